@@ -1,0 +1,191 @@
+import type { Segments } from '../../protocol/path';
+import type { Scalar, Tree, TreeObject } from '../../protocol/tree';
+import { isObject } from '../../protocol/tree';
+import type { SqliteDatabase } from '../sqlite';
+import { indexSlot, findIndex, indexVersion } from './indexes';
+import type { IndexSpec, TreeStore, TreeTransaction, WriteRecord } from './store';
+
+interface Row {
+  path: string;
+  value: string;
+}
+
+/**
+ * The tree in SQLite, one row per scalar keyed by its path ("groups/abc/name"), so that a subtree is one
+ * range of the primary key. Rows of indexed children carry their list and value in two extra columns.
+ */
+export class SqliteTreeStore implements TreeStore {
+  private readonly statements;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly db: SqliteDatabase,
+    private readonly indexes: readonly IndexSpec[],
+  ) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS tree (path TEXT PRIMARY KEY, value TEXT NOT NULL, iq TEXT, iv TEXT) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS tree_by_index ON tree (iq, iv) WHERE iq IS NOT NULL;
+      CREATE TABLE IF NOT EXISTS tree_meta (name TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS tree_writers (client TEXT PRIMARY KEY, seq INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS tree_refusals (
+        client TEXT NOT NULL, seq INTEGER NOT NULL, code TEXT NOT NULL, message TEXT NOT NULL,
+        PRIMARY KEY (client, seq)) WITHOUT ROWID;
+    `);
+    this.statements = {
+      all: db.prepare<[], Row>('SELECT path, value FROM tree'),
+      range: db.prepare<[string, string, string], Row>(
+        'SELECT path, value FROM tree WHERE path = ? OR (path >= ? AND path < ?)',
+      ),
+      leaf: db.prepare<[string], { value: string }>('SELECT value FROM tree WHERE path = ?'),
+      deleteAll: db.prepare('DELETE FROM tree'),
+      deleteRange: db.prepare<[string, string, string]>('DELETE FROM tree WHERE path = ? OR (path >= ? AND path < ?)'),
+      insert: db.prepare<[string, string, string | null, string | null]>(
+        'INSERT INTO tree (path, value, iq, iv) VALUES (?, ?, ?, ?)',
+      ),
+      byIndex: db.prepare<[string, string], { path: string }>('SELECT path FROM tree WHERE iq = ? AND iv = ?'),
+      lastSeq: db.prepare<[string], { seq: number }>('SELECT seq FROM tree_writers WHERE client = ?'),
+      setSeq: db.prepare<[string, number]>(
+        'INSERT INTO tree_writers (client, seq) VALUES (?, ?) ON CONFLICT (client) DO UPDATE SET seq = excluded.seq',
+      ),
+      refusal: db.prepare<[string, number], { code: string; message: string }>(
+        'SELECT code, message FROM tree_refusals WHERE client = ? AND seq = ?',
+      ),
+      refuse: db.prepare<[string, number, string, string]>(
+        'INSERT OR REPLACE INTO tree_refusals (client, seq, code, message) VALUES (?, ?, ?, ?)',
+      ),
+      forgetRefusals: db.prepare<[string, number]>('DELETE FROM tree_refusals WHERE client = ? AND seq < ?'),
+    };
+    this.reindexIfChanged();
+  }
+
+  read(path: Segments): Promise<Tree | null> {
+    return Promise.resolve(this.readNow(path));
+  }
+
+  readLeaf(path: Segments): Promise<Scalar | undefined> {
+    const row = this.statements.leaf.get(path.join('/'));
+    return Promise.resolve(row ? (JSON.parse(row.value) as Scalar) : undefined);
+  }
+
+  leafAncestor(path: Segments): Promise<Segments | undefined> {
+    for (let length = 1; length < path.length; length++) {
+      if (this.statements.leaf.get(path.slice(0, length).join('/'))) return Promise.resolve(path.slice(0, length));
+    }
+    return Promise.resolve(undefined);
+  }
+
+  indexedKeys(list: Segments, child: string, value: Scalar): Promise<string[] | undefined> {
+    if (!findIndex(this.indexes, list, child)) return Promise.resolve(undefined);
+    const rows = this.statements.byIndex.all(`${list.join('/')}#${child}`, JSON.stringify(value));
+    return Promise.resolve(rows.map((row) => row.path.split('/')[list.length] as string));
+  }
+
+  transaction<T>(work: (tx: TreeTransaction) => Promise<T>): Promise<T> {
+    const run = async () => {
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await work(this.transactionView());
+        this.db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw error;
+      }
+    };
+    const result = this.queue.then(run, run);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  close(): Promise<void> {
+    this.db.close();
+    return Promise.resolve();
+  }
+
+  private transactionView(): TreeTransaction {
+    const { statements } = this;
+    return {
+      read: (path) => this.read(path),
+      readLeaf: (path) => this.readLeaf(path),
+      leafAncestor: (path) => this.leafAncestor(path),
+      indexedKeys: (list, child, value) => this.indexedKeys(list, child, value),
+      replace: (path, value) => {
+        this.replaceNow(path, value);
+        return Promise.resolve();
+      },
+      lastSeq: (client) => Promise.resolve(statements.lastSeq.get(client)?.seq ?? 0),
+      refusal: (client, seq) => {
+        const row = statements.refusal.get(client, seq);
+        return Promise.resolve(row ? (row as WriteRecord['refusal']) : undefined);
+      },
+      recordWrite: (client, record) => {
+        statements.setSeq.run(client, record.seq);
+        if (record.refusal) statements.refuse.run(client, record.seq, record.refusal.code, record.refusal.message);
+        // A client resends only writes it has not seen answered; old refusals can go.
+        statements.forgetRefusals.run(client, record.seq - 10_000);
+        return Promise.resolve();
+      },
+    };
+  }
+
+  private readNow(path: Segments): Tree | null {
+    const prefix = path.join('/');
+    const rows = path.length === 0 ? this.statements.all.all() : this.statements.range.all(...range(prefix));
+    if (rows.length === 0) return null;
+    const skip = path.length === 0 ? 0 : prefix.length + 1;
+    let root: TreeObject | undefined;
+    for (const row of rows) {
+      const value = JSON.parse(row.value) as Scalar;
+      if (row.path === prefix) return value;
+      root ??= {};
+      const keys = row.path.slice(skip).split('/');
+      let node: TreeObject = root;
+      for (let i = 0; i < keys.length - 1; i++) {
+        const key = keys[i] as string;
+        const next = node[key];
+        node = isObject(next) ? next : (node[key] = {});
+      }
+      node[keys[keys.length - 1] as string] = value;
+    }
+    return root ?? null;
+  }
+
+  private replaceNow(path: Segments, value: Tree | null): void {
+    if (path.length === 0) this.statements.deleteAll.run();
+    else this.statements.deleteRange.run(...range(path.join('/')));
+    if (value !== null) this.insertLeaves([...path], value);
+  }
+
+  private insertLeaves(path: string[], value: Tree): void {
+    if (isObject(value)) {
+      for (const [key, child] of Object.entries(value)) {
+        path.push(key);
+        this.insertLeaves(path, child);
+        path.pop();
+      }
+      return;
+    }
+    const slot = indexSlot(this.indexes, path);
+    this.statements.insert.run(path.join('/'), JSON.stringify(value), slot ?? null, slot ? JSON.stringify(value) : null);
+  }
+
+  /** Index columns follow the declared indexes; when those change, every row is classified again. */
+  private reindexIfChanged(): void {
+    const version = indexVersion(this.indexes);
+    const stored = this.db.prepare<[], { value: string }>("SELECT value FROM tree_meta WHERE name = 'indexes'").get();
+    if (stored?.value === version) return;
+    const update = this.db.prepare<[string | null, string | null, string]>('UPDATE tree SET iq = ?, iv = ? WHERE path = ?');
+    this.db.transaction(() => {
+      for (const row of this.statements.all.iterate()) {
+        const slot = indexSlot(this.indexes, row.path.split('/'));
+        update.run(slot ?? null, slot ? row.value : null, row.path);
+      }
+      this.db.prepare("INSERT OR REPLACE INTO tree_meta (name, value) VALUES ('indexes', ?)").run(version);
+    })();
+  }
+}
+
+/** Bounds of the rows at and below `prefix`: "0" is the character after "/". */
+function range(prefix: string): [string, string, string] {
+  return [prefix, prefix + '/', prefix + '0'];
+}

@@ -1,0 +1,47 @@
+import type { DatabaseErrorCode } from '../../protocol/errors';
+import type { Segments } from '../../protocol/path';
+import type { Scalar, Tree } from '../../protocol/tree';
+
+/** A declared index: children of the lists matching `list` answer equal-to queries on `child` by index. */
+export interface IndexSpec {
+  /** Path of the lists, "*" standing for any key, e.g. ["accounts", "*", "groups"]. */
+  readonly list: Segments;
+  readonly child: string;
+}
+
+export interface TreeReader {
+  /** The subtree at `path`, or null when nothing is stored there. */
+  read(path: Segments): Promise<Tree | null>;
+  /** The leaf value at `path`, or undefined when `path` holds no scalar. */
+  readLeaf(path: Segments): Promise<Scalar | undefined>;
+  /** The nearest proper ancestor of `path` that holds a scalar, if any: writing below it replaces it. */
+  leafAncestor(path: Segments): Promise<Segments | undefined>;
+  /**
+   * Keys of the children of `list` whose `child` equals `value`, answered by index; undefined when no
+   * declared index covers that list and child.
+   */
+  indexedKeys(list: Segments, child: string, value: Scalar): Promise<string[] | undefined>;
+}
+
+/** What the store remembers of a client's writes, so that a write sent again is not applied twice. */
+export interface WriteRecord {
+  readonly seq: number;
+  readonly refusal?: { readonly code: DatabaseErrorCode; readonly message: string };
+}
+
+export interface TreeTransaction extends TreeReader {
+  /** Replaces the node at `path` (null removes it and everything below). */
+  replace(path: Segments, value: Tree | null): Promise<void>;
+  /** The highest write sequence applied or refused for `client` (0 for none). */
+  lastSeq(client: string): Promise<number>;
+  /** The refusal recorded for an already handled write, if it was refused. */
+  refusal(client: string, seq: number): Promise<WriteRecord['refusal']>;
+  recordWrite(client: string, record: WriteRecord): Promise<void>;
+}
+
+/** Durable storage of the tree. Implementations run the same acceptance suite. */
+export interface TreeStore extends TreeReader {
+  /** Runs `work` atomically; resolves once its effects are durable. */
+  transaction<T>(work: (tx: TreeTransaction) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}

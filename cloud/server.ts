@@ -1,0 +1,85 @@
+import { mkdirSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { systemClock, type Clock } from './clock';
+import type { CloudConfig } from './config';
+import { DatabaseEngine } from './database/engine';
+import { ZELO_INDEXES } from './database/indexes';
+import { DatabaseSockets } from './database/sockets';
+import { SqliteTreeStore } from './database/sqlite-tree-store';
+import { HttpError, sendJson, type HttpRoute } from './http';
+import { createLogger, type Logger } from './log';
+import { openSqlite } from './sqlite';
+import { createStaticFiles } from './static-files';
+
+export interface CloudOptions {
+  config: CloudConfig;
+  clock?: Clock;
+  logger?: Logger;
+}
+
+/** A running cloud process: every service on one port. */
+export interface Cloud {
+  /** Address of the port, such as "http://127.0.0.1:8080". */
+  readonly url: string;
+  readonly database: DatabaseEngine;
+  close(): Promise<void>;
+}
+
+export async function startCloud(options: CloudOptions): Promise<Cloud> {
+  const { config } = options;
+  const clock = options.clock ?? systemClock;
+  const logger = options.logger ?? createLogger(config.logLevel);
+  mkdirSync(config.dataDir, { recursive: true });
+  const databaseFile = path.join(config.dataDir, 'zelo.sqlite');
+
+  const database = new DatabaseEngine({
+    store: new SqliteTreeStore(openSqlite(databaseFile), ZELO_INDEXES),
+    logger,
+  });
+  const sockets = new DatabaseSockets({ engine: database, logger, maxMessageBytes: config.maxMessageBytes });
+  const routes: HttpRoute[] = [];
+  const serveClient = createStaticFiles(config.clientDir);
+
+  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    const route = routes.find((r) => url.pathname === r.prefix || url.pathname.startsWith(r.prefix + '/'));
+    Promise.resolve(route ? route.handle(request, response, url) : serveClient(request, response, url)).catch(
+      (error: unknown) => {
+        if (error instanceof HttpError) {
+          if (!response.headersSent) sendJson(response, error.status, { code: error.code, message: error.message });
+          else response.destroy();
+          return;
+        }
+        logger.error('request failed', { error, path: url.pathname });
+        if (!response.headersSent) sendJson(response, 500, { code: 'http/internal', message: 'internal error' });
+        else response.destroy();
+      },
+    );
+  });
+  server.on('upgrade', (request, socket, head) => {
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    if (url.pathname === '/db') sockets.handleUpgrade(request, socket, head);
+    else socket.destroy();
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.port, config.host, () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  const url = `http://${host}:${port}`;
+  logger.info('cloud started', { url, dataDir: config.dataDir, time: new Date(clock.now()).toISOString() });
+
+  return {
+    url,
+    database,
+    async close() {
+      await sockets.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await database.close();
+    },
+  };
+}

@@ -1,0 +1,46 @@
+import { DatabaseError } from './errors';
+
+/** Longest path accepted, in UTF-8 bytes. */
+export const MAX_PATH_BYTES = 768;
+
+/** A path split into its keys; the root is the empty array. */
+export type Segments = readonly string[];
+
+const FORBIDDEN_IN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+const encoder = new TextEncoder();
+
+/** Whether a text may be a key of the tree. */
+export function isValidKey(key: string): boolean {
+  return key.length > 0 && encoder.encode(key).length <= MAX_PATH_BYTES && !FORBIDDEN_IN_KEY.test(key);
+}
+
+/**
+ * Splits and checks a path such as "/groups/abc/name". Leading and trailing slashes are optional;
+ * "/" and "" name the root. Throws `database/invalid-path`.
+ */
+export function parsePath(path: unknown): Segments {
+  if (typeof path !== 'string') throw new DatabaseError('database/invalid-path', 'path must be text');
+  if (encoder.encode(path).length > MAX_PATH_BYTES) {
+    throw new DatabaseError('database/invalid-path', `path longer than ${MAX_PATH_BYTES} bytes`);
+  }
+  const trimmed = path.replace(/^\/+|\/+$/g, '');
+  if (trimmed === '') return [];
+  const segments = trimmed.split('/');
+  for (const segment of segments) {
+    if (segment === '') throw new DatabaseError('database/invalid-path', `empty key in "${path}"`);
+    if (!isValidKey(segment)) throw new DatabaseError('database/invalid-path', `bad key "${segment}"`);
+  }
+  return segments;
+}
+
+/** The canonical text of a path: keys joined by "/", with a leading "/". */
+export function formatPath(segments: Segments): string {
+  return '/' + segments.join('/');
+}
+
+/** Whether `prefix` is `path` itself or one of its ancestors. */
+export function isPrefix(prefix: Segments, path: Segments): boolean {
+  if (prefix.length > path.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (prefix[i] !== path[i]) return false;
+  return true;
+}
