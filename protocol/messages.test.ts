@@ -25,10 +25,22 @@ describe('parseClientMessage', () => {
     ['a control character', '{"t":"sub","id":1,"path":"/a\\u0007"}', 'database/invalid-path'],
     ['a bracket', '{"t":"sub","id":1,"path":"/a[0]"}', 'database/invalid-path'],
     ['a long path', `{"t":"sub","id":1,"path":"/${'x'.repeat(769)}"}`, 'database/invalid-path'],
-    ['a query on two keys', '{"t":"sub","id":1,"path":"/g","query":{"orderBy":"a/b","equalTo":1}}', 'database/invalid-query'],
-    ['a query on an object', '{"t":"sub","id":1,"path":"/g","query":{"orderBy":"a","equalTo":{}}}', 'database/invalid-query'],
+    [
+      'a query on two keys',
+      '{"t":"sub","id":1,"path":"/g","query":{"orderBy":"a/b","equalTo":1}}',
+      'database/invalid-query',
+    ],
+    [
+      'a query on an object',
+      '{"t":"sub","id":1,"path":"/g","query":{"orderBy":"a","equalTo":{}}}',
+      'database/invalid-query',
+    ],
     ['no changes', '{"t":"write","seq":1,"path":"/a","changes":[]}', 'database/malformed-message'],
-    ['a bad key in a value', '{"t":"write","seq":1,"path":"/a","changes":[["",{"a#":1}]]}', 'database/invalid-key'],
+    [
+      'a bad key in a value',
+      '{"t":"write","seq":1,"path":"/a","changes":[["",{"a#":1}]]}',
+      'database/invalid-key',
+    ],
     ['a deep value', `{"t":"write","seq":1,"path":"/a","changes":[["",${deep}]]}`, 'database/too-deep'],
   ])('refuses %s', (_, text, code) => {
     expect(failure(text)?.code).toBe(code);
@@ -43,11 +55,13 @@ describe('parseClientMessage', () => {
   });
 
   it('gives values in stored form', () => {
-    expect(parseClientMessage('{"t":"write","seq":1,"path":"/g","changes":[["members",["a","b"]]]}')).toEqual({
-      t: 'write',
-      seq: 1,
-      path: '/g',
-      changes: [['members', { 0: 'a', 1: 'b' }]],
-    });
+    expect(parseClientMessage('{"t":"write","seq":1,"path":"/g","changes":[["members",["a","b"]]]}')).toEqual(
+      {
+        t: 'write',
+        seq: 1,
+        path: '/g',
+        changes: [['members', { 0: 'a', 1: 'b' }]],
+      },
+    );
   });
 });

@@ -11,7 +11,8 @@ const encoder = new TextEncoder();
 
 /** Whether a text may be a key of the tree. */
 export function isValidKey(key: string): boolean {
-  if (key.length === 0 || FORBIDDEN_IN_KEY.test(key) || encoder.encode(key).length > MAX_PATH_BYTES) return false;
+  if (key.length === 0 || FORBIDDEN_IN_KEY.test(key) || encoder.encode(key).length > MAX_PATH_BYTES)
+    return false;
   for (let i = 0; i < key.length; i++) {
     const code = key.charCodeAt(i);
     if (code < 0x20 || code === 0x7f) return false;

@@ -13,7 +13,9 @@ function codeOf(work: () => unknown): string | undefined {
 
 describe('normalize', () => {
   it('stores arrays as position-keyed objects and drops nulls, undefined and empty objects', () => {
-    expect(normalize({ members: ['a', 'b'], gone: null, skip: undefined, empty: {}, nested: { e: {} } })).toEqual({
+    expect(
+      normalize({ members: ['a', 'b'], gone: null, skip: undefined, empty: {}, nested: { e: {} } }),
+    ).toEqual({
       members: { 0: 'a', 1: 'b' },
     });
     expect(normalize({})).toBeNull();
