@@ -117,7 +117,9 @@ export class DatabaseEngine {
     try {
       outcomes = await this.store.transaction(async (tx) => {
         const results: Outcome[] = [];
-        for (const item of batch) results.push(await this.apply(tx, item.request, deltas));
+        const seqs = new Map<string, number>();
+        for (const item of batch) results.push(await this.apply(tx, item.request, deltas, seqs));
+        for (const [client, seq] of seqs) await tx.setLastSeq(client, seq);
         return results;
       });
     } catch (error) {
@@ -138,9 +140,11 @@ export class DatabaseEngine {
     tx: TreeTransaction,
     request: WriteRequest,
     deltas: Map<SharedQuery, WireChange[]>,
+    seqs: Map<string, number>,
   ): Promise<Outcome> {
     const { client, seq } = request;
-    if (client !== undefined && seq !== undefined && seq <= (await tx.lastSeq(client))) {
+    const known = client === undefined ? 0 : (seqs.get(client) ?? (await tx.lastSeq(client)));
+    if (client !== undefined && seq !== undefined && seq <= known) {
       const refusal = await tx.refusal(client, seq);
       return refusal ? { ok: false, error: new DatabaseError(refusal.code, refusal.message) } : { ok: true };
     }
@@ -153,10 +157,9 @@ export class DatabaseEngine {
       outcome = { ok: false, error };
     }
     if (client !== undefined && seq !== undefined) {
-      await tx.recordWrite(client, {
-        seq,
-        ...(outcome.ok ? {} : { refusal: { code: outcome.error.code, message: outcome.error.message } }),
-      });
+      seqs.set(client, seq);
+      if (!outcome.ok)
+        await tx.recordRefusal(client, seq, { code: outcome.error.code, message: outcome.error.message });
     }
     return outcome;
   }

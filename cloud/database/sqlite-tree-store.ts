@@ -3,7 +3,7 @@ import type { Scalar, Tree, TreeObject } from '../../protocol/tree';
 import { isObject } from '../../protocol/tree';
 import type { SqliteDatabase } from '../sqlite';
 import { indexSlot, findIndex, indexVersion } from './indexes';
-import type { IndexSpec, TreeStore, TreeTransaction, WriteRecord } from './store';
+import type { IndexSpec, Refusal, TreeStore, TreeTransaction } from './store';
 
 interface Row {
   path: string;
@@ -119,16 +119,15 @@ export class SqliteTreeStore implements TreeStore {
         return Promise.resolve();
       },
       lastSeq: (client) => Promise.resolve(statements.lastSeq.get(client)?.seq ?? 0),
-      refusal: (client, seq) => {
-        const row = statements.refusal.get(client, seq);
-        return Promise.resolve(row ? (row as WriteRecord['refusal']) : undefined);
+      setLastSeq: (client, seq) => {
+        statements.setSeq.run(client, seq);
+        return Promise.resolve();
       },
-      recordWrite: (client, record) => {
-        statements.setSeq.run(client, record.seq);
-        if (record.refusal)
-          statements.refuse.run(client, record.seq, record.refusal.code, record.refusal.message);
-        // A client resends only writes it has not seen answered; old refusals can go.
-        statements.forgetRefusals.run(client, record.seq - 10_000);
+      refusal: (client, seq) => Promise.resolve(statements.refusal.get(client, seq) as Refusal | undefined),
+      recordRefusal: (client, seq, refusal) => {
+        statements.refuse.run(client, seq, refusal.code, refusal.message);
+        // A client sends again only the writes it has not seen answered, never ones this old.
+        statements.forgetRefusals.run(client, seq - 10_000);
         return Promise.resolve();
       },
     };

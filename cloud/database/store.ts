@@ -23,20 +23,21 @@ export interface TreeReader {
   indexedKeys(list: Segments, child: string, value: Scalar): Promise<string[] | undefined>;
 }
 
-/** What the store remembers of a client's writes, so that a write sent again is not applied twice. */
-export interface WriteRecord {
-  readonly seq: number;
-  readonly refusal?: { readonly code: DatabaseErrorCode; readonly message: string };
+/** Why a write was refused, kept so that the write sent again gets the same answer. */
+export interface Refusal {
+  readonly code: DatabaseErrorCode;
+  readonly message: string;
 }
 
 export interface TreeTransaction extends TreeReader {
   /** Replaces the node at `path` (null removes it and everything below). */
   replace(path: Segments, value: Tree | null): Promise<void>;
-  /** The highest write sequence applied or refused for `client` (0 for none). */
+  /** The highest write sequence handled (applied or refused) for `client`, 0 for none. */
   lastSeq(client: string): Promise<number>;
+  setLastSeq(client: string, seq: number): Promise<void>;
   /** The refusal recorded for an already handled write, if it was refused. */
-  refusal(client: string, seq: number): Promise<WriteRecord['refusal']>;
-  recordWrite(client: string, record: WriteRecord): Promise<void>;
+  refusal(client: string, seq: number): Promise<Refusal | undefined>;
+  recordRefusal(client: string, seq: number, refusal: Refusal): Promise<void>;
 }
 
 /** Durable storage of the tree. Implementations run the same acceptance suite. */
