@@ -40,6 +40,9 @@ function follow(path: string, query?: QuerySpec['query']) {
         seen.value = value;
         opened();
       },
+      error: (error) => {
+        throw error;
+      },
       delta: (text) => {
         const { changes } = JSON.parse(text) as { changes: WireChange[] };
         seen.deltas.push(changes);
@@ -129,26 +132,29 @@ describe('live queries', () => {
     expect(parent.seen.value).toBeNull();
   });
 
-  it('follows the children equal to a value as they enter, change and leave', async () => {
-    await set('/groups', { a: { status: 'active', name: 'A' }, b: { status: 'draft', name: 'B' } });
-    const active = follow('/groups', { orderBy: 'status', equalTo: 'active' });
-    await active.ready;
-    expect(active.seen.value).toEqual({ a: { status: 'active', name: 'A' } });
+  it.each(['/groups', '/unindexed'])(
+    'follows the children of %s equal to a value as they enter, change and leave',
+    async (list) => {
+      await set(list, { a: { status: 'active', name: 'A' }, b: { status: 'draft', name: 'B' } });
+      const active = follow(list, { orderBy: 'status', equalTo: 'active' });
+      await active.ready;
+      expect(active.seen.value).toEqual({ a: { status: 'active', name: 'A' } });
 
-    await write('/groups/b', { status: 'active' });
-    await write('/groups/a', { name: 'A2' });
-    await write('/groups/b', { name: 'B2' });
-    expect(active.seen.deltas).toEqual([
-      [['b', { status: 'active', name: 'B' }]],
-      [['a/name', 'A2']],
-      [['b/name', 'B2']],
-    ]);
-    await write('/groups/a', { status: 'deleted' });
-    await write('/groups/a', { name: 'gone' });
-    await set('/groups/c', { status: 'draft' });
-    expect(active.seen.deltas.slice(3)).toEqual([[['a', null]]]);
-    expect(active.seen.value).toEqual({ b: { status: 'active', name: 'B2' } });
-  });
+      await write(`${list}/b`, { status: 'active' });
+      await write(`${list}/a`, { name: 'A2' });
+      await write(`${list}/b`, { name: 'B2' });
+      expect(active.seen.deltas).toEqual([
+        [['b', { status: 'active', name: 'B' }]],
+        [['a/name', 'A2']],
+        [['b/name', 'B2']],
+      ]);
+      await write(`${list}/a`, { status: 'deleted' });
+      await write(`${list}/a`, { name: 'gone' });
+      await set(`${list}/c`, { status: 'draft' });
+      expect(active.seen.deltas.slice(3)).toEqual([[['a', null]]]);
+      expect(active.seen.value).toEqual({ b: { status: 'active', name: 'B2' } });
+    },
+  );
 
   it('never matches children without the field, and agrees with or without an index', async () => {
     await set('/requests', {
