@@ -48,12 +48,14 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     Promise.resolve(route ? route.handle(request, response, url) : serveClient(request, response, url)).catch(
       (error: unknown) => {
         if (error instanceof HttpError) {
-          if (!response.headersSent) sendJson(response, error.status, { code: error.code, message: error.message });
+          if (!response.headersSent)
+            sendJson(response, error.status, { code: error.code, message: error.message });
           else response.destroy();
           return;
         }
         logger.error('request failed', { error, path: url.pathname });
-        if (!response.headersSent) sendJson(response, 500, { code: 'http/internal', message: 'internal error' });
+        if (!response.headersSent)
+          sendJson(response, 500, { code: 'http/internal', message: 'internal error' });
         else response.destroy();
       },
     );

@@ -44,7 +44,9 @@ export function createStaticFiles(root: string) {
       file = path.join(resolvedRoot, 'index.html');
       info = await stat(file).catch(() => null);
       if (!info?.isFile()) {
-        response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Client not built: run npm start');
+        response
+          .writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' })
+          .end('Client not built: run npm start');
         return;
       }
     }

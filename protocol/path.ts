@@ -6,12 +6,17 @@ export const MAX_PATH_BYTES = 768;
 /** A path split into its keys; the root is the empty array. */
 export type Segments = readonly string[];
 
-const FORBIDDEN_IN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+const FORBIDDEN_IN_KEY = /[.#$[\]/]/;
 const encoder = new TextEncoder();
 
 /** Whether a text may be a key of the tree. */
 export function isValidKey(key: string): boolean {
-  return key.length > 0 && encoder.encode(key).length <= MAX_PATH_BYTES && !FORBIDDEN_IN_KEY.test(key);
+  if (key.length === 0 || FORBIDDEN_IN_KEY.test(key) || encoder.encode(key).length > MAX_PATH_BYTES) return false;
+  for (let i = 0; i < key.length; i++) {
+    const code = key.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return false;
+  }
+  return true;
 }
 
 /**

@@ -14,7 +14,11 @@ function matches(pattern: Segments, path: Segments): boolean {
   return pattern.length === path.length && pattern.every((key, i) => key === '*' || key === path[i]);
 }
 
-export function findIndex(indexes: readonly IndexSpec[], list: Segments, child: string): IndexSpec | undefined {
+export function findIndex(
+  indexes: readonly IndexSpec[],
+  list: Segments,
+  child: string,
+): IndexSpec | undefined {
   return indexes.find((spec) => spec.child === child && matches(spec.list, list));
 }
 

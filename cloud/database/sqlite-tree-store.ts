@@ -38,11 +38,15 @@ export class SqliteTreeStore implements TreeStore {
       ),
       leaf: db.prepare<[string], { value: string }>('SELECT value FROM tree WHERE path = ?'),
       deleteAll: db.prepare('DELETE FROM tree'),
-      deleteRange: db.prepare<[string, string, string]>('DELETE FROM tree WHERE path = ? OR (path >= ? AND path < ?)'),
+      deleteRange: db.prepare<[string, string, string]>(
+        'DELETE FROM tree WHERE path = ? OR (path >= ? AND path < ?)',
+      ),
       insert: db.prepare<[string, string, string | null, string | null]>(
         'INSERT INTO tree (path, value, iq, iv) VALUES (?, ?, ?, ?)',
       ),
-      byIndex: db.prepare<[string, string], { path: string }>('SELECT path FROM tree WHERE iq = ? AND iv = ?'),
+      byIndex: db.prepare<[string, string], { path: string }>(
+        'SELECT path FROM tree WHERE iq = ? AND iv = ?',
+      ),
       lastSeq: db.prepare<[string], { seq: number }>('SELECT seq FROM tree_writers WHERE client = ?'),
       setSeq: db.prepare<[string, number]>(
         'INSERT INTO tree_writers (client, seq) VALUES (?, ?) ON CONFLICT (client) DO UPDATE SET seq = excluded.seq',
@@ -69,7 +73,8 @@ export class SqliteTreeStore implements TreeStore {
 
   leafAncestor(path: Segments): Promise<Segments | undefined> {
     for (let length = 1; length < path.length; length++) {
-      if (this.statements.leaf.get(path.slice(0, length).join('/'))) return Promise.resolve(path.slice(0, length));
+      if (this.statements.leaf.get(path.slice(0, length).join('/')))
+        return Promise.resolve(path.slice(0, length));
     }
     return Promise.resolve(undefined);
   }
@@ -120,7 +125,8 @@ export class SqliteTreeStore implements TreeStore {
       },
       recordWrite: (client, record) => {
         statements.setSeq.run(client, record.seq);
-        if (record.refusal) statements.refuse.run(client, record.seq, record.refusal.code, record.refusal.message);
+        if (record.refusal)
+          statements.refuse.run(client, record.seq, record.refusal.code, record.refusal.message);
         // A client resends only writes it has not seen answered; old refusals can go.
         statements.forgetRefusals.run(client, record.seq - 10_000);
         return Promise.resolve();
@@ -166,15 +172,24 @@ export class SqliteTreeStore implements TreeStore {
       return;
     }
     const slot = indexSlot(this.indexes, path);
-    this.statements.insert.run(path.join('/'), JSON.stringify(value), slot ?? null, slot ? JSON.stringify(value) : null);
+    this.statements.insert.run(
+      path.join('/'),
+      JSON.stringify(value),
+      slot ?? null,
+      slot ? JSON.stringify(value) : null,
+    );
   }
 
   /** Index columns follow the declared indexes; when those change, every row is classified again. */
   private reindexIfChanged(): void {
     const version = indexVersion(this.indexes);
-    const stored = this.db.prepare<[], { value: string }>("SELECT value FROM tree_meta WHERE name = 'indexes'").get();
+    const stored = this.db
+      .prepare<[], { value: string }>("SELECT value FROM tree_meta WHERE name = 'indexes'")
+      .get();
     if (stored?.value === version) return;
-    const update = this.db.prepare<[string | null, string | null, string]>('UPDATE tree SET iq = ?, iv = ? WHERE path = ?');
+    const update = this.db.prepare<[string | null, string | null, string]>(
+      'UPDATE tree SET iq = ?, iv = ? WHERE path = ?',
+    );
     this.db.transaction(() => {
       for (const row of this.statements.all.iterate()) {
         const slot = indexSlot(this.indexes, row.path.split('/'));

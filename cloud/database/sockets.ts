@@ -1,0 +1,98 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { DatabaseError } from '../../protocol/errors';
+import type { Logger } from '../log';
+import type { DatabaseEngine } from './engine';
+import { DatabaseSession, type Identify, type Peer } from './session';
+
+export interface DatabaseSocketsOptions {
+  engine: DatabaseEngine;
+  logger: Logger;
+  identify?: Identify;
+  /** Largest message accepted; up to twice as much is answered with an error, more closes the socket. */
+  maxMessageBytes: number;
+  /** Interval of keep-alive pings; a socket that missed one is closed. */
+  pingIntervalMs?: number;
+}
+
+/** A socket whose queue of unsent data grows past this is too slow to follow and is closed. */
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+
+/** The database's WebSocket endpoint: one `DatabaseSession` per socket. */
+export class DatabaseSockets {
+  private readonly server: WebSocketServer;
+  private readonly alive = new WeakSet<WebSocket>();
+  private readonly pinger: NodeJS.Timeout;
+
+  constructor(private readonly options: DatabaseSocketsOptions) {
+    this.server = new WebSocketServer({
+      noServer: true,
+      perMessageDeflate: false,
+      maxPayload: options.maxMessageBytes * 2,
+    });
+    this.server.on('connection', (socket) => this.accept(socket));
+    this.pinger = setInterval(() => this.ping(), options.pingIntervalMs ?? 30_000);
+    this.pinger.unref();
+  }
+
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.server.handleUpgrade(request, socket, head, (ws) => this.server.emit('connection', ws, request));
+  }
+
+  /** Starts a session for a connection that does not come through a socket (in-process clients). */
+  openSession(peer: Peer): DatabaseSession {
+    return new DatabaseSession(peer, this.options);
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.pinger);
+    for (const socket of this.server.clients) socket.terminate();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private accept(socket: WebSocket): void {
+    const { logger, maxMessageBytes } = this.options;
+    this.alive.add(socket);
+    const session = this.openSession({
+      send: (text) => {
+        if (socket.readyState !== socket.OPEN) return;
+        if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+          logger.warn('closing a socket that does not keep up');
+          socket.terminate();
+          return;
+        }
+        socket.send(text);
+      },
+      close: (code, reason) => socket.close(code, reason),
+    });
+    socket.on('pong', () => this.alive.add(socket));
+    socket.on('message', (data, isBinary) => {
+      const bytes = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
+      if (bytes > maxMessageBytes) {
+        session.refuse(
+          new DatabaseError('database/message-too-large', `messages are at most ${maxMessageBytes} bytes`),
+        );
+        return;
+      }
+      if (isBinary) {
+        session.refuse(new DatabaseError('database/malformed-message', 'messages are JSON text'));
+        return;
+      }
+      session.receive(data.toString());
+    });
+    socket.on('error', (error) => logger.debug('socket error', { error }));
+    socket.on('close', () => session.end());
+  }
+
+  private ping(): void {
+    for (const socket of this.server.clients) {
+      if (!this.alive.has(socket)) {
+        socket.terminate();
+        continue;
+      }
+      this.alive.delete(socket);
+      socket.ping();
+    }
+  }
+}
