@@ -1,0 +1,126 @@
+import type { NavController, NavEntry, NavOptions, NavParams, ScreenRef } from '../screen';
+import type { RedrawScheduler } from './redraw';
+import type { ScreenMaker } from './screens';
+
+/** One change of the top screen, as a drawing implementation animates it. */
+export interface NavTransition {
+  readonly entering: NavEntry;
+  readonly leaving: NavEntry | undefined;
+  readonly direction: 'forward' | 'back';
+  readonly animate: boolean;
+}
+
+export interface NavStackOptions {
+  readonly screens: ScreenMaker;
+  readonly redraw: RedrawScheduler;
+  /** Handed to the screens of a modal dialog's stack. */
+  readonly dismiss?: (value?: unknown) => Promise<void>;
+}
+
+let nextEntryId = 1;
+
+/**
+ * The navigation stack. Operations queue behind each other, so a push issued during a pop starts after it.
+ * While a transition runs, the leaving screen is still in `views` (a pop removes it once the slide is done).
+ */
+export class NavStack implements NavController {
+  private entries: NavEntry[] = [];
+  private queue: Promise<void> = Promise.resolve();
+  /** Set by a drawing implementation; the default changes at once. */
+  transition: (change: NavTransition) => Promise<void> = async () => {};
+
+  constructor(private readonly options: NavStackOptions) {}
+
+  get views(): readonly NavEntry[] {
+    return this.entries;
+  }
+
+  getActive(): NavEntry | undefined {
+    return this.entries.at(-1);
+  }
+
+  canGoBack(): boolean {
+    return this.entries.length > 1;
+  }
+
+  /** Resolves when every queued operation has run. */
+  idle(): Promise<void> {
+    return this.queue;
+  }
+
+  push(screen: ScreenRef, params: NavParams = {}, options: NavOptions = {}): Promise<void> {
+    return this.enqueue(async () => {
+      const leaving = this.getActive();
+      const entering = this.create(screen, params);
+      this.entries = [...this.entries, entering];
+      this.load(entering);
+      await this.animate({ entering, leaving, direction: 'forward', animate: options.animate ?? true });
+    });
+  }
+
+  pop(options: NavOptions = {}): Promise<void> {
+    return this.enqueue(async () => {
+      const leaving = this.entries.at(-1);
+      const entering = this.entries.at(-2);
+      if (!leaving || !entering) return;
+      this.leave([leaving]);
+      await this.animate({ entering, leaving, direction: 'back', animate: options.animate ?? true });
+      this.entries = this.entries.slice(0, -1);
+    });
+  }
+
+  popToRoot(options: NavOptions = {}): Promise<void> {
+    return this.enqueue(async () => {
+      const [root, ...above] = this.entries;
+      const leaving = above.at(-1);
+      if (!root || !leaving) return;
+      this.leave(above);
+      await this.animate({ entering: root, leaving, direction: 'back', animate: options.animate ?? true });
+      this.entries = [root];
+    });
+  }
+
+  setRoot(screen: ScreenRef, params: NavParams = {}, options: NavOptions = {}): Promise<void> {
+    return this.enqueue(async () => {
+      const previous = this.entries;
+      const entering = this.create(screen, params);
+      this.leave(previous);
+      this.entries = [...previous, entering];
+      this.load(entering);
+      await this.animate({
+        entering,
+        leaving: previous.at(-1),
+        direction: 'forward',
+        animate: (options.animate ?? true) && previous.length > 0,
+      });
+      this.entries = [entering];
+    });
+  }
+
+  private enqueue(operation: () => Promise<void>): Promise<void> {
+    const done = this.queue.then(operation);
+    this.queue = done.catch(() => undefined);
+    return done;
+  }
+
+  private create(screen: ScreenRef, params: NavParams): NavEntry {
+    const { screens, dismiss } = this.options;
+    const context = dismiss ? { nav: this, params, dismiss } : { nav: this, params };
+    return { id: nextEntryId++, name: screens.nameOf(screen), params, screen: screens.create(screen, context) };
+  }
+
+  private load(entry: NavEntry): void {
+    this.options.redraw.run(() => entry.screen.loaded?.());
+  }
+
+  /** Top screen first, as they would be popped one by one. */
+  private leave(entries: readonly NavEntry[]): void {
+    for (const entry of [...entries].reverse()) entry.screen.willLeave?.();
+  }
+
+  private async animate(change: NavTransition): Promise<void> {
+    this.options.redraw.request();
+    await this.transition(change);
+    this.options.redraw.request();
+  }
+}

@@ -1,0 +1,50 @@
+import type { SystemMessageBox, TabDefinition, Toolkit } from '../controllers';
+import type { ScreenResolver } from '../screen';
+import { AlertStack } from './alerts';
+import { EventChannel } from './events';
+import { LoadingList } from './loading';
+import { ModalStack } from './modals';
+import { NavStack } from './nav-stack';
+import { RedrawScheduler } from './redraw';
+import { ScreenMaker } from './screens';
+import { TabSet } from './tabs';
+import { ToastList } from './toasts';
+
+export interface ToolkitOptions {
+  /** The screen registry: screens opened by name. */
+  readonly screens?: ScreenResolver;
+}
+
+/**
+ * The state of everything on screen, shared by both implementations: the in-memory one reads it, the DOM one
+ * draws it and animates its transitions.
+ */
+export abstract class ToolkitCore implements Toolkit {
+  readonly redraw = new RedrawScheduler();
+  readonly screens: ScreenMaker;
+  readonly rootNav: NavStack;
+  readonly modals: ModalStack;
+  readonly alerts: AlertStack;
+  readonly toasts: ToastList;
+  readonly loading: LoadingList;
+  readonly events: EventChannel;
+  abstract readonly systemMessage: SystemMessageBox;
+  /** Every tab set created, so that a test can wait for all of their stacks. */
+  protected readonly tabSets: TabSet[] = [];
+
+  constructor(options: ToolkitOptions = {}) {
+    this.screens = new ScreenMaker(options.screens ?? (() => undefined));
+    this.rootNav = new NavStack({ screens: this.screens, redraw: this.redraw });
+    this.modals = new ModalStack(this.screens, this.redraw);
+    this.alerts = new AlertStack(this.redraw);
+    this.toasts = new ToastList(this.redraw);
+    this.loading = new LoadingList(this.redraw);
+    this.events = new EventChannel(this.redraw);
+  }
+
+  createTabs(tabs: readonly TabDefinition[]): TabSet {
+    const set = new TabSet(tabs, () => new NavStack({ screens: this.screens, redraw: this.redraw }), this.redraw);
+    this.tabSets.push(set);
+    return set;
+  }
+}
