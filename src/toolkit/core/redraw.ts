@@ -14,11 +14,17 @@ export class RedrawScheduler implements Redraw {
   private readonly waiting: (() => void)[] = [];
   private readonly listeners = new Set<() => void>();
 
+  /**
+   * `schedule` runs the redraw later: the browser's next frame, so that the promise continuations an entry point
+   * started (an awaited dialog, say) have changed their fields first; a microtask where nothing is drawn.
+   */
+  constructor(private readonly schedule: (redraw: () => void) => void = (redraw) => queueMicrotask(redraw)) {}
+
   /** Asks for one redraw of the visible screens, soon. */
   request(): void {
     if (this.scheduled) return;
     this.scheduled = true;
-    queueMicrotask(() => {
+    this.schedule(() => {
       this.scheduled = false;
       for (const listener of [...this.listeners]) listener();
     });

@@ -20,7 +20,7 @@ export interface ToolkitOptions {
  * draws it and animates its transitions.
  */
 export abstract class ToolkitCore implements Toolkit {
-  readonly redraw = new RedrawScheduler();
+  readonly redraw: RedrawScheduler;
   readonly screens: ScreenMaker;
   readonly rootNav: NavStack;
   readonly modals: ModalStack;
@@ -32,7 +32,8 @@ export abstract class ToolkitCore implements Toolkit {
   /** Every tab set created, so that a test can wait for all of their stacks. */
   protected readonly tabSets: TabSet[] = [];
 
-  constructor(options: ToolkitOptions = {}) {
+  constructor(options: ToolkitOptions = {}, scheduleRedraw?: (redraw: () => void) => void) {
+    this.redraw = new RedrawScheduler(scheduleRedraw);
     this.screens = new ScreenMaker(options.screens ?? (() => undefined));
     this.rootNav = new NavStack({ screens: this.screens, redraw: this.redraw });
     this.modals = new ModalStack(this.screens, this.redraw);

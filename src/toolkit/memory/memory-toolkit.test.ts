@@ -146,8 +146,8 @@ describe('modal dialogs', () => {
     await toolkit.idle();
     const modal = toolkit.modals.list.items[0];
     expect(modal && toolkit.stack(modal.nav)).toEqual([{ name: 'Detail', params: { groupId: 'g1' } }]);
-    const screen = modal?.nav.getActive()?.screen as { context: ScreenContext };
-    await screen.context.dismiss?.({ desc: 'Place de la Bourse' });
+    const screen = modal?.nav.getActive()?.screen as (Screen & { context: ScreenContext }) | undefined;
+    await screen?.context.dismiss?.({ desc: 'Place de la Bourse' });
     await expect(opened).resolves.toEqual({ desc: 'Place de la Bourse' });
     expect(toolkit.modals.list.items).toEqual([]);
     expect(log).toEqual(['loaded Detail', 'leave Detail']);

@@ -1,0 +1,83 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { fixture, startHarness, type Harness } from './harness';
+
+let harness: Harness;
+let phone: Page;
+
+beforeAll(async () => {
+  harness = await startHarness({ pageRoot: fixture('toolkit') });
+  phone = await harness.openPhone();
+  await phone.locator('body[data-loaded]').waitFor();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+const visibleTitle = () => phone.locator('section.z-page:not([hidden]) h1:visible').last();
+
+describe('the toolkit drawn in a phone browser', () => {
+  test('a tab bar of four named tabs, selected by tap and by arrow keys', async () => {
+    const tabs = phone.getByRole('tab');
+    await expect.poll(() => tabs.allInnerTexts()).toEqual(['Découvrir', 'Calendrier', 'Notifications', 'Profil']);
+    await expect.poll(() => visibleTitle().textContent()).toBe('Découvrir');
+    await harness.screenshot(phone, 'toolkit-feed');
+
+    await phone.getByRole('tab', { name: 'Calendrier' }).tap();
+    await expect.poll(() => visibleTitle().textContent()).toBe('Calendrier');
+    await phone.getByRole('tab', { name: 'Calendrier' }).press('ArrowRight');
+    await expect.poll(() => visibleTitle().textContent()).toBe('Notifications');
+    expect(await phone.getByRole('tab', { name: 'Notifications' }).getAttribute('aria-selected')).toBe('true');
+    await phone.getByRole('tab', { name: 'Découvrir' }).tap();
+    await expect.poll(() => visibleTitle().textContent()).toBe('Découvrir');
+  });
+
+  test('push slides a screen in with a back button, a modal hands its value back, pop returns', async () => {
+    await phone.getByRole('button', { name: /Concert jazz/ }).tap();
+    await expect.poll(() => visibleTitle().textContent()).toBe('Concert jazz');
+    await phone.getByRole('button', { name: 'Choisir un lieu' }).tap();
+    await phone.getByRole('dialog').getByRole('button', { name: 'Parc de la Villette' }).tap();
+    await expect.poll(() => phone.locator('#chosen').textContent()).toBe('Parc de la Villette');
+    await expect(phone.getByRole('dialog').count()).resolves.toBe(0);
+
+    await phone.getByRole('button', { name: 'Choisir un lieu' }).tap();
+    await phone.getByRole('dialog').waitFor();
+    await phone.keyboard.press('Escape');
+    await expect.poll(() => phone.getByRole('dialog').count()).toBe(0);
+    await expect.poll(() => phone.locator('#chosen').textContent()).toBe('Parc de la Villette');
+
+    await phone.getByRole('button', { name: 'Patienter' }).tap();
+    await phone.getByRole('status').filter({ hasText: 'Chargement...' }).waitFor();
+    await harness.screenshot(phone, 'toolkit-busy');
+    await expect.poll(() => phone.getByText('Chargement...').count(), { timeout: 5_000 }).toBe(0);
+
+    await phone.getByRole('button', { name: 'Retour' }).tap();
+    await expect.poll(() => visibleTitle().textContent()).toBe('Découvrir');
+  });
+
+  test('an alert takes typing, keeps the page under it inert, and its handler gets the values', async () => {
+    await phone.getByRole('button', { name: 'Ouvrir une alerte' }).tap();
+    const alert = phone.getByRole('alertdialog', { name: 'Votre choix' });
+    await alert.waitFor();
+    const field = alert.getByRole('textbox', { name: 'Un mot pour le groupe' });
+    await expect.poll(() => field.evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await phone.locator('.z-layer').first().getAttribute('inert')).not.toBeNull();
+    await field.fill('On arrive à 19 h');
+    await harness.screenshot(phone, 'toolkit-alert');
+    await alert.getByRole('button', { name: 'Participer' }).tap();
+    await expect.poll(() => alert.count()).toBe(0);
+    await phone.getByText('Inscription envoyée : On arrive à 19 h').waitFor();
+    await harness.screenshot(phone, 'toolkit-toast');
+    await expect.poll(() => phone.getByText('Inscription envoyée').count(), { timeout: 5_000 }).toBe(0);
+
+    await phone.getByRole('button', { name: 'Ouvrir une alerte' }).focus();
+    await phone.keyboard.press('Enter');
+    await alert.waitFor();
+    await phone.keyboard.press('Escape');
+    await expect.poll(() => alert.count()).toBe(0);
+    await expect
+      .poll(() => phone.evaluate(() => document.activeElement?.textContent?.trim()))
+      .toBe('Ouvrir une alerte');
+  });
+});

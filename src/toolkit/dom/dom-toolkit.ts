@@ -1,0 +1,57 @@
+import type { SystemMessageBox } from '../controllers';
+import { ToolkitCore, type ToolkitOptions } from '../core/toolkit-core';
+import { ZeloApp } from './app-root';
+import { controlStyles } from './controls.styles';
+import { ZeloIcon } from './icon';
+import { ZeloNav } from './nav-view';
+import { frameStyles, themeStyles } from './styles';
+import { ZeloTabs } from './tabs-view';
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'zelo-app': ZeloApp;
+    'zelo-nav': ZeloNav;
+    'zelo-tabs': ZeloTabs;
+    'zelo-icon': ZeloIcon;
+  }
+}
+
+const ELEMENTS = { 'zelo-app': ZeloApp, 'zelo-nav': ZeloNav, 'zelo-tabs': ZeloTabs, 'zelo-icon': ZeloIcon };
+const STYLE_ID = 'zelo-toolkit-styles';
+
+function defineElements(): void {
+  for (const [name, element] of Object.entries(ELEMENTS)) {
+    if (!customElements.get(name)) customElements.define(name, element);
+  }
+  if (!document.getElementById(STYLE_ID)) {
+    const style = document.createElement('style');
+    style.id = STYLE_ID;
+    style.textContent = [themeStyles, frameStyles, controlStyles].map((sheet) => sheet.cssText).join('\n');
+    document.head.append(style);
+  }
+}
+
+/** The toolkit drawn in the browser with Lit. */
+export class DomToolkit extends ToolkitCore {
+  constructor(options: ToolkitOptions = {}) {
+    super(options, (redraw) => requestAnimationFrame(() => redraw()));
+  }
+
+  /** The browser's own box: it stops the page until the member dismisses it. */
+  readonly systemMessage: SystemMessageBox = {
+    show: (message) => {
+      this.redraw.run(() => window.alert(message));
+      return Promise.resolve();
+    },
+  };
+}
+
+/** Creates the toolkit and draws it into `host`; the root navigation is empty until a root is set. */
+export function mountToolkit(host: HTMLElement, options: ToolkitOptions = {}): DomToolkit {
+  defineElements();
+  const toolkit = new DomToolkit(options);
+  const app = document.createElement('zelo-app');
+  app.toolkit = toolkit;
+  host.replaceChildren(app);
+  return toolkit;
+}

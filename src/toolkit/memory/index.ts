@@ -1,0 +1,1 @@
+export { MemoryToolkit, type AlertView, type StackView } from './memory-toolkit';
