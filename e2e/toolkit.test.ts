@@ -15,20 +15,41 @@ afterAll(async () => {
   await harness?.close();
 });
 
+/** Waits for every finite animation (slides, fades), so that a picture shows the resting state. */
+async function settled(): Promise<void> {
+  await phone.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished),
+    ),
+  );
+}
+
+async function picture(name: string): Promise<void> {
+  await settled();
+  await harness.screenshot(phone, name);
+}
+
 const visibleTitle = () => phone.locator('section.z-page:not([hidden]) h1:visible').last();
 
 describe('the toolkit drawn in a phone browser', () => {
   test('a tab bar of four named tabs, selected by tap and by arrow keys', async () => {
     const tabs = phone.getByRole('tab');
-    await expect.poll(() => tabs.allInnerTexts()).toEqual(['Découvrir', 'Calendrier', 'Notifications', 'Profil']);
+    await expect
+      .poll(() => tabs.allInnerTexts())
+      .toEqual(['Découvrir', 'Calendrier', 'Notifications', 'Profil']);
     await expect.poll(() => visibleTitle().textContent()).toBe('Découvrir');
-    await harness.screenshot(phone, 'toolkit-feed');
+    await picture('toolkit-feed');
 
     await phone.getByRole('tab', { name: 'Calendrier' }).tap();
     await expect.poll(() => visibleTitle().textContent()).toBe('Calendrier');
     await phone.getByRole('tab', { name: 'Calendrier' }).press('ArrowRight');
     await expect.poll(() => visibleTitle().textContent()).toBe('Notifications');
-    expect(await phone.getByRole('tab', { name: 'Notifications' }).getAttribute('aria-selected')).toBe('true');
+    expect(await phone.getByRole('tab', { name: 'Notifications' }).getAttribute('aria-selected')).toBe(
+      'true',
+    );
     await phone.getByRole('tab', { name: 'Découvrir' }).tap();
     await expect.poll(() => visibleTitle().textContent()).toBe('Découvrir');
   });
@@ -37,6 +58,8 @@ describe('the toolkit drawn in a phone browser', () => {
     await phone.getByRole('button', { name: /Concert jazz/ }).tap();
     await expect.poll(() => visibleTitle().textContent()).toBe('Concert jazz');
     await phone.getByRole('button', { name: 'Choisir un lieu' }).tap();
+    await phone.getByRole('dialog').waitFor();
+    await picture('toolkit-modal');
     await phone.getByRole('dialog').getByRole('button', { name: 'Parc de la Villette' }).tap();
     await expect.poll(() => phone.locator('#chosen').textContent()).toBe('Parc de la Villette');
     await expect(phone.getByRole('dialog').count()).resolves.toBe(0);
@@ -49,8 +72,11 @@ describe('the toolkit drawn in a phone browser', () => {
 
     await phone.getByRole('button', { name: 'Patienter' }).tap();
     await phone.getByRole('status').filter({ hasText: 'Chargement...' }).waitFor();
-    await harness.screenshot(phone, 'toolkit-busy');
+    await picture('toolkit-busy');
     await expect.poll(() => phone.getByText('Chargement...').count(), { timeout: 5_000 }).toBe(0);
+    await expect
+      .poll(() => phone.evaluate(() => document.activeElement?.textContent?.trim()))
+      .toBe('Patienter');
 
     await phone.getByRole('button', { name: 'Retour' }).tap();
     await expect.poll(() => visibleTitle().textContent()).toBe('Découvrir');
@@ -64,11 +90,11 @@ describe('the toolkit drawn in a phone browser', () => {
     await expect.poll(() => field.evaluate((element) => element === document.activeElement)).toBe(true);
     expect(await phone.locator('.z-layer').first().getAttribute('inert')).not.toBeNull();
     await field.fill('On arrive à 19 h');
-    await harness.screenshot(phone, 'toolkit-alert');
+    await picture('toolkit-alert');
     await alert.getByRole('button', { name: 'Participer' }).tap();
     await expect.poll(() => alert.count()).toBe(0);
     await phone.getByText('Inscription envoyée : On arrive à 19 h').waitFor();
-    await harness.screenshot(phone, 'toolkit-toast');
+    await picture('toolkit-toast');
     await expect.poll(() => phone.getByText('Inscription envoyée').count(), { timeout: 5_000 }).toBe(0);
 
     await phone.getByRole('button', { name: 'Ouvrir une alerte' }).focus();

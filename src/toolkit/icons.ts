@@ -102,7 +102,9 @@ export function iconMarkup(name: string): string {
   const node = lookup(name) ?? FALLBACK;
   const children = node
     .map(([tag, attributes]) => {
-      const pairs = Object.entries(attributes).map(([key, value]) => `${key}="${escapeAttribute(String(value))}"`);
+      const pairs = Object.entries(attributes).map(
+        ([key, value]) => `${key}="${escapeAttribute(String(value))}"`,
+      );
       return `<${tag} ${pairs.join(' ')}/>`;
     })
     .join('');

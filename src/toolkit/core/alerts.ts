@@ -24,7 +24,9 @@ export class OpenAlert implements AlertHandle {
     private readonly redraw: RedrawScheduler,
   ) {
     this.inputs = options.inputs ?? [];
-    this.buttons = (options.buttons ?? []).map((button) => (typeof button === 'string' ? { text: button } : button));
+    this.buttons = (options.buttons ?? []).map((button) =>
+      typeof button === 'string' ? { text: button } : button,
+    );
     for (const input of this.inputs) this.current[input.name] = input.value ?? '';
     this.dismissed = this.done.promise;
   }

@@ -106,7 +106,12 @@ export class NavStack implements NavController {
   private create(screen: ScreenRef, params: NavParams): NavEntry {
     const { screens, dismiss } = this.options;
     const context = dismiss ? { nav: this, params, dismiss } : { nav: this, params };
-    return { id: nextEntryId++, name: screens.nameOf(screen), params, screen: screens.create(screen, context) };
+    return {
+      id: nextEntryId++,
+      name: screens.nameOf(screen),
+      params,
+      screen: screens.create(screen, context),
+    };
   }
 
   private load(entry: NavEntry): void {

@@ -44,7 +44,11 @@ export abstract class ToolkitCore implements Toolkit {
   }
 
   createTabs(tabs: readonly TabDefinition[]): TabSet {
-    const set = new TabSet(tabs, () => new NavStack({ screens: this.screens, redraw: this.redraw }), this.redraw);
+    const set = new TabSet(
+      tabs,
+      () => new NavStack({ screens: this.screens, redraw: this.redraw }),
+      this.redraw,
+    );
     this.tabSets.push(set);
     return set;
   }

@@ -47,7 +47,11 @@ export const LEAVE = {
 } satisfies Record<string, Keyframe[]>;
 
 /** Plays an overlay out; it stays at the last frame, since it is removed right after. */
-export async function animateOut(element: Element | null, keyframes: Keyframe[], duration: number): Promise<void> {
+export async function animateOut(
+  element: Element | null,
+  keyframes: Keyframe[],
+  duration: number,
+): Promise<void> {
   if (prefersReducedMotion()) return;
   await play(element, keyframes, duration, 'forwards');
 }

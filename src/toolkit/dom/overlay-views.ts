@@ -56,39 +56,43 @@ export function alertView(alert: OpenAlert, inert: boolean): TemplateResult {
         ${subTitle ? html`<p class="z-alert__sub-title" id="${id}-sub">${subTitle}</p>` : nothing}
         ${message ? html`<p class="z-alert__message" id="${id}-message">${message}</p>` : nothing}
       </div>
-      ${alert.inputs.length > 0
-        ? html`<div class="z-alert__inputs">
-            ${alert.inputs.map(
-              (input) =>
-                html`<input
-                  class="z-alert__input"
-                  name=${input.name}
-                  type=${input.type ?? 'text'}
-                  placeholder=${ifDefined(input.placeholder)}
-                  aria-label=${input.label ?? input.placeholder ?? input.name}
-                  .value=${live(values[input.name] ?? '')}
-                  @input=${(event: InputEvent) =>
-                    alert.setValue(input.name, (event.target as HTMLInputElement).value)}
-                  @keydown=${(event: KeyboardEvent) => onFieldKey(alert, event)}
-                />`,
-            )}
-          </div>`
-        : nothing}
-      ${alert.buttons.length > 0
-        ? html`<div class="z-alert__buttons" ?data-stacked=${alert.buttons.length > 2}>
-            ${alert.buttons.map(
-              (button) =>
-                html`<button
-                  class="z-alert__button"
-                  type="button"
-                  data-role=${ifDefined(button.role)}
-                  @click=${() => alert.tap(button)}
-                >
-                  ${button.text}
-                </button>`,
-            )}
-          </div>`
-        : nothing}
+      ${
+        alert.inputs.length > 0
+          ? html`<div class="z-alert__inputs">
+              ${alert.inputs.map(
+                (input) =>
+                  html`<input
+                    class="z-alert__input"
+                    name=${input.name}
+                    type=${input.type ?? 'text'}
+                    placeholder=${ifDefined(input.placeholder)}
+                    aria-label=${input.label ?? input.placeholder ?? input.name}
+                    .value=${live(values[input.name] ?? '')}
+                    @input=${(event: InputEvent) =>
+                      alert.setValue(input.name, (event.target as HTMLInputElement).value)}
+                    @keydown=${(event: KeyboardEvent) => onFieldKey(alert, event)}
+                  />`,
+              )}
+            </div>`
+          : nothing
+      }
+      ${
+        alert.buttons.length > 0
+          ? html`<div class="z-alert__buttons" ?data-stacked=${alert.buttons.length > 2}>
+              ${alert.buttons.map(
+                (button) =>
+                  html`<button
+                    class="z-alert__button"
+                    type="button"
+                    data-role=${ifDefined(button.role)}
+                    @click=${() => alert.tap(button)}
+                  >
+                    ${button.text}
+                  </button>`,
+              )}
+            </div>`
+          : nothing
+      }
     </div>
   </div>`;
 }
@@ -102,9 +106,11 @@ export function loadingView(loading: OpenLoading): TemplateResult {
       <span class="z-spinner-circles" aria-hidden="true">
         ${CIRCLES.map((index) => html`<span style="--i: ${index}"></span>`)}
       </span>
-      ${loading.content
-        ? html`<span class="z-loading__content">${loading.content}</span>`
-        : html`<span class="z-visually-hidden">Chargement en cours</span>`}
+      ${
+        loading.content
+          ? html`<span class="z-loading__content">${loading.content}</span>`
+          : html`<span class="z-visually-hidden">Chargement en cours</span>`
+      }
     </div>
   </div>`;
 }

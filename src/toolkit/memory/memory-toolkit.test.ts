@@ -92,7 +92,10 @@ describe('navigation stacks', () => {
     const active = toolkit.rootNav.getActive();
     expect(active?.name).toBe('PreviewPage');
     expect(active?.screen).toBeInstanceOf(PreviewPage);
-    expect((active?.screen as PreviewPage).context).toEqual({ nav: toolkit.rootNav, params: { groupId: 'g7' } });
+    expect((active?.screen as PreviewPage).context).toEqual({
+      nav: toolkit.rootNav,
+      params: { groupId: 'g7' },
+    });
 
     const factory = (context: ScreenContext): Screen => ({ render: () => context.params.img });
     await toolkit.rootNav.push(factory, { img: 'a.jpg' });
@@ -102,7 +105,9 @@ describe('navigation stacks', () => {
   test('an unknown screen name rejects, leaves the stack as it was, and later operations still run', async () => {
     const toolkit = toolkitWith([]);
     await toolkit.rootNav.setRoot('Home');
-    await expect(toolkit.rootNav.push('NowherePage')).rejects.toThrow('no screen is registered as "NowherePage"');
+    await expect(toolkit.rootNav.push('NowherePage')).rejects.toThrow(
+      'no screen is registered as "NowherePage"',
+    );
     await toolkit.rootNav.push('Detail');
     expect(toolkit.stack().map((view) => view.name)).toEqual(['Home', 'Detail']);
   });
@@ -206,7 +211,10 @@ describe('alerts', () => {
       { name: 'Léa', code: '1234' },
       { name: 'Léa', code: '1234' },
     ]);
-    await expect(alert.dismissed).resolves.toEqual({ role: undefined, values: { name: 'Léa', code: '1234' } });
+    await expect(alert.dismissed).resolves.toEqual({
+      role: undefined,
+      values: { name: 'Léa', code: '1234' },
+    });
     expect(() => toolkit.typeInAlert('code', 'x')).toThrow('no alert is open');
   });
 
@@ -218,7 +226,10 @@ describe('alerts', () => {
       title: 'Incorrect Password!',
       buttons: [{ text: 'OK', handler: () => void taps.push('second') }],
     });
-    expect(toolkit.shownAlerts.map((alert) => alert.title)).toEqual(['Profile Updated!', 'Incorrect Password!']);
+    expect(toolkit.shownAlerts.map((alert) => alert.title)).toEqual([
+      'Profile Updated!',
+      'Incorrect Password!',
+    ]);
     await expect(toolkit.tapAlertButton('Annuler')).rejects.toThrow('no button "Annuler" (it has "OK")');
     await toolkit.tapAlertButton('OK');
     expect(taps).toEqual(['second']);
@@ -245,7 +256,8 @@ describe('alerts', () => {
     await toolkit.tapAlertBackdrop();
     expect(toolkit.shownAlerts).toHaveLength(open);
     expect(taps).toEqual(cancel && backdropDismiss ? ['cancel'] : []);
-    if (open === 0) await expect(alert.dismissed).resolves.toMatchObject({ role: cancel ? 'cancel' : 'backdrop' });
+    if (open === 0)
+      await expect(alert.dismissed).resolves.toMatchObject({ role: cancel ? 'cancel' : 'backdrop' });
   });
 });
 
@@ -281,7 +293,9 @@ describe('toasts, busy indicator and system message box', () => {
   test('the system message box holds wrapped entry points until dismissed, then its opener goes on first', async () => {
     const toolkit = new MemoryToolkit();
     const order: string[] = [];
-    const boxClosed = toolkit.systemMessage.show('Votre paiement a été reçu').then(() => order.push('opener'));
+    const boxClosed = toolkit.systemMessage
+      .show('Votre paiement a été reçu')
+      .then(() => order.push('opener'));
     const databaseAnswer = toolkit.redraw.wrap((value: string) => order.push(value));
     databaseAnswer('write acknowledged');
     toolkit.alerts.present({ title: 'Credit Updated!', buttons: ['OK'] });
