@@ -22,6 +22,8 @@ export interface TabsController {
   readonly selectedIndex: number;
   /** Shows a tab; selecting the tab already shown takes its stack back to its root. */
   select(index: number): Promise<void>;
+  /** Lets every screen of every tab leave (their `willLeave`); for the tab screen's own `willLeave`. */
+  close(): void;
 }
 
 export interface ModalController {

@@ -17,6 +17,8 @@ export class OpenAlert implements AlertHandle {
   readonly dismissed: Promise<AlertDismissal>;
   private readonly current: Record<string, string> = {};
   private readonly done = deferred<AlertDismissal>();
+  /** A handler is running or the alert is going: further taps are ignored, so a double tap acts once. */
+  private settling = false;
 
   constructor(
     readonly options: AlertOptions,
@@ -44,10 +46,16 @@ export class OpenAlert implements AlertHandle {
   /** A tap on one of its buttons: the handler gets the values and may keep the alert open by returning false. */
   async tap(button: AlertButton): Promise<void> {
     if (!this.buttons.includes(button)) throw new Error(`"${button.text}" is not a button of this alert`);
+    if (this.settling) return;
+    this.settling = true;
     const values = this.values;
-    const keep = await this.redraw.run(() => button.handler?.(values));
-    if (keep === false) return;
-    await this.close(button.role, values);
+    try {
+      const keep = await this.redraw.run(() => button.handler?.(values));
+      if (keep === false) return;
+      await this.close(button.role, values);
+    } finally {
+      this.settling = false;
+    }
   }
 
   /** The backdrop or Escape: the cancel button's tap when there is one. */

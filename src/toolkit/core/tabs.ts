@@ -26,6 +26,10 @@ export class TabSet implements TabsController {
     return this.selected;
   }
 
+  close(): void {
+    for (const tab of this.tabs) for (const entry of [...tab.nav.views].reverse()) entry.screen.willLeave?.();
+  }
+
   async select(index: number): Promise<void> {
     const tab = this.tabs[index];
     if (!tab) throw new RangeError(`there is no tab ${index}`);

@@ -140,6 +140,10 @@ describe('tabs', () => {
     expect(toolkit.stack(tabs.tabs[2]?.nav).map((view) => view.name)).toEqual(['Chat']);
     expect(log.filter((line) => line === 'loaded Chat')).toHaveLength(1);
     await expect(tabs.select(4)).rejects.toThrow(RangeError);
+
+    log.length = 0;
+    tabs.close();
+    expect(log).toEqual(['leave Home', 'leave Chat']);
   });
 });
 
@@ -231,7 +235,7 @@ describe('alerts', () => {
       'Incorrect Password!',
     ]);
     await expect(toolkit.tapAlertButton('Annuler')).rejects.toThrow('no button "Annuler" (it has "OK")');
-    await toolkit.tapAlertButton('OK');
+    await Promise.all([toolkit.tapAlertButton('OK'), toolkit.tapAlertButton('OK')]); // a double tap acts once
     expect(taps).toEqual(['second']);
     expect(toolkit.shownAlerts.map((alert) => alert.title)).toEqual(['Profile Updated!']);
     await toolkit.tapAlertButton('OK');
