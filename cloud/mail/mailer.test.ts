@@ -21,7 +21,9 @@ mailerSuite('outbox', async () => {
   return {
     mailer: new OutboxMailer(store, clock),
     received: async () => (await store.latest(100)).reverse(),
-    close: async () => db.close(),
+    close: async () => {
+      db.close();
+    },
   };
 });
 
