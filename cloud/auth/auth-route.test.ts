@@ -277,13 +277,11 @@ describe('rate limits', () => {
       const email = newEmail();
       await signUp(limited.url, email, 'secret1');
       const codes = [];
-      for (const password of ['wrong1', 'wrong2', 'secret1'])
-        codes.push((await signIn(limited.url, email.toLowerCase(), password)).body);
-      expect(codes.map((body) => (body as AuthErrorBody).code)).toEqual([
-        'auth/wrong-password',
-        'auth/wrong-password',
-        'auth/too-many-requests',
-      ]);
+      for (const password of ['wrong1', 'wrong2', 'secret1']) {
+        const body = { email: email.toLowerCase(), password };
+        codes.push((await postJson<AuthErrorBody>(limited.url, '/auth/sign-in', body)).body.code);
+      }
+      expect(codes).toEqual(['auth/wrong-password', 'auth/wrong-password', 'auth/too-many-requests']);
       const other = newEmail();
       await signUp(limited.url, other, 'secret1');
       expect((await signIn(limited.url, other, 'secret1')).status).toBe(200);
