@@ -11,7 +11,9 @@ export type AuthErrorCode =
   | 'auth/session-expired'
   | 'auth/invalid-argument'
   /** Raised by the client when the cloud could not be reached. */
-  | 'auth/network-request-failed';
+  | 'auth/network-request-failed'
+  /** Raised by the client when the cloud answered with something other than an auth refusal. */
+  | 'auth/internal-error';
 
 /** Fewest characters a password may have. */
 export const MIN_PASSWORD_LENGTH = 6;

@@ -1,7 +1,10 @@
 import type { AuthErrorCode } from '../../protocol/auth';
 import { HttpError } from '../http';
 
-const STATUS: Record<AuthErrorCode, number> = {
+/** The codes the cloud answers with; the others are the client's own. */
+type CloudCode = Exclude<AuthErrorCode, 'auth/network-request-failed' | 'auth/internal-error'>;
+
+const STATUS: Record<CloudCode, number> = {
   'auth/invalid-email': 400,
   'auth/weak-password': 400,
   'auth/invalid-argument': 400,
@@ -11,10 +14,9 @@ const STATUS: Record<AuthErrorCode, number> = {
   'auth/user-not-found': 404,
   'auth/email-already-in-use': 409,
   'auth/too-many-requests': 429,
-  'auth/network-request-failed': 503,
 };
 
 /** A refusal of the auth service; the server answers it as `{ code, message }` with the code's status. */
-export function authError(code: AuthErrorCode, message: string): HttpError {
+export function authError(code: CloudCode, message: string): HttpError {
   return new HttpError(STATUS[code], code, message);
 }
