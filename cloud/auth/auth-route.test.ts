@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -219,6 +219,16 @@ describe('sessions', () => {
     expect(second.status).toBe(200);
     expect(second.body.refreshToken).not.toBe(first.refreshToken);
     expect((await databaseUid(cloud.url, second.body.accessToken)).uid).toBe(first.member.uid);
+
+    // A connection opened with the first token takes the refreshed one, then becomes nobody.
+    const peer = await connectRaw(cloud.url);
+    peer.send({ t: 'hello', v: 1, client: 'auth-test-reauth-client', token: first.accessToken });
+    expect(await peer.next()).toEqual({ t: 'ready', v: 1, uid: first.member.uid });
+    peer.send({ t: 'auth', token: second.body.accessToken });
+    expect(await peer.next()).toEqual({ t: 'authed', uid: first.member.uid });
+    peer.send({ t: 'auth', token: null });
+    expect(await peer.next()).toEqual({ t: 'authed', uid: null });
+    peer.close();
     const third = await postJson<AuthSession>(cloud.url, '/auth/refresh', {
       refreshToken: second.body.refreshToken,
     });
@@ -263,6 +273,22 @@ describe('sessions', () => {
       await restarted.close();
       data.remove();
     }
+  });
+});
+
+describe('the signing key setting', () => {
+  it('replaces the generated key file, and a short key is refused at start', async () => {
+    const withKey = await startTestCloud({ ...UNLIMITED, ZELO_AUTH_SIGNING_KEY: 'k'.repeat(43) });
+    try {
+      const session = (await signUp(withKey.url, newEmail(), 'secret1')).body;
+      expect((await databaseUid(withKey.url, session.accessToken)).uid).toBe(session.member.uid);
+      expect(existsSync(path.join(withKey.dataDir, 'auth-signing.key'))).toBe(false);
+    } finally {
+      await withKey.close();
+    }
+    await expect(startTestCloud({ ZELO_AUTH_SIGNING_KEY: 'short' })).rejects.toThrow(
+      /at least 32 characters/,
+    );
   });
 });
 
