@@ -337,8 +337,10 @@ describe('rate limits', () => {
 });
 
 describe('the outbox page', () => {
-  it('is there by default and gone when mail goes through SMTP', async () => {
+  it('is there by default for this machine only, and gone when mail goes through SMTP', async () => {
     expect((await get(`${cloud.url}/mail`)).status).toBe(200);
+    const proxied = await fetch(`${cloud.url}/mail`, { headers: { 'X-Forwarded-For': '203.0.113.7' } });
+    expect(proxied.status).toBe(404);
     const smtp = await startTestCloud({ SMTP_URL: 'smtp://127.0.0.1:1' });
     try {
       expect((await get(`${smtp.url}/mail`)).status).toBe(404);

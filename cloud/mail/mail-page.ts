@@ -4,8 +4,13 @@ import { escapeHtml, htmlPage, sendHtml } from '../html';
 import { linksOf } from './mailer';
 import type { OutboxEntry, OutboxStore } from './outbox-store';
 
-/** Only the machine the cloud runs on may read the outbox: its mails hold links that sign members in. */
+/**
+ * Only the machine the cloud runs on may read the outbox: its mails hold links that sign members in. A
+ * request passed on by a proxy on this machine comes from elsewhere, whatever its socket says.
+ */
 function fromThisMachine(request: IncomingMessage): boolean {
+  if (request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined)
+    return false;
   const address = request.socket.remoteAddress ?? '';
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
