@@ -9,9 +9,14 @@ export type Segments = readonly string[];
 const FORBIDDEN_IN_KEY = /[.#$[\]/]/;
 const encoder = new TextEncoder();
 
+/** Whether a text is over `limit` bytes in UTF-8; a UTF-16 unit takes at most 3 bytes, so short texts skip encoding. */
+function longerThan(text: string, limit: number): boolean {
+  return text.length * 3 > limit && encoder.encode(text).length > limit;
+}
+
 /** Whether a text may be a key of the tree. */
 export function isValidKey(key: string): boolean {
-  if (key.length === 0 || FORBIDDEN_IN_KEY.test(key) || encoder.encode(key).length > MAX_PATH_BYTES) return false;
+  if (key.length === 0 || FORBIDDEN_IN_KEY.test(key) || longerThan(key, MAX_PATH_BYTES)) return false;
   for (let i = 0; i < key.length; i++) {
     const code = key.charCodeAt(i);
     if (code < 0x20 || code === 0x7f) return false;
@@ -25,7 +30,7 @@ export function isValidKey(key: string): boolean {
  */
 export function parsePath(path: unknown): Segments {
   if (typeof path !== 'string') throw new DatabaseError('database/invalid-path', 'path must be text');
-  if (encoder.encode(path).length > MAX_PATH_BYTES) {
+  if (longerThan(path, MAX_PATH_BYTES)) {
     throw new DatabaseError('database/invalid-path', `path longer than ${MAX_PATH_BYTES} bytes`);
   }
   const trimmed = path.replace(/^\/+|\/+$/g, '');

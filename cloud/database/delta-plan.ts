@@ -1,84 +1,85 @@
 import type { WireChange } from '../../protocol/messages';
 import type { Segments } from '../../protocol/path';
-import { valueAt, type Change } from '../../protocol/tree';
-import { readQuery, type SharedQuery } from './shared-query';
-import type { TreeReader } from './store';
+import { valueAt, type Tree } from '../../protocol/tree';
+import { filterChildren, matches, type SharedQuery } from './shared-query';
+import type { LogEntry } from './store';
+
+export function splitPath(path: string): Segments {
+  return path === '' ? [] : path.split('/');
+}
 
 /**
- * Turns the changes of one write into the deltas of every query they touch. A list query with an equal-to
- * condition needs to know, for each touched child, whether it matched before the write and whether it
- * matches after: so `note` is called before changes are stored and `deltas` after.
+ * The deltas of one committed entry for the queries it touches. A node query takes every change at, above
+ * or below its path. A list query with a condition follows its matching children through `query.keys`: a
+ * child that starts to match arrives whole, one that stops is removed, one that still matches gets the
+ * change itself.
  */
-export class DeltaPlan {
-  private readonly changes: Change[] = [];
-  private readonly matchedBefore = new Map<SharedQuery, Map<string, boolean>>();
-
-  constructor(
-    private readonly reader: TreeReader,
-    private readonly touched: (path: Segments) => SharedQuery[],
-  ) {}
-
-  async note(changes: readonly Change[]): Promise<void> {
-    for (const change of changes) {
-      this.changes.push(change);
-      for (const query of this.touched(change.path)) {
-        const list = query.spec.path;
-        if (!query.spec.query || change.path.length <= list.length) continue;
-        const key = change.path[list.length] as string;
-        let children = this.matchedBefore.get(query);
-        if (!children) this.matchedBefore.set(query, (children = new Map()));
-        if (!children.has(key)) children.set(key, await this.matches(query, key));
-      }
-    }
-  }
-
-  async deltas(): Promise<Map<SharedQuery, WireChange[]>> {
-    const out = new Map<SharedQuery, WireChange[]>();
-    const push = (query: SharedQuery, change: WireChange) => {
-      const list = out.get(query);
-      if (list) list.push(change);
-      else out.set(query, [change]);
-    };
-    // Children (or whole results) already sent in their final state need no further change of this write.
+export async function planEntry(
+  entry: LogEntry,
+  touched: (path: Segments) => SharedQuery[],
+  readNode: (path: Segments) => Promise<Tree | null>,
+): Promise<Map<SharedQuery, WireChange[]>> {
+  const out = new Map<SharedQuery, WireChange[]>();
+  const push = (query: SharedQuery, change: WireChange) => {
+    const list = out.get(query);
+    if (list) list.push(change);
+    else out.set(query, [change]);
+  };
+  for (const write of entry.writes) {
+    const children = new Map(write.children);
+    /** Children sent whole in their state after this write: its other changes to them are already in. */
     const settled = new Map<SharedQuery, Set<string>>();
-    for (const change of this.changes) {
-      for (const query of this.touched(change.path)) {
+    for (const [text, value] of write.changes) {
+      const path = splitPath(text);
+      for (const query of touched(path)) {
         const list = query.spec.path;
-        if (!query.spec.query) {
-          if (change.path.length >= list.length)
-            push(query, [change.path.slice(list.length).join('/'), change.value]);
-          else push(query, ['', valueAt(change.value, list.slice(change.path.length))]);
+        const condition = query.spec.query;
+        if (!condition) {
+          push(
+            query,
+            path.length >= list.length
+              ? [path.slice(list.length).join('/'), value]
+              : ['', valueAt(value, list.slice(path.length))],
+          );
           continue;
         }
+        if (path.length <= list.length) {
+          const result = filterChildren(valueAt(value, list.slice(path.length)), condition);
+          query.keys = new Set(Object.keys(result ?? {}));
+          push(query, ['', result]);
+          continue;
+        }
+        const keys = query.keys as Set<string>;
+        const key = path[list.length] as string;
         let done = settled.get(query);
         if (!done) settled.set(query, (done = new Set()));
-        if (done.has('')) continue;
-        if (change.path.length <= list.length) {
-          done.add('');
-          push(query, ['', await readQuery(this.reader, query.spec)]);
-          continue;
-        }
-        const key = change.path[list.length] as string;
         if (done.has(key)) continue;
-        const before = this.matchedBefore.get(query)?.get(key) ?? false;
-        const after = await this.matches(query, key);
+        const before = keys.has(key);
+        const onField = path.length > list.length + 1 && path[list.length + 1] === condition.orderBy;
+        const after =
+          path.length === list.length + 1
+            ? matches(value, condition)
+            : onField
+              ? path.length === list.length + 2 && value === condition.equalTo
+              : before;
+        if (after) keys.add(key);
+        else keys.delete(key);
         if (before && after) {
-          push(query, [change.path.slice(list.length).join('/'), change.value]);
+          push(query, [path.slice(list.length).join('/'), value]);
+        } else if (after && path.length === list.length + 1) {
+          push(query, [key, value]);
         } else if (after) {
+          const childPath = [...list, key];
+          const child = children.get(childPath.join('/'));
+          // An unindexed field comes without a copy of its child; the stored child is current enough.
+          push(query, [key, child !== undefined ? child : await readNode(childPath)]);
           done.add(key);
-          push(query, [key, await this.reader.read([...list, key])]);
         } else if (before) {
-          done.add(key);
           push(query, [key, null]);
+          done.add(key);
         }
       }
     }
-    return out;
   }
-
-  private async matches(query: SharedQuery, key: string): Promise<boolean> {
-    const { path, query: condition } = query.spec;
-    if (!condition) return true;
-    return (await this.reader.readLeaf([...path, key, condition.orderBy])) === condition.equalTo;
-  }
+  return out;
 }

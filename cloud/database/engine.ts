@@ -1,9 +1,9 @@
 import { DatabaseError } from '../../protocol/errors';
-import type { WireChange } from '../../protocol/messages';
 import { isPrefix, type Segments } from '../../protocol/path';
-import { diff, normalize, treeHash, withValueAt, type Change } from '../../protocol/tree';
+import { diff, normalize, treeHash, withValueAt, type Change, type Tree } from '../../protocol/tree';
 import type { Logger } from '../log';
-import { DeltaPlan } from './delta-plan';
+import { planEntry } from './delta-plan';
+import { indexSlot } from './indexes';
 import {
   queryKey,
   readQuery,
@@ -12,7 +12,7 @@ import {
   type QuerySink,
   type QuerySpec,
 } from './shared-query';
-import type { TreeStore, TreeTransaction } from './store';
+import type { LogEntry, LoggedWrite, TreeStore, TreeTransaction } from './store';
 import { SubscriptionTrie } from './subscription-trie';
 
 /** A write as the engine takes it: changes and expectations relative to `path`. */
@@ -42,7 +42,8 @@ type Outcome = { ok: true } | { ok: false; error: DatabaseError };
 
 /**
  * The realtime tree: reads, shared live queries and writes. Writes queue and are committed in batches (one
- * durable commit for all writes waiting), then their deltas go to every touched query, then they resolve.
+ * durable commit for all writes waiting); each commit's entry is turned into the deltas of the queries it
+ * touches, entries strictly in commit order, and only then are its writes answered.
  */
 export class DatabaseEngine {
   private readonly store: TreeStore;
@@ -53,14 +54,17 @@ export class DatabaseEngine {
   private nextQueryId = 1;
   private pending: Pending[] = [];
   private flushing: Promise<void> | null = null;
+  /** The delivery of entries, one after the other. */
+  private delivered: Promise<void> = Promise.resolve();
 
   constructor(options: EngineOptions) {
     this.store = options.store;
     this.logger = options.logger;
     this.maxBatch = options.maxBatch ?? 2000;
+    this.store.onEntry((entry) => this.serially(() => this.deliver(entry)));
   }
 
-  read(spec: QuerySpec) {
+  read(spec: QuerySpec): Promise<Tree | null> {
     return readQuery(this.store, spec);
   }
 
@@ -73,19 +77,26 @@ export class DatabaseEngine {
       this.queries.set(key, query);
       this.trie.add(spec.path, query);
     }
-    const subscription = new Subscription(query, sink);
-    query.subscriptions.add(subscription);
-    readQuery(this.store, spec).then(
-      (value) => {
-        if (query.subscriptions.has(subscription)) subscription.open(value);
-      },
-      (error: unknown) => this.logger.error('subscription read failed', { error }),
-    );
+    const shared = query;
+    const subscription = new Subscription(shared, sink);
+    shared.subscriptions.add(subscription);
+    this.store
+      .snapshot((reader) => readQuery(reader, spec))
+      .then(
+        ({ result, position }) => {
+          if (spec.query && !shared.keys) this.serially(() => this.catchUp(shared, result, position));
+          if (shared.subscriptions.has(subscription)) subscription.open(result, position);
+        },
+        (error: unknown) => {
+          this.logger.error('subscription read failed', { error });
+          subscription.fail(error);
+        },
+      );
     return () => {
-      query.subscriptions.delete(subscription);
-      if (query.subscriptions.size === 0 && this.queries.get(key) === query) {
+      shared.subscriptions.delete(subscription);
+      if (shared.subscriptions.size === 0 && this.queries.get(key) === shared) {
         this.queries.delete(key);
-        this.trie.remove(spec.path, query);
+        this.trie.remove(spec.path, shared);
       }
     };
   }
@@ -100,7 +111,53 @@ export class DatabaseEngine {
 
   async close(): Promise<void> {
     await this.flushing;
+    await this.delivered;
     await this.store.close();
+  }
+
+  private serially(work: () => Promise<void>): void {
+    this.delivered = this.delivered.then(work).catch((error: unknown) => {
+      this.logger.error('delivery failed', { error });
+    });
+  }
+
+  private async deliver(entry: LogEntry): Promise<void> {
+    const planned = await planEntry(
+      entry,
+      (path) =>
+        this.trie.touched(path).filter((query) => {
+          if (!query.spec.query) return true;
+          if (!query.keys) {
+            if (!query.early.includes(entry)) query.early.push(entry);
+            return false;
+          }
+          return entry.id > query.position;
+        }),
+      (path) => this.store.read(path),
+    );
+    for (const [query, changes] of planned) {
+      query.position = entry.id;
+      query.broadcast(entry.id, changes);
+    }
+  }
+
+  /** A query with a condition learns its matching children, then plans the entries that came meanwhile. */
+  private async catchUp(query: SharedQuery, value: Tree | null, position: number): Promise<void> {
+    if (query.keys) return;
+    query.keys = new Set(value !== null && typeof value === 'object' ? Object.keys(value) : []);
+    query.position = position;
+    const early = query.early.filter((entry) => entry.id > position);
+    query.early = [];
+    for (const entry of early) {
+      const planned = await planEntry(
+        entry,
+        (path) => this.trie.touched(path).filter((q) => q === query),
+        (path) => this.store.read(path),
+      );
+      const changes = planned.get(query);
+      query.position = entry.id;
+      if (changes) query.broadcast(entry.id, changes);
+    }
   }
 
   private async flush(): Promise<void> {
@@ -112,21 +169,24 @@ export class DatabaseEngine {
   }
 
   private async commit(batch: Pending[]): Promise<void> {
-    const deltas = new Map<SharedQuery, WireChange[]>();
     let outcomes: Outcome[];
     try {
       outcomes = await this.store.transaction(async (tx) => {
         const results: Outcome[] = [];
-        for (const item of batch) results.push(await this.apply(tx, item.request, deltas));
+        const logged: LoggedWrite[] = [];
+        const seqs = new Map<string, number>();
+        for (const item of batch) results.push(await this.apply(tx, item.request, logged, seqs));
+        for (const [client, seq] of seqs) await tx.setLastSeq(client, seq);
+        if (logged.length > 0) await tx.log(logged);
         return results;
       });
+      await this.delivered;
     } catch (error) {
       this.logger.error('commit failed', { error, writes: batch.length });
       const failure = new DatabaseError('database/internal', 'the write could not be committed');
       for (const item of batch) item.reject(failure);
       return;
     }
-    for (const [query, changes] of deltas) query.broadcast(changes);
     batch.forEach((item, i) => {
       const outcome = outcomes[i] as Outcome;
       if (outcome.ok) item.resolve();
@@ -137,35 +197,33 @@ export class DatabaseEngine {
   private async apply(
     tx: TreeTransaction,
     request: WriteRequest,
-    deltas: Map<SharedQuery, WireChange[]>,
+    logged: LoggedWrite[],
+    seqs: Map<string, number>,
   ): Promise<Outcome> {
     const { client, seq } = request;
-    if (client !== undefined && seq !== undefined && seq <= (await tx.lastSeq(client))) {
+    const known = client === undefined ? 0 : (seqs.get(client) ?? (await tx.lastSeq(client)));
+    if (client !== undefined && seq !== undefined && seq <= known) {
       const refusal = await tx.refusal(client, seq);
       return refusal ? { ok: false, error: new DatabaseError(refusal.code, refusal.message) } : { ok: true };
     }
     let outcome: Outcome;
     try {
-      await this.applyChanges(tx, request, deltas);
+      const write = await this.applyChanges(tx, request);
+      if (write.changes.length > 0) logged.push(write);
       outcome = { ok: true };
     } catch (error) {
       if (!(error instanceof DatabaseError)) throw error;
       outcome = { ok: false, error };
     }
     if (client !== undefined && seq !== undefined) {
-      await tx.recordWrite(client, {
-        seq,
-        ...(outcome.ok ? {} : { refusal: { code: outcome.error.code, message: outcome.error.message } }),
-      });
+      seqs.set(client, seq);
+      if (!outcome.ok)
+        await tx.recordRefusal(client, seq, { code: outcome.error.code, message: outcome.error.message });
     }
     return outcome;
   }
 
-  private async applyChanges(
-    tx: TreeTransaction,
-    request: WriteRequest,
-    deltas: Map<SharedQuery, WireChange[]>,
-  ): Promise<void> {
+  private async applyChanges(tx: TreeTransaction, request: WriteRequest): Promise<LoggedWrite> {
     const changes = request.changes.map((change) => ({
       path: [...request.path, ...change.path],
       value: normalize(change.value),
@@ -186,18 +244,19 @@ export class DatabaseEngine {
         throw new DatabaseError('database/stale', 'the node changed since it was read');
       }
     }
-    const plan = new DeltaPlan(tx, (path) => this.trie.touched(path));
+    const applied: [string, Tree | null][] = [];
+    const touchedChildren = new Set<string>();
     for (const change of changes) {
       // Each change is measured against what the earlier ones left, since two may meet at a replaced scalar.
-      const minimal = await minimalChanges(tx, change);
-      await plan.note(minimal);
-      for (const { path, value } of minimal) await tx.replace(path, value);
+      for (const { path, value } of await minimalChanges(tx, change)) {
+        await tx.replace(path, value);
+        applied.push([path.join('/'), value]);
+        if (indexSlot(this.store.indexes, path)) touchedChildren.add(path.slice(0, -1).join('/'));
+      }
     }
-    for (const [query, wire] of await plan.deltas()) {
-      const list = deltas.get(query);
-      if (list) list.push(...wire);
-      else deltas.set(query, wire);
-    }
+    const children: [string, Tree | null][] = [];
+    for (const child of touchedChildren) children.push([child, await tx.read(child.split('/'))]);
+    return { changes: applied, children };
   }
 }
 

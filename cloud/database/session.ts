@@ -142,6 +142,8 @@ export class DatabaseSession {
             : { t: 'value', id, q, value },
         ),
       delta: (text) => this.sendText(text),
+      error: () =>
+        this.send({ t: 'error', id, code: 'database/internal', message: 'the query could not be read' }),
     });
     this.subscriptions.set(id, unsubscribe);
   }

@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { DatabaseError } from '../../protocol/errors';
@@ -18,6 +19,11 @@ export interface DatabaseSocketsOptions {
 
 /** A socket whose queue of unsent data grows past this is too slow to follow and is closed. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+
+/** The TCP socket under a WebSocket; `ws` keeps it in a private field. */
+function socketOf(socket: WebSocket): Socket | undefined {
+  return (socket as unknown as { _socket?: Socket })._socket;
+}
 
 /** The database's WebSocket endpoint: one `DatabaseSession` per socket. */
 export class DatabaseSockets {
@@ -61,6 +67,12 @@ export class DatabaseSockets {
           logger.warn('closing a socket that does not keep up');
           socket.terminate();
           return;
+        }
+        // Messages sent in one turn (deltas and answers of a batch) leave in one system call.
+        const raw = socketOf(socket);
+        if (raw && !raw.writableCorked) {
+          raw.cork();
+          process.nextTick(() => raw.uncork());
         }
         socket.send(text);
       },

@@ -3,7 +3,15 @@ import type { Scalar, Tree, TreeObject } from '../../protocol/tree';
 import { isObject } from '../../protocol/tree';
 import type { SqliteDatabase } from '../sqlite';
 import { indexSlot, findIndex, indexVersion } from './indexes';
-import type { IndexSpec, TreeStore, TreeTransaction, WriteRecord } from './store';
+import type {
+  IndexSpec,
+  LogEntry,
+  LoggedWrite,
+  Refusal,
+  TreeReader,
+  TreeStore,
+  TreeTransaction,
+} from './store';
 
 interface Row {
   path: string;
@@ -13,14 +21,18 @@ interface Row {
 /**
  * The tree in SQLite, one row per scalar keyed by its path ("groups/abc/name"), so that a subtree is one
  * range of the primary key. Rows of indexed children carry their list and value in two extra columns.
+ * One process owns the file, so committed entries are numbered in memory and need no log table.
  */
 export class SqliteTreeStore implements TreeStore {
   private readonly statements;
+  /** Transactions and snapshots run one after the other, so a snapshot never sees half a transaction. */
   private queue: Promise<unknown> = Promise.resolve();
+  private position = 0;
+  private listener: (entry: LogEntry) => void = () => undefined;
 
   constructor(
     private readonly db: SqliteDatabase,
-    private readonly indexes: readonly IndexSpec[],
+    readonly indexes: readonly IndexSpec[],
   ) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS tree (path TEXT PRIMARY KEY, value TEXT NOT NULL, iq TEXT, iv TEXT) WITHOUT ROWID;
@@ -86,17 +98,30 @@ export class SqliteTreeStore implements TreeStore {
   }
 
   transaction<T>(work: (tx: TreeTransaction) => Promise<T>): Promise<T> {
-    const run = async () => {
+    return this.serially(async () => {
+      let logged: readonly LoggedWrite[] | undefined;
       this.db.exec('BEGIN IMMEDIATE');
       try {
-        const result = await work(this.transactionView());
+        const result = await work(this.transactionView((writes) => (logged = writes)));
         this.db.exec('COMMIT');
+        if (logged && logged.length > 0) this.listener({ id: ++this.position, writes: logged });
         return result;
       } catch (error) {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');
         throw error;
       }
-    };
+    });
+  }
+
+  snapshot<T>(work: (reader: TreeReader) => Promise<T>): Promise<{ result: T; position: number }> {
+    return this.serially(async () => ({ result: await work(this), position: this.position }));
+  }
+
+  onEntry(listener: (entry: LogEntry) => void): void {
+    this.listener = listener;
+  }
+
+  private serially<T>(run: () => Promise<T>): Promise<T> {
     const result = this.queue.then(run, run);
     this.queue = result.catch(() => undefined);
     return result;
@@ -107,9 +132,13 @@ export class SqliteTreeStore implements TreeStore {
     return Promise.resolve();
   }
 
-  private transactionView(): TreeTransaction {
+  private transactionView(log: (writes: readonly LoggedWrite[]) => void): TreeTransaction {
     const { statements } = this;
     return {
+      log: (writes) => {
+        log(writes);
+        return Promise.resolve();
+      },
       read: (path) => this.read(path),
       readLeaf: (path) => this.readLeaf(path),
       leafAncestor: (path) => this.leafAncestor(path),
@@ -119,16 +148,15 @@ export class SqliteTreeStore implements TreeStore {
         return Promise.resolve();
       },
       lastSeq: (client) => Promise.resolve(statements.lastSeq.get(client)?.seq ?? 0),
-      refusal: (client, seq) => {
-        const row = statements.refusal.get(client, seq);
-        return Promise.resolve(row ? (row as WriteRecord['refusal']) : undefined);
+      setLastSeq: (client, seq) => {
+        statements.setSeq.run(client, seq);
+        return Promise.resolve();
       },
-      recordWrite: (client, record) => {
-        statements.setSeq.run(client, record.seq);
-        if (record.refusal)
-          statements.refuse.run(client, record.seq, record.refusal.code, record.refusal.message);
-        // A client resends only writes it has not seen answered; old refusals can go.
-        statements.forgetRefusals.run(client, record.seq - 10_000);
+      refusal: (client, seq) => Promise.resolve(statements.refusal.get(client, seq) as Refusal | undefined),
+      recordRefusal: (client, seq, refusal) => {
+        statements.refuse.run(client, seq, refusal.code, refusal.message);
+        // A client sends again only the writes it has not seen answered, never ones this old.
+        statements.forgetRefusals.run(client, seq - 10_000);
         return Promise.resolve();
       },
     };

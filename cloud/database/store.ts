@@ -23,25 +23,53 @@ export interface TreeReader {
   indexedKeys(list: Segments, child: string, value: Scalar): Promise<string[] | undefined>;
 }
 
-/** What the store remembers of a client's writes, so that a write sent again is not applied twice. */
-export interface WriteRecord {
-  readonly seq: number;
-  readonly refusal?: { readonly code: DatabaseErrorCode; readonly message: string };
+/** Why a write was refused, kept so that the write sent again gets the same answer. */
+export interface Refusal {
+  readonly code: DatabaseErrorCode;
+  readonly message: string;
 }
 
 export interface TreeTransaction extends TreeReader {
   /** Replaces the node at `path` (null removes it and everything below). */
   replace(path: Segments, value: Tree | null): Promise<void>;
-  /** The highest write sequence applied or refused for `client` (0 for none). */
+  /** The highest write sequence handled (applied or refused) for `client`, 0 for none. */
   lastSeq(client: string): Promise<number>;
+  setLastSeq(client: string, seq: number): Promise<void>;
   /** The refusal recorded for an already handled write, if it was refused. */
-  refusal(client: string, seq: number): Promise<WriteRecord['refusal']>;
-  recordWrite(client: string, record: WriteRecord): Promise<void>;
+  refusal(client: string, seq: number): Promise<Refusal | undefined>;
+  recordRefusal(client: string, seq: number, refusal: Refusal): Promise<void>;
+  /** Logs the writes of this transaction as one entry; called at most once. */
+  log(writes: readonly LoggedWrite[]): Promise<void>;
+}
+
+/** What one write changed, in the form every process receives it; paths are keys joined by "/". */
+export interface LoggedWrite {
+  /** The smallest replaced nodes, in order; null removes. */
+  readonly changes: readonly [path: string, value: Tree | null][];
+  /**
+   * After the write, the whole child holding each changed indexed field ("groups/g1" for "groups/g1/status"),
+   * so that a query can take in a child that starts to match without reading the tree again.
+   */
+  readonly children: readonly [path: string, value: Tree | null][];
+}
+
+/** The writes of one commit, numbered in commit order. */
+export interface LogEntry {
+  readonly id: number;
+  readonly writes: readonly LoggedWrite[];
 }
 
 /** Durable storage of the tree. Implementations run the same acceptance suite. */
 export interface TreeStore extends TreeReader {
-  /** Runs `work` atomically; resolves once its effects are durable. */
+  readonly indexes: readonly IndexSpec[];
+  /**
+   * Runs `work` atomically. The writes it logs form the next entry, which reaches the entry listener
+   * (after every entry committed before it) before the returned promise resolves.
+   */
   transaction<T>(work: (tx: TreeTransaction) => Promise<T>): Promise<T>;
+  /** Runs reads on one consistent state and tells the id of the last entry that state includes. */
+  snapshot<T>(work: (reader: TreeReader) => Promise<T>): Promise<{ result: T; position: number }>;
+  /** Sets the one listener of committed entries, this process's and (for a shared store) the others'. */
+  onEntry(listener: (entry: LogEntry) => void): void;
   close(): Promise<void>;
 }

@@ -1,3 +1,4 @@
+import type { ServerMessage } from '../../protocol/messages';
 import { createLogger } from '../log';
 import { openSqlite } from '../sqlite';
 import { DatabaseEngine } from './engine';
@@ -23,5 +24,33 @@ export async function createTestDatabase(options: { identify?: Identify } = {}) 
       await sockets.close();
       await engine.close();
     },
+  };
+}
+
+/** A socket speaking the raw protocol, for tests of the wire itself. */
+export async function connectRaw(url: string) {
+  const { WebSocket } = await import('ws');
+  const socket = new WebSocket(url.replace(/^http/, 'ws') + '/db');
+  const inbox: ServerMessage[] = [];
+  const waiters: { match: (m: ServerMessage) => boolean; resolve: (m: ServerMessage) => void }[] = [];
+  socket.on('message', (data) => {
+    const message = JSON.parse(String(data)) as ServerMessage;
+    const waiter = waiters.find((w) => w.match(message));
+    if (waiter) {
+      waiters.splice(waiters.indexOf(waiter), 1);
+      waiter.resolve(message);
+    } else inbox.push(message);
+  });
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  return {
+    socket,
+    send: (message: unknown) => socket.send(typeof message === 'string' ? message : JSON.stringify(message)),
+    /** The next message (already received or to come) that `match` accepts. */
+    next(match: (m: ServerMessage) => boolean = () => true): Promise<ServerMessage> {
+      const index = inbox.findIndex(match);
+      if (index >= 0) return Promise.resolve(inbox.splice(index, 1)[0] as ServerMessage);
+      return new Promise((resolve) => waiters.push({ match, resolve }));
+    },
+    close: () => socket.close(),
   };
 }

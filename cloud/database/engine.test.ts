@@ -1,0 +1,185 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { WireChange } from '../../protocol/messages';
+import { parsePath } from '../../protocol/path';
+import { applyChanges, treeHash, type Tree } from '../../protocol/tree';
+import { createLogger } from '../log';
+import { openSqlite } from '../sqlite';
+import { DatabaseEngine, type WriteRequest } from './engine';
+import { ZELO_INDEXES } from './indexes';
+import type { QuerySpec } from './shared-query';
+import { SqliteTreeStore } from './sqlite-tree-store';
+
+let engine: DatabaseEngine;
+
+beforeEach(() => {
+  engine = new DatabaseEngine({
+    store: new SqliteTreeStore(openSqlite(':memory:'), ZELO_INDEXES),
+    logger: createLogger('silent'),
+  });
+});
+afterEach(() => engine.close());
+
+function write(path: string, changes: Record<string, unknown>, extra: Partial<WriteRequest> = {}) {
+  return engine.write({
+    path: parsePath(path),
+    changes: Object.entries(changes).map(([rel, value]) => ({ path: parsePath(rel), value: value as Tree })),
+    ...extra,
+  });
+}
+const set = (path: string, value: unknown) => write(path, { '': value });
+
+/** Follows a query the way a client does: the first value, then every delta applied to it. */
+function follow(path: string, query?: QuerySpec['query']) {
+  const seen: { value: Tree | null; deltas: WireChange[][] } = { value: null, deltas: [] };
+  let opened!: () => void;
+  const ready = new Promise<void>((resolve) => (opened = resolve));
+  const stop = engine.subscribe(
+    { path: parsePath(path), ...(query ? { query } : {}) },
+    {
+      value: (_q, value) => {
+        seen.value = value;
+        opened();
+      },
+      error: (error) => {
+        throw error;
+      },
+      delta: (text) => {
+        const { changes } = JSON.parse(text) as { changes: WireChange[] };
+        seen.deltas.push(changes);
+        seen.value = applyChanges(
+          seen.value,
+          changes.map(([rel, value]) => ({ path: parsePath(rel), value })),
+        );
+      },
+    },
+  );
+  return { seen, ready, stop };
+}
+
+describe('reads and writes', () => {
+  it('sets, merges, removes, and reads an absent node as null', async () => {
+    await set('/accounts/u1', { name: 'Léa', img: 'x.png', friends: ['u2', 'u3'] });
+    await write('/accounts/u1', { name: 'Léa B', img: null, 'groups/g1/role': 'author' });
+    expect(await engine.read({ path: parsePath('/accounts/u1') })).toEqual({
+      name: 'Léa B',
+      friends: { 0: 'u2', 1: 'u3' },
+      groups: { g1: { role: 'author' } },
+    });
+    await set('/accounts/u1/friends', null);
+    await write('/accounts/u1', { name: null, groups: null });
+    expect(await engine.read({ path: parsePath('/accounts/u1') })).toBeNull();
+    expect(await engine.read({ path: parsePath('/accounts/nobody') })).toBeNull();
+  });
+
+  it('replaces a scalar written below, and ignores a removal below one', async () => {
+    await set('/a', 'scalar');
+    await write('/a', { 'b/c': 1, 'b/d': 2 });
+    expect(await engine.read({ path: [] })).toEqual({ a: { b: { c: 1, d: 2 } } });
+    await set('/x', 1);
+    await set('/x/y', null);
+    expect(await engine.read({ path: parsePath('/x') })).toBe(1);
+  });
+
+  it('refuses overlapping changes and stale expectations, changing nothing', async () => {
+    await set('/n', { v: 1 });
+    await expect(write('/n', { v: 2, 'v/w': 3 })).rejects.toMatchObject({
+      code: 'database/overlapping-changes',
+    });
+    const stale = { expect: [{ path: [], hash: treeHash({ v: 0 }) }] };
+    await expect(write('/n', { v: 5 }, stale)).rejects.toMatchObject({ code: 'database/stale' });
+    await write('/n', { v: 6 }, { expect: [{ path: [], hash: treeHash({ v: 1 }) }] });
+    expect(await engine.read({ path: parsePath('/n') })).toEqual({ v: 6 });
+  });
+
+  it('applies a write sent again only once, and answers it as the first time', async () => {
+    await set('/counter', 1);
+    const again = { client: 'client-aaaa', seq: 3 };
+    await write('/counter', { '': 2 }, again);
+    await set('/counter', 10);
+    await write('/counter', { '': 2 }, again);
+    expect(await engine.read({ path: parsePath('/counter') })).toBe(10);
+    const stale = { client: 'client-aaaa', seq: 4, expect: [{ path: [], hash: 'nope' }] };
+    await expect(write('/counter', { '': 3 }, stale)).rejects.toMatchObject({ code: 'database/stale' });
+    await set('/counter', 11);
+    await expect(
+      write('/counter', { '': 3 }, { ...stale, expect: [{ path: [], hash: treeHash(11) }] }),
+    ).rejects.toMatchObject({
+      code: 'database/stale',
+    });
+  });
+
+  it('commits writes made together in one batch and answers each', async () => {
+    const writes = Array.from({ length: 50 }, (_, i) => set(`/many/${i}`, { i }));
+    writes.push(write('/many/0', { i: 1, 'i/j': 2 }));
+    const results = await Promise.allSettled(writes);
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(50);
+    expect(Object.keys((await engine.read({ path: ['many'] })) as object)).toHaveLength(50);
+  });
+});
+
+describe('live queries', () => {
+  it('sends only what changed, to every subscriber of the node and its ancestors', async () => {
+    const messages = Array.from({ length: 1000 }, (_, i) => ({ type: 'text', message: `m${i}` }));
+    await set('/groups/g1', { name: 'Apéro', messages });
+    const node = follow('/groups/g1/messages');
+    const parent = follow('/groups/g1');
+    await Promise.all([node.ready, parent.ready]);
+    await write('/groups/g1', { messages: [...messages, { type: 'text', message: 'new' }] });
+    expect(node.seen.deltas).toEqual([[['1000', { type: 'text', message: 'new' }]]]);
+    expect(parent.seen.deltas).toEqual([[['messages/1000', { type: 'text', message: 'new' }]]]);
+    await set('/groups', null);
+    expect(node.seen.value).toBeNull();
+    expect(parent.seen.value).toBeNull();
+  });
+
+  it.each(['/groups', '/unindexed'])(
+    'follows the children of %s equal to a value as they enter, change and leave',
+    async (list) => {
+      await set(list, { a: { status: 'active', name: 'A' }, b: { status: 'draft', name: 'B' } });
+      const active = follow(list, { orderBy: 'status', equalTo: 'active' });
+      await active.ready;
+      expect(active.seen.value).toEqual({ a: { status: 'active', name: 'A' } });
+
+      await write(`${list}/b`, { status: 'active' });
+      await write(`${list}/a`, { name: 'A2' });
+      await write(`${list}/b`, { name: 'B2' });
+      expect(active.seen.deltas).toEqual([
+        [['b', { status: 'active', name: 'B' }]],
+        [['a/name', 'A2']],
+        [['b/name', 'B2']],
+      ]);
+      await write(`${list}/a`, { status: 'deleted' });
+      await write(`${list}/a`, { name: 'gone' });
+      await set(`${list}/c`, { status: 'draft' });
+      expect(active.seen.deltas.slice(3)).toEqual([[['a', null]]]);
+      expect(active.seen.value).toEqual({ b: { status: 'active', name: 'B2' } });
+    },
+  );
+
+  it('never matches children without the field, and agrees with or without an index', async () => {
+    await set('/requests', {
+      r1: { fromUser: 'u1', eventId: 'g1' },
+      r2: { fromUser: 'u2', eventId: 'g1' },
+      u1: { requestsSent: ['u2'] },
+    });
+    await set('/other', { r1: { fromUser: 'u1' }, u1: { requestsSent: ['u2'] } });
+    const byIndex = await engine.read({ path: ['requests'], query: { orderBy: 'fromUser', equalTo: 'u1' } });
+    const byScan = await engine.read({ path: ['other'], query: { orderBy: 'fromUser', equalTo: 'u1' } });
+    expect(Object.keys(byIndex as object)).toEqual(['r1']);
+    expect(Object.keys(byScan as object)).toEqual(['r1']);
+    expect(
+      await engine.read({ path: ['requests'], query: { orderBy: 'eventId', equalTo: 'g2' } }),
+    ).toBeNull();
+  });
+
+  it('delivers deltas made before the first value after it, and stops at unsubscribe', async () => {
+    const early = follow('/x');
+    const pending = set('/x', { a: 1 });
+    await early.ready;
+    await pending;
+    expect(early.seen.value).toEqual({ a: 1 });
+    early.stop();
+    await set('/x/a', 2);
+    expect(early.seen.value).toEqual({ a: 1 });
+  });
+});

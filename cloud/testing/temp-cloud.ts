@@ -1,0 +1,33 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { readConfig } from '../config';
+import { createLogger } from '../log';
+import { startCloud, type Cloud } from '../server';
+
+/** A fresh data folder that removes itself. */
+export function tempDataDir(): { dir: string; remove(): void } {
+  const dir = mkdtempSync(path.join(tmpdir(), 'zelo-test-'));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** A cloud on a free port of 127.0.0.1 with a fresh data folder (or the one given). */
+export async function startTestCloud(env: NodeJS.ProcessEnv = {}): Promise<Cloud & { dataDir: string }> {
+  const data = env.ZELO_DATA_DIR ? undefined : tempDataDir();
+  const config = readConfig({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    ZELO_DATA_DIR: data?.dir,
+    LOG_LEVEL: 'warn',
+    ...env,
+  });
+  const cloud = await startCloud({ config, logger: createLogger('silent') });
+  return {
+    ...cloud,
+    dataDir: config.dataDir,
+    async close() {
+      await cloud.close();
+      data?.remove();
+    },
+  };
+}
