@@ -159,7 +159,7 @@ describe('writes', () => {
     const messages = Array.from({ length: 50 }, (_, i) => ({ text: `message ${i}`.padEnd(100, '.') }));
     await client.set('/chats/c1', { title: 'Sortie', messages });
     const chat = watch(client.node<{ messages: { text: string }[] }>('/chats/c1'));
-    const held = await chat.until((value) => value !== null);
+    const held = (await chat.until((value) => value !== null)) as { messages: { text: string }[] };
 
     tap.reset();
     await client.update('/chats/c1', { messages: [...held.messages, { text: 'new' }] });
