@@ -1,0 +1,12 @@
+/** Prints one figure as the benchmark runner reads it: `name: value unit`. */
+export function report(name: string, value: number, unit: string): void {
+  const digits = value >= 100 ? 0 : value >= 10 ? 1 : 2;
+  process.stdout.write(`${name}: ${value.toFixed(digits)} ${unit}\n`);
+}
+
+/** The value below which `fraction` of the sorted `values` lie (nearest rank). */
+export function percentile(sorted: readonly number[], fraction: number): number {
+  if (sorted.length === 0) throw new Error('no values');
+  const rank = Math.min(sorted.length, Math.max(1, Math.ceil(fraction * sorted.length)));
+  return sorted[rank - 1] as number;
+}

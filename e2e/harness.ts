@@ -1,0 +1,93 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { findChromium } from '../scripts/ensure-chromium.mjs';
+import { REPO_ROOT, startCloudProcess, type CloudProcess } from '../cloud/testing/cloud-process';
+
+/** Where screenshots go (ignored by git). */
+export const SCREENSHOT_DIR = path.join(REPO_ROOT, 'e2e', 'screenshots');
+
+// Without the networking flags Chromium keeps dialling out, which this closed network refuses.
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** A cloud serving a built page, and a Chromium to open it on phones. */
+export interface Harness {
+  readonly cloud: CloudProcess;
+  /** Opens the page in a new browser context: a phone of its own, sharing nothing with the others. */
+  openPhone(address?: string): Promise<Page>;
+  /** Saves a picture of the page as `<name>.png` in SCREENSHOT_DIR and returns its path. */
+  screenshot(page: Page, name: string): Promise<string>;
+  /** Closes the browser, stops the cloud and removes every temporary folder. */
+  close(): Promise<void>;
+}
+
+/** The folder of a test page under e2e/fixtures/. */
+export function fixture(name: string): string {
+  return path.join(REPO_ROOT, 'e2e', 'fixtures', name);
+}
+
+/** Builds the page whose index.html is in `pageRoot` with Vite, serves it from a cloud, starts Chromium. */
+export async function startHarness(options: { pageRoot: string }): Promise<Harness> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium found: run node scripts/ensure-chromium.mjs');
+  const clientDir = mkdtempSync(path.join(tmpdir(), 'zelo-client-'));
+  const contexts: BrowserContext[] = [];
+  let cloud: CloudProcess | undefined;
+  let browser: Browser | undefined;
+
+  const close = async () => {
+    await Promise.allSettled(contexts.map((context) => context.close()));
+    await browser?.close();
+    await cloud?.stop();
+    rmSync(clientDir, { recursive: true, force: true });
+  };
+
+  try {
+    await build({
+      root: options.pageRoot,
+      configFile: false,
+      logLevel: 'warn',
+      build: { outDir: clientDir, emptyOutDir: true },
+    });
+    cloud = await startCloudProcess({ clientDir });
+    browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  const started = { cloud, browser };
+
+  return {
+    cloud: started.cloud,
+    async openPhone(address = '/') {
+      const context = await started.browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'fr-FR',
+        timezoneId: 'Europe/Paris',
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(new URL(address, started.cloud.url).href);
+      return page;
+    },
+    async screenshot(page, name) {
+      mkdirSync(SCREENSHOT_DIR, { recursive: true });
+      const file = path.join(SCREENSHOT_DIR, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    close,
+  };
+}
