@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import { afterEach, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { spawnCloud, type CloudProcess } from '../../../cloud/testing/cloud-process';
+import { startCloudProcess, type CloudProcess } from '../../../cloud/testing/cloud-process';
 import { tempDataDir } from '../../../cloud/testing/temp-cloud';
 import type { DatabaseClient } from './database-client';
 import { tappedClient, watch } from './testing';
@@ -26,8 +26,8 @@ async function freePort(): Promise<number> {
 }
 
 it('resubscribes after the cloud is killed and restarted, and sees what another client wrote meanwhile', async () => {
-  const env = { ZELO_DATA_DIR: data.dir, PORT: String(await freePort()) };
-  cloud = await spawnCloud(env);
+  const options = { dataDir: data.dir, env: { PORT: String(await freePort()) } };
+  cloud = await startCloudProcess(options);
   const connector = webSocketConnector(`${cloud.url.replace(/^http/, 'ws')}/db`, WebSocket);
   const connect = () => {
     const { client } = tappedClient(connector, { backoff: { initialMs: 50, maxMs: 200 } });
@@ -40,7 +40,7 @@ it('resubscribes after the cloud is killed and restarted, and sees what another 
   await group.until((value) => value?.places === 4);
 
   await cloud.kill('SIGKILL');
-  cloud = await spawnCloud(env);
+  cloud = await startCloudProcess(options);
   const other = connect();
   await other.update('/groups/g1', { places: 3 });
   other.close();
