@@ -70,6 +70,18 @@ describe('after a lost connection', () => {
     expect(writes.map((write) => write.seq)).toEqual([2, 2, 3]);
   });
 
+  it('takes a connection that stopped answering pings for lost, and reconnects', async () => {
+    const { client, tap } = connect({ pingIntervalMs: 20 });
+    await client.set('/a', 1);
+    tap.passToClient = () => false;
+    const write = client.set('/a', 2);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    tap.passToClient = () => true;
+    await write;
+    expect(tap.sentOf('hello')).toHaveLength(2);
+    expect(tap.sentOf('ping').length).toBeGreaterThan(0);
+  });
+
   it('keeps retrying with back-off while the server is unreachable', async () => {
     let attempts = 0;
     const connector = db.connector();
