@@ -1,6 +1,6 @@
 // Delivery latency: one writer sets a node that 1,000 subscribers in 4 other processes follow; each
 // delivery's latency is its arrival minus the write's send, on the machine's one monotonic clock.
-import { startCloudProcess } from '../e2e/cloud-process';
+import { startCloudProcess } from '../cloud/testing/cloud-process';
 import type { DeliveryRecords } from './delivery-worker';
 import { percentile, report } from './report';
 import { WireClient, nowMs } from './wire-client';

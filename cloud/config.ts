@@ -12,6 +12,21 @@ export interface CloudConfig {
   /** Folder of the built client served at "/", when it exists. */
   clientDir: string;
   logLevel: LogLevel;
+
+  // --- auth and mail ---
+  /** Address members reach the cloud at, used in mailed links; the listening address when absent. */
+  publicUrl: string | undefined;
+  /** SMTP server of outgoing mail; when absent, mail goes to the outbox in the data folder. */
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  auth: {
+    /** Key access tokens are signed with; when absent, one generated into the data folder. */
+    signingKey: string | undefined;
+    signInPerEmail: number;
+    requestsPerAddress: number;
+    resetPerEmail: number;
+    sessionDays: number;
+  };
 }
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error' | 'silent';
@@ -37,5 +52,22 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
     maxMessageBytes: integer(env, 'ZELO_MAX_MESSAGE_BYTES', 16 * 1024 * 1024),
     clientDir: path.resolve(env.ZELO_CLIENT_DIR || './dist'),
     logLevel,
+
+    // --- auth and mail ---
+    publicUrl: env.ZELO_PUBLIC_URL || undefined,
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.ZELO_MAIL_FROM || 'Zelo <no-reply@localhost>',
+    auth: {
+      signingKey: env.ZELO_AUTH_SIGNING_KEY || undefined,
+      signInPerEmail: integer(env, 'ZELO_AUTH_SIGNIN_PER_EMAIL', 10),
+      requestsPerAddress: integer(env, 'ZELO_AUTH_REQUESTS_PER_ADDRESS', 100),
+      resetPerEmail: integer(env, 'ZELO_AUTH_RESET_PER_EMAIL', 3),
+      sessionDays: integer(env, 'ZELO_AUTH_SESSION_DAYS', 30),
+    },
   };
+}
+
+/** The cloud's SQLite file in a data folder: the tree, the accounts and sessions, the mail outbox. */
+export function databaseFile(dataDir: string): string {
+  return path.join(dataDir, 'zelo.sqlite');
 }

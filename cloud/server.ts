@@ -1,15 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
+import { createAuth } from './auth/create-auth';
 import { systemClock, type Clock } from './clock';
-import type { CloudConfig } from './config';
+import { databaseFile, type CloudConfig } from './config';
 import { DatabaseEngine } from './database/engine';
 import { ZELO_INDEXES } from './database/indexes';
 import { DatabaseSockets } from './database/sockets';
 import { SqliteTreeStore } from './database/sqlite-tree-store';
 import { HttpError, sendJson, type HttpRoute } from './http';
 import { createLogger, type Logger } from './log';
+import { createMail } from './mail/create-mail';
 import { openSqlite } from './sqlite';
 import { createStaticFiles } from './static-files';
 
@@ -32,14 +33,33 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   const clock = options.clock ?? systemClock;
   const logger = options.logger ?? createLogger(config.logLevel);
   mkdirSync(config.dataDir, { recursive: true });
-  const databaseFile = path.join(config.dataDir, 'zelo.sqlite');
+  const file = databaseFile(config.dataDir);
 
   const database = new DatabaseEngine({
-    store: new SqliteTreeStore(openSqlite(databaseFile), ZELO_INDEXES),
+    store: new SqliteTreeStore(openSqlite(file), ZELO_INDEXES),
     logger,
   });
-  const sockets = new DatabaseSockets({ engine: database, logger, maxMessageBytes: config.maxMessageBytes });
-  const routes: HttpRoute[] = [];
+  // Auth and mail have their own tables and connection: their statements never wait on a tree transaction.
+  const servicesDb = openSqlite(file);
+  const mail = createMail(config, servicesDb, clock);
+  let url = '';
+  const auth = createAuth({
+    db: servicesDb,
+    dataDir: config.dataDir,
+    signingKey: config.auth.signingKey,
+    limits: config.auth,
+    mailer: mail.mailer,
+    clock,
+    logger,
+    publicUrl: () => config.publicUrl ?? url,
+  });
+  const sockets = new DatabaseSockets({
+    engine: database,
+    logger,
+    maxMessageBytes: config.maxMessageBytes,
+    identify: auth.verifyAccessToken,
+  });
+  const routes: HttpRoute[] = [auth.route, ...mail.routes];
   const serveClient = createStaticFiles(config.clientDir);
 
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
@@ -72,7 +92,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   });
   const { port } = server.address() as AddressInfo;
   const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
-  const url = `http://${host}:${port}`;
+  url = `http://${host}:${port}`;
   logger.info('cloud started', { url, dataDir: config.dataDir, time: new Date(clock.now()).toISOString() });
 
   return {
@@ -82,6 +102,8 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
       await sockets.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await database.close();
+      await mail.mailer.close();
+      servicesDb.close();
     },
   };
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
-import { REPO_ROOT, startCloudProcess, type CloudProcess } from './cloud-process';
+import { REPO_ROOT, startCloudProcess, type CloudProcess } from '../cloud/testing/cloud-process';
 
 /** Where screenshots go (ignored by git). */
 export const SCREENSHOT_DIR = path.join(REPO_ROOT, 'e2e', 'screenshots');

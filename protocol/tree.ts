@@ -21,6 +21,18 @@ export function isObject(value: Tree | null | undefined): value is TreeObject {
   return typeof value === 'object' && value !== null;
 }
 
+/** The child under `key`, never a member inherited from Object.prototype ("constructor", "__proto__"). */
+function childOf(object: TreeObject, key: string): Tree | undefined {
+  return Object.hasOwn(object, key) ? object[key] : undefined;
+}
+
+/** Sets an own child; a plain assignment of "__proto__" would change the prototype instead. */
+function setChild(object: TreeObject, key: string, value: Tree): void {
+  if (key === '__proto__') {
+    Object.defineProperty(object, key, { value, enumerable: true, writable: true, configurable: true });
+  } else object[key] = value;
+}
+
 /**
  * Turns a value given by a caller into its stored form: arrays become objects keyed by position, null and
  * empty objects vanish, undefined fields are skipped. Throws for keys, values or depth the tree refuses.
@@ -52,7 +64,7 @@ export function normalize(value: unknown, depth = 0): Tree | null {
     if (child === undefined) continue;
     const normalized = normalize(child, depth + 1);
     if (normalized === null) continue;
-    result[key] = normalized;
+    setChild(result, key, normalized);
     empty = false;
   }
   return empty ? null : result;
@@ -78,7 +90,7 @@ export function valueAt(tree: Tree | null, path: Segments): Tree | null {
   let node: Tree | null = tree;
   for (const key of path) {
     if (!isObject(node)) return null;
-    node = node[key] ?? null;
+    node = childOf(node, key) ?? null;
   }
   return node;
 }
@@ -91,10 +103,10 @@ export function withValueAt(tree: Tree | null, path: Segments, value: Tree | nul
   if (from === path.length) return value;
   const key = path[from] as string;
   const base = isObject(tree) ? tree : {};
-  const child = withValueAt(base[key] ?? null, path, value, from + 1);
+  const child = withValueAt(childOf(base, key) ?? null, path, value, from + 1);
   const result: TreeObject = { ...base };
   if (child === null) delete result[key];
-  else result[key] = child;
+  else setChild(result, key, child);
   return Object.keys(result).length === 0 ? null : result;
 }
 
@@ -110,10 +122,10 @@ export function diff(before: Tree | null, after: Tree | null, path: Segments = [
   if (isObject(before) && isObject(after)) {
     const changes: Change[] = [];
     for (const key of Object.keys(before)) {
-      if (!(key in after)) changes.push({ path: [...path, key], value: null });
+      if (!Object.hasOwn(after, key)) changes.push({ path: [...path, key], value: null });
     }
     for (const key of Object.keys(after)) {
-      changes.push(...diff(before[key] ?? null, after[key] as Tree, [...path, key]));
+      changes.push(...diff(childOf(before, key) ?? null, after[key] as Tree, [...path, key]));
     }
     return changes;
   }

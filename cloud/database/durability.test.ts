@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { spawnCloud, type CloudProcess } from '../testing/cloud-process';
+import { startCloudProcess, type CloudProcess } from '../testing/cloud-process';
 import { tempDataDir } from '../testing/temp-cloud';
 import { connectRaw } from './testing';
 
@@ -12,7 +12,7 @@ afterEach(async () => {
 
 describe('durability', () => {
   it('keeps every acknowledged write when the server is killed during a stream of writes', async () => {
-    cloud = await spawnCloud({ ZELO_DATA_DIR: data.dir });
+    cloud = await startCloudProcess({ dataDir: data.dir });
     const peer = await connectRaw(cloud.url);
     peer.send({ t: 'hello', v: 1, client: 'stream-writer' });
     await peer.next((m) => m.t === 'ready');
@@ -45,7 +45,7 @@ describe('durability', () => {
     clearInterval(stream);
     expect(seq).toBeGreaterThan(acknowledged.length);
 
-    cloud = await spawnCloud({ ZELO_DATA_DIR: data.dir });
+    cloud = await startCloudProcess({ dataDir: data.dir });
     const reader = await connectRaw(cloud.url);
     reader.send({ t: 'hello', v: 1, client: 'stream-reader' });
     await reader.next((m) => m.t === 'ready');

@@ -1,40 +1,97 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(import.meta.dirname, '../..');
+/** The repository's root folder. */
+export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
-/** A cloud running in a child process, so that tests can kill it as a crash would. */
+/** A cloud running in a child process on a free port, so that tests can kill it as a crash would. */
 export interface CloudProcess {
+  /** Address of the cloud, such as "http://127.0.0.1:41234". */
   readonly url: string;
-  readonly child: ChildProcess;
-  /** Resolves when the process has exited. */
-  readonly exited: Promise<void>;
+  readonly pid: number;
+  readonly dataDir: string;
+  /** Sends the signal and waits for the exit; the data folder stays, for a restart on it. */
   kill(signal?: NodeJS.Signals): Promise<void>;
+  /** Stops the process (SIGTERM, then SIGKILL) and removes the data folder if it was made for it. */
+  stop(): Promise<void>;
 }
 
-export async function spawnCloud(env: NodeJS.ProcessEnv): Promise<CloudProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'cloud/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /open (http:\/\/\S+)/.exec(output);
-      if (found) resolve((found[1] as string).replace('localhost', '127.0.0.1'));
-    });
-    child.once('exit', (code) => reject(new Error(`cloud exited with ${code} before starting: ${output}`)));
-  });
-  return {
-    url,
-    child,
-    exited,
-    async kill(signal = 'SIGTERM') {
-      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-      await exited;
+export interface CloudProcessOptions {
+  /** Data folder to use, such as the one of a killed process; a fresh temporary one by default. */
+  dataDir?: string;
+  /** Folder of the client to serve at "/". */
+  clientDir?: string;
+  /** More settings for the cloud's environment. */
+  env?: Record<string, string>;
+  /** Options for Node itself, such as a bigger heap. */
+  nodeArgs?: string[];
+}
+
+const STARTED = /^Zelo is running: open (http:\/\/\S+)$/;
+
+/** Starts `cloud/main.ts` in one Node process (no wrapper, so `pid` is the cloud itself) on 127.0.0.1. */
+export async function startCloudProcess(options: CloudProcessOptions = {}): Promise<CloudProcess> {
+  const ownDataDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'zelo-data-'));
+  const child = spawn(
+    process.execPath,
+    [...(options.nodeArgs ?? []), '--import', 'tsx', path.join('cloud', 'main.ts')],
+    {
+      cwd: REPO_ROOT,
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        LOG_LEVEL: 'warn',
+        ZELO_DATA_DIR: dataDir,
+        ZELO_CLIENT_DIR: options.clientDir ?? path.join(dataDir, 'no-client'),
+        ...options.env,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // Should this process end first, the cloud must not outlive it.
+  const killOnExit = () => child.exitCode === null && child.kill('SIGKILL');
+  process.once('exit', killOnExit);
+
+  const kill = async (signal: NodeJS.Signals = 'SIGTERM') => {
+    process.removeListener('exit', killOnExit);
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill(signal);
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+      await exited;
+      clearTimeout(timer);
+    }
   };
+  const stop = async () => {
+    await kill('SIGTERM');
+    if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  try {
+    const pid = child.pid;
+    if (pid === undefined) throw new Error('the cloud process did not start');
+    const url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the cloud did not start within 30 s')), 30_000);
+      child.once('exit', (code, signal) => {
+        clearTimeout(timer);
+        reject(new Error(`the cloud exited before starting (${signal ?? `exit ${code}`})`));
+      });
+      createInterface({ input: child.stdout }).on('line', (line) => {
+        const match = STARTED.exec(line);
+        if (!match?.[1]) return;
+        clearTimeout(timer);
+        resolve(match[1].replace('//localhost:', '//127.0.0.1:'));
+      });
+    });
+    return { url, pid, dataDir, kill, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
 }

@@ -1,0 +1,37 @@
+// Memory per idle connection: the cloud's resident memory before and after 10,000 connections that each
+// hold one subscription, opened from other processes, divided by their number.
+import { readFileSync } from 'node:fs';
+import { startCloudProcess } from '../cloud/testing/cloud-process';
+import { report } from './report';
+import { startWorkers } from './workers';
+
+const WORKERS = 4;
+const CONNECTIONS_PER_WORKER = 2_500;
+
+function residentKb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const match = /^VmRSS:\s+(\d+) kB$/m.exec(status);
+  if (!match?.[1]) throw new Error('no VmRSS in /proc status');
+  return Number(match[1]);
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 2_000));
+
+const cloud = await startCloudProcess();
+const workers = startWorkers(new URL('./idle-connections-worker.ts', import.meta.url), WORKERS);
+try {
+  await settle();
+  const before = residentKb(cloud.pid);
+  workers.forEach((worker, index) =>
+    worker.send({ url: cloud.url, connections: CONNECTIONS_PER_WORKER, prefix: `/bench/idle/w${index}` }),
+  );
+  await Promise.all(workers.map((worker) => worker.receive<'ready'>()));
+  await settle();
+  const after = residentKb(cloud.pid);
+  report('idle_conn_kb', (after - before) / (WORKERS * CONNECTIONS_PER_WORKER), 'kB');
+  for (const worker of workers) worker.send('close');
+  await Promise.all(workers.map((worker) => worker.receive<'closed'>()));
+} finally {
+  await Promise.all(workers.map((worker) => worker.stop()));
+  await cloud.stop();
+}

@@ -1,0 +1,28 @@
+import type { SqliteDatabase } from '../sqlite';
+import type { RateLimitStore } from './stores';
+
+export class SqliteRateLimitStore implements RateLimitStore {
+  private readonly hitAtomically;
+
+  constructor(db: SqliteDatabase) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS auth_rate_counters (
+        key TEXT PRIMARY KEY, count INTEGER NOT NULL, ends_at INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS auth_rate_counters_by_end ON auth_rate_counters (ends_at);
+    `);
+    const prune = db.prepare<[number]>('DELETE FROM auth_rate_counters WHERE ends_at <= ?');
+    const count = db.prepare<[string, number], { count: number }>(
+      `INSERT INTO auth_rate_counters (key, count, ends_at) VALUES (?, 1, ?)
+         ON CONFLICT (key) DO UPDATE SET count = count + 1 RETURNING count`,
+    );
+    this.hitAtomically = db.transaction((key: string, windowMs: number, now: number) => {
+      // Ended windows go first, so a key past its window starts again at 1 and the table stays small.
+      prune.run(now);
+      return (count.get(key, now + windowMs) as { count: number }).count;
+    });
+  }
+
+  async hit(key: string, windowMs: number, now: number): Promise<number> {
+    return this.hitAtomically(key, windowMs, now);
+  }
+}

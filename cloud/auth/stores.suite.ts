@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import type { AccountRecord, AccountStore, RateLimitStore, SessionStore } from './stores';
+
+function account(uid: string, email: string): AccountRecord {
+  return {
+    uid,
+    email,
+    passwordHash: `scrypt$hash-of-${uid}`,
+    displayName: null,
+    photoUrl: null,
+    emailVerified: false,
+    disabled: false,
+    createdAt: 1_700_000_000_000,
+  };
+}
+
+/** The behaviour every account store shares; `open` gives a fresh, empty one. */
+export function accountStoreSuite(name: string, open: () => Promise<AccountStore>): void {
+  describe(`${name} account store`, () => {
+    it('finds accounts by identifier and by e-mail ignoring case, and refuses a taken e-mail', async () => {
+      const store = await open();
+      const lea = account('uid-lea', 'Lea.Martin@Example.org');
+      expect(await store.create(lea)).toBe(true);
+      expect(await store.create(account('uid-other', 'lea.martin@example.ORG'))).toBe(false);
+      expect(await store.findById('uid-other')).toBeUndefined();
+      expect(await store.findById('uid-lea')).toEqual(lea);
+      expect(await store.findByEmail('LEA.MARTIN@EXAMPLE.ORG')).toEqual(lea);
+      expect(await store.findByEmail('lea@example.org')).toBeUndefined();
+    });
+
+    it('changes only the fields given', async () => {
+      const store = await open();
+      await store.create(account('uid-a', 'a@example.org'));
+      await store.create(account('uid-b', 'b@example.org'));
+      await store.update('uid-a', {
+        displayName: 'Anne',
+        photoUrl: 'https://example.org/a.jpg',
+        disabled: true,
+      });
+      await store.update('uid-a', { emailVerified: true, displayName: null });
+      expect(await store.findById('uid-a')).toEqual({
+        ...account('uid-a', 'a@example.org'),
+        photoUrl: 'https://example.org/a.jpg',
+        disabled: true,
+        emailVerified: true,
+      });
+      expect(await store.findById('uid-b')).toEqual(account('uid-b', 'b@example.org'));
+    });
+  });
+}
+
+const HOUR = 3_600_000;
+
+/** The behaviour every session store shares; `open` gives a fresh, empty one. */
+export function sessionStoreSuite(name: string, open: () => Promise<SessionStore>): void {
+  describe(`${name} session store`, () => {
+    it('rotates a refresh token once; the old one used again ends the session', async () => {
+      const store = await open();
+      await store.createSession({ id: 's1', uid: 'u1', expiresAt: 10 * HOUR }, 'r1', 0);
+      expect(await store.findSession('s1', HOUR)).toEqual({ id: 's1', uid: 'u1', expiresAt: 10 * HOUR });
+      expect(await store.rotate('r1', 'r2', HOUR, 20 * HOUR)).toEqual({
+        kind: 'rotated',
+        session: { id: 's1', uid: 'u1', expiresAt: 20 * HOUR },
+      });
+      expect(await store.findSession('s1', 15 * HOUR)).toBeDefined();
+      expect(await store.rotate('r1', 'r3', 2 * HOUR, 20 * HOUR)).toEqual({ kind: 'reused', uid: 'u1' });
+      expect(await store.findSession('s1', 2 * HOUR)).toBeUndefined();
+      expect(await store.rotate('r2', 'r4', 2 * HOUR, 20 * HOUR)).toEqual({ kind: 'unknown' });
+      expect(await store.rotate('never-issued', 'r5', 2 * HOUR, 20 * HOUR)).toEqual({ kind: 'unknown' });
+    });
+
+    it('lets only one of two concurrent rotations of a token succeed', async () => {
+      const store = await open();
+      await store.createSession({ id: 's1', uid: 'u1', expiresAt: 10 * HOUR }, 'r1', 0);
+      const results = await Promise.all([
+        store.rotate('r1', 'a', 1, 10 * HOUR),
+        store.rotate('r1', 'b', 1, 10 * HOUR),
+      ]);
+      expect(results.filter((result) => result.kind === 'rotated')).toHaveLength(1);
+    });
+
+    it('ends a session at its end time, by any of its refresh tokens, and all of a member at once', async () => {
+      const store = await open();
+      await store.createSession({ id: 's1', uid: 'u1', expiresAt: HOUR }, 'r1', 0);
+      expect(await store.findSession('s1', HOUR)).toBeUndefined();
+      expect(await store.rotate('r1', 'r1b', HOUR, 2 * HOUR)).toEqual({ kind: 'unknown' });
+
+      await store.createSession({ id: 's2', uid: 'u1', expiresAt: 10 * HOUR }, 'r2', 0);
+      await store.rotate('r2', 'r2b', 1, 10 * HOUR);
+      await store.revokeByRefresh('r2');
+      expect(await store.findSession('s2', 1)).toBeUndefined();
+
+      await store.createSession({ id: 's3', uid: 'u1', expiresAt: 10 * HOUR }, 'r3', 0);
+      await store.createSession({ id: 's4', uid: 'u1', expiresAt: 10 * HOUR }, 'r4', 0);
+      await store.createSession({ id: 's5', uid: 'u2', expiresAt: 10 * HOUR }, 'r5', 0);
+      await store.revokeMemberSessions('u1');
+      expect(await store.findSession('s3', 1)).toBeUndefined();
+      expect(await store.findSession('s4', 1)).toBeUndefined();
+      expect(await store.findSession('s5', 1)).toBeDefined();
+      await store.revokeByRefresh('unknown');
+      expect(await store.findSession('s5', 1)).toBeDefined();
+    });
+
+    it('uses a mailed link once, with the member’s other links of that purpose, until it ends', async () => {
+      const store = await open();
+      await store.createLink({ hash: 'l1', uid: 'u1', purpose: 'reset', expiresAt: HOUR }, 0);
+      await store.createLink({ hash: 'l2', uid: 'u1', purpose: 'reset', expiresAt: HOUR }, 0);
+      await store.createLink({ hash: 'v1', uid: 'u1', purpose: 'verify', expiresAt: HOUR }, 0);
+      await store.createLink({ hash: 'l3', uid: 'u2', purpose: 'reset', expiresAt: HOUR }, 0);
+      expect(await store.findLink('l1', 'verify', 1)).toBeUndefined();
+      expect(await store.findLink('l1', 'reset', 1)).toBe('u1');
+      expect(await store.findLink('l1', 'reset', HOUR)).toBeUndefined();
+      expect(await store.consumeLink('l1', 'reset', 1)).toBe('u1');
+      expect(await store.consumeLink('l1', 'reset', 1)).toBeUndefined();
+      expect(await store.findLink('l2', 'reset', 1)).toBeUndefined();
+      expect(await store.findLink('v1', 'verify', 1)).toBe('u1');
+      expect(await store.findLink('l3', 'reset', 1)).toBe('u2');
+      expect(await store.consumeLink('l3', 'reset', HOUR)).toBeUndefined();
+    });
+  });
+}
+
+/** The behaviour every rate-limit store shares; `open` gives a fresh, empty one. */
+export function rateLimitStoreSuite(name: string, open: () => Promise<RateLimitStore>): void {
+  describe(`${name} rate-limit store`, () => {
+    it('counts attempts per key within a window and starts again after it', async () => {
+      const store = await open();
+      const counts = [
+        await store.hit('a', 1000, 0),
+        await store.hit('a', 1000, 500),
+        await store.hit('b', 1000, 600),
+        await store.hit('a', 1000, 999),
+        await store.hit('a', 1000, 1000),
+        await store.hit('a', 1000, 1500),
+      ];
+      expect(counts).toEqual([1, 2, 1, 3, 1, 2]);
+    });
+  });
+}

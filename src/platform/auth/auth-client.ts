@@ -1,0 +1,219 @@
+import type { AuthErrorCode, AuthMember, AuthSession, ProfileBody } from '../../../protocol/auth';
+import type { KeyValueStorage } from '../storage';
+import { AuthApi } from './auth-api';
+import { AuthError } from './auth-error';
+
+/** The timer functions the client schedules its refreshes with; tests hand in their own. */
+export interface Timers {
+  set(run: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+export interface AuthClientOptions {
+  /** Address of the cloud, such as "https://zelo.example.org"; "" (the default) is the page's own origin. */
+  cloudUrl?: string;
+  storage: KeyValueStorage;
+  fetch?: typeof fetch;
+  now?: () => number;
+  timers?: Timers;
+}
+
+/** The session as the phone keeps it between runs. */
+interface StoredSession {
+  member: AuthMember;
+  accessToken: string;
+  refreshToken: string;
+  /** When the access token ends, in milliseconds of `now`. */
+  expiresAt: number;
+}
+
+export const SESSION_STORAGE_KEY = 'zelo.auth.session';
+/** The access token is refreshed this long before it ends, so that a connection never presents an ended one. */
+export const REFRESH_MARGIN_MS = 5 * 60_000;
+/** A refresh that failed for want of network is tried again after this. */
+export const REFRESH_RETRY_MS = 30_000;
+/** Refusals of a refresh after which the session is over for good. */
+const SESSION_OVER: readonly AuthErrorCode[] = ['auth/session-expired', 'auth/user-disabled'];
+
+const defaultTimers: Timers = {
+  set: (run, ms) => setTimeout(run, ms),
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+function readStored(storage: KeyValueStorage): StoredSession | null {
+  const text = storage.get(SESSION_STORAGE_KEY);
+  if (text === null) return null;
+  try {
+    const stored = JSON.parse(text) as Partial<StoredSession>;
+    if (
+      typeof stored.member?.uid === 'string' &&
+      typeof stored.accessToken === 'string' &&
+      typeof stored.refreshToken === 'string' &&
+      typeof stored.expiresAt === 'number'
+    )
+      return stored as StoredSession;
+  } catch {
+    // Unreadable: treated as no session below.
+  }
+  storage.remove(SESSION_STORAGE_KEY);
+  return null;
+}
+
+/** Calls every listener; one that throws does not keep the others from hearing. */
+function tell<T>(listeners: Iterable<(value: T) => void>, value: T): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(value);
+    } catch (error) {
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
+}
+
+/**
+ * The phone's side of the auth service: who is signed in, kept in local storage across runs, with the
+ * access token refreshed before it ends. Every failure rejects with an `AuthError`.
+ */
+export class AuthClient {
+  private session: StoredSession | null;
+  private readonly api: AuthApi;
+  private readonly storage: KeyValueStorage;
+  private readonly now: () => number;
+  private readonly timers: Timers;
+  private readonly stateListeners = new Set<(member: AuthMember | null) => void>();
+  private readonly tokenListeners = new Set<(token: string | null) => void>();
+  private refreshing: Promise<void> | null = null;
+  private timer: unknown = undefined;
+
+  constructor(options: AuthClientOptions) {
+    this.api = new AuthApi(options.cloudUrl ?? '', options.fetch);
+    this.storage = options.storage;
+    this.now = options.now ?? (() => Date.now());
+    this.timers = options.timers ?? defaultTimers;
+    this.session = readStored(this.storage);
+    this.schedule();
+  }
+
+  /** The member signed in at this moment, or null. */
+  get currentMember(): AuthMember | null {
+    return this.session?.member ?? null;
+  }
+
+  /** Reports the current member (or null) at once, then again after every sign-in and sign-out. */
+  onAuthStateChanged(listener: (member: AuthMember | null) => void): () => void {
+    this.stateListeners.add(listener);
+    listener(this.currentMember);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  /** The access token for the database, or null when nobody is signed in or the token has ended. */
+  currentToken(): string | null {
+    const session = this.session;
+    return session && session.expiresAt > this.now() ? session.accessToken : null;
+  }
+
+  /** Tells of each new access token (sign-in, refresh) and of null at sign-out; not called at once. */
+  onTokenChange(listener: (token: string | null) => void): () => void {
+    this.tokenListeners.add(listener);
+    return () => this.tokenListeners.delete(listener);
+  }
+
+  async createAccount(email: string, password: string): Promise<AuthMember> {
+    return this.start(await this.api.signUp(email, password));
+  }
+
+  async signIn(email: string, password: string): Promise<AuthMember> {
+    return this.start(await this.api.signIn(email, password));
+  }
+
+  sendPasswordReset(email: string): Promise<void> {
+    return this.api.sendPasswordReset(email);
+  }
+
+  /** Replaces the member's display name and photo address (null removes one). */
+  async updateProfile(profile: ProfileBody): Promise<AuthMember> {
+    const token = await this.validToken();
+    const member = await this.api.updateProfile(token, profile);
+    if (this.session?.member.uid === member.uid) this.store({ ...this.session, member });
+    return member;
+  }
+
+  /** Ends the session at the cloud, then here; when the cloud cannot be reached, the member stays signed in. */
+  async signOut(): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    await this.api.signOut(session.refreshToken);
+    // A refresh that ended meanwhile rotated the token within the same session, which is now over too.
+    if (this.session?.member.uid === session.member.uid) this.end();
+  }
+
+  /** Stops the refresh timer and forgets every listener; the stored session stays for the next run. */
+  close(): void {
+    this.timers.clear(this.timer);
+    this.stateListeners.clear();
+    this.tokenListeners.clear();
+  }
+
+  private start(answer: AuthSession): AuthMember {
+    const before = this.session?.member.uid;
+    this.store({
+      member: answer.member,
+      accessToken: answer.accessToken,
+      refreshToken: answer.refreshToken,
+      expiresAt: this.now() + answer.expiresIn * 1000,
+    });
+    this.schedule();
+    if (before !== answer.member.uid) tell(this.stateListeners, answer.member);
+    tell(this.tokenListeners, answer.accessToken);
+    return answer.member;
+  }
+
+  private end(): void {
+    this.session = null;
+    this.storage.remove(SESSION_STORAGE_KEY);
+    this.timers.clear(this.timer);
+    tell(this.stateListeners, null);
+    tell(this.tokenListeners, null);
+  }
+
+  private store(session: StoredSession): void {
+    this.session = session;
+    this.storage.set(SESSION_STORAGE_KEY, JSON.stringify(session));
+  }
+
+  private schedule(): void {
+    this.timers.clear(this.timer);
+    if (!this.session) return;
+    const delay = this.session.expiresAt - REFRESH_MARGIN_MS - this.now();
+    if (delay <= 0) void this.refresh();
+    else this.timer = this.timers.set(() => void this.refresh(), delay);
+  }
+
+  private async validToken(): Promise<string> {
+    if (this.currentToken() === null && this.session) await this.refresh();
+    const token = this.currentToken();
+    if (token === null) throw new AuthError('auth/session-expired', 'nobody is signed in');
+    return token;
+  }
+
+  /** One refresh at a time; callers during one wait for it. */
+  private refresh(): Promise<void> {
+    this.refreshing ??= this.refreshOnce().finally(() => (this.refreshing = null));
+    return this.refreshing;
+  }
+
+  private async refreshOnce(): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    try {
+      const answer = await this.api.refresh(session.refreshToken);
+      if (this.session === session) this.start(answer);
+    } catch (error) {
+      if (this.session !== session) return;
+      if (error instanceof AuthError && SESSION_OVER.includes(error.code)) this.end();
+      else this.timer = this.timers.set(() => void this.refresh(), REFRESH_RETRY_MS);
+    }
+  }
+}
