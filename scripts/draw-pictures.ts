@@ -1,0 +1,66 @@
+// Redraws the client's built-in pictures from the SVG drawings in assets/drawings/.
+// Run by hand after changing a drawing (`npx tsx scripts/draw-pictures.ts`); the results are committed,
+// so neither the build nor the tests need the renderer.
+import { Resvg } from '@resvg/resvg-js';
+import jpeg from 'jpeg-js';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+interface Picture {
+  /** Drawing in assets/drawings/. */
+  drawing: string;
+  /** Output under public/, where Vite copies files as they are. */
+  output: string;
+  width: number;
+}
+
+const pictures: Picture[] = [
+  { drawing: 'background-beach.svg', output: 'assets/images/background-beach.jpg', width: 1080 },
+  { drawing: 'logo-white.svg', output: 'assets/images/logo_white_bw.png', width: 900 },
+  { drawing: 'icon.svg', output: 'assets/images/icon_1024.png', width: 1024 },
+  { drawing: 'profile.svg', output: 'assets/images/profile.png', width: 400 },
+  { drawing: 'add-picture.svg', output: 'assets/images/add_picture.png', width: 900 },
+  { drawing: 'no-photo.svg', output: 'assets/images/set.png', width: 900 },
+  { drawing: 'onboarding-welcome.svg', output: 'assets/images/onboarding/onboarding_3.png', width: 1080 },
+  { drawing: 'onboarding-find.svg', output: 'assets/images/onboarding/onboarding_6.png', width: 1080 },
+  { drawing: 'onboarding-join.svg', output: 'assets/images/onboarding/onboarding_5.png', width: 1080 },
+  { drawing: 'onboarding-propose.svg', output: 'assets/images/onboarding/onboarding_4.png', width: 1080 },
+  { drawing: 'onboarding-chat.svg', output: 'assets/images/onboarding/onboarding_7.png', width: 1080 },
+  { drawing: 'icon.svg', output: 'icons/icon-192.png', width: 192 },
+  { drawing: 'icon.svg', output: 'icons/icon-512.png', width: 512 },
+  { drawing: 'icon-full-bleed.svg', output: 'icons/icon-maskable-512.png', width: 512 },
+  { drawing: 'icon-full-bleed.svg', output: 'icons/apple-touch-icon.png', width: 180 },
+];
+
+const JPEG_QUALITY = 82;
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(import.meta.url);
+// The drawings name the font family "Nunito"; it comes from a package so that every machine draws alike.
+const fontFiles = ['400Regular', '700Bold', '800ExtraBold', '900Black'].map((weight) =>
+  require.resolve(`@expo-google-fonts/nunito/${weight}/Nunito_${weight}.ttf`),
+);
+
+function draw(picture: Picture): Buffer {
+  const svg = readFileSync(path.join(root, 'assets/drawings', picture.drawing));
+  const rendered = new Resvg(svg, {
+    fitTo: { mode: 'width', value: picture.width },
+    font: { loadSystemFonts: false, fontFiles, defaultFontFamily: 'Nunito' },
+  }).render();
+  if (!picture.output.endsWith('.jpg')) return rendered.asPng();
+  const encoded = jpeg.encode(
+    { data: rendered.pixels, width: rendered.width, height: rendered.height },
+    JPEG_QUALITY,
+  );
+  return encoded.data;
+}
+
+for (const picture of pictures) {
+  const target = path.join(root, 'public', picture.output);
+  mkdirSync(path.dirname(target), { recursive: true });
+  const bytes = draw(picture);
+  writeFileSync(target, bytes);
+  console.log(`${picture.output}: ${Math.round(bytes.length / 1024)} kB`);
+}
