@@ -18,11 +18,11 @@ interface Picture {
 
 const pictures: Picture[] = [
   { drawing: 'background-beach.svg', output: 'assets/images/background-beach.jpg', width: 1080 },
-  { drawing: 'logo-white.svg', output: 'assets/images/logo_white_bw.png', width: 900 },
+  { drawing: 'logo-white.svg', output: 'assets/images/logo_white_bw.png', width: 1080 },
   { drawing: 'icon.svg', output: 'assets/images/icon_1024.png', width: 1024 },
   { drawing: 'profile.svg', output: 'assets/images/profile.png', width: 400 },
-  { drawing: 'add-picture.svg', output: 'assets/images/add_picture.png', width: 900 },
-  { drawing: 'no-photo.svg', output: 'assets/images/set.png', width: 900 },
+  { drawing: 'add-picture.svg', output: 'assets/images/add_picture.png', width: 1080 },
+  { drawing: 'no-photo.svg', output: 'assets/images/set.png', width: 1080 },
   { drawing: 'onboarding-welcome.svg', output: 'assets/images/onboarding/onboarding_3.png', width: 1080 },
   { drawing: 'onboarding-find.svg', output: 'assets/images/onboarding/onboarding_6.png', width: 1080 },
   { drawing: 'onboarding-join.svg', output: 'assets/images/onboarding/onboarding_5.png', width: 1080 },
