@@ -68,11 +68,11 @@ describe('built-in pictures', () => {
     expect(statSync(served(address)).size).toBeLessThan(300 * 1024);
   });
 
-  it('the onboarding pictures fill a phone screen', () => {
+  it('the onboarding pictures are as tall as current phone screens', () => {
     for (const [address, expected] of pictures) {
       if (expected !== onboarding) continue;
       const { width, height } = readPicture(served(address));
-      expect(height / width).toBeGreaterThanOrEqual(16 / 9);
+      expect(height / width).toBeGreaterThanOrEqual(2);
     }
   });
 });
