@@ -6,6 +6,7 @@ import { systemClock, type Clock } from './clock';
 import type { CloudConfig } from './config';
 import { DatabaseEngine } from './database/engine';
 import { ZELO_INDEXES } from './database/indexes';
+import { PgTreeStore } from './database/pg-tree-store';
 import { DatabaseSockets } from './database/sockets';
 import { SqliteTreeStore } from './database/sqlite-tree-store';
 import { HttpError, sendJson, type HttpRoute } from './http';
@@ -35,7 +36,9 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   const databaseFile = path.join(config.dataDir, 'zelo.sqlite');
 
   const database = new DatabaseEngine({
-    store: new SqliteTreeStore(openSqlite(databaseFile), ZELO_INDEXES),
+    store: config.databaseUrl
+      ? await PgTreeStore.open({ url: config.databaseUrl, indexes: ZELO_INDEXES, logger })
+      : new SqliteTreeStore(openSqlite(databaseFile), ZELO_INDEXES),
     logger,
   });
   const sockets = new DatabaseSockets({ engine: database, logger, maxMessageBytes: config.maxMessageBytes });
