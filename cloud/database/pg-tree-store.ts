@@ -79,6 +79,7 @@ export class PgTreeStore implements TreeStore {
     private readonly follower: PgLogFollower,
     readonly indexes: readonly IndexSpec[],
     private readonly retain: { entries: number; ms: number },
+    private readonly logger: Logger,
   ) {
     this.reader = pgTreeReader(sqlOn(pool), indexes);
   }
@@ -93,6 +94,7 @@ export class PgTreeStore implements TreeStore {
         follower,
         options.indexes,
         options.retain ?? { entries: 100_000, ms: 600_000 },
+        options.logger,
       );
     } catch (error) {
       await pool.end();
@@ -117,46 +119,54 @@ export class PgTreeStore implements TreeStore {
   }
 
   async transaction<T>(work: (tx: TreeTransaction) => Promise<T>, hint?: TransactionHint): Promise<T> {
+    const { result, entry } = await this.inTransaction(
+      `BEGIN; SELECT pg_advisory_xact_lock(${COMMIT_LOCK})`,
+      async (client) => {
+        const tx = new PgTreeTransaction(sqlOn(client), this.indexes);
+        if (hint) await tx.prefetch(hint);
+        const result = await work(tx);
+        const id = await tx.finish(this.retain);
+        return { result, entry: id !== null && tx.logged ? { id, writes: tx.logged } : undefined };
+      },
+    );
+    if (entry) await this.follower.deliverOwn(entry);
+    return result;
+  }
+
+  async snapshot<T>(work: (reader: TreeReader) => Promise<T>): Promise<{ result: T; position: number }> {
+    // One query starts the transaction and takes its view, so the position and the reads agree.
+    return this.inTransaction(
+      'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY; SELECT coalesce(max(id), 0) AS id FROM tree_log',
+      async (client, begun) => {
+        const head = (begun as unknown as pg.QueryResult<{ id: string }>[])[1];
+        const result = await work(pgTreeReader(sqlOn(client), this.indexes));
+        return { result, position: Number(head?.rows[0]?.id ?? 0) };
+      },
+    );
+  }
+
+  /** Runs `work` in a transaction begun by `begin` on a pooled connection, committing if it succeeds. */
+  private async inTransaction<T>(
+    begin: string,
+    work: (client: pg.PoolClient, begun: pg.QueryResult) => Promise<T>,
+  ): Promise<T> {
     const client = await this.pool.connect();
-    let entry: LogEntry | undefined;
-    let result: T;
+    // A connection that breaks between two statements reports it here; the next statement fails.
+    const onError = (error: Error) => this.logger.warn('a database connection failed', { error });
+    client.on('error', onError);
     try {
-      await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${COMMIT_LOCK})`);
-      const tx = new PgTreeTransaction(sqlOn(client), this.indexes);
-      if (hint) await tx.prefetch(hint);
-      result = await work(tx);
-      const id = await tx.finish(this.retain);
+      const result = await work(client, await client.query(begin));
       await client.query('COMMIT');
-      if (id !== null && tx.logged) entry = { id, writes: tx.logged };
+      client.off('error', onError);
       client.release();
+      return result;
     } catch (error) {
       // A connection that cannot roll back is broken: it leaves the pool.
       await client.query('ROLLBACK').then(
         () => client.release(),
         (broken: Error) => client.release(broken),
       );
-      throw error;
-    }
-    if (entry) await this.follower.deliverOwn(entry);
-    return result;
-  }
-
-  async snapshot<T>(work: (reader: TreeReader) => Promise<T>): Promise<{ result: T; position: number }> {
-    const client = await this.pool.connect();
-    try {
-      // One query starts the transaction and takes its view, so the position and the reads agree.
-      const [, head] = (await client.query(
-        'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY; SELECT coalesce(max(id), 0) AS id FROM tree_log',
-      )) as unknown as [pg.QueryResult, pg.QueryResult<{ id: string }>];
-      const result = await work(pgTreeReader(sqlOn(client), this.indexes));
-      await client.query('COMMIT');
-      client.release();
-      return { result, position: Number(head.rows[0]?.id ?? 0) };
-    } catch (error) {
-      await client.query('ROLLBACK').then(
-        () => client.release(),
-        (broken: Error) => client.release(broken),
-      );
+      client.off('error', onError);
       throw error;
     }
   }
