@@ -12,7 +12,7 @@ import {
   type QuerySink,
   type QuerySpec,
 } from './shared-query';
-import type { LogEntry, LoggedWrite, TreeStore, TreeTransaction } from './store';
+import type { LogEntry, LoggedWrite, TransactionHint, TreeStore, TreeTransaction } from './store';
 import { SubscriptionTrie } from './subscription-trie';
 
 /** A write as the engine takes it: changes and expectations relative to `path`. */
@@ -61,7 +61,10 @@ export class DatabaseEngine {
     this.store = options.store;
     this.logger = options.logger;
     this.maxBatch = options.maxBatch ?? 2000;
-    this.store.onEntry((entry) => this.serially(() => this.deliver(entry)));
+    this.store.onEntry(
+      (entry) => this.serially(() => this.deliver(entry)),
+      () => this.serially(() => this.resync()),
+    );
   }
 
   read(spec: QuerySpec): Promise<Tree | null> {
@@ -126,11 +129,11 @@ export class DatabaseEngine {
       entry,
       (path) =>
         this.trie.touched(path).filter((query) => {
-          if (!query.spec.query) return true;
-          if (!query.keys) {
+          if (query.spec.query && !query.keys) {
             if (!query.early.includes(entry)) query.early.push(entry);
             return false;
           }
+          // A query read again after missed entries already holds the entries up to its position.
           return entry.id > query.position;
         }),
       (path) => this.store.read(path),
@@ -138,6 +141,19 @@ export class DatabaseEngine {
     for (const [query, changes] of planned) {
       query.position = entry.id;
       query.broadcast(entry.id, changes);
+    }
+  }
+
+  /**
+   * After entries were missed, every followed query is read again and its subscribers get the whole new
+   * value as one delta; entries up to the position of that read are then skipped.
+   */
+  private async resync(): Promise<void> {
+    for (const query of this.queries.values()) {
+      const { result, position } = await this.store.snapshot((reader) => readQuery(reader, query.spec));
+      if (query.spec.query && query.keys) query.keys = new Set(Object.keys(result ?? {}));
+      query.position = Math.max(query.position, position);
+      query.broadcast(position, [['', result]]);
     }
   }
 
@@ -179,7 +195,7 @@ export class DatabaseEngine {
         for (const [client, seq] of seqs) await tx.setLastSeq(client, seq);
         if (logged.length > 0) await tx.log(logged);
         return results;
-      });
+      }, batchHint(batch));
       await this.delivered;
     } catch (error) {
       this.logger.error('commit failed', { error, writes: batch.length });
@@ -258,6 +274,18 @@ export class DatabaseEngine {
     for (const child of touchedChildren) children.push([child, await tx.read(child.split('/'))]);
     return { changes: applied, children };
   }
+}
+
+/** The nodes a batch writes or checks, and its writers. */
+function batchHint(batch: readonly Pending[]): TransactionHint {
+  const paths: Segments[] = [];
+  const clients = new Set<string>();
+  for (const { request } of batch) {
+    for (const change of request.changes) paths.push([...request.path, ...change.path]);
+    for (const expectation of request.expect ?? []) paths.push([...request.path, ...expectation.path]);
+    if (request.client !== undefined) clients.add(request.client);
+  }
+  return { paths, clients: [...clients] };
 }
 
 /** What actually changes when `change` is written, as the smallest replaced nodes. */
