@@ -9,7 +9,7 @@ import { sortGroupsByDate } from './sort-groups-by-date';
 
 const sport = { name: 'Foot', category: ['Sports'], description: 'Match au PARC' };
 const games = { name: 'Tarot', category: ['Jeux'], description: 'Soirée cartes' };
-const none = { name: 'Balade' };
+const none: { name: string; category?: string[]; description?: string } = { name: 'Balade' };
 const activities = [sport, games, none];
 
 describe('groupByTagsFilter', () => {
@@ -116,7 +116,7 @@ describe('groupByProperty', () => {
     const a = { $key: 'a', event: { status: 'active' } };
     const b = { $key: 'b', event: { status: 'draft' } };
     const c = { $key: 'c', event: { status: 'active' } };
-    expect(groupByProperty([a, b, { $key: 'x' }, c], 'status')).toEqual([
+    expect(groupByProperty<{ $key: string; event?: object }>([a, b, { $key: 'x' }, c], 'status')).toEqual([
       { key: 'active', list: [a, c] },
       { key: 'draft', list: [b] },
     ]);
