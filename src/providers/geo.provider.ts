@@ -1,4 +1,4 @@
-import { consoleDebugLog, type DebugLog } from './clock';
+import { consoleDebugLog, type DebugLog } from './debug-log';
 import { distanceBetweenPoints, toRad, type DistanceUnit, type LatLng } from './great-circle';
 
 /** The position service as the browser's geolocation offers it (`navigator.geolocation` fits as is). */

@@ -1,6 +1,7 @@
 import type { DatabaseClient } from '../platform/database';
 import type { AlertProvider } from './alert.provider';
-import { consoleDebugLog, systemClock, type Clock, type DebugLog } from './clock';
+import { systemClock, type Clock } from './clock';
+import { consoleDebugLog, type DebugLog } from './debug-log';
 import type { DataProvider } from './data.provider';
 import type { LoadingProvider } from './loading.provider';
 import { paths } from './paths';
