@@ -12,6 +12,8 @@ export interface CloudConfig {
   /** Folder of the built client served at "/", when it exists. */
   clientDir: string;
   logLevel: LogLevel;
+  /** PostgreSQL holding the tree, shared by several processes; absent: SQLite in the data folder. */
+  databaseUrl: string | undefined;
 
   // --- auth and mail ---
   /** Address members reach the cloud at, used in mailed links; the listening address when absent. */
@@ -52,6 +54,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
     maxMessageBytes: integer(env, 'ZELO_MAX_MESSAGE_BYTES', 16 * 1024 * 1024),
     clientDir: path.resolve(env.ZELO_CLIENT_DIR || './dist'),
     logLevel,
+    databaseUrl: env.DATABASE_URL || undefined,
 
     // --- auth and mail ---
     publicUrl: env.ZELO_PUBLIC_URL || undefined,

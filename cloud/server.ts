@@ -6,6 +6,7 @@ import { systemClock, type Clock } from './clock';
 import { databaseFile, type CloudConfig } from './config';
 import { DatabaseEngine } from './database/engine';
 import { ZELO_INDEXES } from './database/indexes';
+import { PgTreeStore } from './database/pg-tree-store';
 import { DatabaseSockets } from './database/sockets';
 import { SqliteTreeStore } from './database/sqlite-tree-store';
 import { HttpError, sendJson, type HttpRoute } from './http';
@@ -36,7 +37,9 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   const file = databaseFile(config.dataDir);
 
   const database = new DatabaseEngine({
-    store: new SqliteTreeStore(openSqlite(file), ZELO_INDEXES),
+    store: config.databaseUrl
+      ? await PgTreeStore.open({ url: config.databaseUrl, indexes: ZELO_INDEXES, logger })
+      : new SqliteTreeStore(openSqlite(file), ZELO_INDEXES),
     logger,
   });
   // Auth and mail have their own tables and connection: their statements never wait on a tree transaction.

@@ -12,7 +12,7 @@ import {
   type QuerySink,
   type QuerySpec,
 } from './shared-query';
-import type { LogEntry, LoggedWrite, TreeStore, TreeTransaction } from './store';
+import type { LogEntry, LoggedWrite, TransactionHint, TreeStore, TreeTransaction } from './store';
 import { SubscriptionTrie } from './subscription-trie';
 
 /** A write as the engine takes it: changes and expectations relative to `path`. */
@@ -56,12 +56,16 @@ export class DatabaseEngine {
   private flushing: Promise<void> | null = null;
   /** The delivery of entries, one after the other. */
   private delivered: Promise<void> = Promise.resolve();
+  private closed = false;
 
   constructor(options: EngineOptions) {
     this.store = options.store;
     this.logger = options.logger;
     this.maxBatch = options.maxBatch ?? 2000;
-    this.store.onEntry((entry) => this.serially(() => this.deliver(entry)));
+    this.store.onEntry(
+      (entry) => this.serially(() => this.deliver(entry).catch((error: unknown) => this.recover(error))),
+      () => this.serially(() => this.recover(undefined)),
+    );
   }
 
   read(spec: QuerySpec): Promise<Tree | null> {
@@ -110,6 +114,7 @@ export class DatabaseEngine {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     await this.flushing;
     await this.delivered;
     await this.store.close();
@@ -126,11 +131,11 @@ export class DatabaseEngine {
       entry,
       (path) =>
         this.trie.touched(path).filter((query) => {
-          if (!query.spec.query) return true;
-          if (!query.keys) {
+          if (query.spec.query && !query.keys) {
             if (!query.early.includes(entry)) query.early.push(entry);
             return false;
           }
+          // A query read again after missed entries already holds the entries up to its position.
           return entry.id > query.position;
         }),
       (path) => this.store.read(path),
@@ -138,6 +143,37 @@ export class DatabaseEngine {
     for (const [query, changes] of planned) {
       query.position = entry.id;
       query.broadcast(entry.id, changes);
+    }
+  }
+
+  /**
+   * Subscribers must never stay on a value that lacks an entry: when entries were missed, or one could not
+   * be planned (its store read failed), every followed query is read again, retried until the store answers.
+   */
+  private async recover(error: unknown): Promise<void> {
+    if (error !== undefined)
+      this.logger.warn('delivery failed; reading every followed query again', { error });
+    for (let attempt = 0; !this.closed; attempt++) {
+      try {
+        await this.resync();
+        return;
+      } catch (failure) {
+        this.logger.warn('reading the followed queries again failed', { error: failure, attempt });
+        await new Promise((resolve) => setTimeout(resolve, Math.min(50 * 2 ** attempt, 5_000)));
+      }
+    }
+  }
+
+  /**
+   * After entries were missed, every followed query is read again and its subscribers get the whole new
+   * value as one delta; entries up to the position of that read are then skipped.
+   */
+  private async resync(): Promise<void> {
+    for (const query of this.queries.values()) {
+      const { result, position } = await this.store.snapshot((reader) => readQuery(reader, query.spec));
+      if (query.spec.query && query.keys) query.keys = new Set(Object.keys(result ?? {}));
+      query.position = Math.max(query.position, position);
+      query.broadcast(position, [['', result]]);
     }
   }
 
@@ -179,7 +215,7 @@ export class DatabaseEngine {
         for (const [client, seq] of seqs) await tx.setLastSeq(client, seq);
         if (logged.length > 0) await tx.log(logged);
         return results;
-      });
+      }, batchHint(batch));
       await this.delivered;
     } catch (error) {
       this.logger.error('commit failed', { error, writes: batch.length });
@@ -258,6 +294,18 @@ export class DatabaseEngine {
     for (const child of touchedChildren) children.push([child, await tx.read(child.split('/'))]);
     return { changes: applied, children };
   }
+}
+
+/** The nodes a batch writes or checks, and its writers. */
+function batchHint(batch: readonly Pending[]): TransactionHint {
+  const paths: Segments[] = [];
+  const clients = new Set<string>();
+  for (const { request } of batch) {
+    for (const change of request.changes) paths.push([...request.path, ...change.path]);
+    for (const expectation of request.expect ?? []) paths.push([...request.path, ...expectation.path]);
+    if (request.client !== undefined) clients.add(request.client);
+  }
+  return { paths, clients: [...clients] };
 }
 
 /** What actually changes when `change` is written, as the smallest replaced nodes. */

@@ -1,8 +1,8 @@
 import type { Segments } from '../../protocol/path';
-import type { Scalar, Tree, TreeObject } from '../../protocol/tree';
-import { isObject } from '../../protocol/tree';
+import type { Scalar, Tree } from '../../protocol/tree';
 import type { SqliteDatabase } from '../sqlite';
 import { indexSlot, findIndex, indexVersion } from './indexes';
+import { range, treeFromRows, treeToRows, type TreeRow } from './tree-rows';
 import type {
   IndexSpec,
   LogEntry,
@@ -12,11 +12,6 @@ import type {
   TreeStore,
   TreeTransaction,
 } from './store';
-
-interface Row {
-  path: string;
-  value: string;
-}
 
 /**
  * The tree in SQLite, one row per scalar keyed by its path ("groups/abc/name"), so that a subtree is one
@@ -44,8 +39,8 @@ export class SqliteTreeStore implements TreeStore {
         PRIMARY KEY (client, seq)) WITHOUT ROWID;
     `);
     this.statements = {
-      all: db.prepare<[], Row>('SELECT path, value FROM tree'),
-      range: db.prepare<[string, string, string], Row>(
+      all: db.prepare<[], TreeRow>('SELECT path, value FROM tree'),
+      range: db.prepare<[string, string, string], TreeRow>(
         'SELECT path, value FROM tree WHERE path = ? OR (path >= ? AND path < ?)',
       ),
       leaf: db.prepare<[string], { value: string }>('SELECT value FROM tree WHERE path = ?'),
@@ -165,47 +160,15 @@ export class SqliteTreeStore implements TreeStore {
   private readNow(path: Segments): Tree | null {
     const prefix = path.join('/');
     const rows = path.length === 0 ? this.statements.all.all() : this.statements.range.all(...range(prefix));
-    if (rows.length === 0) return null;
-    const skip = path.length === 0 ? 0 : prefix.length + 1;
-    let root: TreeObject | undefined;
-    for (const row of rows) {
-      const value = JSON.parse(row.value) as Scalar;
-      if (row.path === prefix) return value;
-      root ??= {};
-      const keys = row.path.slice(skip).split('/');
-      let node: TreeObject = root;
-      for (let i = 0; i < keys.length - 1; i++) {
-        const key = keys[i] as string;
-        const next = node[key];
-        node = isObject(next) ? next : (node[key] = {});
-      }
-      node[keys[keys.length - 1] as string] = value;
-    }
-    return root ?? null;
+    return treeFromRows(prefix, rows);
   }
 
   private replaceNow(path: Segments, value: Tree | null): void {
     if (path.length === 0) this.statements.deleteAll.run();
     else this.statements.deleteRange.run(...range(path.join('/')));
-    if (value !== null) this.insertLeaves([...path], value);
-  }
-
-  private insertLeaves(path: string[], value: Tree): void {
-    if (isObject(value)) {
-      for (const [key, child] of Object.entries(value)) {
-        path.push(key);
-        this.insertLeaves(path, child);
-        path.pop();
-      }
-      return;
-    }
-    const slot = indexSlot(this.indexes, path);
-    this.statements.insert.run(
-      path.join('/'),
-      JSON.stringify(value),
-      slot ?? null,
-      slot ? JSON.stringify(value) : null,
-    );
+    if (value === null) return;
+    for (const row of treeToRows(this.indexes, path, value))
+      this.statements.insert.run(row.path, row.value, row.iq, row.iv);
   }
 
   /** Index columns follow the declared indexes; when those change, every row is classified again. */
@@ -226,9 +189,4 @@ export class SqliteTreeStore implements TreeStore {
       this.db.prepare("INSERT OR REPLACE INTO tree_meta (name, value) VALUES ('indexes', ?)").run(version);
     })();
   }
-}
-
-/** Bounds of the rows at and below `prefix`: "0" is the character after "/". */
-function range(prefix: string): [string, string, string] {
-  return [prefix, prefix + '/', prefix + '0'];
 }

@@ -59,6 +59,15 @@ export interface LogEntry {
   readonly writes: readonly LoggedWrite[];
 }
 
+/**
+ * What a batch of writes will touch, so that a store reached over the network can load it in a few queries:
+ * the nodes written or checked, and the writers whose sequence numbers are looked up.
+ */
+export interface TransactionHint {
+  readonly paths: readonly Segments[];
+  readonly clients: readonly string[];
+}
+
 /** Durable storage of the tree. Implementations run the same acceptance suite. */
 export interface TreeStore extends TreeReader {
   readonly indexes: readonly IndexSpec[];
@@ -66,10 +75,14 @@ export interface TreeStore extends TreeReader {
    * Runs `work` atomically. The writes it logs form the next entry, which reaches the entry listener
    * (after every entry committed before it) before the returned promise resolves.
    */
-  transaction<T>(work: (tx: TreeTransaction) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: TreeTransaction) => Promise<T>, hint?: TransactionHint): Promise<T>;
   /** Runs reads on one consistent state and tells the id of the last entry that state includes. */
   snapshot<T>(work: (reader: TreeReader) => Promise<T>): Promise<{ result: T; position: number }>;
-  /** Sets the one listener of committed entries, this process's and (for a shared store) the others'. */
-  onEntry(listener: (entry: LogEntry) => void): void;
+  /**
+   * Sets the one listener of committed entries, this process's and (for a shared store) the others'.
+   * `missed` is called when entries committed elsewhere can no longer be fetched (this process was cut off
+   * longer than the log is kept): whatever follows the tree must read it again. Later entries go on.
+   */
+  onEntry(listener: (entry: LogEntry) => void, missed?: () => void): void;
   close(): Promise<void>;
 }
