@@ -37,17 +37,16 @@ export interface Auth {
   verifyAccessToken(token: string): Promise<string | null>;
 }
 
-type AuthState = Pick<AuthServiceOptions, 'accounts' | 'sessions' | 'counters' | 'signingKey'>;
-
-async function openState(options: AuthOptions): Promise<AuthState> {
-  const { storage, signingKey, logger } = options;
+/** The stores of auth in the storage chosen, their tables made if missing. */
+export async function openAuthStores(
+  storage: ServiceStorage,
+): Promise<Pick<AuthServiceOptions, 'accounts' | 'sessions' | 'counters'>> {
   if (storage.kind === 'sqlite') {
     const { db } = storage;
     return {
       accounts: new SqliteAccountStore(db),
       sessions: new SqliteSessionStore(db),
       counters: new SqliteRateLimitStore(db),
-      signingKey: loadSigningKey(options.dataDir, signingKey, logger),
     };
   }
   const { pool } = storage;
@@ -55,12 +54,19 @@ async function openState(options: AuthOptions): Promise<AuthState> {
     accounts: await PgAccountStore.open(pool),
     sessions: await PgSessionStore.open(pool),
     counters: await PgRateLimitStore.open(pool),
-    signingKey: await loadPgSigningKey(pool, signingKey, logger),
   };
 }
 
 export async function createAuth(options: AuthOptions): Promise<Auth> {
-  const service = new AuthService({ ...options, ...(await openState(options)) });
+  const { storage, signingKey, logger } = options;
+  const service = new AuthService({
+    ...options,
+    ...(await openAuthStores(storage)),
+    signingKey:
+      storage.kind === 'sqlite'
+        ? loadSigningKey(options.dataDir, signingKey, logger)
+        : await loadPgSigningKey(storage.pool, signingKey, logger),
+  });
   return {
     route: createAuthRoute(service),
     verifyAccessToken: (token) => service.verifyAccessToken(token),

@@ -1,9 +1,11 @@
 // Two cloud processes with their own data folders on one PostgreSQL: accounts, sessions, rate limits, mailed
 // links and the signing key are the same for both.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { AuthErrorBody, AuthSession } from '../../protocol/auth';
 import { connectRaw } from '../database/testing';
-import { startCloudProcess, type CloudProcess } from '../testing/cloud-process';
+import { REPO_ROOT, startCloudProcess, type CloudProcess } from '../testing/cloud-process';
 import { createPostgresDatabase, type PostgresDatabase } from '../testing/postgres-database';
 import { get, mailedLinks, postForm, postJson, signIn, signUp } from './testing';
 
@@ -88,6 +90,17 @@ describe.skipIf(skipped !== '')(
         'auth/wrong-password',
         'auth/too-many-requests',
       ]);
+    });
+
+    it('lets the operator’s command disable an account in PostgreSQL for every process', async () => {
+      const email = newEmail();
+      const session = (await signUp(a.url, email, 'secret1')).body;
+      await promisify(execFile)('npx', ['tsx', 'cloud/auth/account-command.ts', 'disable', email], {
+        cwd: REPO_ROOT,
+        env: { ...process.env, DATABASE_URL: database.url, ZELO_DATA_DIR: a.dataDir },
+      });
+      expect((await signIn(b.url, email, 'secret1')).body).toMatchObject({ code: 'auth/user-disabled' });
+      expect((await refresh(b, session.refreshToken)).body).toMatchObject({ code: 'auth/session-expired' });
     });
 
     it('shows on one process the reset mail asked for on the other, whose link works there', async () => {
