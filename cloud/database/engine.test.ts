@@ -182,4 +182,26 @@ describe('live queries', () => {
     await set('/x/a', 2);
     expect(early.seen.value).toEqual({ a: 1 });
   });
+
+  it('reads its queries again when an entry could not be planned, so no subscriber misses a change', async () => {
+    const store = new SqliteTreeStore(openSqlite(':memory:'), ZELO_INDEXES);
+    const read = store.read.bind(store);
+    let failNext = '';
+    // The store loses its connection for the one read that planning a child that starts to match needs.
+    store.read = (path) => {
+      if (path.join('/') !== failNext) return read(path);
+      failNext = '';
+      return Promise.reject(new Error('connection lost'));
+    };
+    await engine.close();
+    engine = new DatabaseEngine({ store, logger: createLogger('silent') });
+    await set('/things', { a: { color: 'blue', size: 2 }, b: { color: 'red', size: 1 } });
+    const red = follow('/things', { orderBy: 'color', equalTo: 'red' });
+    await red.ready;
+
+    failNext = 'things/a';
+    await write('/things/a', { color: 'red' });
+    await set('/things/b/size', 3);
+    expect(red.seen.value).toEqual({ a: { color: 'red', size: 2 }, b: { color: 'red', size: 3 } });
+  });
 });

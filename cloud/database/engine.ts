@@ -56,14 +56,15 @@ export class DatabaseEngine {
   private flushing: Promise<void> | null = null;
   /** The delivery of entries, one after the other. */
   private delivered: Promise<void> = Promise.resolve();
+  private closed = false;
 
   constructor(options: EngineOptions) {
     this.store = options.store;
     this.logger = options.logger;
     this.maxBatch = options.maxBatch ?? 2000;
     this.store.onEntry(
-      (entry) => this.serially(() => this.deliver(entry)),
-      () => this.serially(() => this.resync()),
+      (entry) => this.serially(() => this.deliver(entry).catch((error: unknown) => this.recover(error))),
+      () => this.serially(() => this.recover(undefined)),
     );
   }
 
@@ -113,6 +114,7 @@ export class DatabaseEngine {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     await this.flushing;
     await this.delivered;
     await this.store.close();
@@ -141,6 +143,24 @@ export class DatabaseEngine {
     for (const [query, changes] of planned) {
       query.position = entry.id;
       query.broadcast(entry.id, changes);
+    }
+  }
+
+  /**
+   * Subscribers must never stay on a value that lacks an entry: when entries were missed, or one could not
+   * be planned (its store read failed), every followed query is read again, retried until the store answers.
+   */
+  private async recover(error: unknown): Promise<void> {
+    if (error !== undefined)
+      this.logger.warn('delivery failed; reading every followed query again', { error });
+    for (let attempt = 0; !this.closed; attempt++) {
+      try {
+        await this.resync();
+        return;
+      } catch (failure) {
+        this.logger.warn('reading the followed queries again failed', { error: failure, attempt });
+        await new Promise((resolve) => setTimeout(resolve, Math.min(50 * 2 ** attempt, 5_000)));
+      }
     }
   }
 
