@@ -12,17 +12,17 @@ export interface CloudConfig {
   /** Folder of the built client served at "/", when it exists. */
   clientDir: string;
   logLevel: LogLevel;
-  /** PostgreSQL holding the tree, shared by several processes; absent: SQLite in the data folder. */
+  /** PostgreSQL holding the tree, auth and mail outbox, shared by several processes; absent: SQLite. */
   databaseUrl: string | undefined;
 
   // --- auth and mail ---
   /** Address members reach the cloud at, used in mailed links; the listening address when absent. */
   publicUrl: string | undefined;
-  /** SMTP server of outgoing mail; when absent, mail goes to the outbox in the data folder. */
+  /** SMTP server of outgoing mail; when absent, mail goes to the outbox in the cloud's database. */
   smtpUrl: string | undefined;
   mailFrom: string;
   auth: {
-    /** Key access tokens are signed with; when absent, one generated into the data folder. */
+    /** Key access tokens are signed with; when absent, one generated into the data folder or PostgreSQL. */
     signingKey: string | undefined;
     signInPerEmail: number;
     requestsPerAddress: number;

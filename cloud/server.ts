@@ -12,6 +12,7 @@ import { SqliteTreeStore } from './database/sqlite-tree-store';
 import { HttpError, sendJson, type HttpRoute } from './http';
 import { createLogger, type Logger } from './log';
 import { createMail } from './mail/create-mail';
+import { closeServiceStorage, openServiceStorage } from './service-storage';
 import { openSqlite } from './sqlite';
 import { createStaticFiles } from './static-files';
 
@@ -42,12 +43,11 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
       : new SqliteTreeStore(openSqlite(file), ZELO_INDEXES),
     logger,
   });
-  // Auth and mail have their own tables and connection: their statements never wait on a tree transaction.
-  const servicesDb = openSqlite(file);
-  const mail = createMail(config, servicesDb, clock);
+  const services = openServiceStorage(config, logger);
+  const mail = await createMail(config, services, clock);
   let url = '';
-  const auth = createAuth({
-    db: servicesDb,
+  const auth = await createAuth({
+    storage: services,
     dataDir: config.dataDir,
     signingKey: config.auth.signingKey,
     limits: config.auth,
@@ -106,7 +106,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await database.close();
       await mail.mailer.close();
-      servicesDb.close();
+      await closeServiceStorage(services);
     },
   };
 }

@@ -1,6 +1,4 @@
-import type { SqliteDatabase } from '../sqlite';
-import { SqliteAccountStore } from './sqlite-account-store';
-import { SqliteSessionStore } from './sqlite-session-store';
+import type { AccountStore, SessionStore } from './stores';
 
 /**
  * Disables or enables the account of an e-mail address, as the operator's command does. Disabling also
@@ -8,14 +6,13 @@ import { SqliteSessionStore } from './sqlite-session-store';
  * Answers the account's identifier, or undefined when no account has that address.
  */
 export async function setAccountDisabled(
-  db: SqliteDatabase,
+  stores: { accounts: AccountStore; sessions: SessionStore },
   email: string,
   disabled: boolean,
 ): Promise<string | undefined> {
-  const accounts = new SqliteAccountStore(db);
-  const account = await accounts.findByEmail(email);
+  const account = await stores.accounts.findByEmail(email);
   if (!account) return undefined;
-  await accounts.update(account.uid, { disabled });
-  if (disabled) await new SqliteSessionStore(db).revokeMemberSessions(account.uid);
+  await stores.accounts.update(account.uid, { disabled });
+  if (disabled) await stores.sessions.revokeMemberSessions(account.uid);
   return account.uid;
 }

@@ -2,21 +2,25 @@ import type { Clock } from '../clock';
 import type { HttpRoute } from '../http';
 import type { Logger } from '../log';
 import type { Mailer } from '../mail/mailer';
-import type { SqliteDatabase } from '../sqlite';
+import type { ServiceStorage } from '../service-storage';
 import { createAuthRoute } from './auth-route';
-import { AuthService, type AuthLimits } from './auth-service';
+import { AuthService, type AuthLimits, type AuthServiceOptions } from './auth-service';
 import type { ScryptParams } from './passwords';
+import { PgAccountStore } from './pg-account-store';
+import { PgRateLimitStore } from './pg-rate-limit-store';
+import { PgSessionStore } from './pg-session-store';
+import { loadPgSigningKey } from './pg-signing-key';
 import { SqliteAccountStore } from './sqlite-account-store';
 import { SqliteRateLimitStore } from './sqlite-rate-limit-store';
 import { SqliteSessionStore } from './sqlite-session-store';
 import { loadSigningKey } from './tokens';
 
 export interface AuthOptions {
-  /** A connection to the cloud's SQLite file; auth keeps its own tables there beside the tree. */
-  db: SqliteDatabase;
-  /** Folder of the generated signing key. */
+  /** Where auth keeps its tables: beside the tree in SQLite, or in the shared PostgreSQL. */
+  storage: ServiceStorage;
+  /** Folder of the generated signing key, with SQLite. */
   dataDir: string;
-  /** The signing key setting; when absent the key lives in the data folder. */
+  /** The signing key setting; when absent the key is generated into the data folder, or into PostgreSQL. */
   signingKey: string | undefined;
   limits: AuthLimits;
   mailer: Mailer;
@@ -33,14 +37,35 @@ export interface Auth {
   verifyAccessToken(token: string): Promise<string | null>;
 }
 
-export function createAuth(options: AuthOptions): Auth {
-  const { db } = options;
+/** The stores of auth in the storage chosen, their tables made if missing. */
+export async function openAuthStores(
+  storage: ServiceStorage,
+): Promise<Pick<AuthServiceOptions, 'accounts' | 'sessions' | 'counters'>> {
+  if (storage.kind === 'sqlite') {
+    const { db } = storage;
+    return {
+      accounts: new SqliteAccountStore(db),
+      sessions: new SqliteSessionStore(db),
+      counters: new SqliteRateLimitStore(db),
+    };
+  }
+  const { pool } = storage;
+  return {
+    accounts: await PgAccountStore.open(pool),
+    sessions: await PgSessionStore.open(pool),
+    counters: await PgRateLimitStore.open(pool),
+  };
+}
+
+export async function createAuth(options: AuthOptions): Promise<Auth> {
+  const { storage, signingKey, logger } = options;
   const service = new AuthService({
     ...options,
-    accounts: new SqliteAccountStore(db),
-    sessions: new SqliteSessionStore(db),
-    counters: new SqliteRateLimitStore(db),
-    signingKey: loadSigningKey(options.dataDir, options.signingKey, options.logger),
+    ...(await openAuthStores(storage)),
+    signingKey:
+      storage.kind === 'sqlite'
+        ? loadSigningKey(options.dataDir, signingKey, logger)
+        : await loadPgSigningKey(storage.pool, signingKey, logger),
   });
   return {
     route: createAuthRoute(service),

@@ -1,42 +1,6 @@
 import type { SqliteDatabase } from '../sqlite';
+import { changedColumns, emailKey, toAccountRecord, type AccountRow } from './account-rows';
 import type { AccountChanges, AccountRecord, AccountStore } from './stores';
-
-interface Row {
-  uid: string;
-  email: string;
-  password_hash: string;
-  display_name: string | null;
-  photo_url: string | null;
-  email_verified: number;
-  disabled: number;
-  created_at: number;
-}
-
-const COLUMNS: Record<keyof AccountChanges, string> = {
-  passwordHash: 'password_hash',
-  displayName: 'display_name',
-  photoUrl: 'photo_url',
-  emailVerified: 'email_verified',
-  disabled: 'disabled',
-};
-
-function toRecord(row: Row): AccountRecord {
-  return {
-    uid: row.uid,
-    email: row.email,
-    passwordHash: row.password_hash,
-    displayName: row.display_name,
-    photoUrl: row.photo_url,
-    emailVerified: row.email_verified === 1,
-    disabled: row.disabled === 1,
-    createdAt: row.created_at,
-  };
-}
-
-/** Lower case is the e-mail's key, held in its own unique column so that the lookup is one index probe. */
-function emailKey(email: string): string {
-  return email.toLowerCase();
-}
 
 export class SqliteAccountStore implements AccountStore {
   private readonly statements;
@@ -54,8 +18,8 @@ export class SqliteAccountStore implements AccountStore {
            (@uid, @email, @emailKey, @passwordHash, @displayName, @photoUrl, @emailVerified, @disabled, @createdAt)
          ON CONFLICT (email_key) DO NOTHING`,
       ),
-      byId: db.prepare<[string], Row>('SELECT * FROM auth_accounts WHERE uid = ?'),
-      byEmail: db.prepare<[string], Row>('SELECT * FROM auth_accounts WHERE email_key = ?'),
+      byId: db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE uid = ?'),
+      byEmail: db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE email_key = ?'),
     };
   }
 
@@ -71,25 +35,19 @@ export class SqliteAccountStore implements AccountStore {
 
   async findById(uid: string): Promise<AccountRecord | undefined> {
     const row = this.statements.byId.get(uid);
-    return row && toRecord(row);
+    return row && toAccountRecord(row);
   }
 
   async findByEmail(email: string): Promise<AccountRecord | undefined> {
     const row = this.statements.byEmail.get(emailKey(email));
-    return row && toRecord(row);
+    return row && toAccountRecord(row);
   }
 
   async update(uid: string, changes: AccountChanges): Promise<void> {
-    const names = (Object.keys(changes) as (keyof AccountChanges)[]).filter(
-      (name) => Object.hasOwn(COLUMNS, name) && changes[name] !== undefined,
-    );
-    if (names.length === 0) return;
-    const values = names.map((name) => {
-      const value = changes[name];
-      return typeof value === 'boolean' ? Number(value) : value;
-    });
-    // Column names come from the fixed table above, never from the caller.
-    const assignments = names.map((name) => `${COLUMNS[name]} = ?`).join(', ');
+    const changed = changedColumns(changes);
+    if (changed.length === 0) return;
+    const assignments = changed.map(({ column }) => `${column} = ?`).join(', ');
+    const values = changed.map(({ value }) => (typeof value === 'boolean' ? Number(value) : value));
     this.db.prepare(`UPDATE auth_accounts SET ${assignments} WHERE uid = ?`).run(...values, uid);
   }
 }

@@ -6,20 +6,30 @@ import type { Logger } from '../log';
 const KEY_FILE = 'auth-signing.key';
 const MIN_KEY_CHARACTERS = 32;
 
+/** The key of the setting, checked; undefined when the setting is absent and a generated key serves. */
+export function signingKeySetting(setting: string | undefined): Buffer | undefined {
+  if (setting === undefined || setting === '') return undefined;
+  if (setting.length < MIN_KEY_CHARACTERS)
+    throw new Error(`ZELO_AUTH_SIGNING_KEY must have at least ${MIN_KEY_CHARACTERS} characters`);
+  return Buffer.from(setting, 'utf8');
+}
+
+/** A new key for the cloud to sign with when no setting gives one. */
+export function generateSigningKey(): string {
+  return randomBytes(32).toString('base64url');
+}
+
 /**
  * The key access tokens are signed with: the setting when given (several processes must share it), else the
  * one in the data folder, made on first start with owner-only permissions.
  */
 export function loadSigningKey(dataDir: string, setting: string | undefined, logger: Logger): Buffer {
-  if (setting !== undefined && setting !== '') {
-    if (setting.length < MIN_KEY_CHARACTERS)
-      throw new Error(`ZELO_AUTH_SIGNING_KEY must have at least ${MIN_KEY_CHARACTERS} characters`);
-    return Buffer.from(setting, 'utf8');
-  }
+  const given = signingKeySetting(setting);
+  if (given) return given;
   const file = path.join(dataDir, KEY_FILE);
   try {
     // "wx" fails when the file exists, so two processes starting together never overwrite each other's key.
-    writeFileSync(file, randomBytes(32).toString('base64url') + '\n', { mode: 0o600, flag: 'wx' });
+    writeFileSync(file, generateSigningKey() + '\n', { mode: 0o600, flag: 'wx' });
     logger.info('auth signing key created', { file });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;

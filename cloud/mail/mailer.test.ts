@@ -61,10 +61,11 @@ mailerSuite('SMTP', async () => {
 });
 
 describe('mail settings', () => {
-  it('use the outbox and its page by default, SMTP and no page when a server is configured', () => {
+  it('use the outbox and its page by default, SMTP and no page when a server is configured', async () => {
     const db = openSqlite(':memory:');
-    const outbox = createMail({ smtpUrl: undefined, mailFrom: 'x@zelo.test' }, db, clock);
-    const smtp = createMail({ smtpUrl: 'smtp://127.0.0.1:1', mailFrom: 'x@zelo.test' }, db, clock);
+    const storage = { kind: 'sqlite', db } as const;
+    const outbox = await createMail({ smtpUrl: undefined, mailFrom: 'x@zelo.test' }, storage, clock);
+    const smtp = await createMail({ smtpUrl: 'smtp://127.0.0.1:1', mailFrom: 'x@zelo.test' }, storage, clock);
     expect([outbox.mailer instanceof OutboxMailer, outbox.routes.map((r) => r.prefix)]).toEqual([
       true,
       ['/mail'],

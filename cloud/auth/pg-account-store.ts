@@ -1,0 +1,61 @@
+import type pg from 'pg';
+import { createPgSchema } from '../pg';
+import { changedColumns, emailKey, toAccountRecord, type AccountRow } from './account-rows';
+import type { AccountChanges, AccountRecord, AccountStore } from './stores';
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS auth_accounts (
+    uid text PRIMARY KEY, email text NOT NULL, email_key text NOT NULL UNIQUE, password_hash text NOT NULL,
+    display_name text, photo_url text, email_verified boolean NOT NULL, disabled boolean NOT NULL,
+    created_at bigint NOT NULL);
+`;
+
+/** The accounts in PostgreSQL, shared by every cloud process: the unique key settles sign-ups that race. */
+export class PgAccountStore implements AccountStore {
+  private constructor(private readonly pool: pg.Pool) {}
+
+  static async open(pool: pg.Pool): Promise<PgAccountStore> {
+    await createPgSchema(pool, SCHEMA);
+    return new PgAccountStore(pool);
+  }
+
+  async create(account: AccountRecord): Promise<boolean> {
+    const result = await this.pool.query(
+      `INSERT INTO auth_accounts VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) ON CONFLICT (email_key) DO NOTHING`,
+      [
+        account.uid,
+        account.email,
+        emailKey(account.email),
+        account.passwordHash,
+        account.displayName,
+        account.photoUrl,
+        account.emailVerified,
+        account.disabled,
+        account.createdAt,
+      ],
+    );
+    return result.rowCount === 1;
+  }
+
+  async findById(uid: string): Promise<AccountRecord | undefined> {
+    const { rows } = await this.pool.query<AccountRow>('SELECT * FROM auth_accounts WHERE uid = $1', [uid]);
+    return rows[0] && toAccountRecord(rows[0]);
+  }
+
+  async findByEmail(email: string): Promise<AccountRecord | undefined> {
+    const { rows } = await this.pool.query<AccountRow>('SELECT * FROM auth_accounts WHERE email_key = $1', [
+      emailKey(email),
+    ]);
+    return rows[0] && toAccountRecord(rows[0]);
+  }
+
+  async update(uid: string, changes: AccountChanges): Promise<void> {
+    const changed = changedColumns(changes);
+    if (changed.length === 0) return;
+    const assignments = changed.map(({ column }, i) => `${column} = $${i + 2}`).join(', ');
+    await this.pool.query(`UPDATE auth_accounts SET ${assignments} WHERE uid = $1`, [
+      uid,
+      ...changed.map(({ value }) => value),
+    ]);
+  }
+}
