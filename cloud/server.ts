@@ -11,6 +11,8 @@ import { SqliteTreeStore } from './database/sqlite-tree-store';
 import { HttpError, sendJson, type HttpRoute } from './http';
 import { createLogger, type Logger } from './log';
 import { createMail } from './mail/create-mail';
+import { createPushRoute } from './push/push-route';
+import { SqliteDeviceTokenStore } from './push/sqlite-device-token-store';
 import { openSqlite } from './sqlite';
 import { createStaticFiles } from './static-files';
 
@@ -59,7 +61,8 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     maxMessageBytes: config.maxMessageBytes,
     identify: auth.verifyAccessToken,
   });
-  const routes: HttpRoute[] = [auth.route, ...mail.routes];
+  const push = createPushRoute({ store: new SqliteDeviceTokenStore(servicesDb), clock });
+  const routes: HttpRoute[] = [auth.route, ...mail.routes, push];
   const serveClient = createStaticFiles(config.clientDir);
 
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
