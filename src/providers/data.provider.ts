@@ -130,7 +130,7 @@ export class DataProvider {
   }
 
   private list<T>(path: string, orderBy?: string, equalTo?: string): List<T> {
-    const query = orderBy === undefined ? undefined : { orderBy, equalTo: equalTo ?? null };
+    const query = orderBy !== undefined && equalTo !== undefined ? { orderBy, equalTo } : undefined;
     return this.options.database.list<T>(path, query) as List<T>;
   }
 }

@@ -1,4 +1,10 @@
 import type { AuthMember } from '../platform/auth';
+import { tappedClient } from '../platform/database/testing';
+import { MemoryToolkit } from '../toolkit/memory';
+import type { Connector } from '../../protocol/transport';
+import { AlertProvider } from './alert.provider';
+import { DataProvider } from './data.provider';
+import { LoadingProvider } from './loading.provider';
 import type { SignInState } from './session';
 
 /** A sign-in state for tests: nobody at first, then whoever `signIn` names. */
@@ -25,3 +31,19 @@ export class FakeSignIn implements SignInState {
     for (const listener of [...this.listeners]) listener(this.currentMember);
   }
 }
+
+/** The services of one phone over a test connector, with the in-memory toolkit and a fixed clock. */
+export function phone(connector: Connector, options: { uid?: string; now?: number } = {}) {
+  const { client: database, tap } = tappedClient(connector);
+  const auth = new FakeSignIn();
+  if (options.uid) auth.signIn(options.uid);
+  const toolkit = new MemoryToolkit();
+  const data = new DataProvider({ database, auth });
+  const loading = new LoadingProvider(toolkit.loading);
+  const alerts = new AlertProvider(toolkit.alerts);
+  const clock = () => options.now ?? FIXED_NOW;
+  return { database, tap, auth, toolkit, data, loading, alerts, clock };
+}
+
+/** Monday 12 March 2018, 18:30 in Paris. */
+export const FIXED_NOW = Date.UTC(2018, 2, 12, 17, 30);
