@@ -23,7 +23,10 @@ export function detectPlatformKinds(traits: BrowserTraits): Set<PlatformKind> {
   const kinds = new Set<PlatformKind>();
   if (/Android/i.test(traits.userAgent)) kinds.add('android');
   // iPads present themselves as a Mac; the touch screen tells them apart.
-  else if (/iPhone|iPad|iPod/.test(traits.userAgent) || (/Macintosh/.test(traits.userAgent) && traits.maxTouchPoints > 1))
+  else if (
+    /iPhone|iPad|iPod/.test(traits.userAgent) ||
+    (/Macintosh/.test(traits.userAgent) && traits.maxTouchPoints > 1)
+  )
     kinds.add('ios');
   else kinds.add('desktop');
   if (traits.standalone) kinds.add('installed');
@@ -50,7 +53,8 @@ export function createPlatform(options: {
   storage: KeyValueStorage;
   ready: () => Promise<void>;
 }): Platform {
-  const kinds = readOverride(options.storage.get(PLATFORM_OVERRIDE_KEY)) ?? detectPlatformKinds(options.traits);
+  const kinds =
+    readOverride(options.storage.get(PLATFORM_OVERRIDE_KEY)) ?? detectPlatformKinds(options.traits);
   return { is: (kind) => kinds.has(kind), ready: options.ready };
 }
 
@@ -64,7 +68,9 @@ export function browserPlatform(storage: KeyValueStorage): Platform {
     storage,
     ready: () =>
       document.readyState === 'loading'
-        ? new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))
+        ? new Promise((resolve) =>
+            document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+          )
         : Promise.resolve(),
   });
 }

@@ -19,7 +19,10 @@ export function cloudPush(options: {
   const fetcher = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const requestPermission =
     options.requestPermission ??
-    (() => (typeof Notification === 'undefined' ? Promise.resolve('denied' as const) : Notification.requestPermission()));
+    (() =>
+      typeof Notification === 'undefined'
+        ? Promise.resolve('denied' as const)
+        : Notification.requestPermission());
   return {
     async getToken(platform, previousToken) {
       const response = await fetcher(options.cloudUrl + PUSH_ROUTES.tokens, {

@@ -25,7 +25,9 @@ export function isCompleteAccount(account: Account | null): boolean {
 }
 
 function errorCode(error: unknown): string {
-  return typeof (error as { code?: unknown } | null)?.code === 'string' ? (error as { code: string }).code : '';
+  return typeof (error as { code?: unknown } | null)?.code === 'string'
+    ? (error as { code: string }).code
+    : '';
 }
 
 const AT_ONCE = { animate: false } as const;
@@ -47,13 +49,13 @@ export class LoginProvider {
     this.nav = nav;
   }
 
-  emailLogin(email: string, password: string): Promise<void> {
-    return this.busy(() => this.options.auth.signIn(email, password));
+  async emailLogin(email: string, password: string): Promise<void> {
+    await this.busy(() => this.options.auth.signIn(email, password));
   }
 
   /** Creates the account, which signs the new member in; the watcher then sends them to registration. */
-  register(email: string, password: string): Promise<void> {
-    return this.busy(() => this.options.auth.createAccount(email, password));
+  async register(email: string, password: string): Promise<void> {
+    await this.busy(() => this.options.auth.createAccount(email, password));
   }
 
   async sendPasswordReset(email: string): Promise<void> {

@@ -1,7 +1,14 @@
 import type { DataProvider } from '../../providers/data.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
 import type { SignInState } from '../../providers/session';
-import type { NavController, Screen, ScreenContext, TabDefinition, TabsController, Toolkit } from '../../toolkit';
+import type {
+  NavController,
+  Screen,
+  ScreenContext,
+  TabDefinition,
+  TabsController,
+  Toolkit,
+} from '../../toolkit';
 import { tabBar } from '../../toolkit/dom';
 
 export const TABS: readonly TabDefinition[] = [
