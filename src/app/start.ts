@@ -26,15 +26,9 @@ export function startZelo(host: HTMLElement, config: AppConfig): Promise<void> {
     storage,
   });
 
-  // 3. The toolkit with the screen registry, the database client and the service registry. The registry
-  // is asked for only when a screen is built, by which time it exists.
-  let services: ServiceRegistry | undefined;
-  const toolkit = mountToolkit(host, {
-    screens: screenResolver(() => {
-      if (!services) throw new Error('a screen was built before the services');
-      return services;
-    }),
-  });
+  // 3. The toolkit with the screen registry, the database client and the service registry. The screen
+  // registry asks for the services only when a screen is built, by which time they exist.
+  const toolkit = mountToolkit(host, { screens: screenResolver(() => services) });
   const databaseUrl = resolveCloudAddress(config.cloudConfig.databaseURL, origin).replace(/^http/, 'ws');
   const { database } = openMemberDatabase(auth, { connector: webSocketConnector(`${databaseUrl}/db`) });
   const root = new AppRoot({
@@ -48,7 +42,7 @@ export function startZelo(host: HTMLElement, config: AppConfig): Promise<void> {
     storage,
     debugLog: consoleDebugLog,
   });
-  services = new ServiceRegistry({
+  const services = new ServiceRegistry({
     toolkit,
     auth,
     database,
