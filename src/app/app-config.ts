@@ -6,6 +6,8 @@ export interface CloudConfig {
   readonly databaseURL: string;
   /** The file store. */
   readonly storageBucket: string;
+  /** The push service that issues device tokens. */
+  readonly pushURL: string;
 }
 
 /** The deployment settings, fixed when the client is built. */

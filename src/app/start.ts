@@ -36,7 +36,7 @@ export function startZelo(host: HTMLElement, config: AppConfig): Promise<void> {
     platform: browserPlatform(storage),
     statusBar: browserStatusBar(),
     splashScreen: browserSplashScreen(),
-    push: cloudPush({ cloudUrl: resolveCloudAddress('', origin) }),
+    push: cloudPush({ cloudUrl: resolveCloudAddress(config.cloudConfig.pushURL, origin) }),
     database,
     auth,
     storage,
