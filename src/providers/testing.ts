@@ -1,3 +1,4 @@
+import { REFERENCE_POINT } from '../filters/group-by-distance-filter-pipe';
 import type { AuthMember } from '../platform/auth';
 import { tappedClient } from '../platform/database/testing';
 import { MemoryToolkit } from '../toolkit/memory';
@@ -5,6 +6,7 @@ import type { Connector } from '../../protocol/transport';
 import { AlertProvider } from './alert.provider';
 import { DataProvider } from './data.provider';
 import { LoadingProvider } from './loading.provider';
+import type { Place } from './records';
 import type { SignInState } from './session';
 
 /** A sign-in state for tests: nobody at first, then whoever `signIn` names. */
@@ -47,3 +49,12 @@ export function phone(connector: Connector, options: { uid?: string; now?: numbe
 
 /** Monday 12 March 2018, 18:30 in Paris. */
 export const FIXED_NOW = Date.UTC(2018, 2, 12, 17, 30);
+
+/** A place `km` due north of the feed's reference point. */
+export function placeAt(km: number): Place {
+  return {
+    desc: `${km} km`,
+    lat: REFERENCE_POINT.lat + (km / 6371) * (180 / Math.PI),
+    lng: REFERENCE_POINT.lng,
+  };
+}
