@@ -1,18 +1,19 @@
 import { placeholderScreen } from '../pages/placeholder/placeholder.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
-import type { ScreenFactory, ScreenResolver } from '../toolkit';
+import type { Screen, ScreenContext, ScreenResolver } from '../toolkit';
 import type { ServiceRegistry } from './services';
 
 /** A screen opened by its name (or its address segment). */
 export interface ScreenRegistration {
   readonly name: string;
   readonly segment: string;
-  readonly factory: (services: ServiceRegistry) => ScreenFactory;
+  /** Builds the screen; `services` is asked for only by the screens that need some. */
+  readonly create: (context: ScreenContext, services: () => ServiceRegistry) => Screen;
 }
 
 /** PLACEHOLDER registration: a screen not built yet, drawn by the generic placeholder. */
 function placeholder(name: string, segment: string, title: string): ScreenRegistration {
-  return { name, segment, factory: () => placeholderScreen(name, title) };
+  return { name, segment, create: placeholderScreen(name, title) };
 }
 
 export const SCREENS: readonly ScreenRegistration[] = [
@@ -25,13 +26,17 @@ export const SCREENS: readonly ScreenRegistration[] = [
   {
     name: 'TabsPage',
     segment: 'tabs',
-    factory: (services) => (context) =>
-      new TabsPage(context, {
-        toolkit: services.deps.toolkit,
-        loading: services.get('LoadingProvider'),
-        data: services.get('DataProvider'),
-        auth: services.deps.auth,
-      }),
+    create: (context, services) => {
+      const registry = services();
+      // The activity store comes into being with the tab screen, so the feed loads from the first frame.
+      registry.get('StorageProvider');
+      return new TabsPage(context, {
+        toolkit: registry.deps.toolkit,
+        loading: registry.get('LoadingProvider'),
+        data: registry.get('DataProvider'),
+        auth: registry.deps.auth,
+      });
+    },
   },
   placeholder('UserDashboardPage', 'user-dashboard', 'Profil'),
   placeholder('UserCardsPage', 'user-cards', 'Mes cartes'),
@@ -41,8 +46,8 @@ export const SCREENS: readonly ScreenRegistration[] = [
     // PLACEHOLDER screen; building it already has the effect the welcome screen has: the sign-in service
     // comes into being (its watcher hides the busy indicator the tab screen left for a visitor) and takes
     // the root navigation.
-    factory: (services) => (context) => {
-      services.get('LoginProvider').setNavController(context.nav);
+    create: (context, services) => {
+      services().get('LoginProvider').setNavController(context.nav);
       return placeholderScreen('WelcomePage', 'Bienvenue')(context);
     },
   },
@@ -52,8 +57,8 @@ export const SCREENS: readonly ScreenRegistration[] = [
 
 /** Finds a registered screen by its name or its address segment. */
 export function screenResolver(services: () => ServiceRegistry): ScreenResolver {
-  return (nameOrSegment) =>
-    SCREENS.find(({ name, segment }) => name === nameOrSegment || segment === nameOrSegment)?.factory(
-      services(),
-    );
+  return (nameOrSegment) => {
+    const found = SCREENS.find(({ name, segment }) => name === nameOrSegment || segment === nameOrSegment);
+    return found && ((context) => found.create(context, services));
+  };
 }

@@ -3,10 +3,12 @@ import type { DatabaseClient } from '../platform/database';
 import { AlertProvider } from '../providers/alert.provider';
 import type { DebugLog } from '../providers/clock';
 import { DataProvider } from '../providers/data.provider';
+import { GeoProvider, type PositionSource, type ReverseGeocoder } from '../providers/geo.provider';
 import { LoadingProvider } from '../providers/loading.provider';
 import { LoginProvider } from '../providers/login.provider';
 import { LogoutProvider, type AppHandle } from '../providers/logout.provider';
 import { RequestProvider } from '../providers/request.provider';
+import { StorageProvider } from '../providers/storage.provider';
 import type { Toolkit } from '../toolkit';
 import type { AppConfig } from './app-config';
 
@@ -18,6 +20,9 @@ export interface ServiceDeps {
   readonly config: AppConfig;
   /** The root component, through which sign-out reaches the root navigation. */
   readonly app: AppHandle;
+  /** The phone's position service. */
+  readonly position: PositionSource;
+  readonly geocode: ReverseGeocoder;
   /** Loads the start document again. */
   readonly reload: () => void;
   readonly debugLog: DebugLog;
@@ -31,6 +36,8 @@ export interface Services {
   AlertProvider: AlertProvider;
   RequestProvider: RequestProvider;
   LoginProvider: LoginProvider;
+  GeoProvider: GeoProvider;
+  StorageProvider: StorageProvider;
 }
 
 type Factories = { readonly [Name in keyof Services]: (registry: ServiceRegistry) => Services[Name] };
@@ -66,6 +73,16 @@ const FACTORIES: Factories = {
       nav: registry.deps.toolkit.rootNav,
       config: registry.deps.config,
       debugLog: registry.deps.debugLog,
+    }),
+  GeoProvider: ({ deps }) =>
+    new GeoProvider({ position: deps.position, geocode: deps.geocode, log: deps.debugLog }),
+  // Creating it starts its feed query and its sign-in watcher: the tab screen asks for it when first built.
+  StorageProvider: (registry) =>
+    new StorageProvider({
+      data: registry.get('DataProvider'),
+      auth: registry.deps.auth,
+      redraw: registry.deps.toolkit.redraw,
+      log: registry.deps.debugLog,
     }),
 };
 

@@ -98,6 +98,9 @@ describe('the first screen and the routing after sign-in', () => {
     void shell.root.start();
     await settlesOn(shell, 'WelcomePage', ['TabsPage', 'WelcomePage']);
     expect(busy).toHaveBeenCalledWith({ spinner: 'circles' });
+    // Building the tab screen brought the activity store; only the welcome screen brought the sign-in service.
+    expect(shell.services.has('StorageProvider')).toBe(true);
+    expect(shell.services.has('LoginProvider')).toBe(true);
     expect(shell.chrome.styleDefault).toHaveBeenCalledOnce();
     expect(shell.chrome.hide).toHaveBeenCalledOnce();
   });

@@ -47,6 +47,9 @@ export function startZelo(host: HTMLElement, config: AppConfig): Promise<void> {
     auth,
     database,
     config,
+    position: navigator.geolocation,
+    // PLACEHOLDER until the cloud's places service answers reverse geocoding: no postal code is ever found.
+    geocode: () => Promise.resolve([]),
     app: root,
     reload: () => window.location.reload(),
     debugLog: consoleDebugLog,

@@ -66,6 +66,8 @@ export function createTestShell(options: TestShellOptions) {
     auth,
     database,
     config: readBuildSettings({}),
+    position: { getCurrentPosition: (_found, failed) => failed?.({ code: 2 } as GeolocationPositionError) },
+    geocode: () => Promise.resolve([]),
     app: root,
     reload,
     debugLog: () => {},
