@@ -134,6 +134,18 @@ describe('the first screen and the routing after sign-in', () => {
   });
 });
 
+it('takes the root navigation back to the tab screen when the signed-in account loses its name', async () => {
+  const { email, uid } = await newMember({ verified: true, account: 'complete' });
+  const shell = startShell({ storage: await phoneSignedInAs(email) });
+  await settlesOn(shell, 'TabsPage', ['TabsPage']);
+  await shell.toolkit.rootNav.push('MessagePage');
+  await shell.database.update(`/accounts/${uid}`, { description: 'Toujours partante' });
+  await shell.toolkit.idle();
+  expect(shell.toolkit.stack().map((entry) => entry.name)).toEqual(['TabsPage', 'MessagePage']);
+  await shell.database.update(`/accounts/${uid}`, { name: null });
+  await settlesOn(shell, 'TabsPage');
+});
+
 describe('sign-in service failures and the reset mail', () => {
   it.each([
     ['a wrong password', (email: string) => ['emailLogin', email, 'not-the-password'], 'Incorrect Password!'],
