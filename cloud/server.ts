@@ -12,6 +12,8 @@ import { SqliteTreeStore } from './database/sqlite-tree-store';
 import { HttpError, sendJson, type HttpRoute } from './http';
 import { createLogger, type Logger } from './log';
 import { createMail } from './mail/create-mail';
+import { openDeviceTokenStore } from './push/open-device-token-store';
+import { createPushRoute } from './push/push-route';
 import { closeServiceStorage, openServiceStorage } from './service-storage';
 import { openSqlite } from './sqlite';
 import { createStaticFiles } from './static-files';
@@ -62,7 +64,8 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     maxMessageBytes: config.maxMessageBytes,
     identify: auth.verifyAccessToken,
   });
-  const routes: HttpRoute[] = [auth.route, ...mail.routes];
+  const push = createPushRoute({ store: await openDeviceTokenStore(services), clock });
+  const routes: HttpRoute[] = [auth.route, ...mail.routes, push];
   const serveClient = createStaticFiles(config.clientDir);
 
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {

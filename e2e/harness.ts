@@ -35,8 +35,11 @@ export function fixture(name: string): string {
   return path.join(REPO_ROOT, 'e2e', 'fixtures', name);
 }
 
-/** Builds the page whose index.html is in `pageRoot` with Vite, serves it from a cloud, starts Chromium. */
-export async function startHarness(options: { pageRoot: string }): Promise<Harness> {
+/**
+ * Builds the page whose index.html is in `pageRoot` with Vite (and `configFile`, such as the client's own
+ * vite.config.ts; none by default), serves it from a cloud, starts Chromium.
+ */
+export async function startHarness(options: { pageRoot: string; configFile?: string }): Promise<Harness> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found: run node scripts/ensure-chromium.mjs');
   const clientDir = mkdtempSync(path.join(tmpdir(), 'zelo-client-'));
@@ -54,7 +57,7 @@ export async function startHarness(options: { pageRoot: string }): Promise<Harne
   try {
     await build({
       root: options.pageRoot,
-      configFile: false,
+      configFile: options.configFile ?? false,
       logLevel: 'warn',
       build: { outDir: clientDir, emptyOutDir: true },
     });

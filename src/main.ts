@@ -1,3 +1,6 @@
-// Placeholder until the application shell exists: it only shows the name.
-const app = document.querySelector('#app');
-if (app) app.textContent = 'Zelo';
+import { startZelo } from './app/start';
+import { APP_CONFIG } from './app/built-config';
+
+const host = document.querySelector<HTMLElement>('#app');
+if (!host) throw new Error('the start document has no #app');
+void startZelo(host, APP_CONFIG);

@@ -18,6 +18,8 @@ export async function startTestCloud(env: NodeJS.ProcessEnv = {}): Promise<Cloud
     PORT: '0',
     HOST: '127.0.0.1',
     ZELO_DATA_DIR: data?.dir,
+    // A client built in ./dist must not answer for paths the tests expect to be unknown.
+    ZELO_CLIENT_DIR: path.join(data?.dir ?? env.ZELO_DATA_DIR ?? tmpdir(), 'no-client'),
     LOG_LEVEL: 'warn',
     ...env,
   });

@@ -1,0 +1,21 @@
+import type { PushPlatform } from '../../protocol/push';
+
+/** A device token as the push service records it, for the sender of pushes to find. */
+export interface DeviceTokenRecord {
+  token: string;
+  platform: PushPlatform;
+  issuedAt: number;
+  /** The last start of the phone that presented it. */
+  lastSeenAt: number;
+}
+
+/**
+ * Where device tokens are recorded. Times are milliseconds given by the caller. Implementations run the
+ * acceptance suite in device-token-store.suite.ts.
+ */
+export interface DeviceTokenStore {
+  add(record: DeviceTokenRecord): Promise<void>;
+  find(token: string): Promise<DeviceTokenRecord | undefined>;
+  /** Moves `lastSeenAt` of a known token; false when the token is unknown. */
+  touch(token: string, now: number): Promise<boolean>;
+}

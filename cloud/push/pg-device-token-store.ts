@@ -1,0 +1,54 @@
+import type pg from 'pg';
+import type { PushPlatform } from '../../protocol/push';
+import { createPgSchema } from '../pg';
+import type { DeviceTokenRecord, DeviceTokenStore } from './device-token-store';
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS push_device_tokens (
+    token text PRIMARY KEY, platform text NOT NULL, issued_at bigint NOT NULL, last_seen_at bigint NOT NULL);
+`;
+
+interface Row {
+  token: string;
+  platform: PushPlatform;
+  issued_at: string;
+  last_seen_at: string;
+}
+
+/** Device tokens in PostgreSQL, so that every cloud process knows the tokens any of them issued. */
+export class PgDeviceTokenStore implements DeviceTokenStore {
+  private constructor(private readonly pool: pg.Pool) {}
+
+  static async open(pool: pg.Pool): Promise<PgDeviceTokenStore> {
+    await createPgSchema(pool, SCHEMA);
+    return new PgDeviceTokenStore(pool);
+  }
+
+  async add(record: DeviceTokenRecord): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO push_device_tokens (token, platform, issued_at, last_seen_at) VALUES ($1, $2, $3, $4)',
+      [record.token, record.platform, record.issuedAt, record.lastSeenAt],
+    );
+  }
+
+  async find(token: string): Promise<DeviceTokenRecord | undefined> {
+    const { rows } = await this.pool.query<Row>('SELECT * FROM push_device_tokens WHERE token = $1', [token]);
+    const row = rows[0];
+    return (
+      row && {
+        token: row.token,
+        platform: row.platform,
+        issuedAt: Number(row.issued_at),
+        lastSeenAt: Number(row.last_seen_at),
+      }
+    );
+  }
+
+  async touch(token: string, now: number): Promise<boolean> {
+    const result = await this.pool.query('UPDATE push_device_tokens SET last_seen_at = $1 WHERE token = $2', [
+      now,
+      token,
+    ]);
+    return (result.rowCount ?? 0) > 0;
+  }
+}

@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PUSH_ROUTES } from '../../protocol/push';
+import { databaseFile } from '../config';
+import { openSqlite } from '../sqlite';
+import { startTestCloud } from '../testing/temp-cloud';
+import { SqliteDeviceTokenStore } from './sqlite-device-token-store';
+
+let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterAll(() => cloud.close());
+
+async function ask(
+  body: unknown,
+  method = 'POST',
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const response = await fetch(cloud.url + PUSH_ROUTES.tokens, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: method === 'GET' ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+async function issued(body: unknown): Promise<string> {
+  const answer = await ask(body);
+  expect(answer.status).toBe(200);
+  return answer.body.token as string;
+}
+
+describe('device tokens', () => {
+  it('issues a recorded token per phone and keeps it while the phone presents it', async () => {
+    const android = await issued({ platform: 'android' });
+    const other = await issued({ platform: 'android' });
+    expect(android).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(other).not.toBe(android);
+    expect(await issued({ platform: 'android', previousToken: android })).toBe(android);
+    // A token of another platform, or one the service never issued, is replaced.
+    expect(await issued({ platform: 'ios', previousToken: android })).not.toBe(android);
+    const unknown = 'x'.repeat(43);
+    expect(await issued({ platform: 'ios', previousToken: unknown })).not.toBe(unknown);
+
+    const store = new SqliteDeviceTokenStore(openSqlite(databaseFile(cloud.dataDir)));
+    expect(await store.find(android)).toMatchObject({ token: android, platform: 'android' });
+    expect(await store.find(unknown)).toBeUndefined();
+  });
+
+  it.each([
+    ['no platform', {}],
+    ['an unknown platform', { platform: 'desktop' }],
+    ['a previous token that is not one', { platform: 'ios', previousToken: '../../etc' }],
+    ['a previous token of the wrong type', { platform: 'ios', previousToken: 42 }],
+    ['a body that is not an object', 'null'],
+  ])('refuses %s', async (_case, body) => {
+    expect(await ask(body)).toEqual({
+      status: 400,
+      body: { code: 'push/invalid-argument', message: expect.any(String) as string },
+    });
+  });
+
+  it('answers other methods and paths with their HTTP codes', async () => {
+    expect((await ask(undefined, 'GET')).status).toBe(405);
+    const response = await fetch(`${cloud.url}/push/elsewhere`, { method: 'POST', body: '{}' });
+    expect(response.status).toBe(404);
+  });
+});

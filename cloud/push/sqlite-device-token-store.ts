@@ -1,0 +1,51 @@
+import type { PushPlatform } from '../../protocol/push';
+import type { SqliteDatabase } from '../sqlite';
+import type { DeviceTokenRecord, DeviceTokenStore } from './device-token-store';
+
+interface Row {
+  token: string;
+  platform: PushPlatform;
+  issued_at: number;
+  last_seen_at: number;
+}
+
+export class SqliteDeviceTokenStore implements DeviceTokenStore {
+  private readonly insert;
+  private readonly select;
+  private readonly updateSeen;
+
+  constructor(db: SqliteDatabase) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS push_device_tokens (
+        token TEXT PRIMARY KEY, platform TEXT NOT NULL,
+        issued_at INTEGER NOT NULL, last_seen_at INTEGER NOT NULL) WITHOUT ROWID;
+    `);
+    this.insert = db.prepare<[string, string, number, number]>(
+      'INSERT INTO push_device_tokens (token, platform, issued_at, last_seen_at) VALUES (?, ?, ?, ?)',
+    );
+    this.select = db.prepare<[string], Row>('SELECT * FROM push_device_tokens WHERE token = ?');
+    this.updateSeen = db.prepare<[number, string]>(
+      'UPDATE push_device_tokens SET last_seen_at = ? WHERE token = ?',
+    );
+  }
+
+  async add(record: DeviceTokenRecord): Promise<void> {
+    this.insert.run(record.token, record.platform, record.issuedAt, record.lastSeenAt);
+  }
+
+  async find(token: string): Promise<DeviceTokenRecord | undefined> {
+    const row = this.select.get(token);
+    return (
+      row && {
+        token: row.token,
+        platform: row.platform,
+        issuedAt: row.issued_at,
+        lastSeenAt: row.last_seen_at,
+      }
+    );
+  }
+
+  async touch(token: string, now: number): Promise<boolean> {
+    return this.updateSeen.run(now, token).changes > 0;
+  }
+}

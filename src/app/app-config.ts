@@ -1,0 +1,29 @@
+/** Addresses of the cloud's services; "" stands for the origin the page was loaded from. */
+export interface CloudConfig {
+  /** The auth service. */
+  readonly authDomain: string;
+  /** The database; its socket is "/db" under this address. */
+  readonly databaseURL: string;
+  /** The file store. */
+  readonly storageBucket: string;
+  /** The push service that issues device tokens. */
+  readonly pushURL: string;
+}
+
+/** The deployment settings, fixed when the client is built. */
+export interface AppConfig {
+  readonly cloudConfig: CloudConfig;
+  /** The screen of a signed-in member. */
+  readonly homePage: 'TabsPage';
+  /** The screen that completes a new member's profile. */
+  readonly registerPage: 'RegisterPage';
+  /** Whether only a member with a verified address goes to `homePage` at once when the sign-in state changes. */
+  readonly emailVerification: boolean;
+  readonly placesApiKey: string;
+  readonly cardPaymentPublishableKey: string;
+}
+
+/** An address of the configuration made absolute against the page's origin. */
+export function resolveCloudAddress(address: string, origin: string): string {
+  return new URL(address || '/', origin).href.replace(/\/$/, '');
+}

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryToolkit } from '../toolkit/memory';
+import { readBuildSettings } from './build-settings';
+import { SCREENS, screenResolver } from './screens';
+
+describe('build settings', () => {
+  it('default to the local cloud at the page’s own origin, with e-mail verification on', () => {
+    expect(readBuildSettings({})).toEqual({
+      cloudConfig: { authDomain: '', databaseURL: '', storageBucket: '', pushURL: '' },
+      homePage: 'TabsPage',
+      registerPage: 'RegisterPage',
+      emailVerification: true,
+      placesApiKey: '',
+      cardPaymentPublishableKey: '',
+    });
+  });
+
+  it('take the environment, and refuse a yes/no setting that is neither', () => {
+    const config = readBuildSettings({
+      ZELO_CLOUD_URL: 'https://zelo.example.org',
+      ZELO_EMAIL_VERIFICATION: 'no',
+    });
+    expect(config.cloudConfig.databaseURL).toBe('https://zelo.example.org');
+    expect(config.emailVerification).toBe(false);
+    expect(() => readBuildSettings({ ZELO_EMAIL_VERIFICATION: 'true' })).toThrow(/yes or no/);
+  });
+});
+
+describe('screen registry', () => {
+  it('opens every listed screen by its name and by its address segment', async () => {
+    expect(SCREENS.map(({ name, segment }) => `${name} ${segment}`)).toEqual([
+      'GroupsPage groups',
+      'MessagePage message',
+      'MyActivityPage my-activity',
+      'MyProfilePage my-profile',
+      'NotificationsPage notifications',
+      'OnboardingPage onboarding',
+      'TabsPage tabs',
+      'UserDashboardPage user-dashboard',
+      'UserCardsPage user-cards',
+      'WelcomePage welcome',
+      'RegisterPage register',
+    ]);
+    const resolve = screenResolver(() => {
+      throw new Error('placeholders need no services');
+    });
+    const toolkit = new MemoryToolkit({ screens: resolve });
+    await toolkit.rootNav.push('my-activity', { groupId: 'g1' });
+    await toolkit.rootNav.push('OnboardingPage');
+    expect(toolkit.stack()).toEqual([
+      { name: 'my-activity', params: { groupId: 'g1' } },
+      { name: 'OnboardingPage', params: {} },
+    ]);
+    expect(resolve('NoSuchPage')).toBeUndefined();
+  });
+});

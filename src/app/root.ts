@@ -1,0 +1,81 @@
+import type { AuthClient } from '../platform/auth';
+import type { DatabaseClient } from '../platform/database';
+import type { SplashScreen, StatusBar } from '../platform/app-chrome';
+import type { Platform } from '../platform/platform-kind';
+import type { PushPlatform, PushService } from '../platform/push';
+import type { KeyValueStorage } from '../platform/storage';
+import type { DebugLog } from '../providers/debug-log';
+import type { AppHandle } from '../providers/logout.provider';
+import { paths } from '../providers/paths';
+import type { NavController } from '../toolkit';
+
+/** Where the last device token is kept on the phone; it outlives restarts and sign-out. */
+export const PUSH_TOKEN_KEY = 'pushToken';
+
+export interface RootOptions {
+  rootNav: NavController;
+  platform: Platform;
+  statusBar: StatusBar;
+  splashScreen: SplashScreen;
+  push: PushService;
+  database: Pick<DatabaseClient, 'update'>;
+  auth: Pick<AuthClient, 'currentMember'>;
+  storage: KeyValueStorage;
+  debugLog: DebugLog;
+}
+
+/** The root component: the root navigation with the tab screen, and the phone's start-up chores. */
+export class AppRoot implements AppHandle {
+  readonly rootPage = 'TabsPage';
+
+  constructor(private readonly options: RootOptions) {}
+
+  getRootNav(): NavController {
+    return this.options.rootNav;
+  }
+
+  /** Shows the tab screen at once, then, once the platform is ready, registers for pushes on a phone. */
+  async start(): Promise<void> {
+    const { rootNav, platform, statusBar, splashScreen } = this.options;
+    const shown = rootNav.setRoot(this.rootPage, {}, { animate: false });
+    await platform.ready();
+    if (!platform.is('desktop')) void this.startToken();
+    statusBar.styleDefault();
+    splashScreen.hide();
+    await shown;
+  }
+
+  /** Asks the push service for this phone's device token (and, on iOS, the permission) and records it. */
+  async startToken(): Promise<void> {
+    const { platform, push, storage, debugLog } = this.options;
+    const kind: PushPlatform | undefined = platform.is('android')
+      ? 'android'
+      : platform.is('ios')
+        ? 'ios'
+        : undefined;
+    if (!kind) return;
+    let token: string;
+    try {
+      token = await push.getToken(kind, storage.get(PUSH_TOKEN_KEY) ?? undefined);
+      // Without the permission nothing the token brings could be shown.
+      if (kind === 'ios' && !(await push.grantPermission())) return;
+    } catch (error) {
+      debugLog('no device token', error);
+      return;
+    }
+    await this.saveTokenToAccount(token);
+  }
+
+  /** Keeps the token on the phone and, when a member is signed in now, in their account. */
+  async saveTokenToAccount(token: string): Promise<void> {
+    const { storage, auth, database, debugLog } = this.options;
+    storage.set(PUSH_TOKEN_KEY, token);
+    const member = auth.currentMember;
+    if (!member) return;
+    try {
+      await database.update(paths.account(member.uid), { pushToken: token });
+    } catch (error) {
+      debugLog('recording the device token in the account failed', error);
+    }
+  }
+}

@@ -1,0 +1,64 @@
+import { placeholderScreen } from '../pages/placeholder/placeholder.page';
+import { TabsPage } from '../pages/tabs/tabs.page';
+import type { Screen, ScreenContext, ScreenResolver } from '../toolkit';
+import type { ServiceRegistry } from './services';
+
+/** A screen opened by its name (or its address segment). */
+export interface ScreenRegistration {
+  readonly name: string;
+  readonly segment: string;
+  /** Builds the screen; `services` is asked for only by the screens that need some. */
+  readonly create: (context: ScreenContext, services: () => ServiceRegistry) => Screen;
+}
+
+/** PLACEHOLDER registration: a screen not built yet, drawn by the generic placeholder. */
+function placeholder(name: string, segment: string, title: string): ScreenRegistration {
+  return { name, segment, create: placeholderScreen(name, title) };
+}
+
+export const SCREENS: readonly ScreenRegistration[] = [
+  placeholder('GroupsPage', 'groups', 'Découvrir'),
+  placeholder('MessagePage', 'message', 'Message'),
+  placeholder('MyActivityPage', 'my-activity', 'Calendrier'),
+  placeholder('MyProfilePage', 'my-profile', 'Mon profil'),
+  placeholder('NotificationsPage', 'notifications', 'Notifications'),
+  placeholder('OnboardingPage', 'onboarding', 'Bienvenue sur Zelo'),
+  {
+    name: 'TabsPage',
+    segment: 'tabs',
+    create: (context, services) => {
+      const registry = services();
+      // The activity store comes into being with the tab screen, so the feed loads from the first frame.
+      registry.get('StorageProvider');
+      return new TabsPage(context, {
+        toolkit: registry.deps.toolkit,
+        loading: registry.get('LoadingProvider'),
+        data: registry.get('DataProvider'),
+        auth: registry.deps.auth,
+      });
+    },
+  },
+  placeholder('UserDashboardPage', 'user-dashboard', 'Profil'),
+  placeholder('UserCardsPage', 'user-cards', 'Mes cartes'),
+  {
+    name: 'WelcomePage',
+    segment: 'welcome',
+    // PLACEHOLDER screen; building it already has the effect the welcome screen has: the sign-in service
+    // comes into being (its watcher hides the busy indicator the tab screen left for a visitor) and takes
+    // the root navigation.
+    create: (context, services) => {
+      services().get('LoginProvider').setNavController(context.nav);
+      return placeholderScreen('WelcomePage', 'Bienvenue')(context);
+    },
+  },
+  // The registration screen is the sign-in service's `registerPage` setting, opened by this name.
+  placeholder('RegisterPage', 'register', 'Inscription'),
+];
+
+/** Finds a registered screen by its name or its address segment. */
+export function screenResolver(services: () => ServiceRegistry): ScreenResolver {
+  return (nameOrSegment) => {
+    const found = SCREENS.find(({ name, segment }) => name === nameOrSegment || segment === nameOrSegment);
+    return found && ((context) => found.create(context, services));
+  };
+}

@@ -1,0 +1,108 @@
+import type { AuthClient } from '../platform/auth';
+import type { DatabaseClient } from '../platform/database';
+import { AlertProvider } from '../providers/alert.provider';
+import type { DebugLog } from '../providers/debug-log';
+import { DataProvider } from '../providers/data.provider';
+import { GeoProvider, type PositionSource, type ReverseGeocoder } from '../providers/geo.provider';
+import { LoadingProvider } from '../providers/loading.provider';
+import { LoginProvider } from '../providers/login.provider';
+import { LogoutProvider, type AppHandle } from '../providers/logout.provider';
+import { RequestProvider } from '../providers/request.provider';
+import { StorageProvider } from '../providers/storage.provider';
+import type { Toolkit } from '../toolkit';
+import type { AppConfig } from './app-config';
+
+/** What the services are built from: the toolkit, the platform clients and the settings. */
+export interface ServiceDeps {
+  readonly toolkit: Toolkit;
+  readonly auth: AuthClient;
+  readonly database: DatabaseClient;
+  readonly config: AppConfig;
+  /** The root component, through which sign-out reaches the root navigation. */
+  readonly app: AppHandle;
+  /** The phone's position service. */
+  readonly position: PositionSource;
+  readonly geocode: ReverseGeocoder;
+  /** Loads the start document again. */
+  readonly reload: () => void;
+  readonly debugLog: DebugLog;
+}
+
+/** Every service, by the name screens ask for it with. */
+export interface Services {
+  DataProvider: DataProvider;
+  LoadingProvider: LoadingProvider;
+  LogoutProvider: LogoutProvider;
+  AlertProvider: AlertProvider;
+  RequestProvider: RequestProvider;
+  LoginProvider: LoginProvider;
+  GeoProvider: GeoProvider;
+  StorageProvider: StorageProvider;
+}
+
+type Factories = { readonly [Name in keyof Services]: (registry: ServiceRegistry) => Services[Name] };
+
+const FACTORIES: Factories = {
+  DataProvider: ({ deps }) => new DataProvider({ database: deps.database, auth: deps.auth }),
+  LoadingProvider: ({ deps }) => new LoadingProvider(deps.toolkit.loading),
+  LogoutProvider: (registry) =>
+    new LogoutProvider({
+      app: registry.deps.app,
+      loading: registry.get('LoadingProvider'),
+      alerts: registry.deps.toolkit.alerts,
+      auth: registry.deps.auth,
+      reload: registry.deps.reload,
+      debugLog: registry.deps.debugLog,
+    }),
+  AlertProvider: ({ deps }) => new AlertProvider(deps.toolkit.alerts),
+  RequestProvider: (registry) =>
+    new RequestProvider({
+      database: registry.deps.database,
+      loading: registry.get('LoadingProvider'),
+      alerts: registry.get('AlertProvider'),
+      data: registry.get('DataProvider'),
+      log: registry.deps.debugLog,
+    }),
+  // Creating it installs its sign-in watcher, which from then on routes every member who signs in.
+  LoginProvider: (registry) =>
+    new LoginProvider({
+      loading: registry.get('LoadingProvider'),
+      data: registry.get('DataProvider'),
+      alerts: registry.get('AlertProvider'),
+      auth: registry.deps.auth,
+      nav: registry.deps.toolkit.rootNav,
+      config: registry.deps.config,
+      debugLog: registry.deps.debugLog,
+    }),
+  GeoProvider: ({ deps }) =>
+    new GeoProvider({ position: deps.position, geocode: deps.geocode, log: deps.debugLog }),
+  // Creating it starts its feed query and its sign-in watcher: the tab screen asks for it when first built.
+  StorageProvider: (registry) =>
+    new StorageProvider({
+      data: registry.get('DataProvider'),
+      auth: registry.deps.auth,
+      redraw: registry.deps.toolkit.redraw,
+      log: registry.deps.debugLog,
+    }),
+};
+
+/** Builds each service once, the first time it is asked for, with its collaborators. */
+export class ServiceRegistry {
+  private readonly made = new Map<keyof Services, Services[keyof Services]>();
+
+  constructor(readonly deps: ServiceDeps) {}
+
+  get<Name extends keyof Services>(name: Name): Services[Name] {
+    let service = this.made.get(name) as Services[Name] | undefined;
+    if (service === undefined) {
+      service = FACTORIES[name](this);
+      this.made.set(name, service);
+    }
+    return service;
+  }
+
+  /** Whether a service has been built yet. */
+  has(name: keyof Services): boolean {
+    return this.made.has(name);
+  }
+}

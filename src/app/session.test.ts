@@ -1,0 +1,219 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { mailedLinks, signUp } from '../../cloud/auth/testing';
+import { createTestDatabase } from '../../cloud/database/testing';
+import { startTestCloud } from '../../cloud/testing/temp-cloud';
+import { AuthClient } from '../platform/auth';
+import { memoryStorage } from '../platform/storage';
+import type { Account } from '../providers/records';
+import { LOGOUT_FAILED } from '../providers/logout.provider';
+import { createTestShell, type TestShellOptions } from './testing';
+
+let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+let tree: Awaited<ReturnType<typeof createTestDatabase>>;
+const shells: ReturnType<typeof createTestShell>[] = [];
+
+beforeAll(async () => {
+  cloud = await startTestCloud({
+    ZELO_AUTH_REQUESTS_PER_ADDRESS: '0',
+    ZELO_AUTH_SIGNIN_PER_EMAIL: '0',
+    ZELO_AUTH_RESET_PER_EMAIL: '0',
+  });
+  tree = await createTestDatabase();
+});
+afterEach(() => {
+  for (const shell of shells.splice(0)) shell.close();
+});
+afterAll(async () => {
+  await tree.close();
+  await cloud.close();
+});
+
+const PASSWORD = 'secret-42';
+let members = 0;
+
+/** A member with an account at the cloud, its e-mail verified or not, and an `Account` record or none. */
+async function newMember(options: {
+  verified: boolean;
+  account: 'complete' | 'no name' | 'empty name' | 'none';
+}) {
+  const email = `membre.${++members}@example.org`;
+  const { body } = await signUp(cloud.url, email, PASSWORD);
+  const uid = body.member.uid;
+  if (options.verified) {
+    const [link] = await mailedLinks(cloud.url, '/auth/verify');
+    expect((await fetch(link as string)).status).toBe(200);
+  }
+  const records: Record<typeof options.account, Account | null> = {
+    complete: { userId: uid, name: 'Camille Martin', email },
+    'no name': { userId: uid, email },
+    'empty name': { userId: uid, name: '', email },
+    none: null,
+  };
+  const record = records[options.account];
+  const writer = createTestShell({ cloudUrl: cloud.url, connector: tree.connector });
+  shells.push(writer);
+  if (record) await writer.database.set(`/accounts/${uid}`, record);
+  return { email, uid };
+}
+
+function startShell(options: Partial<TestShellOptions> = {}) {
+  const shell = createTestShell({ cloudUrl: cloud.url, connector: tree.connector, ...options });
+  shells.push(shell);
+  void shell.root.start();
+  return shell;
+}
+
+type Shell = ReturnType<typeof startShell>;
+
+/**
+ * Waits until the root navigation shows `name` alone and nothing covers it, once the root screens `built`
+ * (when given) have been built: a screen shown for a moment can look settled before the last one comes.
+ */
+async function settlesOn(shell: Shell, name: string, built?: readonly string[]): Promise<void> {
+  await vi.waitFor(
+    async () => {
+      if (built) expect(shell.built).toEqual(built);
+      await shell.toolkit.idle();
+      expect(shell.toolkit.stack().map((entry) => entry.name)).toEqual([name]);
+      expect(shell.toolkit.shownBusy).toBeUndefined();
+    },
+    { timeout: 5000, interval: 20 },
+  );
+}
+
+/** A phone on which the member signed in during an earlier run. */
+async function phoneSignedInAs(email: string) {
+  const storage = memoryStorage();
+  const auth = new AuthClient({ cloudUrl: cloud.url, storage });
+  await auth.signIn(email, PASSWORD);
+  auth.close();
+  return storage;
+}
+
+describe('the first screen and the routing after sign-in', () => {
+  it('shows the busy indicator at start, then the welcome screen to a visitor nobody signed in', async () => {
+    const shell = createTestShell({ cloudUrl: cloud.url, connector: tree.connector });
+    shells.push(shell);
+    const busy = vi.spyOn(shell.toolkit.loading, 'present');
+    void shell.root.start();
+    await settlesOn(shell, 'WelcomePage', ['TabsPage', 'WelcomePage']);
+    expect(busy).toHaveBeenCalledWith({ spinner: 'circles' });
+    // Building the tab screen brought the activity store; only the welcome screen brought the sign-in service.
+    expect(shell.services.has('StorageProvider')).toBe(true);
+    expect(shell.services.has('LoginProvider')).toBe(true);
+    expect(shell.chrome.styleDefault).toHaveBeenCalledOnce();
+    expect(shell.chrome.hide).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    // At a fresh start only the tab screen routes: whatever the record and the verification, it stays.
+    ['at start, complete record', 'start', true, 'complete', ['TabsPage'], 'TabsPage'],
+    ['at start, record without name', 'start', true, 'no name', ['TabsPage'], 'TabsPage'],
+    ['at start, unverified e-mail', 'start', false, 'complete', ['TabsPage'], 'TabsPage'],
+    // From the welcome screen: the verification step may show the tabs first; the account step decides.
+    ['sign-in, complete record', 'sign-in', true, 'complete', ['TabsPage', 'TabsPage'], 'TabsPage'],
+    ['sign-in, empty name', 'sign-in', true, 'empty name', ['TabsPage', 'RegisterPage'], 'RegisterPage'],
+    ['sign-in, no record', 'sign-in', true, 'none', ['TabsPage', 'RegisterPage'], 'RegisterPage'],
+    ['sign-in, unverified e-mail, complete record', 'sign-in', false, 'complete', ['TabsPage'], 'TabsPage'],
+    ['new account from the welcome screen', 'register', false, 'none', ['RegisterPage'], 'RegisterPage'],
+  ] as const)('%s', async (_case, when, verified, account, afterWelcome, final) => {
+    if (when === 'start') {
+      const { email } = await newMember({ verified, account });
+      const shell = startShell({ storage: await phoneSignedInAs(email) });
+      await settlesOn(shell, final, afterWelcome);
+      expect(shell.services.has('LoginProvider')).toBe(false);
+      return;
+    }
+    const shell = startShell();
+    await settlesOn(shell, 'WelcomePage');
+    const login = shell.services.get('LoginProvider');
+    if (when === 'register') await login.register(`nouveau.${++members}@example.org`, PASSWORD);
+    else await login.emailLogin((await newMember({ verified, account })).email, PASSWORD);
+    await settlesOn(shell, final, ['TabsPage', 'WelcomePage', ...afterWelcome]);
+    expect(shell.toolkit.shownAlerts).toEqual([]);
+  });
+});
+
+it('takes the root navigation back to the tab screen when the signed-in account loses its name', async () => {
+  const { email, uid } = await newMember({ verified: true, account: 'complete' });
+  const shell = startShell({ storage: await phoneSignedInAs(email) });
+  await settlesOn(shell, 'TabsPage', ['TabsPage']);
+  await shell.toolkit.rootNav.push('MessagePage');
+  await shell.database.update(`/accounts/${uid}`, { description: 'Toujours partante' });
+  await shell.toolkit.idle();
+  expect(shell.toolkit.stack().map((entry) => entry.name)).toEqual(['TabsPage', 'MessagePage']);
+  await shell.database.update(`/accounts/${uid}`, { name: null });
+  await settlesOn(shell, 'TabsPage');
+});
+
+describe('sign-in service failures and the reset mail', () => {
+  it.each([
+    ['a wrong password', (email: string) => ['emailLogin', email, 'not-the-password'], 'Incorrect Password!'],
+    [
+      'an address without account',
+      () => ['emailLogin', 'personne@example.org', PASSWORD],
+      'Account Not Found!',
+    ],
+    ['an address already in use', (email: string) => ['register', email, PASSWORD], 'Email Not Available!'],
+    [
+      'a reset for an address without account',
+      () => ['sendPasswordReset', 'x@example.org'],
+      'Account Not Found!',
+    ],
+  ] as const)('%s: the busy indicator goes and the catalogue alert shows', async (_case, call, title) => {
+    const { email } = await newMember({ verified: false, account: 'complete' });
+    const shell = startShell();
+    await settlesOn(shell, 'WelcomePage');
+    const login = shell.services.get('LoginProvider');
+    const [operation, ...args] = call(email);
+    await (login[operation as 'emailLogin'] as (...values: string[]) => Promise<void>)(...args);
+    await shell.toolkit.idle();
+    expect(shell.toolkit.shownBusy).toBeUndefined();
+    expect(shell.toolkit.shownAlerts.map((alert) => [alert.title, alert.buttons])).toEqual([[title, ['OK']]]);
+    expect(shell.toolkit.stack().map((entry) => entry.name)).toEqual(['WelcomePage']);
+  });
+
+  it('tells where the reset mail went', async () => {
+    const { email } = await newMember({ verified: false, account: 'complete' });
+    const shell = startShell();
+    await settlesOn(shell, 'WelcomePage');
+    await shell.services.get('LoginProvider').sendPasswordReset(email);
+    expect(shell.toolkit.shownAlerts).toMatchObject([
+      { title: 'Password Reset Sent!', subTitle: `A password reset email has been sent to: ${email}` },
+    ]);
+  });
+});
+
+describe('sign-out', () => {
+  it('ends the session, goes back to the root and loads the start document again', async () => {
+    const { email } = await newMember({ verified: true, account: 'complete' });
+    const storage = await phoneSignedInAs(email);
+    const shell = startShell({ storage });
+    await settlesOn(shell, 'TabsPage');
+    await shell.toolkit.rootNav.push('MessagePage');
+    const logout = shell.services.get('LogoutProvider').logout();
+    expect(shell.toolkit.shownBusy).toBeDefined();
+    await logout;
+    expect(shell.reload).toHaveBeenCalledOnce();
+    await shell.toolkit.idle();
+    expect(shell.toolkit.shownBusy).toBeUndefined();
+    expect(shell.auth.currentMember).toBeNull();
+    // The next run of the same phone finds nobody signed in.
+    await settlesOn(startShell({ storage }), 'WelcomePage');
+  });
+
+  it('keeps the member signed in and says so when the cloud cannot end the session', async () => {
+    const { email } = await newMember({ verified: true, account: 'complete' });
+    const offlineSignOut: typeof fetch = (input, init) =>
+      String(input).endsWith('/auth/sign-out')
+        ? Promise.reject(new TypeError('offline'))
+        : fetch(input, init);
+    const shell = startShell({ storage: await phoneSignedInAs(email), fetch: offlineSignOut });
+    await settlesOn(shell, 'TabsPage');
+    await shell.services.get('LogoutProvider').logout();
+    expect(shell.reload).not.toHaveBeenCalled();
+    expect(shell.toolkit.shownBusy).toBeUndefined();
+    expect(shell.auth.currentMember?.email).toBe(email);
+    expect(shell.toolkit.shownAlerts).toMatchObject([{ ...LOGOUT_FAILED, buttons: ['OK'] }]);
+  });
+});

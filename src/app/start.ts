@@ -1,0 +1,60 @@
+import { browserSplashScreen, browserStatusBar } from '../platform/app-chrome';
+import { AuthClient } from '../platform/auth';
+import { webSocketConnector } from '../platform/database';
+import { openMemberDatabase } from '../platform/member-database';
+import { browserPlatform } from '../platform/platform-kind';
+import { cloudPush } from '../platform/push';
+import { browserStorage } from '../platform/storage';
+import { consoleDebugLog } from '../providers/debug-log';
+import { mountToolkit } from '../toolkit/dom';
+import { resolveCloudAddress, type AppConfig } from './app-config';
+import { LOCALE } from './locale';
+import { AppRoot } from './root';
+import { screenResolver } from './screens';
+import { ServiceRegistry } from './services';
+
+/** Starts the phone client in `host`, in the order the rest of the application relies on. */
+export function startZelo(host: HTMLElement, config: AppConfig): Promise<void> {
+  // 1. French for dates and numbers everywhere the browser formats them.
+  document.documentElement.lang = LOCALE;
+
+  // 2. The cloud client: the auth service and the file store.
+  const { origin } = window.location;
+  const storage = browserStorage();
+  const auth = new AuthClient({
+    cloudUrl: resolveCloudAddress(config.cloudConfig.authDomain, origin),
+    storage,
+  });
+
+  // 3. The toolkit with the screen registry, the database client and the service registry. The screen
+  // registry asks for the services only when a screen is built, by which time they exist.
+  const toolkit = mountToolkit(host, { screens: screenResolver(() => services) });
+  const databaseUrl = resolveCloudAddress(config.cloudConfig.databaseURL, origin).replace(/^http/, 'ws');
+  const { database } = openMemberDatabase(auth, { connector: webSocketConnector(`${databaseUrl}/db`) });
+  const root = new AppRoot({
+    rootNav: toolkit.rootNav,
+    platform: browserPlatform(storage),
+    statusBar: browserStatusBar(),
+    splashScreen: browserSplashScreen(),
+    push: cloudPush({ cloudUrl: resolveCloudAddress(config.cloudConfig.pushURL, origin) }),
+    database,
+    auth,
+    storage,
+    debugLog: consoleDebugLog,
+  });
+  const services = new ServiceRegistry({
+    toolkit,
+    auth,
+    database,
+    config,
+    position: navigator.geolocation,
+    // PLACEHOLDER until the cloud's places service answers reverse geocoding: no postal code is ever found.
+    geocode: () => Promise.resolve([]),
+    app: root,
+    reload: () => window.location.reload(),
+    debugLog: consoleDebugLog,
+  });
+
+  // 4 and 5. The tab screen at once; the phone's chores once the platform is ready.
+  return root.start();
+}

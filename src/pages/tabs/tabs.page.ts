@@ -1,0 +1,83 @@
+import type { DataProvider } from '../../providers/data.provider';
+import type { LoadingProvider } from '../../providers/loading.provider';
+import type { SignInState } from '../../providers/session';
+import type {
+  NavController,
+  Screen,
+  ScreenContext,
+  TabDefinition,
+  TabsController,
+  Toolkit,
+} from '../../toolkit';
+import { tabBar } from '../../toolkit/dom';
+
+export const TABS: readonly TabDefinition[] = [
+  { title: 'Découvrir', icon: 'compass', root: 'GroupsPage' },
+  { title: 'Calendrier', icon: 'calendar', root: 'MyActivityPage', badgeStyle: 'danger' },
+  { title: 'Notifications', icon: 'notifications', root: 'NotificationsPage' },
+  { title: 'Profil', icon: 'person', root: 'UserDashboardPage' },
+];
+
+export interface TabsPageServices {
+  toolkit: Pick<Toolkit, 'createTabs' | 'rootNav' | 'redraw'>;
+  loading: Pick<LoadingProvider, 'show' | 'hide'>;
+  data: Pick<DataProvider, 'getCurrentUser'>;
+  auth: SignInState;
+}
+
+/** The root screen: four tabs, and the watcher that sends a visitor nobody signed in to the welcome screen. */
+export class TabsPage implements Screen {
+  readonly tabs: TabsController;
+  private readonly nav: NavController;
+  private readonly disposers: (() => void)[] = [];
+
+  constructor(
+    context: ScreenContext,
+    private readonly services: TabsPageServices,
+  ) {
+    this.nav = context.nav;
+    this.tabs = services.toolkit.createTabs(TABS);
+  }
+
+  loaded(): void {
+    this.initialLoad();
+  }
+
+  /** Decides the first screen of a start: nobody signed in goes to the welcome screen, a member stays here. */
+  initialLoad(): void {
+    const { loading, auth, data, toolkit } = this.services;
+    loading.show();
+    let stopAccount: (() => void) | undefined;
+    const stopWatch = auth.onAuthStateChanged((member) => {
+      stopAccount?.();
+      stopAccount = undefined;
+      if (!member) {
+        void this.presentLoginModal();
+        return;
+      }
+      if (member.isAnonymous) return;
+      const onAccount = toolkit.redraw.wrap((account: { userId?: string; name?: string } | null) => {
+        loading.hide();
+        // Only a missing field counts here; an empty name is the sign-in service's business.
+        if (account?.userId === undefined || account.name === undefined) void this.nav.popToRoot();
+      });
+      stopAccount = data.getCurrentUser().subscribe(onAccount, () => loading.hide());
+    });
+    this.disposers.push(stopWatch, () => stopAccount?.());
+  }
+
+  async presentLoginModal(): Promise<void> {
+    const { rootNav } = this.services.toolkit;
+    await rootNav.popToRoot();
+    await rootNav.setRoot('WelcomePage', {}, { animate: false });
+  }
+
+  willLeave(): void {
+    for (const dispose of this.disposers.splice(0)) dispose();
+    this.tabs.close();
+  }
+
+  render() {
+    return tabBar(this.tabs);
+  }
+}

@@ -1,0 +1,53 @@
+import type { AuthClient } from '../platform/auth';
+import type { AlertController, NavController } from '../toolkit';
+import type { DebugLog } from './debug-log';
+import type { LoadingProvider } from './loading.provider';
+
+/** The application as seen by sign-out: where its root navigation is. */
+export interface AppHandle {
+  getRootNav(): NavController;
+}
+
+export interface LogoutProviderOptions {
+  app: AppHandle;
+  loading: Pick<LoadingProvider, 'show' | 'hide'>;
+  alerts: AlertController;
+  auth: Pick<AuthClient, 'signOut'>;
+  /** Loads the start document again, which starts the whole application anew. */
+  reload: () => void;
+  debugLog: DebugLog;
+}
+
+/** Shown when the cloud could not end the session: the member is still signed in. */
+export const LOGOUT_FAILED = {
+  title: 'Logout Failed!',
+  subTitle: "Sorry, but we've encountered an error logging you out. Please try again.",
+} as const;
+
+export class LogoutProvider {
+  private app: AppHandle;
+
+  constructor(private readonly options: LogoutProviderOptions) {
+    this.app = options.app;
+  }
+
+  setApp(app: AppHandle): void {
+    this.app = app;
+  }
+
+  async logout(): Promise<void> {
+    const { loading, auth, alerts, reload, debugLog } = this.options;
+    loading.show();
+    try {
+      await auth.signOut();
+    } catch (error) {
+      loading.hide();
+      debugLog('sign-out failed', error);
+      alerts.present({ ...LOGOUT_FAILED, buttons: ['OK'] });
+      return;
+    }
+    await this.app.getRootNav().popToRoot();
+    loading.hide();
+    reload();
+  }
+}
