@@ -1,0 +1,37 @@
+import { distanceBetweenPoints, type LatLng } from '../providers/great-circle';
+import type { Place } from '../providers/records';
+
+/** The fixed point the feed measures from; the phone's position is not used. */
+export const REFERENCE_POINT: LatLng = { lat: 48.895194, lng: 2.336347 };
+
+/** An activity measured from the reference point: km with exactly two decimals, as text. */
+export interface Distanced {
+  place?: Place;
+  distance?: string;
+}
+
+/**
+ * The activities strictly within `radiusKm` of the reference point, each examined one gaining its `distance`;
+ * one without numeric coordinates is within no radius. No radius (or 0) gives the list unchanged.
+ */
+export function groupByDistanceFilterPipe<T extends Distanced>(
+  list: readonly T[] | null | undefined,
+  radiusKm?: number,
+): T[] | undefined {
+  if (!list) return undefined;
+  if (!radiusKm) return [...list];
+  return list.filter((activity) => {
+    const lat = activity.place?.lat;
+    const lng = activity.place?.lng;
+    if (
+      typeof lat !== 'number' ||
+      typeof lng !== 'number' ||
+      !Number.isFinite(lat) ||
+      !Number.isFinite(lng)
+    ) {
+      return false;
+    }
+    activity.distance = distanceBetweenPoints(REFERENCE_POINT, { lat, lng }, 'km').toFixed(2);
+    return Number(activity.distance) < radiusKm;
+  });
+}

@@ -1,0 +1,47 @@
+import type { AlertController, AlertHandle } from '../toolkit';
+import {
+  CONFIRMATIONS,
+  ERROR_MESSAGES,
+  PASSWORD_RESET_SUBTITLE,
+  PASSWORD_RESET_TITLE,
+} from './message-catalogue';
+import type { CatalogueMessage } from './validators';
+
+/** The message catalogue: each message is one alert with a title, a sub-title and "OK". */
+export class AlertProvider {
+  constructor(private readonly alerts: AlertController) {}
+
+  showProfileUpdatedMessage(): AlertHandle {
+    return this.show(CONFIRMATIONS.profileUpdated);
+  }
+
+  showProfileUpdatedCredit(): AlertHandle {
+    return this.show(CONFIRMATIONS.creditUpdated);
+  }
+
+  showPasswordResetMessage(email: string): AlertHandle {
+    return this.show({ title: PASSWORD_RESET_TITLE, subTitle: PASSWORD_RESET_SUBTITLE + email });
+  }
+
+  showFriendRequestSent(): AlertHandle {
+    return this.show(CONFIRMATIONS.friendRequestSent);
+  }
+
+  showFriendRequestRemoved(): AlertHandle {
+    return this.show(CONFIRMATIONS.friendRequestRemoved);
+  }
+
+  showGroupUpdatedMessage(): AlertHandle {
+    return this.show(CONFIRMATIONS.groupUpdated);
+  }
+
+  /** The message of an error code; a code the catalogue does not list shows nothing. */
+  showErrorMessage(code: string): AlertHandle | undefined {
+    const message = Object.hasOwn(ERROR_MESSAGES, code) ? ERROR_MESSAGES[code] : undefined;
+    return message && this.show(message);
+  }
+
+  private show({ title, subTitle }: CatalogueMessage): AlertHandle {
+    return this.alerts.present({ title, subTitle, buttons: ['OK'] });
+  }
+}

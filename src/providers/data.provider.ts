@@ -1,0 +1,136 @@
+import { AuthError, type AuthClient } from '../platform/auth';
+import type { DatabaseClient, Keyed, LiveQuery } from '../platform/database';
+import { paths } from './paths';
+import type {
+  Account,
+  FriendRequestLists,
+  Group,
+  GroupMembership,
+  Message,
+  Notification,
+  OrganizerApplication,
+  Payment,
+  Request,
+  RequestIndexEntry,
+} from './records';
+
+/** The auth client as the query service needs it: who is signed in now. */
+export type CurrentMember = Pick<AuthClient, 'currentMember'>;
+
+/** The writable node of one activity, for the screens and services that change it. */
+export interface GroupNode {
+  readonly path: string;
+  update(fields: Partial<Record<keyof Group, unknown>>): Promise<void>;
+  remove(): Promise<void>;
+}
+
+type Node<T> = LiveQuery<Keyed<T> | null>;
+type List<T> = LiveQuery<Keyed<T>[]>;
+
+/** Every read of the tree, each a live query: the current value at once, then each new one. */
+export class DataProvider {
+  constructor(private readonly options: { database: DatabaseClient; auth: CurrentMember }) {}
+
+  /** The signed-in member's identifier; the operations on "the current member" need one. */
+  currentMemberId(): string {
+    const member = this.options.auth.currentMember;
+    if (!member) throw new AuthError('auth/session-expired', 'nobody is signed in');
+    return member.uid;
+  }
+
+  getCurrentUser(): Node<Account> {
+    return this.getUser(this.currentMemberId());
+  }
+
+  getUser(memberId: string): Node<Account> {
+    return this.node(paths.account(memberId));
+  }
+
+  getGroup(groupId: string): Node<Group> {
+    return this.node(paths.group(groupId));
+  }
+
+  getGroupObject(groupId: string): GroupNode {
+    const { database } = this.options;
+    const path = paths.group(groupId);
+    return { path, update: (fields) => database.update(path, fields), remove: () => database.remove(path) };
+  }
+
+  getAllAvailableGroups(): List<Group> {
+    return this.list(paths.groups, 'status', 'active');
+  }
+
+  getGroupMessages(groupId: string): List<Message> {
+    return this.list(paths.groupMessages(groupId));
+  }
+
+  /** The current member's memberships, keyed by activity identifier. */
+  getGroups(): List<GroupMembership> {
+    return this.list(paths.memberships(this.currentMemberId()));
+  }
+
+  getUserAuthorGroups(): List<GroupMembership> {
+    return this.list(paths.memberships(this.currentMemberId()), 'role', 'author');
+  }
+
+  getRequest(requestId: string): Node<Request> {
+    return this.node(paths.request(requestId));
+  }
+
+  /** A member's open friend requests, both ways. */
+  getRequests(memberId: string): Node<FriendRequestLists> {
+    return this.node(paths.friendRequestLists(memberId));
+  }
+
+  getRequestsFrom(): List<Request> {
+    return this.getRequestsFromUser(this.currentMemberId());
+  }
+
+  getRequestsFromUser(memberId: string): List<Request> {
+    return this.list(paths.requests, 'fromUser', memberId);
+  }
+
+  getRequestsForEvent(groupId: string): List<Request> {
+    return this.list(paths.requests, 'eventId', groupId);
+  }
+
+  /** The current member's index entries of requests about one activity, keyed by request identifier. */
+  getUserGroupRequest(groupId: string): List<RequestIndexEntry> {
+    return this.list(paths.requestIndex(this.currentMemberId()), 'eventId', groupId);
+  }
+
+  /** The current member's notification index, keyed by notification identifier. */
+  getNotifications(): List<RequestIndexEntry> {
+    return this.list(paths.notificationIndex(this.currentMemberId()));
+  }
+
+  getNotification(notificationId: string): Node<Notification> {
+    return this.node(paths.notification(notificationId));
+  }
+
+  getPayments(): List<Payment> {
+    return this.list(paths.payments(this.currentMemberId()));
+  }
+
+  /**
+   * Whether the current member is an organizer, from the first application that exists. A member who never
+   * applied gets no answer, so the caller keeps its default. The query stays open after answering.
+   */
+  getCurrentUserOrganizerStatus(): Promise<boolean> {
+    const query = this.node<OrganizerApplication>(paths.organizer(this.currentMemberId()));
+    return new Promise((resolve, reject) => {
+      query.subscribe((application) => {
+        if (application) resolve(application.isOrganizer);
+      }, reject);
+    });
+  }
+
+  private node<T>(path: string): Node<T> {
+    return this.options.database.node<T>(path) as Node<T>;
+  }
+
+  private list<T>(path: string, orderBy?: string, equalTo?: string): List<T> {
+    const query = orderBy !== undefined && equalTo !== undefined ? { orderBy, equalTo } : undefined;
+    return this.options.database.list<T>(path, query) as List<T>;
+  }
+}

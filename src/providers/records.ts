@@ -1,0 +1,137 @@
+/**
+ * The records of the database tree, with the stored field names exactly. Delivered records also carry their
+ * node key under `$key` (the database client's `Keyed`), which is never stored.
+ */
+
+export type Gender = 'f' | 'h';
+
+/** `/accounts/<memberId>` */
+export interface Account {
+  userId?: string;
+  /** Empty or absent while the profile is incomplete. */
+  name?: string;
+  /** Label of the first sign-in method. */
+  provider?: string;
+  img?: string;
+  email?: string;
+  pushToken?: string;
+  /** ISO-8601 date. */
+  birthday?: string;
+  gender?: Gender;
+  description?: string;
+  friends?: string[];
+  groups?: Record<string, GroupMembership>;
+  notifications?: Record<string, RequestIndexEntry>;
+  requests?: Record<string, RequestIndexEntry>;
+  /** Read by the name filters; nothing here writes it. */
+  username?: string;
+}
+
+export type MembershipRole = 'author' | 'member';
+
+/** `/accounts/<memberId>/groups/<groupId>` */
+export interface GroupMembership {
+  /** Absent on entries written by the add-members screen. */
+  role?: MembershipRole;
+  messagesRead: number;
+}
+
+export type GroupStatus = 'draft' | 'active' | 'deleted';
+
+/** Meeting place; `lat` and `lng` are empty text while the position was not yet found. */
+export interface Place {
+  desc: string;
+  lat?: number | '';
+  lng?: number | '';
+}
+
+/** `/groups/<groupId>`: an activity. */
+export interface Group {
+  name: string;
+  description: string;
+  img: string;
+  /** ISO-8601. */
+  dateStarts: string;
+  timeStarts: string;
+  has_date: boolean;
+  has_price: boolean;
+  /** Euros as typed; readers use its numeric value. */
+  price: number | string;
+  category?: string[];
+  address: string;
+  place?: Place;
+  author: string;
+  members?: string[];
+  messages?: Message[];
+  status: GroupStatus;
+  /** Local date-time text. */
+  dateCreated: string;
+  requests?: string[];
+  descriptionHTML?: string;
+}
+
+export type MessageType = 'text' | 'image' | 'system';
+
+export type SystemMessageIcon =
+  'md-chatbubbles' | 'md-create' | 'ios-camera' | 'md-clipboard' | 'md-contacts' | 'md-log-out';
+
+/** One element of `/groups/<groupId>/messages`. */
+export interface Message {
+  type: MessageType;
+  sender: string;
+  /** Local date-time text. */
+  date: string;
+  message?: string;
+  url?: string;
+  icon?: SystemMessageIcon;
+}
+
+export type RequestStatus = 'invite' | 'join' | 'cancel' | 'decline' | 'paid' | 'confirmed';
+
+/** `/requests/<requestId>`: a request about taking part in an activity. */
+export interface Request {
+  dateCreated: string;
+  /** Always "event_request". */
+  type: string;
+  eventId: string;
+  fromUser: string;
+  toUser: string;
+  status: RequestStatus;
+  dateUpdated?: string;
+}
+
+/** `/notifications/<notificationId>`: the request as it was created, never updated. */
+export type Notification = Omit<Request, 'dateUpdated'>;
+
+/** `/accounts/<memberId>/notifications/<id>` and `/accounts/<memberId>/requests/<id>`. */
+export interface RequestIndexEntry {
+  eventId: string;
+  type: string;
+  sent: boolean;
+  received: boolean;
+  read: boolean;
+}
+
+/** `/requests/<memberId>`: the member's open friend requests, both ways. */
+export interface FriendRequestLists {
+  requestsSent?: string[];
+  friendRequests?: string[];
+}
+
+/** `/payments/<memberId>/<paymentId>` */
+export interface Payment {
+  token: string;
+  /** Euro cents. */
+  amount: number;
+  /** Added by the payment back end once the card is charged. */
+  charge?: { status: string };
+}
+
+/** `/organizers/<memberId>` */
+export interface OrganizerApplication {
+  isOrganizer: boolean;
+  status: string;
+  userId: string;
+  /** Date-only text. */
+  dateFrom: string;
+}

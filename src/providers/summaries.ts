@@ -1,0 +1,47 @@
+import type { Keyed } from '../platform/database';
+import type { Timed } from '../filters/group-by-date-filter';
+import type { Distanced } from '../filters/group-by-distance-filter-pipe';
+import type { Account, Group, GroupMembership, Notification, Request, RequestIndexEntry } from './records';
+
+/** A short copy of an `Account`, put where a record names the member. */
+export type MemberSummary = Pick<Account, 'userId' | 'description' | 'gender' | 'birthday' | 'img' | 'name'>;
+
+/** A short copy of a `Group`. */
+export type ActivitySummary = Pick<Group, 'name' | 'description' | 'dateStarts' | 'place' | 'img'> & {
+  groupId: string;
+};
+
+export function memberSummary({ userId, description, gender, birthday, img, name }: Account): MemberSummary {
+  return { userId, description, gender, birthday, img, name };
+}
+
+export function activitySummary(group: Omit<Keyed<Group>, 'author'>): ActivitySummary {
+  const { $key, name, description, dateStarts, place, img } = group;
+  return { groupId: $key, name, description, dateStarts, place, img };
+}
+
+/** A feed entry: an active activity measured from the reference point and placed in time. */
+export type FeedGroup = Keyed<Group> & Distanced & Timed;
+
+/** An activity whose author, once known, is a `MemberSummary`. */
+export type EnrichedGroup = Omit<Keyed<Group>, 'author'> & { author: string | MemberSummary };
+
+/** A delivered request whose members, once known, are `MemberSummary` records, with its activity as `event`. */
+export type EnrichedRequest<R extends Keyed<Notification>, E> = Omit<R, 'fromUser' | 'toUser'> & {
+  fromUser: string | MemberSummary;
+  toUser: string | MemberSummary;
+  event?: E;
+};
+
+/** One of the member's activities, with the requests about it. */
+export type MemberGroup = Keyed<GroupMembership> & {
+  event?: EnrichedGroup;
+  requests?: EnrichedRequest<Keyed<Request>, ActivitySummary>[];
+};
+
+export type NotificationEntry = EnrichedRequest<
+  Keyed<Notification> & { index: Keyed<RequestIndexEntry> },
+  EnrichedGroup
+>;
+
+export type SentRequest = EnrichedRequest<Keyed<Request>, EnrichedGroup>;
