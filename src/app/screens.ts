@@ -1,3 +1,5 @@
+import { GroupPreviewPage } from '../pages/group-preview/group-preview.page';
+import { PaymentModalPage } from '../pages/payment-modal/payment-modal.page';
 import { placeholderScreen } from '../pages/placeholder/placeholder.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import type { Screen, ScreenContext, ScreenResolver } from '../toolkit';
@@ -18,6 +20,40 @@ function placeholder(name: string, segment: string, title: string): ScreenRegist
 
 export const SCREENS: readonly ScreenRegistration[] = [
   placeholder('GroupsPage', 'groups', 'Découvrir'),
+  {
+    name: 'GroupPreviewPage',
+    segment: 'group-preview',
+    create: (context, services) => {
+      const registry = services();
+      return new GroupPreviewPage(context, {
+        data: registry.get('DataProvider'),
+        requests: registry.get('RequestProvider'),
+        loading: registry.get('LoadingProvider'),
+        toolkit: registry.deps.toolkit,
+      });
+    },
+  },
+  {
+    name: 'PaymentModalPage',
+    segment: 'payment-modal',
+    create: (context, services) => {
+      const registry = services();
+      return new PaymentModalPage(context, {
+        data: registry.get('DataProvider'),
+        requests: registry.get('RequestProvider'),
+        alerts: registry.get('AlertProvider'),
+        loading: registry.get('LoadingProvider'),
+        cards: registry.deps.cards,
+        publishableKey: registry.deps.config.cardPaymentPublishableKey,
+        toolkit: registry.deps.toolkit,
+        log: registry.deps.debugLog,
+      });
+    },
+  },
+  // PLACEHOLDER screens the preview opens: management, chat and member profile.
+  placeholder('GroupInfoPage', 'group-info', 'Gérer mon groupe'),
+  placeholder('GroupPage', 'group', 'Messages'),
+  placeholder('UserInfoPage', 'user-info', 'Profil'),
   placeholder('MessagePage', 'message', 'Message'),
   placeholder('MyActivityPage', 'my-activity', 'Calendrier'),
   placeholder('MyProfilePage', 'my-profile', 'Mon profil'),

@@ -1,5 +1,6 @@
 import type { AuthClient } from '../platform/auth';
 import type { DatabaseClient } from '../platform/database';
+import type { CardTokenService } from '../pages/payment-modal/card-tokens';
 import { AlertProvider } from '../providers/alert.provider';
 import type { DebugLog } from '../providers/debug-log';
 import { DataProvider } from '../providers/data.provider';
@@ -23,6 +24,8 @@ export interface ServiceDeps {
   /** The phone's position service. */
   readonly position: PositionSource;
   readonly geocode: ReverseGeocoder;
+  /** The card-payment service. */
+  readonly cards: CardTokenService;
   /** Loads the start document again. */
   readonly reload: () => void;
   readonly debugLog: DebugLog;

@@ -50,6 +50,11 @@ export function startZelo(host: HTMLElement, config: AppConfig): Promise<void> {
     position: navigator.geolocation,
     // PLACEHOLDER until the cloud's places service answers reverse geocoding: no postal code is ever found.
     geocode: () => Promise.resolve([]),
+    // PLACEHOLDER until the card-token client lands: every card is refused with this text.
+    cards: {
+      setPublishableKey: () => {},
+      createToken: () => Promise.reject(new Error('Le paiement par carte n’est pas encore disponible.')),
+    },
     app: root,
     reload: () => window.location.reload(),
     debugLog: consoleDebugLog,

@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import type { Connector } from '../../protocol/transport';
+import type { CardTokenService } from '../pages/payment-modal/card-tokens';
 import { AuthClient } from '../platform/auth';
 import { DatabaseClient } from '../platform/database';
 import { createPlatform } from '../platform/platform-kind';
@@ -21,6 +22,7 @@ export interface TestShellOptions {
   storage?: KeyValueStorage;
   push?: PushService;
   fetch?: typeof fetch;
+  cards?: CardTokenService;
 }
 
 /** The whole client on the in-memory toolkit, with its parts exposed, before `root.start()`. */
@@ -68,6 +70,10 @@ export function createTestShell(options: TestShellOptions) {
     config: readBuildSettings({}),
     position: { getCurrentPosition: (_found, failed) => failed?.({ code: 2 } as GeolocationPositionError) },
     geocode: () => Promise.resolve([]),
+    cards: options.cards ?? {
+      setPublishableKey: () => {},
+      createToken: () => Promise.reject(new Error('no card service in this test')),
+    },
     app: root,
     reload,
     debugLog: () => {},

@@ -112,6 +112,11 @@ export class DataProvider {
     return this.list(paths.payments(this.currentMemberId()));
   }
 
+  /** Appends a payment to the current member's list; resolves with its generated key once stored. */
+  addPayment(payment: Payment): Promise<string> {
+    return this.options.database.push(paths.payments(this.currentMemberId()), payment);
+  }
+
   /**
    * Whether the current member is an organizer, from the first application that exists. A member who never
    * applied gets no answer, so the caller keeps its default. The query stays open after answering.

@@ -1,0 +1,207 @@
+import type { Keyed, Unsubscribe } from '../../platform/database';
+import type { DataProvider } from '../../providers/data.provider';
+import type { LoadingProvider } from '../../providers/loading.provider';
+import type { Account, Group, Request } from '../../providers/records';
+import type { RequestProvider } from '../../providers/request.provider';
+import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';
+import type { Participation } from './participation';
+import { groupPreviewView } from './group-preview.view';
+
+/** An activity as this screen holds it: the delivered value, with the member's request once found. */
+export type PreviewGroup = Keyed<Group> & { requestDetails?: Keyed<Request> };
+
+export interface GroupPreviewServices {
+  data: Pick<DataProvider, 'currentMemberId' | 'getGroup' | 'getUserGroupRequest' | 'getRequest' | 'getUser'>;
+  requests: Pick<RequestProvider, 'updateRequest'>;
+  loading: Pick<LoadingProvider, 'show' | 'hide'>;
+  toolkit: Pick<Toolkit, 'modals' | 'alerts' | 'redraw'>;
+}
+
+export const CHOICE_ALERT = { title: 'Votre choix', message: 'Souhaitez-vous participer ? ' } as const;
+
+/** One activity with its author, members and place, and the member's participation in the bottom bar. */
+export class GroupPreviewPage implements Screen {
+  readonly groupId: string;
+  group: PreviewGroup | undefined;
+  /** The first entry of `members`: the author as far as this screen is concerned. */
+  authorId = '';
+  isGroupAuthor = false;
+  author: Keyed<Account> | undefined;
+  /** Accounts of the members in the order they first arrived; none until the first one has. */
+  groupMembers: Keyed<Account>[] | undefined;
+  readonly loggedInUserId: string;
+  private readonly nav: NavController;
+  private stopGroup: Unsubscribe | undefined;
+  /** The request lookup of the current activity value; opened again for every new value. */
+  private requestLookup: Unsubscribe[] = [];
+  private readonly accountQueries = new Map<string, Unsubscribe>();
+  private authorQuery: { readonly id: string; readonly stop: Unsubscribe } | undefined;
+
+  constructor(
+    context: ScreenContext,
+    private readonly services: GroupPreviewServices,
+  ) {
+    this.nav = context.nav;
+    this.groupId = String(context.params.groupId ?? '');
+    this.loggedInUserId = services.data.currentMemberId();
+  }
+
+  loaded(): void {
+    const { data, toolkit } = this.services;
+    this.stopGroup = data
+      .getGroup(this.groupId)
+      .subscribe(toolkit.redraw.wrap((value) => this.showGroup(value)));
+  }
+
+  /** The participation state shown in the bottom bar. */
+  get participation(): Participation {
+    if (this.isGroupAuthor) return 'author';
+    return this.group?.requestDetails?.status ?? 'none';
+  }
+
+  isAdded(group: PreviewGroup): boolean {
+    return group.requestDetails !== undefined;
+  }
+
+  back(): Promise<void> {
+    this.stopGroup?.();
+    this.stopGroup = undefined;
+    return this.nav.pop();
+  }
+
+  groupInfo(): Promise<void> {
+    return this.nav.push('GroupInfoPage', { groupId: this.groupId });
+  }
+
+  /** The alert button beside the title has no action. */
+  alertGroup(): void {}
+
+  viewUser(userId: string | undefined): Promise<void> {
+    if (!userId || userId === this.loggedInUserId) return Promise.resolve();
+    return this.nav.push('UserInfoPage', { userId });
+  }
+
+  goToGroupMessages(): Promise<void> {
+    return this.groupPage();
+  }
+
+  groupPage(): Promise<void> {
+    return this.nav.push('GroupPage', { groupId: this.groupId });
+  }
+
+  joinGroup(group: PreviewGroup): Promise<unknown> {
+    return this.openPaymentModal(group);
+  }
+
+  openPaymentModal(group: PreviewGroup): Promise<unknown> {
+    return this.services.toolkit.modals.present('PaymentModalPage', {
+      authorId: this.authorId,
+      groupId: this.groupId,
+      price: group.price,
+      group,
+    });
+  }
+
+  /** The participation choice alert; the choice changes only the request record. */
+  updateRequest(group: PreviewGroup): void {
+    const request = group.requestDetails;
+    if (!request) return;
+    const { requests, toolkit } = this.services;
+    // The provider logs a failed write; the bar simply keeps the stored status.
+    const choose = (status: Request['status']) => () =>
+      void requests.updateRequest(request.$key, status).catch(() => undefined);
+    toolkit.alerts.present({
+      ...CHOICE_ALERT,
+      buttons: [
+        { text: 'Fermer', role: 'cancel' },
+        { text: 'Je ne souhaite plus participer', handler: choose('cancel') },
+        { text: 'Je souhaite participer', handler: choose('join') },
+      ],
+    });
+  }
+
+  willLeave(): void {
+    this.stopGroup?.();
+    this.stopGroup = undefined;
+    this.closeRequestLookup();
+    for (const stop of this.accountQueries.values()) stop();
+    this.accountQueries.clear();
+    this.authorQuery?.stop();
+    this.authorQuery = undefined;
+  }
+
+  render() {
+    return groupPreviewView(this);
+  }
+
+  private showGroup(value: Keyed<Group> | null): void {
+    if (!value) {
+      void this.nav.popToRoot();
+      return;
+    }
+    const { loading } = this.services;
+    loading.show();
+    // A new value carries no request details until the lookup delivers again.
+    const group: PreviewGroup = { ...value };
+    this.group = group;
+    this.closeRequestLookup();
+    if (value.members) {
+      this.authorId = value.members[0] ?? '';
+      this.isGroupAuthor = this.authorId === this.loggedInUserId;
+      this.lookUpRequest(group);
+      for (const memberId of value.members) this.followMember(memberId);
+    }
+    if (value.author) this.followAuthor(value.author);
+    loading.hide();
+  }
+
+  private lookUpRequest(group: PreviewGroup): void {
+    const { data, toolkit } = this.services;
+    const opened = new Set<string>();
+    const stopIndex = data.getUserGroupRequest(this.groupId).subscribe(
+      toolkit.redraw.wrap((entries) => {
+        if (group.requestDetails) return;
+        for (const { $key } of entries) {
+          if (opened.has($key)) continue;
+          opened.add($key);
+          const attach = (request: Keyed<Request> | null) => {
+            // Whichever request delivers last is the one shown and the one the choice alert changes.
+            if (request) group.requestDetails = request;
+            else if (group.requestDetails?.$key === $key) delete group.requestDetails;
+          };
+          this.requestLookup.push(data.getRequest($key).subscribe(toolkit.redraw.wrap(attach)));
+        }
+      }),
+    );
+    this.requestLookup.push(stopIndex);
+  }
+
+  private closeRequestLookup(): void {
+    for (const stop of this.requestLookup.splice(0)) stop();
+  }
+
+  private followMember(memberId: string): void {
+    if (this.accountQueries.has(memberId)) return;
+    const { data, toolkit } = this.services;
+    const stop = data.getUser(memberId).subscribe(
+      toolkit.redraw.wrap((account) => {
+        if (!account) return;
+        const members = (this.groupMembers ??= []);
+        const at = members.findIndex((entry) => entry.userId === account.userId);
+        if (at >= 0) members[at] = account;
+        else members.push(account);
+      }),
+    );
+    this.accountQueries.set(memberId, stop);
+  }
+
+  private followAuthor(authorId: string): void {
+    if (this.authorQuery?.id === authorId) return;
+    this.authorQuery?.stop();
+    const { data, toolkit } = this.services;
+    const stop = data
+      .getUser(authorId)
+      .subscribe(toolkit.redraw.wrap((account) => (this.author = account ?? undefined)));
+    this.authorQuery = { id: authorId, stop };
+  }
+}

@@ -1,0 +1,170 @@
+import { html, nothing, type TemplateResult } from 'lit';
+import { unsafeHTML } from 'lit/directives/unsafe-html.js';
+import { formatDate } from '../../filters/format-date';
+import type { Account } from '../../providers/records';
+import { header, icon } from '../../toolkit/dom';
+import type { GroupPreviewPage, PreviewGroup } from './group-preview.page';
+import { barButton } from './participation';
+import { safeMarkup } from './safe-markup';
+import './group-preview.css';
+
+/** Counts as no photo wherever a photo is shown. */
+export const NO_PHOTO = 'assets/images/set.png';
+const DEFAULT_PROFILE_PHOTO = 'assets/images/profile.png';
+
+/** The price line of the information grid. */
+export function priceLabel(price: unknown): string {
+  return price !== undefined && price !== null && Number(price) > 0 ? ` ${String(price)} €` : ' Gratuit';
+}
+
+/** The photo shows unless the activity has the placeholder or its author has an empty photo. */
+export function showsPhoto(group: Pick<PreviewGroup, 'img'>, author: Pick<Account, 'img'>): boolean {
+  return group.img !== NO_PHOTO && author.img !== '';
+}
+
+function profilePhoto(account: Account): string {
+  return account.img && account.img !== NO_PHOTO ? account.img : DEFAULT_PROFILE_PHOTO;
+}
+
+function registeredBlock(page: GroupPreviewPage): TemplateResult {
+  return html`<div class="z-preview__registered">
+    <button
+      class="z-button"
+      data-colour="danger"
+      data-block
+      type="button"
+      @click=${() => page.goToGroupMessages()}
+    >
+      ${icon('checkmark')} Vous êtes inscrit !
+    </button>
+    <button
+      class="z-button"
+      data-fill="outline"
+      data-block
+      type="button"
+      @click=${() => page.goToGroupMessages()}
+    >
+      ${icon('chatbubbles')} Voir les messages
+    </button>
+  </div>`;
+}
+
+function bottomBar(page: GroupPreviewPage, group: PreviewGroup): TemplateResult {
+  if (page.isGroupAuthor) {
+    return html`<footer class="z-preview__bar">
+      <p class="z-preview__creator">Vous êtes le créateur du groupe</p>
+    </footer>`;
+  }
+  const button = barButton(page.participation);
+  if (!button) return html`<footer class="z-preview__bar" data-empty></footer>`;
+  const tap = {
+    join: () => void page.joinGroup(group),
+    choice: () => page.updateRequest(group),
+    none: () => {},
+  }[button.action];
+  const content = html`${icon(button.icon)}${button.text ?? nothing}`;
+  return html`<footer class="z-preview__bar">
+    <button
+      class=${button.look === 'large' ? 'z-button' : 'z-preview__round'}
+      data-look=${button.look}
+      data-colour=${button.look === 'small-light' ? 'light' : 'danger'}
+      ?data-block=${button.look === 'large'}
+      type="button"
+      aria-label=${button.label ?? nothing}
+      aria-disabled=${button.action === 'none' ? 'true' : nothing}
+      @click=${tap}
+    >
+      ${content}
+    </button>
+  </footer>`;
+}
+
+function description(group: PreviewGroup): TemplateResult {
+  const markup = group.descriptionHTML === undefined ? null : safeMarkup(group.descriptionHTML);
+  return markup === null
+    ? html`<p class="z-preview__text">${group.description}</p>`
+    : html`<div class="z-preview__text z-preview__markup">${unsafeHTML(markup)}</div>`;
+}
+
+function memberList(page: GroupPreviewPage): TemplateResult | typeof nothing {
+  const members = page.groupMembers;
+  if (!members || members.length === 0) return nothing;
+  return html`<h2 class="z-list-header">Membres (${members.length})</h2>
+    <ul class="z-list">
+      ${members.map(
+        (member) =>
+          html`<li>
+            <button class="z-item" type="button" @click=${() => page.viewUser(member.userId)}>
+              <img class="z-preview__avatar" src=${profilePhoto(member)} alt="" />
+              <span class="z-item__text">
+                <span class="z-item__title">${member.name}</span>
+                <span class="z-item__detail">${member.description}</span>
+              </span>
+            </button>
+          </li>`,
+      )}
+    </ul>`;
+}
+
+function content(page: GroupPreviewPage, group: PreviewGroup, author: Account): TemplateResult {
+  const count = page.groupMembers?.length ?? 0;
+  const facts = [
+    ['calendar', 'Date', formatDate(group.dateStarts, 'dd MMMM')],
+    ['time', 'Heure', formatDate(group.dateStarts, 'HH:mm')],
+    ['cash', 'Prix', priceLabel(group.price)],
+    ['people', 'Participants', `${count} zelos`],
+  ] as const;
+  return html`<main class="z-content z-preview" data-flush>
+      ${
+        showsPhoto(group, author)
+          ? html`<div class="z-preview__pager"><img class="z-preview__photo" src=${group.img} alt="" /></div>`
+          : nothing
+      }
+      <div class="z-preview__body">
+        <button class="z-item z-preview__author" type="button" @click=${() => page.viewUser(author.userId)}>
+          <img class="z-preview__avatar" src=${profilePhoto(author)} alt="" />
+          <span class="z-item__text">
+            <span class="z-item__title">${author.name}</span>
+            <span class="z-item__detail">Voir le profil</span>
+          </span>
+        </button>
+        ${page.isAdded(group) ? registeredBlock(page) : nothing}
+        <dl class="z-preview__facts">
+          ${facts.map(
+            ([name, label, value]) =>
+              html`<div class="z-preview__fact">
+                <dt>${icon(name)}<span class="z-visually-hidden">${label}</span></dt>
+                <dd>${value}</dd>
+              </div>`,
+          )}
+        </dl>
+        <h2 class="z-preview__name">${group.name}</h2>
+        ${description(group)}
+        <h3 class="z-preview__heading">Lieu</h3>
+        <p class="z-preview__text">${group.place?.desc}</p>
+        ${memberList(page)}
+      </div>
+    </main>
+    ${bottomBar(page, group)}`;
+}
+
+export function groupPreviewView(page: GroupPreviewPage): TemplateResult {
+  const { group, author } = page;
+  const end = page.isGroupAuthor
+    ? html`<button class="z-button" data-fill="clear" type="button" @click=${() => page.groupInfo()}>
+        ${icon('settings')} Gérer mon groupe
+      </button>`
+    : html`<button
+        class="z-icon-button"
+        type="button"
+        aria-label="Signaler"
+        @click=${() => page.alertGroup()}
+      >
+        ${icon('alert')}
+      </button>`;
+  const start = html`<button class="z-button" data-fill="clear" type="button" @click=${() => page.back()}>
+    ${icon('arrow-back')} Retour
+  </button>`;
+  return html`${header({ title: group?.name ?? '', backButton: false, start, end })}
+  ${group && author ? content(page, group, author) : html`<main class="z-content"></main>`}`;
+}
