@@ -4,7 +4,7 @@ import type { LoadingProvider } from '../../providers/loading.provider';
 import type { Account, Group, Request } from '../../providers/records';
 import type { RequestProvider } from '../../providers/request.provider';
 import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';
-import type { Participation } from './participation';
+import { barButton, type Participation } from './participation';
 import { groupPreviewView } from './group-preview.view';
 
 /** An activity as this screen holds it: the delivered value, with the member's request once found. */
@@ -57,6 +57,15 @@ export class GroupPreviewPage implements Screen {
   get participation(): Participation {
     if (this.isGroupAuthor) return 'author';
     return this.group?.requestDetails?.status ?? 'none';
+  }
+
+  /** The bottom bar's button: the payment dialog, the choice alert, or nothing, as the state says. */
+  tapBar(): void {
+    const { group } = this;
+    if (!group) return;
+    const action = barButton(this.participation)?.action;
+    if (action === 'join') void this.joinGroup(group);
+    else if (action === 'choice') this.updateRequest(group);
   }
 
   isAdded(group: PreviewGroup): boolean {

@@ -2,29 +2,12 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { formatDate } from '../../filters/format-date';
 import type { Account } from '../../providers/records';
+import { priceLabel, profilePhoto, showsPhoto } from './display';
 import { header, icon } from '../../toolkit/dom';
 import type { GroupPreviewPage, PreviewGroup } from './group-preview.page';
 import { barButton } from './participation';
 import { safeMarkup } from './safe-markup';
 import './group-preview.css';
-
-/** Counts as no photo wherever a photo is shown. */
-export const NO_PHOTO = 'assets/images/set.png';
-const DEFAULT_PROFILE_PHOTO = 'assets/images/profile.png';
-
-/** The price line of the information grid. */
-export function priceLabel(price: unknown): string {
-  return price !== undefined && price !== null && Number(price) > 0 ? ` ${String(price)} €` : ' Gratuit';
-}
-
-/** The photo shows unless the activity has the placeholder or its author has an empty photo. */
-export function showsPhoto(group: Pick<PreviewGroup, 'img'>, author: Pick<Account, 'img'>): boolean {
-  return group.img !== NO_PHOTO && author.img !== '';
-}
-
-function profilePhoto(account: Account): string {
-  return account.img && account.img !== NO_PHOTO ? account.img : DEFAULT_PROFILE_PHOTO;
-}
 
 function registeredBlock(page: GroupPreviewPage): TemplateResult {
   return html`<div class="z-preview__registered">
@@ -49,7 +32,7 @@ function registeredBlock(page: GroupPreviewPage): TemplateResult {
   </div>`;
 }
 
-function bottomBar(page: GroupPreviewPage, group: PreviewGroup): TemplateResult {
+function bottomBar(page: GroupPreviewPage): TemplateResult {
   if (page.isGroupAuthor) {
     return html`<footer class="z-preview__bar">
       <p class="z-preview__creator">Vous êtes le créateur du groupe</p>
@@ -57,11 +40,6 @@ function bottomBar(page: GroupPreviewPage, group: PreviewGroup): TemplateResult 
   }
   const button = barButton(page.participation);
   if (!button) return html`<footer class="z-preview__bar" data-empty></footer>`;
-  const tap = {
-    join: () => void page.joinGroup(group),
-    choice: () => page.updateRequest(group),
-    none: () => {},
-  }[button.action];
   const content = html`${icon(button.icon)}${button.text ?? nothing}`;
   return html`<footer class="z-preview__bar">
     <button
@@ -72,7 +50,7 @@ function bottomBar(page: GroupPreviewPage, group: PreviewGroup): TemplateResult 
       type="button"
       aria-label=${button.label ?? nothing}
       aria-disabled=${button.action === 'none' ? 'true' : nothing}
-      @click=${tap}
+      @click=${() => page.tapBar()}
     >
       ${content}
     </button>
@@ -145,7 +123,7 @@ function content(page: GroupPreviewPage, group: PreviewGroup, author: Account): 
         ${memberList(page)}
       </div>
     </main>
-    ${bottomBar(page, group)}`;
+    ${bottomBar(page)}`;
 }
 
 export function groupPreviewView(page: GroupPreviewPage): TemplateResult {

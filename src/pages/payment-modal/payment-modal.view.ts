@@ -2,11 +2,11 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { formatDate } from '../../filters/format-date';
 import type { Group } from '../../providers/records';
+import { NO_PHOTO } from '../group-preview/display';
 import { header, icon } from '../../toolkit/dom';
 import { EXPIRY_MONTHS, type CardForm, type PaymentModalPage } from './payment-modal.page';
 import './payment-modal.css';
 
-const NO_PHOTO = 'assets/images/set.png';
 const ACTIVITY_PLACEHOLDER = 'assets/images/add_picture.png';
 
 function activity(group: Group): TemplateResult {

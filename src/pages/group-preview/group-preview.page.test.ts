@@ -1,0 +1,241 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestDatabase } from '../../../cloud/database/testing';
+import type { GroupPreviewPage } from './group-preview.page';
+import { priceLabel, showsPhoto } from './display';
+import { barButton } from './participation';
+import { joiningPhone } from './testing';
+
+let db: Awaited<ReturnType<typeof createTestDatabase>>;
+let phones: ReturnType<typeof joiningPhone>[];
+
+const GROUP = {
+  name: 'Concert au parc',
+  description: 'Du jazz en plein air',
+  img: 'https://files.example.org/concert.jpg',
+  dateStarts: '2026-12-24T17:30:00.000Z',
+  price: 12,
+  address: 'Parc Monceau',
+  place: { desc: 'Parc Monceau, Paris', lat: 48.88, lng: 2.31 },
+  author: 'lea',
+  members: ['lea', 'zoe'],
+  status: 'active',
+};
+
+beforeEach(async () => {
+  db = await createTestDatabase();
+  phones = [];
+  await connect('lea').database.set('/', {
+    accounts: {
+      lea: { userId: 'lea', name: 'Léa', img: 'assets/images/profile.png' },
+      tom: { userId: 'tom', name: 'Tom' },
+      zoe: { userId: 'zoe', name: 'Zoé', description: 'Toujours partante' },
+    },
+    groups: { g1: GROUP },
+  });
+});
+afterEach(async () => {
+  for (const member of phones) member.close();
+  await db.close();
+});
+
+function connect(uid: string) {
+  const member = joiningPhone(db.connector(), uid);
+  phones.push(member);
+  return member;
+}
+
+/** Gives `uid` a request for g1 with `status`, found through the member's request index. */
+async function requestOf(uid: string, status: string) {
+  const writer = connect(uid);
+  await writer.database.set(`/requests/r-${uid}`, {
+    type: 'event_request',
+    eventId: 'g1',
+    fromUser: uid,
+    toUser: 'lea',
+    status,
+    dateCreated: 'Mon Dec 21 2026 10:00:00 GMT+0100 (CET)',
+  });
+  await writer.database.set(`/accounts/${uid}/requests/r-${uid}`, {
+    eventId: 'g1',
+    type: 'event_request',
+    sent: true,
+    received: false,
+    read: false,
+  });
+}
+
+/** Opens the preview of g1 on `uid`'s phone, over a first screen, once its author and members are in. */
+async function openPreview(uid: string, settled: (page: GroupPreviewPage) => boolean = () => true) {
+  const member = connect(uid);
+  await member.toolkit.rootNav.push('Feed');
+  await member.toolkit.rootNav.push('GroupPreviewPage', { groupId: 'g1' });
+  const page = member.top<GroupPreviewPage>();
+  await vi.waitFor(() => {
+    expect(page.author?.name).toBe('Léa');
+    expect(page.groupMembers?.length).toBe(2);
+    expect(settled(page)).toBe(true);
+  });
+  await member.toolkit.idle();
+  return { member, page };
+}
+
+describe('the participation bar', () => {
+  it.each([
+    // state,   seeded status, button text,                          look,           tap opens
+    ['none', undefined, 'Vous souhaitez participer ?', 'large', 'dialog'],
+    ['confirmed', 'confirmed', undefined, 'large', 'alert'],
+    ['invite', 'invite', 'Vous êtes invité !', 'large', 'alert'],
+    ['join', 'join', 'Demande envoyée', 'large', 'alert'],
+    ['paid', 'paid', 'Payé, en attente de confirmation.', 'large', 'alert'],
+    ['cancel', 'cancel', undefined, 'small-light', 'alert'],
+    ['decline', 'decline', undefined, 'small-danger', 'nothing'],
+    ['archived', 'archived', undefined, undefined, 'nothing'],
+  ] as const)('%s', async (state, status, text, look, opens) => {
+    if (status) await requestOf('tom', status);
+    const { member, page } = await openPreview('tom', (shown) => shown.participation === state);
+    expect(page.isGroupAuthor).toBe(false);
+    // The registered block shows exactly when a request was found, whatever its status.
+    expect(page.isAdded(page.group!)).toBe(status !== undefined);
+    const button = barButton(page.participation);
+    expect(button?.text).toBe(text);
+    expect(button?.look).toBe(look);
+
+    page.tapBar();
+    await member.toolkit.idle();
+    const alerts = member.toolkit.shownAlerts;
+    expect(alerts.map(({ title, message }) => [title, message])).toEqual(
+      opens === 'alert' ? [['Votre choix', 'Souhaitez-vous participer ? ']] : [],
+    );
+    expect(member.toolkit.modals.list.items.length).toBe(opens === 'dialog' ? 1 : 0);
+    if (opens === 'alert') {
+      expect(alerts[0]?.buttons).toEqual([
+        'Fermer',
+        'Je ne souhaite plus participer',
+        'Je souhaite participer',
+      ]);
+    }
+    if (opens === 'dialog') {
+      expect(member.dialog()).toMatchObject({
+        authorId: 'lea',
+        groupId: 'g1',
+        price: 12,
+        group: { name: 'Concert au parc' },
+      });
+    }
+  });
+
+  it('shows the author the creator row and the management button, and a request of theirs as well', async () => {
+    const { member, page } = await openPreview('lea');
+    expect(page.participation).toBe('author');
+    expect(barButton(page.participation)).toBeUndefined();
+    page.tapBar();
+    expect(member.toolkit.shownAlerts).toEqual([]);
+    await page.groupInfo();
+    expect(member.toolkit.stack().at(-1)).toEqual({ name: 'GroupInfoPage', params: { groupId: 'g1' } });
+
+    await requestOf('lea', 'invite');
+    const again = await openPreview('lea', (shown) => shown.group?.requestDetails !== undefined);
+    expect(again.page.participation).toBe('author');
+    expect(again.page.isAdded(again.page.group!)).toBe(true);
+  });
+});
+
+describe('the participation choice', () => {
+  it.each([
+    ['cancel', 'Je souhaite participer', 'join'],
+    ['invite', 'Je ne souhaite plus participer', 'cancel'],
+  ] as const)('from "%s", "%s" stores "%s" and the bar follows', async (from, choice, to) => {
+    await requestOf('tom', from);
+    const { member, page } = await openPreview('tom', (shown) => shown.participation === from);
+    page.tapBar();
+    await member.toolkit.tapAlertButton(choice);
+    await vi.waitFor(() => expect(page.participation).toBe(to));
+    const stored = (await member.database
+      .node<{ status: string; dateUpdated?: string }>('/requests/r-tom')
+      .first())!;
+    expect(stored).toMatchObject({ status: to, dateUpdated: expect.stringMatching(/^Wed Dec 23 2026 /) });
+    // Only the request changes: the member list stays as it was.
+    expect(await member.database.node('/groups/g1/members').first()).toEqual(['lea', 'zoe']);
+    expect(member.toolkit.shownAlerts).toEqual([]);
+  });
+
+  it('"Fermer" changes nothing', async () => {
+    await requestOf('tom', 'join');
+    const { member, page } = await openPreview('tom', (shown) => shown.participation === 'join');
+    page.tapBar();
+    await member.toolkit.tapAlertButton('Fermer');
+    expect(member.toolkit.shownAlerts).toEqual([]);
+    expect((await member.database.node<{ status: string }>('/requests/r-tom').first())?.status).toBe('join');
+  });
+});
+
+describe('loading and leaving', () => {
+  it('goes back to the root at once when the activity is gone', async () => {
+    const member = connect('tom');
+    await member.toolkit.rootNav.push('Feed');
+    await member.toolkit.rootNav.push('GroupPreviewPage', { groupId: 'missing' });
+    await vi.waitFor(() => expect(member.toolkit.stack().map(({ name }) => name)).toEqual(['Feed']));
+  });
+
+  it('returns to the root when the activity is removed while shown', async () => {
+    const { member } = await openPreview('tom');
+    await member.database.remove('/groups/g1');
+    await vi.waitFor(() => expect(member.toolkit.stack().map(({ name }) => name)).toEqual(['Feed']));
+  });
+
+  it('counts 0 members and lists none while no member account has loaded', async () => {
+    await connect('lea').database.update('/groups/g1', { members: ['nobody', 'ghost'] });
+    const member = connect('tom');
+    await member.toolkit.rootNav.push('GroupPreviewPage', { groupId: 'g1' });
+    const page = member.top<GroupPreviewPage>();
+    await vi.waitFor(() => expect(page.author?.name).toBe('Léa'));
+    expect(page.authorId).toBe('nobody');
+    expect(page.groupMembers).toBeUndefined();
+  });
+
+  it('follows member accounts live, in arrival order, replacing an entry in place', async () => {
+    const { member, page } = await openPreview('tom');
+    expect(page.groupMembers?.map(({ name }) => name).sort()).toEqual(['Léa', 'Zoé']);
+    const order = page.groupMembers!.map(({ userId }) => userId);
+    await member.database.update('/accounts/zoe', { name: 'Zoé B.' });
+    await vi.waitFor(() => expect(page.groupMembers?.map(({ name }) => name)).toContain('Zoé B.'));
+    expect(page.groupMembers!.map(({ userId }) => userId)).toEqual(order);
+    // A new member is appended when the activity changes.
+    await member.database.update('/groups/g1', { members: ['lea', 'zoe', 'tom'] });
+    await vi.waitFor(() => expect(page.groupMembers?.map(({ userId }) => userId)).toEqual([...order, 'tom']));
+  });
+
+  it('opens profiles of others only, and the chat from the registered block', async () => {
+    await requestOf('tom', 'invite');
+    const { member, page } = await openPreview('tom', (shown) => shown.participation === 'invite');
+    await page.viewUser('tom');
+    expect(member.toolkit.stack().at(-1)?.name).toBe('GroupPreviewPage');
+    await page.viewUser('lea');
+    expect(member.toolkit.stack().at(-1)).toEqual({ name: 'UserInfoPage', params: { userId: 'lea' } });
+    await member.toolkit.rootNav.pop();
+    await page.goToGroupMessages();
+    expect(member.toolkit.stack().at(-1)).toEqual({ name: 'GroupPage', params: { groupId: 'g1' } });
+  });
+});
+
+describe('what the information grid and the photo show', () => {
+  it.each([
+    [0, ' Gratuit'],
+    ['0', ' Gratuit'],
+    [undefined, ' Gratuit'],
+    ['', ' Gratuit'],
+    [12, ' 12 €'],
+    ['12', ' 12 €'],
+  ])('a price of %j reads "%s"', (price, label) => {
+    expect(priceLabel(price)).toBe(label);
+  });
+
+  it.each([
+    ['an activity photo and an author photo', 'https://files.example.org/a.jpg', 'x.jpg', true],
+    ['the placeholder photo', 'assets/images/set.png', 'x.jpg', false],
+    ['an author with an empty photo', 'https://files.example.org/a.jpg', '', false],
+    ['an author without photo field', 'https://files.example.org/a.jpg', undefined, true],
+  ])('%s: photo shown %s', (_case, img, authorImg, shown) => {
+    expect(showsPhoto({ img }, authorImg === undefined ? {} : { img: authorImg })).toBe(shown);
+  });
+});
