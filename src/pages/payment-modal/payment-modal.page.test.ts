@@ -1,0 +1,192 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestDatabase } from '../../../cloud/database/testing';
+import type { GroupPreviewPage } from '../group-preview/group-preview.page';
+import { DECLINED, GOOD_CARD, joiningPhone, PUBLISHABLE_KEY } from '../group-preview/testing';
+import type { Payment } from '../../providers/records';
+import { EXPIRY_MONTHS, PAYMENT_RECEIVED } from './payment-modal.page';
+import { isFreePrice, toCents } from './price';
+
+let db: Awaited<ReturnType<typeof createTestDatabase>>;
+let phones: ReturnType<typeof joiningPhone>[];
+
+const GROUP = {
+  name: 'Atelier poterie',
+  description: 'Deux heures de tour',
+  img: 'https://files.example.org/poterie.jpg',
+  dateStarts: '2027-01-05T17:30:00.000Z',
+  address: '12 rue des Arts',
+  author: 'lea',
+  members: ['lea'],
+  status: 'active',
+};
+
+beforeEach(async () => {
+  db = await createTestDatabase();
+  phones = [];
+  await connect('lea').database.set('/', {
+    accounts: { lea: { userId: 'lea', name: 'Léa' }, tom: { userId: 'tom', name: 'Tom' } },
+  });
+});
+afterEach(async () => {
+  for (const member of phones) member.close();
+  await db.close();
+});
+
+function connect(uid: string) {
+  const member = joiningPhone(db.connector(), uid);
+  phones.push(member);
+  return member;
+}
+
+/** Tom opens the payment dialog of g1, priced `price` (no price field when undefined), from its preview. */
+async function openDialog(price: number | string | undefined) {
+  await connect('lea').database.set('/groups/g1', price === undefined ? GROUP : { ...GROUP, price });
+  const tom = connect('tom');
+  await tom.toolkit.rootNav.push('GroupPreviewPage', { groupId: 'g1' });
+  const preview = tom.top<GroupPreviewPage>();
+  await vi.waitFor(() => expect(preview.group?.$key).toBe('g1'));
+  preview.tapBar();
+  const dialog = await vi.waitFor(() => tom.dialog() ?? Promise.reject(new Error('no dialog yet')));
+  return { tom, dialog };
+}
+
+const node = (member: ReturnType<typeof connect>, path: string) => member.database.node(path).first();
+
+/** Waits for the join writes and checks that Tom takes part and sees the fresh preview as invited. */
+async function expectJoined(tom: ReturnType<typeof connect>) {
+  await vi.waitFor(async () => expect(await node(tom, '/groups/g1/members')).toEqual(['lea', 'tom']));
+  expect(await node(tom, '/accounts/tom/groups/g1')).toMatchObject({ role: 'member', messagesRead: 1 });
+  const requests = await tom.database.list('/requests', { orderBy: 'fromUser', equalTo: 'tom' }).first();
+  expect(requests).toMatchObject([
+    { type: 'event_request', eventId: 'g1', fromUser: 'tom', toUser: 'lea', status: 'invite' },
+  ]);
+  expect(tom.toolkit.modals.list.items).toEqual([]);
+  expect(tom.toolkit.stack().map(({ name, params }) => [name, params])).toEqual([
+    ['GroupPreviewPage', { groupId: 'g1' }],
+    ['GroupPreviewPage', { groupId: 'g1' }],
+  ]);
+  const fresh = tom.top<GroupPreviewPage>();
+  await vi.waitFor(() => expect(fresh.participation).toBe('invite'));
+}
+
+describe('a free activity', () => {
+  it.each([[0], ['0'], [''], [undefined]])('priced %j: "Rejoindre" joins with no payment', async (price) => {
+    const { tom, dialog } = await openDialog(price);
+    expect(dialog.isFreeEvent).toBe(true);
+    expect(dialog.priceText).toBe('0');
+    await dialog.afterPaymentDone();
+    await expectJoined(tom);
+    expect(await node(tom, '/payments')).toBeNull();
+    expect(tom.cards.requests).toEqual([]);
+    expect(tom.toolkit.shownAlerts).toEqual([]);
+  });
+
+  it('closing the dialog writes nothing', async () => {
+    const { tom, dialog } = await openDialog(15);
+    await dialog.close();
+    expect(tom.toolkit.modals.list.items).toEqual([]);
+    expect(await node(tom, '/requests')).toBeNull();
+    expect(await node(tom, '/payments')).toBeNull();
+    expect(await node(tom, '/groups/g1/members')).toEqual(['lea']);
+  });
+});
+
+describe('a paid activity', () => {
+  it('takes a token, stores the payment in cents, holds the rest behind the message box, then joins', async () => {
+    const { tom, dialog } = await openDialog(15);
+    expect(dialog.isFreeEvent).toBe(false);
+    expect(dialog.priceText).toBe('15');
+    expect(dialog.showFooter).toBe(false);
+    dialog.toggleFooter();
+    expect(dialog.showFooter).toBe(true);
+
+    const paying = dialog.handlePayment(GOOD_CARD, '04', '2027', '123');
+    await vi.waitFor(() => expect(tom.toolkit.shownSystemMessage).toBe(PAYMENT_RECEIVED));
+    expect(tom.cards.keys).toEqual([PUBLISHABLE_KEY]);
+    expect(tom.cards.requests).toEqual([
+      { number: GOOD_CARD, expMonth: '04', expYear: '2027', cvc: '123', currency: 'EUR' },
+    ]);
+    // The payment is written while the box shows; what follows its write waits for the member.
+    await vi.waitFor(async () => expect(await node(tom, '/payments/tom')).not.toBeNull());
+    const payments = await tom.database.list<Payment>('/payments/tom').first();
+    expect(payments.map(({ token, amount }) => ({ token, amount }))).toEqual([
+      { token: 'tok_1', amount: 1500 },
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(tom.toolkit.shownBusy).toBeDefined();
+    expect(tom.toolkit.shownAlerts).toEqual([]);
+    expect(tom.toolkit.modals.list.items.length).toBe(1);
+
+    tom.toolkit.dismissSystemMessage();
+    await paying;
+    expect(tom.toolkit.shownBusy).toBeUndefined();
+    expect(tom.toolkit.shownAlerts).toMatchObject([
+      { title: 'Credit Updated!', subTitle: 'Votre crédit est à jour!', buttons: ['OK'] },
+    ]);
+    await expectJoined(tom);
+  });
+
+  it('stores 1999 cents for 19.99 €', async () => {
+    const { tom, dialog } = await openDialog(19.99);
+    const paying = dialog.handlePayment(GOOD_CARD, '12', '2026', '123');
+    await vi.waitFor(() => expect(tom.toolkit.shownSystemMessage).toBe(PAYMENT_RECEIVED));
+    tom.toolkit.dismissSystemMessage();
+    await paying;
+    const payments = await tom.database.list<Payment>('/payments/tom').first();
+    expect(payments.map(({ amount }) => amount)).toEqual([1999]);
+  });
+
+  it.each([
+    ['a declined card', '4000000000000002', '04', '2027', '123'],
+    ['empty fields', '', '', '', ''],
+  ])('%s: the service is asked as typed, its error shows, nothing is stored', async (_case, ...card) => {
+    const { tom, dialog } = await openDialog('15');
+    dialog.toggleFooter();
+    const [number, expMonth, expYear, cvc] = card as [string, string, string, string];
+    const paying = dialog.handlePayment(number, expMonth, expYear, cvc);
+    await vi.waitFor(() => expect(tom.toolkit.shownSystemMessage).toBe(DECLINED));
+    expect(tom.cards.requests).toEqual([{ number, expMonth, expYear, cvc, currency: 'EUR' }]);
+    expect(tom.toolkit.shownBusy).toBeDefined();
+    tom.toolkit.dismissSystemMessage();
+    await paying;
+    expect(tom.toolkit.shownBusy).toBeUndefined();
+    expect(tom.toolkit.shownAlerts).toEqual([]);
+    // The dialog stays on the card form; the member may correct the card and pay again.
+    expect(tom.dialog()).toBe(dialog);
+    expect(dialog.showFooter).toBe(true);
+    expect(await node(tom, '/payments')).toBeNull();
+    expect(await node(tom, '/requests')).toBeNull();
+    expect(await node(tom, '/groups/g1/members')).toEqual(['lea']);
+  });
+
+  it('offers the twelve months and seven expiry years from the current one', async () => {
+    const { dialog } = await openDialog(15);
+    expect(EXPIRY_MONTHS).toEqual(['01', '02', '03', '04', '05', '06', '07', '08', '09', '10', '11', '12']);
+    expect(dialog.expiryYears).toEqual(['2026', '2027', '2028', '2029', '2030', '2031', '2032']);
+  });
+});
+
+describe('prices', () => {
+  it.each([
+    [15, 1500],
+    ['15', 1500],
+    [19.99, 1999],
+    ['19.99', 1999],
+    [0.29, 29],
+    [1.005, 101],
+    [0, 0],
+  ])('%j € is %i cents', (price, cents) => {
+    expect(toCents(price)).toBe(cents);
+  });
+
+  it.each([
+    [0, true],
+    ['0', true],
+    ['', true],
+    [undefined, true],
+    [15, false],
+    ['0.5', false],
+  ])('%j is free: %s', (price, free) => {
+    expect(isFreePrice(price)).toBe(free);
+  });
+});
