@@ -40,6 +40,6 @@ export interface CardErrorBody {
 
 export const CARD_ROUTES = {
   tokens: '/cards/tokens',
-  /** POST with the secret key as bearer: hands the token's record over once and marks it used. */
-  use: (tokenId: string) => `/cards/tokens/${encodeURIComponent(tokenId)}/use`,
+  /** POST { id } with the secret key as bearer: hands the token's record over once and marks it used. */
+  use: '/cards/tokens/use',
 } as const;

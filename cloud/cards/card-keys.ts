@@ -27,7 +27,9 @@ export function generateCardKeys(): CardKeys {
 function checked(keys: Partial<CardKeys>, source: string): CardKeys {
   const { publishableKey, secretKey } = keys;
   if (typeof publishableKey !== 'string' || !PUBLISHABLE_KEY_PATTERN.test(publishableKey))
-    throw new Error(`${source}: the publishable card key must be "pk_live_" followed by 24 letters and digits`);
+    throw new Error(
+      `${source}: the publishable card key must be "pk_live_" followed by 24 letters and digits`,
+    );
   if (typeof secretKey !== 'string' || !SECRET_KEY_PATTERN.test(secretKey))
     throw new Error(`${source}: the secret card key must be "sk_live_" followed by 24 letters and digits`);
   return { publishableKey, secretKey };
@@ -38,7 +40,10 @@ function checked(keys: Partial<CardKeys>, source: string): CardKeys {
  * data folder, made on first start with owner-only permissions. The cloud and the client build both call it,
  * so that `npm start` builds the client with the key its cloud expects.
  */
-export function loadCardKeys(dataDir: string, settings: Partial<CardKeys>): { keys: CardKeys; created: boolean } {
+export function loadCardKeys(
+  dataDir: string,
+  settings: Partial<CardKeys>,
+): { keys: CardKeys; created: boolean } {
   if (settings.publishableKey || settings.secretKey)
     return { keys: checked(settings, 'ZELO_CARD_PUBLISHABLE_KEY and ZELO_CARD_SECRET_KEY'), created: false };
   mkdirSync(dataDir, { recursive: true });
