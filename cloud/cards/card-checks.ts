@@ -8,7 +8,10 @@ export const TEST_CARDS = {
   insufficientFunds: '4973010000000020',
 } as const;
 
-const STATUS: Record<CardErrorCode, number> = {
+/** The codes the service answers; "cards/unavailable" is the phone's own, for a cloud it cannot reach. */
+type ServiceErrorCode = Exclude<CardErrorCode, 'cards/unavailable'>;
+
+const STATUS: Record<ServiceErrorCode, number> = {
   'cards/invalid-request': 400,
   'cards/invalid-key': 400,
   'cards/unknown-key': 401,
@@ -19,11 +22,10 @@ const STATUS: Record<CardErrorCode, number> = {
   'cards/declined': 402,
   'cards/insufficient-funds': 402,
   'cards/unknown-token': 404,
-  'cards/unavailable': 503,
 };
 
 /** A refusal whose message the member reads; it never repeats a card value. */
-export function cardError(code: CardErrorCode, message: string): HttpError {
+export function cardError(code: ServiceErrorCode, message: string): HttpError {
   return new HttpError(STATUS[code], code, message);
 }
 
