@@ -163,7 +163,10 @@ export class ZeloDatePicker extends RedrawnElement {
   private rows(column: DateColumn, draft: CalendarDay): Row[] {
     const { min, max } = this.range();
     const span = (from: number, to: number, label: (value: number) => string): Row[] =>
-      Array.from({ length: to - from + 1 }, (_, index) => ({ value: from + index, label: label(from + index) }));
+      Array.from({ length: to - from + 1 }, (_, index) => ({
+        value: from + index,
+        label: label(from + index),
+      }));
     if (column === 'year') return span(min.year, max.year, String);
     if (column === 'month') return span(1, 12, (month) => this.toolkit.calendar.monthNames[month - 1] ?? '');
     return span(1, daysInMonth(draft.year, draft.month), (day) => String(day).padStart(2, '0'));

@@ -36,7 +36,9 @@ function defineElements(): void {
   if (!document.getElementById(STYLE_ID)) {
     const style = document.createElement('style');
     style.id = STYLE_ID;
-    style.textContent = [themeStyles, frameStyles, controlStyles, datePickerStyles].map((sheet) => sheet.cssText).join('\n');
+    style.textContent = [themeStyles, frameStyles, controlStyles, datePickerStyles]
+      .map((sheet) => sheet.cssText)
+      .join('\n');
     document.head.append(style);
   }
 }
