@@ -55,7 +55,10 @@ async function registration(options: { record?: Account; pushToken?: string | nu
   const images = new ImageProvider({
     camera,
     files: {
-      uploadDataUrl: async (path) => void uploads.push(path) ?? PHOTO_URL,
+      uploadDataUrl: async (path) => {
+        uploads.push(path);
+        return PHOTO_URL;
+      },
       upload: () => Promise.reject(new Error('not for profiles')),
       remove: () => Promise.resolve(),
     },

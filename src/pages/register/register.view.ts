@@ -14,11 +14,13 @@ function control(page: RegisterPage, name: string) {
   });
 }
 
-/** A tap on a row that did not land on its control itself. */
+/**
+ * A tap on a row that did not land on its control itself. The path is the one of the moment of the tap: the
+ * control may have redrawn, and dropped the tapped element, before the tap reaches the row.
+ */
 function outsideControl(event: Event): boolean {
-  const row = event.currentTarget as HTMLElement;
-  const target = row.querySelector('[data-control]');
-  return !target?.contains(event.target as Node);
+  const target = (event.currentTarget as HTMLElement).querySelector('[data-control]');
+  return target === null || !event.composedPath().includes(target);
 }
 
 const valueOf = (event: Event) => (event.target as HTMLInputElement).value;
