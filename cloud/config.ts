@@ -33,6 +33,10 @@ export interface CloudConfig {
   // --- files ---
   /** Largest file the file store keeps, in bytes. */
   filesMaxBytes: number;
+
+  // --- cards ---
+  /** The card keys; when both are absent, a pair generated into the data folder. */
+  cards: { publishableKey: string | undefined; secretKey: string | undefined };
 }
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error' | 'silent';
@@ -74,6 +78,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
 
     // --- files ---
     filesMaxBytes: integer(env, 'ZELO_FILES_MAX_BYTES', 10 * 1024 * 1024),
+
+    // --- cards ---
+    cards: {
+      publishableKey: env.ZELO_CARD_PUBLISHABLE_KEY || undefined,
+      secretKey: env.ZELO_CARD_SECRET_KEY || undefined,
+    },
   };
 }
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { readConfig } from '../config';
 import { createLogger } from '../log';
-import { startCloud, type Cloud } from '../server';
+import { startCloud, type Cloud, type CloudOptions } from '../server';
 
 /** A fresh data folder that removes itself. */
 export function tempDataDir(): { dir: string; remove(): void } {
@@ -11,8 +11,11 @@ export function tempDataDir(): { dir: string; remove(): void } {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** A cloud on a free port of 127.0.0.1 with a fresh data folder (or the one given). */
-export async function startTestCloud(env: NodeJS.ProcessEnv = {}): Promise<Cloud & { dataDir: string }> {
+/** A cloud on a free port of 127.0.0.1 with a fresh data folder (or the one given), silent unless given a logger. */
+export async function startTestCloud(
+  env: NodeJS.ProcessEnv = {},
+  options: Pick<CloudOptions, 'clock' | 'logger'> = {},
+): Promise<Cloud & { dataDir: string }> {
   const data = env.ZELO_DATA_DIR ? undefined : tempDataDir();
   const config = readConfig({
     PORT: '0',
@@ -23,7 +26,7 @@ export async function startTestCloud(env: NodeJS.ProcessEnv = {}): Promise<Cloud
     LOG_LEVEL: 'warn',
     ...env,
   });
-  const cloud = await startCloud({ config, logger: createLogger('silent') });
+  const cloud = await startCloud({ config, logger: createLogger('silent'), ...options });
   return {
     ...cloud,
     dataDir: config.dataDir,

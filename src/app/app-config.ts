@@ -8,6 +8,8 @@ export interface CloudConfig {
   readonly storageBucket: string;
   /** The push service that issues device tokens. */
   readonly pushURL: string;
+  /** The card-token service. */
+  readonly cardsURL: string;
 }
 
 /** The deployment settings, fixed when the client is built. */

@@ -13,7 +13,13 @@ function yesNo(env: BuildEnv, name: string, fallback: boolean): boolean {
 export function readBuildSettings(env: BuildEnv): AppConfig {
   const cloudUrl = env.ZELO_CLOUD_URL ?? '';
   return {
-    cloudConfig: { authDomain: cloudUrl, databaseURL: cloudUrl, storageBucket: cloudUrl, pushURL: cloudUrl },
+    cloudConfig: {
+      authDomain: cloudUrl,
+      databaseURL: cloudUrl,
+      storageBucket: cloudUrl,
+      pushURL: cloudUrl,
+      cardsURL: cloudUrl,
+    },
     homePage: 'TabsPage',
     registerPage: 'RegisterPage',
     emailVerification: yesNo(env, 'ZELO_EMAIL_VERIFICATION', true),

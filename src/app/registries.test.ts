@@ -6,7 +6,7 @@ import { SCREENS, screenResolver } from './screens';
 describe('build settings', () => {
   it('default to the local cloud at the page’s own origin, with e-mail verification on', () => {
     expect(readBuildSettings({})).toEqual({
-      cloudConfig: { authDomain: '', databaseURL: '', storageBucket: '', pushURL: '' },
+      cloudConfig: { authDomain: '', databaseURL: '', storageBucket: '', pushURL: '', cardsURL: '' },
       homePage: 'TabsPage',
       registerPage: 'RegisterPage',
       emailVerification: true,
@@ -30,6 +30,11 @@ describe('screen registry', () => {
   it('opens every listed screen by its name and by its address segment', async () => {
     expect(SCREENS.map(({ name, segment }) => `${name} ${segment}`)).toEqual([
       'GroupsPage groups',
+      'GroupPreviewPage group-preview',
+      'PaymentModalPage payment-modal',
+      'GroupInfoPage group-info',
+      'GroupPage group',
+      'UserInfoPage user-info',
       'MessagePage message',
       'MyActivityPage my-activity',
       'MyProfilePage my-profile',

@@ -2,7 +2,9 @@ import { vi } from 'vitest';
 import type { Connector } from '../../protocol/transport';
 import type { CardTokenService } from '../pages/payment-modal/card-tokens';
 import { AuthClient } from '../platform/auth';
+import type { Camera } from '../platform/camera';
 import { DatabaseClient } from '../platform/database';
+import { FileStoreClient } from '../platform/files';
 import { createPlatform } from '../platform/platform-kind';
 import type { PushService } from '../platform/push';
 import { memoryStorage, type KeyValueStorage } from '../platform/storage';
@@ -21,6 +23,8 @@ export interface TestShellOptions {
   /** The phone's storage, shared between two starts to restart "the same phone". */
   storage?: KeyValueStorage;
   push?: PushService;
+  /** The phone's camera; by default the member cancels every pick. */
+  camera?: Camera;
   fetch?: typeof fetch;
   cards?: CardTokenService;
 }
@@ -67,6 +71,13 @@ export function createTestShell(options: TestShellOptions) {
     toolkit,
     auth,
     database,
+    files: new FileStoreClient({
+      cloudUrl: options.cloudUrl,
+      token: () => auth.currentToken(),
+      ...(options.fetch && { fetch: options.fetch }),
+    }),
+    camera: options.camera ?? { getPicture: () => Promise.resolve(null) },
+    storage,
     config: readBuildSettings({}),
     position: { getCurrentPosition: (_found, failed) => failed?.({ code: 2 } as GeolocationPositionError) },
     geocode: () => Promise.resolve([]),
