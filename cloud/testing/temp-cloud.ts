@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { Clock } from '../clock';
 import { readConfig } from '../config';
 import { createLogger } from '../log';
 import { startCloud, type Cloud } from '../server';
@@ -12,7 +13,10 @@ export function tempDataDir(): { dir: string; remove(): void } {
 }
 
 /** A cloud on a free port of 127.0.0.1 with a fresh data folder (or the one given), without demo data unless asked. */
-export async function startTestCloud(env: NodeJS.ProcessEnv = {}): Promise<Cloud & { dataDir: string }> {
+export async function startTestCloud(
+  env: NodeJS.ProcessEnv = {},
+  clock?: Clock,
+): Promise<Cloud & { dataDir: string }> {
   const data = env.ZELO_DATA_DIR ? undefined : tempDataDir();
   const config = readConfig({
     PORT: '0',
@@ -24,7 +28,7 @@ export async function startTestCloud(env: NodeJS.ProcessEnv = {}): Promise<Cloud
     ZELO_DEMO: '0',
     ...env,
   });
-  const cloud = await startCloud({ config, logger: createLogger('silent') });
+  const cloud = await startCloud({ config, clock, logger: createLogger('silent') });
   return {
     ...cloud,
     dataDir: config.dataDir,
