@@ -82,8 +82,11 @@ describe('demo data on a first start', () => {
     for (const group of groups) {
       const members = Object.values(group.members);
       expect(members[0]).toBe(group.author);
-      expect(Object.values(group.messages)[0]).toMatchObject({ type: 'system', icon: 'md-chatbubbles' });
-      expect(Object.values(group.messages)).toHaveLength(members.length);
+      const messages = Object.values(group.messages);
+      expect(messages[0]).toMatchObject({ type: 'system', icon: 'md-chatbubbles', sender: group.author });
+      // One system message for the creation and one for each member who joined, then what they wrote.
+      expect(messages.filter((message) => message.type === 'system').map((m) => m.sender)).toEqual(members);
+      for (const message of messages) expect(members).toContain(message.sender);
       members.forEach((memberId, i) => {
         const account = accounts[memberId] as TreeObject | undefined;
         expect(account).toMatchObject({ userId: memberId, name: expect.stringMatching(/\S/) });

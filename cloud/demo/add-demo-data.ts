@@ -72,6 +72,8 @@ async function storePicture(options: DemoOptions, memberId: string, pictureId: s
 }
 
 interface Author {
+  /** The member's `id` in the demo content. */
+  id: string;
   uid: string;
   name: string;
 }
@@ -81,18 +83,31 @@ interface AccountNode {
   groups: Record<string, { role: 'author' | 'member'; messagesRead: number }>;
 }
 
+function participant(people: readonly Author[], id: string): Author {
+  const found = people.find((person) => person.id === id);
+  if (!found) throw new Error(`demo chat line by "${id}", who does not take part`);
+  return found;
+}
+
 function groupRecord(activity: DemoActivity, img: string, people: Author[], created: number, now: number) {
   const dateStarts = new Date(
     activity.startsInHours === undefined ? created : startTime(now, activity.startsInHours),
   ).toISOString();
   const [author, ...joined] = people as [Author, ...Author[]];
-  const message = (sender: string, at: number, text: string, icon: string) => ({
+  const system = (sender: string, at: number, message: string, icon: string) => ({
     type: 'system',
     sender,
     date: new Date(at).toString(),
-    message: text,
+    message,
     icon,
   });
+  const joinedAt = (i: number) => created + (i + 1) * HOUR;
+  const said = (activity.chat ?? []).map(({ from, text }, i) => ({
+    type: 'text',
+    sender: participant(people, from).uid,
+    date: new Date(joinedAt(joined.length + i)).toString(),
+    message: text,
+  }));
   return {
     name: activity.name,
     description: activity.description,
@@ -108,15 +123,11 @@ function groupRecord(activity: DemoActivity, img: string, people: Author[], crea
     author: author.uid,
     members: people.map((person) => person.uid),
     messages: [
-      message(author.uid, created, CREATED_MESSAGE, 'md-chatbubbles'),
+      system(author.uid, created, CREATED_MESSAGE, 'md-chatbubbles'),
       ...joined.map((member, i) =>
-        message(
-          member.uid,
-          created + (i + 1) * HOUR,
-          `${member.name} a ajouté ${member.name} au groupe.`,
-          'md-contacts',
-        ),
+        system(member.uid, joinedAt(i), `${member.name} a ajouté ${member.name} au groupe.`, 'md-contacts'),
       ),
+      ...said,
     ],
     status: activity.status,
     dateCreated: new Date(created).toString(),
@@ -136,7 +147,7 @@ export async function addDemoData(options: DemoOptions): Promise<boolean> {
   const records = new Map<string, AccountNode>();
   for (const member of DEMO_MEMBERS) {
     const uid = await demoAccount(accounts, member, now);
-    people.set(member.id, { uid, name: member.name });
+    people.set(member.id, { id: member.id, uid, name: member.name });
     records.set(uid, {
       userId: uid,
       name: member.name,

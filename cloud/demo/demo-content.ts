@@ -30,6 +30,8 @@ export interface DemoActivity {
   /** `id` of the author, then of the members who joined. */
   author: string;
   joined: string[];
+  /** Chat lines written after the members joined, by `id`. */
+  chat?: { from: string; text: string }[];
   picture: ActivityDrawing;
 }
 
@@ -99,6 +101,11 @@ export const DEMO_ACTIVITIES: readonly DemoActivity[] = [
     status: 'active',
     author: 'karim',
     joined: ['camille', 'thomas'],
+    chat: [
+      { from: 'karim', text: 'J’apporte une enceinte et des gobelets, prévoyez un pull pour la soirée !' },
+      { from: 'camille', text: 'Super, je m’occupe du fromage et du pain.' },
+      { from: 'thomas', text: 'Et moi d’un jeu de cartes, au cas où.' },
+    ],
     picture: { motif: 'glass', colors: ['#f7971e', '#d9485f'], label: 'Apéro' },
   },
   {
@@ -179,6 +186,7 @@ export const DEMO_ACTIVITIES: readonly DemoActivity[] = [
     status: 'active',
     author: 'camille',
     joined: ['karim', 'lea'],
+    chat: [{ from: 'lea', text: 'J’ai hâte ! On se retrouve dans le hall dix minutes avant ?' }],
     picture: { motif: 'film', colors: ['#232526', '#8e2de2'], label: 'Ciné-club' },
   },
   {
@@ -211,6 +219,10 @@ export const DEMO_ACTIVITIES: readonly DemoActivity[] = [
     status: 'active',
     author: 'lea',
     joined: ['ines', 'karim'],
+    chat: [
+      { from: 'ines', text: 'Je peux venir avec Biscotte ? Elle est très sage.' },
+      { from: 'lea', text: 'Bien sûr ! On se retrouve devant les vignes, rue des Saules.' },
+    ],
     picture: { motif: 'grapes', colors: ['#8e44ad', '#c0392b'], label: 'Vignes' },
   },
   {
