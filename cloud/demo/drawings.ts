@@ -74,7 +74,7 @@ const MOTIFS: Record<Motif, string> = {
     <circle cx="124" cy="166" r="14"/></g>`,
 };
 
-/** 720 × 480: an activity picture, wider than high like the feed's cards. */
+/** 720 × 480: an activity picture, wider than high like the feed's cards; the top right stays free for the ribbons. */
 export function activitySvg({ motif, colors, label }: ActivityDrawing): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 720 480" width="720" height="480">
   <defs><linearGradient id="sky" x1="0" y1="0" x2="1" y2="1">
@@ -83,7 +83,7 @@ export function activitySvg({ motif, colors, label }: ActivityDrawing): string {
   <rect width="720" height="480" fill="url(#sky)"/>
   <circle cx="90" cy="70" r="150" fill="#fff" opacity="0.08"/>
   <circle cx="640" cy="430" r="210" fill="#fff" opacity="0.07"/>
-  <g transform="translate(420 50) scale(1.35)" opacity="0.95">${MOTIFS[motif]}</g>
+  <g transform="translate(400 100) scale(1.25)" opacity="0.95">${MOTIFS[motif]}</g>
   <text x="44" y="424" font-family="Nunito" font-weight="900" font-size="68" fill="#fff">${label}</text>
 </svg>`;
 }
