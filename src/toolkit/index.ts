@@ -10,4 +10,5 @@
  */
 export type * from './controllers';
 export type * from './screen';
+export type { CalendarNames } from './date-picker';
 export { iconMarkup, isKnownIcon } from './icons';
