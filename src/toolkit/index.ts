@@ -11,3 +11,4 @@
 export type * from './controllers';
 export type * from './screen';
 export { iconMarkup, isKnownIcon } from './icons';
+export { Slides } from './core/slides';

@@ -4,6 +4,7 @@ import { ZeloApp } from './app-root';
 import { controlStyles } from './controls.styles';
 import { ZeloIcon } from './icon';
 import { ZeloNav } from './nav-view';
+import { ZeloSlides } from './slides-view';
 import { frameStyles, themeStyles } from './styles';
 import { ZeloTabs } from './tabs-view';
 
@@ -13,10 +14,17 @@ declare global {
     'zelo-nav': ZeloNav;
     'zelo-tabs': ZeloTabs;
     'zelo-icon': ZeloIcon;
+    'zelo-slides': ZeloSlides;
   }
 }
 
-const ELEMENTS = { 'zelo-app': ZeloApp, 'zelo-nav': ZeloNav, 'zelo-tabs': ZeloTabs, 'zelo-icon': ZeloIcon };
+const ELEMENTS = {
+  'zelo-app': ZeloApp,
+  'zelo-nav': ZeloNav,
+  'zelo-tabs': ZeloTabs,
+  'zelo-icon': ZeloIcon,
+  'zelo-slides': ZeloSlides,
+};
 const STYLE_ID = 'zelo-toolkit-styles';
 
 function defineElements(): void {
