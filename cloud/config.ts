@@ -29,6 +29,10 @@ export interface CloudConfig {
     resetPerEmail: number;
     sessionDays: number;
   };
+
+  // --- files ---
+  /** Largest file the file store keeps, in bytes. */
+  filesMaxBytes: number;
 }
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error' | 'silent';
@@ -67,6 +71,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
       resetPerEmail: integer(env, 'ZELO_AUTH_RESET_PER_EMAIL', 3),
       sessionDays: integer(env, 'ZELO_AUTH_SESSION_DAYS', 30),
     },
+
+    // --- files ---
+    filesMaxBytes: integer(env, 'ZELO_FILES_MAX_BYTES', 10 * 1024 * 1024),
   };
 }
 

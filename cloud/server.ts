@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { createAuth } from './auth/create-auth';
 import { systemClock, type Clock } from './clock';
 import { databaseFile, type CloudConfig } from './config';
@@ -9,6 +10,8 @@ import { ZELO_INDEXES } from './database/indexes';
 import { PgTreeStore } from './database/pg-tree-store';
 import { DatabaseSockets } from './database/sockets';
 import { SqliteTreeStore } from './database/sqlite-tree-store';
+import { createFilesRoute } from './files/files-route';
+import { FolderFileStorage } from './files/folder-file-storage';
 import { HttpError, sendJson, type HttpRoute } from './http';
 import { createLogger, type Logger } from './log';
 import { createMail } from './mail/create-mail';
@@ -65,7 +68,14 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     identify: auth.verifyAccessToken,
   });
   const push = createPushRoute({ store: await openDeviceTokenStore(services), clock });
-  const routes: HttpRoute[] = [auth.route, ...mail.routes, push];
+  const files = createFilesRoute({
+    storage: new FolderFileStorage(path.join(config.dataDir, 'files')),
+    database,
+    verifyAccessToken: auth.verifyAccessToken,
+    maxBytes: config.filesMaxBytes,
+    publicUrl: () => config.publicUrl ?? url,
+  });
+  const routes: HttpRoute[] = [auth.route, ...mail.routes, push, files];
   const serveClient = createStaticFiles(config.clientDir);
 
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {

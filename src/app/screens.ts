@@ -1,9 +1,12 @@
 import { LoginPage } from '../pages/login/login.page';
 import { OnboardingPage } from '../pages/onboarding/onboarding.page';
 import { placeholderScreen } from '../pages/placeholder/placeholder.page';
+import { RegisterPage } from '../pages/register/register.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
-import type { Screen, ScreenContext, ScreenResolver } from '../toolkit';
 import { WelcomePage } from '../pages/welcome/welcome.page';
+import type { Screen, ScreenContext, ScreenResolver } from '../toolkit';
+import { systemClock } from '../providers/clock';
+import { PUSH_TOKEN_KEY } from './root';
 import type { ServiceRegistry } from './services';
 
 /** A screen opened by its name (or its address segment). */
@@ -68,7 +71,26 @@ export const SCREENS: readonly ScreenRegistration[] = [
     },
   },
   // The registration screen is the sign-in service's `registerPage` setting, opened by this name.
-  placeholder('RegisterPage', 'register', 'Inscription'),
+  {
+    name: 'RegisterPage',
+    segment: 'register',
+    create: (context, services) => {
+      const registry = services();
+      const { deps } = registry;
+      return new RegisterPage(context, {
+        toolkit: deps.toolkit,
+        data: registry.get('DataProvider'),
+        images: registry.get('ImageProvider'),
+        loading: registry.get('LoadingProvider'),
+        database: deps.database,
+        auth: deps.auth,
+        pushToken: () => deps.storage.get(PUSH_TOKEN_KEY),
+        homePage: deps.config.homePage,
+        clock: systemClock,
+        debugLog: deps.debugLog,
+      });
+    },
+  },
 ];
 
 /** Finds a registered screen by its name or its address segment. */

@@ -1,0 +1,16 @@
+import type { FileContentType } from '../../protocol/files';
+import type { FilePath } from './file-path';
+
+export interface StoredFile {
+  contentType: FileContentType;
+  bytes: Buffer;
+}
+
+/** Where the file store keeps its bytes: a folder now, an object store when several processes share them. */
+export interface FileStorage {
+  /** Stores the file, replacing one at the same path. */
+  put(path: FilePath, file: StoredFile): Promise<void>;
+  read(path: FilePath): Promise<StoredFile | null>;
+  /** Whether there was a file to remove. */
+  remove(path: FilePath): Promise<boolean>;
+}
