@@ -2,14 +2,18 @@ import type { Locator, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { mailedLinks, signUp } from '../cloud/auth/testing';
-import { REPO_ROOT } from '../cloud/testing/cloud-process';
+import type { ServiceRegistry } from '../src/app/services';
 import { DatabaseClient, webSocketConnector, type WebSocketClass } from '../src/platform/database';
-import { animationsDone, startHarness, type Harness } from './harness';
+import { animationsDone, fixture, startHarness, type Harness } from './harness';
 
 let harness: Harness;
 
 beforeAll(async () => {
-  harness = await startHarness({ pageRoot: REPO_ROOT, configFile: `${REPO_ROOT}vite.config.ts` });
+  // The whole client with its default build settings, and a hold on its services for the sign-out.
+  harness = await startHarness({
+    pageRoot: fixture('new-member'),
+    configFile: `${fixture('register')}/vite.config.ts`,
+  });
 });
 
 afterAll(async () => {
@@ -28,7 +32,7 @@ async function picture(page: Page, name: string): Promise<void> {
   await harness.screenshot(page, name);
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const button = (page: Page | Locator, name: string) => page.getByRole('button', { name, exact: true });
 /** A field of the screen on top (covered screens stay in the page, hidden). */
 const field = (page: Page, label: string) => page.getByLabel(label).filter({ visible: true });
 const alertTitled = (page: Page, title: string) => page.getByRole('alertdialog', { name: title });
@@ -135,6 +139,64 @@ describe('a new visitor', () => {
     await alertTitled(page, 'Protection des données utilisateurs').waitFor();
     await button(page, 'Refuser').click();
     await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
+  });
+});
+
+describe('a new member', () => {
+  test('signs up on the welcome screen, completes the profile and, signed out, starts again there', async () => {
+    const page = await harness.openPhone();
+    await button(page, "Passer l'intro").click();
+    await fill(field(page, 'EMAIL'), 'nina.durand@example.org');
+    await fill(field(page, 'MOT DE PASSE'), 'secret-42');
+    await button(page, 'Rejoindre').click();
+    await page.getByRole('heading', { name: 'Inscription' }).waitFor();
+    await expect.poll(() => page.locator('.z-loading').count()).toBe(0);
+
+    // The birth date by keyboard: the latest year the wheel offers, then twenty-five years before it.
+    const underAge = page.getByText('Vous devez être majeur pour continuer.');
+    const birthDate = async (keys: readonly string[]) => {
+      await page.getByText('DATE DE NAISSANCE').click();
+      const sheet = page.getByRole('dialog', { name: 'Date de naissance' });
+      const years = sheet.getByRole('listbox', { name: 'Année' });
+      await years.focus();
+      for (const key of [...keys, 'Enter']) await years.press(key);
+      await sheet.waitFor({ state: 'hidden' });
+    };
+    await birthDate(['End']);
+    expect(await underAge.isVisible()).toBe(true);
+    await picture(page, 'sign-up-under-age');
+    await birthDate(['End', 'PageUp', 'PageUp', 'PageUp', 'PageUp', 'PageUp']);
+    await expect.poll(() => underAge.count()).toBe(0);
+    await page.getByLabel("NOM D'UTILISATEUR").fill('Nina');
+
+    await button(page, 'Ajouter une photo').click();
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page
+        .getByRole('alertdialog', { name: 'Votre photo de profil' })
+        .getByRole('button', { name: 'Depuis ma galerie' })
+        .click(),
+    ]);
+    await chooser.setFiles(`${fixture('register')}/portrait.jpg`);
+    await button(alertTitled(page, 'Profile Updated!'), 'OK').click();
+    await page.locator('header').getByRole('button', { name: 'Continuer' }).click();
+    await button(page, 'Confirmer').click();
+    await expect
+      .poll(() => page.getByRole('tab').allInnerTexts())
+      .toEqual(['Découvrir', 'Calendrier', 'Notifications', 'Profil']);
+    await expect.poll(() => page.locator('.z-loading').count()).toBe(0);
+    await picture(page, 'sign-up-tabs');
+
+    // Signing out loads the start document again: nobody is signed in, so the slides and the welcome screen.
+    await page.evaluate(() =>
+      (window as unknown as { zeloServices: ServiceRegistry }).zeloServices.get('LogoutProvider').logout(),
+    );
+    await button(page, 'Suivant').waitFor();
+    await page.locator('.z-sign-in').waitFor({ state: 'attached' });
+    expect(await page.getByRole('tab').count()).toBe(0);
+    await button(page, "Passer l'intro").click();
+    await button(page, 'Rejoindre').waitFor();
+    await picture(page, 'sign-out-welcome');
   });
 });
 

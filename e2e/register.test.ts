@@ -42,8 +42,14 @@ async function chooseBirthDate(page: Page, day: string, month: string, year: str
   await page.getByText('DATE DE NAISSANCE').click();
   const sheet = page.getByRole('dialog', { name: 'Date de naissance' });
   await sheet.waitFor();
-  await sheet.getByRole('listbox', { name: 'Année' }).getByRole('option', { name: year, exact: true }).click();
-  await sheet.getByRole('listbox', { name: 'Mois' }).getByRole('option', { name: month, exact: true }).click();
+  await sheet
+    .getByRole('listbox', { name: 'Année' })
+    .getByRole('option', { name: year, exact: true })
+    .click();
+  await sheet
+    .getByRole('listbox', { name: 'Mois' })
+    .getByRole('option', { name: month, exact: true })
+    .click();
   await sheet.getByRole('listbox', { name: 'Jour' }).getByRole('option', { name: day, exact: true }).click();
   if (shot) await picture(page, shot);
   await sheet.getByRole('button', { name: 'Valider' }).click();
