@@ -42,15 +42,16 @@ async function chooseBirthDate(page: Page, day: string, month: string, year: str
   await page.getByText('DATE DE NAISSANCE').click();
   const sheet = page.getByRole('dialog', { name: 'Date de naissance' });
   await sheet.waitFor();
-  await sheet
-    .getByRole('listbox', { name: 'Année' })
-    .getByRole('option', { name: year, exact: true })
-    .click();
-  await sheet
-    .getByRole('listbox', { name: 'Mois' })
-    .getByRole('option', { name: month, exact: true })
-    .click();
-  await sheet.getByRole('listbox', { name: 'Jour' }).getByRole('option', { name: day, exact: true }).click();
+  for (const [wheel, value] of [
+    ['Année', year],
+    ['Mois', month],
+    ['Jour', day],
+  ]) {
+    await sheet
+      .getByRole('listbox', { name: wheel })
+      .getByRole('option', { name: value, exact: true })
+      .click();
+  }
   if (shot) await picture(page, shot);
   await sheet.getByRole('button', { name: 'Valider' }).click();
   await sheet.waitFor({ state: 'hidden' });

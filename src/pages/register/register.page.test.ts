@@ -130,7 +130,11 @@ describe('the two "Continuer" controls', () => {
     const { page } = await registration();
     page.user.birthday = '1990-05-04';
     page.user.name = 'Camille';
-    expect([page.isValidPic(), page.canFinishFromTitle, page.showsFinishButton]).toEqual([false, false, false]);
+    expect([page.isValidPic(), page.canFinishFromTitle, page.showsFinishButton]).toEqual([
+      false,
+      false,
+      false,
+    ]);
   });
 
   it('confirm first: "Retour" writes nothing, "Confirmer" writes an empty name and opens the home screen', async () => {

@@ -5,7 +5,7 @@ export const registerStyles = html`<style>
   .z-register {
     padding: 16px 14px 32px;
   }
-  .z-register__title-action {
+  .z-register__title-action[data-fill='clear'] {
     color: var(--zelo-primary);
     gap: 4px;
   }

@@ -119,6 +119,9 @@ export const frameStyles = css`
     white-space: nowrap;
     overflow: hidden;
     text-overflow: ellipsis;
+  }
+  /* The title takes focus only so that a screen reader announces a new screen; it is not a control. */
+  .z-toolbar__title:focus-visible {
     outline: none;
   }
   .z-content {
