@@ -37,6 +37,10 @@ export interface CloudConfig {
   // --- cards ---
   /** The card keys; when both are absent, a pair generated into the data folder. */
   cards: { publishableKey: string | undefined; secretKey: string | undefined };
+
+  // --- demo ---
+  /** Whether the first start on an empty SQLite tree adds demo members and activities. */
+  demo: boolean;
 }
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error' | 'silent';
@@ -50,6 +54,13 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number): number
   if (!Number.isSafeInteger(value) || value < 0)
     throw new Error(`${name} must be a whole number, got "${text}"`);
   return value;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  if (text !== '0' && text !== '1') throw new Error(`${name} must be 0 or 1, got "${text}"`);
+  return text === '1';
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
@@ -84,6 +95,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
       publishableKey: env.ZELO_CARD_PUBLISHABLE_KEY || undefined,
       secretKey: env.ZELO_CARD_SECRET_KEY || undefined,
     },
+
+    // --- demo ---
+    demo: flag(env, 'ZELO_DEMO', true),
   };
 }
 

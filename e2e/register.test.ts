@@ -80,7 +80,8 @@ async function storedAccount(): Promise<Account | null> {
 
 test('a new member completes the profile: of age only, with a library photo, then reaches the tabs', async () => {
   const page = await harness.openPhone();
-  await page.locator('[data-placeholder="WelcomePage"]').waitFor();
+  // The welcome screen, beneath the onboarding slides it opens over itself.
+  await page.locator('.z-sign-in').waitFor({ state: 'attached' });
   await page.evaluate(
     ([email, password]) =>
       (window as unknown as { zeloAuth: AuthClient }).zeloAuth.createAccount(email, password),

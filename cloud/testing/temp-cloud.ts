@@ -11,7 +11,10 @@ export function tempDataDir(): { dir: string; remove(): void } {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** A cloud on a free port of 127.0.0.1 with a fresh data folder (or the one given), silent unless given a logger. */
+/**
+ * A cloud on a free port of 127.0.0.1 with a fresh data folder (or the one given), without demo data unless
+ * asked, silent unless given a logger.
+ */
 export async function startTestCloud(
   env: NodeJS.ProcessEnv = {},
   options: Pick<CloudOptions, 'clock' | 'logger'> = {},
@@ -24,6 +27,7 @@ export async function startTestCloud(
     // A client built in ./dist must not answer for paths the tests expect to be unknown.
     ZELO_CLIENT_DIR: path.join(data?.dir ?? env.ZELO_DATA_DIR ?? tmpdir(), 'no-client'),
     LOG_LEVEL: 'warn',
+    ZELO_DEMO: '0',
     ...env,
   });
   const cloud = await startCloud({ config, logger: createLogger('silent'), ...options });

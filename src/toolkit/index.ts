@@ -12,3 +12,4 @@ export type * from './controllers';
 export type * from './screen';
 export type { CalendarNames } from './date-picker';
 export { iconMarkup, isKnownIcon } from './icons';
+export { Slides } from './core/slides';

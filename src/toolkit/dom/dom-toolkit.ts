@@ -7,6 +7,7 @@ import { ZeloDatePicker } from './date-picker';
 import { datePickerStyles } from './date-picker.styles';
 import { ZeloIcon } from './icon';
 import { ZeloNav } from './nav-view';
+import { ZeloSlides } from './slides-view';
 import { frameStyles, themeStyles } from './styles';
 import { ZeloTabs } from './tabs-view';
 
@@ -17,6 +18,7 @@ declare global {
     'zelo-tabs': ZeloTabs;
     'zelo-icon': ZeloIcon;
     'zelo-date-picker': ZeloDatePicker;
+    'zelo-slides': ZeloSlides;
   }
 }
 
@@ -26,6 +28,7 @@ const ELEMENTS = {
   'zelo-tabs': ZeloTabs,
   'zelo-icon': ZeloIcon,
   'zelo-date-picker': ZeloDatePicker,
+  'zelo-slides': ZeloSlides,
 };
 const STYLE_ID = 'zelo-toolkit-styles';
 

@@ -2,3 +2,4 @@ export { DomToolkit, mountToolkit } from './dom-toolkit';
 export { header, type HeaderOptions } from './header';
 export { icon } from './icon';
 export { tabBar } from './tabs-view';
+export { slidesView } from './slides-view';
