@@ -1,0 +1,257 @@
+import type { Locator, Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { generateCardKeys } from '../cloud/cards/card-keys';
+import { signUp } from '../cloud/auth/testing';
+import { REPO_ROOT } from '../cloud/testing/cloud-process';
+import { DatabaseClient, webSocketConnector, type WebSocketClass } from '../src/platform/database';
+import type { Group, Payment, Request } from '../src/providers/records';
+import { animationsDone, startHarness, type Harness } from './harness';
+
+// The documented test cards of the card-token service.
+const SUCCEEDS = '4973010000000004';
+const DECLINED = '4973010000000012';
+const PASSWORD = 'secret-42';
+
+let harness: Harness;
+const settings = ['ZELO_CARD_PUBLISHABLE_KEY', 'ZELO_CARD_SECRET_KEY'] as const;
+
+beforeAll(async () => {
+  // The client is built before its cloud starts on a fresh folder: both get one key pair through the settings.
+  const keys = generateCardKeys();
+  process.env.ZELO_CARD_PUBLISHABLE_KEY = keys.publishableKey;
+  process.env.ZELO_CARD_SECRET_KEY = keys.secretKey;
+  harness = await startHarness({ pageRoot: REPO_ROOT, configFile: `${REPO_ROOT}vite.config.ts` });
+});
+
+afterAll(async () => {
+  await harness?.close();
+  for (const name of settings) delete process.env[name];
+});
+
+interface Member {
+  readonly uid: string;
+  readonly email: string;
+  readonly database: DatabaseClient;
+}
+
+const members: Member[] = [];
+afterAll(() => {
+  for (const { database } of members) database.close();
+});
+
+/** A member who signed up and completed the profile, with a database client of their own for checks. */
+async function member(email: string, name: string): Promise<Member> {
+  const { body } = await signUp(harness.cloud.url, email, PASSWORD);
+  const database = new DatabaseClient({
+    connector: webSocketConnector(
+      `${harness.cloud.url.replace(/^http/, 'ws')}/db`,
+      WebSocket as unknown as WebSocketClass,
+    ),
+    token: body.accessToken,
+  });
+  const uid = body.member.uid;
+  await database.set(`/accounts/${uid}`, {
+    userId: uid,
+    name,
+    email,
+    img: 'assets/images/profile.png',
+    description: 'Toujours partant pour une sortie',
+  });
+  const created = { uid, email, database };
+  members.push(created);
+  return created;
+}
+
+/** An active activity of `author`, as the new-activity screen and its activation leave it. */
+async function activity(author: Member, fields: Partial<Group>): Promise<string> {
+  const start = new Date(Date.now() + 3 * 24 * 3600_000);
+  start.setHours(19, 30, 0, 0);
+  const group: Group = {
+    name: 'Soirée jeux',
+    description: 'Jeux de société au café',
+    img: 'assets/images/onboarding/onboarding_4.png',
+    dateStarts: start.toISOString(),
+    timeStarts: start.toISOString(),
+    has_date: true,
+    has_price: false,
+    price: 0,
+    address: '8 rue Lepic, Paris',
+    place: { desc: '8 rue Lepic, 75018 Paris', lat: 48.8845, lng: 2.3336 },
+    author: author.uid,
+    members: [author.uid],
+    messages: [],
+    status: 'active',
+    dateCreated: new Date().toString(),
+    ...fields,
+  };
+  const id = await author.database.push('/groups', group);
+  await author.database.set(`/accounts/${author.uid}/groups/${id}`, { role: 'author', messagesRead: 1 });
+  return id;
+}
+
+const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
+/** The screen on top of the root navigation (covered screens stay in the page, hidden). */
+const topScreen = (page: Page) => page.locator('zelo-app > .z-layer > zelo-nav > section.z-page').last();
+const dialog = (page: Page) => page.locator('.z-modal');
+
+async function picture(page: Page, name: string): Promise<void> {
+  await animationsDone(page);
+  await page.evaluate(() => Promise.all([...document.images].map((image) => image.decode().catch(() => {}))));
+  await harness.screenshot(page, name);
+}
+
+/** A phone on which `who` signs in on the login screen, as a returning member does. */
+async function signedInPhone(who: Member): Promise<Page> {
+  const page = await harness.openPhone();
+  await button(page, "Passer l'intro").click();
+  await button(page, 'Je suis déjà membre').click();
+  await button(page, 'Connection').waitFor();
+  // Once the login screen has slid in, the welcome screen beneath is hidden.
+  await expect.poll(() => page.locator('section.z-page:not([hidden])').count()).toBe(1);
+  await page.getByLabel('EMAIL').filter({ visible: true }).fill(who.email);
+  await page.getByLabel('MOT DE PASSE').filter({ visible: true }).fill(PASSWORD);
+  await button(page, 'Connection').click();
+  await expect.poll(() => page.getByRole('tab').count()).toBe(4);
+  await expect.poll(() => page.locator('.z-loading').count()).toBe(0);
+  return page;
+}
+
+/** Opens an activity's preview by its screen name, as the feed does with a tap on its card. */
+async function openPreview(page: Page, groupId: string): Promise<void> {
+  await page.evaluate((id) => {
+    const app = document.querySelector('zelo-app') as unknown as {
+      toolkit: { rootNav: { push(name: string, params: object): Promise<void> } };
+    };
+    return app.toolkit.rootNav.push('GroupPreviewPage', { groupId: id });
+  }, groupId);
+  await topScreen(page).getByText('Voir le profil').waitFor();
+}
+
+/** The native message box's texts, each accepted once read. */
+function messageBoxes(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (box) => {
+    seen.push(box.message());
+    void box.accept();
+  });
+  return seen;
+}
+
+let lea: Member;
+let tom: Member;
+let tomsPhone: Page | undefined;
+
+beforeAll(async () => {
+  lea = await member('lea.joueuse@example.org', 'Léa');
+  tom = await member('tom.curieux@example.org', 'Tom');
+});
+
+/** Tom's phone, signed in by the first test that needs it. */
+async function tomSignedIn(): Promise<Page> {
+  tomsPhone ??= await signedInPhone(tom);
+  return tomsPhone;
+}
+
+describe('Tom joins Léa’s activities', () => {
+  test('a free one: "Rejoindre", then the fresh preview says he is invited; the markup is inert', async () => {
+    const phone = await tomSignedIn();
+    const groupId = await activity(lea, {
+      descriptionHTML:
+        '<p>Apportez <strong>vos jeux</strong> préférés.</p><script>window.pwned = 1</script>' +
+        '<img src="x" onerror="window.pwned = 2"><a href="javascript:window.pwned = 3">règles</a>' +
+        '<style>zelo-app { display: none }</style><form><input name="carte"></form>',
+    });
+    await openPreview(phone, groupId);
+    const preview = topScreen(phone);
+    expect(await preview.locator('.z-preview__facts dd').allInnerTexts()).toEqual([
+      expect.stringMatching(/^\d{2} [a-zéû]+$/),
+      '19:30',
+      'Gratuit',
+      '1 zelos',
+    ]);
+    const markup = preview.locator('.z-preview__markup');
+    expect(await markup.locator('strong').innerText()).toBe('vos jeux');
+    expect(await markup.locator('script, style, form, input, [onerror]').count()).toBe(0);
+    expect(await markup.locator('a').getAttribute('href')).toBeNull();
+    expect(await phone.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
+    expect(await preview.getByText('Membres (1)').isVisible()).toBe(true);
+    await picture(phone, 'join-preview-free');
+
+    await button(preview, 'Vous souhaitez participer ?').click();
+    await button(dialog(phone), 'Rejoindre').waitFor();
+    expect(await dialog(phone).getByText('Gratuit !').isVisible()).toBe(true);
+    await picture(phone, 'join-dialog-free');
+    await button(dialog(phone), 'Rejoindre').click();
+
+    await expect.poll(() => dialog(phone).count()).toBe(0);
+    const fresh = topScreen(phone);
+    await button(fresh, 'Vous êtes invité !').waitFor();
+    expect(await button(fresh, 'Voir les messages').isVisible()).toBe(true);
+    expect(await button(fresh, 'Vous êtes inscrit !').isVisible()).toBe(true);
+    await expect.poll(() => fresh.getByText('Membres (2)').count()).toBe(1);
+    expect(await tom.database.node(`/payments/${tom.uid}`).first()).toBeNull();
+    await picture(phone, 'join-preview-invited');
+  });
+
+  test('a paid one: the declined card stores nothing, the good card pays 1500 cents and joins', async () => {
+    const phone = await tomSignedIn();
+    const groupId = await activity(lea, { name: 'Atelier cocktails', price: 15, has_price: true });
+    await openPreview(phone, groupId);
+    expect(await topScreen(phone).locator('.z-preview__facts dd').nth(2).innerText()).toBe('15 €');
+    await button(topScreen(phone), 'Vous souhaitez participer ?').click();
+    await button(dialog(phone), 'Continuer').waitFor();
+    await picture(phone, 'pay-summary');
+    await button(dialog(phone), 'Continuer').click();
+
+    const form = dialog(phone);
+    const year = String(new Date().getFullYear() + 1);
+    await form.getByLabel('Numéro de CB').fill(DECLINED);
+    await form.getByLabel("Mois d'expiration").selectOption('04');
+    await form.getByLabel("Année d'expiration").selectOption(year);
+    await form.getByLabel('CVV').fill('123');
+    await picture(phone, 'pay-card-form');
+    const boxes = messageBoxes(phone);
+    await button(form, 'Valider mon paiement de 15€').click();
+    await expect.poll(() => boxes).toEqual(['Votre carte a été refusée.']);
+    await expect.poll(() => phone.locator('.z-loading').count()).toBe(0);
+    expect(await form.getByLabel('Numéro de CB').inputValue()).toBe(DECLINED);
+    expect(await tom.database.node(`/payments/${tom.uid}`).first()).toBeNull();
+    await picture(phone, 'pay-declined');
+
+    await form.getByLabel('Numéro de CB').fill(SUCCEEDS);
+    await button(form, 'Valider mon paiement de 15€').click();
+    await expect.poll(() => boxes).toEqual(['Votre carte a été refusée.', 'Votre paiement a été reçu']);
+    const credit = phone.getByRole('alertdialog', { name: 'Credit Updated!' });
+    await credit.waitFor();
+    expect(await credit.getByText('Votre crédit est à jour!').isVisible()).toBe(true);
+    await expect.poll(() => dialog(phone).count()).toBe(0);
+    await picture(phone, 'pay-credit-alert');
+
+    const payments = await tom.database.list<Payment>(`/payments/${tom.uid}`).first();
+    expect(payments.map(({ token, amount }) => ({ token, amount }))).toEqual([
+      { token: expect.stringMatching(/^tok_/) as string, amount: 1500 },
+    ]);
+    await button(credit, 'OK').click();
+    const fresh = topScreen(phone);
+    await button(fresh, 'Vous êtes invité !').waitFor();
+    const requests = await tom.database
+      .list<Request>('/requests', { orderBy: 'fromUser', equalTo: tom.uid })
+      .first();
+    expect(requests.filter((request) => request.eventId === groupId)).toMatchObject([
+      { status: 'invite', toUser: lea.uid },
+    ]);
+    await picture(phone, 'pay-preview-invited');
+  });
+
+  test('the author sees the creator row and the management button', async () => {
+    const groupId = await activity(lea, { name: 'Balade au canal' });
+    const leaPhone = await signedInPhone(lea);
+    await openPreview(leaPhone, groupId);
+    const preview = topScreen(leaPhone);
+    expect(await preview.getByText('Vous êtes le créateur du groupe').isVisible()).toBe(true);
+    expect(await button(preview, 'Gérer mon groupe').isVisible()).toBe(true);
+    expect(await button(preview, 'Vous souhaitez participer ?').count()).toBe(0);
+    await picture(leaPhone, 'join-preview-author');
+  });
+});
