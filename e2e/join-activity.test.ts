@@ -70,7 +70,7 @@ async function activity(author: Member, fields: Partial<Group>): Promise<string>
   const group: Group = {
     name: 'Soirée jeux',
     description: 'Jeux de société au café',
-    img: 'assets/images/onboarding/onboarding_4.png',
+    img: 'assets/images/background-beach.jpg',
     dateStarts: start.toISOString(),
     timeStarts: start.toISOString(),
     has_date: true,
@@ -159,7 +159,7 @@ describe('Tom joins Léa’s activities', () => {
     const groupId = await activity(lea, {
       descriptionHTML:
         '<p>Apportez <strong>vos jeux</strong> préférés.</p><script>window.pwned = 1</script>' +
-        '<img src="x" onerror="window.pwned = 2"><a href="javascript:window.pwned = 3">règles</a>' +
+        '<img src="assets/images/profile.png" width="40" onerror="window.pwned = 2"><a href="javascript:window.pwned = 3">règles</a>' +
         '<style>zelo-app { display: none }</style><form><input name="carte"></form>',
     });
     await openPreview(phone, groupId);
@@ -192,6 +192,18 @@ describe('Tom joins Léa’s activities', () => {
     await expect.poll(() => fresh.getByText('Membres (2)').count()).toBe(1);
     expect(await tom.database.node(`/payments/${tom.uid}`).first()).toBeNull();
     await picture(phone, 'join-preview-invited');
+
+    // Withdrawing through the choice alert leaves the small close button, which offers the choice again.
+    await button(fresh, 'Vous êtes invité !').click();
+    const choice = phone.getByRole('alertdialog', { name: 'Votre choix' });
+    await choice.waitFor();
+    await picture(phone, 'join-choice-alert');
+    await button(choice, 'Je ne souhaite plus participer').click();
+    await button(fresh, 'Votre choix').waitFor();
+    await picture(phone, 'join-preview-cancelled');
+    await button(fresh, 'Votre choix').click();
+    await button(choice, 'Je souhaite participer').click();
+    await button(fresh, 'Demande envoyée').waitFor();
   });
 
   test('a paid one: the declined card stores nothing, the good card pays 1500 cents and joins', async () => {
