@@ -5,6 +5,7 @@ import type { Account, Group, Request } from '../../providers/records';
 import type { RequestProvider } from '../../providers/request.provider';
 import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';
 import { barButton, type Participation } from './participation';
+import { loadSanitizer } from './safe-markup';
 import { groupPreviewView } from './group-preview.view';
 
 /** An activity as this screen holds it: the delivered value, with the member's request once found. */
@@ -161,7 +162,16 @@ export class GroupPreviewPage implements Screen {
       for (const memberId of value.members) this.followMember(memberId);
     }
     if (value.author) this.followAuthor(value.author);
+    if (value.descriptionHTML !== undefined) this.showMarkupWhenReady();
     loading.hide();
+  }
+
+  /** The plain description shows until the sanitizer has loaded; a failed load leaves it so. */
+  private showMarkupWhenReady(): void {
+    loadSanitizer().then(
+      this.services.toolkit.redraw.wrap(() => undefined),
+      () => undefined,
+    );
   }
 
   private lookUpRequest(group: PreviewGroup): void {
