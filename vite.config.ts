@@ -1,10 +1,24 @@
 import { defineConfig } from 'vite';
+import { loadCardKeys } from './cloud/cards/card-keys';
+import { readConfig } from './cloud/config';
 import { readBuildSettings } from './src/app/build-settings';
 
 // The phone client: index.html at the root, built to dist/, which the cloud serves. Its settings are read
-// from the environment now and fixed in the bundle.
+// from the environment now and fixed in the bundle. Without the publishable card key setting (a client built
+// for a cloud elsewhere needs only that one), the client gets the key of the cloud on the same data folder,
+// made now if that cloud has not started yet.
+function cardPublishableKey(): string {
+  if (process.env.ZELO_CARD_PUBLISHABLE_KEY) return process.env.ZELO_CARD_PUBLISHABLE_KEY;
+  const cloud = readConfig(process.env);
+  return loadCardKeys(cloud.dataDir, cloud.cards).keys.publishableKey;
+}
+
 export default defineConfig({
   root: '.',
   build: { outDir: 'dist', emptyOutDir: true },
-  define: { __ZELO_APP_CONFIG__: JSON.stringify(readBuildSettings(process.env)) },
+  define: {
+    __ZELO_APP_CONFIG__: JSON.stringify(
+      readBuildSettings({ ...process.env, ZELO_CARD_PUBLISHABLE_KEY: cardPublishableKey() }),
+    ),
+  },
 });

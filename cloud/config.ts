@@ -37,6 +37,10 @@ export interface CloudConfig {
   // --- demo ---
   /** Whether the first start on an empty SQLite tree adds demo members and activities. */
   demo: boolean;
+
+  // --- cards ---
+  /** The card keys; when both are absent, a pair generated into the data folder. */
+  cards: { publishableKey: string | undefined; secretKey: string | undefined };
 }
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error' | 'silent';
@@ -88,6 +92,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
 
     // --- demo ---
     demo: flag(env, 'ZELO_DEMO', true),
+
+    // --- cards ---
+    cards: {
+      publishableKey: env.ZELO_CARD_PUBLISHABLE_KEY || undefined,
+      secretKey: env.ZELO_CARD_SECRET_KEY || undefined,
+    },
   };
 }
 

@@ -3,6 +3,9 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createAuth, openAuthStores } from './auth/create-auth';
+import { loadCardKeys } from './cards/card-keys';
+import { createCardsRoute } from './cards/cards-route';
+import { openCardTokenStore } from './cards/open-card-token-store';
 import { systemClock, type Clock } from './clock';
 import { databaseFile, type CloudConfig } from './config';
 import { addDemoData } from './demo/add-demo-data';
@@ -77,7 +80,15 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     maxBytes: config.filesMaxBytes,
     publicUrl: () => config.publicUrl ?? url,
   });
-  const routes: HttpRoute[] = [auth.route, ...mail.routes, push, files];
+  const cardKeys = loadCardKeys(config.dataDir, config.cards);
+  if (cardKeys.created) logger.info('card keys created', { dataDir: config.dataDir });
+  const cards = createCardsRoute({
+    store: await openCardTokenStore(services),
+    keys: cardKeys.keys,
+    clock,
+    logger,
+  });
+  const routes: HttpRoute[] = [auth.route, ...mail.routes, push, files, cards];
   const serveClient = createStaticFiles(config.clientDir);
 
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {

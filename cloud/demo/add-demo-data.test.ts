@@ -45,7 +45,7 @@ describe('demo data on a first start', () => {
   let tree: Tree | null = null;
 
   beforeAll(async () => {
-    const cloud = await startTestCloud({ ZELO_DATA_DIR: data.dir, ZELO_DEMO: '1' }, clock);
+    const cloud = await startTestCloud({ ZELO_DATA_DIR: data.dir, ZELO_DEMO: '1' }, { clock });
     url = cloud.url;
     tree = await cloud.database.read({ path: [] });
     groups = children<StoredGroup>(await cloud.database.read({ path: ['groups'] }));
@@ -108,7 +108,7 @@ describe('demo data on a first start', () => {
     for (const photo of photos) {
       expect(photo.startsWith(`${url}/files/images%2F`)).toBe(true);
     }
-    const restarted = await startTestCloud({ ZELO_DATA_DIR: data.dir, ZELO_DEMO: '1' }, clock);
+    const restarted = await startTestCloud({ ZELO_DATA_DIR: data.dir, ZELO_DEMO: '1' }, { clock });
     try {
       // A restart on another port still finds the files by their path.
       for (const photo of photos) {
@@ -126,7 +126,7 @@ describe('demo data on a first start', () => {
   });
 
   it('gives the demo members accounts that exist but cannot be signed in to', async () => {
-    const cloud = await startTestCloud({ ZELO_DATA_DIR: data.dir, ZELO_DEMO: '1' }, clock);
+    const cloud = await startTestCloud({ ZELO_DATA_DIR: data.dir, ZELO_DEMO: '1' }, { clock });
     try {
       const emails = Object.values(accounts).map((account) => (account as TreeObject).email as string);
       for (const email of emails) {
@@ -147,7 +147,7 @@ describe('demo data is not added', () => {
   it('with ZELO_DEMO=0, nor later on a tree that already has activities', async () => {
     const data = tempDataDir();
     try {
-      const off = await startTestCloud({ ZELO_DATA_DIR: data.dir, ZELO_DEMO: '0' }, clock);
+      const off = await startTestCloud({ ZELO_DATA_DIR: data.dir, ZELO_DEMO: '0' }, { clock });
       expect(await off.database.read({ path: [] })).toBeNull();
       await off.database.write({
         path: ['groups', 'mine'],
@@ -155,7 +155,7 @@ describe('demo data is not added', () => {
       });
       await off.close();
 
-      const on = await startTestCloud({ ZELO_DATA_DIR: data.dir, ZELO_DEMO: '1' }, clock);
+      const on = await startTestCloud({ ZELO_DATA_DIR: data.dir, ZELO_DEMO: '1' }, { clock });
       expect(await on.database.read({ path: [] })).toEqual({ groups: { mine: { name: 'À moi' } } });
       await on.close();
     } finally {
@@ -166,7 +166,7 @@ describe('demo data is not added', () => {
   it.skipIf(!inject('postgresUrl'))('on PostgreSQL, even when it is empty', async () => {
     const database = await createPostgresDatabase(inject('postgresUrl'));
     try {
-      const cloud = await startTestCloud({ DATABASE_URL: database.url, ZELO_DEMO: '1' }, clock);
+      const cloud = await startTestCloud({ DATABASE_URL: database.url, ZELO_DEMO: '1' }, { clock });
       expect(await cloud.database.read({ path: [] })).toBeNull();
       await cloud.close();
     } finally {

@@ -1,10 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Clock } from '../clock';
 import { readConfig } from '../config';
 import { createLogger } from '../log';
-import { startCloud, type Cloud } from '../server';
+import { startCloud, type Cloud, type CloudOptions } from '../server';
 
 /** A fresh data folder that removes itself. */
 export function tempDataDir(): { dir: string; remove(): void } {
@@ -12,10 +11,10 @@ export function tempDataDir(): { dir: string; remove(): void } {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** A cloud on a free port of 127.0.0.1 with a fresh data folder (or the one given), without demo data unless asked. */
+/** A cloud on a free port of 127.0.0.1 with a fresh data folder (or the one given), silent unless given a logger. */
 export async function startTestCloud(
   env: NodeJS.ProcessEnv = {},
-  clock?: Clock,
+  options: Pick<CloudOptions, 'clock' | 'logger'> = {},
 ): Promise<Cloud & { dataDir: string }> {
   const data = env.ZELO_DATA_DIR ? undefined : tempDataDir();
   const config = readConfig({
@@ -28,7 +27,7 @@ export async function startTestCloud(
     ZELO_DEMO: '0',
     ...env,
   });
-  const cloud = await startCloud({ config, clock, logger: createLogger('silent') });
+  const cloud = await startCloud({ config, logger: createLogger('silent'), ...options });
   return {
     ...cloud,
     dataDir: config.dataDir,

@@ -1,0 +1,90 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { CARD_ROUTES, type CardTokenAnswer } from '../../protocol/cards';
+import type { Clock } from '../clock';
+import { HttpError, readJson, sendJson, type HttpRoute } from '../http';
+import type { Logger } from '../log';
+import { cardError, checkCard } from './card-checks';
+import { PUBLISHABLE_KEY_PATTERN, type CardKeys } from './card-keys';
+import type { CardTokenRecord, CardTokenStore } from './card-token-store';
+
+const BODY_LIMIT = 1024;
+const TOKEN_ID_PATTERN = /^tok_[A-Za-z0-9_-]{24}$/;
+
+function answer(record: CardTokenRecord): CardTokenAnswer {
+  const { id, last4, expMonth, expYear, currency } = record;
+  return { id, last4, expMonth, expYear, currency };
+}
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/**
+ * Turns card values into one-use tokens for the holder of the publishable key; the holder of the secret key
+ * (whatever charges the tokens) takes each token over once. Card numbers and security codes go no further
+ * than the checks: not into the store, the log or an answer.
+ */
+export function createCardsRoute(options: {
+  store: CardTokenStore;
+  keys: CardKeys;
+  clock: Clock;
+  logger: Logger;
+}): HttpRoute {
+  const { store, keys, clock, logger } = options;
+
+  async function createToken(body: unknown): Promise<CardTokenAnswer> {
+    if (typeof body !== 'object' || body === null)
+      throw cardError('cards/invalid-request', 'La demande de paiement est invalide.');
+    const fields = body as Record<string, unknown>;
+    const key = typeof fields.publishableKey === 'string' ? fields.publishableKey : '';
+    if (!PUBLISHABLE_KEY_PATTERN.test(key))
+      throw cardError('cards/invalid-key', "La clé de paiement de l'application est mal formée.");
+    if (key !== keys.publishableKey)
+      throw cardError('cards/unknown-key', "La clé de paiement de l'application n'est pas reconnue.");
+    const now = clock.now();
+    const card = checkCard(fields, now);
+    const record: CardTokenRecord = {
+      id: `tok_${randomBytes(18).toString('base64url')}`,
+      last4: card.number.slice(-4),
+      expMonth: card.expMonth,
+      expYear: card.expYear,
+      currency: card.currency,
+      createdAt: now,
+    };
+    await store.add(record);
+    return answer(record);
+  }
+
+  async function useToken(body: unknown): Promise<CardTokenAnswer> {
+    const id = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).id : undefined;
+    const record =
+      typeof id === 'string' && TOKEN_ID_PATTERN.test(id) ? await store.use(id, clock.now()) : undefined;
+    if (!record) throw cardError('cards/unknown-token', 'Ce jeton de carte est inconnu ou a déjà servi.');
+    return answer(record);
+  }
+
+  return {
+    prefix: '/cards',
+    async handle(request, response, url) {
+      if (url.pathname !== CARD_ROUTES.tokens && url.pathname !== CARD_ROUTES.use)
+        throw new HttpError(404, 'http/not-found', 'no such route');
+      if (request.method !== 'POST')
+        throw new HttpError(405, 'http/method-not-allowed', 'method not allowed');
+      if (url.pathname === CARD_ROUTES.use) {
+        if (!sameText(request.headers.authorization ?? '', `Bearer ${keys.secretKey}`))
+          throw cardError('cards/unknown-key', "La clé secrète n'est pas reconnue.");
+        sendJson(response, 200, await useToken(await readJson(request, BODY_LIMIT)));
+        return;
+      }
+      try {
+        sendJson(response, 200, await createToken(await readJson(request, BODY_LIMIT)));
+        logger.info('card token created');
+      } catch (error) {
+        if (error instanceof HttpError) logger.info('card token refused', { code: error.code });
+        throw error;
+      }
+    },
+  };
+}
