@@ -1,3 +1,5 @@
+import { GroupsPage } from '../pages/groups/groups.page';
+import { ImageModalPage } from '../pages/image-modal/image-modal.page';
 import { placeholderScreen } from '../pages/placeholder/placeholder.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import type { Screen, ScreenContext, ScreenResolver } from '../toolkit';
@@ -17,7 +19,20 @@ function placeholder(name: string, segment: string, title: string): ScreenRegist
 }
 
 export const SCREENS: readonly ScreenRegistration[] = [
-  placeholder('GroupsPage', 'groups', 'Découvrir'),
+  {
+    name: 'GroupsPage',
+    segment: 'groups',
+    create: (context, services) => {
+      const registry = services();
+      const { toolkit } = registry.deps;
+      return new GroupsPage(context, {
+        storage: registry.get('StorageProvider'),
+        rootNav: toolkit.rootNav,
+        redraw: toolkit.redraw,
+      });
+    },
+  },
+  { name: 'ImageModalPage', segment: 'image-modal', create: (context) => new ImageModalPage(context) },
   placeholder('MessagePage', 'message', 'Message'),
   placeholder('MyActivityPage', 'my-activity', 'Calendrier'),
   placeholder('MyProfilePage', 'my-profile', 'Mon profil'),

@@ -10,4 +10,5 @@
  */
 export type * from './controllers';
 export type * from './screen';
+export type { Refresher, RefreshHandler } from './refresher';
 export { iconMarkup, isKnownIcon } from './icons';
