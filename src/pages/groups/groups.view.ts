@@ -43,8 +43,13 @@ function cardView(page: GroupsPage, card: FeedCard, index: number): TemplateResu
             </span>`
       }
       <span class="z-feed-card__line">
-        ${card.categories.map((category) => html`<span class="z-feed-card__category">${category}</span>`)}
-        <br />
+        ${
+          card.categories.length > 0
+            ? html`${card.categories.map(
+                  (category) => html`<span class="z-feed-card__category">${category}</span>`,
+                )}<br />`
+            : nothing
+        }
         <strong class="z-feed-card__title">${card.title}</strong>
       </span>
     </span>
