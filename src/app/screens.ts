@@ -1,5 +1,4 @@
 import { GroupsPage } from '../pages/groups/groups.page';
-import { ImageModalPage } from '../pages/image-modal/image-modal.page';
 import { placeholderScreen } from '../pages/placeholder/placeholder.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import type { Screen, ScreenContext, ScreenResolver } from '../toolkit';
@@ -9,8 +8,11 @@ import type { ServiceRegistry } from './services';
 export interface ScreenRegistration {
   readonly name: string;
   readonly segment: string;
-  /** Builds the screen; `services` is asked for only by the screens that need some. */
-  readonly create: (context: ScreenContext, services: () => ServiceRegistry) => Screen;
+  /**
+   * Builds the screen; `services` is asked for only by the screens that need some. A screen that is never the
+   * first one shown loads its code on first use (a promise), so that the start carries only what it needs.
+   */
+  readonly create: (context: ScreenContext, services: () => ServiceRegistry) => Screen | Promise<Screen>;
 }
 
 /** PLACEHOLDER registration: a screen not built yet, drawn by the generic placeholder. */
@@ -32,7 +34,12 @@ export const SCREENS: readonly ScreenRegistration[] = [
       });
     },
   },
-  { name: 'ImageModalPage', segment: 'image-modal', create: (context) => new ImageModalPage(context) },
+  {
+    name: 'ImageModalPage',
+    segment: 'image-modal',
+    create: async (context) =>
+      new (await import('../pages/image-modal/image-modal.page')).ImageModalPage(context),
+  },
   placeholder('MessagePage', 'message', 'Message'),
   placeholder('MyActivityPage', 'my-activity', 'Calendrier'),
   placeholder('MyProfilePage', 'my-profile', 'Mon profil'),
