@@ -33,6 +33,10 @@ export interface CloudConfig {
   // --- files ---
   /** Largest file the file store keeps, in bytes. */
   filesMaxBytes: number;
+
+  // --- demo ---
+  /** Whether the first start on an empty SQLite tree adds demo members and activities. */
+  demo: boolean;
 }
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error' | 'silent';
@@ -46,6 +50,13 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number): number
   if (!Number.isSafeInteger(value) || value < 0)
     throw new Error(`${name} must be a whole number, got "${text}"`);
   return value;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  if (text !== '0' && text !== '1') throw new Error(`${name} must be 0 or 1, got "${text}"`);
+  return text === '1';
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
@@ -74,6 +85,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
 
     // --- files ---
     filesMaxBytes: integer(env, 'ZELO_FILES_MAX_BYTES', 10 * 1024 * 1024),
+
+    // --- demo ---
+    demo: flag(env, 'ZELO_DEMO', true),
   };
 }
 

@@ -2,9 +2,10 @@ import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { createAuth } from './auth/create-auth';
+import { createAuth, openAuthStores } from './auth/create-auth';
 import { systemClock, type Clock } from './clock';
 import { databaseFile, type CloudConfig } from './config';
+import { addDemoData } from './demo/add-demo-data';
 import { DatabaseEngine } from './database/engine';
 import { ZELO_INDEXES } from './database/indexes';
 import { PgTreeStore } from './database/pg-tree-store';
@@ -68,8 +69,9 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     identify: auth.verifyAccessToken,
   });
   const push = createPushRoute({ store: await openDeviceTokenStore(services), clock });
+  const fileStorage = new FolderFileStorage(path.join(config.dataDir, 'files'));
   const files = createFilesRoute({
-    storage: new FolderFileStorage(path.join(config.dataDir, 'files')),
+    storage: fileStorage,
     database,
     verifyAccessToken: auth.verifyAccessToken,
     maxBytes: config.filesMaxBytes,
@@ -110,6 +112,14 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
   url = `http://${host}:${port}`;
   logger.info('cloud started', { url, dataDir: config.dataDir, time: new Date(clock.now()).toISOString() });
+  // Only the embedded default: a shared PostgreSQL is a real deployment, never to be filled with made-up members.
+  if (config.demo && services.kind === 'sqlite') {
+    const { accounts } = await openAuthStores(services);
+    const publicUrl = config.publicUrl ?? url;
+    await addDemoData({ database, accounts, files: fileStorage, publicUrl, clock, logger }).catch(
+      (error: unknown) => logger.error('demo data not added', { error }),
+    );
+  }
 
   return {
     url,

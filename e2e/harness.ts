@@ -30,6 +30,18 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+/** Waits for every finite animation of the page (played out or cancelled), so that a picture shows the resting state. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 /** The folder of a test page under e2e/fixtures/. */
 export function fixture(name: string): string {
   return path.join(REPO_ROOT, 'e2e', 'fixtures', name);

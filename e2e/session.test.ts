@@ -7,7 +7,7 @@ import { PUSH_TOKEN_KEY } from '../src/app/root';
 import { SESSION_STORAGE_KEY } from '../src/platform/auth/auth-client';
 import { DatabaseClient, webSocketConnector, type WebSocketClass } from '../src/platform/database';
 import { PLATFORM_OVERRIDE_KEY } from '../src/platform/platform-kind';
-import { startHarness, type Harness } from './harness';
+import { animationsDone, startHarness, type Harness } from './harness';
 
 let harness: Harness;
 
@@ -20,16 +20,8 @@ afterAll(async () => {
   await harness?.close();
 });
 
-/** Waits for every finite animation, so that a picture shows the resting state. */
 async function picture(page: Page, name: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
-        .map((animation) => animation.finished),
-    ),
-  );
+  await animationsDone(page);
   await harness.screenshot(page, name);
 }
 
@@ -39,13 +31,13 @@ function recordScreens(): void {
   (window as unknown as { seenScreens: string[] }).seenScreens = seen;
   const note = () => {
     if (!seen.includes('tabs') && document.querySelector('[role="tablist"]')) seen.push('tabs');
-    if (!seen.includes('welcome') && document.querySelector('[data-placeholder="WelcomePage"]'))
-      seen.push('welcome');
+    if (!seen.includes('welcome') && document.querySelector('.z-sign-in')) seen.push('welcome');
   };
   new MutationObserver(note).observe(document, { childList: true, subtree: true });
 }
 
-const welcomeShown = (page: Page) => page.locator('[data-placeholder="WelcomePage"]:visible');
+/** The welcome screen, drawn beneath the onboarding slides it opens over itself. */
+const welcomeBuilt = (page: Page) => page.locator('.z-sign-in');
 const tabs = (page: Page) => page.getByRole('tab');
 
 function memberDatabase(token: string): DatabaseClient {
@@ -61,7 +53,7 @@ describe('the first screen of a start', () => {
     const page = await harness.openPhone();
     await page.addInitScript(recordScreens);
     await page.reload();
-    await welcomeShown(page).waitFor();
+    await welcomeBuilt(page).waitFor({ state: 'attached' });
     expect(await page.evaluate(() => (window as unknown as { seenScreens: string[] }).seenScreens)).toEqual([
       'tabs',
       'welcome',
@@ -70,7 +62,7 @@ describe('the first screen of a start', () => {
     await expect.poll(() => tabs(page).count()).toBe(0);
     await expect.poll(() => page.locator('.z-loading').count()).toBe(0);
     await expect.poll(() => page.locator('#splash').count()).toBe(0);
-    expect(await page.getByText('Écran provisoire').isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Suivant' }).waitFor();
     // A desktop browser is asked for no device token.
     expect(await page.evaluate((key) => localStorage.getItem(key), PUSH_TOKEN_KEY)).toBeNull();
     await picture(page, 'session-visitor-welcome');
@@ -78,7 +70,7 @@ describe('the first screen of a start', () => {
 
   test('a signed-in member reloading the page stays on the tabs, and an Android phone records its token', async () => {
     const page = await harness.openPhone();
-    await welcomeShown(page).waitFor();
+    await welcomeBuilt(page).waitFor({ state: 'attached' });
     const response = await fetch(harness.cloud.url + AUTH_ROUTES.signUp, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -119,7 +111,7 @@ describe('the first screen of a start', () => {
     expect(await page.evaluate(() => (window as unknown as { seenScreens: string[] }).seenScreens)).toEqual([
       'tabs',
     ]);
-    expect(await welcomeShown(page).count()).toBe(0);
+    expect(await welcomeBuilt(page).count()).toBe(0);
     await picture(page, 'session-member-tabs');
     database.close();
   });

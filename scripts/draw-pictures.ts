@@ -1,12 +1,10 @@
 // Redraws the client's built-in pictures from the SVG drawings in assets/drawings/.
 // Run by hand after changing a drawing (`npx tsx scripts/draw-pictures.ts`); the results are committed,
 // so neither the build nor the tests need the renderer.
-import { Resvg } from '@resvg/resvg-js';
-import jpeg from 'jpeg-js';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { renderSvg } from './render-svg';
 
 interface Picture {
   /** Drawing in assets/drawings/. */
@@ -37,24 +35,10 @@ const pictures: Picture[] = [
 const JPEG_QUALITY = 82;
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const require = createRequire(import.meta.url);
-// The drawings name the font family "Nunito"; it comes from a package so that every machine draws alike.
-const fontFiles = ['400Regular', '700Bold', '800ExtraBold', '900Black'].map((weight) =>
-  require.resolve(`@expo-google-fonts/nunito/${weight}/Nunito_${weight}.ttf`),
-);
 
 function draw(picture: Picture): Buffer {
   const svg = readFileSync(path.join(root, 'assets/drawings', picture.drawing));
-  const rendered = new Resvg(svg, {
-    fitTo: { mode: 'width', value: picture.width },
-    font: { loadSystemFonts: false, fontFiles, defaultFontFamily: 'Nunito' },
-  }).render();
-  if (!picture.output.endsWith('.jpg')) return rendered.asPng();
-  const encoded = jpeg.encode(
-    { data: rendered.pixels, width: rendered.width, height: rendered.height },
-    JPEG_QUALITY,
-  );
-  return encoded.data;
+  return renderSvg(svg, picture.width, picture.output.endsWith('.jpg') ? JPEG_QUALITY : undefined);
 }
 
 for (const picture of pictures) {

@@ -19,6 +19,7 @@ beforeAll(async () => {
     HOST: '127.0.0.1',
     ZELO_DATA_DIR: data.dir,
     ZELO_AUTH_SESSION_DAYS: '2',
+    ZELO_DEMO: '0',
   });
   cloud = await startCloud({ config, clock, logger: createLogger('silent') });
 });

@@ -25,6 +25,12 @@ const SERVED_HEADERS = {
   'Cache-Control': 'public, max-age=31536000, immutable',
 };
 
+/** A file's download address: its path, then a version of its bytes that changes with each new upload. */
+export function downloadAddress(publicUrl: string, path: FilePath, bytes: Buffer): string {
+  const version = createHash('sha256').update(bytes).digest('base64url').slice(0, 16);
+  return `${publicUrl}${FILES_PREFIX}/${encodeFilePath(formatFilePath(path))}?v=${version}`;
+}
+
 /** Room for a JSON body holding a base64 data address of the largest file. */
 function dataUrlBodyLimit(maxBytes: number): number {
   return Math.ceil(maxBytes / 3) * 4 + 1024;
@@ -73,12 +79,11 @@ export function createFilesRoute(options: FilesRouteOptions): HttpRoute {
     await allowed(request, path);
     const file = checkContent(await body(request), maxBytes);
     await storage.put(path, file);
-    const version = createHash('sha256').update(file.bytes).digest('base64url').slice(0, 16);
     const answer: StoredFileInfo = {
       path: formatFilePath(path),
       contentType: file.contentType,
       size: file.bytes.length,
-      downloadUrl: `${options.publicUrl()}${FILES_PREFIX}/${encodeFilePath(formatFilePath(path))}?v=${version}`,
+      downloadUrl: downloadAddress(options.publicUrl(), path, file.bytes),
     };
     sendJson(response, 201, answer);
   }

@@ -47,6 +47,8 @@ export async function startCloudProcess(options: CloudProcessOptions = {}): Prom
         PORT: '0',
         HOST: '127.0.0.1',
         LOG_LEVEL: 'warn',
+        // Tests see only the data they write; one that wants the demo passes ZELO_DEMO=1 in `env`.
+        ZELO_DEMO: '0',
         ZELO_DATA_DIR: dataDir,
         ZELO_CLIENT_DIR: options.clientDir ?? path.join(dataDir, 'no-client'),
         ...options.env,

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { Clock } from '../clock';
 import { readConfig } from '../config';
 import { createLogger } from '../log';
 import { startCloud, type Cloud } from '../server';
@@ -11,8 +12,11 @@ export function tempDataDir(): { dir: string; remove(): void } {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** A cloud on a free port of 127.0.0.1 with a fresh data folder (or the one given). */
-export async function startTestCloud(env: NodeJS.ProcessEnv = {}): Promise<Cloud & { dataDir: string }> {
+/** A cloud on a free port of 127.0.0.1 with a fresh data folder (or the one given), without demo data unless asked. */
+export async function startTestCloud(
+  env: NodeJS.ProcessEnv = {},
+  clock?: Clock,
+): Promise<Cloud & { dataDir: string }> {
   const data = env.ZELO_DATA_DIR ? undefined : tempDataDir();
   const config = readConfig({
     PORT: '0',
@@ -21,9 +25,10 @@ export async function startTestCloud(env: NodeJS.ProcessEnv = {}): Promise<Cloud
     // A client built in ./dist must not answer for paths the tests expect to be unknown.
     ZELO_CLIENT_DIR: path.join(data?.dir ?? env.ZELO_DATA_DIR ?? tmpdir(), 'no-client'),
     LOG_LEVEL: 'warn',
+    ZELO_DEMO: '0',
     ...env,
   });
-  const cloud = await startCloud({ config, logger: createLogger('silent') });
+  const cloud = await startCloud({ config, clock, logger: createLogger('silent') });
   return {
     ...cloud,
     dataDir: config.dataDir,

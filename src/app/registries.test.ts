@@ -39,6 +39,7 @@ describe('screen registry', () => {
       'TabsPage tabs',
       'UserDashboardPage user-dashboard',
       'UserCardsPage user-cards',
+      'LoginPage login',
       'WelcomePage welcome',
       'RegisterPage register',
     ]);
@@ -47,10 +48,10 @@ describe('screen registry', () => {
     });
     const toolkit = new MemoryToolkit({ screens: resolve });
     await toolkit.rootNav.push('my-activity', { groupId: 'g1' });
-    await toolkit.rootNav.push('OnboardingPage');
+    await toolkit.rootNav.push('UserCardsPage');
     expect(toolkit.stack()).toEqual([
       { name: 'my-activity', params: { groupId: 'g1' } },
-      { name: 'OnboardingPage', params: {} },
+      { name: 'UserCardsPage', params: {} },
     ]);
     expect(resolve('NoSuchPage')).toBeUndefined();
   });

@@ -1,7 +1,13 @@
 import { GroupsPage } from '../pages/groups/groups.page';
+import { LoginPage } from '../pages/login/login.page';
+import { OnboardingPage } from '../pages/onboarding/onboarding.page';
 import { placeholderScreen } from '../pages/placeholder/placeholder.page';
+import { RegisterPage } from '../pages/register/register.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
+import { WelcomePage } from '../pages/welcome/welcome.page';
 import type { Screen, ScreenContext, ScreenResolver } from '../toolkit';
+import { systemClock } from '../providers/clock';
+import { PUSH_TOKEN_KEY } from './root';
 import type { ServiceRegistry } from './services';
 
 /** A screen opened by its name (or its address segment). */
@@ -44,7 +50,14 @@ export const SCREENS: readonly ScreenRegistration[] = [
   placeholder('MyActivityPage', 'my-activity', 'Calendrier'),
   placeholder('MyProfilePage', 'my-profile', 'Mon profil'),
   placeholder('NotificationsPage', 'notifications', 'Notifications'),
-  placeholder('OnboardingPage', 'onboarding', 'Bienvenue sur Zelo'),
+  {
+    name: 'OnboardingPage',
+    segment: 'onboarding',
+    create: (context, services) => {
+      const { auth, toolkit } = services().deps;
+      return new OnboardingPage(context, { auth, redraw: toolkit.redraw });
+    },
+  },
   {
     name: 'TabsPage',
     segment: 'tabs',
@@ -63,18 +76,43 @@ export const SCREENS: readonly ScreenRegistration[] = [
   placeholder('UserDashboardPage', 'user-dashboard', 'Profil'),
   placeholder('UserCardsPage', 'user-cards', 'Mes cartes'),
   {
+    name: 'LoginPage',
+    segment: 'login',
+    create: (context, services) => new LoginPage(context, services().get('LoginProvider')),
+  },
+  {
     name: 'WelcomePage',
     segment: 'welcome',
-    // PLACEHOLDER screen; building it already has the effect the welcome screen has: the sign-in service
-    // comes into being (its watcher hides the busy indicator the tab screen left for a visitor) and takes
-    // the root navigation.
+    // Building it brings the sign-in service into being, whose watcher then routes every sign-in.
     create: (context, services) => {
-      services().get('LoginProvider').setNavController(context.nav);
-      return placeholderScreen('WelcomePage', 'Bienvenue')(context);
+      const registry = services();
+      return new WelcomePage(context, {
+        login: registry.get('LoginProvider'),
+        alerts: registry.deps.toolkit.alerts,
+      });
     },
   },
   // The registration screen is the sign-in service's `registerPage` setting, opened by this name.
-  placeholder('RegisterPage', 'register', 'Inscription'),
+  {
+    name: 'RegisterPage',
+    segment: 'register',
+    create: (context, services) => {
+      const registry = services();
+      const { deps } = registry;
+      return new RegisterPage(context, {
+        toolkit: deps.toolkit,
+        data: registry.get('DataProvider'),
+        images: registry.get('ImageProvider'),
+        loading: registry.get('LoadingProvider'),
+        database: deps.database,
+        auth: deps.auth,
+        pushToken: () => deps.storage.get(PUSH_TOKEN_KEY),
+        homePage: deps.config.homePage,
+        clock: systemClock,
+        debugLog: deps.debugLog,
+      });
+    },
+  },
 ];
 
 /** Finds a registered screen by its name or its address segment. */

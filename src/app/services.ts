@@ -1,9 +1,13 @@
 import type { AuthClient } from '../platform/auth';
+import type { Camera } from '../platform/camera';
 import type { DatabaseClient } from '../platform/database';
+import type { FileStoreClient } from '../platform/files';
+import type { KeyValueStorage } from '../platform/storage';
 import { AlertProvider } from '../providers/alert.provider';
 import type { DebugLog } from '../providers/debug-log';
 import { DataProvider } from '../providers/data.provider';
 import { GeoProvider, type PositionSource, type ReverseGeocoder } from '../providers/geo.provider';
+import { ImageProvider } from '../providers/image.provider';
 import { LoadingProvider } from '../providers/loading.provider';
 import { LoginProvider } from '../providers/login.provider';
 import { LogoutProvider, type AppHandle } from '../providers/logout.provider';
@@ -17,6 +21,11 @@ export interface ServiceDeps {
   readonly toolkit: Toolkit;
   readonly auth: AuthClient;
   readonly database: DatabaseClient;
+  readonly files: FileStoreClient;
+  /** The phone's camera and photo library. */
+  readonly camera: Camera;
+  /** The phone's local storage (the push token). */
+  readonly storage: KeyValueStorage;
   readonly config: AppConfig;
   /** The root component, through which sign-out reaches the root navigation. */
   readonly app: AppHandle;
@@ -35,6 +44,7 @@ export interface Services {
   LogoutProvider: LogoutProvider;
   AlertProvider: AlertProvider;
   RequestProvider: RequestProvider;
+  ImageProvider: ImageProvider;
   LoginProvider: LoginProvider;
   GeoProvider: GeoProvider;
   StorageProvider: StorageProvider;
@@ -62,6 +72,16 @@ const FACTORIES: Factories = {
       alerts: registry.get('AlertProvider'),
       data: registry.get('DataProvider'),
       log: registry.deps.debugLog,
+    }),
+  ImageProvider: (registry) =>
+    new ImageProvider({
+      camera: registry.deps.camera,
+      files: registry.deps.files,
+      auth: registry.deps.auth,
+      database: registry.deps.database,
+      loading: registry.get('LoadingProvider'),
+      alerts: registry.get('AlertProvider'),
+      debug: registry.deps.debugLog,
     }),
   // Creating it installs its sign-in watcher, which from then on routes every member who signs in.
   LoginProvider: (registry) =>

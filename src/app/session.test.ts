@@ -65,16 +65,25 @@ function startShell(options: Partial<TestShellOptions> = {}) {
 
 type Shell = ReturnType<typeof startShell>;
 
+/** What a visitor gets: the welcome screen, which shows the onboarding slides over itself first. */
+const WELCOME = ['WelcomePage', 'OnboardingPage'];
+
 /**
- * Waits until the root navigation shows `name` alone and nothing covers it, once the root screens `built`
- * (when given) have been built: a screen shown for a moment can look settled before the last one comes.
+ * Waits until the root navigation shows `name` alone (or the stack `name`) and nothing covers it, once the
+ * root screens `built` (when given) have been built: a screen shown for a moment can look settled before the last one comes.
  */
-async function settlesOn(shell: Shell, name: string, built?: readonly string[]): Promise<void> {
+async function settlesOn(
+  shell: Shell,
+  name: string | readonly string[],
+  built?: readonly string[],
+): Promise<void> {
   await vi.waitFor(
     async () => {
       if (built) expect(shell.built).toEqual(built);
       await shell.toolkit.idle();
-      expect(shell.toolkit.stack().map((entry) => entry.name)).toEqual([name]);
+      expect(shell.toolkit.stack().map((entry) => entry.name)).toEqual(
+        typeof name === 'string' ? [name] : name,
+      );
       expect(shell.toolkit.shownBusy).toBeUndefined();
     },
     { timeout: 5000, interval: 20 },
@@ -96,7 +105,7 @@ describe('the first screen and the routing after sign-in', () => {
     shells.push(shell);
     const busy = vi.spyOn(shell.toolkit.loading, 'present');
     void shell.root.start();
-    await settlesOn(shell, 'WelcomePage', ['TabsPage', 'WelcomePage']);
+    await settlesOn(shell, WELCOME, ['TabsPage', 'WelcomePage']);
     expect(busy).toHaveBeenCalledWith({ spinner: 'circles' });
     // Building the tab screen brought the activity store; only the welcome screen brought the sign-in service.
     expect(shell.services.has('StorageProvider')).toBe(true);
@@ -125,7 +134,7 @@ describe('the first screen and the routing after sign-in', () => {
       return;
     }
     const shell = startShell();
-    await settlesOn(shell, 'WelcomePage');
+    await settlesOn(shell, WELCOME);
     const login = shell.services.get('LoginProvider');
     if (when === 'register') await login.register(`nouveau.${++members}@example.org`, PASSWORD);
     else await login.emailLogin((await newMember({ verified, account })).email, PASSWORD);
@@ -163,20 +172,20 @@ describe('sign-in service failures and the reset mail', () => {
   ] as const)('%s: the busy indicator goes and the catalogue alert shows', async (_case, call, title) => {
     const { email } = await newMember({ verified: false, account: 'complete' });
     const shell = startShell();
-    await settlesOn(shell, 'WelcomePage');
+    await settlesOn(shell, WELCOME);
     const login = shell.services.get('LoginProvider');
     const [operation, ...args] = call(email);
     await (login[operation as 'emailLogin'] as (...values: string[]) => Promise<void>)(...args);
     await shell.toolkit.idle();
     expect(shell.toolkit.shownBusy).toBeUndefined();
     expect(shell.toolkit.shownAlerts.map((alert) => [alert.title, alert.buttons])).toEqual([[title, ['OK']]]);
-    expect(shell.toolkit.stack().map((entry) => entry.name)).toEqual(['WelcomePage']);
+    expect(shell.toolkit.stack().map((entry) => entry.name)).toEqual(WELCOME);
   });
 
   it('tells where the reset mail went', async () => {
     const { email } = await newMember({ verified: false, account: 'complete' });
     const shell = startShell();
-    await settlesOn(shell, 'WelcomePage');
+    await settlesOn(shell, WELCOME);
     await shell.services.get('LoginProvider').sendPasswordReset(email);
     expect(shell.toolkit.shownAlerts).toMatchObject([
       { title: 'Password Reset Sent!', subTitle: `A password reset email has been sent to: ${email}` },
@@ -199,7 +208,7 @@ describe('sign-out', () => {
     expect(shell.toolkit.shownBusy).toBeUndefined();
     expect(shell.auth.currentMember).toBeNull();
     // The next run of the same phone finds nobody signed in.
-    await settlesOn(startShell({ storage }), 'WelcomePage');
+    await settlesOn(startShell({ storage }), WELCOME);
   });
 
   it('keeps the member signed in and says so when the cloud cannot end the session', async () => {

@@ -1,6 +1,8 @@
 import { browserSplashScreen, browserStatusBar } from '../platform/app-chrome';
 import { AuthClient } from '../platform/auth';
+import { BrowserCamera } from '../platform/camera';
 import { webSocketConnector } from '../platform/database';
+import { FileStoreClient } from '../platform/files';
 import { openMemberDatabase } from '../platform/member-database';
 import { browserPlatform } from '../platform/platform-kind';
 import { cloudPush } from '../platform/push';
@@ -8,7 +10,7 @@ import { browserStorage } from '../platform/storage';
 import { consoleDebugLog } from '../providers/debug-log';
 import { mountToolkit } from '../toolkit/dom';
 import { resolveCloudAddress, type AppConfig } from './app-config';
-import { LOCALE } from './locale';
+import { LOCALE, MONTH_NAMES, MONTH_SHORT_NAMES } from './locale';
 import { AppRoot } from './root';
 import { screenResolver } from './screens';
 import { ServiceRegistry } from './services';
@@ -28,7 +30,10 @@ export function startZelo(host: HTMLElement, config: AppConfig): Promise<void> {
 
   // 3. The toolkit with the screen registry, the database client and the service registry. The screen
   // registry asks for the services only when a screen is built, by which time they exist.
-  const toolkit = mountToolkit(host, { screens: screenResolver(() => services) });
+  const toolkit = mountToolkit(host, {
+    screens: screenResolver(() => services),
+    calendar: { monthNames: MONTH_NAMES, monthShortNames: MONTH_SHORT_NAMES },
+  });
   const databaseUrl = resolveCloudAddress(config.cloudConfig.databaseURL, origin).replace(/^http/, 'ws');
   const { database } = openMemberDatabase(auth, { connector: webSocketConnector(`${databaseUrl}/db`) });
   const root = new AppRoot({
@@ -46,6 +51,12 @@ export function startZelo(host: HTMLElement, config: AppConfig): Promise<void> {
     toolkit,
     auth,
     database,
+    files: new FileStoreClient({
+      cloudUrl: resolveCloudAddress(config.cloudConfig.storageBucket, origin),
+      token: () => auth.currentToken(),
+    }),
+    camera: new BrowserCamera(),
+    storage,
     config,
     position: navigator.geolocation,
     // PLACEHOLDER until the cloud's places service answers reverse geocoding: no postal code is ever found.

@@ -1,7 +1,9 @@
 import { vi } from 'vitest';
 import type { Connector } from '../../protocol/transport';
 import { AuthClient } from '../platform/auth';
+import type { Camera } from '../platform/camera';
 import { DatabaseClient } from '../platform/database';
+import { FileStoreClient } from '../platform/files';
 import { createPlatform } from '../platform/platform-kind';
 import type { PushService } from '../platform/push';
 import { memoryStorage, type KeyValueStorage } from '../platform/storage';
@@ -20,6 +22,8 @@ export interface TestShellOptions {
   /** The phone's storage, shared between two starts to restart "the same phone". */
   storage?: KeyValueStorage;
   push?: PushService;
+  /** The phone's camera; by default the member cancels every pick. */
+  camera?: Camera;
   fetch?: typeof fetch;
 }
 
@@ -65,6 +69,13 @@ export function createTestShell(options: TestShellOptions) {
     toolkit,
     auth,
     database,
+    files: new FileStoreClient({
+      cloudUrl: options.cloudUrl,
+      token: () => auth.currentToken(),
+      ...(options.fetch && { fetch: options.fetch }),
+    }),
+    camera: options.camera ?? { getPicture: () => Promise.resolve(null) },
+    storage,
     config: readBuildSettings({}),
     position: { getCurrentPosition: (_found, failed) => failed?.({ code: 2 } as GeolocationPositionError) },
     geocode: () => Promise.resolve([]),

@@ -1,11 +1,15 @@
 import type { SystemMessageBox } from '../controllers';
 import { ToolkitCore, type ToolkitOptions } from '../core/toolkit-core';
+import type { CalendarNames } from '../date-picker';
 import { ZeloApp } from './app-root';
 import { controlStyles } from './controls.styles';
+import { ZeloDatePicker } from './date-picker';
+import { datePickerStyles } from './date-picker.styles';
 import { ZeloIcon } from './icon';
 import { ZeloNav } from './nav-view';
 import { ZeloRefresher } from './refresher';
 import { refresherStyles } from './refresher.styles';
+import { ZeloSlides } from './slides-view';
 import { frameStyles, themeStyles } from './styles';
 import { ZeloTabs } from './tabs-view';
 
@@ -15,6 +19,8 @@ declare global {
     'zelo-nav': ZeloNav;
     'zelo-tabs': ZeloTabs;
     'zelo-icon': ZeloIcon;
+    'zelo-date-picker': ZeloDatePicker;
+    'zelo-slides': ZeloSlides;
     'zelo-refresher': ZeloRefresher;
   }
 }
@@ -24,6 +30,8 @@ const ELEMENTS = {
   'zelo-nav': ZeloNav,
   'zelo-tabs': ZeloTabs,
   'zelo-icon': ZeloIcon,
+  'zelo-date-picker': ZeloDatePicker,
+  'zelo-slides': ZeloSlides,
   'zelo-refresher': ZeloRefresher,
 };
 const STYLE_ID = 'zelo-toolkit-styles';
@@ -35,17 +43,27 @@ function defineElements(): void {
   if (!document.getElementById(STYLE_ID)) {
     const style = document.createElement('style');
     style.id = STYLE_ID;
-    style.textContent = [themeStyles, frameStyles, controlStyles, refresherStyles]
+    style.textContent = [themeStyles, frameStyles, controlStyles, datePickerStyles, refresherStyles]
       .map((sheet) => sheet.cssText)
       .join('\n');
     document.head.append(style);
   }
 }
 
+export interface DomToolkitOptions extends ToolkitOptions {
+  /** The month names every date picker shows; month numbers without them. */
+  readonly calendar?: CalendarNames;
+}
+
+const MONTH_NUMBERS = Array.from({ length: 12 }, (_, index) => String(index + 1).padStart(2, '0'));
+
 /** The toolkit drawn in the browser with Lit. */
 export class DomToolkit extends ToolkitCore {
-  constructor(options: ToolkitOptions = {}) {
+  readonly calendar: CalendarNames;
+
+  constructor(options: DomToolkitOptions = {}) {
     super(options, (redraw) => requestAnimationFrame(() => redraw()));
+    this.calendar = options.calendar ?? { monthNames: MONTH_NUMBERS, monthShortNames: MONTH_NUMBERS };
   }
 
   /** The browser's own box: it stops the page until the member dismisses it. */
@@ -58,7 +76,7 @@ export class DomToolkit extends ToolkitCore {
 }
 
 /** Creates the toolkit and draws it into `host`; the root navigation is empty until a root is set. */
-export function mountToolkit(host: HTMLElement, options: ToolkitOptions = {}): DomToolkit {
+export function mountToolkit(host: HTMLElement, options: DomToolkitOptions = {}): DomToolkit {
   defineElements();
   const toolkit = new DomToolkit(options);
   const app = document.createElement('zelo-app');

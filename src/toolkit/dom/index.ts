@@ -3,3 +3,4 @@ export { header, type HeaderOptions } from './header';
 export { icon } from './icon';
 export { refresher } from './refresher';
 export { tabBar } from './tabs-view';
+export { slidesView } from './slides-view';

@@ -258,9 +258,12 @@ export const frameStyles = css`
     box-shadow: 0 0 0 3px var(--zelo-primary-tint);
   }
   .z-alert__buttons {
+    position: sticky;
+    bottom: 0;
     display: flex;
     margin-top: 16px;
     border-top: 1px solid var(--zelo-border);
+    background: var(--zelo-surface);
   }
   .z-alert__buttons[data-stacked] {
     flex-direction: column;

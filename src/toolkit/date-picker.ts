@@ -1,0 +1,85 @@
+/** Month names of the date pickers, January first: the full names and the short ones. */
+export interface CalendarNames {
+  readonly monthNames: readonly string[];
+  readonly monthShortNames: readonly string[];
+}
+
+/** A day of the calendar; `month` runs from 1 to 12. */
+export interface CalendarDay {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+}
+
+/** The columns a picker shows, in the order its display format names them. */
+export type DateColumn = 'day' | 'month' | 'year';
+
+const TOKENS = /YYYY|YY|MMMM|MMM|MM|M|DD|D/g;
+
+export function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/** The day of an ISO-8601 text ("2001-03-09", a time after it is ignored), or null when it names none. */
+export function parseIsoDate(text: string | undefined): CalendarDay | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(text ?? '');
+  if (!match) return null;
+  const [year, month, day] = match.slice(1).map(Number) as [number, number, number];
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  return { year, month, day };
+}
+
+const pad = (value: number, width: number) => String(value).padStart(width, '0');
+
+/** "YYYY-MM-DD", the form picker values are stored in. */
+export function toIsoDate({ year, month, day }: CalendarDay): string {
+  return `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}`;
+}
+
+/** A day written with a display format such as "DD/MM/YYYY" or "D MMMM YYYY". */
+export function formatCalendarDay(date: CalendarDay, format: string, names: CalendarNames): string {
+  return format.replace(TOKENS, (token) => {
+    switch (token) {
+      case 'YYYY':
+        return pad(date.year, 4);
+      case 'YY':
+        return pad(date.year % 100, 2);
+      case 'MMMM':
+        return names.monthNames[date.month - 1] ?? '';
+      case 'MMM':
+        return names.monthShortNames[date.month - 1] ?? '';
+      case 'MM':
+        return pad(date.month, 2);
+      case 'M':
+        return String(date.month);
+      case 'DD':
+        return pad(date.day, 2);
+      default:
+        return String(date.day);
+    }
+  });
+}
+
+/** The picker's columns in the order of the display format: "DD/MM/YYYY" gives day, month, year. */
+export function columnsOf(format: string): DateColumn[] {
+  const columns: DateColumn[] = [];
+  for (const [token] of format.matchAll(TOKENS)) {
+    const column: DateColumn = token.startsWith('Y') ? 'year' : token.startsWith('M') ? 'month' : 'day';
+    if (!columns.includes(column)) columns.push(column);
+  }
+  return columns;
+}
+
+/** Changes one part of a day, moving the day back to the month's last one when the month is shorter. */
+export function withPart(date: CalendarDay, column: DateColumn, value: number): CalendarDay {
+  const next = { ...date, [column]: value };
+  return { ...next, day: Math.min(next.day, daysInMonth(next.year, next.month)) };
+}
+
+/** The day itself, or the nearer end of the range when it lies outside it. */
+export function clampDay(date: CalendarDay, min: CalendarDay, max: CalendarDay): CalendarDay {
+  const key = (day: CalendarDay) => toIsoDate(day);
+  if (key(date) < key(min)) return min;
+  if (key(date) > key(max)) return max;
+  return date;
+}

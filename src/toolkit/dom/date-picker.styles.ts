@@ -1,0 +1,125 @@
+import { css } from 'lit';
+
+/** The date picker: its value button, and the sheet of wheels that slides up from the bottom. */
+export const datePickerStyles = css`
+  zelo-date-picker {
+    display: block;
+  }
+  .z-date-picker__value {
+    width: 100%;
+    min-height: 44px;
+    padding: 8px 0;
+    border: 0;
+    background: none;
+    color: var(--zelo-text);
+    font: inherit;
+    font-size: 17px;
+    text-align: left;
+    cursor: pointer;
+  }
+  .z-date-picker__value[data-empty] {
+    color: var(--zelo-text-muted);
+  }
+  .z-date-sheet {
+    position: fixed;
+    inset: auto 0 0;
+    width: 100%;
+    max-width: 560px;
+    margin: 0 auto;
+    padding: 0 0 env(safe-area-inset-bottom, 0px);
+    border: 0;
+    border-radius: 18px 18px 0 0;
+    background: var(--zelo-surface);
+    color: var(--zelo-text);
+    font-family: var(--zelo-font);
+    box-shadow: 0 -12px 36px rgb(20 16 36 / 22%);
+    animation: z-sheet-up 260ms cubic-bezier(0.32, 0.72, 0, 1);
+  }
+  .z-date-sheet::backdrop {
+    background: rgb(20 16 36 / 45%);
+  }
+  .z-date-sheet :focus-visible {
+    outline: 3px solid #2f6fed;
+    outline-offset: -3px;
+  }
+  .z-date-sheet__bar {
+    display: flex;
+    align-items: center;
+    justify-content: space-between;
+    padding: 4px 6px;
+    border-bottom: 1px solid var(--zelo-border);
+  }
+  .z-date-sheet__title {
+    font-size: 15px;
+    font-weight: 650;
+    color: var(--zelo-text-muted);
+  }
+  .z-date-sheet__action {
+    min-width: 44px;
+    min-height: 44px;
+    padding: 0 14px;
+    border: 0;
+    background: none;
+    color: var(--zelo-primary);
+    font: inherit;
+    font-size: 16px;
+    font-weight: 650;
+    cursor: pointer;
+  }
+  .z-date-sheet__action[data-role='cancel'] {
+    color: var(--zelo-text-muted);
+    font-weight: 500;
+  }
+  .z-date-sheet__wheels {
+    position: relative;
+    display: flex;
+    gap: 4px;
+    padding: 8px 12px 16px;
+  }
+  .z-date-sheet__band {
+    position: absolute;
+    left: 12px;
+    right: 12px;
+    top: calc(8px + 88px);
+    height: 44px;
+    border-radius: 10px;
+    background: var(--zelo-primary-tint);
+    pointer-events: none;
+  }
+  .z-date-sheet__column {
+    position: relative;
+    flex: 1;
+    height: 220px;
+    padding: 88px 0;
+    overflow-y: auto;
+    scroll-snap-type: y mandatory;
+    scrollbar-width: none;
+    mask-image: linear-gradient(transparent, #000 30%, #000 70%, transparent);
+  }
+  .z-date-sheet__column[data-column='month'] {
+    flex: 1.6;
+  }
+  .z-date-sheet__column::-webkit-scrollbar {
+    display: none;
+  }
+  .z-date-sheet__row {
+    display: flex;
+    align-items: center;
+    justify-content: center;
+    height: 44px;
+    scroll-snap-align: center;
+    font-size: 18px;
+    color: var(--zelo-text-muted);
+    cursor: pointer;
+    user-select: none;
+  }
+  .z-date-sheet__row[aria-selected='true'] {
+    color: var(--zelo-text);
+    font-weight: 650;
+  }
+  @keyframes z-sheet-up {
+    from {
+      transform: translateY(100%);
+    }
+  }
+`;
