@@ -30,6 +30,7 @@ describe('screen registry', () => {
   it('opens every listed screen by its name and by its address segment', async () => {
     expect(SCREENS.map(({ name, segment }) => `${name} ${segment}`)).toEqual([
       'GroupsPage groups',
+      'ImageModalPage image-modal',
       'MessagePage message',
       'MyActivityPage my-activity',
       'MyProfilePage my-profile',

@@ -1,3 +1,4 @@
+import { GroupsPage } from '../pages/groups/groups.page';
 import { LoginPage } from '../pages/login/login.page';
 import { OnboardingPage } from '../pages/onboarding/onboarding.page';
 import { placeholderScreen } from '../pages/placeholder/placeholder.page';
@@ -13,8 +14,11 @@ import type { ServiceRegistry } from './services';
 export interface ScreenRegistration {
   readonly name: string;
   readonly segment: string;
-  /** Builds the screen; `services` is asked for only by the screens that need some. */
-  readonly create: (context: ScreenContext, services: () => ServiceRegistry) => Screen;
+  /**
+   * Builds the screen; `services` is asked for only by the screens that need some. A screen that is never the
+   * first one shown loads its code on first use (a promise), so that the start carries only what it needs.
+   */
+  readonly create: (context: ScreenContext, services: () => ServiceRegistry) => Screen | Promise<Screen>;
 }
 
 /** PLACEHOLDER registration: a screen not built yet, drawn by the generic placeholder. */
@@ -23,7 +27,25 @@ function placeholder(name: string, segment: string, title: string): ScreenRegist
 }
 
 export const SCREENS: readonly ScreenRegistration[] = [
-  placeholder('GroupsPage', 'groups', 'Découvrir'),
+  {
+    name: 'GroupsPage',
+    segment: 'groups',
+    create: (context, services) => {
+      const registry = services();
+      const { toolkit } = registry.deps;
+      return new GroupsPage(context, {
+        storage: registry.get('StorageProvider'),
+        rootNav: toolkit.rootNav,
+        redraw: toolkit.redraw,
+      });
+    },
+  },
+  {
+    name: 'ImageModalPage',
+    segment: 'image-modal',
+    create: async (context) =>
+      new (await import('../pages/image-modal/image-modal.page')).ImageModalPage(context),
+  },
   placeholder('MessagePage', 'message', 'Message'),
   placeholder('MyActivityPage', 'my-activity', 'Calendrier'),
   placeholder('MyProfilePage', 'my-profile', 'Mon profil'),
