@@ -16,9 +16,9 @@ export default tseslint.config(
     },
   },
   {
-    // The client never reaches into the cloud; only tests may.
+    // The client never reaches into the cloud; only tests and their support code in src/testing/ may.
     files: ['src/**/*.ts'],
-    ignores: ['src/**/*.test.ts'],
+    ignores: ['src/**/*.test.ts', 'src/testing/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: ['**/cloud/**'] }],
     },

@@ -34,13 +34,13 @@ export interface CloudConfig {
   /** Largest file the file store keeps, in bytes. */
   filesMaxBytes: number;
 
-  // --- cards ---
-  /** The card keys; when both are absent, a pair generated into the data folder. */
-  cards: { publishableKey: string | undefined; secretKey: string | undefined };
-
   // --- demo ---
   /** Whether the first start on an empty SQLite tree adds demo members and activities. */
   demo: boolean;
+
+  // --- cards ---
+  /** The card keys; when both are absent, a pair generated into the data folder. */
+  cards: { publishableKey: string | undefined; secretKey: string | undefined };
 }
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error' | 'silent';
@@ -90,14 +90,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
     // --- files ---
     filesMaxBytes: integer(env, 'ZELO_FILES_MAX_BYTES', 10 * 1024 * 1024),
 
+    // --- demo ---
+    demo: flag(env, 'ZELO_DEMO', true),
+
     // --- cards ---
     cards: {
       publishableKey: env.ZELO_CARD_PUBLISHABLE_KEY || undefined,
       secretKey: env.ZELO_CARD_SECRET_KEY || undefined,
     },
-
-    // --- demo ---
-    demo: flag(env, 'ZELO_DEMO', true),
   };
 }
 

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { generateCardKeys } from '../cloud/cards/card-keys';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
 import { REPO_ROOT, startCloudProcess, type CloudProcess } from '../cloud/testing/cloud-process';
 
@@ -66,14 +67,21 @@ export async function startHarness(options: { pageRoot: string; configFile?: str
     rmSync(clientDir, { recursive: true, force: true });
   };
 
+  // The client is built with the card key of the cloud it will talk to, as `npm start` does.
+  const cardKeys = generateCardKeys();
+  const cardSettings = {
+    ZELO_CARD_PUBLISHABLE_KEY: cardKeys.publishableKey,
+    ZELO_CARD_SECRET_KEY: cardKeys.secretKey,
+  };
   try {
+    process.env.ZELO_CARD_PUBLISHABLE_KEY = cardKeys.publishableKey;
     await build({
       root: options.pageRoot,
       configFile: options.configFile ?? false,
       logLevel: 'warn',
       build: { outDir: clientDir, emptyOutDir: true },
     });
-    cloud = await startCloudProcess({ clientDir });
+    cloud = await startCloudProcess({ clientDir, env: cardSettings });
     browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   } catch (error) {
     await close();

@@ -1,12 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { generateCardKeys } from '../cloud/cards/card-keys';
-import { signUp } from '../cloud/auth/testing';
 import { REPO_ROOT } from '../cloud/testing/cloud-process';
-import { DatabaseClient, webSocketConnector, type WebSocketClass } from '../src/platform/database';
 import type { Group, Payment, Request } from '../src/providers/records';
 import { animationsDone, startHarness, type Harness } from './harness';
+import { activity, newMember, type Member } from './members';
 
 // The documented test cards of the card-token service.
 const SUCCEEDS = '4973010000000004';
@@ -14,77 +11,34 @@ const DECLINED = '4973010000000012';
 const PASSWORD = 'secret-42';
 
 let harness: Harness;
-const settings = ['ZELO_CARD_PUBLISHABLE_KEY', 'ZELO_CARD_SECRET_KEY'] as const;
+const members: Member[] = [];
 
 beforeAll(async () => {
-  // The client is built before its cloud starts on a fresh folder: both get one key pair through the settings.
-  const keys = generateCardKeys();
-  process.env.ZELO_CARD_PUBLISHABLE_KEY = keys.publishableKey;
-  process.env.ZELO_CARD_SECRET_KEY = keys.secretKey;
   harness = await startHarness({ pageRoot: REPO_ROOT, configFile: `${REPO_ROOT}vite.config.ts` });
 });
 
 afterAll(async () => {
-  await harness?.close();
-  for (const name of settings) delete process.env[name];
-});
-
-interface Member {
-  readonly uid: string;
-  readonly email: string;
-  readonly database: DatabaseClient;
-}
-
-const members: Member[] = [];
-afterAll(() => {
   for (const { database } of members) database.close();
+  await harness?.close();
 });
 
 /** A member who signed up and completed the profile, with a database client of their own for checks. */
-async function member(email: string, name: string): Promise<Member> {
-  const { body } = await signUp(harness.cloud.url, email, PASSWORD);
-  const database = new DatabaseClient({
-    connector: webSocketConnector(
-      `${harness.cloud.url.replace(/^http/, 'ws')}/db`,
-      WebSocket as unknown as WebSocketClass,
-    ),
-    token: body.accessToken,
-  });
-  const uid = body.member.uid;
-  await database.set(`/accounts/${uid}`, {
-    userId: uid,
-    name,
-    email,
+async function member(email: string, name: string): Promise<Member & { email: string }> {
+  const created = await newMember(harness.cloud.url, email, name);
+  members.push(created);
+  await created.database.update(`/accounts/${created.uid}`, {
     img: 'assets/images/profile.png',
     description: 'Toujours partant pour une sortie',
   });
-  const created = { uid, email, database };
-  members.push(created);
-  return created;
+  return { ...created, email };
 }
 
-/** An active activity of `author`, as the new-activity screen and its activation leave it. */
-async function activity(author: Member, fields: Partial<Group>): Promise<string> {
-  const start = new Date(Date.now() + 3 * 24 * 3600_000);
+/** An active activity of `author` in three days at 19:30, as the new-activity screen and its activation leave it. */
+async function publish(author: Member, fields: Partial<Group> & { name: string }): Promise<string> {
+  const start = new Date(Date.now() + 3 * 24 * 3_600_000);
   start.setHours(19, 30, 0, 0);
-  const group: Group = {
-    name: 'Soirée jeux',
-    description: 'Jeux de société au café',
-    img: 'assets/images/background-beach.jpg',
-    dateStarts: start.toISOString(),
-    timeStarts: start.toISOString(),
-    has_date: true,
-    has_price: false,
-    price: 0,
-    address: '8 rue Lepic, Paris',
-    place: { desc: '8 rue Lepic, 75018 Paris', lat: 48.8845, lng: 2.3336 },
-    author: author.uid,
-    members: [author.uid],
-    messages: [],
-    status: 'active',
-    dateCreated: new Date().toString(),
-    ...fields,
-  };
+  const dateStarts = start.toISOString();
+  const group = { ...activity(author.uid, { hours: 72 }), dateStarts, timeStarts: dateStarts, ...fields };
   const id = await author.database.push('/groups', group);
   await author.database.set(`/accounts/${author.uid}/groups/${id}`, { role: 'author', messagesRead: 1 });
   return id;
@@ -102,7 +56,7 @@ async function picture(page: Page, name: string): Promise<void> {
 }
 
 /** A phone on which `who` signs in on the login screen, as a returning member does. */
-async function signedInPhone(who: Member): Promise<Page> {
+async function signedInPhone(who: Member & { email: string }): Promise<Page> {
   const page = await harness.openPhone();
   await button(page, "Passer l'intro").click();
   await button(page, 'Je suis déjà membre').click();
@@ -117,15 +71,18 @@ async function signedInPhone(who: Member): Promise<Page> {
   return page;
 }
 
-/** Opens an activity's preview by its screen name, as the feed does with a tap on its card. */
-async function openPreview(page: Page, groupId: string): Promise<void> {
-  await page.evaluate((id) => {
-    const app = document.querySelector('zelo-app') as unknown as {
-      toolkit: { rootNav: { push(name: string, params: object): Promise<void> } };
-    };
-    return app.toolkit.rootNav.push('GroupPreviewPage', { groupId: id });
-  }, groupId);
+/** Goes back to the feed and taps the activity's card, which opens its preview. */
+async function openPreview(page: Page, name: string): Promise<void> {
+  const screens = page.locator('zelo-app > .z-layer > zelo-nav > section.z-page');
+  for (let count = await screens.count(); count > 1; count -= 1) {
+    await button(topScreen(page), 'Retour').click();
+    await expect.poll(() => screens.count()).toBe(count - 1);
+  }
+  await page.getByRole('tab', { name: 'Découvrir' }).click();
+  await page.locator('.z-feed-card', { hasText: name }).click();
   await topScreen(page).getByText('Voir le profil').waitFor();
+  // Once the preview has slid in, the tabs beneath are hidden.
+  await expect.poll(() => screens.filter({ visible: true }).count()).toBe(1);
 }
 
 /** The native message box's texts, each accepted once read. */
@@ -138,8 +95,8 @@ function messageBoxes(page: Page): string[] {
   return seen;
 }
 
-let lea: Member;
-let tom: Member;
+let lea: Member & { email: string };
+let tom: Member & { email: string };
 let tomsPhone: Page | undefined;
 
 beforeAll(async () => {
@@ -156,13 +113,14 @@ async function tomSignedIn(): Promise<Page> {
 describe('Tom joins Léa’s activities', () => {
   test('a free one: "Rejoindre", then the fresh preview says he is invited; the markup is inert', async () => {
     const phone = await tomSignedIn();
-    const groupId = await activity(lea, {
+    await publish(lea, {
+      name: 'Soirée jeux',
       descriptionHTML:
         '<p>Apportez <strong>vos jeux</strong> préférés.</p><script>window.pwned = 1</script>' +
         '<img src="assets/images/profile.png" width="40" onerror="window.pwned = 2"><a href="javascript:window.pwned = 3">règles</a>' +
         '<style>zelo-app { display: none }</style><form><input name="carte"></form>',
     });
-    await openPreview(phone, groupId);
+    await openPreview(phone, 'Soirée jeux');
     const preview = topScreen(phone);
     expect(await preview.locator('.z-preview__facts dd').allInnerTexts()).toEqual([
       expect.stringMatching(/^\d{2} [a-zéû]+$/),
@@ -208,8 +166,8 @@ describe('Tom joins Léa’s activities', () => {
 
   test('a paid one: the declined card stores nothing, the good card pays 1500 cents and joins', async () => {
     const phone = await tomSignedIn();
-    const groupId = await activity(lea, { name: 'Atelier cocktails', price: 15, has_price: true });
-    await openPreview(phone, groupId);
+    const groupId = await publish(lea, { name: 'Atelier cocktails', price: 15, has_price: true });
+    await openPreview(phone, 'Atelier cocktails');
     expect(await topScreen(phone).locator('.z-preview__facts dd').nth(2).innerText()).toBe('15 €');
     await button(topScreen(phone), 'Vous souhaitez participer ?').click();
     await button(dialog(phone), 'Continuer').waitFor();
@@ -257,9 +215,9 @@ describe('Tom joins Léa’s activities', () => {
   });
 
   test('the author sees the creator row and the management button', async () => {
-    const groupId = await activity(lea, { name: 'Balade au canal' });
+    await publish(lea, { name: 'Balade au canal' });
     const leaPhone = await signedInPhone(lea);
-    await openPreview(leaPhone, groupId);
+    await openPreview(leaPhone, 'Balade au canal');
     const preview = topScreen(leaPhone);
     expect(await preview.getByText('Vous êtes le créateur du groupe').isVisible()).toBe(true);
     expect(await button(preview, 'Gérer mon groupe').isVisible()).toBe(true);

@@ -11,10 +11,7 @@ export function tempDataDir(): { dir: string; remove(): void } {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/**
- * A cloud on a free port of 127.0.0.1 with a fresh data folder (or the one given), without demo data unless
- * asked, silent unless given a logger.
- */
+/** A cloud on a free port of 127.0.0.1 with a fresh data folder (or the one given), silent unless given a logger. */
 export async function startTestCloud(
   env: NodeJS.ProcessEnv = {},
   options: Pick<CloudOptions, 'clock' | 'logger'> = {},

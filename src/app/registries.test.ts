@@ -30,6 +30,7 @@ describe('screen registry', () => {
   it('opens every listed screen by its name and by its address segment', async () => {
     expect(SCREENS.map(({ name, segment }) => `${name} ${segment}`)).toEqual([
       'GroupsPage groups',
+      'ImageModalPage image-modal',
       'GroupPreviewPage group-preview',
       'PaymentModalPage payment-modal',
       'GroupInfoPage group-info',

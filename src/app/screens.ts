@@ -1,7 +1,6 @@
-import { GroupPreviewPage } from '../pages/group-preview/group-preview.page';
+import { GroupsPage } from '../pages/groups/groups.page';
 import { LoginPage } from '../pages/login/login.page';
 import { OnboardingPage } from '../pages/onboarding/onboarding.page';
-import { PaymentModalPage } from '../pages/payment-modal/payment-modal.page';
 import { placeholderScreen } from '../pages/placeholder/placeholder.page';
 import { RegisterPage } from '../pages/register/register.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
@@ -15,8 +14,11 @@ import type { ServiceRegistry } from './services';
 export interface ScreenRegistration {
   readonly name: string;
   readonly segment: string;
-  /** Builds the screen; `services` is asked for only by the screens that need some. */
-  readonly create: (context: ScreenContext, services: () => ServiceRegistry) => Screen;
+  /**
+   * Builds the screen; `services` is asked for only by the screens that need some. A screen that is never the
+   * first one shown loads its code on first use (a promise), so that the start carries only what it needs.
+   */
+  readonly create: (context: ScreenContext, services: () => ServiceRegistry) => Screen | Promise<Screen>;
 }
 
 /** PLACEHOLDER registration: a screen not built yet, drawn by the generic placeholder. */
@@ -25,11 +27,30 @@ function placeholder(name: string, segment: string, title: string): ScreenRegist
 }
 
 export const SCREENS: readonly ScreenRegistration[] = [
-  placeholder('GroupsPage', 'groups', 'Découvrir'),
+  {
+    name: 'GroupsPage',
+    segment: 'groups',
+    create: (context, services) => {
+      const registry = services();
+      const { toolkit } = registry.deps;
+      return new GroupsPage(context, {
+        storage: registry.get('StorageProvider'),
+        rootNav: toolkit.rootNav,
+        redraw: toolkit.redraw,
+      });
+    },
+  },
+  {
+    name: 'ImageModalPage',
+    segment: 'image-modal',
+    create: async (context) =>
+      new (await import('../pages/image-modal/image-modal.page')).ImageModalPage(context),
+  },
   {
     name: 'GroupPreviewPage',
     segment: 'group-preview',
-    create: (context, services) => {
+    create: async (context, services) => {
+      const { GroupPreviewPage } = await import('../pages/group-preview/group-preview.page');
       const registry = services();
       return new GroupPreviewPage(context, {
         data: registry.get('DataProvider'),
@@ -42,7 +63,8 @@ export const SCREENS: readonly ScreenRegistration[] = [
   {
     name: 'PaymentModalPage',
     segment: 'payment-modal',
-    create: (context, services) => {
+    create: async (context, services) => {
+      const { PaymentModalPage } = await import('../pages/payment-modal/payment-modal.page');
       const registry = services();
       return new PaymentModalPage(context, {
         data: registry.get('DataProvider'),

@@ -1,32 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mailedLinks, signUp } from '../../cloud/auth/testing';
-import { createTestDatabase } from '../../cloud/database/testing';
-import { startTestCloud } from '../../cloud/testing/temp-cloud';
 import { AuthClient } from '../platform/auth';
 import { memoryStorage } from '../platform/storage';
 import type { Account } from '../providers/records';
 import { LOGOUT_FAILED } from '../providers/logout.provider';
-import { createTestShell, type TestShellOptions } from './testing';
+import type { TestShellOptions } from './testing';
+import { useShellWorld } from '../testing/shell-world';
 
-let cloud: Awaited<ReturnType<typeof startTestCloud>>;
-let tree: Awaited<ReturnType<typeof createTestDatabase>>;
-const shells: ReturnType<typeof createTestShell>[] = [];
-
-beforeAll(async () => {
-  cloud = await startTestCloud({
-    ZELO_AUTH_REQUESTS_PER_ADDRESS: '0',
-    ZELO_AUTH_SIGNIN_PER_EMAIL: '0',
-    ZELO_AUTH_RESET_PER_EMAIL: '0',
-  });
-  tree = await createTestDatabase();
-});
-afterEach(() => {
-  for (const shell of shells.splice(0)) shell.close();
-});
-afterAll(async () => {
-  await tree.close();
-  await cloud.close();
-});
+const world = useShellWorld();
 
 const PASSWORD = 'secret-42';
 let members = 0;
@@ -37,10 +18,10 @@ async function newMember(options: {
   account: 'complete' | 'no name' | 'empty name' | 'none';
 }) {
   const email = `membre.${++members}@example.org`;
-  const { body } = await signUp(cloud.url, email, PASSWORD);
+  const { body } = await signUp(world.cloudUrl, email, PASSWORD);
   const uid = body.member.uid;
   if (options.verified) {
-    const [link] = await mailedLinks(cloud.url, '/auth/verify');
+    const [link] = await mailedLinks(world.cloudUrl, '/auth/verify');
     expect((await fetch(link as string)).status).toBe(200);
   }
   const records: Record<typeof options.account, Account | null> = {
@@ -50,15 +31,13 @@ async function newMember(options: {
     none: null,
   };
   const record = records[options.account];
-  const writer = createTestShell({ cloudUrl: cloud.url, connector: tree.connector });
-  shells.push(writer);
+  const writer = world.shell();
   if (record) await writer.database.set(`/accounts/${uid}`, record);
   return { email, uid };
 }
 
 function startShell(options: Partial<TestShellOptions> = {}) {
-  const shell = createTestShell({ cloudUrl: cloud.url, connector: tree.connector, ...options });
-  shells.push(shell);
+  const shell = world.shell(options);
   void shell.root.start();
   return shell;
 }
@@ -93,7 +72,7 @@ async function settlesOn(
 /** A phone on which the member signed in during an earlier run. */
 async function phoneSignedInAs(email: string) {
   const storage = memoryStorage();
-  const auth = new AuthClient({ cloudUrl: cloud.url, storage });
+  const auth = new AuthClient({ cloudUrl: world.cloudUrl, storage });
   await auth.signIn(email, PASSWORD);
   auth.close();
   return storage;
@@ -101,8 +80,7 @@ async function phoneSignedInAs(email: string) {
 
 describe('the first screen and the routing after sign-in', () => {
   it('shows the busy indicator at start, then the welcome screen to a visitor nobody signed in', async () => {
-    const shell = createTestShell({ cloudUrl: cloud.url, connector: tree.connector });
-    shells.push(shell);
+    const shell = world.shell();
     const busy = vi.spyOn(shell.toolkit.loading, 'present');
     void shell.root.start();
     await settlesOn(shell, WELCOME, ['TabsPage', 'WelcomePage']);

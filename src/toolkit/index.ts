@@ -11,5 +11,6 @@
 export type * from './controllers';
 export type * from './screen';
 export type { CalendarNames } from './date-picker';
+export type { Refresher, RefreshHandler } from './refresher';
 export { iconMarkup, isKnownIcon } from './icons';
 export { Slides } from './core/slides';

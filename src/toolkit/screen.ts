@@ -23,7 +23,8 @@ export interface ScreenContext {
 }
 
 export type ScreenClass = new (context: ScreenContext) => Screen;
-export type ScreenFactory = (context: ScreenContext) => Screen;
+/** Builds a screen; a promise lets a screen's code be loaded the first time it is opened. */
+export type ScreenFactory = (context: ScreenContext) => Screen | Promise<Screen>;
 
 /** A screen to open: a registered name, a screen class, or a factory that builds it. */
 export type ScreenRef = string | ScreenClass | ScreenFactory;

@@ -1,33 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mailedLinks, signUp } from '../../../cloud/auth/testing';
-import { createTestDatabase } from '../../../cloud/database/testing';
-import { startTestCloud } from '../../../cloud/testing/temp-cloud';
-import { createTestShell } from '../../app/testing';
 import { privacyCharterText } from '../../legal/privacy-charter';
 import { termsOfUseText } from '../../legal/terms';
 import type { LoginPage } from '../login/login.page';
 import type { OnboardingPage } from '../onboarding/onboarding.page';
 import type { WelcomePage } from './welcome.page';
+import { useShellWorld } from '../../testing/shell-world';
 
-let cloud: Awaited<ReturnType<typeof startTestCloud>>;
-let tree: Awaited<ReturnType<typeof createTestDatabase>>;
-const shells: ReturnType<typeof createTestShell>[] = [];
-
-beforeAll(async () => {
-  cloud = await startTestCloud({
-    ZELO_AUTH_REQUESTS_PER_ADDRESS: '0',
-    ZELO_AUTH_SIGNIN_PER_EMAIL: '0',
-    ZELO_AUTH_RESET_PER_EMAIL: '0',
-  });
-  tree = await createTestDatabase();
-});
-afterEach(() => {
-  for (const shell of shells.splice(0)) shell.close();
-});
-afterAll(async () => {
-  await tree.close();
-  await cloud.close();
-});
+const world = useShellWorld();
 
 const PASSWORD = 'secret-42';
 let count = 0;
@@ -35,17 +15,15 @@ let count = 0;
 /** A member with an account at the cloud and a complete profile. */
 async function member(): Promise<string> {
   const email = `membre.${++count}@example.org`;
-  const { body } = await signUp(cloud.url, email, PASSWORD);
-  const writer = createTestShell({ cloudUrl: cloud.url, connector: tree.connector });
-  shells.push(writer);
+  const { body } = await signUp(world.cloudUrl, email, PASSWORD);
+  const writer = world.shell();
   await writer.database.set(`/accounts/${body.member.uid}`, { userId: body.member.uid, name: 'Camille' });
   return email;
 }
 
 /** A signed-out start, with the slides skipped: the visitor looks at the welcome screen. */
 async function onWelcome() {
-  const shell = createTestShell({ cloudUrl: cloud.url, connector: tree.connector });
-  shells.push(shell);
+  const shell = world.shell();
   const { toolkit } = shell;
   const names = () => toolkit.stack().map((entry) => entry.name);
   void shell.root.start();
@@ -146,14 +124,14 @@ describe('the password reset from either screen', () => {
       if (on === 'LoginPage') await screen.welcome.goToLogin();
       const page = screen.top<WelcomePage | LoginPage>();
       Object.assign(page, { email, password: 'oublié' });
-      const before = (await mailedLinks(cloud.url, '/auth/reset')).length;
+      const before = (await mailedLinks(world.cloudUrl, '/auth/reset')).length;
       const sending = page.forgotPassword();
       expect([page.email, page.password]).toEqual(['', '']);
       await sending;
       expect(screen.toolkit.shownAlerts).toMatchObject([
         { title: 'Password Reset Sent!', subTitle: `A password reset email has been sent to: ${email}` },
       ]);
-      expect(await mailedLinks(cloud.url, '/auth/reset')).toHaveLength(before + 1);
+      expect(await mailedLinks(world.cloudUrl, '/auth/reset')).toHaveLength(before + 1);
     },
   );
 });

@@ -51,7 +51,7 @@ export class NavStack implements NavController {
   push(screen: ScreenRef, params: NavParams = {}, options: NavOptions = {}): Promise<void> {
     return this.enqueue(async () => {
       const leaving = this.getActive();
-      const entering = this.create(screen, params);
+      const entering = await this.create(screen, params);
       this.entries = [...this.entries, entering];
       this.load(entering);
       await this.animate({ entering, leaving, direction: 'forward', animate: options.animate ?? true });
@@ -82,8 +82,8 @@ export class NavStack implements NavController {
 
   setRoot(screen: ScreenRef, params: NavParams = {}, options: NavOptions = {}): Promise<void> {
     return this.enqueue(async () => {
+      const entering = await this.create(screen, params);
       const previous = this.entries;
-      const entering = this.create(screen, params);
       this.leave(previous);
       this.entries = [...previous, entering];
       this.load(entering);
@@ -103,15 +103,11 @@ export class NavStack implements NavController {
     return done;
   }
 
-  private create(screen: ScreenRef, params: NavParams): NavEntry {
+  private async create(screen: ScreenRef, params: NavParams): Promise<NavEntry> {
     const { screens, dismiss } = this.options;
     const context = dismiss ? { nav: this, params, dismiss } : { nav: this, params };
-    return {
-      id: nextEntryId++,
-      name: screens.nameOf(screen),
-      params,
-      screen: screens.create(screen, context),
-    };
+    const made = await screens.create(screen, context);
+    return { id: nextEntryId++, name: screens.nameOf(screen), params, screen: made };
   }
 
   private load(entry: NavEntry): void {

@@ -14,7 +14,7 @@ export class ScreenMaker {
     return typeof ref === 'string' ? ref : ref.name || 'anonymous screen';
   }
 
-  create(ref: ScreenRef, context: ScreenContext): Screen {
+  create(ref: ScreenRef, context: ScreenContext): Screen | Promise<Screen> {
     if (typeof ref === 'string') {
       const factory = this.resolve(ref);
       if (!factory) throw new Error(`no screen is registered as "${ref}"`);

@@ -7,6 +7,8 @@ import { ZeloDatePicker } from './date-picker';
 import { datePickerStyles } from './date-picker.styles';
 import { ZeloIcon } from './icon';
 import { ZeloNav } from './nav-view';
+import { ZeloRefresher } from './refresher';
+import { refresherStyles } from './refresher.styles';
 import { ZeloSlides } from './slides-view';
 import { frameStyles, themeStyles } from './styles';
 import { ZeloTabs } from './tabs-view';
@@ -19,6 +21,7 @@ declare global {
     'zelo-icon': ZeloIcon;
     'zelo-date-picker': ZeloDatePicker;
     'zelo-slides': ZeloSlides;
+    'zelo-refresher': ZeloRefresher;
   }
 }
 
@@ -29,6 +32,7 @@ const ELEMENTS = {
   'zelo-icon': ZeloIcon,
   'zelo-date-picker': ZeloDatePicker,
   'zelo-slides': ZeloSlides,
+  'zelo-refresher': ZeloRefresher,
 };
 const STYLE_ID = 'zelo-toolkit-styles';
 
@@ -39,7 +43,7 @@ function defineElements(): void {
   if (!document.getElementById(STYLE_ID)) {
     const style = document.createElement('style');
     style.id = STYLE_ID;
-    style.textContent = [themeStyles, frameStyles, controlStyles, datePickerStyles]
+    style.textContent = [themeStyles, frameStyles, controlStyles, datePickerStyles, refresherStyles]
       .map((sheet) => sheet.cssText)
       .join('\n');
     document.head.append(style);

@@ -1,5 +1,6 @@
 export { DomToolkit, mountToolkit } from './dom-toolkit';
 export { header, type HeaderOptions } from './header';
 export { icon } from './icon';
+export { refresher } from './refresher';
 export { tabBar } from './tabs-view';
 export { slidesView } from './slides-view';

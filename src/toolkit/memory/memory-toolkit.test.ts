@@ -111,6 +111,34 @@ describe('navigation stacks', () => {
     await toolkit.rootNav.push('Detail');
     expect(toolkit.stack().map((view) => view.name)).toEqual(['Home', 'Detail']);
   });
+
+  test('a screen whose code loads on first use opens once loaded, and what was issued after it waits', async () => {
+    const log: string[] = [];
+    let finishLoading = () => {};
+    const loading = new Promise<void>((resolve) => (finishLoading = resolve));
+    const toolkit = new MemoryToolkit({
+      screens: (name) =>
+        name === 'Lazy'
+          ? async (context) => {
+              await loading;
+              return recordingScreen(log, 'Lazy')(context);
+            }
+          : recordingScreen(log, name),
+    });
+    await toolkit.rootNav.setRoot('Home');
+    const opened = toolkit.rootNav.push('Lazy', { img: 'a.jpg' });
+    const after = toolkit.rootNav.push('Detail');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(toolkit.stack().map((view) => view.name)).toEqual(['Home']);
+    finishLoading();
+    await Promise.all([opened, after]);
+    expect(toolkit.stack()).toEqual([
+      { name: 'Home', params: {} },
+      { name: 'Lazy', params: { img: 'a.jpg' } },
+      { name: 'Detail', params: {} },
+    ]);
+    expect(log).toEqual(['loaded Home', 'loaded Lazy', 'loaded Detail']);
+  });
 });
 
 describe('tabs', () => {

@@ -1,0 +1,66 @@
+import type { Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { AUTH_ROUTES, type AuthSession } from '../protocol/auth';
+import { SESSION_STORAGE_KEY } from '../src/platform/auth/auth-client';
+import { DatabaseClient, webSocketConnector, type WebSocketClass } from '../src/platform/database';
+import type { Group } from '../src/providers/records';
+import { REFERENCE_POINT } from '../src/filters/group-by-distance-filter-pipe';
+
+/** A member with an account at the cloud and a complete `Account` record, and a database client of theirs. */
+export interface Member {
+  readonly uid: string;
+  readonly session: AuthSession;
+  readonly database: DatabaseClient;
+}
+
+export async function newMember(cloudUrl: string, email: string, name: string): Promise<Member> {
+  const response = await fetch(cloudUrl + AUTH_ROUTES.signUp, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: 'secret-42' }),
+  });
+  if (!response.ok) throw new Error(`sign-up of ${email} answered ${response.status}`);
+  const session = (await response.json()) as AuthSession;
+  const database = new DatabaseClient({
+    connector: webSocketConnector(
+      `${cloudUrl.replace(/^http/, 'ws')}/db`,
+      WebSocket as unknown as WebSocketClass,
+    ),
+    token: session.accessToken,
+  });
+  const uid = session.member.uid;
+  await database.set(`/accounts/${uid}`, { userId: uid, name, email });
+  return { uid, session, database };
+}
+
+/** Keeps the member's session on the phone, as the auth client does after a sign-in, and starts again. */
+export async function signInOnPhone(page: Page, { session }: Member): Promise<void> {
+  await page.evaluate(([key, stored]) => localStorage.setItem(key, stored), [
+    SESSION_STORAGE_KEY,
+    JSON.stringify({ ...session, expiresAt: Date.now() + session.expiresIn * 1000 }),
+  ] as const);
+  await page.reload();
+}
+
+/** An active activity of `author` starting `hours` from now, `km` north of the feed's reference point. */
+export function activity(author: string, fields: Partial<Group> & { hours: number; km?: number }): Group {
+  const { hours, km = 2, ...rest } = fields;
+  const dateStarts = new Date(Date.now() + hours * 3_600_000).toISOString();
+  return {
+    name: 'Activité',
+    description: 'Une activité près de chez vous',
+    img: 'assets/images/background-beach.jpg',
+    dateStarts,
+    timeStarts: dateStarts,
+    has_date: true,
+    has_price: false,
+    price: 0,
+    address: `${km} km au nord`,
+    place: { desc: `${km} km au nord`, lat: REFERENCE_POINT.lat + km / 111.195, lng: REFERENCE_POINT.lng },
+    author,
+    members: [author],
+    status: 'active',
+    dateCreated: new Date().toString(),
+    ...rest,
+  };
+}
