@@ -1,10 +1,6 @@
 import { GroupsPage } from '../pages/groups/groups.page';
-import { LoginPage } from '../pages/login/login.page';
-import { OnboardingPage } from '../pages/onboarding/onboarding.page';
 import { placeholderScreen } from '../pages/placeholder/placeholder.page';
-import { RegisterPage } from '../pages/register/register.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
-import { WelcomePage } from '../pages/welcome/welcome.page';
 import type { Screen, ScreenContext, ScreenResolver } from '../toolkit';
 import { systemClock } from '../providers/clock';
 import { PUSH_TOKEN_KEY } from './root';
@@ -89,7 +85,8 @@ export const SCREENS: readonly ScreenRegistration[] = [
   {
     name: 'OnboardingPage',
     segment: 'onboarding',
-    create: (context, services) => {
+    create: async (context, services) => {
+      const { OnboardingPage } = await import('../pages/onboarding/onboarding.page');
       const { auth, toolkit } = services().deps;
       return new OnboardingPage(context, { auth, redraw: toolkit.redraw });
     },
@@ -114,13 +111,15 @@ export const SCREENS: readonly ScreenRegistration[] = [
   {
     name: 'LoginPage',
     segment: 'login',
-    create: (context, services) => new LoginPage(context, services().get('LoginProvider')),
+    create: async (context, services) =>
+      new (await import('../pages/login/login.page')).LoginPage(context, services().get('LoginProvider')),
   },
   {
     name: 'WelcomePage',
     segment: 'welcome',
     // Building it brings the sign-in service into being, whose watcher then routes every sign-in.
-    create: (context, services) => {
+    create: async (context, services) => {
+      const { WelcomePage } = await import('../pages/welcome/welcome.page');
       const registry = services();
       return new WelcomePage(context, {
         login: registry.get('LoginProvider'),
@@ -132,7 +131,8 @@ export const SCREENS: readonly ScreenRegistration[] = [
   {
     name: 'RegisterPage',
     segment: 'register',
-    create: (context, services) => {
+    create: async (context, services) => {
+      const { RegisterPage } = await import('../pages/register/register.page');
       const registry = services();
       const { deps } = registry;
       return new RegisterPage(context, {

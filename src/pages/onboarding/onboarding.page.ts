@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import type { SignInState } from '../../providers/session';
 import { Slides, type NavController, type Redraw, type Screen, type ScreenContext } from '../../toolkit';
-import { slidesView } from '../../toolkit/dom';
+import { slidesView } from '../../toolkit/dom/slides-view';
 import './onboarding.css';
 
 /** The pictures of the first slides carry their own explanations; the alternative texts repeat them. */

@@ -2,6 +2,8 @@ import { html, type TemplateResult } from 'lit';
 import { ref } from 'lit/directives/ref.js';
 import type { Gender } from '../../providers/records';
 import { header, icon } from '../../toolkit/dom';
+// Defines <zelo-date-picker>, which only this screen draws.
+import '../../toolkit/dom/date-picker';
 import type { FormControl, RegisterPage } from './register.page';
 import { DESCRIPTION_MAX_LENGTH } from './register.page';
 import { registerStyles } from './register.styles';

@@ -11,6 +11,7 @@ import {
   type DateColumn,
 } from '../date-picker';
 import { RedrawnElement } from './light-element';
+import { defineElement } from './define-element';
 
 /** Height of one row of a column, a full tap target; the wheel shows five rows, the chosen one in the middle. */
 const ROW = 44;
@@ -262,3 +263,11 @@ export class ZeloDatePicker extends RedrawnElement {
     return this.querySelector('dialog');
   }
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'zelo-date-picker': ZeloDatePicker;
+  }
+}
+
+defineElement('zelo-date-picker', ZeloDatePicker);

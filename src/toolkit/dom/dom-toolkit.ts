@@ -3,13 +3,12 @@ import { ToolkitCore, type ToolkitOptions } from '../core/toolkit-core';
 import type { CalendarNames } from '../date-picker';
 import { ZeloApp } from './app-root';
 import { controlStyles } from './controls.styles';
-import { ZeloDatePicker } from './date-picker';
 import { datePickerStyles } from './date-picker.styles';
+import { defineElement } from './define-element';
 import { ZeloIcon } from './icon';
 import { ZeloNav } from './nav-view';
 import { ZeloRefresher } from './refresher';
 import { refresherStyles } from './refresher.styles';
-import { ZeloSlides } from './slides-view';
 import { frameStyles, themeStyles } from './styles';
 import { ZeloTabs } from './tabs-view';
 
@@ -19,8 +18,6 @@ declare global {
     'zelo-nav': ZeloNav;
     'zelo-tabs': ZeloTabs;
     'zelo-icon': ZeloIcon;
-    'zelo-date-picker': ZeloDatePicker;
-    'zelo-slides': ZeloSlides;
     'zelo-refresher': ZeloRefresher;
   }
 }
@@ -30,16 +27,12 @@ const ELEMENTS = {
   'zelo-nav': ZeloNav,
   'zelo-tabs': ZeloTabs,
   'zelo-icon': ZeloIcon,
-  'zelo-date-picker': ZeloDatePicker,
-  'zelo-slides': ZeloSlides,
   'zelo-refresher': ZeloRefresher,
 };
 const STYLE_ID = 'zelo-toolkit-styles';
 
 function defineElements(): void {
-  for (const [name, element] of Object.entries(ELEMENTS)) {
-    if (!customElements.get(name)) customElements.define(name, element);
-  }
+  for (const [name, element] of Object.entries(ELEMENTS)) defineElement(name, element);
   if (!document.getElementById(STYLE_ID)) {
     const style = document.createElement('style');
     style.id = STYLE_ID;

@@ -3,4 +3,3 @@ export { header, type HeaderOptions } from './header';
 export { icon } from './icon';
 export { refresher } from './refresher';
 export { tabBar } from './tabs-view';
-export { slidesView } from './slides-view';

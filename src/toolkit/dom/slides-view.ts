@@ -3,6 +3,7 @@ import { html, type TemplateResult } from 'lit';
 import type { Slides } from '../core/slides';
 import { prefersReducedMotion } from './animations';
 import { RedrawnElement } from './light-element';
+import { defineElement } from './define-element';
 
 /**
  * `<zelo-slides>`: a set of full-size slides that follow the finger, with a row of page dots. It draws a
@@ -125,3 +126,11 @@ export class ZeloSlides extends RedrawnElement {
 export function slidesView(slides: Slides, items: readonly unknown[], label: string): TemplateResult {
   return html`<zelo-slides .slides=${slides} .items=${items} label=${label}></zelo-slides>`;
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'zelo-slides': ZeloSlides;
+  }
+}
+
+defineElement('zelo-slides', ZeloSlides);
