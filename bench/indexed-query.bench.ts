@@ -31,11 +31,11 @@ try {
   }
   await Promise.all(writes);
 
-  const spec = { path: ['requests'], query: { orderBy: 'fromUser', equalTo: 'u-target' } };
+  const target = { path: ['requests'], query: { orderBy: 'fromUser', equalTo: 'u-target' } };
   const durations: number[] = [];
   for (let read = 0; read < READS; read++) {
     const start = nowMs();
-    const value = await engine.read(spec);
+    const value = await engine.read(target);
     durations.push(nowMs() - start);
     const count = value && typeof value === 'object' ? Object.keys(value).length : 0;
     if (count !== MATCHING) throw new Error(`the query returned ${count} children, not ${MATCHING}`);

@@ -32,8 +32,8 @@ export async function planEntry(
     for (const [text, value] of write.changes) {
       const path = splitPath(text);
       for (const query of touched(path)) {
-        const list = query.spec.path;
-        const condition = query.spec.query;
+        const list = query.target.path;
+        const condition = query.target.query;
         if (!condition) {
           push(
             query,

@@ -6,7 +6,7 @@ import { createLogger } from '../log';
 import { openSqlite } from '../sqlite';
 import { DatabaseEngine, type WriteRequest } from './engine';
 import { ZELO_INDEXES } from './indexes';
-import type { QuerySpec } from './shared-query';
+import type { QueryTarget } from './shared-query';
 import { SqliteTreeStore } from './sqlite-tree-store';
 
 let engine: DatabaseEngine;
@@ -29,7 +29,7 @@ function write(path: string, changes: Record<string, unknown>, extra: Partial<Wr
 const set = (path: string, value: unknown) => write(path, { '': value });
 
 /** Follows a query the way a client does: the first value, then every delta applied to it. */
-function follow(path: string, query?: QuerySpec['query']) {
+function follow(path: string, query?: QueryTarget['query']) {
   const seen: { value: Tree | null; deltas: WireChange[][] } = { value: null, deltas: [] };
   let opened!: () => void;
   const ready = new Promise<void>((resolve) => (opened = resolve));

@@ -10,7 +10,7 @@ import {
   SharedQuery,
   Subscription,
   type QuerySink,
-  type QuerySpec,
+  type QueryTarget,
 } from './shared-query';
 import type { LogEntry, LoggedWrite, TransactionHint, TreeStore, TreeTransaction } from './store';
 import { SubscriptionTrie } from './subscription-trie';
@@ -68,27 +68,27 @@ export class DatabaseEngine {
     );
   }
 
-  read(spec: QuerySpec): Promise<Tree | null> {
-    return readQuery(this.store, spec);
+  read(target: QueryTarget): Promise<Tree | null> {
+    return readQuery(this.store, target);
   }
 
   /** Follows a query: `sink` gets the current value, then every delta, until the returned function is called. */
-  subscribe(spec: QuerySpec, sink: QuerySink): () => void {
-    const key = queryKey(spec);
+  subscribe(target: QueryTarget, sink: QuerySink): () => void {
+    const key = queryKey(target);
     let query = this.queries.get(key);
     if (!query) {
-      query = new SharedQuery(this.nextQueryId++, key, spec);
+      query = new SharedQuery(this.nextQueryId++, key, target);
       this.queries.set(key, query);
-      this.trie.add(spec.path, query);
+      this.trie.add(target.path, query);
     }
     const shared = query;
     const subscription = new Subscription(shared, sink);
     shared.subscriptions.add(subscription);
     this.store
-      .snapshot((reader) => readQuery(reader, spec))
+      .snapshot((reader) => readQuery(reader, target))
       .then(
         ({ result, position }) => {
-          if (spec.query && !shared.keys) this.serially(() => this.catchUp(shared, result, position));
+          if (target.query && !shared.keys) this.serially(() => this.catchUp(shared, result, position));
           if (shared.subscriptions.has(subscription)) subscription.open(result, position);
         },
         (error: unknown) => {
@@ -100,7 +100,7 @@ export class DatabaseEngine {
       shared.subscriptions.delete(subscription);
       if (shared.subscriptions.size === 0 && this.queries.get(key) === shared) {
         this.queries.delete(key);
-        this.trie.remove(spec.path, shared);
+        this.trie.remove(target.path, shared);
       }
     };
   }
@@ -131,7 +131,7 @@ export class DatabaseEngine {
       entry,
       (path) =>
         this.trie.touched(path).filter((query) => {
-          if (query.spec.query && !query.keys) {
+          if (query.target.query && !query.keys) {
             if (!query.early.includes(entry)) query.early.push(entry);
             return false;
           }
@@ -170,8 +170,8 @@ export class DatabaseEngine {
    */
   private async resync(): Promise<void> {
     for (const query of this.queries.values()) {
-      const { result, position } = await this.store.snapshot((reader) => readQuery(reader, query.spec));
-      if (query.spec.query && query.keys) query.keys = new Set(Object.keys(result ?? {}));
+      const { result, position } = await this.store.snapshot((reader) => readQuery(reader, query.target));
+      if (query.target.query && query.keys) query.keys = new Set(Object.keys(result ?? {}));
       query.position = Math.max(query.position, position);
       query.broadcast(position, [['', result]]);
     }

@@ -2,7 +2,7 @@ import type pg from 'pg';
 import type { Segments } from '../../protocol/path';
 import type { Scalar, Tree } from '../../protocol/tree';
 import { findIndex } from './indexes';
-import type { IndexSpec, TreeReader } from './store';
+import type { IndexDeclaration, TreeReader } from './store';
 import { range, treeFromRows, type TreeRow } from './tree-rows';
 
 /** Runs one statement on a pool or on the connection of a transaction. */
@@ -14,7 +14,7 @@ export function sqlOn(queryable: pg.Pool | pg.PoolClient): Sql {
 }
 
 /** Reads of the tree in PostgreSQL, one statement each. */
-export function pgTreeReader(sql: Sql, indexes: readonly IndexSpec[]): TreeReader {
+export function pgTreeReader(sql: Sql, indexes: readonly IndexDeclaration[]): TreeReader {
   return {
     async read(path: Segments): Promise<Tree | null> {
       const prefix = path.join('/');

@@ -7,14 +7,21 @@ import { indexSlot, indexVersion } from './indexes';
 import { PgLogFollower } from './pg-log-follower';
 import { pgTreeReader, sqlOn } from './pg-tree-reader';
 import { PgTreeTransaction } from './pg-tree-transaction';
-import type { IndexSpec, LogEntry, TransactionHint, TreeReader, TreeStore, TreeTransaction } from './store';
+import type {
+  IndexDeclaration,
+  LogEntry,
+  TransactionHint,
+  TreeReader,
+  TreeStore,
+  TreeTransaction,
+} from './store';
 
 /** Held by every writing transaction, so that entries get their ids in commit order, across processes. */
 const COMMIT_LOCK = 0x7a656c6f;
 
 export interface PgTreeStoreOptions {
   url: string;
-  indexes: readonly IndexSpec[];
+  indexes: readonly IndexDeclaration[];
   logger: Logger;
   /** Connections of this process's pool. */
   poolSize?: number;
@@ -77,7 +84,7 @@ export class PgTreeStore implements TreeStore {
   private constructor(
     private readonly pool: pg.Pool,
     private readonly follower: PgLogFollower,
-    readonly indexes: readonly IndexSpec[],
+    readonly indexes: readonly IndexDeclaration[],
     private readonly retain: { entries: number; ms: number },
     private readonly logger: Logger,
   ) {
@@ -182,7 +189,7 @@ export class PgTreeStore implements TreeStore {
 }
 
 /** Creates the tables and functions, and classifies the rows again when the declared indexes changed. */
-async function setUp(pool: pg.Pool, indexes: readonly IndexSpec[]): Promise<void> {
+async function setUp(pool: pg.Pool, indexes: readonly IndexDeclaration[]): Promise<void> {
   const client = await pool.connect();
   try {
     // Processes starting together would race on creating the same tables.

@@ -2,7 +2,14 @@ import type { Segments } from '../../protocol/path';
 import type { Scalar, Tree } from '../../protocol/tree';
 import { findIndex } from './indexes';
 import { pgTreeReader, type Sql } from './pg-tree-reader';
-import type { IndexSpec, LoggedWrite, Refusal, TransactionHint, TreeReader, TreeTransaction } from './store';
+import type {
+  IndexDeclaration,
+  LoggedWrite,
+  Refusal,
+  TransactionHint,
+  TreeReader,
+  TreeTransaction,
+} from './store';
 import { isAtOrBelow, treeFromRows, treeToRows, type IndexedRow } from './tree-rows';
 
 /**
@@ -26,7 +33,7 @@ export class PgTreeTransaction implements TreeTransaction {
 
   constructor(
     private readonly sql: Sql,
-    private readonly indexes: readonly IndexSpec[],
+    private readonly indexes: readonly IndexDeclaration[],
   ) {
     this.direct = pgTreeReader(sql, indexes);
   }
@@ -216,7 +223,7 @@ export class PgTreeTransaction implements TreeTransaction {
     for (let length = 0; length < path.length - 1; length++) {
       const list = path.slice(0, length);
       // Whether some declared index is on this list, whatever its child.
-      if (this.indexes.some((spec) => findIndex([spec], list, spec.child)))
+      if (this.indexes.some((index) => findIndex([index], list, index.child)))
         return path.slice(0, length + 1).join('/');
     }
     return path.join('/');

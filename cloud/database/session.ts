@@ -133,8 +133,8 @@ export class DatabaseSession {
   private subscribe(message: Extract<ClientMessage, { t: 'sub' }>): void {
     const { id } = message;
     this.subscriptions.get(id)?.();
-    const spec = { path: parsePath(message.path), ...(message.query ? { query: message.query } : {}) };
-    const unsubscribe = this.options.engine.subscribe(spec, {
+    const target = { path: parsePath(message.path), ...(message.query ? { query: message.query } : {}) };
+    const unsubscribe = this.options.engine.subscribe(target, {
       value: (q, value) =>
         this.send(
           message.hash !== undefined && message.hash === treeHash(value)

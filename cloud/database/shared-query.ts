@@ -4,7 +4,7 @@ import { isObject, type Tree, type TreeObject } from '../../protocol/tree';
 import type { LogEntry, TreeReader } from './store';
 
 /** What a subscription is asked: a node, or the children of a list that match a query. */
-export interface QuerySpec {
+export interface QueryTarget {
   readonly path: Segments;
   readonly query?: ListQuery;
 }
@@ -16,9 +16,9 @@ export interface QuerySink {
   error(error: unknown): void;
 }
 
-export function queryKey(spec: QuerySpec): string {
-  const path = formatPath(spec.path);
-  return spec.query ? `${path}?${spec.query.orderBy}=${JSON.stringify(spec.query.equalTo)}` : path;
+export function queryKey(target: QueryTarget): string {
+  const path = formatPath(target.path);
+  return target.query ? `${path}?${target.query.orderBy}=${JSON.stringify(target.query.equalTo)}` : path;
 }
 
 /** Whether a child of a list answers a query. */
@@ -41,8 +41,8 @@ export function filterChildren(list: Tree | null, query: ListQuery): TreeObject 
 }
 
 /** The current value of a query: the node, or the object of matching children (null when none). */
-export async function readQuery(reader: TreeReader, spec: QuerySpec): Promise<Tree | null> {
-  const { path, query } = spec;
+export async function readQuery(reader: TreeReader, target: QueryTarget): Promise<Tree | null> {
+  const { path, query } = target;
   if (!query) return reader.read(path);
   const keys = await reader.indexedKeys(path, query.orderBy, query.equalTo);
   if (!keys) return filterChildren(await reader.read(path), query);
@@ -103,7 +103,7 @@ export class SharedQuery {
   constructor(
     readonly id: number,
     readonly key: string,
-    readonly spec: QuerySpec,
+    readonly target: QueryTarget,
   ) {}
 
   broadcast(id: number, changes: WireChange[]): void {

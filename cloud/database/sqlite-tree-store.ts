@@ -4,7 +4,7 @@ import type { SqliteDatabase } from '../sqlite';
 import { indexSlot, findIndex, indexVersion } from './indexes';
 import { range, treeFromRows, treeToRows, type TreeRow } from './tree-rows';
 import type {
-  IndexSpec,
+  IndexDeclaration,
   LogEntry,
   LoggedWrite,
   Refusal,
@@ -27,7 +27,7 @@ export class SqliteTreeStore implements TreeStore {
 
   constructor(
     private readonly db: SqliteDatabase,
-    readonly indexes: readonly IndexSpec[],
+    readonly indexes: readonly IndexDeclaration[],
   ) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS tree (path TEXT PRIMARY KEY, value TEXT NOT NULL, iq TEXT, iv TEXT) WITHOUT ROWID;

@@ -3,7 +3,7 @@ import type { Segments } from '../../protocol/path';
 import type { Scalar, Tree } from '../../protocol/tree';
 
 /** A declared index: children of the lists matching `list` answer equal-to queries on `child` by index. */
-export interface IndexSpec {
+export interface IndexDeclaration {
   /** Path of the lists, "*" standing for any key, e.g. ["accounts", "*", "groups"]. */
   readonly list: Segments;
   readonly child: string;
@@ -70,7 +70,7 @@ export interface TransactionHint {
 
 /** Durable storage of the tree. Implementations run the same acceptance suite. */
 export interface TreeStore extends TreeReader {
-  readonly indexes: readonly IndexSpec[];
+  readonly indexes: readonly IndexDeclaration[];
   /**
    * Runs `work` atomically. The writes it logs form the next entry, which reaches the entry listener
    * (after every entry committed before it) before the returned promise resolves.

@@ -2,7 +2,7 @@ import type { Segments } from '../../protocol/path';
 import type { Scalar, Tree, TreeObject } from '../../protocol/tree';
 import { isObject } from '../../protocol/tree';
 import { indexSlot } from './indexes';
-import type { IndexSpec } from './store';
+import type { IndexDeclaration } from './store';
 
 /** One stored scalar: its path (keys joined by "/") and its JSON text. */
 export interface TreeRow {
@@ -47,7 +47,7 @@ export function treeFromRows(prefix: string, rows: Iterable<TreeRow>): Tree | nu
 }
 
 /** The rows that store `value` at `path`, classified by the declared indexes. */
-export function treeToRows(indexes: readonly IndexSpec[], path: Segments, value: Tree): IndexedRow[] {
+export function treeToRows(indexes: readonly IndexDeclaration[], path: Segments, value: Tree): IndexedRow[] {
   const rows: IndexedRow[] = [];
   const walk = (keys: string[], node: Tree) => {
     if (isObject(node)) {

@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Segments } from '../../protocol/path';
 import type { Tree } from '../../protocol/tree';
-import type { IndexSpec, LogEntry, TransactionHint, TreeStore, TreeTransaction } from './store';
+import type { IndexDeclaration, LogEntry, TransactionHint, TreeStore, TreeTransaction } from './store';
 
-export const SUITE_INDEXES: readonly IndexSpec[] = [
+export const SUITE_INDEXES: readonly IndexDeclaration[] = [
   { list: ['groups'], child: 'status' },
   { list: ['accounts', '*', 'groups'], child: 'role' },
 ];
