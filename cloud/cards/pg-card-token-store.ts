@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import { createPgSchema } from '../pg';
+import { toCardTokenRecord, type CardTokenRow } from './card-token-rows';
 import type { CardTokenRecord, CardTokenStore } from './card-token-store';
 
 const SCHEMA = `
@@ -7,15 +8,6 @@ const SCHEMA = `
     id text PRIMARY KEY, last4 text NOT NULL, exp_month text NOT NULL, exp_year text NOT NULL,
     currency text NOT NULL, created_at bigint NOT NULL, used_at bigint);
 `;
-
-interface Row {
-  id: string;
-  last4: string;
-  exp_month: string;
-  exp_year: string;
-  currency: string;
-  created_at: string;
-}
 
 /** Card tokens in PostgreSQL, so that a token made on one cloud process can be used on any other. */
 export class PgCardTokenStore implements CardTokenStore {
@@ -35,20 +27,11 @@ export class PgCardTokenStore implements CardTokenStore {
   }
 
   async use(id: string, now: number): Promise<CardTokenRecord | undefined> {
-    const { rows } = await this.pool.query<Row>(
+    const { rows } = await this.pool.query<CardTokenRow>(
       'UPDATE card_tokens SET used_at = $1 WHERE id = $2 AND used_at IS NULL RETURNING *',
       [now, id],
     );
     const row = rows[0];
-    return (
-      row && {
-        id: row.id,
-        last4: row.last4,
-        expMonth: row.exp_month,
-        expYear: row.exp_year,
-        currency: row.currency,
-        createdAt: Number(row.created_at),
-      }
-    );
+    return row && toCardTokenRecord(row);
   }
 }

@@ -1,14 +1,6 @@
 import type { SqliteDatabase } from '../sqlite';
+import { toCardTokenRecord, type CardTokenRow } from './card-token-rows';
 import type { CardTokenRecord, CardTokenStore } from './card-token-store';
-
-interface Row {
-  id: string;
-  last4: string;
-  exp_month: string;
-  exp_year: string;
-  currency: string;
-  created_at: number;
-}
 
 export class SqliteCardTokenStore implements CardTokenStore {
   private readonly insert;
@@ -24,7 +16,7 @@ export class SqliteCardTokenStore implements CardTokenStore {
       `INSERT INTO card_tokens (id, last4, exp_month, exp_year, currency, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
-    this.markUsed = db.prepare<[number, string], Row>(
+    this.markUsed = db.prepare<[number, string], CardTokenRow>(
       'UPDATE card_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL RETURNING *',
     );
   }
@@ -42,15 +34,6 @@ export class SqliteCardTokenStore implements CardTokenStore {
 
   async use(id: string, now: number): Promise<CardTokenRecord | undefined> {
     const row = this.markUsed.get(now, id);
-    return (
-      row && {
-        id: row.id,
-        last4: row.last4,
-        expMonth: row.exp_month,
-        expYear: row.exp_year,
-        currency: row.currency,
-        createdAt: row.created_at,
-      }
-    );
+    return row && toCardTokenRecord(row);
   }
 }

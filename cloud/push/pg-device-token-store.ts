@@ -1,19 +1,12 @@
 import type pg from 'pg';
-import type { PushPlatform } from '../../protocol/push';
 import { createPgSchema } from '../pg';
+import { toDeviceTokenRecord, type DeviceTokenRow } from './device-token-rows';
 import type { DeviceTokenRecord, DeviceTokenStore } from './device-token-store';
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS push_device_tokens (
     token text PRIMARY KEY, platform text NOT NULL, issued_at bigint NOT NULL, last_seen_at bigint NOT NULL);
 `;
-
-interface Row {
-  token: string;
-  platform: PushPlatform;
-  issued_at: string;
-  last_seen_at: string;
-}
 
 /** Device tokens in PostgreSQL, so that every cloud process knows the tokens any of them issued. */
 export class PgDeviceTokenStore implements DeviceTokenStore {
@@ -32,16 +25,12 @@ export class PgDeviceTokenStore implements DeviceTokenStore {
   }
 
   async find(token: string): Promise<DeviceTokenRecord | undefined> {
-    const { rows } = await this.pool.query<Row>('SELECT * FROM push_device_tokens WHERE token = $1', [token]);
-    const row = rows[0];
-    return (
-      row && {
-        token: row.token,
-        platform: row.platform,
-        issuedAt: Number(row.issued_at),
-        lastSeenAt: Number(row.last_seen_at),
-      }
+    const { rows } = await this.pool.query<DeviceTokenRow>(
+      'SELECT * FROM push_device_tokens WHERE token = $1',
+      [token],
     );
+    const row = rows[0];
+    return row && toDeviceTokenRecord(row);
   }
 
   async touch(token: string, now: number): Promise<boolean> {

@@ -1,13 +1,6 @@
-import type { PushPlatform } from '../../protocol/push';
 import type { SqliteDatabase } from '../sqlite';
+import { toDeviceTokenRecord, type DeviceTokenRow } from './device-token-rows';
 import type { DeviceTokenRecord, DeviceTokenStore } from './device-token-store';
-
-interface Row {
-  token: string;
-  platform: PushPlatform;
-  issued_at: number;
-  last_seen_at: number;
-}
 
 export class SqliteDeviceTokenStore implements DeviceTokenStore {
   private readonly insert;
@@ -23,7 +16,7 @@ export class SqliteDeviceTokenStore implements DeviceTokenStore {
     this.insert = db.prepare<[string, string, number, number]>(
       'INSERT INTO push_device_tokens (token, platform, issued_at, last_seen_at) VALUES (?, ?, ?, ?)',
     );
-    this.select = db.prepare<[string], Row>('SELECT * FROM push_device_tokens WHERE token = ?');
+    this.select = db.prepare<[string], DeviceTokenRow>('SELECT * FROM push_device_tokens WHERE token = ?');
     this.updateSeen = db.prepare<[number, string]>(
       'UPDATE push_device_tokens SET last_seen_at = ? WHERE token = ?',
     );
@@ -35,14 +28,7 @@ export class SqliteDeviceTokenStore implements DeviceTokenStore {
 
   async find(token: string): Promise<DeviceTokenRecord | undefined> {
     const row = this.select.get(token);
-    return (
-      row && {
-        token: row.token,
-        platform: row.platform,
-        issuedAt: row.issued_at,
-        lastSeenAt: row.last_seen_at,
-      }
-    );
+    return row && toDeviceTokenRecord(row);
   }
 
   async touch(token: string, now: number): Promise<boolean> {

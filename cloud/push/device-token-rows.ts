@@ -1,0 +1,19 @@
+import type { PushPlatform } from '../../protocol/push';
+import type { DeviceTokenRecord } from './device-token-store';
+
+/** A device token as both SQL stores keep it; PostgreSQL gives bigints as text. */
+export interface DeviceTokenRow {
+  token: string;
+  platform: PushPlatform;
+  issued_at: number | string;
+  last_seen_at: number | string;
+}
+
+export function toDeviceTokenRecord(row: DeviceTokenRow): DeviceTokenRecord {
+  return {
+    token: row.token,
+    platform: row.platform,
+    issuedAt: Number(row.issued_at),
+    lastSeenAt: Number(row.last_seen_at),
+  };
+}
