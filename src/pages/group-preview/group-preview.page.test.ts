@@ -1,12 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestDatabase } from '../../../cloud/database/testing';
+import { describe, expect, it, vi } from 'vitest';
 import type { GroupPreviewPage } from './group-preview.page';
 import { priceLabel, showsPhoto } from './display';
 import { barButton } from './participation';
-import { joiningPhone } from './testing';
-
-let db: Awaited<ReturnType<typeof createTestDatabase>>;
-let phones: ReturnType<typeof joiningPhone>[];
+import { useJoiningPhones } from '../../testing/joining-phones';
 
 const GROUP = {
   name: 'Concert au parc',
@@ -21,28 +17,14 @@ const GROUP = {
   status: 'active',
 };
 
-beforeEach(async () => {
-  db = await createTestDatabase();
-  phones = [];
-  await connect('lea').database.set('/', {
-    accounts: {
-      lea: { userId: 'lea', name: 'Léa', img: 'assets/images/profile.png' },
-      tom: { userId: 'tom', name: 'Tom' },
-      zoe: { userId: 'zoe', name: 'Zoé', description: 'Toujours partante' },
-    },
-    groups: { g1: GROUP },
-  });
+const { connect } = useJoiningPhones({
+  accounts: {
+    lea: { userId: 'lea', name: 'Léa', img: 'assets/images/profile.png' },
+    tom: { userId: 'tom', name: 'Tom' },
+    zoe: { userId: 'zoe', name: 'Zoé', description: 'Toujours partante' },
+  },
+  groups: { g1: GROUP },
 });
-afterEach(async () => {
-  for (const member of phones) member.close();
-  await db.close();
-});
-
-function connect(uid: string) {
-  const member = joiningPhone(db.connector(), uid);
-  phones.push(member);
-  return member;
-}
 
 /** Gives `uid` a request for g1 with `status`, found through the member's request index. */
 async function requestOf(uid: string, status: string) {

@@ -1,13 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestDatabase } from '../../../cloud/database/testing';
+import { describe, expect, it, vi } from 'vitest';
 import type { GroupPreviewPage } from '../group-preview/group-preview.page';
-import { DECLINED, GOOD_CARD, joiningPhone, PUBLISHABLE_KEY } from '../group-preview/testing';
+import { DECLINED, GOOD_CARD, PUBLISHABLE_KEY } from '../group-preview/testing';
 import type { Payment } from '../../providers/records';
 import { EXPIRY_MONTHS, PAYMENT_RECEIVED } from './payment-modal.page';
 import { isFreePrice, toCents } from './price';
-
-let db: Awaited<ReturnType<typeof createTestDatabase>>;
-let phones: ReturnType<typeof joiningPhone>[];
+import { useJoiningPhones } from '../../testing/joining-phones';
 
 const GROUP = {
   name: 'Atelier poterie',
@@ -20,23 +17,9 @@ const GROUP = {
   status: 'active',
 };
 
-beforeEach(async () => {
-  db = await createTestDatabase();
-  phones = [];
-  await connect('lea').database.set('/', {
-    accounts: { lea: { userId: 'lea', name: 'Léa' }, tom: { userId: 'tom', name: 'Tom' } },
-  });
+const { connect } = useJoiningPhones({
+  accounts: { lea: { userId: 'lea', name: 'Léa' }, tom: { userId: 'tom', name: 'Tom' } },
 });
-afterEach(async () => {
-  for (const member of phones) member.close();
-  await db.close();
-});
-
-function connect(uid: string) {
-  const member = joiningPhone(db.connector(), uid);
-  phones.push(member);
-  return member;
-}
 
 /** Tom opens the payment dialog of g1, priced `price` (no price field when undefined), from its preview. */
 async function openDialog(price: number | string | undefined) {
