@@ -73,7 +73,7 @@ function choice(
   values: readonly string[],
 ): TemplateResult {
   return html`<select
-    class="z-pay__field"
+    class="z-field"
     aria-label=${label}
     .value=${live(page.card[field])}
     @change=${(event: Event) => page.setCard(field, (event.target as HTMLSelectElement).value)}
@@ -90,7 +90,7 @@ function numberField(
   autocomplete: string,
 ) {
   return html`<input
-    class="z-pay__field"
+    class="z-field"
     type="text"
     inputmode="numeric"
     autocomplete=${autocomplete}

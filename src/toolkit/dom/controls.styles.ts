@@ -2,7 +2,7 @@ import { css } from 'lit';
 
 /**
  * The classes screens draw their content with: buttons (`z-button`, with `data-fill` "outline" or "clear" and
- * `data-colour`), icon buttons, floating buttons, lists and items, cards, placeholders.
+ * `data-colour`), icon buttons, floating buttons, lists and items, cards, text fields (`z-field`), placeholders.
  */
 export const controlStyles = css`
   .z-button {
@@ -160,6 +160,21 @@ export const controlStyles = css`
     background: var(--zelo-surface);
     overflow: hidden;
     box-shadow: 0 2px 10px rgb(31 27 46 / 10%);
+  }
+  .z-field {
+    width: 100%;
+    min-height: 48px;
+    padding: 10px 14px;
+    border: 1px solid var(--zelo-border);
+    border-radius: 12px;
+    background: var(--zelo-surface);
+    color: var(--zelo-text);
+    font: inherit;
+  }
+  .z-field:focus {
+    border-color: var(--zelo-primary);
+    outline: none;
+    box-shadow: 0 0 0 3px var(--zelo-primary-tint);
   }
   .z-placeholder {
     display: flex;

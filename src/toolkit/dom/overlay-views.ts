@@ -62,7 +62,7 @@ export function alertView(alert: OpenAlert, inert: boolean): TemplateResult {
               ${alert.inputs.map(
                 (input) =>
                   html`<input
-                    class="z-alert__input"
+                    class="z-field"
                     name=${input.name}
                     type=${input.type ?? 'text'}
                     placeholder=${ifDefined(input.placeholder)}

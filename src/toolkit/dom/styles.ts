@@ -242,20 +242,9 @@ export const frameStyles = css`
     gap: 8px;
     padding: 10px 20px 4px;
   }
-  .z-alert__input {
-    width: 100%;
-    min-height: 44px;
-    padding: 10px 12px;
-    border: 1px solid var(--zelo-border);
-    border-radius: 10px;
+  /* Text fields set against the alert's white; more specific than .z-field, which comes later. */
+  .z-alert__inputs .z-field {
     background: var(--zelo-light);
-    color: var(--zelo-text);
-    font: inherit;
-  }
-  .z-alert__input:focus {
-    border-color: var(--zelo-primary);
-    outline: none;
-    box-shadow: 0 0 0 3px var(--zelo-primary-tint);
   }
   .z-alert__buttons {
     position: sticky;
