@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { AUTH_ROUTES, type AuthSession } from '../protocol/auth';
+import { signUp } from '../cloud/auth/testing';
+import type { AuthSession } from '../protocol/auth';
 import { SESSION_STORAGE_KEY } from '../src/platform/auth/auth-client';
 import { DatabaseClient, webSocketConnector, type WebSocketClass } from '../src/platform/database';
 import type { Group } from '../src/providers/records';
@@ -14,13 +15,8 @@ export interface Member {
 }
 
 export async function newMember(cloudUrl: string, email: string, name: string): Promise<Member> {
-  const response = await fetch(cloudUrl + AUTH_ROUTES.signUp, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: 'secret-42' }),
-  });
-  if (!response.ok) throw new Error(`sign-up of ${email} answered ${response.status}`);
-  const session = (await response.json()) as AuthSession;
+  const { status, body: session } = await signUp(cloudUrl, email, 'secret-42');
+  if (status !== 200) throw new Error(`sign-up of ${email} answered ${status}`);
   const database = new DatabaseClient({
     connector: webSocketConnector(
       `${cloudUrl.replace(/^http/, 'ws')}/db`,
