@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { createAuth, openAuthStores } from './auth/create-auth';
+import { createAuth } from './auth/create-auth';
 import { loadCardKeys } from './cards/card-keys';
 import { createCardsRoute } from './cards/cards-route';
 import { openCardTokenStore } from './cards/open-card-token-store';
@@ -125,11 +125,15 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   logger.info('cloud started', { url, dataDir: config.dataDir, time: new Date(clock.now()).toISOString() });
   // Only the embedded default: a shared PostgreSQL is a real deployment, never to be filled with made-up members.
   if (config.demo && services.kind === 'sqlite') {
-    const { accounts } = await openAuthStores(services);
     const publicUrl = config.publicUrl ?? url;
-    await addDemoData({ database, accounts, files: fileStorage, publicUrl, clock, logger }).catch(
-      (error: unknown) => logger.error('demo data not added', { error }),
-    );
+    await addDemoData({
+      database,
+      accounts: auth.accounts,
+      files: fileStorage,
+      publicUrl,
+      clock,
+      logger,
+    }).catch((error: unknown) => logger.error('demo data not added', { error }));
   }
 
   return {

@@ -35,6 +35,8 @@ export interface Auth {
   readonly route: HttpRoute;
   /** The member identifier of a valid access token, or null: how the database identifies connections. */
   verifyAccessToken(token: string): Promise<string | null>;
+  /** The accounts the service keeps, for code of the cloud that makes accounts itself (demo members). */
+  readonly accounts: AuthServiceOptions['accounts'];
 }
 
 /** The stores of auth in the storage chosen, their tables made if missing. */
@@ -59,9 +61,10 @@ export async function openAuthStores(
 
 export async function createAuth(options: AuthOptions): Promise<Auth> {
   const { storage, signingKey, logger } = options;
+  const stores = await openAuthStores(storage);
   const service = new AuthService({
     ...options,
-    ...(await openAuthStores(storage)),
+    ...stores,
     signingKey:
       storage.kind === 'sqlite'
         ? loadSigningKey(options.dataDir, signingKey, logger)
@@ -70,5 +73,6 @@ export async function createAuth(options: AuthOptions): Promise<Auth> {
   return {
     route: createAuthRoute(service),
     verifyAccessToken: (token) => service.verifyAccessToken(token),
+    accounts: stores.accounts,
   };
 }
