@@ -53,10 +53,10 @@ describe('screen registry', () => {
     });
     const toolkit = new MemoryToolkit({ screens: resolve });
     await toolkit.rootNav.push('my-activity', { groupId: 'g1' });
-    await toolkit.rootNav.push('UserCardsPage');
+    await toolkit.rootNav.push('MyActivityPage');
     expect(toolkit.stack()).toEqual([
       { name: 'my-activity', params: { groupId: 'g1' } },
-      { name: 'UserCardsPage', params: {} },
+      { name: 'MyActivityPage', params: {} },
     ]);
     expect(resolve('NoSuchPage')).toBeUndefined();
   });
