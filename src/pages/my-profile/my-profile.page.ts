@@ -95,7 +95,9 @@ export class MyProfilePage implements Screen {
     const nameError = ruleSetError(profileNameValidator, name);
     if (nameError) {
       alerts.showErrorMessage(
-        nameError === profileNameValidator.lengthError ? 'profile/name-too-short' : 'profile/invalid-chars-name',
+        nameError === profileNameValidator.lengthError
+          ? 'profile/name-too-short'
+          : 'profile/invalid-chars-name',
       );
       return;
     }

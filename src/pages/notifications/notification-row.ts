@@ -29,7 +29,8 @@ export function notificationRow(entry: NotificationEntry): NotificationRow {
   const sent = entry.index.sent;
   const other = summary(sent ? entry.toUser : entry.fromUser);
   const isActivityRequest = entry.type === 'event_request';
-  const phrases = isActivityRequest && Object.hasOwn(PHRASES, entry.status) ? PHRASES[entry.status] : undefined;
+  const phrases =
+    isActivityRequest && Object.hasOwn(PHRASES, entry.status) ? PHRASES[entry.status] : undefined;
   return {
     key: entry.$key,
     photo: isActivityRequest && other ? profilePhoto(other) : undefined,

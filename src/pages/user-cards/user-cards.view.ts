@@ -10,7 +10,10 @@ export function userCardsView(page: UserCardsPage): TemplateResult {
     <main class="z-content" data-flush>
       ${
         payments.length === 0
-          ? html`<div class="z-placeholder">${icon('card')}<p>Aucun paiement effectué.</p></div>`
+          ? html`<div class="z-placeholder">
+              ${icon('card')}
+              <p>Aucun paiement effectué.</p>
+            </div>`
           : html`<ul class="z-list">
               ${repeat(
                 payments,

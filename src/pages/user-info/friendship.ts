@@ -21,35 +21,36 @@ export interface FriendshipBlock {
 }
 
 /** In the order they show; each block whose test holds shows, independently of the others. */
-const BLOCKS: readonly (FriendshipBlock & { readonly holds: (id: string, lists: FriendLists) => boolean })[] = [
-  {
-    state: 'received',
-    text: "Vous a envoyé une demande d'ajout.",
-    buttons: [
-      { action: 'refuse', icon: 'close', label: 'Refuser la demande' },
-      { action: 'accept', icon: 'checkmark', label: 'Accepter la demande' },
-    ],
-    holds: (id, lists) => lists.friendRequests.includes(id),
-  },
-  {
-    state: 'sent',
-    text: "Demande d'ajout envoyée.",
-    buttons: [{ action: 'withdraw', text: 'Annuler ma demande' }],
-    holds: (id, lists) => lists.requestsSent.includes(id),
-  },
-  {
-    state: 'none',
-    text: "Vous n'êtes pas encore en relation.",
-    buttons: [{ action: 'send', text: 'Ajouter à mes amis' }],
-    holds: (id, lists) => canAdd(id, lists),
-  },
-  {
-    state: 'friends',
-    text: 'Vous êtes en relation.',
-    buttons: [{ action: 'message', text: 'Envoyer un message' }],
-    holds: (id, lists) => lists.friends.includes(id),
-  },
-];
+const BLOCKS: readonly (FriendshipBlock & { readonly holds: (id: string, lists: FriendLists) => boolean })[] =
+  [
+    {
+      state: 'received',
+      text: "Vous a envoyé une demande d'ajout.",
+      buttons: [
+        { action: 'refuse', icon: 'close', label: 'Refuser la demande' },
+        { action: 'accept', icon: 'checkmark', label: 'Accepter la demande' },
+      ],
+      holds: (id, lists) => lists.friendRequests.includes(id),
+    },
+    {
+      state: 'sent',
+      text: "Demande d'ajout envoyée.",
+      buttons: [{ action: 'withdraw', text: 'Annuler ma demande' }],
+      holds: (id, lists) => lists.requestsSent.includes(id),
+    },
+    {
+      state: 'none',
+      text: "Vous n'êtes pas encore en relation.",
+      buttons: [{ action: 'send', text: 'Ajouter à mes amis' }],
+      holds: (id, lists) => canAdd(id, lists),
+    },
+    {
+      state: 'friends',
+      text: 'Vous êtes en relation.',
+      buttons: [{ action: 'message', text: 'Envoyer un message' }],
+      holds: (id, lists) => lists.friends.includes(id),
+    },
+  ];
 
 /** No relation yet: the member is in none of the three lists. */
 export function canAdd(id: string, lists: FriendLists): boolean {

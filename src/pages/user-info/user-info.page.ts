@@ -8,7 +8,8 @@ import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolki
 import { canAdd, friendshipBlocks, type FriendLists, type FriendshipBlock } from './friendship';
 import { userInfoView } from './user-info.view';
 
-type FriendOperation = 'acceptFriendRequest' | 'deleteFriendRequest' | 'cancelFriendRequest' | 'sendFriendRequest';
+type FriendOperation =
+  'acceptFriendRequest' | 'deleteFriendRequest' | 'cancelFriendRequest' | 'sendFriendRequest';
 
 export interface UserInfoPageServices {
   data: Pick<DataProvider, 'currentMemberId' | 'getUser' | 'getCurrentUser' | 'getRequests'>;
@@ -50,7 +51,13 @@ const DIALOGS = {
   },
 } as const satisfies Record<
   string,
-  { title: string; message: (name: string) => string; cancel: string; confirm: string; operation: FriendOperation }
+  {
+    title: string;
+    message: (name: string) => string;
+    cancel: string;
+    confirm: string;
+    operation: FriendOperation;
+  }
 >;
 
 /** Another member's profile, with the one friend-request action that fits how the two stand. */
@@ -92,10 +99,9 @@ export class UserInfoPage implements Screen {
       ),
       data.getRequests(data.currentMemberId()).subscribe(
         toolkit.redraw.wrap((lists) => {
-          // An absent value leaves the lists as they were.
-          if (!lists) return;
-          this.friendRequests = lists.friendRequests ?? [];
-          this.requestsSent = lists.requestsSent ?? [];
+          // The node goes once its last request does (the tree keeps no empty list), so absent means none.
+          this.friendRequests = lists?.friendRequests ?? [];
+          this.requestsSent = lists?.requestsSent ?? [];
         }),
         failed,
       ),

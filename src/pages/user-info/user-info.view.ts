@@ -45,15 +45,15 @@ export function userInfoView(page: UserInfoPage): TemplateResult {
       ${
         user
           ? html`${
-              user.img && user.img !== NO_PHOTO
-                ? html`<div class="z-user-info__pager"><img src=${user.img} alt="" /></div>`
-                : nothing
-            }
-            <div class="z-user-info__body">
-              <h2>${user.name}</h2>
-              <p class="z-user-info__description">${user.description}</p>
-              ${page.blocks.map((block) => blockView(page, block))}
-            </div>`
+                user.img && user.img !== NO_PHOTO
+                  ? html`<div class="z-user-info__pager"><img src=${user.img} alt="" /></div>`
+                  : nothing
+              }
+              <div class="z-user-info__body">
+                <h2>${user.name}</h2>
+                <p class="z-user-info__description">${user.description}</p>
+                ${page.blocks.map((block) => blockView(page, block))}
+              </div>`
           : nothing
       }
     </main>`;
