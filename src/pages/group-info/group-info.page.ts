@@ -65,8 +65,10 @@ export class GroupInfoPage implements Screen {
     this.loggedInUserId = services.data.currentMemberId();
   }
 
+  /** The busy indicator shows until the activity has first arrived; later values are drawn as they come. */
   loaded(): void {
-    const { data, toolkit } = this.services;
+    const { data, loading, toolkit } = this.services;
+    loading.show();
     this.stopGroup = data
       .getGroup(this.groupId)
       .subscribe(toolkit.redraw.wrap((group: Keyed<Group> | null) => this.showGroup(group)));
@@ -262,11 +264,10 @@ export class GroupInfoPage implements Screen {
 
   private showGroup(group: Keyed<Group> | null): void {
     if (!group) {
+      this.services.loading.hide();
       void this.nav.popToRoot();
       return;
     }
-    const { loading } = this.services;
-    loading.show();
     const first = this.group === undefined;
     this.group = group;
     this.isActive = group.status === 'active';
@@ -282,7 +283,7 @@ export class GroupInfoPage implements Screen {
     }
     if (this.groupMembers) this.groupMembers = this.groupMembers.filter(({ $key }) => members.has($key));
     for (const memberId of members) this.followMember(memberId);
-    loading.hide();
+    if (first) this.services.loading.hide();
   }
 
   private followMember(memberId: string): void {
