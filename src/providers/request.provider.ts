@@ -202,9 +202,11 @@ export class RequestProvider {
     adderName: string,
   ): Promise<void> {
     const { database } = this.options;
-    const memberships = friends.map(({ id }) =>
-      database.update(paths.membership(id, groupId), { messagesRead: 0 }),
+    const memberships = Promise.all(
+      friends.map(({ id }) => database.update(paths.membership(id, groupId), { messagesRead: 0 })),
     );
+    // Awaited at the end; this keeps its failure from going unheard when the activity write fails first.
+    memberships.catch(() => undefined);
     const names = friends.map(({ name }) => name).join(', ');
     const message = this.systemMessage(
       this.options.data.currentMemberId(),
@@ -222,7 +224,7 @@ export class RequestProvider {
       ],
       messages: [...(group.messages ?? []), message],
     }));
-    await this.logged('addMembers memberships', Promise.all(memberships));
+    await this.logged('addMembers memberships', memberships);
   }
 
   /**
