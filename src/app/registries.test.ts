@@ -35,6 +35,7 @@ describe('screen registry', () => {
       'PaymentModalPage payment-modal',
       'GroupInfoPage group-info',
       'GroupPage group',
+      'AddMembersPage add-members',
       'UserInfoPage user-info',
       'MessagePage message',
       'MyActivityPage my-activity',

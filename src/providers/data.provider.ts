@@ -117,6 +117,17 @@ export class DataProvider {
     return this.options.database.push(paths.payments(this.currentMemberId()), payment);
   }
 
+  /**
+   * Records how many chat messages of an activity the current member has seen. A member no longer in the
+   * activity has no entry, and gets none back.
+   */
+  async setMessagesRead(groupId: string, messagesRead: number): Promise<void> {
+    const path = paths.membership(this.currentMemberId(), groupId);
+    await this.options.database.transaction<GroupMembership>(path, (membership) =>
+      membership ? { ...membership, messagesRead } : undefined,
+    );
+  }
+
   /** The current member's organizer application, absent until the member applies. */
   getOrganizerApplication(): Node<OrganizerApplication> {
     return this.node(paths.organizer(this.currentMemberId()));

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DatabaseError, type DatabaseClient } from '../../platform/database';
-import { useMemberPhones } from '../../testing/member-phones';
+import { usePhones } from '../../testing/joining-phones';
+import { memberPhone } from '../../testing/member-phone';
 import { MyProfilePage, UNDER_AGE } from './my-profile.page';
 
 const ANA = {
@@ -12,7 +13,9 @@ const ANA = {
   img: 'https://files.example.org/ana.jpg',
   email: 'ana@example.org',
 };
-const { connect, stored } = useMemberPhones({ accounts: { ana: ANA } }, { now: Date.UTC(2026, 11, 23, 9) });
+const { connect, stored } = usePhones({ accounts: { ana: ANA } }, (connector, uid) =>
+  memberPhone(connector, uid, { now: Date.UTC(2026, 11, 23, 9) }),
+);
 
 /** Ana's profile editor, once her record has arrived. */
 async function editor(database?: Pick<DatabaseClient, 'update'>) {

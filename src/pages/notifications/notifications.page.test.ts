@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { StorageProvider } from '../../providers/storage.provider';
-import { useMemberPhones } from '../../testing/member-phones';
+import { usePhones } from '../../testing/joining-phones';
+import { memberPhone } from '../../testing/member-phone';
 import { NotificationsPage } from './notifications.page';
 
 const group = (description: string, dateStarts: string) => ({
@@ -12,16 +13,19 @@ const group = (description: string, dateStarts: string) => ({
   status: 'active',
 });
 
-const { connect } = useMemberPhones({
-  accounts: {
-    ana: { userId: 'ana', name: 'Ana', img: 'https://files.example.org/ana.jpg' },
-    ben: { userId: 'ben', name: 'Ben', img: 'https://files.example.org/ben.jpg' },
+const { connect } = usePhones(
+  {
+    accounts: {
+      ana: { userId: 'ana', name: 'Ana', img: 'https://files.example.org/ana.jpg' },
+      ben: { userId: 'ben', name: 'Ben', img: 'https://files.example.org/ben.jpg' },
+    },
+    groups: {
+      early: group('Petit déjeuner', '2026-12-20T08:00:00.000Z'),
+      late: group('Concert du soir', '2026-12-28T20:00:00.000Z'),
+    },
   },
-  groups: {
-    early: group('Petit déjeuner', '2026-12-20T08:00:00.000Z'),
-    late: group('Concert du soir', '2026-12-28T20:00:00.000Z'),
-  },
-});
+  memberPhone,
+);
 
 /** `uid`'s notifications tab, on the activity store of that phone. */
 async function notifications(uid: string) {

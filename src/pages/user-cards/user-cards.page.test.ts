@@ -1,11 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { useMemberPhones } from '../../testing/member-phones';
+import { usePhones } from '../../testing/joining-phones';
+import { memberPhone } from '../../testing/member-phone';
 import { paymentAmount } from './payment-row';
 import { UserCardsPage } from './user-cards.page';
 
-const { connect } = useMemberPhones({
-  payments: { ana: { p1: { token: 'tok_1', amount: 1250, charge: { status: 'succeeded' } } } },
-});
+const { connect } = usePhones(
+  {
+    payments: { ana: { p1: { token: 'tok_1', amount: 1250, charge: { status: 'succeeded' } } } },
+  },
+  memberPhone,
+);
 
 describe('the payments list', () => {
   it.each([

@@ -3,7 +3,8 @@ import type { Keyed } from '../../platform/database';
 import type { Account } from '../../providers/records';
 import { RequestProvider } from '../../providers/request.provider';
 import { dateOnlyText } from '../../providers/stored-dates';
-import { useMemberPhones } from '../../testing/member-phones';
+import { usePhones } from '../../testing/joining-phones';
+import { memberPhone } from '../../testing/member-phone';
 import { ORGANIZER_THANKS, UserDashboardPage } from './user-dashboard.page';
 
 const ANA: Keyed<Account> = {
@@ -12,7 +13,7 @@ const ANA: Keyed<Account> = {
   name: 'Ana',
   img: 'https://files.example.org/ana.jpg',
 };
-const { connect, stored } = useMemberPhones({ accounts: { ana: ANA } });
+const { connect, stored } = usePhones({ accounts: { ana: ANA } }, memberPhone);
 
 /** Ana's dashboard, the store holding `currentUser`; the clock can be moved on. */
 async function dashboard(currentUser: Keyed<Account> | null = ANA) {

@@ -1,18 +1,22 @@
 import { describe, expect, it, vi } from 'vitest';
-import { useMemberPhones } from '../../testing/member-phones';
+import { usePhones } from '../../testing/joining-phones';
+import { memberPhone } from '../../testing/member-phone';
 import { UserInfoPage } from './user-info.page';
 
-const { connect, stored } = useMemberPhones({
-  accounts: {
-    ana: {
-      userId: 'ana',
-      name: 'Ana',
-      description: 'Toujours partante',
-      img: 'https://files.example.org/ana.jpg',
+const { connect, stored } = usePhones(
+  {
+    accounts: {
+      ana: {
+        userId: 'ana',
+        name: 'Ana',
+        description: 'Toujours partante',
+        img: 'https://files.example.org/ana.jpg',
+      },
+      ben: { userId: 'ben', name: 'Ben', img: '' },
     },
-    ben: { userId: 'ben', name: 'Ben', img: '' },
   },
-});
+  memberPhone,
+);
 
 /** `uid`'s phone showing `otherId`'s profile, once the profile has loaded. */
 async function profile(uid: string, otherId: string) {
