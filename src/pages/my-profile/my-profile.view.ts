@@ -6,6 +6,7 @@ import '../../toolkit/dom/date-picker';
 import { profilePhoto } from '../group-preview/display';
 import { DESCRIPTION_MAX_LENGTH } from '../register/register.page';
 import { UNDER_AGE, type MyProfilePage } from './my-profile.page';
+import '../user-dashboard/profile-photo.css';
 import './my-profile.css';
 
 const valueOf = (event: Event) => (event.target as HTMLInputElement).value;
@@ -67,7 +68,7 @@ export function myProfileView(page: MyProfilePage): TemplateResult {
         user
           ? html`<button
                 type="button"
-                class="z-my-profile__photo"
+                class="z-my-profile__photo z-profile-photo"
                 aria-label="Changer ma photo de profil"
                 @click=${() => page.setPhoto()}
               >

@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { header, icon } from '../../toolkit/dom';
 import { profilePhoto } from '../group-preview/display';
 import type { UserDashboardPage } from './user-dashboard.page';
+import './profile-photo.css';
 import './user-dashboard.css';
 
 export function userDashboardView(page: UserDashboardPage): TemplateResult {
@@ -19,7 +20,7 @@ export function userDashboardView(page: UserDashboardPage): TemplateResult {
           ? html`<div class="z-dashboard__head">
               <button
                 type="button"
-                class="z-dashboard__photo"
+                class="z-dashboard__photo z-profile-photo"
                 aria-label="Changer ma photo de profil"
                 @click=${() => page.setPhoto()}
               >

@@ -37,10 +37,12 @@ const states = (phone: Phone) => phone.page.blocks.map((block) => block.state);
 async function confirm(
   phone: Phone,
   open: () => void,
-  dialog: { title: string; message: string; buttons: string[] },
+  { strong = 'Ana', ...dialog }: { title: string; message: string; strong?: string; buttons: string[] },
 ) {
   open();
   expect(phone.member.toolkit.shownAlerts).toEqual([expect.objectContaining(dialog)]);
+  // The member's name (the whole question when sending) is in bold.
+  expect(phone.member.toolkit.alerts.list.items.at(-1)?.options.strong).toBe(strong);
   await phone.member.toolkit.tapAlertButton(dialog.buttons[1]!);
 }
 
@@ -66,6 +68,7 @@ async function expectBoth(
 const SEND = {
   title: "Envoyer une demande d'ajout",
   message: "Demander à Ben de m'ajouter à ses amis ??",
+  strong: "Demander à Ben de m'ajouter à ses amis ?",
   buttons: ['Annuler', 'Envoyer'],
 };
 
@@ -100,6 +103,7 @@ describe('friend requests between two members, seen on both profiles', () => {
     await confirm(ana, () => ana.page.cancelFriendRequest(), {
       title: 'Friend Request Pending',
       message: 'Do you want to delete your friend request to Ben?',
+      strong: 'Ben',
       buttons: ['Cancel', 'Delete'],
     });
     await vi.waitFor(() =>

@@ -19,11 +19,12 @@ export interface UserInfoPageServices {
   log: DebugLog;
 }
 
-/** The friend dialogs: title, message around the member's name, and the confirming button. */
+/** The friend dialogs: title, message around the member's name (in bold), and the confirming button. */
 const DIALOGS = {
   accept: {
     title: 'Accepter la demande',
     message: (name: string) => `Souhaitez-vous ajouter ${name} à vos amis?`,
+    strong: (name: string) => name,
     cancel: 'Cancel',
     confirm: 'Accept',
     operation: 'acceptFriendRequest',
@@ -31,6 +32,7 @@ const DIALOGS = {
   refuse: {
     title: 'Reject Friend Request',
     message: (name: string) => `Do you want to reject ${name} as your friend?`,
+    strong: (name: string) => name,
     cancel: 'Cancel',
     confirm: 'Reject',
     operation: 'deleteFriendRequest',
@@ -38,6 +40,7 @@ const DIALOGS = {
   withdraw: {
     title: 'Friend Request Pending',
     message: (name: string) => `Do you want to delete your friend request to ${name}?`,
+    strong: (name: string) => name,
     cancel: 'Cancel',
     confirm: 'Delete',
     operation: 'cancelFriendRequest',
@@ -45,6 +48,8 @@ const DIALOGS = {
   send: {
     title: "Envoyer une demande d'ajout",
     message: (name: string) => `Demander à ${name} de m'ajouter à ses amis ??`,
+    // All of the question but the last mark is in bold.
+    strong: (name: string) => `Demander à ${name} de m'ajouter à ses amis ?`,
     cancel: 'Annuler',
     confirm: 'Envoyer',
     operation: 'sendFriendRequest',
@@ -54,6 +59,7 @@ const DIALOGS = {
   {
     title: string;
     message: (name: string) => string;
+    strong: (name: string) => string;
     cancel: string;
     confirm: string;
     operation: FriendOperation;
@@ -158,6 +164,7 @@ export class UserInfoPage implements Screen {
     toolkit.alerts.present({
       title: dialog.title,
       message: dialog.message(name),
+      strong: dialog.strong(name),
       buttons: [
         { text: dialog.cancel, role: 'cancel' },
         {
