@@ -173,18 +173,28 @@ describe('two members through an activity, their notifications and their profile
     await picture(anaPhone, 'dashboard-organizer');
   });
 
-  test('Ana sees her payments in euros, and signs out after confirming', async () => {
+  test('Ana sees her payments in euros, reads how it works, and signs out after confirming', async () => {
+    await button(shown(anaPhone), 'Mes paiements').click();
+    const payments = shown(anaPhone);
+    await payments.getByText('Aucun paiement effectué.').waitFor();
+    await picture(anaPhone, 'user-cards-empty');
     await ana.database.push(`/payments/${ana.uid}`, {
       token: 'tok_1',
       amount: 1250,
       charge: { status: 'succeeded' },
     });
-    await button(shown(anaPhone), 'Mes paiements').click();
-    const payments = shown(anaPhone);
     await payments.getByText('12.5€').waitFor();
     await payments.getByText('succeeded').waitFor();
     await picture(anaPhone, 'user-cards');
     await button(payments, 'Retour').click();
+
+    await button(shown(anaPhone), 'Comment ça marche ?').click();
+    await button(shown(anaPhone), "Passer l'intro").waitFor();
+    await picture(anaPhone, 'dashboard-onboarding');
+    await button(shown(anaPhone), "Passer l'intro").click();
+    // Back on the dashboard, under the one tab bar.
+    await shown(anaPhone).getByText('Tu es déjà un organisateur !').waitFor();
+    expect(await anaPhone.getByRole('tablist').count()).toBe(1);
 
     await button(shown(anaPhone), 'Se déconnecter').click();
     const confirm = alert(anaPhone, 'Confirm Logout');

@@ -26,7 +26,7 @@ async function openSlides(member: boolean) {
 describe('the onboarding slides', () => {
   it.each([
     ['a visitor', false, 'Connexion / Inscription', ['FirstPage']],
-    ['a signed-in member', true, "J'ai compris", ['FirstPage', 'OnboardingPage', 'TabsPage']],
+    ['a signed-in member', true, "J'ai compris", ['FirstPage']],
   ] as const)('lead %s through six slides to its destination', async (_who, member, lastText, end) => {
     const { toolkit, page, names } = await openSlides(member);
     expect(page.isLogged).toBe(member);
