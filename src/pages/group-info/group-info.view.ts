@@ -1,6 +1,8 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import type { Account } from '../../providers/records';
-import { header, icon } from '../../toolkit/dom';
+import { header, icon, toggle } from '../../toolkit/dom';
+import '../../toolkit/dom/date-picker';
+import '../../toolkit/dom/time-picker';
 import { profilePhoto } from '../group-preview/display';
 import type { GroupInfoPage } from './group-info.page';
 import './group-info.css';
@@ -60,18 +62,11 @@ function more(page: GroupInfoPage): TemplateResult {
             </li>`
           : nothing
       }
-      <li class="z-item">
-        <span class="z-item__text" @click=${act}>
-          <span class="z-item__title">${status.label}</span>
-        </span>
-        <input
-          class="z-group-info__switch"
-          type="checkbox"
-          role="switch"
-          aria-label=${status.label}
-          .checked=${page.isActive}
-          @change=${() => page.flipSwitch()}
-        />
+      <li>
+        <div class="z-item z-group-info__status" @click=${act}>
+          <span class="z-item__text"><span class="z-item__title">${status.label}</span></span>
+          ${toggle({ checked: page.isActive, label: status.label, onChange: () => page.flipSwitch() })}
+        </div>
       </li>
       <li>
         <button class="z-item" type="button" @click=${act}>
@@ -94,12 +89,24 @@ function content(page: GroupInfoPage): TemplateResult {
         <li class="z-item">
           <span class="z-item__icon">${icon('calendar')}</span>
           <span class="z-item__text"><span class="z-item__title">Date</span></span>
-          <span class="z-group-info__value">${page.dateStarts}</span>
+          <zelo-date-picker
+            label="Date"
+            display-format="MMM DD YYYY"
+            min=${page.dateRange.min}
+            max=${page.dateRange.max}
+            .value=${page.dateStarts}
+            @change=${(event: Event) => page.setDateStarts((event.target as HTMLInputElement).value)}
+          ></zelo-date-picker>
         </li>
         <li class="z-item">
           <span class="z-item__icon">${icon('time')}</span>
           <span class="z-item__text"><span class="z-item__title">Heure</span></span>
-          <span class="z-group-info__value">${page.timeStarts}</span>
+          <zelo-time-picker
+            label="Heure"
+            display-format="HH:mm"
+            .value=${page.dateStarts}
+            @change=${(event: Event) => page.setDateStarts((event.target as HTMLInputElement).value)}
+          ></zelo-time-picker>
         </li>
       </ul>
       ${members(page)} ${requests(page)} ${more(page)}
