@@ -82,7 +82,7 @@ function content(page: GroupInfoPage): TemplateResult {
     <div class="z-group-info__pager"><img class="z-group-info__photo" src=${group.img} alt="" /></div>
     <div class="z-group-info__body">
       <button class="z-card z-group-info__description" type="button" @click=${() => page.setDescription()}>
-        ${group.description}
+        <span class="z-group-info__text">${group.description}</span>
       </button>
       <h2 class="z-list-header">${page.published}</h2>
       <ul class="z-list">
@@ -121,6 +121,8 @@ export function groupInfoView(page: GroupInfoPage): TemplateResult {
   const end = html`<button class="z-button" data-fill="clear" type="button" @click=${() => page.groupPage()}>
     ${icon('chatbubbles')} Voir les messages
   </button>`;
-  return html`${header({ title: page.group?.name ?? '', backButton: false, start, end })}
-  ${page.group ? content(page) : html`<main class="z-content"></main>`}`;
+  return html`<div class="z-group-info__head">
+      ${header({ title: page.group?.name ?? '', backButton: false, start, end })}
+    </div>
+    ${page.group ? content(page) : html`<main class="z-content"></main>`}`;
 }
