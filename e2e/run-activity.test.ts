@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { REPO_ROOT } from '../cloud/testing/cloud-process';
 import type { Group } from '../src/providers/records';
-import { animationsDone, fixture, startHarness, type Harness } from './harness';
+import { animationsDone, fixture, openScreen, startHarness, type Harness } from './harness';
 import { activity, newMember, signInOnPhone, type Member } from './members';
 
 let harness: Harness;
@@ -47,20 +47,6 @@ async function phoneOf(who: Member): Promise<Page> {
   return page;
 }
 
-/** Opens a screen by name on the root navigation, as the member's own activity list does. */
-async function openByName(page: Page, name: string, params: Record<string, string>): Promise<void> {
-  await page.evaluate(
-    ([screen, given]) =>
-      (
-        document.querySelector('zelo-app') as unknown as {
-          toolkit: { rootNav: { push(name: string, params: object): Promise<void> } };
-        }
-      ).toolkit.rootNav.push(screen, given),
-    [name, params] as const,
-  );
-  await expect.poll(() => page.locator(`${ROOT_SCREENS}:not([hidden])`).count()).toBe(1);
-}
-
 test('Léa publishes a draft, Tom joins, she accepts him, they chat with a photo, she adds Zoé and leaves', async () => {
   const lea = await member('lea.organise@example.org', 'Léa');
   const tom = await member('tom.arrive@example.org', 'Tom');
@@ -83,9 +69,9 @@ test('Léa publishes a draft, Tom joins, she accepts him, they chat with a photo
   const groupId = await lea.database.push('/groups', draft);
   await lea.database.set(`/accounts/${lea.uid}/groups/${groupId}`, { role: 'author', messagesRead: 1 });
 
-  // Léa publishes the draft from her management screen.
+  // Léa publishes the draft from her management screen, opened by name as her own activity list opens it.
   const leaPhone = await phoneOf(lea);
-  await openByName(leaPhone, 'GroupInfoPage', { groupId });
+  await openScreen(leaPhone, 'GroupInfoPage', { groupId });
   const info = topScreen(leaPhone);
   await info.getByText('Membres (1)').waitFor();
   expect(await info.getByText('Demandes reçues en attente (0)').isVisible()).toBe(true);
@@ -200,7 +186,7 @@ test('Léa publishes a draft, Tom joins, she accepts him, they chat with a photo
 test('the message screen is empty, titled "message", and the arrow goes back', async () => {
   const sam = await member('sam.message@example.org', 'Sam');
   const phone = await phoneOf(sam);
-  await openByName(phone, 'MessagePage', { userId: 'someone' });
+  await openScreen(phone, 'MessagePage', { userId: 'someone' });
   expect(await topScreen(phone).getByRole('heading', { name: 'message' }).isVisible()).toBe(true);
   expect(await topScreen(phone).locator('main').innerText()).toBe('');
   await picture(phone, 'run-message');
