@@ -199,6 +199,7 @@ export class GroupInfoPage implements Screen {
   }
 
   willLeave(): void {
+    if (this.group === undefined) this.services.loading.hide();
     this.stopGroup?.();
     this.stopGroup = undefined;
     for (const stop of this.disposers.splice(0)) stop();

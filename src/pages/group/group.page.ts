@@ -194,6 +194,8 @@ export class GroupPage implements Screen {
     for (const dispose of this.disposers.splice(0)) dispose();
     clearTimeout(this.scrollTimer);
     clearTimeout(this.earlierTimer);
+    // The busy indicator of the loading, or of earlier messages, goes with the screen.
+    this.services.loading.hide();
     if (this.messages === undefined || this.nav.getActive()?.screen !== this) return;
     // A failed write is only a stale unread count.
     this.services.data.setMessagesRead(this.groupId, this.messages.length).catch(() => undefined);
