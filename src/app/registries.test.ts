@@ -6,7 +6,14 @@ import { SCREENS, screenResolver } from './screens';
 describe('build settings', () => {
   it('default to the local cloud at the page’s own origin, with e-mail verification on', () => {
     expect(readBuildSettings({})).toEqual({
-      cloudConfig: { authDomain: '', databaseURL: '', storageBucket: '', pushURL: '', cardsURL: '' },
+      cloudConfig: {
+        authDomain: '',
+        databaseURL: '',
+        storageBucket: '',
+        pushURL: '',
+        cardsURL: '',
+        placesURL: '',
+      },
       homePage: 'TabsPage',
       registerPage: 'RegisterPage',
       emailVerification: true,
