@@ -19,6 +19,9 @@ import { FolderFileStorage } from './files/folder-file-storage';
 import { HttpError, sendJson, type HttpRoute } from './http';
 import { createLogger, type Logger } from './log';
 import { createMail } from './mail/create-mail';
+import { createAddressServicePlaces } from './places/address-service-places';
+import { createEmbeddedPlaces } from './places/embedded-places';
+import { createPlacesRoute } from './places/places-route';
 import { openDeviceTokenStore } from './push/open-device-token-store';
 import { createPushRoute } from './push/push-route';
 import { closeServiceStorage, openServiceStorage } from './service-storage';
@@ -88,7 +91,13 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     clock,
     logger,
   });
-  const routes: HttpRoute[] = [auth.route, ...mail.routes, push, files, cards];
+  const places = createPlacesRoute({
+    provider: config.placesUrl
+      ? createAddressServicePlaces({ url: config.placesUrl })
+      : createEmbeddedPlaces(),
+    logger,
+  });
+  const routes: HttpRoute[] = [auth.route, ...mail.routes, push, files, cards, places];
   const serveClient = createStaticFiles(config.clientDir);
 
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {

@@ -1,5 +1,4 @@
 import { GroupsPage } from '../pages/groups/groups.page';
-import { placeholderScreen } from '../pages/placeholder/placeholder.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import type { Screen, ScreenContext, ScreenResolver } from '../toolkit';
 import { systemClock } from '../providers/clock';
@@ -15,11 +14,6 @@ export interface ScreenRegistration {
    * first one shown loads its code on first use (a promise), so that the start carries only what it needs.
    */
   readonly create: (context: ScreenContext, services: () => ServiceRegistry) => Screen | Promise<Screen>;
-}
-
-/** PLACEHOLDER registration: a screen not built yet, drawn by the generic placeholder. */
-function placeholder(name: string, segment: string, title: string): ScreenRegistration {
-  return { name, segment, create: placeholderScreen(name, title) };
 }
 
 export const SCREENS: readonly ScreenRegistration[] = [
@@ -138,7 +132,51 @@ export const SCREENS: readonly ScreenRegistration[] = [
     segment: 'message',
     create: async (context) => new (await import('../pages/message/message.page')).MessagePage(context),
   },
-  placeholder('MyActivityPage', 'my-activity', 'Calendrier'),
+  {
+    name: 'MyActivityPage',
+    segment: 'my-activity',
+    create: async (context, services) => {
+      const { MyActivityPage } = await import('../pages/my-activity/my-activity.page');
+      const registry = services();
+      return new MyActivityPage(context, {
+        storage: registry.get('StorageProvider'),
+        rootNav: registry.deps.toolkit.rootNav,
+      });
+    },
+  },
+  {
+    name: 'NewGroupPage',
+    segment: 'new-group',
+    create: async (context, services) => {
+      const { NewGroupPage } = await import('../pages/new-group/new-group.page');
+      const registry = services();
+      return new NewGroupPage(context, {
+        data: registry.get('DataProvider'),
+        images: registry.get('ImageProvider'),
+        geo: registry.get('GeoProvider'),
+        loading: registry.get('LoadingProvider'),
+        toolkit: registry.deps.toolkit,
+        log: registry.deps.debugLog,
+      });
+    },
+  },
+  {
+    name: 'AutocompletePage',
+    segment: 'autocomplete',
+    create: async (context, services) => {
+      const { AutocompletePage } = await import('../pages/autocomplete/autocomplete.page');
+      const { deps } = services();
+      return new AutocompletePage(context, { places: deps.places, redraw: deps.toolkit.redraw });
+    },
+  },
+  {
+    name: 'TutorialPage',
+    segment: 'tutorial',
+    create: async (context, services) =>
+      new (await import('../pages/tutorial/tutorial.page')).TutorialPage(context, {
+        toolkit: services().deps.toolkit,
+      }),
+  },
   {
     name: 'MyProfilePage',
     segment: 'my-profile',

@@ -5,10 +5,12 @@ import { AuthClient } from '../platform/auth';
 import type { Camera } from '../platform/camera';
 import { DatabaseClient } from '../platform/database';
 import { FileStoreClient } from '../platform/files';
+import { PlacesClient } from '../platform/places';
 import { createPlatform } from '../platform/platform-kind';
 import type { PushService } from '../platform/push';
 import { memoryStorage, type KeyValueStorage } from '../platform/storage';
 import { MemoryToolkit } from '../toolkit/memory';
+import type { PositionSource } from '../providers/geo.provider';
 import { readBuildSettings } from './build-settings';
 import { AppRoot } from './root';
 import { screenResolver } from './screens';
@@ -27,6 +29,8 @@ export interface TestShellOptions {
   camera?: Camera;
   fetch?: typeof fetch;
   cards?: CardTokenService;
+  /** The phone's position service; by default no position can be had. */
+  position?: PositionSource;
 }
 
 /** The whole client on the in-memory toolkit, with its parts exposed, before `root.start()`. */
@@ -67,6 +71,10 @@ export function createTestShell(options: TestShellOptions) {
     debugLog: () => {},
   });
   const reload = vi.fn();
+  const places = new PlacesClient({
+    cloudUrl: options.cloudUrl,
+    ...(options.fetch && { fetch: options.fetch }),
+  });
   const services = new ServiceRegistry({
     toolkit,
     auth,
@@ -79,8 +87,11 @@ export function createTestShell(options: TestShellOptions) {
     camera: options.camera ?? { getPicture: () => Promise.resolve(null) },
     storage,
     config: readBuildSettings({}),
-    position: { getCurrentPosition: (_found, failed) => failed?.({ code: 2 } as GeolocationPositionError) },
-    geocode: () => Promise.resolve([]),
+    position: options.position ?? {
+      getCurrentPosition: (_found, failed) => failed?.({ code: 2 } as GeolocationPositionError),
+    },
+    geocode: (point, geocoder) => places.reverseGeocode(point, geocoder.maxResults),
+    places,
     cards: options.cards ?? {
       setPublishableKey: () => {},
       createToken: () => Promise.reject(new Error('no card service in this test')),

@@ -34,13 +34,10 @@ const including = (list: IdList, id: string) => (list?.includes(id) ? list : [..
 const appending = (list: IdList, id: string) => [...(list ?? []), id];
 const excluding = (list: IdList, id: string) => (list ?? []).filter((entry) => entry !== id);
 
-const MESSAGE_FIELDS = ['type', 'sender', 'date', 'message', 'url', 'icon'] as const;
-const sameMessage = (a: Message, b: Message) => MESSAGE_FIELDS.every((field) => a[field] === b[field]);
-
 /**
  * The writes that change several nodes or carry the rules: requests, memberships, friendships, the organizer
  * application and the chat's messages. Every change of a list inside a record is one transaction of the node
- * that holds it, so that two phones changing it at once both keep their change. The returned promises settle
+ * that holds it (a chat message, one append to the list), so that two phones changing it at once both keep their change. The returned promises settle
  * when the writes have; failures that members are not told about reject them, and are logged.
  */
 export class RequestProvider {
@@ -227,21 +224,11 @@ export class RequestProvider {
     await this.logged('addMembers memberships', memberships);
   }
 
-  /**
-   * Stores the chat's list: the caller's list is what it last saw with its new messages at the end, and those
-   * go after whatever the stored list holds by then, so that messages written meanwhile stay.
-   */
-  updateGroupMessage(groupId: string, messages: readonly Message[]): Promise<void> {
-    const write = this.options.database.transaction<Message[]>(paths.groupMessages(groupId), (stored) => {
-      const current = stored ?? [];
-      let seen = 0;
-      while (seen < current.length && seen < messages.length && sameMessage(current[seen]!, messages[seen]!))
-        seen++;
-      return [...current, ...messages.slice(seen)];
-    });
+  /** Adds one message at the end of the activity's chat, after every message stored by then. */
+  appendGroupMessage(groupId: string, message: Message): Promise<void> {
     return this.logged(
-      'updateGroupMessage',
-      write.then(() => undefined),
+      'appendGroupMessage',
+      this.options.database.append(paths.groupMessages(groupId), [message]),
     );
   }
 

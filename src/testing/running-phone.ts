@@ -66,7 +66,7 @@ export function runningPhone(connector: Connector, uid: string) {
   screens.GroupPage = (context) =>
     new GroupPage(context, { data, requests, images, loading, toolkit, clock });
   screens.GroupInfoPage = (context) =>
-    new GroupInfoPage(context, { data, requests, alerts, loading, toolkit });
+    new GroupInfoPage(context, { data, requests, alerts, loading, toolkit, clock });
   screens.AddMembersPage = (context) => new AddMembersPage(context, { data, requests, loading, toolkit });
   screens.ImageModalPage = (context) => new ImageModalPage(context);
   return {

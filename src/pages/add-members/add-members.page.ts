@@ -105,6 +105,7 @@ export class AddMembersPage implements Screen {
   }
 
   willLeave(): void {
+    if (this.group === undefined) this.services.loading.hide();
     for (const stop of this.disposers.splice(0)) stop();
     for (const stop of this.friendQueries.values()) stop();
     this.friendQueries.clear();

@@ -36,7 +36,7 @@ export function addMembersView(page: AddMembersPage): TemplateResult {
   const start = html`<button class="z-button" data-fill="clear" type="button" @click=${() => page.back()}>
     ${icon('arrow-back')} Retour
   </button>`;
-  return html`${header({ title: 'Ajouter des membres', backButton: false, start })}
+  return html`${header({ title: 'Ajouter un membre', backButton: false, start })}
     <main class="z-content z-add-members">
       <input
         class="z-field"

@@ -116,6 +116,17 @@ describe('opening and closing the activity', () => {
     ]);
   });
 
+  it('offers start dates from today to two years ahead, and a changed start is only shown', async () => {
+    const { member, page } = await openInfo();
+    expect(page.dateRange).toEqual({ min: '2026-12-23', max: '2028-12-23' });
+    expect(page.dateStarts).toBe('2026-12-27T11:00:00.000Z');
+    page.setDateStarts('2027-01-03T11:00:00.000Z');
+    await member.database.update('/groups/g1', { description: 'Au bord du canal !' });
+    await vi.waitFor(() => expect(page.group?.description).toBe('Au bord du canal !'));
+    expect(page.dateStarts).toBe('2027-01-03T11:00:00.000Z');
+    expect((await group(member)).dateStarts).toBe('2026-12-27T11:00:00.000Z');
+  });
+
   it('reports a refused status change with "Update Group Failed!"', async () => {
     const { member, page } = await openInfo();
     const node = member.data.getGroupObject('g1');

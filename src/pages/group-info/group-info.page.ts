@@ -2,11 +2,13 @@ import { relativeDate } from '../../filters/relative-date';
 import { withEntry } from '../../filters/with-entry';
 import type { Keyed, Unsubscribe } from '../../platform/database';
 import type { AlertProvider } from '../../providers/alert.provider';
+import { systemClock, type Clock } from '../../providers/clock';
 import type { DataProvider } from '../../providers/data.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
 import type { Account, Group, Request, RequestStatus } from '../../providers/records';
 import type { RequestProvider } from '../../providers/request.provider';
 import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';
+import { toIsoDate } from '../../toolkit/date-picker';
 import { profilePhoto } from '../group-preview/display';
 import { statusRows, type StatusRows } from './group-status';
 import { groupInfoView } from './group-info.view';
@@ -32,6 +34,7 @@ export interface GroupInfoServices {
   alerts: Pick<AlertProvider, 'showGroupUpdatedMessage' | 'showErrorMessage'>;
   loading: Pick<LoadingProvider, 'show' | 'hide'>;
   toolkit: Pick<Toolkit, 'alerts' | 'redraw'>;
+  clock?: Clock;
 }
 
 /** The author's management screen of one activity: publish or close it, answer requests, manage members. */
@@ -45,11 +48,11 @@ export class GroupInfoPage implements Screen {
   user: Keyed<Account> | undefined;
   /** The position of the open/closed switch: the stored status, until the member flips it. */
   isActive = false;
-  /** The start date and time the pickers show; changing them stores nothing. */
+  /** The start the date and time pickers show; changing it stores nothing. */
   dateStarts = '';
-  timeStarts = '';
   private readonly loggedInUserId: string;
   private readonly nav: NavController;
+  private readonly clock: Clock;
   private stopGroup: Unsubscribe | undefined;
   private readonly disposers: Unsubscribe[] = [];
   private readonly memberQueries = new Map<string, Unsubscribe>();
@@ -63,6 +66,7 @@ export class GroupInfoPage implements Screen {
     this.nav = context.nav;
     this.groupId = String(context.params.groupId ?? '');
     this.loggedInUserId = services.data.currentMemberId();
+    this.clock = services.clock ?? systemClock;
   }
 
   /** The busy indicator shows until the activity has first arrived; later values are drawn as they come. */
@@ -120,8 +124,12 @@ export class GroupInfoPage implements Screen {
     this.dateStarts = value;
   }
 
-  setTimeStarts(value: string): void {
-    this.timeStarts = value;
+  /** The days the date picker offers: from today to two years ahead. */
+  get dateRange(): { readonly min: string; readonly max: string } {
+    const today = new Date(this.clock());
+    const day = (years: number) =>
+      toIsoDate({ year: today.getFullYear() + years, month: today.getMonth() + 1, day: today.getDate() });
+    return { min: day(0), max: day(2) };
   }
 
   setDescription(): void {
@@ -191,6 +199,7 @@ export class GroupInfoPage implements Screen {
   }
 
   willLeave(): void {
+    if (this.group === undefined) this.services.loading.hide();
     this.stopGroup?.();
     this.stopGroup = undefined;
     for (const stop of this.disposers.splice(0)) stop();
@@ -271,10 +280,7 @@ export class GroupInfoPage implements Screen {
     const first = this.group === undefined;
     this.group = group;
     this.isActive = group.status === 'active';
-    if (first) {
-      this.dateStarts = group.dateStarts;
-      this.timeStarts = group.dateStarts;
-    }
+    if (first) this.dateStarts = group.dateStarts;
     const members = new Set(group.members ?? []);
     for (const [memberId, stop] of this.memberQueries) {
       if (members.has(memberId)) continue;

@@ -1,6 +1,8 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import type { Account } from '../../providers/records';
-import { header, icon } from '../../toolkit/dom';
+import { header, icon, toggle } from '../../toolkit/dom';
+import '../../toolkit/dom/date-picker';
+import '../../toolkit/dom/time-picker';
 import { profilePhoto } from '../group-preview/display';
 import type { GroupInfoPage } from './group-info.page';
 import './group-info.css';
@@ -60,18 +62,11 @@ function more(page: GroupInfoPage): TemplateResult {
             </li>`
           : nothing
       }
-      <li class="z-item">
-        <span class="z-item__text" @click=${act}>
-          <span class="z-item__title">${status.label}</span>
-        </span>
-        <input
-          class="z-group-info__switch"
-          type="checkbox"
-          role="switch"
-          aria-label=${status.label}
-          .checked=${page.isActive}
-          @change=${() => page.flipSwitch()}
-        />
+      <li>
+        <div class="z-item z-group-info__status" @click=${act}>
+          <span class="z-item__text"><span class="z-item__title">${status.label}</span></span>
+          ${toggle({ checked: page.isActive, label: status.label, onChange: () => page.flipSwitch() })}
+        </div>
       </li>
       <li>
         <button class="z-item" type="button" @click=${act}>
@@ -87,19 +82,31 @@ function content(page: GroupInfoPage): TemplateResult {
     <div class="z-group-info__pager"><img class="z-group-info__photo" src=${group.img} alt="" /></div>
     <div class="z-group-info__body">
       <button class="z-card z-group-info__description" type="button" @click=${() => page.setDescription()}>
-        ${group.description}
+        <span class="z-group-info__text">${group.description}</span>
       </button>
       <h2 class="z-list-header">${page.published}</h2>
       <ul class="z-list">
         <li class="z-item">
           <span class="z-item__icon">${icon('calendar')}</span>
           <span class="z-item__text"><span class="z-item__title">Date</span></span>
-          <span class="z-group-info__value">${page.dateStarts}</span>
+          <zelo-date-picker
+            label="Date"
+            display-format="MMM DD YYYY"
+            min=${page.dateRange.min}
+            max=${page.dateRange.max}
+            .value=${page.dateStarts}
+            @change=${(event: Event) => page.setDateStarts((event.target as HTMLInputElement).value)}
+          ></zelo-date-picker>
         </li>
         <li class="z-item">
           <span class="z-item__icon">${icon('time')}</span>
           <span class="z-item__text"><span class="z-item__title">Heure</span></span>
-          <span class="z-group-info__value">${page.timeStarts}</span>
+          <zelo-time-picker
+            label="Heure"
+            display-format="HH:mm"
+            .value=${page.dateStarts}
+            @change=${(event: Event) => page.setDateStarts((event.target as HTMLInputElement).value)}
+          ></zelo-time-picker>
         </li>
       </ul>
       ${members(page)} ${requests(page)} ${more(page)}
@@ -114,6 +121,8 @@ export function groupInfoView(page: GroupInfoPage): TemplateResult {
   const end = html`<button class="z-button" data-fill="clear" type="button" @click=${() => page.groupPage()}>
     ${icon('chatbubbles')} Voir les messages
   </button>`;
-  return html`${header({ title: page.group?.name ?? '', backButton: false, start, end })}
-  ${page.group ? content(page) : html`<main class="z-content"></main>`}`;
+  return html`<div class="z-group-info__head">
+      ${header({ title: page.group?.name ?? '', backButton: false, start, end })}
+    </div>
+    ${page.group ? content(page) : html`<main class="z-content"></main>`}`;
 }

@@ -22,14 +22,12 @@ export interface GroupPageServices {
     DataProvider,
     'currentMemberId' | 'getGroup' | 'getGroupMessages' | 'getUser' | 'setMessagesRead'
   >;
-  requests: Pick<RequestProvider, 'updateGroupMessage'>;
+  requests: Pick<RequestProvider, 'appendGroupMessage'>;
   images: Pick<ImageProvider, 'uploadGroupPhotoMessage'>;
   loading: Pick<LoadingProvider, 'show' | 'hide'>;
   toolkit: Pick<Toolkit, 'modals' | 'redraw'>;
   clock?: Clock;
 }
-
-const storedFields = ({ $key: _key, ...message }: Keyed<Message>): Message => message;
 
 /** The group chat of one activity: its messages newest at the bottom, a writing box and a camera button. */
 export class GroupPage implements Screen {
@@ -50,7 +48,7 @@ export class GroupPage implements Screen {
   /** The messages area, which the scrolls move. */
   readonly scrollArea = createRef<HTMLElement>();
   readonly loggedInUserId: string;
-  /** The latest list as stored: what a message sent is appended to. */
+  /** The latest list as stored, which earlier pages are drawn from. */
   private stored: Keyed<Message>[] = [];
   /** Sender pictures, by member id, kept current; an account that cannot be read has none. */
   private readonly senderImages = new Map<string, string | undefined>();
@@ -196,6 +194,8 @@ export class GroupPage implements Screen {
     for (const dispose of this.disposers.splice(0)) dispose();
     clearTimeout(this.scrollTimer);
     clearTimeout(this.earlierTimer);
+    // The busy indicator of the loading, or of earlier messages, goes with the screen.
+    this.services.loading.hide();
     if (this.messages === undefined || this.nav.getActive()?.screen !== this) return;
     // A failed write is only a stale unread count.
     this.services.data.setMessagesRead(this.groupId, this.messages.length).catch(() => undefined);
@@ -229,9 +229,7 @@ export class GroupPage implements Screen {
       ...fields,
     };
     // The provider logs a failed write; the member is not told.
-    this.services.requests
-      .updateGroupMessage(this.groupId, [...this.stored.map(storedFields), message])
-      .catch(() => undefined);
+    this.services.requests.appendGroupMessage(this.groupId, message).catch(() => undefined);
   }
 
   private followSender(memberId: string): void {

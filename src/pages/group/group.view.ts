@@ -75,7 +75,7 @@ export function groupView(page: GroupPage): TemplateResult {
     : html`<button class="z-button" data-fill="clear" type="button" @click=${() => page.viewGroupPreview()}>
         ${icon('calendar')} Voir l'activité
       </button>`;
-  return html`${header({ title: page.title, backButton: false, start, end })}
+  return html`<div class="z-chat__head">${header({ title: page.title, backButton: false, start, end })}</div>
     <main class="z-content z-chat" ${ref(page.scrollArea)}>
       ${
         page.showsEarlierLabel

@@ -78,8 +78,8 @@ export class OnboardingPage implements Screen {
   }
 
   /**
-   * A member goes back to the tabs they came from (a new tab screen pushed here would stand inside the
-   * "Profil" tab, under a second tab bar); a visitor back to the first screen of the stack.
+   * A member goes back to the screen the slides were opened from, within the tab screen that exists (a second
+   * one pushed over it would run the tabs twice); a visitor back to the first screen of the stack.
    */
   skip(): Promise<void> {
     return this.isLogged ? this.nav.pop() : this.nav.popToRoot();

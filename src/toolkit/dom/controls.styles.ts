@@ -3,7 +3,7 @@ import { css } from 'lit';
 /**
  * The classes screens draw their content with: buttons (`z-button`, with `data-fill` "outline" or "clear" and
  * `data-colour`), icon buttons, floating buttons, lists and items, cards, text fields (`z-field`), placeholders,
- * switches (`z-toggle`) and search bars (`z-searchbar`).
+ * borderless fields for list rows (`z-inline-field`), switches (`z-toggle`) and search bars (`z-searchbar`).
  */
 export const controlStyles = css`
   .z-button {
@@ -280,6 +280,21 @@ export const controlStyles = css`
     border-color: var(--zelo-primary);
     outline: none;
     box-shadow: 0 0 0 3px var(--zelo-primary-tint);
+  }
+  .z-inline-field {
+    display: block;
+    width: 100%;
+    min-height: 44px;
+    padding: 8px 0;
+    border: 0;
+    background: none;
+    color: var(--zelo-text);
+    font: inherit;
+    font-size: 17px;
+  }
+  .z-inline-field:focus-visible {
+    outline: 3px solid #2f6fed;
+    outline-offset: 2px;
   }
   .z-placeholder {
     display: flex;
