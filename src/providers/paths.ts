@@ -33,4 +33,11 @@ export const paths = {
   notification: (notificationId: string) => `/notifications/${key(notificationId)}`,
   payments: (memberId: string) => `/payments/${key(memberId)}`,
   organizer: (memberId: string) => `/organizers/${key(memberId)}`,
+  conversationIndex: (memberId: string) => `/accounts/${key(memberId)}/conversations`,
+  conversationEntry: (memberId: string, conversationId: string) =>
+    `/accounts/${key(memberId)}/conversations/${key(conversationId)}`,
+  conversation: (conversationId: string) => `/conversations/${key(conversationId)}`,
+  conversationMessages: (conversationId: string) => `/conversations/${key(conversationId)}/messages`,
+  conversationLast: (conversationId: string) => `/conversations/${key(conversationId)}/last`,
+  report: (reportId: string) => `/reports/${key(reportId)}`,
 } as const;

@@ -23,6 +23,7 @@ export interface Account {
   groups?: Record<string, GroupMembership>;
   notifications?: Record<string, RequestIndexEntry>;
   requests?: Record<string, RequestIndexEntry>;
+  conversations?: Record<string, ConversationEntry>;
   /** Read by the name filters; nothing here writes it. */
   username?: string;
 }
@@ -134,4 +135,36 @@ export interface OrganizerApplication {
   userId: string;
   /** Date-only text. */
   dateFrom: string;
+}
+
+/** `/accounts/<memberId>/conversations/<conversationId>`: one private conversation of the member. */
+export interface ConversationEntry {
+  /** The other member. */
+  with: string;
+  /** Messages of the conversation the member has seen; absent until the member first leaves it. */
+  messagesRead?: number;
+}
+
+/** `/conversations/<conversationId>/last`: the latest message, with the number of messages up to it. */
+export type ConversationLast = Message & { count: number };
+
+/** `/conversations/<conversationId>`: two members' private messages, oldest first. */
+export interface Conversation {
+  messages?: Message[];
+  last?: ConversationLast;
+}
+
+export type ReportReason = 'inappropriate' | 'scam' | 'dangerous' | 'other';
+
+/** `/reports/<groupId>~<memberId>`: one member's report of an activity, read by operators only. */
+export interface Report {
+  eventId: string;
+  reporter: string;
+  reason: ReportReason;
+  /** The member's own words; may be empty. */
+  text: string;
+  /** Local date-time text. */
+  dateCreated: string;
+  /** "open" until an operator dismisses it ("dismissed") or closes the activity ("closed"). */
+  status: 'open' | 'dismissed' | 'closed';
 }

@@ -3,7 +3,8 @@ import type { Message } from '../../providers/records';
 import { localDateTimeText } from '../../providers/stored-dates';
 import { usePhones } from '../../testing/joining-phones';
 import { RUN_NOW, runningPhone } from '../../testing/running-phone';
-import { EARLIER_MS, RELABEL_MS, type GroupPage } from './group.page';
+import { EARLIER_MS, RELABEL_MS } from '../../components/chat/chat-screen';
+import type { GroupPage } from './group.page';
 
 const at = (minutes: number) => localDateTimeText(RUN_NOW + minutes * 60_000);
 const text = (sender: string, message: string, minutes = -5): Message => ({

@@ -1,73 +1,35 @@
-import { createRef } from 'lit/directives/ref.js';
-import { relativeDate } from '../../filters/relative-date';
+import { ChatScreen, type ChatScreenServices } from '../../components/chat/chat-screen';
 import type { Keyed } from '../../platform/database';
-import { systemClock, type Clock } from '../../providers/clock';
+import type { PictureSource } from '../../platform/camera';
 import type { DataProvider } from '../../providers/data.provider';
 import type { ImageProvider } from '../../providers/image.provider';
-import type { LoadingProvider } from '../../providers/loading.provider';
 import type { Group, Message } from '../../providers/records';
 import type { RequestProvider } from '../../providers/request.provider';
-import { localDateTimeText } from '../../providers/stored-dates';
-import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';
-import { PAGE_SIZE, earlierStart, firstShown } from './chat-paging';
+import type { ScreenContext } from '../../toolkit';
 import { groupView } from './group.view';
 
-/** How often the date labels are written again, and the waits of scrolling and of earlier messages. */
-export const RELABEL_MS = 60_000;
-export const SCROLL_MS = 300;
-export const EARLIER_MS = 1000;
-
-export interface GroupPageServices {
+export interface GroupPageServices extends ChatScreenServices {
   data: Pick<
     DataProvider,
     'currentMemberId' | 'getGroup' | 'getGroupMessages' | 'getUser' | 'setMessagesRead'
   >;
   requests: Pick<RequestProvider, 'appendGroupMessage'>;
   images: Pick<ImageProvider, 'uploadGroupPhotoMessage'>;
-  loading: Pick<LoadingProvider, 'show' | 'hide'>;
-  toolkit: Pick<Toolkit, 'modals' | 'redraw'>;
-  clock?: Clock;
 }
 
 /** The group chat of one activity: its messages newest at the bottom, a writing box and a camera button. */
-export class GroupPage implements Screen {
+export class GroupPage extends ChatScreen {
   readonly groupId: string;
   isAuthor = false;
   /** The activity's name, as the title. */
   title = '';
-  /** Every message loaded, in stored order; none until the list has first arrived. */
-  messages: Keyed<Message>[] | undefined;
-  readonly numberOfMessages = PAGE_SIZE;
-  /** Index in `messages` of the first message shown; -1 until the list has first arrived. */
-  startIndex = -1;
-  scrollDirection: 'bottom' | 'top' = 'bottom';
-  /** The writing box. */
-  message = '';
-  /** The moment date labels are written against, renewed every minute. */
-  now: number;
-  /** The messages area, which the scrolls move. */
-  readonly scrollArea = createRef<HTMLElement>();
-  readonly loggedInUserId: string;
-  /** The latest list as stored, which earlier pages are drawn from. */
-  private stored: Keyed<Message>[] = [];
-  /** Sender pictures, by member id, kept current; an account that cannot be read has none. */
-  private readonly senderImages = new Map<string, string | undefined>();
-  private readonly disposers: (() => void)[] = [];
-  /** The pending scroll and the pending page of earlier messages: a new one replaces the one before. */
-  private scrollTimer: ReturnType<typeof setTimeout> | undefined;
-  private earlierTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly nav: NavController;
-  private readonly clock: Clock;
 
   constructor(
     context: ScreenContext,
     private readonly services: GroupPageServices,
   ) {
-    this.nav = context.nav;
+    super(context, services);
     this.groupId = String(context.params.groupId ?? '');
-    this.loggedInUserId = services.data.currentMemberId();
-    this.clock = services.clock ?? systemClock;
-    this.now = this.clock();
   }
 
   loaded(): void {
@@ -82,42 +44,11 @@ export class GroupPage implements Screen {
         }
         if (listOpened) return;
         listOpened = true;
-        this.disposers.push(
-          data.getGroupMessages(this.groupId).subscribe(toolkit.redraw.wrap((list) => this.showList(list))),
-        );
+        this.openList(data.getGroupMessages(this.groupId));
       }),
     );
     this.disposers.push(stopGroup);
-    const relabel = setInterval(
-      toolkit.redraw.wrap(() => (this.now = this.clock())),
-      RELABEL_MS,
-    );
-    this.disposers.push(() => clearInterval(relabel));
-  }
-
-  get messagesToShow(): Keyed<Message>[] {
-    return this.messages?.slice(Math.max(0, this.startIndex)) ?? [];
-  }
-
-  get showsEarlierLabel(): boolean {
-    return this.startIndex > 0;
-  }
-
-  /** The picture drawn beside a message: its sender's, once their account has arrived. */
-  senderImage(message: Message): string | undefined {
-    return this.senderImages.get(message.sender);
-  }
-
-  dateLabel(message: Message): string {
-    return relativeDate(message.date, this.now);
-  }
-
-  isSender(message: Message): boolean {
-    return message.sender === this.loggedInUserId;
-  }
-
-  isSystemMessage(message: Message): boolean {
-    return message.type === 'system';
+    this.startRelabel();
   }
 
   back(): Promise<void> {
@@ -132,122 +63,19 @@ export class GroupPage implements Screen {
     return this.nav.push('GroupPreviewPage', { groupId: this.groupId });
   }
 
-  viewUser(userId: string): Promise<void> {
-    return this.nav.push('UserInfoPage', { userId });
-  }
-
-  enlargeImage(img: string): Promise<unknown> {
-    return this.services.toolkit.modals.present('ImageModalPage', { img });
-  }
-
-  setMessage(text: string): void {
-    this.message = text;
-  }
-
-  /** Sends the box's text as typed, blanks included; the box empties without waiting for the write. */
-  send(): void {
-    if (this.message === '') return;
-    this.append({ type: 'text', message: this.message });
-    this.message = '';
-  }
-
-  /** Sends a camera photo; a cancelled camera or a failed upload sends nothing (the member has been told). */
-  async takePhoto(): Promise<void> {
-    const url = await this.services.images.uploadGroupPhotoMessage(this.groupId, 'camera');
-    if (url === undefined) return;
-    this.append({ type: 'image', url });
-    this.message = '';
-  }
-
-  /** Shows ten more earlier messages, a second later, under the busy indicator. */
-  loadPreviousMessages(): void {
-    const { loading, toolkit } = this.services;
-    loading.show();
-    clearTimeout(this.earlierTimer);
-    this.earlierTimer = setTimeout(
-      toolkit.redraw.wrap(() => {
-        this.startIndex = earlierStart(this.startIndex, this.numberOfMessages);
-        this.messages = [...this.stored];
-        this.scrollDirection = 'top';
-        this.doScroll();
-        loading.hide();
-      }),
-      EARLIER_MS,
-    );
-  }
-
-  doScroll(): void {
-    if (this.scrollDirection === 'bottom') this.scrollBottom();
-    else this.scrollTop();
-  }
-
-  scrollBottom(): void {
-    this.scrollLater((area) => area.scrollTo({ top: area.scrollHeight }));
-  }
-
-  scrollTop(): void {
-    this.scrollLater((area) => area.scrollTo({ top: 0 }));
-  }
-
-  /** Leaving the chat itself records how many messages the member has seen; covering it records nothing. */
-  willLeave(): void {
-    for (const dispose of this.disposers.splice(0)) dispose();
-    clearTimeout(this.scrollTimer);
-    clearTimeout(this.earlierTimer);
-    // The busy indicator of the loading, or of earlier messages, goes with the screen.
-    this.services.loading.hide();
-    if (this.messages === undefined || this.nav.getActive()?.screen !== this) return;
-    // A failed write is only a stale unread count.
-    this.services.data.setMessagesRead(this.groupId, this.messages.length).catch(() => undefined);
-  }
-
   render() {
     return groupView(this);
   }
 
-  private showList(list: Keyed<Message>[]): void {
-    this.stored = list;
-    this.now = this.clock();
-    for (const { sender } of list) this.followSender(sender);
-    if (this.messages === undefined) {
-      if (this.startIndex === -1) this.startIndex = firstShown(list.length, this.numberOfMessages);
-      this.messages = [...list];
-      this.services.loading.hide();
-      this.doScroll();
-      return;
-    }
-    if (list.length <= this.messages.length) return;
-    this.messages = [...this.messages, ...list.slice(this.messages.length)];
-    this.scrollDirection = 'bottom';
-    this.doScroll();
+  protected appendMessage(message: Message): Promise<void> {
+    return this.services.requests.appendGroupMessage(this.groupId, message);
   }
 
-  private append(fields: Pick<Message, 'type' | 'message' | 'url'>): void {
-    const message: Message = {
-      date: localDateTimeText(this.clock()),
-      sender: this.loggedInUserId,
-      ...fields,
-    };
-    // The provider logs a failed write; the member is not told.
-    this.services.requests.appendGroupMessage(this.groupId, message).catch(() => undefined);
+  protected uploadPhoto(source: PictureSource): Promise<string | undefined> {
+    return this.services.images.uploadGroupPhotoMessage(this.groupId, source);
   }
 
-  private followSender(memberId: string): void {
-    if (this.senderImages.has(memberId)) return;
-    this.senderImages.set(memberId, undefined);
-    const { data, toolkit } = this.services;
-    const stop = data.getUser(memberId).subscribe(
-      toolkit.redraw.wrap((account) => this.senderImages.set(memberId, account?.img)),
-      () => undefined,
-    );
-    this.disposers.push(stop);
-  }
-
-  private scrollLater(move: (area: HTMLElement) => void): void {
-    clearTimeout(this.scrollTimer);
-    this.scrollTimer = setTimeout(() => {
-      const area = this.scrollArea.value;
-      if (area) move(area);
-    }, SCROLL_MS);
+  protected markRead(count: number): Promise<void> {
+    return this.services.data.setMessagesRead(this.groupId, count);
   }
 }

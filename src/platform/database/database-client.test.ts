@@ -184,6 +184,41 @@ describe('writes', () => {
   });
 });
 
+describe('appends with a summary beside the list', () => {
+  it('write the entry and the summary in one write of constant size, after a message another phone appended', async () => {
+    const { client, tap } = connect();
+    const other = connect().client;
+    const summary = (length: number) => ({ last: { count: length } });
+    const long = Array.from({ length: 200 }, (_, i) => ({ text: `message ${i}`.padEnd(100, '.') }));
+    await client.set('/chats/c1', { messages: long });
+    // The screen that appends already follows the list.
+    await watch(client.list('/chats/c1/messages')).until((list) => list.length === 200);
+    tap.reset();
+    await client.append('/chats/c1/messages', [{ text: 'new' }], summary);
+    expect(tap.sentOf('write')).toEqual([
+      {
+        t: 'write',
+        seq: expect.any(Number),
+        path: '/chats/c1',
+        changes: [
+          ['messages/200', { text: 'new' }],
+          ['last', { count: 201 }],
+        ],
+        expect: [['messages/200', expect.any(String)]],
+      },
+    ]);
+    expect(tap.bytes).toBeLessThan(1024);
+
+    await other.append('/chats/c1/messages', [{ text: 'other' }], summary);
+    await client.append('/chats/c1/messages', [{ text: 'mine' }], summary);
+    const stored = await other
+      .node<{ messages: { text: string }[]; last: { count: number } }>('/chats/c1')
+      .first();
+    expect(stored?.messages.slice(-2).map(({ text }) => text)).toEqual(['other', 'mine']);
+    expect(stored?.last.count).toBe(203);
+  });
+});
+
 describe('transactions', () => {
   it('end with every increment when two clients race on one node', async () => {
     const a = connect().client;

@@ -153,9 +153,14 @@ export class DatabaseClient {
 
   /**
    * Adds `values` at the end of the list at `path`, after whatever it holds when the server applies them; only
-   * the new entries travel and are checked, whatever the length of the list.
+   * the new entries travel and are checked, whatever the length of the list. `beside`, given the list's length
+   * after the append, names fields of the list's parent node written in the same atomic write.
    */
-  append(path: string, values: readonly unknown[]): Promise<void> {
+  append(
+    path: string,
+    values: readonly unknown[],
+    beside?: (length: number) => Record<string, unknown>,
+  ): Promise<void> {
     return new Promise((resolve, reject) => {
       const segments = this.check(path);
       this.writes.add(
@@ -163,6 +168,12 @@ export class DatabaseClient {
           path: segments,
           node: this.queries.hold(segments),
           values: values.map((value) => toStored(value) as Tree),
+          ...(beside && {
+            beside: (length: number) =>
+              Object.fromEntries(
+                Object.entries(beside(length)).map(([name, value]) => [name, toStored(value) as Tree]),
+              ),
+          }),
           settle: (outcome) => (outcome instanceof Error ? reject(outcome) : resolve()),
           wake: () => this.writes.pump(),
         }),

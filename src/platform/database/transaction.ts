@@ -110,20 +110,28 @@ function nextPosition(list: Tree | null): number {
  * Appends `values` to the list at `path` after the entries it holds when the server applies the write. Only
  * the new entries travel, guarded by their first position being free, so the cost of an append does not grow
  * with the list; a phone that appended meanwhile makes the server refuse, and the entries go after its own.
+ * `beside`, given the list's length after the append, names fields of the list's parent node written in the
+ * same atomic write (a summary of the list kept beside it).
  */
-export function appendJob(options: HeldNodeOptions & { values: readonly Tree[] }): WriteJob {
+export function appendJob(
+  options: HeldNodeOptions & {
+    values: readonly Tree[];
+    beside?: (length: number) => Readonly<Record<string, Tree>>;
+  },
+): WriteJob {
+  const { path, beside } = options;
+  const listKey = path.at(-1);
+  const besideParent = beside !== undefined && listKey !== undefined;
+  const at = (position: number) => (besideParent ? `${listKey}/${position}` : String(position));
   return guardedJob({
     ...options,
+    path: besideParent ? path.slice(0, -1) : path,
     step: (list) => {
       if (options.values.length === 0) return { outcome: { committed: true, value: list } };
       const first = nextPosition(list);
-      return {
-        body: {
-          changes: options.values.map((value, index) => [String(first + index), value]),
-          expect: [[String(first), treeHash(null)]],
-        },
-        next: null,
-      };
+      const changes: [string, Tree][] = options.values.map((value, index) => [at(first + index), value]);
+      if (besideParent) changes.push(...Object.entries(beside(first + options.values.length)));
+      return { body: { changes, expect: [[at(first), treeHash(null)]] }, next: null };
     },
   });
 }

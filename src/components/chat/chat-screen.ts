@@ -1,0 +1,231 @@
+import { createRef } from 'lit/directives/ref.js';
+import { relativeDate } from '../../filters/relative-date';
+import type { Keyed, LiveQuery } from '../../platform/database';
+import type { PictureSource } from '../../platform/camera';
+import { systemClock, type Clock } from '../../providers/clock';
+import type { DataProvider } from '../../providers/data.provider';
+import type { LoadingProvider } from '../../providers/loading.provider';
+import type { Message } from '../../providers/records';
+import { localDateTimeText } from '../../providers/stored-dates';
+import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';
+import { PAGE_SIZE, earlierStart, firstShown } from './chat-paging';
+
+/** How often the date labels are written again, and the waits of scrolling and of earlier messages. */
+export const RELABEL_MS = 60_000;
+export const SCROLL_MS = 300;
+export const EARLIER_MS = 1000;
+
+export interface ChatScreenServices {
+  data: Pick<DataProvider, 'currentMemberId' | 'getUser'>;
+  loading: Pick<LoadingProvider, 'show' | 'hide'>;
+  toolkit: Pick<Toolkit, 'modals' | 'redraw'>;
+  clock?: Clock;
+}
+
+/** The fields of a message the member writes; the screen adds the date and the sender. */
+export type WrittenMessage = Pick<Message, 'type' | 'message' | 'url'>;
+
+/**
+ * A chat screen: a live list of messages newest at the bottom, drawn ten at a time with "Messages
+ * précédents", sender pictures, date labels renewed each minute, a writing box and a camera button. The
+ * activity chat and the private conversation differ only in where the list lives and how a message is added.
+ */
+export abstract class ChatScreen implements Screen {
+  /** Every message loaded, in stored order; none until the list has first arrived. */
+  messages: Keyed<Message>[] | undefined;
+  readonly numberOfMessages = PAGE_SIZE;
+  /** Index in `messages` of the first message shown; -1 until the list has first arrived. */
+  startIndex = -1;
+  scrollDirection: 'bottom' | 'top' = 'bottom';
+  /** The writing box. */
+  message = '';
+  /** The moment date labels are written against, renewed every minute. */
+  now: number;
+  /** The messages area, which the scrolls move. */
+  readonly scrollArea = createRef<HTMLElement>();
+  readonly loggedInUserId: string;
+  protected readonly nav: NavController;
+  protected readonly disposers: (() => void)[] = [];
+  protected readonly clock: Clock;
+  /** The latest list as stored, which earlier pages are drawn from. */
+  private stored: Keyed<Message>[] = [];
+  /** Sender pictures, by member id, kept current; an account that cannot be read has none. */
+  private readonly senderImages = new Map<string, string | undefined>();
+  /** The pending scroll and the pending page of earlier messages: a new one replaces the one before. */
+  private scrollTimer: ReturnType<typeof setTimeout> | undefined;
+  private earlierTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    context: ScreenContext,
+    private readonly chat: ChatScreenServices,
+  ) {
+    this.nav = context.nav;
+    this.loggedInUserId = chat.data.currentMemberId();
+    this.clock = chat.clock ?? systemClock;
+    this.now = this.clock();
+  }
+
+  abstract loaded(): void;
+  abstract render(): unknown;
+  /** Adds one message at the end of the stored list. */
+  protected abstract appendMessage(message: Message): Promise<void>;
+  /** Stores a photo and answers its download address; undefined when there is none (the member was told). */
+  protected abstract uploadPhoto(source: PictureSource): Promise<string | undefined>;
+  /** Records that the member has seen `count` messages. */
+  protected abstract markRead(count: number): Promise<void>;
+
+  /** Follows the message list until the screen is left; its first value hides the busy indicator. */
+  protected openList(list: LiveQuery<Keyed<Message>[]>): void {
+    this.disposers.push(list.subscribe(this.chat.toolkit.redraw.wrap((value) => this.showList(value))));
+  }
+
+  /** Writes every date label again each minute. */
+  protected startRelabel(): void {
+    const relabel = setInterval(
+      this.chat.toolkit.redraw.wrap(() => (this.now = this.clock())),
+      RELABEL_MS,
+    );
+    this.disposers.push(() => clearInterval(relabel));
+  }
+
+  get messagesToShow(): Keyed<Message>[] {
+    return this.messages?.slice(Math.max(0, this.startIndex)) ?? [];
+  }
+
+  get showsEarlierLabel(): boolean {
+    return this.startIndex > 0;
+  }
+
+  /** The picture drawn beside a message: its sender's, once their account has arrived. */
+  senderImage(message: Message): string | undefined {
+    return this.senderImages.get(message.sender);
+  }
+
+  dateLabel(message: Message): string {
+    return relativeDate(message.date, this.now);
+  }
+
+  isSender(message: Message): boolean {
+    return message.sender === this.loggedInUserId;
+  }
+
+  isSystemMessage(message: Message): boolean {
+    return message.type === 'system';
+  }
+
+  viewUser(userId: string): Promise<void> {
+    return this.nav.push('UserInfoPage', { userId });
+  }
+
+  enlargeImage(img: string): Promise<unknown> {
+    return this.chat.toolkit.modals.present('ImageModalPage', { img });
+  }
+
+  setMessage(text: string): void {
+    this.message = text;
+  }
+
+  /** Sends the box's text as typed, blanks included; the box empties without waiting for the write. */
+  send(): void {
+    if (this.message === '') return;
+    this.append({ type: 'text', message: this.message });
+    this.message = '';
+  }
+
+  /** Sends a camera photo; a cancelled camera or a failed upload sends nothing (the member has been told). */
+  async takePhoto(): Promise<void> {
+    const url = await this.uploadPhoto('camera');
+    if (url === undefined) return;
+    this.append({ type: 'image', url });
+    this.message = '';
+  }
+
+  /** Shows ten more earlier messages, a second later, under the busy indicator. */
+  loadPreviousMessages(): void {
+    const { loading, toolkit } = this.chat;
+    loading.show();
+    clearTimeout(this.earlierTimer);
+    this.earlierTimer = setTimeout(
+      toolkit.redraw.wrap(() => {
+        this.startIndex = earlierStart(this.startIndex, this.numberOfMessages);
+        this.messages = [...this.stored];
+        this.scrollDirection = 'top';
+        this.doScroll();
+        loading.hide();
+      }),
+      EARLIER_MS,
+    );
+  }
+
+  doScroll(): void {
+    if (this.scrollDirection === 'bottom') this.scrollBottom();
+    else this.scrollTop();
+  }
+
+  scrollBottom(): void {
+    this.scrollLater((area) => area.scrollTo({ top: area.scrollHeight }));
+  }
+
+  scrollTop(): void {
+    this.scrollLater((area) => area.scrollTo({ top: 0 }));
+  }
+
+  /** Leaving the chat itself records how many messages the member has seen; covering it records nothing. */
+  willLeave(): void {
+    for (const dispose of this.disposers.splice(0)) dispose();
+    clearTimeout(this.scrollTimer);
+    clearTimeout(this.earlierTimer);
+    // The busy indicator of the loading, or of earlier messages, goes with the screen.
+    this.chat.loading.hide();
+    if (this.messages === undefined || this.nav.getActive()?.screen !== this) return;
+    // A failed write is only a stale unread count.
+    this.markRead(this.messages.length).catch(() => undefined);
+  }
+
+  /** Follows a member's account for their picture. */
+  protected followSender(memberId: string): void {
+    if (this.senderImages.has(memberId)) return;
+    this.senderImages.set(memberId, undefined);
+    const { data, toolkit } = this.chat;
+    const stop = data.getUser(memberId).subscribe(
+      toolkit.redraw.wrap((account) => this.senderImages.set(memberId, account?.img)),
+      () => undefined,
+    );
+    this.disposers.push(stop);
+  }
+
+  private showList(list: Keyed<Message>[]): void {
+    this.stored = list;
+    this.now = this.clock();
+    for (const { sender } of list) this.followSender(sender);
+    if (this.messages === undefined) {
+      if (this.startIndex === -1) this.startIndex = firstShown(list.length, this.numberOfMessages);
+      this.messages = [...list];
+      this.chat.loading.hide();
+      this.doScroll();
+      return;
+    }
+    if (list.length <= this.messages.length) return;
+    this.messages = [...this.messages, ...list.slice(this.messages.length)];
+    this.scrollDirection = 'bottom';
+    this.doScroll();
+  }
+
+  private append(fields: WrittenMessage): void {
+    const message: Message = {
+      date: localDateTimeText(this.clock()),
+      sender: this.loggedInUserId,
+      ...fields,
+    };
+    // The provider logs a failed write; the member is not told.
+    this.appendMessage(message).catch(() => undefined);
+  }
+
+  private scrollLater(move: (area: HTMLElement) => void): void {
+    clearTimeout(this.scrollTimer);
+    this.scrollTimer = setTimeout(() => {
+      const area = this.scrollArea.value;
+      if (area) move(area);
+    }, SCROLL_MS);
+  }
+}
