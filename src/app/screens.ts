@@ -130,7 +130,17 @@ export const SCREENS: readonly ScreenRegistration[] = [
   {
     name: 'MessagePage',
     segment: 'message',
-    create: async (context) => new (await import('../pages/message/message.page')).MessagePage(context),
+    create: async (context, services) => {
+      const { MessagePage } = await import('../pages/message/message.page');
+      const registry = services();
+      return new MessagePage(context, {
+        data: registry.get('DataProvider'),
+        conversations: registry.get('ConversationProvider'),
+        images: registry.get('ImageProvider'),
+        loading: registry.get('LoadingProvider'),
+        toolkit: registry.deps.toolkit,
+      });
+    },
   },
   {
     name: 'MyActivityPage',

@@ -7,6 +7,7 @@ import type { KeyValueStorage } from '../platform/storage';
 import type { CardTokenService } from '../pages/payment-modal/card-tokens';
 import { AlertProvider } from '../providers/alert.provider';
 import type { DebugLog } from '../providers/debug-log';
+import { ConversationProvider } from '../providers/conversation.provider';
 import { DataProvider } from '../providers/data.provider';
 import { GeoProvider, type PositionSource, type ReverseGeocoder } from '../providers/geo.provider';
 import { ImageProvider } from '../providers/image.provider';
@@ -54,6 +55,7 @@ export interface Services {
   LoginProvider: LoginProvider;
   GeoProvider: GeoProvider;
   StorageProvider: StorageProvider;
+  ConversationProvider: ConversationProvider;
 }
 
 type Factories = { readonly [Name in keyof Services]: (registry: ServiceRegistry) => Services[Name] };
@@ -107,6 +109,13 @@ const FACTORIES: Factories = {
     new StorageProvider({
       data: registry.get('DataProvider'),
       auth: registry.deps.auth,
+      redraw: registry.deps.toolkit.redraw,
+      log: registry.deps.debugLog,
+    }),
+  ConversationProvider: (registry) =>
+    new ConversationProvider({
+      database: registry.deps.database,
+      data: registry.get('DataProvider'),
       redraw: registry.deps.toolkit.redraw,
       log: registry.deps.debugLog,
     }),

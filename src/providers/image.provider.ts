@@ -113,15 +113,12 @@ export class ImageProvider {
 
   /** The download address of a chat photo stored in the activity's folder. */
   uploadGroupPhotoMessage(groupId: string, source: PictureSource): Promise<string | undefined> {
-    return this.run(source, 'chat', (base64) =>
-      step('image/error-image-upload', () =>
-        this.options.files.upload(
-          `images/${groupId}/${this.generateFilename()}`,
-          base64ToBytes(base64),
-          'image/jpeg',
-        ),
-      ),
-    );
+    return this.uploadChatPhoto(() => `images/${groupId}/${this.generateFilename()}`, source);
+  }
+
+  /** The download address of a private conversation's photo, stored in the sender's own folder. */
+  uploadConversationPhoto(source: PictureSource): Promise<string | undefined> {
+    return this.uploadChatPhoto(() => this.ownPath(), source);
   }
 
   /** Deletes a photo of the current member by its download address; a failure is only logged. */
@@ -148,6 +145,14 @@ export class ImageProvider {
           name += FILENAME_ALPHABET[byte % FILENAME_ALPHABET.length];
     }
     return `${name}.jpg`;
+  }
+
+  private uploadChatPhoto(path: () => string, source: PictureSource): Promise<string | undefined> {
+    return this.run(source, 'chat', (base64) =>
+      step('image/error-image-upload', () =>
+        this.options.files.upload(path(), base64ToBytes(base64), 'image/jpeg'),
+      ),
+    );
   }
 
   private ownPath(): string {

@@ -3,7 +3,9 @@ import { AddMembersPage } from '../pages/add-members/add-members.page';
 import { GroupInfoPage } from '../pages/group-info/group-info.page';
 import { GroupPage } from '../pages/group/group.page';
 import { ImageModalPage } from '../pages/image-modal/image-modal.page';
+import { MessagePage } from '../pages/message/message.page';
 import type { Camera } from '../platform/camera';
+import { ConversationProvider } from '../providers/conversation.provider';
 import { ImageProvider } from '../providers/image.provider';
 import type { Screen } from '../toolkit';
 import { memberPhone } from './member-phone';
@@ -41,8 +43,8 @@ export class FakeFiles {
 }
 
 /**
- * One member's phone with the management screen, the chat, the add-members screen and the image viewer
- * registered by name, over the real engine; other names open empty screens. Its clock moves with `setNow`.
+ * One member's phone with the management screen, the chat, the add-members screen, the private conversation
+ * and the image viewer registered by name, over the real engine; other names open empty screens. Its clock moves with `setNow`.
  */
 export function runningPhone(connector: Connector, uid: string) {
   let now = RUN_NOW;
@@ -69,9 +71,13 @@ export function runningPhone(connector: Connector, uid: string) {
     new GroupInfoPage(context, { data, requests, alerts, loading, toolkit, clock });
   screens.AddMembersPage = (context) => new AddMembersPage(context, { data, requests, loading, toolkit });
   screens.ImageModalPage = (context) => new ImageModalPage(context);
+  const conversations = new ConversationProvider({ database, data, redraw: toolkit.redraw, log: () => {} });
+  screens.MessagePage = (context) =>
+    new MessagePage(context, { data, conversations, images, loading, toolkit, clock });
   return {
     database,
     data,
+    conversations,
     toolkit,
     camera,
     files,

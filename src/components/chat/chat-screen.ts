@@ -44,7 +44,7 @@ export abstract class ChatScreen implements Screen {
   /** The messages area, which the scrolls move. */
   readonly scrollArea = createRef<HTMLElement>();
   readonly loggedInUserId: string;
-  protected readonly nav: NavController;
+  readonly nav: NavController;
   protected readonly disposers: (() => void)[] = [];
   protected readonly clock: Clock;
   /** The latest list as stored, which earlier pages are drawn from. */

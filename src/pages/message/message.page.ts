@@ -1,20 +1,58 @@
-import { html } from 'lit';
-import type { Screen, ScreenContext } from '../../toolkit';
-import { header } from '../../toolkit/dom';
+import { ChatScreen, type ChatScreenServices } from '../../components/chat/chat-screen';
+import type { PictureSource } from '../../platform/camera';
+import type { ConversationProvider } from '../../providers/conversation.provider';
+import type { ImageProvider } from '../../providers/image.provider';
+import type { Message } from '../../providers/records';
+import type { ScreenContext } from '../../toolkit';
+import { messageView } from './message.view';
 
-/**
- * The screen set aside for a private conversation with one member (`userId`): no conversation is stored yet,
- * so it shows its title over an empty area and goes back with the arrow.
- */
-export class MessagePage implements Screen {
+export interface MessagePageServices extends ChatScreenServices {
+  conversations: Pick<ConversationProvider, 'getMessages' | 'appendMessage' | 'markRead'>;
+  images: Pick<ImageProvider, 'uploadConversationPhoto'>;
+}
+
+/** The private conversation with one member (`userId`), live, with text and photos like the activity chat. */
+export class MessagePage extends ChatScreen {
   readonly userId: string;
+  /** "message" until the other member's name has arrived. */
+  title = 'message';
 
-  constructor(private readonly context: ScreenContext) {
+  constructor(
+    context: ScreenContext,
+    private readonly services: MessagePageServices,
+  ) {
+    super(context, services);
     this.userId = String(context.params.userId ?? '');
   }
 
+  loaded(): void {
+    const { data, conversations, loading, toolkit } = this.services;
+    loading.show();
+    this.disposers.push(
+      data.getUser(this.userId).subscribe(
+        toolkit.redraw.wrap((account) => {
+          if (account?.name) this.title = account.name;
+        }),
+        () => undefined,
+      ),
+    );
+    this.openList(conversations.getMessages(this.userId));
+    this.startRelabel();
+  }
+
   render() {
-    return html`${header({ title: 'message', nav: this.context.nav })}
-      <main class="z-content"></main>`;
+    return messageView(this);
+  }
+
+  protected appendMessage(message: Message): Promise<void> {
+    return this.services.conversations.appendMessage(this.userId, message);
+  }
+
+  protected uploadPhoto(source: PictureSource): Promise<string | undefined> {
+    return this.services.images.uploadConversationPhoto(source);
+  }
+
+  protected markRead(count: number): Promise<void> {
+    return this.services.conversations.markRead(this.userId, count);
   }
 }

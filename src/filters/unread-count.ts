@@ -1,0 +1,24 @@
+import type { Message } from '../providers/records';
+
+/**
+ * How many messages of a chat the member has not seen: those beyond `messagesRead`, none when the last one
+ * is a message the member wrote (they saw everything before answering), never below zero.
+ */
+export function unreadCount(
+  count: number,
+  messagesRead: number | undefined,
+  last: Pick<Message, 'type' | 'sender'> | undefined,
+  memberId: string,
+): number {
+  if (last && last.sender === memberId && last.type !== 'system') return 0;
+  return Math.max(0, count - (messagesRead ?? 0));
+}
+
+/** The unread count of one of the member's activities, from its chat and the membership's marker. */
+export function groupUnreadCount(
+  entry: { readonly messagesRead?: number; readonly event?: { readonly messages?: readonly Message[] } },
+  memberId: string,
+): number {
+  const messages = entry.event?.messages ?? [];
+  return unreadCount(messages.length, entry.messagesRead, messages.at(-1), memberId);
+}
