@@ -64,10 +64,10 @@ describe('screen registry', () => {
     });
     const toolkit = new MemoryToolkit({ screens: resolve });
     await toolkit.rootNav.push('image-modal', { img: 'a.jpg' });
-    await toolkit.rootNav.push('MessagePage');
+    await toolkit.rootNav.push('ImageModalPage', { img: 'b.jpg' });
     expect(toolkit.stack()).toEqual([
       { name: 'image-modal', params: { img: 'a.jpg' } },
-      { name: 'MessagePage', params: {} },
+      { name: 'ImageModalPage', params: { img: 'b.jpg' } },
     ]);
     expect(resolve('NoSuchPage')).toBeUndefined();
   });

@@ -150,6 +150,7 @@ export const SCREENS: readonly ScreenRegistration[] = [
       const registry = services();
       return new MyActivityPage(context, {
         storage: registry.get('StorageProvider'),
+        auth: registry.deps.auth,
         rootNav: registry.deps.toolkit.rootNav,
       });
     },
@@ -233,8 +234,9 @@ export const SCREENS: readonly ScreenRegistration[] = [
     create: (context, services) => {
       const registry = services();
       // The activity store comes into being with the tab screen, so the feed loads from the first frame.
-      registry.get('StorageProvider');
+      const storage = registry.get('StorageProvider');
       return new TabsPage(context, {
+        storage,
         toolkit: registry.deps.toolkit,
         loading: registry.get('LoadingProvider'),
         data: registry.get('DataProvider'),
@@ -253,6 +255,7 @@ export const SCREENS: readonly ScreenRegistration[] = [
         data: registry.get('DataProvider'),
         requests: registry.get('RequestProvider'),
         images: registry.get('ImageProvider'),
+        conversations: registry.get('ConversationProvider'),
         logout: registry.get('LogoutProvider'),
         toolkit: registry.deps.toolkit,
         log: registry.deps.debugLog,

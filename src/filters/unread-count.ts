@@ -22,3 +22,11 @@ export function groupUnreadCount(
   const messages = entry.event?.messages ?? [];
   return unreadCount(messages.length, entry.messagesRead, messages.at(-1), memberId);
 }
+
+/** Unread messages of all the member's activities: the count on the "Calendrier" tab. */
+export function groupsUnreadTotal(
+  entries: readonly Parameters<typeof groupUnreadCount>[0][],
+  memberId: string,
+): number {
+  return entries.reduce((sum, entry) => sum + groupUnreadCount(entry, memberId), 0);
+}

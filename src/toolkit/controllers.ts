@@ -8,8 +8,10 @@ export interface TabDefinition {
   /** The tab's first screen, built the first time the tab is selected. */
   readonly root: ScreenRef;
   readonly params?: NavParams;
-  /** Colour name of the tab's badge, should it ever carry one. */
+  /** Colour name of the tab's badge. */
   readonly badgeStyle?: ColourName;
+  /** The count the badge shows, read at every redraw; none or zero shows no badge. */
+  readonly badge?: () => number;
 }
 
 export interface Tab extends TabDefinition {

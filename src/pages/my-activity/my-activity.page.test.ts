@@ -19,13 +19,37 @@ function myActivities(entries: MemberGroup[]) {
   const toolkit = new MemoryToolkit({ screens: (name) => (): Screen => ({ render: () => name }) });
   const page = new MyActivityPage(
     { nav: toolkit.rootNav, params: {} },
-    { storage: { currentUserGroups: entries }, rootNav: toolkit.rootNav, clock: () => FIXED_NOW },
+    {
+      storage: { currentUserGroups: entries },
+      rootNav: toolkit.rootNav,
+      auth: { currentMember: { uid: 'tom' } },
+      clock: () => FIXED_NOW,
+    },
   );
   page.loaded();
   return { page, toolkit };
 }
 
 describe('my activities', () => {
+  it('count on each line the chat messages the member has not seen', () => {
+    const chat = (...senders: string[]) =>
+      senders.map((sender) => ({ type: 'text', sender, date: '', message: 'Salut' }));
+    const start = { dateStarts: '2018-03-15T17:00:00.000Z' };
+    const { page } = myActivities([
+      { ...membership('seen', 'member', { ...start, messages: chat('lea') }), messagesRead: 1 },
+      { ...membership('two', 'member', { ...start, messages: chat('lea', 'lea', 'zoe') }), messagesRead: 1 },
+      { ...membership('added', undefined, { ...start, messages: chat('lea') }), messagesRead: 0 },
+      { ...membership('answered', 'author', { ...start, messages: chat('lea', 'tom') }), messagesRead: 0 },
+    ]);
+    const lines = page.dateGroups.flatMap((group) => group.lines);
+    expect(Object.fromEntries(lines.map((line) => [line.entry.$key, line.unread]))).toEqual({
+      seen: 0,
+      two: 2,
+      added: 1,
+      answered: 0,
+    });
+  });
+
   it('gathers identical start texts under one divider, latest first, and leaves out what has not arrived', () => {
     const six = '2018-03-15T17:00:00.000Z';
     const { page } = myActivities([

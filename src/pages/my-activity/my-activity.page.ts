@@ -1,6 +1,7 @@
 import { groupByProperty } from '../../filters/group-by-property';
 import { relativeDate } from '../../filters/relative-date';
 import { sortGroupsByDate } from '../../filters/sort-groups-by-date';
+import { groupUnreadCount } from '../../filters/unread-count';
 import { systemClock, type Clock } from '../../providers/clock';
 import { parseStoredDate } from '../../providers/stored-dates';
 import type { StorageProvider } from '../../providers/storage.provider';
@@ -10,6 +11,8 @@ import { myActivityView } from './my-activity.view';
 
 export interface MyActivityPageServices {
   storage: Pick<StorageProvider, 'currentUserGroups'>;
+  /** Who is signed in, whose own last message leaves nothing unread. */
+  auth: { readonly currentMember: { readonly uid: string } | null };
   /** The root navigation, above the tab bar, where the activity screens open. */
   rootNav: NavController;
   clock?: Clock;
@@ -23,6 +26,8 @@ export interface ActivityLine {
   readonly title: string;
   /** The start in the medium French form: "24 déc. 2026". */
   readonly date: string;
+  /** Chat messages the member has not seen. */
+  readonly unread: number;
 }
 
 /** The lines under one divider: activities whose start texts are identical. */
@@ -62,6 +67,7 @@ export class MyActivityPage implements Screen {
     // Sorted on a copy: the store's list keeps its own order for every other screen.
     const sorted = sortGroupsByDate([...this.myGroups], this.column, this.order);
     const now = this.clock();
+    const memberId = this.services.auth.currentMember?.uid ?? '';
     return groupByProperty(sorted, this.column).map(({ key, list }) => ({
       divider: relativeDate(key, now),
       lines: list.map((entry) => ({
@@ -69,6 +75,7 @@ export class MyActivityPage implements Screen {
         picture: entry.event?.img || undefined,
         title: entry.event?.description ?? '',
         date: mediumDate(entry.event?.dateStarts),
+        unread: groupUnreadCount(entry, memberId),
       })),
     }));
   }

@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { fab, header, icon } from '../../toolkit/dom';
+import { unreadBadge } from '../../components/chat/unread-badge';
 import type { MyActivityPage } from './my-activity.page';
 import { myActivityStyles } from './my-activity.styles';
 
@@ -39,6 +40,7 @@ export function myActivityView(page: MyActivityPage): TemplateResult {
                               <span class="z-item__title">${line.title}</span>
                               <span class="z-item__detail">${line.date}</span>
                             </span>
+                            ${unreadBadge(line.unread)}
                           </button>
                         </li>`,
                     )}

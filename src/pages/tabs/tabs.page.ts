@@ -1,6 +1,8 @@
+import { groupsUnreadTotal } from '../../filters/unread-count';
 import type { DataProvider } from '../../providers/data.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
 import type { SignInState } from '../../providers/session';
+import type { StorageProvider } from '../../providers/storage.provider';
 import type {
   NavController,
   Screen,
@@ -23,6 +25,8 @@ export interface TabsPageServices {
   loading: Pick<LoadingProvider, 'show' | 'hide'>;
   data: Pick<DataProvider, 'getCurrentUser'>;
   auth: SignInState;
+  /** The member's activities, whose unread messages the "Calendrier" tab counts. */
+  storage: Pick<StorageProvider, 'currentUserGroups'>;
 }
 
 /** The root screen: four tabs, and the watcher that sends a visitor nobody signed in to the welcome screen. */
@@ -36,7 +40,9 @@ export class TabsPage implements Screen {
     private readonly services: TabsPageServices,
   ) {
     this.nav = context.nav;
-    this.tabs = services.toolkit.createTabs(TABS);
+    this.tabs = services.toolkit.createTabs(
+      TABS.map((tab) => (tab.root === 'MyActivityPage' ? { ...tab, badge: () => this.unreadMessages } : tab)),
+    );
   }
 
   loaded(): void {
@@ -64,6 +70,12 @@ export class TabsPage implements Screen {
       stopAccount = data.getCurrentUser().subscribe(onAccount, () => loading.hide());
     });
     this.disposers.push(stopWatch, () => stopAccount?.());
+  }
+
+  /** Unread messages of the member's activities, live with the store. */
+  get unreadMessages(): number {
+    const member = this.services.auth.currentMember;
+    return member ? groupsUnreadTotal(this.services.storage.currentUserGroups, member.uid) : 0;
   }
 
   async presentLoginModal(): Promise<void> {

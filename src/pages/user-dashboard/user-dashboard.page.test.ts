@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Keyed } from '../../platform/database';
+import { ConversationProvider } from '../../providers/conversation.provider';
 import type { Account } from '../../providers/records';
 import { RequestProvider } from '../../providers/request.provider';
 import { dateOnlyText } from '../../providers/stored-dates';
@@ -28,6 +29,7 @@ async function dashboard(currentUser: Keyed<Account> | null = ANA) {
       data: member.data,
       requests,
       images,
+      conversations: new ConversationProvider({ ...member, redraw: member.toolkit.redraw, log: () => {} }),
       logout,
       toolkit: member.toolkit,
       log: () => {},
@@ -45,6 +47,42 @@ const application = (isOrganizer: boolean) => ({
   status: 'Pending',
   userId: 'ana',
   dateFrom: 'x',
+});
+
+describe('the "Messages" row', () => {
+  it('lists the conversations newest first with the other member and the last line, and opens one', async () => {
+    const { member, page } = await dashboard();
+    expect(page.conversations).toEqual([]);
+    const operator = connect('operator').database;
+    const message = (sender: string, date: string, fields: Record<string, unknown>) => ({
+      sender,
+      date,
+      ...fields,
+    });
+    await operator.set('/accounts/ben', { userId: 'ben', name: 'Ben' });
+    await operator.set('/accounts/cleo', { userId: 'cleo', name: 'Cléo' });
+    await operator.update('/accounts/ana/conversations', {
+      'ana~ben': { with: 'ben', messagesRead: 1 },
+      'ana~cleo': { with: 'cleo' },
+    });
+    await operator.set('/conversations/ana~ben/last', {
+      ...message('ben', 'Wed Dec 23 2026 10:00:00 GMT+0100', { type: 'text', message: 'À samedi' }),
+      count: 3,
+    });
+    await operator.set('/conversations/ana~cleo/last', {
+      ...message('cleo', 'Wed Dec 23 2026 11:00:00 GMT+0100', { type: 'image', url: 'https://x/y.jpg' }),
+      count: 1,
+    });
+    await vi.waitFor(() =>
+      expect(page.conversations.map(({ other, last, unread }) => [other?.name, last?.type, unread])).toEqual([
+        ['Cléo', 'image', 1],
+        ['Ben', 'text', 2],
+      ]),
+    );
+    expect(page.unreadMessages).toBe(3);
+    await page.openConversation(page.conversations[1]!);
+    expect(member.toolkit.stack().at(-1)).toEqual({ name: 'MessagePage', params: { userId: 'ben' } });
+  });
 });
 
 describe('the organizer row', () => {

@@ -1,4 +1,5 @@
 import type { Keyed } from '../../platform/database';
+import type { ConversationProvider, ConversationRow } from '../../providers/conversation.provider';
 import type { DataProvider } from '../../providers/data.provider';
 import type { DebugLog } from '../../providers/debug-log';
 import type { ImageProvider } from '../../providers/image.provider';
@@ -19,6 +20,7 @@ export interface UserDashboardServices {
   data: Pick<DataProvider, 'getOrganizerApplication'>;
   requests: Pick<RequestProvider, 'sendNewOrganizerRequest'>;
   images: Pick<ImageProvider, 'setProfilePhoto'>;
+  conversations: Pick<ConversationProvider, 'watchConversations'>;
   logout: Pick<LogoutProvider, 'logout'>;
   toolkit: Pick<Toolkit, 'alerts' | 'toasts' | 'redraw'>;
   log: DebugLog;
@@ -30,6 +32,8 @@ export class UserDashboardPage implements Screen {
   user: Keyed<Account> | undefined;
   /** Follows the application live, so an approval shows at once and the member stops re-applying. */
   isOrganizer = false;
+  /** The member's private conversations, newest first, live. */
+  conversations: ConversationRow[] = [];
   private readonly nav: NavController;
   private readonly disposers: (() => void)[] = [];
 
@@ -41,9 +45,10 @@ export class UserDashboardPage implements Screen {
   }
 
   loaded(): void {
-    const { storage, data, toolkit, log } = this.services;
+    const { storage, data, conversations, toolkit, log } = this.services;
     this.user = storage.currentUser;
     this.disposers.push(
+      conversations.watchConversations((rows) => (this.conversations = rows)),
       data.getOrganizerApplication().subscribe(
         toolkit.redraw.wrap((application) => (this.isOrganizer = application?.isOrganizer === true)),
         (error) => log('organizer application not read', error),
@@ -57,6 +62,15 @@ export class UserDashboardPage implements Screen {
 
   setPhoto(): void {
     if (this.user) presentProfilePhotoAlert(this.services.toolkit.alerts, this.services.images, this.user);
+  }
+
+  /** Unread private messages of every conversation. */
+  get unreadMessages(): number {
+    return this.conversations.reduce((sum, { unread }) => sum + unread, 0);
+  }
+
+  openConversation(row: ConversationRow): Promise<void> {
+    return this.nav.push('MessagePage', { userId: row.otherId });
   }
 
   goToMyProfile(): Promise<void> {

@@ -235,6 +235,23 @@ export const controlStyles = css`
   .z-list > .z-item + .z-item {
     border-top: 1px solid var(--zelo-border);
   }
+  /* A count of unread messages: a small round label in the danger colour. */
+  .z-badge {
+    flex: none;
+    display: inline-flex;
+    align-items: center;
+    justify-content: center;
+    min-width: 22px;
+    height: 22px;
+    padding: 0 6px;
+    border-radius: 11px;
+    background: var(--zelo-danger);
+    color: var(--zelo-danger-contrast);
+    font-size: 12.5px;
+    font-weight: 700;
+    letter-spacing: 0;
+    line-height: 1;
+  }
   .z-item__icon {
     flex: none;
     display: inline-flex;

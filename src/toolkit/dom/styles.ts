@@ -190,6 +190,11 @@ export const frameStyles = css`
     border-radius: 0 0 3px 3px;
     background: var(--zelo-primary);
   }
+  .z-tab .z-badge {
+    position: absolute;
+    top: 2px;
+    left: calc(50% + 6px);
+  }
   .z-tab zelo-icon {
     width: 24px;
     height: 24px;

@@ -1,9 +1,17 @@
-import { html, type TemplateResult } from 'lit';
-import type { TabsController } from '../controllers';
+import { html, nothing, type TemplateResult } from 'lit';
+import type { Tab, TabsController } from '../controllers';
 import { icon } from './icon';
 import { RedrawnElement } from './light-element';
 
 let nextTabBarId = 1;
+
+function tabBadge(tab: Tab): TemplateResult | typeof nothing {
+  const count = tab.badge?.() ?? 0;
+  if (count <= 0) return nothing;
+  return html`<span class="z-badge" data-colour=${tab.badgeStyle ?? 'danger'} aria-label="${count} non lus"
+    >${count}</span
+  >`;
+}
 
 /** `<zelo-tabs>`: the stacks of a tab bar above the bar itself, which follows the tabs pattern for keyboards. */
 export class ZeloTabs extends RedrawnElement {
@@ -42,7 +50,7 @@ export class ZeloTabs extends RedrawnElement {
               tabindex=${index === selected ? 0 : -1}
               @click=${() => set.select(index)}
             >
-              ${icon(tab.icon)}<span>${tab.title}</span>
+              ${icon(tab.icon)}<span>${tab.title}</span>${tabBadge(tab)}
             </button>`,
         )}
       </nav>`;
