@@ -1,5 +1,6 @@
 import { GroupsPage } from '../pages/groups/groups.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
+import { openCalendarFile } from '../platform/calendar-file';
 import type { Screen, ScreenContext, ScreenResolver } from '../toolkit';
 import { systemClock } from '../providers/clock';
 import { PUSH_TOKEN_KEY } from './root';
@@ -47,6 +48,7 @@ export const SCREENS: readonly ScreenRegistration[] = [
         requests: registry.get('RequestProvider'),
         loading: registry.get('LoadingProvider'),
         toolkit: registry.deps.toolkit,
+        calendar: openCalendarFile,
       });
     },
   },

@@ -1,4 +1,4 @@
-import { conversationKey } from '../../protocol/conversation-key';
+import { conversationKey } from '../../protocol/pair-keys';
 import { unreadCount } from '../filters/unread-count';
 import type { DatabaseClient, Keyed, LiveQuery } from '../platform/database';
 import type { Redraw } from '../toolkit';

@@ -1,3 +1,4 @@
+import { reportKey } from '../../protocol/pair-keys';
 import type { DatabaseClient } from '../platform/database';
 import type { AlertProvider } from './alert.provider';
 import { systemClock, type Clock } from './clock';
@@ -10,6 +11,8 @@ import type {
   GroupMembership,
   Message,
   OrganizerApplication,
+  Report,
+  ReportReason,
   Request,
   RequestIndexEntry,
   RequestStatus,
@@ -289,6 +292,29 @@ export class RequestProvider {
     await this.options.database.set(paths.organizer(memberId), application).catch((error: unknown) => {
       this.log('sendNewOrganizerRequest', error);
     });
+  }
+
+  /**
+   * Stores the current member's report of an activity, for operators; resolves with false when the member
+   * has reported it already, which leaves the first report as it was.
+   */
+  async reportGroup(groupId: string, reason: ReportReason, text: string): Promise<boolean> {
+    const reporter = this.options.data.currentMemberId();
+    const report: Report = {
+      eventId: groupId,
+      reporter,
+      reason,
+      text,
+      dateCreated: localDateTimeText(this.clock()),
+      status: 'open',
+    };
+    const { committed } = await this.logged(
+      'reportGroup',
+      this.options.database.transaction<Report>(paths.report(reportKey(groupId, reporter)), (current) =>
+        current ? undefined : report,
+      ),
+    );
+    return committed;
   }
 
   private systemMessage(sender: string, text: string, icon: SystemMessageIcon): Message {

@@ -221,3 +221,66 @@ describe('what the information grid and the photo show', () => {
     expect(showsPhoto({ img }, authorImg === undefined ? {} : { img: authorImg })).toBe(shown);
   });
 });
+
+describe('reporting the activity', () => {
+  it('stores one report of the member with the reason and the words, and refuses a second one', async () => {
+    const { member, page } = await openPreview('tom');
+    page.alertGroup();
+    expect(member.toolkit.shownAlerts[0]?.buttons).toEqual([
+      'Contenu inapproprié',
+      'Arnaque ou fausse annonce',
+      'Activité dangereuse',
+      'Autre raison',
+      'Annuler',
+    ]);
+    member.toolkit.typeInAlert('text', '  Annonce copiée ailleurs ');
+    await member.toolkit.tapAlertButton('Arnaque ou fausse annonce');
+    await vi.waitFor(() =>
+      expect(member.toolkit.shownToasts.map(({ message }) => message)).toEqual([
+        "Merci ! Votre signalement a été transmis à l'équipe Zelo.",
+      ]),
+    );
+    expect(member.toolkit.shownBusy).toBeUndefined();
+    const report = await member.database.node('/reports/g1~tom').first();
+    expect(report).toMatchObject({
+      eventId: 'g1',
+      reporter: 'tom',
+      reason: 'scam',
+      text: 'Annonce copiée ailleurs',
+      status: 'open',
+    });
+
+    page.alertGroup();
+    await member.toolkit.tapAlertButton('Activité dangereuse');
+    await vi.waitFor(() =>
+      expect(member.toolkit.shownToasts.at(-1)?.message).toBe('Vous avez déjà signalé cette activité.'),
+    );
+    expect(await member.database.node('/reports/g1~tom').first()).toEqual(report);
+  });
+
+  it('"Annuler" stores nothing', async () => {
+    const { member, page } = await openPreview('tom');
+    page.alertGroup();
+    await member.toolkit.tapAlertButton('Annuler');
+    expect(await member.database.node('/reports').first()).toBeNull();
+    expect(member.toolkit.shownToasts).toEqual([]);
+  });
+});
+
+describe('adding the activity to the calendar', () => {
+  it('is offered for an activity with a date, and hands the phone its calendar file', async () => {
+    await connect('lea').database.update('/groups/g1', { has_date: true });
+    const { member, page } = await openPreview('tom', (shown) => shown.offersCalendar);
+    page.addToCalendar();
+    expect(member.calendarFiles).toHaveLength(1);
+    expect(member.calendarFiles[0]?.text).toContain('SUMMARY:Concert au parc');
+    expect(member.calendarFiles[0]?.text).toContain('DTSTART:20261224T173000Z');
+  });
+
+  it('is not offered for an activity without a date', async () => {
+    const { member, page } = await openPreview('tom');
+    expect(page.offersCalendar).toBe(false);
+    page.addToCalendar();
+    expect(member.calendarFiles).toEqual([]);
+  });
+});

@@ -1,10 +1,12 @@
 import type { Keyed, Unsubscribe } from '../../platform/database';
 import type { DataProvider } from '../../providers/data.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
-import type { Account, Group, Request } from '../../providers/records';
+import type { Account, Group, ReportReason, Request } from '../../providers/records';
 import type { RequestProvider } from '../../providers/request.provider';
 import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';
+import { calendarEvent, hasCalendarDate, type CalendarFile } from './calendar-event';
 import { barButton, type Participation } from './participation';
+import { REPORT_DIALOG, REPORT_REASONS, REPORT_TOAST_MS, REPORT_TOASTS } from './report-dialog';
 import { loadSanitizer } from './safe-markup';
 import { groupPreviewView } from './group-preview.view';
 
@@ -13,9 +15,11 @@ export type PreviewGroup = Keyed<Group> & { requestDetails?: Keyed<Request> };
 
 export interface GroupPreviewServices {
   data: Pick<DataProvider, 'currentMemberId' | 'getGroup' | 'getUserGroupRequest' | 'getRequest' | 'getUser'>;
-  requests: Pick<RequestProvider, 'updateRequest'>;
+  requests: Pick<RequestProvider, 'updateRequest' | 'reportGroup'>;
   loading: Pick<LoadingProvider, 'show' | 'hide'>;
-  toolkit: Pick<Toolkit, 'modals' | 'alerts' | 'redraw'>;
+  toolkit: Pick<Toolkit, 'modals' | 'alerts' | 'toasts' | 'redraw'>;
+  /** Hands a calendar file to the phone. */
+  calendar: (file: CalendarFile) => void;
 }
 
 export const CHOICE_ALERT = { title: 'Votre choix', message: 'Souhaitez-vous participer ? ' } as const;
@@ -83,8 +87,33 @@ export class GroupPreviewPage implements Screen {
     return this.nav.push('GroupInfoPage', { groupId: this.groupId });
   }
 
-  /** The alert button beside the title has no action. */
-  alertGroup(): void {}
+  /** The report dialog: a reason button sends the report with the words typed above. */
+  alertGroup(): void {
+    const { toolkit } = this.services;
+    toolkit.alerts.present({
+      title: REPORT_DIALOG.title,
+      message: REPORT_DIALOG.message,
+      inputs: [{ name: 'text', placeholder: REPORT_DIALOG.placeholder }],
+      buttons: [
+        ...REPORT_REASONS.map(({ reason, text }) => ({
+          text,
+          handler: (values: Readonly<Record<string, string>>) => void this.report(reason, values.text ?? ''),
+        })),
+        { text: 'Annuler', role: 'cancel' },
+      ],
+    });
+  }
+
+  /** Whether the activity has a start to put in the member's calendar. */
+  get offersCalendar(): boolean {
+    return this.group !== undefined && hasCalendarDate(this.group);
+  }
+
+  /** Hands the activity to the phone's calendar as an iCalendar file. */
+  addToCalendar(): void {
+    const file = this.group && calendarEvent(this.group);
+    if (file) this.services.calendar(file);
+  }
 
   viewUser(userId: string | undefined): Promise<void> {
     if (!userId || userId === this.loggedInUserId) return Promise.resolve();
@@ -128,6 +157,17 @@ export class GroupPreviewPage implements Screen {
         { text: 'Je souhaite participer', handler: choose('join') },
       ],
     });
+  }
+
+  private async report(reason: ReportReason, text: string): Promise<void> {
+    const { requests, loading, toolkit } = this.services;
+    loading.show();
+    const outcome = await requests.reportGroup(this.groupId, reason, text.trim()).then(
+      (sent) => (sent ? 'sent' : 'already'),
+      () => 'failed' as const,
+    );
+    loading.hide();
+    toolkit.toasts.present({ message: REPORT_TOASTS[outcome], duration: REPORT_TOAST_MS });
   }
 
   willLeave(): void {

@@ -116,6 +116,19 @@ function content(page: GroupPreviewPage, group: PreviewGroup, author: Account): 
               </div>`,
           )}
         </dl>
+        ${
+          page.offersCalendar
+            ? html`<button
+                class="z-button z-preview__calendar"
+                data-fill="outline"
+                data-block
+                type="button"
+                @click=${() => page.addToCalendar()}
+              >
+                ${icon('calendar')} Ajouter à mon agenda
+              </button>`
+            : nothing
+        }
         <h2 class="z-preview__name">${group.name}</h2>
         ${description(group)}
         <h3 class="z-preview__heading">Lieu</h3>

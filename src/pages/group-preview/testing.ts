@@ -2,6 +2,7 @@ import type { Connector } from '../../../protocol/transport';
 import { memberPhone } from '../../testing/member-phone';
 import type { CardTokenRequest, CardTokenService } from '../payment-modal/card-tokens';
 import { PaymentModalPage } from '../payment-modal/payment-modal.page';
+import type { CalendarFile } from './calendar-event';
 import { GroupPreviewPage } from './group-preview.page';
 
 /** The card numbers the fake card service knows: one that works, one it refuses. */
@@ -28,14 +29,23 @@ export class FakeCards implements CardTokenService {
 export const PUBLISHABLE_KEY = 'pk_live_abcdefghijklmnopqrstuvwx';
 
 /**
- * One member's phone with the preview and the payment dialog registered by name, over the real engine. The
+ * One member's phone with the preview and the payment dialog registered by name, over the real engine, and
+ * the calendar files the preview hands to the phone. The
  * clock is fixed in December 2026, so that expiry years start there.
  */
 export function joiningPhone(connector: Connector, uid: string) {
   const member = memberPhone(connector, uid, { now: Date.UTC(2026, 11, 23, 9) });
   const { database, data, clock, toolkit, loading, alerts, requests, screens } = member;
   const cards = new FakeCards();
-  screens.GroupPreviewPage = (context) => new GroupPreviewPage(context, { data, requests, loading, toolkit });
+  const calendarFiles: CalendarFile[] = [];
+  screens.GroupPreviewPage = (context) =>
+    new GroupPreviewPage(context, {
+      data,
+      requests,
+      loading,
+      toolkit,
+      calendar: (file) => void calendarFiles.push(file),
+    });
   screens.PaymentModalPage = (context) =>
     new PaymentModalPage(context, {
       data,
@@ -52,6 +62,8 @@ export function joiningPhone(connector: Connector, uid: string) {
     database,
     toolkit,
     cards,
+    /** The calendar files handed to the phone. */
+    calendarFiles,
     top: member.top,
     /** The screen of the open payment dialog. */
     dialog(): PaymentModalPage | undefined {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { conversationKey, conversationMembers } from './conversation-key';
+import { conversationKey, conversationMembers, reportKey, reportParts } from './pair-keys';
 
 describe('conversation keys', () => {
   it('are the same from either side, and give their two members back', () => {
@@ -12,4 +12,13 @@ describe('conversation keys', () => {
     'refuse %s, which is no key of two members',
     (key) => expect(conversationMembers(key)).toBeNull(),
   );
+});
+
+describe('report keys', () => {
+  it('name the activity and the reporter', () => {
+    expect(reportKey('g1', 'tom')).toBe('g1~tom');
+    expect(reportParts('g1~tom')).toEqual({ groupId: 'g1', reporter: 'tom' });
+    expect(reportParts('g1')).toBeNull();
+    expect(reportParts('g1~')).toBeNull();
+  });
 });
