@@ -1,16 +1,11 @@
 // The operator's review of organizer applications: `npm run organizer -- list`, `... approve <e-mail>` or
 // `... refuse <e-mail>`, on the PostgreSQL of DATABASE_URL, else the data folder of ZELO_DATA_DIR. It works
 // while the cloud runs: its writes reach the members' open screens (on SQLite within about a second).
-import { existsSync } from 'node:fs';
 import { openAuthStores } from '../auth/create-auth';
-import { databaseFile, readConfig } from '../config';
-import { DatabaseEngine } from '../database/engine';
-import { ZELO_INDEXES } from '../database/indexes';
-import { PgTreeStore } from '../database/pg-tree-store';
-import { SqliteTreeStore } from '../database/sqlite-tree-store';
+import { readConfig } from '../config';
 import { createLogger } from '../log';
+import { openOperatorDatabase } from '../operator-database';
 import { closeServiceStorage, openServiceStorage } from '../service-storage';
-import { openSqlite } from '../sqlite';
 import { listApplications, reviewApplication } from './organizer-admin';
 
 const USAGE = 'usage: npm run organizer -- list | approve <e-mail> | refuse <e-mail>\n';
@@ -25,17 +20,8 @@ if (!valid) {
 }
 const config = readConfig();
 const logger = createLogger(config.logLevel);
-const file = databaseFile(config.dataDir);
-if (!config.databaseUrl && !existsSync(file)) {
-  process.stderr.write(`no Zelo database at ${file}\n`);
-  process.exit(1);
-}
-const database = new DatabaseEngine({
-  store: config.databaseUrl
-    ? await PgTreeStore.open({ url: config.databaseUrl, indexes: ZELO_INDEXES, logger, poolSize: 1 })
-    : new SqliteTreeStore(openSqlite(file), ZELO_INDEXES, { visitor: true }),
-  logger,
-});
+const database = await openOperatorDatabase(config, logger);
+if (!database) process.exit(1);
 const storage = openServiceStorage(config, logger);
 try {
   const deps = { database, accounts: (await openAuthStores(storage)).accounts };
