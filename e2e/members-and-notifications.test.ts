@@ -127,7 +127,7 @@ describe('two members through an activity, their notifications and their profile
     expect(await ana.database.node(`/accounts/${ana.uid}/friends`).first()).toEqual([ben.uid]);
     expect(await ben.database.node(`/accounts/${ben.uid}/friends`).first()).toEqual([ana.uid]);
     await button(anasProfile, 'Envoyer un message').click();
-    await topScreen(benPhone).getByRole('heading', { name: 'Ana Lou' }).waitFor();
+    await topScreen(benPhone).getByRole('heading', { name: 'Ana Lou', exact: true, level: 1 }).waitFor();
   });
 
   test('Ana saves a new description, and Ben sees it on her profile', async () => {

@@ -123,7 +123,7 @@ test('Léa publishes a draft, Tom joins, she accepts him, they chat with a photo
   expect(await button(topScreen(leaPhone), 'Envoyer').isDisabled()).toBe(true);
   await box.fill('Salut Tom, tu apportes quoi ?');
   await button(topScreen(leaPhone), 'Envoyer').click();
-  expect(await box.inputValue()).toBe('');
+  await expect.poll(() => box.inputValue()).toBe('');
   await topScreen(tomPhone).getByText('Salut Tom, tu apportes quoi ?').waitFor();
 
   const [chooser] = await Promise.all([
@@ -183,7 +183,7 @@ test('Léa publishes a draft, Tom joins, she accepts him, they chat with a photo
   );
 });
 
-test('the message screen is empty, titled "message", and the arrow goes back', async () => {
+test('a conversation with a member whose name is unknown is titled "message", holds no message yet, and the arrow goes back', async () => {
   const sam = await member('sam.message@example.org', 'Sam');
   const phone = await phoneOf(sam);
   await openScreen(phone, 'MessagePage', { userId: 'someone' });
