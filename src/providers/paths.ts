@@ -36,7 +36,6 @@ export const paths = {
   conversationIndex: (memberId: string) => `/accounts/${key(memberId)}/conversations`,
   conversationEntry: (memberId: string, conversationId: string) =>
     `/accounts/${key(memberId)}/conversations/${key(conversationId)}`,
-  conversation: (conversationId: string) => `/conversations/${key(conversationId)}`,
   conversationMessages: (conversationId: string) => `/conversations/${key(conversationId)}/messages`,
   conversationLast: (conversationId: string) => `/conversations/${key(conversationId)}/last`,
   report: (reportId: string) => `/reports/${key(reportId)}`,

@@ -148,12 +148,6 @@ export interface ConversationEntry {
 /** `/conversations/<conversationId>/last`: the latest message, with the number of messages up to it. */
 export type ConversationLast = Message & { count: number };
 
-/** `/conversations/<conversationId>`: two members' private messages, oldest first. */
-export interface Conversation {
-  messages?: Message[];
-  last?: ConversationLast;
-}
-
 export type ReportReason = 'inappropriate' | 'scam' | 'dangerous' | 'other';
 
 /** `/reports/<groupId>~<memberId>`: one member's report of an activity, read by operators only. */

@@ -8,7 +8,7 @@ export interface TabDefinition {
   /** The tab's first screen, built the first time the tab is selected. */
   readonly root: ScreenRef;
   readonly params?: NavParams;
-  /** Colour name of the tab's badge. */
+  /** Colour name of the tab's badge, should it ever carry one. */
   readonly badgeStyle?: ColourName;
   /** The count the badge shows, read at every redraw; none or zero shows no badge. */
   readonly badge?: () => number;

@@ -8,7 +8,7 @@ let nextTabBarId = 1;
 function tabBadge(tab: Tab): TemplateResult | typeof nothing {
   const count = tab.badge?.() ?? 0;
   if (count <= 0) return nothing;
-  return html`<span class="z-badge" data-colour=${tab.badgeStyle ?? 'danger'} aria-label="${count} non lus"
+  return html`<span class="z-badge" aria-label=${count === 1 ? '1 non lu' : `${count} non lus`}
     >${count}</span
   >`;
 }
