@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { createAuth } from './auth/create-auth';
 import { loadCardKeys } from './cards/card-keys';
 import { createCardsRoute } from './cards/cards-route';
+import { loadPgCardKeys } from './cards/pg-card-keys';
 import { openCardTokenStore } from './cards/open-card-token-store';
 import { systemClock, type Clock } from './clock';
 import { databaseFile, type CloudConfig } from './config';
@@ -15,7 +15,7 @@ import { PgTreeStore } from './database/pg-tree-store';
 import { DatabaseSockets } from './database/sockets';
 import { SqliteTreeStore } from './database/sqlite-tree-store';
 import { createFilesRoute } from './files/files-route';
-import { FolderFileStorage } from './files/folder-file-storage';
+import { openFileStorage } from './files/open-file-storage';
 import { HttpError, sendJson, type HttpRoute } from './http';
 import { createLogger, type Logger } from './log';
 import { createMail } from './mail/create-mail';
@@ -72,7 +72,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     identify: auth.verifyAccessToken,
   });
   const push = createPushRoute({ store: await openDeviceTokenStore(services), clock });
-  const fileStorage = new FolderFileStorage(path.join(config.dataDir, 'files'));
+  const fileStorage = await openFileStorage(services, config.dataDir);
   const files = createFilesRoute({
     storage: fileStorage,
     database,
@@ -80,8 +80,11 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     maxBytes: config.filesMaxBytes,
     publicUrl: () => config.publicUrl ?? url,
   });
-  const cardKeys = loadCardKeys(config.dataDir, config.cards);
-  if (cardKeys.created) logger.info('card keys created', { dataDir: config.dataDir });
+  const cardKeys =
+    services.kind === 'postgres'
+      ? await loadPgCardKeys(services.pool, config.cards)
+      : loadCardKeys(config.dataDir, config.cards);
+  if (cardKeys.created) logger.info('card keys created', { storage: services.kind });
   const cards = createCardsRoute({
     store: await openCardTokenStore(services),
     keys: cardKeys.keys,
