@@ -7,6 +7,7 @@ import { createCardsRoute } from './cards/cards-route';
 import { loadPgCardKeys } from './cards/pg-card-keys';
 import { openCardTokenStore } from './cards/open-card-token-store';
 import { systemClock, type Clock } from './clock';
+import { createClientAddresses } from './client-address';
 import { databaseFile, type CloudConfig } from './config';
 import { addDemoData } from './demo/add-demo-data';
 import { DatabaseEngine } from './database/engine';
@@ -16,6 +17,7 @@ import { DatabaseSockets } from './database/sockets';
 import { SqliteTreeStore } from './database/sqlite-tree-store';
 import { createFilesRoute } from './files/files-route';
 import { openFileStorage } from './files/open-file-storage';
+import { createHealthRoutes } from './health';
 import { HttpError, sendJson, type HttpRoute } from './http';
 import { createLogger, type Logger } from './log';
 import { createMail } from './mail/create-mail';
@@ -53,7 +55,8 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     logger,
   });
   const services = openServiceStorage(config, logger);
-  const mail = await createMail(config, services, clock);
+  const clientAddresses = createClientAddresses(config.trustedProxies);
+  const mail = await createMail(config, services, clock, clientAddresses);
   let url = '';
   const auth = await createAuth({
     storage: services,
@@ -64,6 +67,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     clock,
     logger,
     publicUrl: () => config.publicUrl ?? url,
+    clientAddresses,
   });
   const sockets = new DatabaseSockets({
     engine: database,
@@ -91,7 +95,9 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     clock,
     logger,
   });
-  const routes: HttpRoute[] = [auth.route, ...mail.routes, push, files, cards];
+  let stopping = false;
+  const health = createHealthRoutes({ isReady: () => database.isReady(), isStopping: () => stopping });
+  const routes: HttpRoute[] = [...health, auth.route, ...mail.routes, push, files, cards];
   const serveClient = createStaticFiles(config.clientDir);
 
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
@@ -105,7 +111,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
           else response.destroy();
           return;
         }
-        logger.error('request failed', { error, path: url.pathname });
+        logger.error('request failed', { error, path: url.pathname, address: clientAddresses.of(request) });
         if (!response.headersSent)
           sendJson(response, 500, { code: 'http/internal', message: 'internal error' });
         else response.destroy();
@@ -142,9 +148,18 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   return {
     url,
     database,
+    /**
+     * Stops gracefully: readiness turns 503 and no connection is accepted; database sockets answer the writes
+     * they took and close as "going away"; HTTP requests under way may finish within the stop time.
+     */
     async close() {
-      await sockets.close();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      stopping = true;
+      const httpDone = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeIdleConnections();
+      await sockets.close(config.stopMs);
+      const cut = setTimeout(() => server.closeAllConnections(), config.stopMs);
+      await httpDone;
+      clearTimeout(cut);
       await database.close();
       await mail.mailer.close();
       await closeServiceStorage(services);

@@ -1,3 +1,4 @@
+import type { ClientAddresses } from '../client-address';
 import type { Clock } from '../clock';
 import type { HttpRoute } from '../http';
 import type { Logger } from '../log';
@@ -27,6 +28,8 @@ export interface AuthOptions {
   clock: Clock;
   logger: Logger;
   publicUrl: () => string;
+  /** Where each request comes from, for the rate limits. */
+  clientAddresses: ClientAddresses;
   passwordCost?: ScryptParams;
 }
 
@@ -71,7 +74,7 @@ export async function createAuth(options: AuthOptions): Promise<Auth> {
         : await loadPgSigningKey(storage.pool, signingKey, logger),
   });
   return {
-    route: createAuthRoute(service),
+    route: createAuthRoute(service, options.clientAddresses),
     verifyAccessToken: (token) => service.verifyAccessToken(token),
     accounts: stores.accounts,
   };

@@ -113,6 +113,17 @@ export class DatabaseEngine {
     });
   }
 
+  /** Resolves once every write handed over so far is committed (or refused) and answered. */
+  async settle(): Promise<void> {
+    while (this.flushing) await this.flushing;
+    await this.delivered;
+  }
+
+  /** Whether the store answers and follows the commits of every process. */
+  isReady(): Promise<boolean> {
+    return this.store.isReady();
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     await this.flushing;

@@ -54,6 +54,11 @@ export class PgLogFollower {
     });
   }
 
+  /** Whether the listening connection is up, so that commits of other processes are heard. */
+  isListening(): boolean {
+    return this.listen !== null;
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     clearTimeout(this.retryTimer);

@@ -122,6 +122,11 @@ export class SqliteTreeStore implements TreeStore {
     return result;
   }
 
+  isReady(): Promise<boolean> {
+    // The file is local: it answers while it is open.
+    return Promise.resolve(this.db.open);
+  }
+
   close(): Promise<void> {
     this.db.close();
     return Promise.resolve();

@@ -84,5 +84,7 @@ export interface TreeStore extends TreeReader {
    * longer than the log is kept): whatever follows the tree must read it again. Later entries go on.
    */
   onEntry(listener: (entry: LogEntry) => void, missed?: () => void): void;
+  /** Whether the store answers now and (for a shared store) the entries committed elsewhere reach this one. */
+  isReady(): Promise<boolean>;
   close(): Promise<void>;
 }
