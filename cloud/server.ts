@@ -62,6 +62,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     storage: services,
     dataDir: config.dataDir,
     signingKey: config.auth.signingKey,
+    previousSigningKeys: config.auth.previousSigningKeys,
     limits: config.auth,
     mailer: mail.mailer,
     clock,

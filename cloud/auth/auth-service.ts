@@ -9,7 +9,8 @@ import { passwordResetMail, verificationMail } from './auth-mails';
 import { isWeakPassword } from './validation';
 import { hashPassword, verifyPassword, type ScryptParams } from './passwords';
 import type { AccountRecord, AccountStore, LinkPurpose, RateLimitStore, SessionStore } from './stores';
-import { hashToken, randomToken, readAccessToken, signAccessToken } from './tokens';
+import type { SigningKeyRing } from './signing-keys';
+import { ACCESS_TOKEN_SECONDS, hashToken, randomToken, readAccessToken, signAccessToken } from './tokens';
 
 /** Limits of the auth service; a rate limit of 0 is no limit. */
 export interface AuthLimits {
@@ -27,7 +28,7 @@ export interface AuthServiceOptions {
   accounts: AccountStore;
   sessions: SessionStore;
   counters: RateLimitStore;
-  signingKey: Buffer;
+  signingKeys: SigningKeyRing;
   mailer: Mailer;
   clock: Clock;
   logger: Logger;
@@ -39,7 +40,6 @@ export interface AuthServiceOptions {
 }
 
 const MINUTE = 60_000;
-const ACCESS_TOKEN_SECONDS = 3600;
 const LINK_LIFETIME: Record<LinkPurpose, number> = { reset: 60 * MINUTE, verify: 7 * 24 * 60 * MINUTE };
 
 function toMember(account: AccountRecord): AuthMember {
@@ -145,7 +145,7 @@ export class AuthService {
   /** The member of a valid access token whose session is still open and whose account is enabled. */
   async verifyAccessToken(token: string): Promise<string | null> {
     const now = this.now();
-    const claims = readAccessToken(this.options.signingKey, token, now);
+    const claims = await readAccessToken((kid) => this.options.signingKeys.verifying(kid), token, now);
     if (!claims) return null;
     const session = await this.options.sessions.findSession(claims.sid, now);
     if (!session || session.uid !== claims.sub) return null;
@@ -224,12 +224,16 @@ export class AuthService {
     return this.session(account, id, refreshToken);
   }
 
-  private session(account: AccountRecord, sessionId: string, refreshToken: string): AuthSession {
+  private async session(
+    account: AccountRecord,
+    sessionId: string,
+    refreshToken: string,
+  ): Promise<AuthSession> {
     const iat = Math.floor(this.now() / 1000);
     const claims = { sub: account.uid, sid: sessionId, iat, exp: iat + ACCESS_TOKEN_SECONDS };
     return {
       member: toMember(account),
-      accessToken: signAccessToken(this.options.signingKey, claims),
+      accessToken: await signAccessToken(await this.options.signingKeys.signing(), claims),
       expiresIn: ACCESS_TOKEN_SECONDS,
       refreshToken,
     };
