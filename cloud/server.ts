@@ -20,6 +20,7 @@ import { openFileStorage } from './files/open-file-storage';
 import { createHealthRoutes } from './health';
 import { HttpError, sendJson, type HttpRoute } from './http';
 import { createLogger, type Logger } from './log';
+import { createMetrics } from './metrics';
 import { createMail } from './mail/create-mail';
 import { openDeviceTokenStore } from './push/open-device-token-store';
 import { createPushRoute } from './push/push-route';
@@ -48,14 +49,21 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   mkdirSync(config.dataDir, { recursive: true });
   const file = databaseFile(config.dataDir);
 
+  const clientAddresses = createClientAddresses(config.trustedProxies);
+  const metrics = createMetrics({
+    addresses: clientAddresses,
+    readers: config.metricsFrom,
+    connections: () => sockets.connectionCount,
+    subscriptions: () => database.subscriptionCount(),
+  });
   const database = new DatabaseEngine({
+    observer: metrics.database,
     store: config.databaseUrl
       ? await PgTreeStore.open({ url: config.databaseUrl, indexes: ZELO_INDEXES, logger })
       : new SqliteTreeStore(openSqlite(file), ZELO_INDEXES),
     logger,
   });
   const services = openServiceStorage(config, logger);
-  const clientAddresses = createClientAddresses(config.trustedProxies);
   const mail = await createMail(config, services, clock, clientAddresses);
   let url = '';
   const auth = await createAuth({
@@ -69,6 +77,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     logger,
     publicUrl: () => config.publicUrl ?? url,
     clientAddresses,
+    onSignIn: metrics.signIn,
   });
   const sockets = new DatabaseSockets({
     engine: database,
@@ -98,12 +107,13 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   });
   let stopping = false;
   const health = createHealthRoutes({ isReady: () => database.isReady(), isStopping: () => stopping });
-  const routes: HttpRoute[] = [...health, auth.route, ...mail.routes, push, files, cards];
+  const routes: HttpRoute[] = [...health, metrics.route, auth.route, ...mail.routes, push, files, cards];
   const serveClient = createStaticFiles(config.clientDir);
 
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
     const route = routes.find((r) => url.pathname === r.prefix || url.pathname.startsWith(r.prefix + '/'));
+    response.once('finish', () => metrics.httpRequest(route?.prefix ?? '/', response.statusCode));
     Promise.resolve(route ? route.handle(request, response, url) : serveClient(request, response, url)).catch(
       (error: unknown) => {
         if (error instanceof HttpError) {

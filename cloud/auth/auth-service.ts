@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { AuthMember, AuthSession, ProfileBody } from '../../protocol/auth';
 import { AUTH_ROUTES } from '../../protocol/auth';
 import type { Clock } from '../clock';
+import { HttpError } from '../http';
 import type { Logger } from '../log';
 import type { Mailer } from '../mail/mailer';
 import { authError } from './auth-errors';
@@ -37,6 +38,8 @@ export interface AuthServiceOptions {
   publicUrl: () => string;
   /** Cost of the key derivation for new passwords; the strong default unless a test lowers it. */
   passwordCost?: ScryptParams;
+  /** Told the outcome of each sign-in: "ok" or the refusal's code, for the metrics. */
+  onSignIn?: (outcome: string) => void;
 }
 
 const MINUTE = 60_000;
@@ -112,6 +115,18 @@ export class AuthService {
   }
 
   async signIn(email: string, password: string, address: string): Promise<AuthSession> {
+    const { onSignIn } = this.options;
+    try {
+      const session = await this.checkSignIn(email, password, address);
+      onSignIn?.('ok');
+      return session;
+    } catch (error) {
+      onSignIn?.(error instanceof HttpError ? error.code : 'internal');
+      throw error;
+    }
+  }
+
+  private async checkSignIn(email: string, password: string, address: string): Promise<AuthSession> {
     await this.limitAddress(address);
     await this.limit(`sign-in:${email.toLowerCase()}`, this.options.limits.signInPerEmail);
     const account = await this.options.accounts.findByEmail(email);

@@ -33,6 +33,7 @@ export interface AuthOptions {
   publicUrl: () => string;
   /** Where each request comes from, for the rate limits. */
   clientAddresses: ClientAddresses;
+  onSignIn?: AuthServiceOptions['onSignIn'];
   passwordCost?: ScryptParams;
 }
 

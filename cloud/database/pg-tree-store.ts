@@ -136,7 +136,10 @@ export class PgTreeStore implements TreeStore {
         if (hint) await tx.prefetch(hint);
         const result = await work(tx);
         const id = await tx.finish(this.retain);
-        return { result, entry: id !== null && tx.logged ? { id, writes: tx.logged } : undefined };
+        return {
+          result,
+          entry: id !== null && tx.logged ? { id, writes: tx.logged, committedAt: Date.now() } : undefined,
+        };
       },
     );
     if (entry) await this.follower.deliverOwn(entry);

@@ -50,6 +50,11 @@ export class DatabaseSockets {
     this.server.handleUpgrade(request, socket, head, (ws) => this.server.emit('connection', ws, request));
   }
 
+  /** Open WebSocket connections. */
+  get connectionCount(): number {
+    return this.server.clients.size;
+  }
+
   /** Starts a session for a connection that does not come through a socket (in-process clients). */
   openSession(peer: Peer): DatabaseSession {
     return new DatabaseSession(peer, this.options);

@@ -99,7 +99,8 @@ export class SqliteTreeStore implements TreeStore {
       try {
         const result = await work(this.transactionView((writes) => (logged = writes)));
         this.db.exec('COMMIT');
-        if (logged && logged.length > 0) this.listener({ id: ++this.position, writes: logged });
+        if (logged && logged.length > 0)
+          this.listener({ id: ++this.position, writes: logged, committedAt: Date.now() });
         return result;
       } catch (error) {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');

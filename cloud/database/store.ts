@@ -57,6 +57,8 @@ export interface LoggedWrite {
 export interface LogEntry {
   readonly id: number;
   readonly writes: readonly LoggedWrite[];
+  /** When it was committed (ms since 1970, by the clock of the database's machine), to measure delivery lag. */
+  readonly committedAt?: number;
 }
 
 /**
