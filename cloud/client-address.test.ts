@@ -6,7 +6,9 @@ function request(peer: string, headers: Record<string, string> = {}): IncomingMe
   return { socket: { remoteAddress: peer }, headers } as unknown as IncomingMessage;
 }
 
-const behindProxies = createClientAddresses(['10.0.0.0/8', '2001:db8::/32', '192.0.2.7']);
+const PROXIES = ['10.0.0.0/8', '2001:db8::/32', '192.0.2.7'];
+const behindProxies = createClientAddresses(PROXIES);
+const behindForwarded = createClientAddresses(PROXIES, 'forwarded');
 const direct = createClientAddresses([]);
 
 describe('client addresses', () => {
@@ -96,23 +98,31 @@ describe('client addresses', () => {
     ],
     [
       'Forwarded with IPv6, port and quotes',
-      behindProxies,
+      behindForwarded,
       '2001:db8::1',
       { forwarded: 'for="[2001:DB8:cafe::17]:4711";proto=https, for=198.51.100.2' },
       '198.51.100.2',
       false,
     ],
     [
-      'Forwarded wins over X-Forwarded-For',
-      behindProxies,
+      'Forwarded read, a client-written X-Forwarded-For ignored',
+      behindForwarded,
       '10.0.0.2',
       { forwarded: 'for="203.0.113.9:80"', 'x-forwarded-for': '198.51.100.1' },
       '203.0.113.9',
       false,
     ],
     [
-      'Forwarded naming a local client through a trusted proxy',
+      'X-Forwarded-For read, a client-written Forwarded ignored',
       behindProxies,
+      '10.0.0.2',
+      { forwarded: 'for=127.0.0.1', 'x-forwarded-for': '198.51.100.1' },
+      '198.51.100.1',
+      false,
+    ],
+    [
+      'Forwarded naming a local client through a trusted proxy',
+      behindForwarded,
       '10.0.0.2',
       { forwarded: 'for=127.0.0.1;by=10.0.0.2' },
       '127.0.0.1',
@@ -120,7 +130,7 @@ describe('client addresses', () => {
     ],
     [
       'Forwarded with a trusted chain of IPv6 proxies',
-      behindProxies,
+      behindForwarded,
       '2001:db8::1',
       { forwarded: 'for=203.0.113.9, for="[2001:db8::2]"' },
       '203.0.113.9',

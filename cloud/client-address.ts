@@ -55,11 +55,15 @@ function forwardedFor(value: string): string {
   return withPort ? (withPort[1] as string) : text;
 }
 
-/** The hops a request passed, nearest to the client first: `Forwarded` when sent, else `X-Forwarded-For`. */
-function forwardingChain(request: IncomingMessage): string[] {
-  const forwarded = request.headers.forwarded;
-  if (forwarded !== undefined) {
-    return forwarded.split(',').flatMap((element) => {
+/** The header trusted proxies write the client's address into. */
+export type ForwardingHeader = 'x-forwarded-for' | 'forwarded';
+
+export const FORWARDING_HEADERS: readonly ForwardingHeader[] = ['x-forwarded-for', 'forwarded'];
+
+/** The hops a request passed, as `header` lists them, nearest to the client first. */
+function forwardingChain(request: IncomingMessage, header: ForwardingHeader): string[] {
+  if (header === 'forwarded') {
+    return (request.headers.forwarded ?? '').split(',').flatMap((element) => {
       const pair = element
         .split(';')
         .map((part) => part.trim())
@@ -67,8 +71,8 @@ function forwardingChain(request: IncomingMessage): string[] {
       return pair === undefined ? [] : [forwardedFor(pair.slice(4))];
     });
   }
-  const header = request.headers['x-forwarded-for'];
-  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const values = request.headers['x-forwarded-for'];
+  const text = Array.isArray(values) ? values.join(',') : (values ?? '');
   return text
     .split(',')
     .map((hop) => hop.trim())
@@ -80,20 +84,21 @@ function hasForwarding(request: IncomingMessage): boolean {
 }
 
 /**
- * Client addresses behind the proxies of `trustedProxies` (addresses and ranges). The chain a trusted
- * peer reports is read from its end: each hop appends the address it saw, so the first hop from the right
- * that is not a trusted proxy is the client, and what lies left of it (written by the client) is ignored.
- * With no trusted proxy, forwarding headers are never believed.
+ * Client addresses behind the proxies of `trustedProxies` (addresses and ranges), which write `header`.
+ * The chain a trusted peer reports is read from its end: each hop appends the address it saw, so the first
+ * hop from the right that is not a trusted proxy is the client, and what lies left of it (written by the
+ * client) is ignored. Only that one header is read: the other could come from the client untouched. With no
+ * trusted proxy, forwarding headers are never believed.
  */
 export function createClientAddresses(
   trustedProxies: readonly string[],
-  setting = 'ZELO_TRUSTED_PROXIES',
+  header: ForwardingHeader = 'x-forwarded-for',
 ): ClientAddresses {
-  const trusted = addressMatcher(trustedProxies, setting);
+  const trusted = addressMatcher(trustedProxies, 'ZELO_TRUSTED_PROXIES');
   const of = (request: IncomingMessage): string => {
     let client = plain(request.socket.remoteAddress ?? '');
     if (!trusted(client)) return client || 'unknown';
-    for (const hop of forwardingChain(request).reverse()) {
+    for (const hop of forwardingChain(request, header).reverse()) {
       const address = plain(hop);
       // A hop that names no address (such as "unknown") ends what can be known: the proxy before it stays.
       if (isIP(address) === 0) break;

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { FORWARDING_HEADERS, type ForwardingHeader } from './client-address';
 
 /** Every setting of a cloud process, read once from the environment at start. */
 export interface CloudConfig {
@@ -18,8 +19,10 @@ export interface CloudConfig {
   // --- operations ---
   /** Longest a stop may take, from SIGTERM or SIGINT to the exit, in milliseconds. */
   stopMs: number;
-  /** Proxies (addresses and ranges) whose forwarding headers name the client; none: headers are ignored. */
+  /** Proxies (addresses and ranges) whose forwarding header names the client; none: headers are ignored. */
   trustedProxies: string[];
+  /** The header those proxies write. */
+  forwardingHeader: ForwardingHeader;
   /** Addresses and ranges that may read `/metrics`, besides the cloud's own machine. */
   metricsFrom: string[];
 
@@ -81,6 +84,13 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   return text === '1';
 }
 
+function forwardingHeader(text: string | undefined): ForwardingHeader {
+  const header = (text || 'x-forwarded-for').toLowerCase() as ForwardingHeader;
+  if (!FORWARDING_HEADERS.includes(header))
+    throw new Error(`ZELO_FORWARDED_HEADER must be one of ${FORWARDING_HEADERS.join(', ')}`);
+  return header;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
   const logLevel = (env.LOG_LEVEL ?? 'info') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
@@ -96,6 +106,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
     // --- operations ---
     stopMs: integer(env, 'ZELO_STOP_SECONDS', 10) * 1000,
     trustedProxies: list(env, 'ZELO_TRUSTED_PROXIES'),
+    forwardingHeader: forwardingHeader(env.ZELO_FORWARDED_HEADER),
     metricsFrom: list(env, 'ZELO_METRICS_FROM'),
 
     // --- auth and mail ---

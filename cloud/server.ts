@@ -49,7 +49,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   mkdirSync(config.dataDir, { recursive: true });
   const file = databaseFile(config.dataDir);
 
-  const clientAddresses = createClientAddresses(config.trustedProxies);
+  const clientAddresses = createClientAddresses(config.trustedProxies, config.forwardingHeader);
   const metrics = createMetrics({
     addresses: clientAddresses,
     readers: config.metricsFrom,
