@@ -29,9 +29,16 @@ if (!config.databaseUrl && !existsSync(config.dataDir)) {
 const logger = createLogger(config.logLevel);
 const storage = openServiceStorage(config, logger);
 try {
-  await rotateSigningKey(await openSigningKeyStore(storage, config.dataDir, logger), Date.now());
+  const replaced = await rotateSigningKey(
+    await openSigningKeyStore(storage, config.dataDir, logger),
+    Date.now(),
+  );
   const minutes = Math.ceil(RETIRE_AFTER_MS / 60_000);
-  process.stdout.write(`new signing key added; the previous one is retired in ${minutes} minutes\n`);
+  process.stdout.write(
+    replaced
+      ? `new signing key added; the one it replaces is retired in ${minutes} minutes\n`
+      : 'first signing key created\n',
+  );
 } finally {
   await closeServiceStorage(storage);
 }

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createSecretKey, randomBytes } from 'node:crypto';
 import type { Clock } from '../clock';
 import type { Logger } from '../log';
 import { ACCESS_TOKEN_SECONDS, type SigningKey } from './tokens';
@@ -36,7 +36,7 @@ export function generateSigningKey(now: number): StoredSigningKey {
 /** Tokens name their key by a digest of it, the same on every process and telling nothing of the key. */
 function toSigningKey(secret: string): SigningKey {
   const kid = createHash('sha256').update(`zelo-signing-key:${secret}`).digest('base64url').slice(0, 16);
-  return { kid, secret: Buffer.from(secret, 'utf8') };
+  return { kid, secret: createSecretKey(Buffer.from(secret, 'utf8')) };
 }
 
 /** The keys that verify at `now`, newest (the one that signs) first; the others are retired. */
@@ -47,18 +47,20 @@ export function liveKeys(stored: readonly StoredSigningKey[], now: number): Stor
   );
 }
 
-/** Adds a new signing key to `store`; the one it replaces verifies until its tokens have ended. */
-export async function rotateSigningKey(store: SigningKeyStore, now: number): Promise<StoredSigningKey> {
+/**
+ * Adds a new signing key to `store`; the one it replaces verifies until its tokens have ended. Answers
+ * whether there was one to replace (a store with no key takes the new one as its first).
+ */
+export async function rotateSigningKey(store: SigningKeyStore, now: number): Promise<boolean> {
   const next = generateSigningKey(now);
   const kept = await store.load(() => next);
-  // A store with no key yet has just taken this one as its first.
-  if (kept.some((key) => key.secret === next.secret)) return next;
+  if (kept.some((key) => key.secret === next.secret)) return false;
   const live = new Set(liveKeys([...kept, next], now).map((key) => key.secret));
   await store.add(
     next,
     kept.filter((key) => !live.has(key.secret)).map((key) => key.secret),
   );
-  return next;
+  return true;
 }
 
 function checkSetting(name: string, value: string): string {

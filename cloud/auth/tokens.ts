@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, type KeyObject } from 'node:crypto';
 import { jwtVerify, SignJWT } from 'jose';
 
 /** How long an access token lasts; a key replaced by another verifies at least this long after. */
@@ -17,7 +17,7 @@ export function hashToken(token: string): string {
 /** A key access tokens are signed with, and the name (`kid`) tokens give it by. */
 export interface SigningKey {
   kid: string;
-  secret: Uint8Array;
+  secret: KeyObject;
 }
 
 export interface AccessClaims {
