@@ -47,9 +47,12 @@ describe.skipIf(skipped !== '')(`a graceful stop${skipped ? ` (${skipped})` : ''
     const closeCode = new Promise<number>((resolve) => watcher.socket.once('close', resolve));
 
     const done = Array.from({ length: CLIENTS }, () => 0);
+    /** Per client: how often each write was sent, and how often answered. */
+    const sends: Map<number, number>[] = [];
+    const answers: Map<number, number>[] = [];
     const acked = Array.from({ length: CLIENTS }, () => [] as number[]);
     const lanes = Array.from({ length: CLIENTS }, async (_, c) => {
-      const { client } = tappedClient(connector, { backoff: { initialMs: 20, maxMs: 200 } });
+      const { client, tap } = tappedClient(connector, { backoff: { initialMs: 20, maxMs: 200 } });
       clients.push(client);
       const marks: Promise<void>[] = [];
       for (let n = 1; n <= INCREMENTS; n++) {
@@ -60,6 +63,15 @@ describe.skipIf(skipped !== '')(`a graceful stop${skipped ? ` (${skipped})` : ''
         done[c] = n;
       }
       await Promise.all(marks);
+      const tally = (messages: Record<string, unknown>[]) => {
+        const counts = new Map<number, number>();
+        for (const { seq } of messages) counts.set(seq as number, (counts.get(seq as number) ?? 0) + 1);
+        return counts;
+      };
+      sends[c] = tally(tap.sentOf('write'));
+      answers[c] = tally(
+        tap.received.map((text) => JSON.parse(text) as Record<string, unknown>).filter((m) => m.t === 'ack'),
+      );
     });
 
     await until(() => done.every((n) => n >= 10), 'writes before the stop');
@@ -84,7 +96,12 @@ describe.skipIf(skipped !== '')(`a graceful stop${skipped ? ` (${skipped})` : ''
     };
     const expected = Object.fromEntries(done.map((_, c) => [`c${c}`, INCREMENTS]));
     expect(tree.counters).toEqual(expected);
+    // Some writes reached A after it stopped taking them: sent again to B, and answered once in all.
+    const sentAgain = sends.flatMap((counts) => [...counts.values()].filter((n) => n > 1));
+    expect(sentAgain.length).toBeGreaterThan(0);
     for (let c = 0; c < CLIENTS; c++) {
+      expect([...(answers[c] as Map<number, number>).values()].every((n) => n === 1)).toBe(true);
+      expect(answers[c]?.size).toBe(sends[c]?.size);
       expect(acked[c]).toHaveLength(INCREMENTS);
       expect(Object.keys(tree.marks[`c${c}`] ?? {})).toHaveLength(INCREMENTS);
     }
