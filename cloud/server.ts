@@ -166,11 +166,14 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     async close() {
       stopping = true;
       const httpDone = new Promise<void>((resolve) => server.close(() => resolve()));
+      // A kept-alive connection whose request has just been answered must not hold the stop back.
+      const idle = setInterval(() => server.closeIdleConnections(), 50);
       server.closeIdleConnections();
       await sockets.close(config.stopMs);
       const cut = setTimeout(() => server.closeAllConnections(), config.stopMs);
       await httpDone;
       clearTimeout(cut);
+      clearInterval(idle);
       await database.close();
       await mail.mailer.close();
       await closeServiceStorage(services);
