@@ -1,6 +1,15 @@
-import { DatabaseError } from '../../protocol/errors';
+import { DatabaseError, type DatabaseErrorCode } from '../../protocol/errors';
 import { isPrefix, type Segments } from '../../protocol/path';
-import { diff, normalize, treeHash, withValueAt, type Change, type Tree } from '../../protocol/tree';
+import {
+  checkNodePaths,
+  compareKeys,
+  diff,
+  normalize,
+  treeHash,
+  withValueAt,
+  type Change,
+  type Tree,
+} from '../../protocol/tree';
 import type { Logger } from '../log';
 import { planEntry } from './delta-plan';
 import { indexSlot } from './indexes';
@@ -30,7 +39,27 @@ export interface EngineOptions {
   logger: Logger;
   /** Most writes committed together in one transaction. */
   maxBatch?: number;
+  /** Most changes one write may carry; more are refused with `database/too-many-changes`. */
+  maxChanges?: number;
 }
+
+/** The default of `maxChanges`. */
+export const MAX_WRITE_CHANGES = 10_000;
+
+/** Work longer than this without a pause holds up every other connection; a large write pauses in between. */
+const SLICE_MS = 10;
+
+/**
+ * Refusals that answer the state of the tree, kept so that the write sent again gets the same answer. The
+ * others say the write itself was bad: it was not handled, and the same `seq` may come again, mended.
+ */
+const KEPT_REFUSALS: ReadonlySet<DatabaseErrorCode> = new Set([
+  'database/stale',
+  'database/permission-denied',
+]);
+
+/** How far below a writer's last `seq` the outcomes of its writes are still known. */
+const OUTCOMES_KEPT = 10_000;
 
 interface Pending {
   readonly request: WriteRequest;
@@ -49,6 +78,7 @@ export class DatabaseEngine {
   private readonly store: TreeStore;
   private readonly logger: Logger;
   private readonly maxBatch: number;
+  private readonly maxChanges: number;
   private readonly queries = new Map<string, SharedQuery>();
   private readonly trie = new SubscriptionTrie<SharedQuery>();
   private nextQueryId = 1;
@@ -62,6 +92,7 @@ export class DatabaseEngine {
     this.store = options.store;
     this.logger = options.logger;
     this.maxBatch = options.maxBatch ?? 2000;
+    this.maxChanges = options.maxChanges ?? MAX_WRITE_CHANGES;
     this.store.onEntry(
       (entry) => this.serially(() => this.deliver(entry).catch((error: unknown) => this.recover(error))),
       () => this.serially(() => this.recover(undefined)),
@@ -211,7 +242,8 @@ export class DatabaseEngine {
         const results: Outcome[] = [];
         const logged: LoggedWrite[] = [];
         const seqs = new Map<string, number>();
-        for (const item of batch) results.push(await this.apply(tx, item.request, logged, seqs));
+        const slicer = new Slicer();
+        for (const item of batch) results.push(await this.apply(tx, item.request, logged, seqs, slicer));
         for (const [client, seq] of seqs) await tx.setLastSeq(client, seq);
         if (logged.length > 0) await tx.log(logged);
         return results;
@@ -235,23 +267,24 @@ export class DatabaseEngine {
     request: WriteRequest,
     logged: LoggedWrite[],
     seqs: Map<string, number>,
+    slicer: Slicer,
   ): Promise<Outcome> {
     const { client, seq } = request;
-    const known = client === undefined ? 0 : (seqs.get(client) ?? (await tx.lastSeq(client)));
-    if (client !== undefined && seq !== undefined && seq <= known) {
-      const refusal = await tx.refusal(client, seq);
-      return refusal ? { ok: false, error: new DatabaseError(refusal.code, refusal.message) } : { ok: true };
-    }
+    const numbered = client !== undefined && seq !== undefined;
+    const known = numbered ? (seqs.get(client) ?? (await tx.lastSeq(client))) : 0;
+    if (numbered && seq <= known) return this.earlier(tx, client, seq, known);
     let outcome: Outcome;
     try {
-      const write = await this.applyChanges(tx, request);
+      const write = await this.applyChanges(tx, request, slicer);
       if (write.changes.length > 0) logged.push(write);
       outcome = { ok: true };
     } catch (error) {
       if (!(error instanceof DatabaseError)) throw error;
       outcome = { ok: false, error };
     }
-    if (client !== undefined && seq !== undefined) {
+    if (numbered && (outcome.ok || KEPT_REFUSALS.has(outcome.error.code))) {
+      // Numbers this writer skipped were never handled: sent later, they must not pass for handled ones.
+      if (seq > known + 1) await tx.recordSkipped(client, known + 1, seq - 1);
       seqs.set(client, seq);
       if (!outcome.ok)
         await tx.recordRefusal(client, seq, { code: outcome.error.code, message: outcome.error.message });
@@ -259,21 +292,35 @@ export class DatabaseEngine {
     return outcome;
   }
 
-  private async applyChanges(tx: TreeTransaction, request: WriteRequest): Promise<LoggedWrite> {
-    const changes = request.changes.map((change) => ({
-      path: [...request.path, ...change.path],
-      value: normalize(change.value),
-    }));
-    for (const [i, a] of changes.entries()) {
-      for (const b of changes.slice(i + 1)) {
-        if (isPrefix(a.path, b.path) || isPrefix(b.path, a.path)) {
-          throw new DatabaseError(
-            'database/overlapping-changes',
-            'one change of the write lies below another',
-          );
-        }
-      }
+  /** The answer to a write numbered at or below the writer's last: the first answer, when it is known. */
+  private async earlier(tx: TreeTransaction, client: string, seq: number, known: number): Promise<Outcome> {
+    const unknown = new DatabaseError(
+      'database/out-of-order',
+      `seq ${seq} is not above this client's last write (${known}) and its outcome is not known`,
+    );
+    if (seq <= known - OUTCOMES_KEPT || (await tx.skipped(client, seq))) return { ok: false, error: unknown };
+    const refusal = await tx.refusal(client, seq);
+    return refusal ? { ok: false, error: new DatabaseError(refusal.code, refusal.message) } : { ok: true };
+  }
+
+  private async applyChanges(
+    tx: TreeTransaction,
+    request: WriteRequest,
+    slicer: Slicer,
+  ): Promise<LoggedWrite> {
+    if (request.changes.length > this.maxChanges) {
+      throw new DatabaseError(
+        'database/too-many-changes',
+        `a write carries at most ${this.maxChanges} changes`,
+      );
     }
+    const changes = request.changes.map((change) => {
+      const path = [...request.path, ...change.path];
+      const value = normalize(change.value);
+      checkNodePaths(path, value);
+      return { path, value };
+    });
+    refuseOverlaps(changes);
     for (const expectation of request.expect ?? []) {
       const current = await tx.read([...request.path, ...expectation.path]);
       if (treeHash(current) !== expectation.hash) {
@@ -289,10 +336,44 @@ export class DatabaseEngine {
         applied.push([path.join('/'), value]);
         if (indexSlot(this.store.indexes, path)) touchedChildren.add(path.slice(0, -1).join('/'));
       }
+      await slicer.pause();
     }
     const children: [string, Tree | null][] = [];
     for (const child of touchedChildren) children.push([child, await tx.read(child.split('/'))]);
     return { changes: applied, children };
+  }
+}
+
+/** Lets other work run when the current work has held the event loop for a slice. */
+class Slicer {
+  private start = performance.now();
+
+  async pause(): Promise<void> {
+    if (performance.now() - this.start < SLICE_MS) return;
+    await new Promise((resolve) => setImmediate(resolve));
+    this.start = performance.now();
+  }
+}
+
+function comparePaths(a: Segments, b: Segments): number {
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) {
+    const order = compareKeys(a[i] as string, b[i] as string);
+    if (order !== 0) return order;
+  }
+  return a.length - b.length;
+}
+
+/**
+ * Refuses a write with one change at or below another. In path order a node comes right before the first
+ * of the nodes below it, so comparing neighbours finds every overlap in n log n.
+ */
+function refuseOverlaps(changes: readonly Change[]): void {
+  const paths = changes.map((change) => change.path).sort(comparePaths);
+  for (let i = 1; i < paths.length; i++) {
+    if (isPrefix(paths[i - 1] as Segments, paths[i] as Segments)) {
+      throw new DatabaseError('database/overlapping-changes', 'one change of the write lies below another');
+    }
   }
 }
 
