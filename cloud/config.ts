@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { MAX_WRITE_CHANGES } from '../protocol/messages';
 
 /** Every setting of a cloud process, read once from the environment at start. */
 export interface CloudConfig {
@@ -9,6 +10,8 @@ export interface CloudConfig {
   dataDir: string;
   /** Largest message a database connection accepts, in bytes. */
   maxMessageBytes: number;
+  /** Most changes one database write may carry. */
+  maxWriteChanges: number;
   /** Folder of the built client served at "/", when it exists. */
   clientDir: string;
   logLevel: LogLevel;
@@ -71,6 +74,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.ZELO_DATA_DIR || './data'),
     maxMessageBytes: integer(env, 'ZELO_MAX_MESSAGE_BYTES', 16 * 1024 * 1024),
+    maxWriteChanges: integer(env, 'ZELO_MAX_WRITE_CHANGES', MAX_WRITE_CHANGES),
     clientDir: path.resolve(env.ZELO_CLIENT_DIR || './dist'),
     logLevel,
     databaseUrl: env.DATABASE_URL || undefined,

@@ -69,6 +69,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     engine: database,
     logger,
     maxMessageBytes: config.maxMessageBytes,
+    maxWriteChanges: config.maxWriteChanges,
     identify: auth.verifyAccessToken,
   });
   const push = createPushRoute({ store: await openDeviceTokenStore(services), clock });

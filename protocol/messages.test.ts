@@ -54,6 +54,21 @@ describe('parseClientMessage', () => {
     expect(failure('{"t":"sub","id":4,"path":"/a$"}')?.ref).toEqual({ id: 4 });
   });
 
+  it('refuses a write of more changes than the cap before reading them, naming its seq', () => {
+    const changes = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => [`k${i}`, i]));
+    const write = (n: number) => `{"t":"write","seq":5,"path":"/m","changes":${changes(n)}}`;
+    expect(() => parseClientMessage(write(3), 3)).not.toThrow();
+    expect(failure(write(4))).toBeUndefined();
+    const refused = (() => {
+      try {
+        parseClientMessage(write(4), 3);
+      } catch (error) {
+        return error;
+      }
+    })();
+    expect(refused).toMatchObject({ code: 'database/too-many-changes', ref: { seq: 5 } });
+  });
+
   it('gives values in stored form', () => {
     expect(parseClientMessage('{"t":"write","seq":1,"path":"/g","changes":[["members",["a","b"]]]}')).toEqual(
       {

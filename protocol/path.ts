@@ -6,20 +6,19 @@ export const MAX_PATH_BYTES = 768;
 /** A path split into its keys; the root is the empty array. */
 export type Segments = readonly string[];
 
-const FORBIDDEN_IN_KEY = /[.#$[\]/]/;
-
-/** Whether a text is over `limit` bytes in UTF-8; a UTF-16 unit takes at most 3 bytes, so short texts skip encoding. */
+/** Whether a text is over `limit` bytes in UTF-8; a UTF-16 unit takes at most 3 bytes, so short texts skip counting. */
 function longerThan(text: string, limit: number): boolean {
   return text.length * 3 > limit && utf8Length(text) > limit;
 }
 
-/**
- * Control characters (Unicode category Cc: U+0000 to U+001F and U+007F to U+009F) and UTF-16 surrogates
- * standing alone, which UTF-8 storage cannot keep and would turn into one same replacement character.
- */
-const CONTROL_OR_LONE_SURROGATE = /[\p{Cc}\p{Cs}]/u;
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
-const LONE_SURROGATE = /\p{Cs}/u;
+/**
+ * What a key may not hold: `. # $ [ ] /`, control characters (Unicode category Cc: U+0000 to U+001F and
+ * U+007F to U+009F), and UTF-16 surrogates standing alone, which UTF-8 storage cannot keep and would turn
+ * into one same replacement character.
+ */
+const FORBIDDEN_IN_KEY = new RegExp(`[.#$[\\]/\\u0000-\\u001f\\u007f-\\u009f]|${LONE_SURROGATE.source}`);
 
 /** Whether a text holds a UTF-16 surrogate without its other half. */
 export function hasLoneSurrogate(text: string): boolean {
@@ -39,12 +38,7 @@ export function utf8Length(text: string): number {
 
 /** Whether a text may be a key of the tree. */
 export function isValidKey(key: string): boolean {
-  return (
-    key.length > 0 &&
-    !FORBIDDEN_IN_KEY.test(key) &&
-    !CONTROL_OR_LONE_SURROGATE.test(key) &&
-    !longerThan(key, MAX_PATH_BYTES)
-  );
+  return key.length > 0 && !FORBIDDEN_IN_KEY.test(key) && !longerThan(key, MAX_PATH_BYTES);
 }
 
 /**

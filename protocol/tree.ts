@@ -169,18 +169,20 @@ export function checkNodePaths(path: Segments, value: Tree | null): void {
 export function inKeyOrder(tree: Tree | null): Tree | null {
   if (!isObject(tree)) return tree;
   const keys = Object.keys(tree);
-  let ordered = true;
-  for (let i = 1; i < keys.length && ordered; i++)
-    ordered = compareKeys(keys[i - 1] as string, keys[i] as string) < 0;
-  const result: TreeObject = {};
-  let same = ordered;
-  for (const key of ordered ? keys : keys.sort(compareKeys)) {
+  let same = true;
+  for (let i = 1; i < keys.length && same; i++)
+    same = compareKeys(keys[i - 1] as string, keys[i] as string) < 0;
+  if (!same) keys.sort(compareKeys);
+  const children = keys.map((key) => {
     const child = tree[key] as Tree;
-    const orderedChild = inKeyOrder(child) as Tree;
-    if (orderedChild !== child) same = false;
-    setChild(result, key, orderedChild);
-  }
-  return same ? tree : result;
+    const ordered = inKeyOrder(child) as Tree;
+    if (ordered !== child) same = false;
+    return ordered;
+  });
+  if (same) return tree;
+  const result: TreeObject = {};
+  keys.forEach((key, i) => setChild(result, key, children[i] as Tree));
+  return result;
 }
 
 /** JSON data, as RFC 8785 canonicalizes it. */

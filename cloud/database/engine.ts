@@ -39,12 +39,7 @@ export interface EngineOptions {
   logger: Logger;
   /** Most writes committed together in one transaction. */
   maxBatch?: number;
-  /** Most changes one write may carry; more are refused with `database/too-many-changes`. */
-  maxChanges?: number;
 }
-
-/** The default of `maxChanges`. */
-export const MAX_WRITE_CHANGES = 10_000;
 
 /** Work longer than this without a pause holds up every other connection; a large write pauses in between. */
 const SLICE_MS = 10;
@@ -78,7 +73,6 @@ export class DatabaseEngine {
   private readonly store: TreeStore;
   private readonly logger: Logger;
   private readonly maxBatch: number;
-  private readonly maxChanges: number;
   private readonly queries = new Map<string, SharedQuery>();
   private readonly trie = new SubscriptionTrie<SharedQuery>();
   private nextQueryId = 1;
@@ -92,7 +86,6 @@ export class DatabaseEngine {
     this.store = options.store;
     this.logger = options.logger;
     this.maxBatch = options.maxBatch ?? 2000;
-    this.maxChanges = options.maxChanges ?? MAX_WRITE_CHANGES;
     this.store.onEntry(
       (entry) => this.serially(() => this.deliver(entry).catch((error: unknown) => this.recover(error))),
       () => this.serially(() => this.recover(undefined)),
@@ -308,12 +301,6 @@ export class DatabaseEngine {
     request: WriteRequest,
     slicer: Slicer,
   ): Promise<LoggedWrite> {
-    if (request.changes.length > this.maxChanges) {
-      throw new DatabaseError(
-        'database/too-many-changes',
-        `a write carries at most ${this.maxChanges} changes`,
-      );
-    }
     const changes = request.changes.map((change) => {
       const path = [...request.path, ...change.path];
       const value = normalize(change.value);
