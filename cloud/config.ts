@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { MAX_WRITE_CHANGES } from '../protocol/messages';
+import type { CardLimits } from './cards/cards-route';
 
 /** Every setting of a cloud process, read once from the environment at start. */
 export interface CloudConfig {
@@ -14,6 +15,10 @@ export interface CloudConfig {
   maxWriteChanges: number;
   /** Folder of the built client served at "/", when it exists. */
   clientDir: string;
+  /** The cloud address the client is built with, when it is set (a cloud elsewhere). */
+  clientCloudUrl: string | undefined;
+  /** Origins besides the cloud's own from which browsers may open database sockets. */
+  allowedOrigins: string[];
   logLevel: LogLevel;
   /** PostgreSQL holding the tree, auth and mail outbox, shared by several processes; absent: SQLite. */
   databaseUrl: string | undefined;
@@ -43,7 +48,7 @@ export interface CloudConfig {
 
   // --- cards ---
   /** The card keys; when both are absent, a pair generated into the data folder. */
-  cards: { publishableKey: string | undefined; secretKey: string | undefined };
+  cards: { publishableKey: string | undefined; secretKey: string | undefined } & CardLimits;
 }
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error' | 'silent';
@@ -66,6 +71,22 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   return text === '1';
 }
 
+/** A list of origins ("https://app.example.org"), separated by commas; `fallback` when the setting is unset. */
+function origins(env: NodeJS.ProcessEnv, name: string, fallback: string | undefined): string[] {
+  const text = env[name] ?? fallback ?? '';
+  return text
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+    .map((item) => {
+      try {
+        return new URL(item).origin;
+      } catch {
+        throw new Error(`${name} must list addresses such as https://app.example.org, got "${item}"`);
+      }
+    });
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
   const logLevel = (env.LOG_LEVEL ?? 'info') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
@@ -76,6 +97,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
     maxMessageBytes: integer(env, 'ZELO_MAX_MESSAGE_BYTES', 16 * 1024 * 1024),
     maxWriteChanges: integer(env, 'ZELO_MAX_WRITE_CHANGES', MAX_WRITE_CHANGES),
     clientDir: path.resolve(env.ZELO_CLIENT_DIR || './dist'),
+    clientCloudUrl: env.ZELO_CLOUD_URL || undefined,
+    allowedOrigins: origins(env, 'ZELO_ALLOWED_ORIGINS', env.ZELO_CLOUD_URL),
     logLevel,
     databaseUrl: env.DATABASE_URL || undefined,
 
@@ -101,6 +124,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
     cards: {
       publishableKey: env.ZELO_CARD_PUBLISHABLE_KEY || undefined,
       secretKey: env.ZELO_CARD_SECRET_KEY || undefined,
+      tokensPerAddress: integer(env, 'ZELO_CARD_TOKENS_PER_ADDRESS', 20),
+      tokensPerKey: integer(env, 'ZELO_CARD_TOKENS_PER_KEY', 600),
     },
   };
 }

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { createAuth } from './auth/create-auth';
+import { createAuth, openRateLimitStore } from './auth/create-auth';
 import { loadCardKeys } from './cards/card-keys';
 import { createCardsRoute } from './cards/cards-route';
 import { openCardTokenStore } from './cards/open-card-token-store';
@@ -37,6 +37,24 @@ export interface Cloud {
   readonly url: string;
   readonly database: DatabaseEngine;
   close(): Promise<void>;
+}
+
+/**
+ * Whether a browser page may open a database socket: one of the cloud's own (same host as asked for), or of
+ * an allowed origin. Programs other than browsers send no Origin and are not concerned.
+ */
+function socketOriginAllowed(request: IncomingMessage, allowed: readonly string[]): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  let host: string;
+  try {
+    host = new URL(origin).host;
+  } catch {
+    return false;
+  }
+  return (
+    host === request.headers.host || allowed.some((entry) => entry !== '' && new URL(entry).origin === origin)
+  );
 }
 
 export async function startCloud(options: CloudOptions): Promise<Cloud> {
@@ -88,9 +106,14 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     keys: cardKeys.keys,
     clock,
     logger,
+    counters: await openRateLimitStore(services),
+    limits: config.cards,
   });
   const routes: HttpRoute[] = [auth.route, ...mail.routes, push, files, cards];
-  const serveClient = createStaticFiles(config.clientDir);
+  const serveClient = createStaticFiles(
+    config.clientDir,
+    config.clientCloudUrl ? [new URL(config.clientCloudUrl).origin] : [],
+  );
 
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
@@ -111,9 +134,12 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     );
   });
   server.on('upgrade', (request, socket, head) => {
-    const url = new URL(request.url ?? '/', 'http://localhost');
-    if (url.pathname === '/db') sockets.handleUpgrade(request, socket, head);
-    else socket.destroy();
+    const { pathname } = new URL(request.url ?? '/', 'http://localhost');
+    if (pathname !== '/db') socket.destroy();
+    else if (!socketOriginAllowed(request, [config.publicUrl ?? url, ...config.allowedOrigins])) {
+      logger.info('database socket refused for its origin', { origin: request.headers.origin });
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+    } else sockets.handleUpgrade(request, socket, head);
   });
 
   await new Promise<void>((resolve, reject) => {

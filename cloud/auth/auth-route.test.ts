@@ -34,9 +34,8 @@ const newEmail = () => `Membre.${++members}@Example.org`;
 async function databaseUid(url: string, token: string): Promise<{ uid: string | null; refused: boolean }> {
   const peer = await connectRaw(url);
   peer.send({ t: 'hello', v: 1, client: `auth-test-${++members}-client`, token });
-  const first = await peer.next();
-  const refused = first.t === 'error' && first.code === 'database/unauthenticated';
-  const ready = refused ? await peer.next() : first;
+  const ready = await peer.next();
+  const refused = ready.t === 'ready' && ready.code === 'database/unauthenticated';
   peer.close();
   return { uid: ready.t === 'ready' ? ready.uid : 'not ready', refused };
 }

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AUTH_ROUTES } from '../../protocol/auth';
 import { sendHtml } from '../html';
-import { HttpError, readBody, readJson, sendJson, type HttpRoute } from '../http';
+import { clientAddress, HttpError, readBody, readJson, sendJson, type HttpRoute } from '../http';
 import { authError } from './auth-errors';
 import {
   RESET_ERRORS,
@@ -40,10 +40,6 @@ function bearer(request: IncomingMessage): string {
   const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
   if (!match) throw authError('auth/session-expired', 'no access token');
   return match[1] as string;
-}
-
-function clientAddress(request: IncomingMessage): string {
-  return request.socket.remoteAddress ?? 'unknown';
 }
 
 /** The auth service on HTTP: a JSON API for the client, and the pages opened from the mails. */

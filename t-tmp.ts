@@ -1,0 +1,16 @@
+import { startTestCloud } from './cloud/testing/temp-cloud';
+import { connectRaw } from './cloud/database/testing';
+const cloud = await startTestCloud();
+const peer = await connectRaw(cloud.url);
+peer.send({ t: 'hello', v: 1, client: 'lag-test-1' }); await peer.next();
+const record = { name: 'Concert', status: 'active', price: 12, place: { lat: 48.8, lng: 2.3 } };
+const text = JSON.stringify({ t: 'write', seq: 1, path: '/large', changes: Array.from({ length: 10_000 }, (_, i) => [`g${i}`, record]) });
+const gaps: [number, number][] = []; let last = performance.now(); let on = true;
+const t0 = performance.now();
+const tick = () => { const n = performance.now(); if (n - last > 8) gaps.push([Math.round(last - t0), Math.round(n - last)]); last = n; if (on) setImmediate(tick); };
+setImmediate(tick);
+peer.send(text);
+await peer.next((m) => m.t === 'ack');
+on = false;
+console.log('total', Math.round(performance.now() - t0), 'gaps [at, ms]', JSON.stringify(gaps));
+await cloud.close();
