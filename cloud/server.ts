@@ -90,7 +90,11 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     maxWriteChanges: config.maxWriteChanges,
     identify: auth.verifyAccessToken,
   });
-  const push = createPushRoute({ store: await openDeviceTokenStore(services), clock });
+  const push = createPushRoute({
+    store: await openDeviceTokenStore(services),
+    clock,
+    verifyAccessToken: auth.verifyAccessToken,
+  });
   const fileStorage = new FolderFileStorage(path.join(config.dataDir, 'files'));
   const files = createFilesRoute({
     storage: fileStorage,
