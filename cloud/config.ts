@@ -32,6 +32,7 @@ export interface CloudConfig {
   auth: {
     /** Key access tokens are signed with; when absent, one generated into the data folder or PostgreSQL. */
     signingKey: string | undefined;
+    signInFailures: number;
     signInPerEmail: number;
     requestsPerAddress: number;
     resetPerEmail: number;
@@ -108,7 +109,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
     mailFrom: env.ZELO_MAIL_FROM || 'Zelo <no-reply@localhost>',
     auth: {
       signingKey: env.ZELO_AUTH_SIGNING_KEY || undefined,
-      signInPerEmail: integer(env, 'ZELO_AUTH_SIGNIN_PER_EMAIL', 10),
+      signInFailures: integer(env, 'ZELO_AUTH_SIGNIN_FAILURES', 10),
+      signInPerEmail: integer(env, 'ZELO_AUTH_SIGNIN_PER_EMAIL', 100),
       requestsPerAddress: integer(env, 'ZELO_AUTH_REQUESTS_PER_ADDRESS', 100),
       resetPerEmail: integer(env, 'ZELO_AUTH_RESET_PER_EMAIL', 3),
       sessionDays: integer(env, 'ZELO_AUTH_SESSION_DAYS', 30),
