@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -8,6 +7,7 @@ import { createCardsRoute } from './cards/cards-route';
 import { openCardTokenStore } from './cards/open-card-token-store';
 import { systemClock, type Clock } from './clock';
 import { databaseFile, type CloudConfig } from './config';
+import { makePrivateFolder, warnOfWideModes } from './data-folder';
 import { addDemoData } from './demo/add-demo-data';
 import { DatabaseEngine } from './database/engine';
 import { ZELO_INDEXES } from './database/indexes';
@@ -61,7 +61,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   const { config } = options;
   const clock = options.clock ?? systemClock;
   const logger = options.logger ?? createLogger(config.logLevel);
-  mkdirSync(config.dataDir, { recursive: true });
+  makePrivateFolder(config.dataDir);
   const file = databaseFile(config.dataDir);
 
   const database = new DatabaseEngine({
@@ -113,6 +113,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     counters: await openRateLimitStore(services),
     limits: config.cards,
   });
+  warnOfWideModes(config.dataDir, logger);
   const routes: HttpRoute[] = [auth.route, ...mail.routes, push, files, cards];
   const serveClient = createStaticFiles(
     config.clientDir,
