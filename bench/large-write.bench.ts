@@ -1,7 +1,7 @@
 // One write of as many changes as a write may carry (10,000 records of five fields, about 1 MB) while another
 // connection pings every 5 ms: how long the write takes to be acknowledged, and the slowest ping answer in the
-// meantime. Then a write of 100,000 small changes (about 2.4 MB, under the message limit), refused for its
-// number of changes: how long until the refusal.
+// meantime. Then two writes of small changes refused: 50,000 (0.7 MB, under the message limit) for their
+// number, and 100,000 (1.6 MB) for their size: how long until each refusal.
 import { startCloudProcess } from '../cloud/testing/cloud-process';
 import { connectRaw } from '../cloud/database/testing';
 import { report } from './report';
@@ -30,14 +30,27 @@ try {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
   })();
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  const started = nowMs();
-  writer.send({
+  // Made beforehand, so that the benchmark's own work does not delay the pings it measures.
+  const large = JSON.stringify({
     t: 'write',
     seq: 1,
     path: '/large',
     changes: Array.from({ length: 10_000 }, (_, i) => [`g${i}`, record]),
   });
+  const smallChanges = (seq: number, count: number) =>
+    JSON.stringify({
+      t: 'write',
+      seq,
+      path: '/many',
+      changes: Array.from({ length: count }, (_, i) => [`k${i}`, i]),
+    });
+  const refusals = [
+    { name: 'too_many_changes_refused_ms', text: smallChanges(2, 50_000), code: 'database/too-many-changes' },
+    { name: 'too_large_refused_ms', text: smallChanges(3, 100_000), code: 'database/message-too-large' },
+  ];
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  const started = nowMs();
+  writer.send(large);
   const answer = await writer.next((m) => m.t === 'ack' || m.t === 'nack');
   if (answer.t !== 'ack') throw new Error(`the large write was refused: ${JSON.stringify(answer)}`);
   report('large_write_ack_ms', nowMs() - started, 'ms');
@@ -45,12 +58,13 @@ try {
   await pinging;
   report('ping_during_large_write_max_ms', Math.max(...pings), 'ms');
 
-  const tooMany = Array.from({ length: 100_000 }, (_, i) => [`k${i}`, i]);
-  const refusedAt = nowMs();
-  writer.send({ t: 'write', seq: 2, path: '/many', changes: tooMany });
-  const refusal = await writer.next((m) => m.t === 'ack' || m.t === 'nack');
-  if (refusal.t !== 'nack') throw new Error('the write of 100,000 changes was taken');
-  report('too_many_changes_refused_ms', nowMs() - refusedAt, 'ms');
+  for (const { name, text, code } of refusals) {
+    const refusedAt = nowMs();
+    writer.send(text);
+    const refusal = await writer.next((m) => m.t === 'ack' || m.t === 'nack');
+    if (refusal.t !== 'nack' || refusal.code !== code) throw new Error(`${name}: ${JSON.stringify(refusal)}`);
+    report(name, nowMs() - refusedAt, 'ms');
+  }
   writer.close();
   pinger.close();
 } finally {

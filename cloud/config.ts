@@ -95,7 +95,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
     port: integer(env, 'PORT', 8080),
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.ZELO_DATA_DIR || './data'),
-    maxMessageBytes: integer(env, 'ZELO_MAX_MESSAGE_BYTES', 16 * 1024 * 1024),
+    maxMessageBytes: integer(env, 'ZELO_MAX_MESSAGE_BYTES', 1024 * 1024),
     maxWriteChanges: integer(env, 'ZELO_MAX_WRITE_CHANGES', MAX_WRITE_CHANGES),
     clientDir: path.resolve(env.ZELO_CLIENT_DIR || './dist'),
     clientCloudUrl: env.ZELO_CLOUD_URL || undefined,

@@ -301,12 +301,14 @@ export class DatabaseEngine {
     request: WriteRequest,
     slicer: Slicer,
   ): Promise<LoggedWrite> {
-    const changes = request.changes.map((change) => {
+    const changes: Change[] = [];
+    for (const change of request.changes) {
       const path = [...request.path, ...change.path];
       const value = normalize(change.value);
       checkNodePaths(path, value);
-      return { path, value };
-    });
+      changes.push({ path, value });
+      await slicer.pause();
+    }
     refuseOverlaps(changes);
     for (const expectation of request.expect ?? []) {
       const current = await tx.read([...request.path, ...expectation.path]);

@@ -13,6 +13,9 @@ import type {
   TreeTransaction,
 } from './store';
 
+/** Rows inserted between two pauses: a few milliseconds of work. */
+const ROWS_PER_SLICE = 5000;
+
 /**
  * The tree in SQLite, one row per scalar keyed by its path ("groups/abc/name"), so that a subtree is one
  * range of the primary key. Rows of indexed children carry their list and value in two extra columns.
@@ -160,10 +163,7 @@ export class SqliteTreeStore implements TreeStore {
         return Promise.resolve();
       },
       ...this.direct,
-      replace: (path, value) => {
-        this.replaceNow(path, value);
-        return Promise.resolve();
-      },
+      replace: (path, value) => this.replaceInSlices(path, value),
       lastSeq: (client) => Promise.resolve(statements.lastSeq.get(client)?.seq ?? 0),
       setLastSeq: (client, seq) => {
         statements.setSeq.run(client, seq);
@@ -191,12 +191,16 @@ export class SqliteTreeStore implements TreeStore {
     return treeFromRows(prefix, rows);
   }
 
-  private replaceNow(path: Segments, value: Tree | null): void {
+  /** A large value goes in by slices of rows, with a pause between them for the other connections. */
+  private async replaceInSlices(path: Segments, value: Tree | null): Promise<void> {
     if (path.length === 0) this.statements.deleteAll.run();
     else this.statements.deleteRange.run(...range(path.join('/')));
     if (value === null) return;
-    for (const row of treeToRows(this.indexes, path, value))
+    let inserted = 0;
+    for (const row of treeToRows(this.indexes, path, value)) {
       this.statements.insert.run(row.path, row.value, row.iq, row.iv);
+      if (++inserted % ROWS_PER_SLICE === 0) await new Promise((resolve) => setImmediate(resolve));
+    }
   }
 
   /** Index columns follow the declared indexes; when those change, every row is classified again. */

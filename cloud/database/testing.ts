@@ -15,7 +15,7 @@ export async function createTestDatabase(options: { identify?: Identify } = {}) 
     store: new SqliteTreeStore(openSqlite(':memory:'), ZELO_INDEXES),
     logger,
   });
-  const sockets = new DatabaseSockets({ engine, logger, maxMessageBytes: 16 * 1024 * 1024, ...options });
+  const sockets = new DatabaseSockets({ engine, logger, maxMessageBytes: 1024 * 1024, ...options });
   return {
     engine,
     sockets,
