@@ -115,10 +115,11 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   });
   warnOfWideModes(config.dataDir, logger);
   const routes: HttpRoute[] = [auth.route, ...mail.routes, push, files, cards];
-  const serveClient = createStaticFiles(
-    config.clientDir,
-    config.clientCloudUrl ? [new URL(config.clientCloudUrl).origin] : [],
+  // The client may reach this cloud under its public address, and the cloud it was built for.
+  const cloudOrigins = [config.publicUrl, config.clientCloudUrl].flatMap((address) =>
+    address ? [new URL(address).origin] : [],
   );
+  const serveClient = createStaticFiles(config.clientDir, cloudOrigins);
 
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? '/', 'http://localhost');

@@ -41,8 +41,8 @@ export function clientPolicy(request: IncomingMessage, cloudOrigins: readonly st
 
 /**
  * Serves the built client from `root`. Unknown addresses get index.html so that screen addresses open the
- * application; hashed assets are cached for long. `cloudOrigins` are the origins of a cloud elsewhere that
- * the client was built to talk to, if any.
+ * application; hashed assets are cached for long. `cloudOrigins` are the other origins the client reaches a
+ * cloud at (its public address, the cloud it was built for).
  */
 export function createStaticFiles(root: string, cloudOrigins: readonly string[] = []) {
   const resolvedRoot = path.resolve(root);
