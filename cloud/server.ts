@@ -39,21 +39,25 @@ export interface Cloud {
   close(): Promise<void>;
 }
 
+/** The origin of an address ("https://zelo.example.org"), or none for an address that is not one. */
+function originOf(address: string | undefined): string[] {
+  if (!address) return [];
+  try {
+    return [new URL(address).origin];
+  } catch {
+    return [];
+  }
+}
+
 /**
  * Whether a browser page may open a database socket: one of the cloud's own (same host as asked for), or of
  * an allowed origin. Programs other than browsers send no Origin and are not concerned.
  */
 function socketOriginAllowed(request: IncomingMessage, allowed: readonly string[]): boolean {
-  const origin = request.headers.origin;
+  const { origin } = request.headers;
   if (origin === undefined) return true;
-  let host: string;
-  try {
-    host = new URL(origin).host;
-  } catch {
-    return false;
-  }
   return (
-    host === request.headers.host || allowed.some((entry) => entry !== '' && new URL(entry).origin === origin)
+    allowed.includes(origin) || originOf(origin).some((own) => new URL(own).host === request.headers.host)
   );
 }
 
@@ -116,10 +120,10 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   warnOfWideModes(config.dataDir, logger);
   const routes: HttpRoute[] = [auth.route, ...mail.routes, push, files, cards];
   // The client may reach this cloud under its public address, and the cloud it was built for.
-  const cloudOrigins = [config.publicUrl, config.clientCloudUrl].flatMap((address) =>
-    address ? [new URL(address).origin] : [],
-  );
-  const serveClient = createStaticFiles(config.clientDir, cloudOrigins);
+  const serveClient = createStaticFiles(config.clientDir, [
+    ...originOf(config.publicUrl),
+    ...originOf(config.clientCloudUrl),
+  ]);
 
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
@@ -142,7 +146,9 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   server.on('upgrade', (request, socket, head) => {
     const { pathname } = new URL(request.url ?? '/', 'http://localhost');
     if (pathname !== '/db') socket.destroy();
-    else if (!socketOriginAllowed(request, [config.publicUrl ?? url, ...config.allowedOrigins])) {
+    else if (
+      !socketOriginAllowed(request, [...originOf(config.publicUrl ?? url), ...config.allowedOrigins])
+    ) {
       logger.info('database socket refused for its origin', { origin: request.headers.origin });
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
     } else sockets.handleUpgrade(request, socket, head);
