@@ -1,5 +1,4 @@
 import path from 'node:path';
-import { MAX_WRITE_CHANGES } from '../protocol/messages';
 import type { CardLimits } from './cards/cards-route';
 
 /** Every setting of a cloud process, read once from the environment at start. */
@@ -51,6 +50,9 @@ export interface CloudConfig {
   /** The card keys; when both are absent, a pair generated into the data folder. */
   cards: { publishableKey: string | undefined; secretKey: string | undefined } & CardLimits;
 }
+
+/** The default of the most changes one database write may carry. */
+export const MAX_WRITE_CHANGES = 10_000;
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error' | 'silent';
 

@@ -4,7 +4,7 @@ import { parseClientMessage } from './messages';
 
 function failure(text: string) {
   try {
-    parseClientMessage(text);
+    parseClientMessage(text, 10_000);
   } catch (error) {
     if (error instanceof DatabaseError) return { code: error.code, ref: error.ref };
   }
@@ -70,13 +70,13 @@ describe('parseClientMessage', () => {
   });
 
   it('gives values in stored form', () => {
-    expect(parseClientMessage('{"t":"write","seq":1,"path":"/g","changes":[["members",["a","b"]]]}')).toEqual(
-      {
-        t: 'write',
-        seq: 1,
-        path: '/g',
-        changes: [['members', { 0: 'a', 1: 'b' }]],
-      },
-    );
+    expect(
+      parseClientMessage('{"t":"write","seq":1,"path":"/g","changes":[["members",["a","b"]]]}', 10),
+    ).toEqual({
+      t: 'write',
+      seq: 1,
+      path: '/g',
+      changes: [['members', { 0: 'a', 1: 'b' }]],
+    });
   });
 });

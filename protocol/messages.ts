@@ -110,14 +110,11 @@ function listQuery(value: unknown): ListQuery {
   return { orderBy: parsePath(orderBy)[0] as string, equalTo: equalTo as Scalar };
 }
 
-/** The default of the most changes one write may carry. */
-export const MAX_WRITE_CHANGES = 10_000;
-
 /**
- * Reads one message a client sent, checking every field. Throws a `DatabaseError` whose code says what
- * was wrong; values come back in stored form.
+ * Reads one message a client sent, checking every field; a write may carry at most `maxChanges` changes.
+ * Throws a `DatabaseError` whose code says what was wrong; values come back in stored form.
  */
-export function parseClientMessage(text: string, maxChanges = MAX_WRITE_CHANGES): ClientMessage {
+export function parseClientMessage(text: string, maxChanges: number): ClientMessage {
   let raw: unknown;
   try {
     raw = JSON.parse(text);

@@ -25,7 +25,7 @@ export interface SessionOptions {
   logger: Logger;
   identify?: Identify;
   /** Most changes one write may carry. */
-  maxWriteChanges?: number;
+  maxWriteChanges: number;
 }
 
 /**
