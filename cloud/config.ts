@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { CardLimits } from './cards/cards-route';
 import { FORWARDING_HEADERS, type ForwardingHeader } from './client-address';
 
 /** Every setting of a cloud process, read once from the environment at start. */
@@ -10,8 +11,14 @@ export interface CloudConfig {
   dataDir: string;
   /** Largest message a database connection accepts, in bytes. */
   maxMessageBytes: number;
+  /** Most changes one database write may carry. */
+  maxWriteChanges: number;
   /** Folder of the built client served at "/", when it exists. */
   clientDir: string;
+  /** The cloud address the client is built with, when it is set (a cloud elsewhere). */
+  clientCloudUrl: string | undefined;
+  /** Origins besides the cloud's own from which browsers may open database sockets. */
+  allowedOrigins: string[];
   logLevel: LogLevel;
   /** PostgreSQL holding the tree, auth and mail outbox, shared by several processes; absent: SQLite. */
   databaseUrl: string | undefined;
@@ -37,6 +44,7 @@ export interface CloudConfig {
     signingKey: string | undefined;
     /** Keys replaced by `signingKey` that still verify the tokens they signed, until the operator drops them. */
     previousSigningKeys: string[];
+    signInFailures: number;
     signInPerEmail: number;
     requestsPerAddress: number;
     resetPerEmail: number;
@@ -53,8 +61,11 @@ export interface CloudConfig {
 
   // --- cards ---
   /** The card keys; when both are absent, a pair generated into the data folder. */
-  cards: { publishableKey: string | undefined; secretKey: string | undefined };
+  cards: { publishableKey: string | undefined; secretKey: string | undefined } & CardLimits;
 }
+
+/** The default of the most changes one database write may carry. */
+export const MAX_WRITE_CHANGES = 10_000;
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error' | 'silent';
 
@@ -70,8 +81,8 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number): number
 }
 
 /** A list setting: entries separated by commas, spaces around them ignored. */
-function list(env: NodeJS.ProcessEnv, name: string): string[] {
-  return (env[name] ?? '')
+function list(env: NodeJS.ProcessEnv, name: string, fallback = ''): string[] {
+  return (env[name] ?? fallback)
     .split(',')
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '');
@@ -91,6 +102,17 @@ function forwardingHeader(text: string | undefined): ForwardingHeader {
   return header;
 }
 
+/** A list of origins ("https://app.example.org"), separated by commas; `fallback` when the setting is unset. */
+function origins(env: NodeJS.ProcessEnv, name: string, fallback: string | undefined): string[] {
+  return list(env, name, fallback).map((item) => {
+    try {
+      return new URL(item).origin;
+    } catch {
+      throw new Error(`${name} must list addresses such as https://app.example.org, got "${item}"`);
+    }
+  });
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
   const logLevel = (env.LOG_LEVEL ?? 'info') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
@@ -98,8 +120,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
     port: integer(env, 'PORT', 8080),
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.ZELO_DATA_DIR || './data'),
-    maxMessageBytes: integer(env, 'ZELO_MAX_MESSAGE_BYTES', 16 * 1024 * 1024),
+    maxMessageBytes: integer(env, 'ZELO_MAX_MESSAGE_BYTES', 1024 * 1024),
+    maxWriteChanges: integer(env, 'ZELO_MAX_WRITE_CHANGES', MAX_WRITE_CHANGES),
     clientDir: path.resolve(env.ZELO_CLIENT_DIR || './dist'),
+    clientCloudUrl: env.ZELO_CLOUD_URL || undefined,
+    allowedOrigins: origins(env, 'ZELO_ALLOWED_ORIGINS', env.ZELO_CLOUD_URL),
     logLevel,
     databaseUrl: env.DATABASE_URL || undefined,
 
@@ -116,7 +141,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
     auth: {
       signingKey: env.ZELO_AUTH_SIGNING_KEY || undefined,
       previousSigningKeys: list(env, 'ZELO_AUTH_PREVIOUS_SIGNING_KEYS'),
-      signInPerEmail: integer(env, 'ZELO_AUTH_SIGNIN_PER_EMAIL', 10),
+      signInFailures: integer(env, 'ZELO_AUTH_SIGNIN_FAILURES', 10),
+      signInPerEmail: integer(env, 'ZELO_AUTH_SIGNIN_PER_EMAIL', 100),
       requestsPerAddress: integer(env, 'ZELO_AUTH_REQUESTS_PER_ADDRESS', 100),
       resetPerEmail: integer(env, 'ZELO_AUTH_RESET_PER_EMAIL', 3),
       sessionDays: integer(env, 'ZELO_AUTH_SESSION_DAYS', 30),
@@ -132,6 +158,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
     cards: {
       publishableKey: env.ZELO_CARD_PUBLISHABLE_KEY || undefined,
       secretKey: env.ZELO_CARD_SECRET_KEY || undefined,
+      tokensPerAddress: integer(env, 'ZELO_CARD_TOKENS_PER_ADDRESS', 20),
+      tokensPerKey: integer(env, 'ZELO_CARD_TOKENS_PER_KEY', 600),
     },
   };
 }

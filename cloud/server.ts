@@ -1,7 +1,6 @@
-import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createAuth } from './auth/create-auth';
+import { createAuth, openRateLimitStore } from './auth/create-auth';
 import { loadCardKeys } from './cards/card-keys';
 import { createCardsRoute } from './cards/cards-route';
 import { loadPgCardKeys } from './cards/pg-card-keys';
@@ -9,6 +8,7 @@ import { openCardTokenStore } from './cards/open-card-token-store';
 import { systemClock, type Clock } from './clock';
 import { createClientAddresses } from './client-address';
 import { databaseFile, type CloudConfig } from './config';
+import { makePrivateFolder, warnOfWideModes } from './data-folder';
 import { addDemoData } from './demo/add-demo-data';
 import { DatabaseEngine } from './database/engine';
 import { ZELO_INDEXES } from './database/indexes';
@@ -42,11 +42,33 @@ export interface Cloud {
   close(): Promise<void>;
 }
 
+/** The origin of an address ("https://zelo.example.org"), or none for an address that is not one. */
+function originOf(address: string | undefined): string[] {
+  if (!address) return [];
+  try {
+    return [new URL(address).origin];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Whether a browser page may open a database socket: one of the cloud's own (same host as asked for), or of
+ * an allowed origin. Programs other than browsers send no Origin and are not concerned.
+ */
+function socketOriginAllowed(request: IncomingMessage, allowed: readonly string[]): boolean {
+  const { origin } = request.headers;
+  if (origin === undefined) return true;
+  return (
+    allowed.includes(origin) || originOf(origin).some((own) => new URL(own).host === request.headers.host)
+  );
+}
+
 export async function startCloud(options: CloudOptions): Promise<Cloud> {
   const { config } = options;
   const clock = options.clock ?? systemClock;
   const logger = options.logger ?? createLogger(config.logLevel);
-  mkdirSync(config.dataDir, { recursive: true });
+  makePrivateFolder(config.dataDir);
   const file = databaseFile(config.dataDir);
 
   const clientAddresses = createClientAddresses(config.trustedProxies, config.forwardingHeader);
@@ -83,9 +105,14 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     engine: database,
     logger,
     maxMessageBytes: config.maxMessageBytes,
+    maxWriteChanges: config.maxWriteChanges,
     identify: auth.verifyAccessToken,
   });
-  const push = createPushRoute({ store: await openDeviceTokenStore(services), clock });
+  const push = createPushRoute({
+    store: await openDeviceTokenStore(services),
+    clock,
+    verifyAccessToken: auth.verifyAccessToken,
+  });
   const fileStorage = await openFileStorage(services, config.dataDir);
   const files = createFilesRoute({
     storage: fileStorage,
@@ -104,11 +131,19 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     keys: cardKeys.keys,
     clock,
     logger,
+    counters: await openRateLimitStore(services),
+    limits: config.cards,
+    clientAddresses,
   });
+  warnOfWideModes(config.dataDir, logger);
   let stopping = false;
   const health = createHealthRoutes({ isReady: () => database.isReady(), isStopping: () => stopping });
   const routes: HttpRoute[] = [...health, metrics.route, auth.route, ...mail.routes, push, files, cards];
-  const serveClient = createStaticFiles(config.clientDir);
+  // The client may reach this cloud under its public address, and the cloud it was built for.
+  const serveClient = createStaticFiles(config.clientDir, [
+    ...originOf(config.publicUrl),
+    ...originOf(config.clientCloudUrl),
+  ]);
 
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
@@ -130,9 +165,14 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     );
   });
   server.on('upgrade', (request, socket, head) => {
-    const url = new URL(request.url ?? '/', 'http://localhost');
-    if (url.pathname === '/db') sockets.handleUpgrade(request, socket, head);
-    else socket.destroy();
+    const { pathname } = new URL(request.url ?? '/', 'http://localhost');
+    if (pathname !== '/db') socket.destroy();
+    else if (
+      !socketOriginAllowed(request, [...originOf(config.publicUrl ?? url), ...config.allowedOrigins])
+    ) {
+      logger.info('database socket refused for its origin', { origin: request.headers.origin });
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+    } else sockets.handleUpgrade(request, socket, head);
   });
 
   await new Promise<void>((resolve, reject) => {

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { createPrivateFile } from './data-folder';
 
 export type SqliteDatabase = Database.Database;
 
@@ -7,6 +8,8 @@ export type SqliteDatabase = Database.Database;
  * returns, so that what was acknowledged survives a crash of the process or of the machine.
  */
 export function openSqlite(file: string): SqliteDatabase {
+  // SQLite gives its journal files the mode of the database file.
+  if (file !== ':memory:') createPrivateFile(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');

@@ -17,10 +17,34 @@ const TYPES: Record<string, string> = {
 };
 
 /**
- * Serves the built client from `root`. Unknown addresses get index.html so that screen addresses open the
- * application; hashed assets are cached for long.
+ * What the client may load: its own files, pictures from the cloud (and the photos it takes), the cloud's
+ * HTTP routes and database socket; inline styles, which its templates and splash screen use. It may not
+ * be framed by any page.
  */
-export function createStaticFiles(root: string) {
+export function clientPolicy(request: IncomingMessage, cloudOrigins: readonly string[]): string {
+  const host = request.headers.host;
+  const sockets = host ? [`ws://${host}`, `wss://${host}`] : [];
+  const cloudSockets = cloudOrigins.map((origin) => origin.replace(/^http/, 'ws'));
+  const connect = ["'self'", ...sockets, ...cloudOrigins, ...cloudSockets].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${cloudOrigins.join(' ')}`.trim(),
+    `connect-src ${connect}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
+ * Serves the built client from `root`. Unknown addresses get index.html so that screen addresses open the
+ * application; hashed assets are cached for long. `cloudOrigins` are the other origins the client reaches a
+ * cloud at (its public address, the cloud it was built for).
+ */
+export function createStaticFiles(root: string, cloudOrigins: readonly string[] = []) {
   const resolvedRoot = path.resolve(root);
   return async function serve(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -55,6 +79,8 @@ export function createStaticFiles(root: string) {
       'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
       'Content-Length': info.size,
       'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': clientPolicy(request, cloudOrigins),
+      'X-Frame-Options': 'DENY',
       'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     });
     if (request.method === 'HEAD') response.end();

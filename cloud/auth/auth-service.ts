@@ -15,7 +15,9 @@ import { ACCESS_TOKEN_SECONDS, hashToken, randomToken, readAccessToken, signAcce
 
 /** Limits of the auth service; a rate limit of 0 is no limit. */
 export interface AuthLimits {
-  /** Sign-in attempts per e-mail address in 15 minutes. */
+  /** Failed sign-ins per client address and e-mail address in 15 minutes. */
+  signInFailures: number;
+  /** Failed sign-ins per e-mail address from anywhere in 15 minutes. */
   signInPerEmail: number;
   /** Sign-up, sign-in and reset requests per client address in 15 minutes. */
   requestsPerAddress: number;
@@ -114,6 +116,10 @@ export class AuthService {
     return this.startSession(account);
   }
 
+  /**
+   * Failed sign-ins lock an e-mail for the address they came from; from anywhere only at a far higher count,
+   * so that a stranger cannot lock a member out by failing on purpose.
+   */
   async signIn(email: string, password: string, address: string): Promise<AuthSession> {
     const { onSignIn } = this.options;
     try {
@@ -127,12 +133,24 @@ export class AuthService {
   }
 
   private async checkSignIn(email: string, password: string, address: string): Promise<AuthSession> {
+    const { counters, limits } = this.options;
     await this.limitAddress(address);
-    await this.limit(`sign-in:${email.toLowerCase()}`, this.options.limits.signInPerEmail);
+    const failures: [key: string, max: number][] = [
+      [`sign-in:${address}:${email.toLowerCase()}`, limits.signInFailures],
+      [`sign-in:${email.toLowerCase()}`, limits.signInPerEmail],
+    ];
+    for (const [key, max] of failures) {
+      if (max > 0 && (await counters.count(key, this.now())) >= max)
+        throw authError('auth/too-many-requests', 'too many attempts, try again later');
+    }
+    const failed = async (code: 'auth/user-not-found' | 'auth/wrong-password', message: string) => {
+      for (const [key, max] of failures) if (max > 0) await counters.hit(key, 15 * MINUTE, this.now());
+      return authError(code, message);
+    };
     const account = await this.options.accounts.findByEmail(email);
-    if (!account) throw authError('auth/user-not-found', 'no account with this e-mail');
+    if (!account) throw await failed('auth/user-not-found', 'no account with this e-mail');
     if (!(await verifyPassword(password, account.passwordHash)))
-      throw authError('auth/wrong-password', 'wrong password');
+      throw await failed('auth/wrong-password', 'wrong password');
     if (account.disabled) throw authError('auth/user-disabled', 'account disabled');
     return this.startSession(account);
   }

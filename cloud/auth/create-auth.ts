@@ -16,6 +16,7 @@ import { SqliteRateLimitStore } from './sqlite-rate-limit-store';
 import { SqliteSessionStore } from './sqlite-session-store';
 import { FileSigningKeyStore } from './file-signing-keys';
 import { SigningKeyRing, type SigningKeyStore } from './signing-keys';
+import type { RateLimitStore } from './stores';
 
 export interface AuthOptions {
   /** Where auth keeps its tables: beside the tree in SQLite, or in the shared PostgreSQL. */
@@ -46,6 +47,13 @@ export interface Auth {
   readonly accounts: AuthServiceOptions['accounts'];
 }
 
+/** Rate-limit counters in the storage chosen, shared by every process on PostgreSQL. */
+export async function openRateLimitStore(storage: ServiceStorage): Promise<RateLimitStore> {
+  return storage.kind === 'sqlite'
+    ? new SqliteRateLimitStore(storage.db)
+    : await PgRateLimitStore.open(storage.pool);
+}
+
 /** The stores of auth in the storage chosen, their tables made if missing. */
 export async function openAuthStores(
   storage: ServiceStorage,
@@ -55,14 +63,14 @@ export async function openAuthStores(
     return {
       accounts: new SqliteAccountStore(db),
       sessions: new SqliteSessionStore(db),
-      counters: new SqliteRateLimitStore(db),
+      counters: await openRateLimitStore(storage),
     };
   }
   const { pool } = storage;
   return {
     accounts: await PgAccountStore.open(pool),
     sessions: await PgSessionStore.open(pool),
-    counters: await PgRateLimitStore.open(pool),
+    counters: await openRateLimitStore(storage),
   };
 }
 

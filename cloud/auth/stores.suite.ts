@@ -134,6 +134,13 @@ export function rateLimitStoreSuite(name: string, open: () => Promise<RateLimitS
         await store.hit('a', 1000, 1500),
       ];
       expect(counts).toEqual([1, 2, 1, 3, 1, 2]);
+      // Reading a count does not add to it, and an ended window counts nothing.
+      expect([
+        await store.count('a', 1600),
+        await store.count('a', 1600),
+        await store.count('a', 2000),
+      ]).toEqual([2, 2, 0]);
+      expect(await store.count('never', 0)).toBe(0);
     });
   });
 }

@@ -82,4 +82,6 @@ export interface RateLimitStore {
    * A window starts with the first attempt after the previous one ended and lasts `windowMs`.
    */
   hit(key: string, windowMs: number, now: number): Promise<number>;
+  /** How many attempts `key` has in its current window, without counting one: 0 when the window has ended. */
+  count(key: string, now: number): Promise<number>;
 }

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { makePrivateFolder, PRIVATE_FILE_MODE } from '../data-folder';
 
 /** The card service's key pair: the client is built with the publishable one, the secret one reads tokens. */
 export interface CardKeys {
@@ -53,12 +54,12 @@ export function loadCardKeys(
 ): { keys: CardKeys; created: boolean } {
   const given = cardKeysOfSettings(settings);
   if (given) return { keys: given, created: false };
-  mkdirSync(dataDir, { recursive: true });
+  makePrivateFolder(dataDir);
   const file = path.join(dataDir, KEY_FILE);
   let created = true;
   try {
     // "wx" fails when the file exists, so two processes starting together never overwrite each other's keys.
-    writeFileSync(file, JSON.stringify(generateCardKeys()) + '\n', { mode: 0o600, flag: 'wx' });
+    writeFileSync(file, JSON.stringify(generateCardKeys()) + '\n', { mode: PRIVATE_FILE_MODE, flag: 'wx' });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     created = false;

@@ -1,6 +1,15 @@
-import { DatabaseError } from '../../protocol/errors';
+import { DatabaseError, type DatabaseErrorCode } from '../../protocol/errors';
 import { isPrefix, type Segments } from '../../protocol/path';
-import { diff, normalize, treeHash, withValueAt, type Change, type Tree } from '../../protocol/tree';
+import {
+  checkNodePaths,
+  compareKeys,
+  diff,
+  normalize,
+  treeHash,
+  withValueAt,
+  type Change,
+  type Tree,
+} from '../../protocol/tree';
 import type { Logger } from '../log';
 import { planEntry } from './delta-plan';
 import { indexSlot } from './indexes';
@@ -40,6 +49,21 @@ export interface EngineOptions {
   /** Most writes committed together in one transaction. */
   maxBatch?: number;
 }
+
+/** Work longer than this without a pause holds up every other connection; a large write pauses in between. */
+const SLICE_MS = 10;
+
+/**
+ * Refusals that answer the state of the tree, kept so that the write sent again gets the same answer. The
+ * others say the write itself was bad: it was not handled, and the same `seq` may come again, mended.
+ */
+const KEPT_REFUSALS: ReadonlySet<DatabaseErrorCode> = new Set([
+  'database/stale',
+  'database/permission-denied',
+]);
+
+/** How far below a writer's last `seq` the outcomes of its writes are still known. */
+const OUTCOMES_KEPT = 10_000;
 
 interface Pending {
   readonly request: WriteRequest;
@@ -242,7 +266,8 @@ export class DatabaseEngine {
         const results: Outcome[] = [];
         const logged: LoggedWrite[] = [];
         const seqs = new Map<string, number>();
-        for (const item of batch) results.push(await this.apply(tx, item.request, logged, seqs));
+        const slicer = new Slicer();
+        for (const item of batch) results.push(await this.apply(tx, item.request, logged, seqs, slicer));
         for (const [client, seq] of seqs) await tx.setLastSeq(client, seq);
         if (logged.length > 0) await tx.log(logged);
         return results;
@@ -268,23 +293,24 @@ export class DatabaseEngine {
     request: WriteRequest,
     logged: LoggedWrite[],
     seqs: Map<string, number>,
+    slicer: Slicer,
   ): Promise<Outcome> {
     const { client, seq } = request;
-    const known = client === undefined ? 0 : (seqs.get(client) ?? (await tx.lastSeq(client)));
-    if (client !== undefined && seq !== undefined && seq <= known) {
-      const refusal = await tx.refusal(client, seq);
-      return refusal ? { ok: false, error: new DatabaseError(refusal.code, refusal.message) } : { ok: true };
-    }
+    const numbered = client !== undefined && seq !== undefined;
+    const known = numbered ? (seqs.get(client) ?? (await tx.lastSeq(client))) : 0;
+    if (numbered && seq <= known) return this.earlier(tx, client, seq, known);
     let outcome: Outcome;
     try {
-      const write = await this.applyChanges(tx, request);
+      const write = await this.applyChanges(tx, request, slicer);
       if (write.changes.length > 0) logged.push(write);
       outcome = { ok: true };
     } catch (error) {
       if (!(error instanceof DatabaseError)) throw error;
       outcome = { ok: false, error };
     }
-    if (client !== undefined && seq !== undefined) {
+    if (numbered && (outcome.ok || KEPT_REFUSALS.has(outcome.error.code))) {
+      // Numbers this writer skipped were never handled: sent later, they must not pass for handled ones.
+      if (seq > known + 1) await tx.recordSkipped(client, known + 1, seq - 1);
       seqs.set(client, seq);
       if (!outcome.ok)
         await tx.recordRefusal(client, seq, { code: outcome.error.code, message: outcome.error.message });
@@ -292,21 +318,31 @@ export class DatabaseEngine {
     return outcome;
   }
 
-  private async applyChanges(tx: TreeTransaction, request: WriteRequest): Promise<LoggedWrite> {
-    const changes = request.changes.map((change) => ({
-      path: [...request.path, ...change.path],
-      value: normalize(change.value),
-    }));
-    for (const [i, a] of changes.entries()) {
-      for (const b of changes.slice(i + 1)) {
-        if (isPrefix(a.path, b.path) || isPrefix(b.path, a.path)) {
-          throw new DatabaseError(
-            'database/overlapping-changes',
-            'one change of the write lies below another',
-          );
-        }
-      }
+  /** The answer to a write numbered at or below the writer's last: the first answer, when it is known. */
+  private async earlier(tx: TreeTransaction, client: string, seq: number, known: number): Promise<Outcome> {
+    const unknown = new DatabaseError(
+      'database/out-of-order',
+      `seq ${seq} is not above this client's last write (${known}) and its outcome is not known`,
+    );
+    if (seq <= known - OUTCOMES_KEPT || (await tx.skipped(client, seq))) return { ok: false, error: unknown };
+    const refusal = await tx.refusal(client, seq);
+    return refusal ? { ok: false, error: new DatabaseError(refusal.code, refusal.message) } : { ok: true };
+  }
+
+  private async applyChanges(
+    tx: TreeTransaction,
+    request: WriteRequest,
+    slicer: Slicer,
+  ): Promise<LoggedWrite> {
+    const changes: Change[] = [];
+    for (const change of request.changes) {
+      const path = [...request.path, ...change.path];
+      const value = normalize(change.value);
+      checkNodePaths(path, value);
+      changes.push({ path, value });
+      await slicer.pause();
     }
+    refuseOverlaps(changes);
     for (const expectation of request.expect ?? []) {
       const current = await tx.read([...request.path, ...expectation.path]);
       if (treeHash(current) !== expectation.hash) {
@@ -322,10 +358,44 @@ export class DatabaseEngine {
         applied.push([path.join('/'), value]);
         if (indexSlot(this.store.indexes, path)) touchedChildren.add(path.slice(0, -1).join('/'));
       }
+      await slicer.pause();
     }
     const children: [string, Tree | null][] = [];
     for (const child of touchedChildren) children.push([child, await tx.read(child.split('/'))]);
     return { changes: applied, children };
+  }
+}
+
+/** Lets other work run when the current work has held the event loop for a slice. */
+class Slicer {
+  private start = performance.now();
+
+  async pause(): Promise<void> {
+    if (performance.now() - this.start < SLICE_MS) return;
+    await new Promise((resolve) => setImmediate(resolve));
+    this.start = performance.now();
+  }
+}
+
+function comparePaths(a: Segments, b: Segments): number {
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) {
+    const order = compareKeys(a[i] as string, b[i] as string);
+    if (order !== 0) return order;
+  }
+  return a.length - b.length;
+}
+
+/**
+ * Refuses a write with one change at or below another. In path order a node comes right before the first
+ * of the nodes below it, so comparing neighbours finds every overlap in n log n.
+ */
+function refuseOverlaps(changes: readonly Change[]): void {
+  const paths = changes.map((change) => change.path).sort(comparePaths);
+  for (let i = 1; i < paths.length; i++) {
+    if (isPrefix(paths[i - 1] as Segments, paths[i] as Segments)) {
+      throw new DatabaseError('database/overlapping-changes', 'one change of the write lies below another');
+    }
   }
 }
 

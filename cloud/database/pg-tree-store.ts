@@ -44,6 +44,8 @@ const SCHEMA = `
   CREATE TABLE IF NOT EXISTS tree_refusals (
     client text NOT NULL, seq bigint NOT NULL, code text NOT NULL, message text NOT NULL,
     PRIMARY KEY (client, seq));
+  CREATE TABLE IF NOT EXISTS tree_skipped (
+    client text NOT NULL, last bigint NOT NULL, first bigint NOT NULL, PRIMARY KEY (client, last));
   CREATE TABLE IF NOT EXISTS tree_log (id bigint PRIMARY KEY, writes text NOT NULL, at timestamptz NOT NULL);
 
   -- Replaces the nodes at the paths "removed" (keys joined by "/") with the rows given.

@@ -6,9 +6,10 @@ import {
   type ServerMessage,
 } from '../../protocol/messages';
 import { parsePath } from '../../protocol/path';
-import { treeHash } from '../../protocol/tree';
+import { inKeyOrder, treeHash } from '../../protocol/tree';
 import type { Logger } from '../log';
 import type { DatabaseEngine } from './engine';
+import { queryKey } from './shared-query';
 
 /** The far end of one connection, as the session sees it. */
 export interface Peer {
@@ -23,6 +24,8 @@ export interface SessionOptions {
   engine: DatabaseEngine;
   logger: Logger;
   identify?: Identify;
+  /** Most changes one write may carry. */
+  maxWriteChanges: number;
 }
 
 /**
@@ -33,7 +36,8 @@ export class DatabaseSession {
   /** The member this connection acts for, or null. */
   uid: string | null = null;
   private client: string | null = null;
-  private readonly subscriptions = new Map<number, () => void>();
+  /** Open subscriptions by the client's id, each with the key of its query. */
+  private readonly subscriptions = new Map<number, { key: string; unsubscribe: () => void }>();
   /** Messages wait here while an identity is checked, so that everything keeps its order. */
   private readonly queue: ClientMessage[] = [];
   private checkingIdentity = false;
@@ -50,7 +54,7 @@ export class DatabaseSession {
     if (this.stopped) return;
     let message: ClientMessage;
     try {
-      message = parseClientMessage(text);
+      message = parseClientMessage(text, this.options.maxWriteChanges);
     } catch (error) {
       this.refuse(error);
       return;
@@ -79,7 +83,7 @@ export class DatabaseSession {
   /** Releases everything the connection held. */
   end(): void {
     this.closed = true;
-    for (const unsubscribe of this.subscriptions.values()) unsubscribe();
+    for (const { unsubscribe } of this.subscriptions.values()) unsubscribe();
     this.subscriptions.clear();
   }
 
@@ -90,6 +94,11 @@ export class DatabaseSession {
     }
     switch (message.t) {
       case 'hello':
+        if (this.client !== null) {
+          // The client id names whose writes are whose: it cannot change under a connection.
+          this.send({ t: 'error', code: 'database/malformed-message', message: 'hello was already said' });
+          return;
+        }
         if (message.v !== PROTOCOL_VERSION) {
           this.send({
             t: 'error',
@@ -108,7 +117,7 @@ export class DatabaseSession {
       case 'sub':
         return this.subscribe(message);
       case 'unsub':
-        this.subscriptions.get(message.id)?.();
+        this.subscriptions.get(message.id)?.unsubscribe();
         this.subscriptions.delete(message.id);
         return;
       case 'write':
@@ -119,7 +128,11 @@ export class DatabaseSession {
     }
   }
 
-  private authenticate(token: string | null, answer: (uid: string | null) => ServerMessage): void {
+  /** `answer` makes the reply; a given token that names nobody is told in it as `database/unauthenticated`. */
+  private authenticate(
+    token: string | null,
+    answer: (uid: string | null) => Extract<ServerMessage, { t: 'ready' | 'authed' }>,
+  ): void {
     const { identify } = this.options;
     if (token === null || !identify) {
       this.uid = null;
@@ -134,9 +147,7 @@ export class DatabaseSession {
       })
       .then((uid) => {
         this.uid = uid;
-        if (uid === null)
-          this.send({ t: 'error', code: 'database/unauthenticated', message: 'invalid or expired token' });
-        this.send(answer(uid));
+        this.send(uid === null ? { ...answer(null), code: 'database/unauthenticated' } : answer(uid));
         this.checkingIdentity = false;
         this.drain();
       });
@@ -144,20 +155,30 @@ export class DatabaseSession {
 
   private subscribe(message: Extract<ClientMessage, { t: 'sub' }>): void {
     const { id } = message;
-    this.subscriptions.get(id)?.();
     const target = { path: parsePath(message.path), ...(message.query ? { query: message.query } : {}) };
+    const key = queryKey(target);
+    const taken = this.subscriptions.has(id)
+      ? `subscription ${id} is already open`
+      : [...this.subscriptions.values()].some((open) => open.key === key)
+        ? 'this connection already follows that query'
+        : undefined;
+    if (taken) {
+      // Two subscriptions of one connection on one query would share its number and get each delta twice.
+      this.send({ t: 'error', id, code: 'database/duplicate-subscription', message: taken });
+      return;
+    }
     const unsubscribe = this.options.engine.subscribe(target, {
       value: (q, value) =>
         this.send(
           message.hash !== undefined && message.hash === treeHash(value)
             ? { t: 'value', id, q, same: true }
-            : { t: 'value', id, q, value },
+            : { t: 'value', id, q, value: inKeyOrder(value) },
         ),
       delta: (text) => this.sendText(text),
       error: () =>
         this.send({ t: 'error', id, code: 'database/internal', message: 'the query could not be read' }),
     });
-    this.subscriptions.set(id, unsubscribe);
+    this.subscriptions.set(id, { key, unsubscribe });
   }
 
   private write(message: Extract<ClientMessage, { t: 'write' }>): void {

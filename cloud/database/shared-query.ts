@@ -1,6 +1,6 @@
 import type { ListQuery, WireChange } from '../../protocol/messages';
 import { formatPath, type Segments } from '../../protocol/path';
-import { isObject, type Tree, type TreeObject } from '../../protocol/tree';
+import { inKeyOrder, isObject, type Tree, type TreeObject } from '../../protocol/tree';
 import type { LogEntry, TreeReader } from './store';
 
 /** What a subscription is asked: a node, or the children of a list that match a query. */
@@ -107,7 +107,8 @@ export class SharedQuery {
   ) {}
 
   broadcast(id: number, changes: WireChange[]): void {
-    const text = JSON.stringify({ t: 'delta', q: this.id, changes });
+    const ordered = changes.map(([path, value]): WireChange => [path, inKeyOrder(value)]);
+    const text = JSON.stringify({ t: 'delta', q: this.id, changes: ordered });
     for (const subscription of this.subscriptions) subscription.deliver(id, text);
   }
 }

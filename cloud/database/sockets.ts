@@ -3,14 +3,10 @@ import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { DatabaseError } from '../../protocol/errors';
-import type { Logger } from '../log';
-import type { DatabaseEngine } from './engine';
-import { DatabaseSession, type Identify, type Peer } from './session';
+import { seqOfOversizedWrite } from './oversized-write';
+import { DatabaseSession, type Peer, type SessionOptions } from './session';
 
-export interface DatabaseSocketsOptions {
-  engine: DatabaseEngine;
-  logger: Logger;
-  identify?: Identify;
+export interface DatabaseSocketsOptions extends SessionOptions {
   /** Largest message accepted; up to twice as much is answered with an error, more closes the socket. */
   maxMessageBytes: number;
   /** Interval of keep-alive pings; a socket that missed one is closed. */
@@ -108,8 +104,13 @@ export class DatabaseSockets {
     socket.on('message', (data, isBinary) => {
       const bytes = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
       if (bytes > maxMessageBytes) {
+        const seq = isBinary ? undefined : seqOfOversizedWrite(data.toString());
         session.refuse(
-          new DatabaseError('database/message-too-large', `messages are at most ${maxMessageBytes} bytes`),
+          new DatabaseError(
+            'database/message-too-large',
+            `messages are at most ${maxMessageBytes} bytes`,
+            seq === undefined ? {} : { seq },
+          ),
         );
         return;
       }

@@ -13,6 +13,9 @@ import type {
   TreeTransaction,
 } from './store';
 
+/** Rows inserted between two pauses: a few milliseconds of work. */
+const ROWS_PER_SLICE = 5000;
+
 /**
  * The tree in SQLite, one row per scalar keyed by its path ("groups/abc/name"), so that a subtree is one
  * range of the primary key. Rows of indexed children carry their list and value in two extra columns.
@@ -37,6 +40,9 @@ export class SqliteTreeStore implements TreeStore {
       CREATE TABLE IF NOT EXISTS tree_refusals (
         client TEXT NOT NULL, seq INTEGER NOT NULL, code TEXT NOT NULL, message TEXT NOT NULL,
         PRIMARY KEY (client, seq)) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS tree_skipped (
+        client TEXT NOT NULL, last INTEGER NOT NULL, first INTEGER NOT NULL,
+        PRIMARY KEY (client, last)) WITHOUT ROWID;
     `);
     this.statements = {
       all: db.prepare<[], TreeRow>('SELECT path, value FROM tree'),
@@ -65,32 +71,54 @@ export class SqliteTreeStore implements TreeStore {
         'INSERT OR REPLACE INTO tree_refusals (client, seq, code, message) VALUES (?, ?, ?, ?)',
       ),
       forgetRefusals: db.prepare<[string, number]>('DELETE FROM tree_refusals WHERE client = ? AND seq < ?'),
+      skipped: db.prepare<[string, number, number], { first: number }>(
+        'SELECT first FROM tree_skipped WHERE client = ? AND last >= ? AND first <= ? LIMIT 1',
+      ),
+      skip: db.prepare<[string, number, number]>(
+        'INSERT OR REPLACE INTO tree_skipped (client, last, first) VALUES (?, ?, ?)',
+      ),
+      forgetSkipped: db.prepare<[string, number]>('DELETE FROM tree_skipped WHERE client = ? AND last < ?'),
     };
     this.reindexIfChanged();
   }
 
+  /** Reads wait for the transaction under way: a large write pauses for other work, half done. */
   read(path: Segments): Promise<Tree | null> {
-    return Promise.resolve(this.readNow(path));
+    return this.serially(() => this.direct.read(path));
   }
 
   readLeaf(path: Segments): Promise<Scalar | undefined> {
-    const row = this.statements.leaf.get(path.join('/'));
-    return Promise.resolve(row ? (JSON.parse(row.value) as Scalar) : undefined);
+    return this.serially(() => this.direct.readLeaf(path));
   }
 
   leafAncestor(path: Segments): Promise<Segments | undefined> {
-    for (let length = 1; length < path.length; length++) {
-      if (this.statements.leaf.get(path.slice(0, length).join('/')))
-        return Promise.resolve(path.slice(0, length));
-    }
-    return Promise.resolve(undefined);
+    return this.serially(() => this.direct.leafAncestor(path));
   }
 
   indexedKeys(list: Segments, child: string, value: Scalar): Promise<string[] | undefined> {
-    if (!findIndex(this.indexes, list, child)) return Promise.resolve(undefined);
-    const rows = this.statements.byIndex.all(`${list.join('/')}#${child}`, JSON.stringify(value));
-    return Promise.resolve(rows.map((row) => row.path.split('/')[list.length] as string));
+    return this.serially(() => this.direct.indexedKeys(list, child, value));
   }
+
+  /** Reads of the current state, for transactions and snapshots that already hold their turn. */
+  private readonly direct: TreeReader = {
+    read: (path) => Promise.resolve(this.readNow(path)),
+    readLeaf: (path) => {
+      const row = this.statements.leaf.get(path.join('/'));
+      return Promise.resolve(row ? (JSON.parse(row.value) as Scalar) : undefined);
+    },
+    leafAncestor: (path) => {
+      for (let length = 1; length < path.length; length++) {
+        if (this.statements.leaf.get(path.slice(0, length).join('/')))
+          return Promise.resolve(path.slice(0, length));
+      }
+      return Promise.resolve(undefined);
+    },
+    indexedKeys: (list, child, value) => {
+      if (!findIndex(this.indexes, list, child)) return Promise.resolve(undefined);
+      const rows = this.statements.byIndex.all(`${list.join('/')}#${child}`, JSON.stringify(value));
+      return Promise.resolve(rows.map((row) => row.path.split('/')[list.length] as string));
+    },
+  };
 
   transaction<T>(work: (tx: TreeTransaction) => Promise<T>): Promise<T> {
     return this.serially(async () => {
@@ -110,7 +138,7 @@ export class SqliteTreeStore implements TreeStore {
   }
 
   snapshot<T>(work: (reader: TreeReader) => Promise<T>): Promise<{ result: T; position: number }> {
-    return this.serially(async () => ({ result: await work(this), position: this.position }));
+    return this.serially(async () => ({ result: await work(this.direct), position: this.position }));
   }
 
   onEntry(listener: (entry: LogEntry) => void): void {
@@ -140,14 +168,8 @@ export class SqliteTreeStore implements TreeStore {
         log(writes);
         return Promise.resolve();
       },
-      read: (path) => this.read(path),
-      readLeaf: (path) => this.readLeaf(path),
-      leafAncestor: (path) => this.leafAncestor(path),
-      indexedKeys: (list, child, value) => this.indexedKeys(list, child, value),
-      replace: (path, value) => {
-        this.replaceNow(path, value);
-        return Promise.resolve();
-      },
+      ...this.direct,
+      replace: (path, value) => this.replaceInSlices(path, value),
       lastSeq: (client) => Promise.resolve(statements.lastSeq.get(client)?.seq ?? 0),
       setLastSeq: (client, seq) => {
         statements.setSeq.run(client, seq);
@@ -160,6 +182,12 @@ export class SqliteTreeStore implements TreeStore {
         statements.forgetRefusals.run(client, seq - 10_000);
         return Promise.resolve();
       },
+      skipped: (client, seq) => Promise.resolve(statements.skipped.get(client, seq, seq) !== undefined),
+      recordSkipped: (client, from, to) => {
+        statements.skip.run(client, to, from);
+        statements.forgetSkipped.run(client, to - 10_000);
+        return Promise.resolve();
+      },
     };
   }
 
@@ -169,12 +197,16 @@ export class SqliteTreeStore implements TreeStore {
     return treeFromRows(prefix, rows);
   }
 
-  private replaceNow(path: Segments, value: Tree | null): void {
+  /** A large value goes in by slices of rows, with a pause between them for the other connections. */
+  private async replaceInSlices(path: Segments, value: Tree | null): Promise<void> {
     if (path.length === 0) this.statements.deleteAll.run();
     else this.statements.deleteRange.run(...range(path.join('/')));
     if (value === null) return;
-    for (const row of treeToRows(this.indexes, path, value))
+    let inserted = 0;
+    for (const row of treeToRows(this.indexes, path, value)) {
       this.statements.insert.run(row.path, row.value, row.iq, row.iv);
+      if (++inserted % ROWS_PER_SLICE === 0) await new Promise((resolve) => setImmediate(resolve));
+    }
   }
 
   /** Index columns follow the declared indexes; when those change, every row is classified again. */

@@ -38,6 +38,10 @@ export interface TreeTransaction extends TreeReader {
   /** The refusal recorded for an already handled write, if it was refused. */
   refusal(client: string, seq: number): Promise<Refusal | undefined>;
   recordRefusal(client: string, seq: number, refusal: Refusal): Promise<void>;
+  /** Whether `seq` lies in a range of numbers `client` went past without sending (or with writes refused as bad). */
+  skipped(client: string, seq: number): Promise<boolean>;
+  /** Records that `client` went past the numbers `from` to `to`; ranges far below `to` may be forgotten. */
+  recordSkipped(client: string, from: number, to: number): Promise<void>;
   /** Logs the writes of this transaction as one entry; called at most once. */
   log(writes: readonly LoggedWrite[]): Promise<void>;
 }

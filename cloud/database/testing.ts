@@ -1,4 +1,5 @@
 import type { ServerMessage } from '../../protocol/messages';
+import { MAX_WRITE_CHANGES } from '../config';
 import { createLogger } from '../log';
 import { openSqlite } from '../sqlite';
 import { DatabaseEngine } from './engine';
@@ -15,7 +16,13 @@ export async function createTestDatabase(options: { identify?: Identify } = {}) 
     store: new SqliteTreeStore(openSqlite(':memory:'), ZELO_INDEXES),
     logger,
   });
-  const sockets = new DatabaseSockets({ engine, logger, maxMessageBytes: 16 * 1024 * 1024, ...options });
+  const sockets = new DatabaseSockets({
+    engine,
+    logger,
+    maxMessageBytes: 1024 * 1024,
+    maxWriteChanges: MAX_WRITE_CHANGES,
+    ...options,
+  });
   return {
     engine,
     sockets,

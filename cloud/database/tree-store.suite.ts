@@ -135,6 +135,23 @@ export function treeStoreSuite(name: string, createFixture: () => Promise<StoreF
       });
     });
 
+    it('records the numbers a writer went past, and forgets ranges far below', async () => {
+      await store.transaction(async (tx) => {
+        await tx.recordSkipped('c1', 1, 999);
+        await tx.recordSkipped('c1', 1001, 1001);
+      });
+      await store.transaction(async (tx) => {
+        const seen = [];
+        for (const seq of [1, 500, 999, 1000, 1001, 1002]) seen.push(await tx.skipped('c1', seq));
+        expect(seen).toEqual([true, true, true, false, true, false]);
+        expect(await tx.skipped('c2', 500)).toBe(false);
+        await tx.recordSkipped('c1', 20_000, 20_001);
+      });
+      await store.transaction(async (tx) => {
+        expect([await tx.skipped('c1', 500), await tx.skipped('c1', 20_001)]).toEqual([false, true]);
+      });
+    });
+
     it('numbers logged entries in commit order and delivers each before its transaction resolves', async () => {
       const write = (i: number) =>
         store.transaction(async (tx) => {

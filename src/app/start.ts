@@ -42,7 +42,10 @@ export function startZelo(host: HTMLElement, config: AppConfig): Promise<void> {
     platform: browserPlatform(storage),
     statusBar: browserStatusBar(),
     splashScreen: browserSplashScreen(),
-    push: cloudPush({ cloudUrl: resolveCloudAddress(config.cloudConfig.pushURL, origin) }),
+    push: cloudPush({
+      cloudUrl: resolveCloudAddress(config.cloudConfig.pushURL, origin),
+      token: () => auth.currentToken(),
+    }),
     database,
     auth,
     storage,
