@@ -85,7 +85,12 @@ describe('Léa proposes an activity', () => {
     await picture(phone, 'new-group');
 
     await form.getByLabel("Titre de l'évènemnt").fill('Pique-nique au square');
-    await form.getByLabel('Description').fill('Chacun apporte un plat, on partage tout sur l’herbe.');
+    const description = form.getByLabel('Description');
+    const heightOf = () => description.evaluate((area) => area.getBoundingClientRect().height);
+    expect(await heightOf()).toBe(50);
+    await description.fill('Chacun apporte un plat, on partage tout sur l’herbe.');
+    await description.pressSequentially(' Rendez-vous près du kiosque, à côté de la fontaine, vers midi.');
+    expect(await heightOf()).toBeGreaterThan(60);
     await button(form, /^Catégorie/).click();
     const categories = phone.getByRole('dialog', { name: 'Catégorie' });
     await categories.getByRole('checkbox', { name: 'Jeux' }).check();
