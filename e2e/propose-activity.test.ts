@@ -219,6 +219,8 @@ describe('Léa proposes an activity', () => {
       await tutorial.getByText(counter).waitFor();
     }
     await tutorial.getByRole('switch', { name: "J'ai compris !" }).click();
+    await button(tutorial, 'Terminer').waitFor();
+    expect(await button(tutorial, 'Étape suivante').count()).toBe(0);
     await picture(phone, 'tutorial-last-step');
     await button(tutorial, 'Terminer').click();
     const done = phone.getByRole('alertdialog', { name: 'Félicitations!!' });
