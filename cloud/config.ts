@@ -59,6 +59,10 @@ export interface CloudConfig {
   /** Whether the first start on an empty SQLite tree adds demo members and activities. */
   demo: boolean;
 
+  // --- places ---
+  /** Address of a street-level provider speaking the national address service's API; absent: the communes. */
+  placesUrl: string | undefined;
+
   // --- cards ---
   /** The card keys; when both are absent, a pair generated into the data folder. */
   cards: { publishableKey: string | undefined; secretKey: string | undefined } & CardLimits;
@@ -153,6 +157,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
 
     // --- demo ---
     demo: flag(env, 'ZELO_DEMO', true),
+
+    // --- places ---
+    placesUrl: env.ZELO_PLACES_URL || undefined,
 
     // --- cards ---
     cards: {

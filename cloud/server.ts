@@ -22,6 +22,9 @@ import { HttpError, sendJson, type HttpRoute } from './http';
 import { createLogger, type Logger } from './log';
 import { createMetrics } from './metrics';
 import { createMail } from './mail/create-mail';
+import { createAddressServicePlaces } from './places/address-service-places';
+import { createEmbeddedPlaces } from './places/embedded-places';
+import { createPlacesRoute } from './places/places-route';
 import { openDeviceTokenStore } from './push/open-device-token-store';
 import { createPushRoute } from './push/push-route';
 import { closeServiceStorage, openServiceStorage } from './service-storage';
@@ -135,10 +138,25 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     limits: config.cards,
     clientAddresses,
   });
+  const places = createPlacesRoute({
+    provider: config.placesUrl
+      ? createAddressServicePlaces({ url: config.placesUrl })
+      : createEmbeddedPlaces(),
+    logger,
+  });
   warnOfWideModes(config.dataDir, logger);
   let stopping = false;
   const health = createHealthRoutes({ isReady: () => database.isReady(), isStopping: () => stopping });
-  const routes: HttpRoute[] = [...health, metrics.route, auth.route, ...mail.routes, push, files, cards];
+  const routes: HttpRoute[] = [
+    ...health,
+    metrics.route,
+    auth.route,
+    ...mail.routes,
+    push,
+    files,
+    cards,
+    places,
+  ];
   // The client may reach this cloud under its public address, and the cloud it was built for.
   const serveClient = createStaticFiles(config.clientDir, [
     ...originOf(config.publicUrl),

@@ -106,4 +106,62 @@ describe('the toolkit drawn in a phone browser', () => {
       .poll(() => phone.evaluate(() => document.activeElement?.textContent?.trim()))
       .toBe('Ouvrir une alerte');
   });
+  test('the form controls: switch, multiple choice, date and time of one instant, search bar, floating button', async () => {
+    const values = async () =>
+      JSON.parse((await phone.locator('#controls').textContent()) ?? '{}') as Record<string, unknown>;
+    await phone.getByRole('tab', { name: 'Profil' }).tap();
+    await expect.poll(() => visibleTitle().textContent()).toBe('Profil');
+
+    const notifications = phone.getByRole('switch', { name: 'Notifications' });
+    await notifications.tap();
+    await expect.poll(() => notifications.getAttribute('aria-checked')).toBe('true');
+    await notifications.press('Space');
+    await expect.poll(async () => (await values()).notify).toBe(false);
+
+    await phone.getByRole('button', { name: /Centres d'intérêt/ }).tap();
+    let sheet = phone.getByRole('dialog', { name: "Centres d'intérêt" });
+    await sheet.getByRole('checkbox', { name: 'Jeux' }).check();
+    await sheet.getByRole('checkbox', { name: 'Sports' }).check();
+    await picture('toolkit-select');
+    await sheet.getByRole('button', { name: 'Annuler' }).tap();
+    await expect.poll(async () => (await values()).interests).toEqual([]);
+    await phone.getByRole('button', { name: /Centres d'intérêt/ }).tap();
+    await sheet.getByRole('checkbox', { name: 'Jeux' }).check();
+    await sheet.getByRole('checkbox', { name: 'Sports' }).check();
+    await sheet.getByRole('button', { name: 'Valider' }).tap();
+    await expect.poll(async () => (await values()).interests).toEqual(['Sports', 'Jeux']);
+    await phone.getByRole('button', { name: "Centres d'intérêt : Sports, Jeux" }).waitFor();
+
+    // The instant is the 15th at 00:30 in Paris; the date picker moves the day, the time picker the hour.
+    await phone.getByRole('button', { name: 'Date : 15 Mar 2027' }).tap();
+    sheet = phone.getByRole('dialog', { name: 'Date' });
+    await sheet.getByRole('listbox', { name: 'Mois' }).getByRole('option', { name: 'Septembre' }).click();
+    await sheet
+      .getByRole('listbox', { name: 'Jour' })
+      .getByRole('option', { name: '02', exact: true })
+      .click();
+    await picture('toolkit-date-picker');
+    await sheet.getByRole('button', { name: 'Valider' }).tap();
+    await phone.getByRole('button', { name: 'Date : 02 Sept 2027' }).waitFor();
+    await phone.getByRole('button', { name: 'Heure : 00:30' }).tap();
+    sheet = phone.getByRole('dialog', { name: 'Heure' });
+    const minutes = sheet.getByRole('listbox', { name: 'Minutes' }).getByRole('option');
+    expect(await minutes.allInnerTexts()).toEqual(['00', '15', '30', '45']);
+    await sheet.getByRole('listbox', { name: 'Heures' }).getByRole('option', { name: '18' }).click();
+    await sheet.getByRole('listbox', { name: 'Minutes' }).getByRole('option', { name: '45' }).click();
+    await picture('toolkit-time-picker');
+    await sheet.getByRole('button', { name: 'Valider' }).tap();
+    await expect.poll(async () => (await values()).starts).toBe('2027-09-02T16:45:00.000Z');
+    await phone.getByRole('button', { name: 'Date : 02 Sept 2027' }).waitFor();
+
+    const search = phone.getByRole('searchbox', { name: 'Tapez votre adresse' });
+    await search.fill('paris 18');
+    await expect.poll(async () => (await values()).search).toBe('paris 18');
+    await picture('toolkit-controls');
+    await phone.getByRole('button', { name: 'Effacer' }).tap();
+    await expect.poll(async () => (await values()).search).toBe('');
+    await phone.getByRole('search').getByRole('button', { name: 'Annuler' }).tap();
+    await phone.getByRole('button', { name: 'Écrire' }).tap();
+    await expect.poll(async () => [(await values()).cancelled, (await values()).fabTaps]).toEqual([1, 1]);
+  });
 });

@@ -10,6 +10,8 @@ export interface CloudConfig {
   readonly pushURL: string;
   /** The card-token service. */
   readonly cardsURL: string;
+  /** The places service: autocomplete, place details and reverse geocoding. */
+  readonly placesURL: string;
 }
 
 /** The deployment settings, fixed when the client is built. */

@@ -19,6 +19,7 @@ export function readBuildSettings(env: BuildEnv): AppConfig {
       storageBucket: cloudUrl,
       pushURL: cloudUrl,
       cardsURL: cloudUrl,
+      placesURL: cloudUrl,
     },
     homePage: 'TabsPage',
     registerPage: 'RegisterPage',

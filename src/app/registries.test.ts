@@ -6,7 +6,14 @@ import { SCREENS, screenResolver } from './screens';
 describe('build settings', () => {
   it('default to the local cloud at the page’s own origin, with e-mail verification on', () => {
     expect(readBuildSettings({})).toEqual({
-      cloudConfig: { authDomain: '', databaseURL: '', storageBucket: '', pushURL: '', cardsURL: '' },
+      cloudConfig: {
+        authDomain: '',
+        databaseURL: '',
+        storageBucket: '',
+        pushURL: '',
+        cardsURL: '',
+        placesURL: '',
+      },
       homePage: 'TabsPage',
       registerPage: 'RegisterPage',
       emailVerification: true,
@@ -38,6 +45,9 @@ describe('screen registry', () => {
       'UserInfoPage user-info',
       'MessagePage message',
       'MyActivityPage my-activity',
+      'NewGroupPage new-group',
+      'AutocompletePage autocomplete',
+      'TutorialPage tutorial',
       'MyProfilePage my-profile',
       'NotificationsPage notifications',
       'OnboardingPage onboarding',
@@ -49,13 +59,13 @@ describe('screen registry', () => {
       'RegisterPage register',
     ]);
     const resolve = screenResolver(() => {
-      throw new Error('placeholders need no services');
+      throw new Error('these screens need no services');
     });
     const toolkit = new MemoryToolkit({ screens: resolve });
-    await toolkit.rootNav.push('my-activity', { groupId: 'g1' });
+    await toolkit.rootNav.push('image-modal', { img: 'a.jpg' });
     await toolkit.rootNav.push('UserCardsPage');
     expect(toolkit.stack()).toEqual([
-      { name: 'my-activity', params: { groupId: 'g1' } },
+      { name: 'image-modal', params: { img: 'a.jpg' } },
       { name: 'UserCardsPage', params: {} },
     ]);
     expect(resolve('NoSuchPage')).toBeUndefined();

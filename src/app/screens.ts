@@ -79,7 +79,51 @@ export const SCREENS: readonly ScreenRegistration[] = [
   placeholder('GroupPage', 'group', 'Messages'),
   placeholder('UserInfoPage', 'user-info', 'Profil'),
   placeholder('MessagePage', 'message', 'Message'),
-  placeholder('MyActivityPage', 'my-activity', 'Calendrier'),
+  {
+    name: 'MyActivityPage',
+    segment: 'my-activity',
+    create: async (context, services) => {
+      const { MyActivityPage } = await import('../pages/my-activity/my-activity.page');
+      const registry = services();
+      return new MyActivityPage(context, {
+        storage: registry.get('StorageProvider'),
+        rootNav: registry.deps.toolkit.rootNav,
+      });
+    },
+  },
+  {
+    name: 'NewGroupPage',
+    segment: 'new-group',
+    create: async (context, services) => {
+      const { NewGroupPage } = await import('../pages/new-group/new-group.page');
+      const registry = services();
+      return new NewGroupPage(context, {
+        data: registry.get('DataProvider'),
+        images: registry.get('ImageProvider'),
+        geo: registry.get('GeoProvider'),
+        loading: registry.get('LoadingProvider'),
+        toolkit: registry.deps.toolkit,
+        log: registry.deps.debugLog,
+      });
+    },
+  },
+  {
+    name: 'AutocompletePage',
+    segment: 'autocomplete',
+    create: async (context, services) => {
+      const { AutocompletePage } = await import('../pages/autocomplete/autocomplete.page');
+      const { deps } = services();
+      return new AutocompletePage(context, { places: deps.places, redraw: deps.toolkit.redraw });
+    },
+  },
+  {
+    name: 'TutorialPage',
+    segment: 'tutorial',
+    create: async (context, services) =>
+      new (await import('../pages/tutorial/tutorial.page')).TutorialPage(context, {
+        toolkit: services().deps.toolkit,
+      }),
+  },
   placeholder('MyProfilePage', 'my-profile', 'Mon profil'),
   placeholder('NotificationsPage', 'notifications', 'Notifications'),
   {

@@ -2,6 +2,7 @@ import type { AuthClient } from '../platform/auth';
 import type { Camera } from '../platform/camera';
 import type { DatabaseClient } from '../platform/database';
 import type { FileStoreClient } from '../platform/files';
+import type { PlacesClient } from '../platform/places';
 import type { KeyValueStorage } from '../platform/storage';
 import type { CardTokenService } from '../pages/payment-modal/card-tokens';
 import { AlertProvider } from '../providers/alert.provider';
@@ -33,6 +34,8 @@ export interface ServiceDeps {
   /** The phone's position service. */
   readonly position: PositionSource;
   readonly geocode: ReverseGeocoder;
+  /** The place-autocomplete service. */
+  readonly places: PlacesClient;
   /** The card-payment service. */
   readonly cards: CardTokenService;
   /** Loads the start document again. */

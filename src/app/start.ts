@@ -5,6 +5,7 @@ import { BrowserCamera } from '../platform/camera';
 import { webSocketConnector } from '../platform/database';
 import { FileStoreClient } from '../platform/files';
 import { openMemberDatabase } from '../platform/member-database';
+import { PlacesClient } from '../platform/places';
 import { browserPlatform } from '../platform/platform-kind';
 import { cloudPush } from '../platform/push';
 import { browserStorage } from '../platform/storage';
@@ -51,6 +52,10 @@ export function startZelo(host: HTMLElement, config: AppConfig): Promise<void> {
     storage,
     debugLog: consoleDebugLog,
   });
+  const places = new PlacesClient({
+    cloudUrl: resolveCloudAddress(config.cloudConfig.placesURL, origin),
+    key: config.placesApiKey,
+  });
   const services = new ServiceRegistry({
     toolkit,
     auth,
@@ -63,8 +68,8 @@ export function startZelo(host: HTMLElement, config: AppConfig): Promise<void> {
     storage,
     config,
     position: navigator.geolocation,
-    // PLACEHOLDER until the cloud's places service answers reverse geocoding: no postal code is ever found.
-    geocode: () => Promise.resolve([]),
+    geocode: (point, options) => places.reverseGeocode(point, options.maxResults),
+    places,
     cards: new CardTokenClient({ cloudUrl: resolveCloudAddress(config.cloudConfig.cardsURL, origin) }),
     app: root,
     reload: () => window.location.reload(),

@@ -5,6 +5,7 @@ import { AuthClient } from '../platform/auth';
 import type { Camera } from '../platform/camera';
 import { DatabaseClient } from '../platform/database';
 import { FileStoreClient } from '../platform/files';
+import { PlacesClient } from '../platform/places';
 import { createPlatform } from '../platform/platform-kind';
 import type { PushService } from '../platform/push';
 import { memoryStorage, type KeyValueStorage } from '../platform/storage';
@@ -67,6 +68,10 @@ export function createTestShell(options: TestShellOptions) {
     debugLog: () => {},
   });
   const reload = vi.fn();
+  const places = new PlacesClient({
+    cloudUrl: options.cloudUrl,
+    ...(options.fetch && { fetch: options.fetch }),
+  });
   const services = new ServiceRegistry({
     toolkit,
     auth,
@@ -80,7 +85,8 @@ export function createTestShell(options: TestShellOptions) {
     storage,
     config: readBuildSettings({}),
     position: { getCurrentPosition: (_found, failed) => failed?.({ code: 2 } as GeolocationPositionError) },
-    geocode: () => Promise.resolve([]),
+    geocode: (point, geocoder) => places.reverseGeocode(point, geocoder.maxResults),
+    places,
     cards: options.cards ?? {
       setPublishableKey: () => {},
       createToken: () => Promise.reject(new Error('no card service in this test')),

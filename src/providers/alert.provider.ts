@@ -2,6 +2,7 @@ import type { AlertController, AlertHandle } from '../toolkit';
 import {
   CONFIRMATIONS,
   ERROR_MESSAGES,
+  GENERAL_ERROR,
   PASSWORD_RESET_SUBTITLE,
   PASSWORD_RESET_TITLE,
 } from './message-catalogue';
@@ -35,10 +36,11 @@ export class AlertProvider {
     return this.show(CONFIRMATIONS.groupUpdated);
   }
 
-  /** The message of an error code; a code the catalogue does not list shows nothing. */
-  showErrorMessage(code: string): AlertHandle | undefined {
-    const message = Object.hasOwn(ERROR_MESSAGES, code) ? ERROR_MESSAGES[code] : undefined;
-    return message && this.show(message);
+  /** The message of an error code; a code the catalogue does not list gets the general message. */
+  showErrorMessage(code: string): AlertHandle {
+    return this.show(
+      (Object.hasOwn(ERROR_MESSAGES, code) ? ERROR_MESSAGES[code] : undefined) ?? GENERAL_ERROR,
+    );
   }
 
   private show({ title, subTitle }: CatalogueMessage): AlertHandle {

@@ -56,6 +56,16 @@ export class DataProvider {
     return { path, update: (fields) => database.update(path, fields), remove: () => database.remove(path) };
   }
 
+  /** Adds an activity to the list; resolves with its generated key, the activity's id, once stored. */
+  addGroup(group: Group): Promise<string> {
+    return this.options.database.push(paths.groups, group);
+  }
+
+  /** Writes a member's membership of an activity, merged into what is there. */
+  updateMembership(memberId: string, groupId: string, membership: GroupMembership): Promise<void> {
+    return this.options.database.update(paths.membership(memberId, groupId), { ...membership });
+  }
+
   getAllAvailableGroups(): List<Group> {
     return this.list(paths.groups, 'status', 'active');
   }

@@ -187,14 +187,26 @@ describe('AlertProvider', () => {
     ]);
   });
 
-  it.each(['auth/too-many-requests', 'group/unknown', '', 'constructor', '__proto__'])(
-    'shows nothing for the unlisted code "%s"',
-    (code) => {
-      const { toolkit, alerts } = alertsOn();
-      expect(alerts.showErrorMessage(code)).toBeUndefined();
-      expect(toolkit.shownAlerts).toEqual([]);
-    },
-  );
+  it.each([
+    'auth/too-many-requests',
+    'auth/network-request-failed',
+    'group/unknown',
+    '',
+    'constructor',
+    '__proto__',
+  ])('shows the general message for the unlisted code "%s"', (code) => {
+    const { toolkit, alerts } = alertsOn();
+    alerts.showErrorMessage(code);
+    expect(toolkit.shownAlerts.map(({ title, subTitle, buttons }) => ({ title, subTitle, buttons }))).toEqual(
+      [
+        {
+          title: 'Une erreur est survenue',
+          subTitle: "Désolé, l'opération n'a pas pu aboutir. Vérifiez votre connexion puis réessayez.",
+          buttons: ['OK'],
+        },
+      ],
+    );
+  });
 
   it('stacks alerts one above the other', () => {
     const { toolkit, alerts } = alertsOn();

@@ -22,7 +22,13 @@ export const CONFIRMATIONS = {
 export const PASSWORD_RESET_TITLE = 'Password Reset Sent!';
 export const PASSWORD_RESET_SUBTITLE = 'A password reset email has been sent to: ';
 
-/** The message of each error code that members are told about; other codes show nothing. */
+/** What a member is told for an error code the catalogue does not list, so that no failure goes unsaid. */
+export const GENERAL_ERROR = message(
+  'Une erreur est survenue',
+  "Désolé, l'opération n'a pas pu aboutir. Vérifiez votre connexion puis réessayez.",
+);
+
+/** The message of each error code that members are told about; other codes get the general one. */
 export const ERROR_MESSAGES: Readonly<Record<string, CatalogueMessage>> = {
   'auth/account-exists-with-different-credential': message(
     'Account Exists!',

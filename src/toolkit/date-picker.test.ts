@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { MONTH_NAMES, MONTH_SHORT_NAMES } from '../app/locale';
-import { columnsOf, formatCalendarDay, parseIsoDate, toIsoDate, withPart } from './date-picker';
+import {
+  columnsOf,
+  formatCalendarDay,
+  parseIsoDate,
+  pickerDay,
+  toIsoDate,
+  withPart,
+  withPickerDay,
+} from './date-picker';
 
 const FRENCH = { monthNames: MONTH_NAMES, monthShortNames: MONTH_SHORT_NAMES };
 
@@ -12,6 +20,25 @@ describe('date picker values', () => {
     expect(formatCalendarDay({ ...day, month: 2 }, 'D MMM', FRENCH)).toBe('5 Fév');
     expect(columnsOf('DD/MM/YYYY')).toEqual(['day', 'month', 'year']);
     expect(columnsOf('YYYY-MM-DD')).toEqual(['year', 'month', 'day']);
+  });
+
+  it.each([
+    ['DD MMM YYYY', '15 Mar 2027', ['day', 'month', 'year']],
+    ['MMM DD YYYY', 'Mar 15 2027', ['month', 'day', 'year']],
+  ] as const)('shows "%s" with the short month names', (format, text, columns) => {
+    expect(formatCalendarDay({ year: 2027, month: 3, day: 15 }, format, FRENCH)).toBe(text);
+    expect(formatCalendarDay({ year: 2027, month: 9, day: 1 }, format, FRENCH)).toContain('Sept');
+    expect(columnsOf(format)).toEqual(columns);
+  });
+
+  it("edits the day of an instant on the phone's calendar and keeps its time of day", () => {
+    // 23:30 UTC on the 14th is already the 15th in Paris.
+    const instant = '2027-03-14T23:30:00.000Z';
+    expect(pickerDay(instant)).toEqual({ year: 2027, month: 3, day: 15 });
+    // Into summer time: the local 00:30 is kept, so the UTC hour moves.
+    expect(withPickerDay(instant, { year: 2027, month: 7, day: 14 })).toBe('2027-07-13T22:30:00.000Z');
+    expect(withPickerDay('2027-03-14', { year: 2027, month: 7, day: 14 })).toBe('2027-07-14');
+    expect([pickerDay(''), pickerDay('14/03/2027')]).toEqual([null, null]);
   });
 
   it.each([

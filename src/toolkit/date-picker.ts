@@ -31,6 +31,35 @@ export function parseIsoDate(text: string | undefined): CalendarDay | null {
 
 const pad = (value: number, width: number) => String(value).padStart(width, '0');
 
+/** The day a date falls on in the phone's time zone. */
+export function calendarDayOf(date: Date): CalendarDay {
+  return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
+}
+
+const INSTANT = /^\d{4}-\d{2}-\d{2}T/;
+
+/** Whether a picker value is an instant (ISO-8601 with a time) rather than a day alone. */
+export function isInstant(value: string): boolean {
+  return INSTANT.test(value) && !Number.isNaN(Date.parse(value));
+}
+
+/**
+ * The day of a picker value: a day ("YYYY-MM-DD") as written, an instant (ISO-8601 with a time, such as
+ * "2026-03-15T17:30:00.000Z") on the phone's calendar; null when the value names neither.
+ */
+export function pickerDay(value: string | undefined): CalendarDay | null {
+  if (value && isInstant(value)) return calendarDayOf(new Date(value));
+  return parseIsoDate(value);
+}
+
+/** A picker value moved to another day: a day stays a day, an instant keeps its time of day on the phone. */
+export function withPickerDay(value: string, day: CalendarDay): string {
+  if (!isInstant(value)) return toIsoDate(day);
+  const moved = new Date(value);
+  moved.setFullYear(day.year, day.month - 1, day.day);
+  return moved.toISOString();
+}
+
 /** "YYYY-MM-DD", the form picker values are stored in. */
 export function toIsoDate({ year, month, day }: CalendarDay): string {
   return `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}`;

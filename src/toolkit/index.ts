@@ -11,6 +11,7 @@
 export type * from './controllers';
 export type * from './screen';
 export type { CalendarNames } from './date-picker';
+export type { SelectOption } from './select';
 export type { Refresher, RefreshHandler } from './refresher';
 export { iconMarkup, isKnownIcon } from './icons';
 export { Slides } from './core/slides';

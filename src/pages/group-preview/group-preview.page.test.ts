@@ -165,13 +165,13 @@ describe('loading and leaving', () => {
     await vi.waitFor(() => expect(member.toolkit.stack().map(({ name }) => name)).toEqual(['Feed']));
   });
 
-  it('counts 0 members and lists none while no member account has loaded', async () => {
+  it('takes the author from `author` once it is no longer the first member, and counts 0 members while none has loaded', async () => {
     await connect('lea').database.update('/groups/g1', { members: ['nobody', 'ghost'] });
     const member = connect('tom');
     await member.toolkit.rootNav.push('GroupPreviewPage', { groupId: 'g1' });
     const page = member.top<GroupPreviewPage>();
     await vi.waitFor(() => expect(page.author?.name).toBe('Léa'));
-    expect(page.authorId).toBe('nobody');
+    expect([page.authorId, page.isGroupAuthor]).toEqual(['lea', false]);
     expect(page.groupMembers).toBeUndefined();
   });
 

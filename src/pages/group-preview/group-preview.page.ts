@@ -24,7 +24,7 @@ export const CHOICE_ALERT = { title: 'Votre choix', message: 'Souhaitez-vous par
 export class GroupPreviewPage implements Screen {
   readonly groupId: string;
   group: PreviewGroup | undefined;
-  /** The first entry of `members`: the author as far as this screen is concerned. */
+  /** The activity's `author`, which stays right when the author is no longer first in `members`. */
   authorId = '';
   isGroupAuthor = false;
   author: Keyed<Account> | undefined;
@@ -155,9 +155,9 @@ export class GroupPreviewPage implements Screen {
     const group: PreviewGroup = { ...value };
     this.group = group;
     this.closeRequestLookup();
+    this.authorId = value.author ?? '';
+    this.isGroupAuthor = this.authorId !== '' && this.authorId === this.loggedInUserId;
     if (value.members) {
-      this.authorId = value.members[0] ?? '';
-      this.isGroupAuthor = this.authorId === this.loggedInUserId;
       this.lookUpRequest(group);
       for (const memberId of value.members) this.followMember(memberId);
     }

@@ -6,7 +6,7 @@ import { OnboardingPage } from './onboarding.page';
 
 const blank: Screen = { render: () => null };
 
-/** The slides pushed over a first screen, as the welcome screen (or the dashboard) pushes them. */
+/** The slides pushed over screens, as the welcome screen (or the dashboard, within the tabs) pushes them. */
 async function openSlides(member: boolean) {
   const auth = new FakeSignIn();
   const toolkit: MemoryToolkit = new MemoryToolkit({
@@ -17,6 +17,7 @@ async function openSlides(member: boolean) {
   });
   if (member) auth.signIn('camille');
   await toolkit.rootNav.setRoot('FirstPage');
+  if (member) await toolkit.rootNav.push('UserDashboardPage');
   await toolkit.rootNav.push('OnboardingPage');
   const page = toolkit.rootNav.getActive()?.screen as OnboardingPage;
   const names = () => toolkit.stack().map((entry) => entry.name);
@@ -26,7 +27,7 @@ async function openSlides(member: boolean) {
 describe('the onboarding slides', () => {
   it.each([
     ['a visitor', false, 'Connexion / Inscription', ['FirstPage']],
-    ['a signed-in member', true, "J'ai compris", ['FirstPage', 'OnboardingPage', 'TabsPage']],
+    ['a signed-in member', true, "J'ai compris", ['FirstPage', 'UserDashboardPage']],
   ] as const)('lead %s through six slides to its destination', async (_who, member, lastText, end) => {
     const { toolkit, page, names } = await openSlides(member);
     expect(page.isLogged).toBe(member);

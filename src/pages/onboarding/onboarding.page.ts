@@ -77,9 +77,12 @@ export class OnboardingPage implements Screen {
     return Promise.resolve();
   }
 
-  /** A member goes on to a new tab screen; a visitor back to the first screen of the stack. */
+  /**
+   * A member goes back to the screen the slides were opened from, within the tab screen that exists (a second
+   * one pushed over it would run the tabs twice); a visitor back to the first screen of the stack.
+   */
   skip(): Promise<void> {
-    return this.isLogged ? this.nav.push('TabsPage') : this.nav.popToRoot();
+    return this.isLogged ? this.nav.pop() : this.nav.popToRoot();
   }
 
   /** From the first arrival on the last slide, the main button keeps its last text. */

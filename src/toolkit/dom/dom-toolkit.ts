@@ -3,12 +3,12 @@ import { ToolkitCore, type ToolkitOptions } from '../core/toolkit-core';
 import type { CalendarNames } from '../date-picker';
 import { ZeloApp } from './app-root';
 import { controlStyles } from './controls.styles';
-import { datePickerStyles } from './date-picker.styles';
 import { defineElement } from './define-element';
 import { ZeloIcon } from './icon';
 import { ZeloNav } from './nav-view';
 import { ZeloRefresher } from './refresher';
 import { refresherStyles } from './refresher.styles';
+import { sheetStyles } from './sheet.styles';
 import { frameStyles, themeStyles } from './styles';
 import { ZeloTabs } from './tabs-view';
 
@@ -36,7 +36,7 @@ function defineElements(): void {
   if (!document.getElementById(STYLE_ID)) {
     const style = document.createElement('style');
     style.id = STYLE_ID;
-    style.textContent = [themeStyles, frameStyles, controlStyles, datePickerStyles, refresherStyles]
+    style.textContent = [themeStyles, frameStyles, controlStyles, sheetStyles, refresherStyles]
       .map((sheet) => sheet.cssText)
       .join('\n');
     document.head.append(style);

@@ -98,6 +98,11 @@ export const frameStyles = css`
     color: var(--zelo-primary-contrast);
     border-bottom-color: transparent;
   }
+  .z-toolbar[data-colour='danger'] {
+    background: var(--zelo-danger);
+    color: var(--zelo-danger-contrast);
+    border-bottom-color: transparent;
+  }
   .z-toolbar__start,
   .z-toolbar__end {
     display: flex;

@@ -1,26 +1,23 @@
 import { css } from 'lit';
 
-/** The date picker: its value button, and the sheet of wheels that slides up from the bottom. */
-export const datePickerStyles = css`
-  zelo-date-picker {
+/**
+ * The controls that open a sheet (date, time, select): their value button (drawn as a `z-inline-field`) and the
+ * sheet that slides up.
+ */
+export const sheetStyles = css`
+  zelo-date-picker,
+  zelo-time-picker,
+  zelo-select {
     display: block;
   }
-  .z-date-picker__value {
-    width: 100%;
-    min-height: 44px;
-    padding: 8px 0;
-    border: 0;
-    background: none;
-    color: var(--zelo-text);
-    font: inherit;
-    font-size: 17px;
+  .z-picker__value {
     text-align: left;
     cursor: pointer;
   }
-  .z-date-picker__value[data-empty] {
+  .z-picker__value[data-empty] {
     color: var(--zelo-text-muted);
   }
-  .z-date-sheet {
+  .z-sheet {
     position: fixed;
     inset: auto 0 0;
     width: 100%;
@@ -35,26 +32,26 @@ export const datePickerStyles = css`
     box-shadow: 0 -12px 36px rgb(20 16 36 / 22%);
     animation: z-sheet-up 260ms cubic-bezier(0.32, 0.72, 0, 1);
   }
-  .z-date-sheet::backdrop {
+  .z-sheet::backdrop {
     background: rgb(20 16 36 / 45%);
   }
-  .z-date-sheet :focus-visible {
+  .z-sheet :focus-visible {
     outline: 3px solid #2f6fed;
     outline-offset: -3px;
   }
-  .z-date-sheet__bar {
+  .z-sheet__bar {
     display: flex;
     align-items: center;
     justify-content: space-between;
     padding: 4px 6px;
     border-bottom: 1px solid var(--zelo-border);
   }
-  .z-date-sheet__title {
+  .z-sheet__title {
     font-size: 15px;
     font-weight: 650;
     color: var(--zelo-text-muted);
   }
-  .z-date-sheet__action {
+  .z-sheet__action {
     min-width: 44px;
     min-height: 44px;
     padding: 0 14px;
@@ -66,17 +63,17 @@ export const datePickerStyles = css`
     font-weight: 650;
     cursor: pointer;
   }
-  .z-date-sheet__action[data-role='cancel'] {
+  .z-sheet__action[data-role='cancel'] {
     color: var(--zelo-text-muted);
     font-weight: 500;
   }
-  .z-date-sheet__wheels {
+  .z-sheet__wheels {
     position: relative;
     display: flex;
     gap: 4px;
     padding: 8px 12px 16px;
   }
-  .z-date-sheet__band {
+  .z-sheet__band {
     position: absolute;
     left: 12px;
     right: 12px;
@@ -86,7 +83,7 @@ export const datePickerStyles = css`
     background: var(--zelo-primary-tint);
     pointer-events: none;
   }
-  .z-date-sheet__column {
+  .z-sheet__column {
     position: relative;
     flex: 1;
     height: 220px;
@@ -96,13 +93,13 @@ export const datePickerStyles = css`
     scrollbar-width: none;
     mask-image: linear-gradient(transparent, #000 30%, #000 70%, transparent);
   }
-  .z-date-sheet__column[data-column='month'] {
+  .z-sheet__column[data-column='month'] {
     flex: 1.6;
   }
-  .z-date-sheet__column::-webkit-scrollbar {
+  .z-sheet__column::-webkit-scrollbar {
     display: none;
   }
-  .z-date-sheet__row {
+  .z-sheet__row {
     display: flex;
     align-items: center;
     justify-content: center;
@@ -113,9 +110,31 @@ export const datePickerStyles = css`
     cursor: pointer;
     user-select: none;
   }
-  .z-date-sheet__row[aria-selected='true'] {
+  .z-sheet__row[aria-selected='true'] {
     color: var(--zelo-text);
     font-weight: 650;
+  }
+  .z-sheet__choices {
+    max-height: min(60vh, 440px);
+    margin: 0;
+    padding: 4px 0 12px;
+    overflow-y: auto;
+    list-style: none;
+  }
+  .z-sheet__choice {
+    display: flex;
+    align-items: center;
+    gap: 14px;
+    min-height: 48px;
+    padding: 0 20px;
+    font-size: 17px;
+    cursor: pointer;
+  }
+  .z-sheet__choice input {
+    width: 22px;
+    height: 22px;
+    margin: 0;
+    accent-color: var(--zelo-primary);
   }
   @keyframes z-sheet-up {
     from {

@@ -1,0 +1,80 @@
+import type { Group, Message, Place } from '../../providers/records';
+
+export const ADD_PICTURE = 'assets/images/add_picture.png';
+export const MY_POSITION = 'Ma Position';
+export const CREATED_MESSAGE =
+  'Le groupe a été créé. Vous pouvez discuter avec tous les invités depuis votre compte.';
+
+/** The activity as the form edits it, before it is a record. */
+export interface GroupDraft {
+  img: string;
+  /** ISO-8601: the moment the screen was created, then the instant the pickers set. */
+  dateStarts: string;
+  timeStarts: string;
+  place: Place;
+  address: string;
+  has_price: boolean;
+  has_date: boolean;
+  name?: string;
+  price?: number | string;
+  category?: string[];
+}
+
+/** The form's controls: a value left empty keeps what the draft holds. */
+export interface GroupForm {
+  name: string;
+  description: string;
+  category: string[];
+  dateStarts: string;
+  timeStarts: string;
+  price: string;
+}
+
+export interface RecordInput {
+  readonly group: GroupDraft;
+  readonly form: GroupForm;
+  /** The meeting point found or chosen; absent when no position was ever had. */
+  readonly place: Place | undefined;
+  /** The members' ids, the author first. */
+  readonly members: readonly string[];
+  /** Now, in the long text form. */
+  readonly now: string;
+}
+
+/** The price typed, as a number; nothing typed, or no amount, is free. */
+function priceOf(value: number | string | undefined): number {
+  if (value === undefined || value === '') return 0;
+  const amount = Number(String(value).replace(',', '.'));
+  return Number.isFinite(amount) && amount >= 0 ? amount : 0;
+}
+
+/** The record "Publier" writes: a draft with the member as author and only member, and its first message. */
+export function buildGroupRecord({ group, form, place, members, now }: RecordInput): Group {
+  const author = members[0] ?? '';
+  const message: Message = {
+    date: now,
+    sender: author,
+    type: 'system',
+    message: CREATED_MESSAGE,
+    icon: 'md-chatbubbles',
+  };
+  const category = form.category.length > 0 ? form.category : group.category;
+  return {
+    img: group.img,
+    name: form.name,
+    description: form.description,
+    ...(category && { category }),
+    address: group.address,
+    place: place ?? group.place,
+    has_date: group.has_date,
+    dateStarts: form.dateStarts || group.dateStarts,
+    timeStarts: form.timeStarts || group.timeStarts,
+    has_price: group.has_price,
+    price: priceOf(form.price || group.price),
+    dateCreated: now,
+    messages: [message],
+    members: [...members],
+    status: 'draft',
+    author,
+  };
+}

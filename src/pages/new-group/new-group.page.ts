@@ -1,0 +1,283 @@
+import { calendarDayOf, toIsoDate, withPart } from '../../toolkit/date-picker';
+import type { Keyed, Unsubscribe } from '../../platform/database';
+import { systemClock, type Clock } from '../../providers/clock';
+import type { DataProvider } from '../../providers/data.provider';
+import { consoleDebugLog, type DebugLog } from '../../providers/debug-log';
+import type { GeoProvider } from '../../providers/geo.provider';
+import type { ImageProvider } from '../../providers/image.provider';
+import type { LoadingProvider } from '../../providers/loading.provider';
+import type { Account, Place } from '../../providers/records';
+import { localDateTimeText } from '../../providers/stored-dates';
+import { groupDescriptionValidator, groupNameValidator, isFieldValid } from '../../providers/validators';
+import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';
+import type { ChosenPlace } from '../autocomplete/autocomplete.page';
+import {
+  ADD_PICTURE,
+  buildGroupRecord,
+  MY_POSITION,
+  type GroupDraft,
+  type GroupForm,
+} from './new-group-record';
+import { newGroupView } from './new-group.view';
+
+export const DESCRIPTION_MAX_LENGTH = 1500;
+/** Height of the description box before anything is typed, in pixels. */
+export const DESCRIPTION_START_HEIGHT = 50;
+/** How far ahead an activity may be dated. */
+const YEARS_AHEAD = 2;
+
+export const CREATED_ALERT = {
+  title: 'Félicitations!!',
+  message: 'Votre evenement a été créé ! Vous pouvez gérer les demandes depuis la page Notifications.',
+} as const;
+
+export const NOT_PUBLISHED_ALERT = {
+  title: 'Publication impossible',
+  message: "Votre activité n'a pas pu être enregistrée. Vérifiez votre connexion puis réessayez.",
+} as const;
+
+export interface NewGroupPageServices {
+  data: Pick<DataProvider, 'getCurrentUser' | 'addGroup' | 'updateMembership'>;
+  images: Pick<ImageProvider, 'setGroupPhoto'>;
+  geo: Pick<GeoProvider, 'getCurrentPosition' | 'getReverseGeocode' | 'currentLocation' | 'myLocation'>;
+  loading: Pick<LoadingProvider, 'show' | 'hide'>;
+  toolkit: Pick<Toolkit, 'alerts' | 'modals' | 'redraw'>;
+  clock?: Clock;
+  log?: DebugLog;
+}
+
+const emptyForm = (): GroupForm => ({
+  name: '',
+  description: '',
+  category: [],
+  dateStarts: '',
+  timeStarts: '',
+  price: '',
+});
+
+/**
+ * The one form on which a member proposes an activity. "Publier" writes it as a draft with the member as its
+ * author and only member, with its first chat message, then the member's membership, and returns to the tabs.
+ */
+export class NewGroupPage implements Screen {
+  group: GroupDraft;
+  form: GroupForm = emptyForm();
+  /** The meeting point that is written: the position found, or the place chosen in the picker. */
+  place: Place | undefined = { desc: 'Ma position', lat: '', lng: '' };
+  /** The accounts that will be members: the member's own. */
+  groupMembers: Keyed<Account>[] = [];
+  /** Heights of the description's text area and of its field, in pixels. */
+  descriptionHeight = DESCRIPTION_START_HEIGHT;
+  publishing = false;
+  /** The days the date picker offers: today to two years ahead. */
+  readonly dateRange: { readonly min: string; readonly max: string };
+  /** Runs an operation from a tap, and redraws once it has settled. */
+  readonly run: (operation: () => unknown) => void;
+  readonly navController: NavController;
+  private readonly clock: Clock;
+  private readonly log: DebugLog;
+  private readonly disposers: Unsubscribe[] = [];
+  /** Set once the member has chosen a place or typed an address: a late position answer must not undo it. */
+  private placeChosen = false;
+  private addressEdited = false;
+  private left = false;
+
+  constructor(
+    context: ScreenContext,
+    private readonly services: NewGroupPageServices,
+  ) {
+    this.navController = context.nav;
+    this.clock = services.clock ?? systemClock;
+    this.log = services.log ?? consoleDebugLog;
+    this.group = this.emptyGroup();
+    const today = calendarDayOf(new Date(this.clock()));
+    this.dateRange = {
+      min: toIsoDate(today),
+      max: toIsoDate(withPart(today, 'year', today.year + YEARS_AHEAD)),
+    };
+    this.run = services.toolkit.redraw.wrap((operation: () => unknown) => operation());
+  }
+
+  loaded(): void {
+    const { data, toolkit } = this.services;
+    const query = data.getCurrentUser();
+    const stop = query.subscribe(
+      toolkit.redraw.wrap((account: Keyed<Account> | null) => {
+        if (!account || this.groupMembers.length > 0) return;
+        this.groupMembers = [account];
+      }),
+    );
+    this.disposers.push(stop);
+    this.run(() => this.locate());
+  }
+
+  /** The default meeting place: the position, named by its postal code once the geocoder gives one. */
+  async locate(): Promise<void> {
+    const { geo } = this.services;
+    const found = await geo.getCurrentPosition();
+    if (this.left || this.placeChosen) return;
+    const location = found || geo.currentLocation;
+    if (!location) {
+      this.place = undefined;
+      return;
+    }
+    this.place = { desc: location.desc, lat: location.lat, lng: location.lng };
+    if (!(await geo.getReverseGeocode()) || !geo.myLocation || this.left || this.placeChosen) return;
+    this.place.desc = geo.myLocation;
+    if (!this.addressEdited) this.group.address = geo.myLocation;
+  }
+
+  get canPublish(): boolean {
+    return (
+      isFieldValid(groupNameValidator, this.form.name) &&
+      isFieldValid(groupDescriptionValidator, this.form.description) &&
+      this.group.img !== '' &&
+      this.groupMembers.length > 0 &&
+      !this.publishing
+    );
+  }
+
+  setName(text: string): void {
+    this.form.name = text;
+    this.group.name = text;
+  }
+
+  setDescription(text: string): void {
+    this.form.description = text.slice(0, DESCRIPTION_MAX_LENGTH);
+  }
+
+  /** On every key release: the box grows to its content. */
+  growDescription(contentHeight: number): void {
+    this.descriptionHeight = Math.max(DESCRIPTION_START_HEIGHT, Math.ceil(contentHeight));
+  }
+
+  setCategories(shortnames: readonly string[]): void {
+    this.form.category = [...shortnames];
+  }
+
+  setAddress(text: string): void {
+    this.group.address = text;
+    this.addressEdited = true;
+  }
+
+  setHasDate(on: boolean): void {
+    this.group.has_date = on;
+  }
+
+  /** Both pickers edit one instant: the date picker its day, the time picker its hour and minute. */
+  setStart(instant: string): void {
+    this.form.dateStarts = instant;
+    this.form.timeStarts = instant;
+    this.group.dateStarts = instant;
+  }
+
+  setHasPrice(on: boolean): void {
+    this.group.has_price = on;
+  }
+
+  setPrice(text: string): void {
+    this.form.price = text;
+    this.group.price = text;
+  }
+
+  setGroupPhoto(): void {
+    const { alerts } = this.services.toolkit;
+    const { images } = this.services;
+    alerts.present({
+      title: 'Ajouter une photo',
+      message: 'Choisir depuis votre galerie ou prendre une nouvelle photo ?',
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        {
+          text: 'Depuis ma galerie',
+          handler: () => this.run(() => images.setGroupPhoto(this.group, 'library')),
+        },
+        {
+          text: 'Prendre une photo',
+          handler: () => this.run(() => images.setGroupPhoto(this.group, 'camera')),
+        },
+      ],
+    });
+  }
+
+  async showAddressModal(): Promise<void> {
+    const chosen = await this.services.toolkit.modals.present<ChosenPlace>('AutocompletePage');
+    if (!chosen) return;
+    this.group.address = chosen.desc;
+    this.place = { desc: chosen.desc, lat: chosen.lat, lng: chosen.lng };
+    this.placeChosen = true;
+    this.addressEdited = true;
+  }
+
+  showTutorial(): Promise<void> {
+    return this.navController.push('TutorialPage');
+  }
+
+  /** "Publier". */
+  async done(): Promise<void> {
+    if (!this.canPublish) return;
+    const { data, loading, toolkit } = this.services;
+    const members = this.groupMembers.map((account) => account.userId ?? account.$key);
+    this.publishing = true;
+    loading.show();
+    try {
+      const now = localDateTimeText(this.clock());
+      const record = buildGroupRecord({
+        group: this.group,
+        form: this.form,
+        place: this.place,
+        members,
+        now,
+      });
+      const groupId = await data.addGroup(record);
+      await Promise.all(
+        members.map((memberId, index) =>
+          data.updateMembership(
+            memberId,
+            groupId,
+            index === 0 ? { messagesRead: 1, role: 'author' } : { messagesRead: 0, role: 'member' },
+          ),
+        ),
+      );
+    } catch (error) {
+      this.log('NewGroupPage.done', error);
+      loading.hide();
+      this.publishing = false;
+      toolkit.alerts.present({ ...NOT_PUBLISHED_ALERT, buttons: ['OK'] });
+      return;
+    }
+    toolkit.alerts.present({ ...CREATED_ALERT, buttons: ['OK'] });
+    await this.navController.popToRoot();
+    loading.hide();
+    this.reset();
+  }
+
+  willLeave(): void {
+    this.left = true;
+    for (const dispose of this.disposers.splice(0)) dispose();
+  }
+
+  render() {
+    return newGroupView(this);
+  }
+
+  private reset(): void {
+    this.group = this.emptyGroup();
+    this.form = emptyForm();
+    this.descriptionHeight = DESCRIPTION_START_HEIGHT;
+    this.publishing = false;
+  }
+
+  private emptyGroup(): GroupDraft {
+    const created = new Date(this.clock()).toISOString();
+    return {
+      img: ADD_PICTURE,
+      dateStarts: created,
+      timeStarts: created,
+      place: { desc: MY_POSITION },
+      address: MY_POSITION,
+      has_price: false,
+      has_date: false,
+    };
+  }
+}
