@@ -37,8 +37,9 @@ const excluding = (list: IdList, id: string) => (list ?? []).filter((entry) => e
 /**
  * The writes that change several nodes or carry the rules: requests, memberships, friendships, the organizer
  * application and the chat's messages. Every change of a list inside a record is one transaction of the node
- * that holds it (a chat message, one append to the list), so that two phones changing it at once both keep their change. The returned promises settle
- * when the writes have; failures that members are not told about reject them, and are logged.
+ * that holds it, and a chat message one append to its list, so that two phones changing a list at once both
+ * keep their change. The returned promises settle when the writes have; failures that members are not told
+ * about reject them, and are logged.
  */
 export class RequestProvider {
   private readonly clock: Clock;
