@@ -127,3 +127,21 @@ export async function startHarness(options: { pageRoot: string; configFile?: str
     close,
   };
 }
+
+/** Pushes a registered screen onto the root navigation of a phone, and waits until it alone shows. */
+export async function openScreen(page: Page, name: string, params: Record<string, string>): Promise<void> {
+  await page.evaluate(
+    ([screen, given]) =>
+      (
+        document.querySelector('zelo-app') as unknown as {
+          toolkit: { rootNav: { push(name: string, params: object): Promise<void> } };
+        }
+      ).toolkit.rootNav.push(screen, given),
+    [name, params] as const,
+  );
+  await page.locator('zelo-app > .z-layer > zelo-nav > section.z-page:not([hidden])').last().waitFor();
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('zelo-app > .z-layer > zelo-nav > section.z-page:not([hidden])').length === 1,
+  );
+}

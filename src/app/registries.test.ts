@@ -42,6 +42,7 @@ describe('screen registry', () => {
       'PaymentModalPage payment-modal',
       'GroupInfoPage group-info',
       'GroupPage group',
+      'AddMembersPage add-members',
       'UserInfoPage user-info',
       'MessagePage message',
       'MyActivityPage my-activity',

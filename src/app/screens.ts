@@ -74,11 +74,57 @@ export const SCREENS: readonly ScreenRegistration[] = [
       });
     },
   },
-  // PLACEHOLDER screens the preview opens: management, chat and member profile.
-  placeholder('GroupInfoPage', 'group-info', 'Gérer mon groupe'),
-  placeholder('GroupPage', 'group', 'Messages'),
+  {
+    name: 'GroupInfoPage',
+    segment: 'group-info',
+    create: async (context, services) => {
+      const { GroupInfoPage } = await import('../pages/group-info/group-info.page');
+      const registry = services();
+      return new GroupInfoPage(context, {
+        data: registry.get('DataProvider'),
+        requests: registry.get('RequestProvider'),
+        alerts: registry.get('AlertProvider'),
+        loading: registry.get('LoadingProvider'),
+        toolkit: registry.deps.toolkit,
+      });
+    },
+  },
+  {
+    name: 'GroupPage',
+    segment: 'group',
+    create: async (context, services) => {
+      const { GroupPage } = await import('../pages/group/group.page');
+      const registry = services();
+      return new GroupPage(context, {
+        data: registry.get('DataProvider'),
+        requests: registry.get('RequestProvider'),
+        images: registry.get('ImageProvider'),
+        loading: registry.get('LoadingProvider'),
+        toolkit: registry.deps.toolkit,
+      });
+    },
+  },
+  {
+    name: 'AddMembersPage',
+    segment: 'add-members',
+    create: async (context, services) => {
+      const { AddMembersPage } = await import('../pages/add-members/add-members.page');
+      const registry = services();
+      return new AddMembersPage(context, {
+        data: registry.get('DataProvider'),
+        requests: registry.get('RequestProvider'),
+        loading: registry.get('LoadingProvider'),
+        toolkit: registry.deps.toolkit,
+      });
+    },
+  },
+  // PLACEHOLDER screen the preview opens: the member profile.
   placeholder('UserInfoPage', 'user-info', 'Profil'),
-  placeholder('MessagePage', 'message', 'Message'),
+  {
+    name: 'MessagePage',
+    segment: 'message',
+    create: async (context) => new (await import('../pages/message/message.page')).MessagePage(context),
+  },
   {
     name: 'MyActivityPage',
     segment: 'my-activity',

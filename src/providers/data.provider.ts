@@ -128,6 +128,17 @@ export class DataProvider {
   }
 
   /**
+   * Records how many chat messages of an activity the current member has seen. A member no longer in the
+   * activity has no entry, and gets none back.
+   */
+  async setMessagesRead(groupId: string, messagesRead: number): Promise<void> {
+    const path = paths.membership(this.currentMemberId(), groupId);
+    await this.options.database.transaction<GroupMembership>(path, (membership) =>
+      membership ? { ...membership, messagesRead } : undefined,
+    );
+  }
+
+  /**
    * Whether the current member is an organizer, from the first application that exists. A member who never
    * applied gets no answer, so the caller keeps its default. The query stays open after answering.
    */

@@ -213,21 +213,26 @@ describe('memberships', () => {
 describe('chat messages', () => {
   const text = (sender: string, message: string) => ({ type: 'text' as const, sender, date: NOW, message });
 
-  it('updateGroupMessage stores the caller list, and keeps a message another phone wrote meanwhile', async () => {
+  it('appendGroupMessage keeps both of two messages sent at once, in commit order, each sending only itself', async () => {
     const tom = connect('tom');
     const zoe = connect('zoe');
-    const seen = (await tom.data.getGroupMessages('g1').first()).map(({ $key: _key, ...message }) => message);
-    await zoe.requests.updateGroupMessage('g1', [...seen, text('zoe', 'Salut')]);
-    await tom.requests.updateGroupMessage('g1', [...seen, text('tom', 'Coucou')]);
-    expect(await stored('groups', 'g1', 'messages')).toEqual({
-      0: created,
-      1: text('zoe', 'Salut'),
-      2: text('tom', 'Coucou'),
-    });
-    // A caller that saw everything adds only its own.
-    const all = await tom.data.getGroupMessages('g1').first();
-    await tom.requests.updateGroupMessage('g1', [...all, text('tom', 'On y va ?')]);
-    expect(Object.keys((await stored('groups', 'g1', 'messages')) as object)).toHaveLength(4);
+    // Both phones hold the chat, as the chat screen does.
+    for (const { data } of [tom, zoe]) data.getGroupMessages('g1').subscribe(() => {});
+    await Promise.all([tom.data.getGroupMessages('g1').first(), zoe.data.getGroupMessages('g1').first()]);
+    tom.tap.reset();
+    await Promise.all([
+      zoe.requests.appendGroupMessage('g1', text('zoe', 'Salut')),
+      tom.requests.appendGroupMessage('g1', text('tom', 'Coucou')),
+    ]);
+    const messages = Object.values((await stored('groups', 'g1', 'messages')) as object);
+    expect(messages[0]).toEqual(created);
+    expect(messages.slice(1)).toEqual(expect.arrayContaining([text('zoe', 'Salut'), text('tom', 'Coucou')]));
+    expect(messages).toHaveLength(3);
+    const writes = tom.tap.sent.filter((message) => message.includes('"write"'));
+    expect(writes.every((message) => !message.includes('Créé'))).toBe(true);
+    // A chat without messages gets its first one.
+    await tom.requests.appendGroupMessage('g2', text('tom', 'Premier'));
+    expect(await stored('groups', 'g2', 'messages')).toEqual({ 0: text('tom', 'Premier') });
   });
 });
 

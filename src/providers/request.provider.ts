@@ -12,6 +12,8 @@ import type {
   OrganizerApplication,
   Request,
   RequestIndexEntry,
+  RequestStatus,
+  SystemMessageIcon,
 } from './records';
 import { dateOnlyText, localDateTimeText } from './stored-dates';
 
@@ -32,14 +34,12 @@ const including = (list: IdList, id: string) => (list?.includes(id) ? list : [..
 const appending = (list: IdList, id: string) => [...(list ?? []), id];
 const excluding = (list: IdList, id: string) => (list ?? []).filter((entry) => entry !== id);
 
-const MESSAGE_FIELDS = ['type', 'sender', 'date', 'message', 'url', 'icon'] as const;
-const sameMessage = (a: Message, b: Message) => MESSAGE_FIELDS.every((field) => a[field] === b[field]);
-
 /**
  * The writes that change several nodes or carry the rules: requests, memberships, friendships, the organizer
  * application and the chat's messages. Every change of a list inside a record is one transaction of the node
- * that holds it, so that two phones changing it at once both keep their change. The returned promises settle
- * when the writes have; failures that members are not told about reject them, and are logged.
+ * that holds it, and a chat message one append to its list, so that two phones changing a list at once both
+ * keep their change. The returned promises settle when the writes have; failures that members are not told
+ * about reject them, and are logged.
  */
 export class RequestProvider {
   private readonly clock: Clock;
@@ -88,15 +88,30 @@ export class RequestProvider {
     );
   }
 
-  /** Changes the status of a request; its notification copy keeps the status it was created with. */
-  updateRequest(requestId: string, status: Request['status']): Promise<void> {
-    return this.logged(
+  /**
+   * Changes the status of a request; its notification copy keeps the status it was created with. Given `from`,
+   * the status changes only while it is still one of those (an answer to a request withdrawn meanwhile is
+   * dropped). Resolves with whether the status was written.
+   */
+  async updateRequest(
+    requestId: string,
+    status: Request['status'],
+    from?: readonly RequestStatus[],
+  ): Promise<boolean> {
+    const { database } = this.options;
+    const path = paths.request(requestId);
+    const change = { dateUpdated: localDateTimeText(this.clock()), status };
+    if (!from) {
+      await this.logged('updateRequest', database.update(path, change));
+      return true;
+    }
+    const { committed } = await this.logged(
       'updateRequest',
-      this.options.database.update(paths.request(requestId), {
-        dateUpdated: localDateTimeText(this.clock()),
-        status,
-      }),
+      database.transaction<Request>(path, (request) =>
+        request && from.includes(request.status) ? { ...request, ...change } : undefined,
+      ),
     );
+    return committed;
   }
 
   /** Makes the member a participant; the chat says who added whom (the member twice when joining). */
@@ -131,19 +146,17 @@ export class RequestProvider {
     return this.logged('addToGroup', work());
   }
 
-  /** Takes the member out of the activity, says so in the chat, then removes the membership entry. */
-  async removeFromGroup(groupId: string, memberId: string): Promise<void> {
+  /**
+   * Takes the member out of the activity, says so in the chat, then removes the membership entry. Resolves
+   * with whether the member was taken out; a failed activity write has been reported by then, and a failed
+   * removal of the entry rejects.
+   */
+  async removeFromGroup(groupId: string, memberId: string): Promise<boolean> {
     const { database, data, loading, alerts } = this.options;
     const group = await this.logged('removeFromGroup', data.getGroup(groupId).first());
-    if (!group?.members) return;
+    if (!group?.members) return false;
     const removed = await this.logged('removeFromGroup', data.getUser(memberId).first());
-    const message: Message = {
-      date: localDateTimeText(this.clock()),
-      sender: memberId,
-      type: 'system',
-      message: `${removed?.name ?? ''} has left this group.`,
-      icon: 'md-log-out',
-    };
+    const message = this.systemMessage(memberId, `${removed?.name ?? ''} has left this group.`, 'md-log-out');
     let committed: boolean;
     try {
       ({ committed } = await database.transaction<Group>(paths.group(groupId), (current) => {
@@ -156,27 +169,67 @@ export class RequestProvider {
       this.log('removeFromGroup', error);
       loading.hide();
       alerts.showErrorMessage('group/error-leave-group');
-      return;
+      return false;
     }
-    if (committed)
-      await this.logged('removeFromGroup membership', database.remove(paths.membership(memberId, groupId)));
+    if (!committed) return false;
+    await this.logged('removeFromGroup membership', database.remove(paths.membership(memberId, groupId)));
+    return true;
+  }
+
+  /** The author's new description, with the chat message saying who changed it. */
+  async updateGroupDescription(groupId: string, description: string, authorName: string): Promise<void> {
+    const message = this.systemMessage(
+      this.options.data.currentMemberId(),
+      `${authorName} has changed the group description.`,
+      'md-clipboard',
+    );
+    await this.changeGroup('updateGroupDescription', groupId, (group) => ({
+      ...group,
+      description,
+      messages: [...(group.messages ?? []), message],
+    }));
   }
 
   /**
-   * Stores the chat's list: the caller's list is what it last saw with its new messages at the end, and those
-   * go after whatever the stored list holds by then, so that messages written meanwhile stay.
+   * Adds friends picked by the current member, in picking order, with one chat message naming them all. Their
+   * membership entries are written first and stay written whatever becomes of the activity write.
    */
-  updateGroupMessage(groupId: string, messages: readonly Message[]): Promise<void> {
-    const write = this.options.database.transaction<Message[]>(paths.groupMessages(groupId), (stored) => {
-      const current = stored ?? [];
-      let seen = 0;
-      while (seen < current.length && seen < messages.length && sameMessage(current[seen]!, messages[seen]!))
-        seen++;
-      return [...current, ...messages.slice(seen)];
-    });
+  async addMembers(
+    groupId: string,
+    friends: readonly { readonly id: string; readonly name: string }[],
+    adderName: string,
+  ): Promise<void> {
+    const { database } = this.options;
+    const memberships = Promise.all(
+      friends.map(({ id }) => database.update(paths.membership(id, groupId), { messagesRead: 0 })),
+    );
+    // Awaited at the end; this keeps its failure from going unheard when the activity write fails first.
+    memberships.catch(() => undefined);
+    const names = friends.map(({ name }) => name).join(', ');
+    const message = this.systemMessage(
+      this.options.data.currentMemberId(),
+      `${adderName} has added ${names} to the group.`,
+      'md-contacts',
+    );
+    await this.changeGroup('addMembers', groupId, (group) => ({
+      ...group,
+      // A friend who joined meanwhile is not listed twice.
+      members: [
+        ...friends.reduce<readonly string[]>(
+          (members, { id }) => including(members, id),
+          group.members ?? [],
+        ),
+      ],
+      messages: [...(group.messages ?? []), message],
+    }));
+    await this.logged('addMembers memberships', memberships);
+  }
+
+  /** Adds one message at the end of the activity's chat, after every message stored by then. */
+  appendGroupMessage(groupId: string, message: Message): Promise<void> {
     return this.logged(
-      'updateGroupMessage',
-      write.then(() => undefined),
+      'appendGroupMessage',
+      this.options.database.append(paths.groupMessages(groupId), [message]),
     );
   }
 
@@ -237,6 +290,20 @@ export class RequestProvider {
     await this.options.database.set(paths.organizer(memberId), application).catch((error: unknown) => {
       this.log('sendNewOrganizerRequest', error);
     });
+  }
+
+  private systemMessage(sender: string, text: string, icon: SystemMessageIcon): Message {
+    return { date: localDateTimeText(this.clock()), sender, type: 'system', message: text, icon };
+  }
+
+  /** One read-modify-write of an activity; an activity that is gone is left alone. */
+  private async changeGroup(name: string, groupId: string, change: (group: Group) => Group): Promise<void> {
+    await this.logged(
+      name,
+      this.options.database.transaction<Group>(paths.group(groupId), (group) =>
+        group ? change(group) : undefined,
+      ),
+    );
   }
 
   private async changeList(path: string, change: (list: IdList) => readonly string[]): Promise<void> {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach } from 'vitest';
 import { createTestDatabase } from '../../cloud/database/testing';
+import type { Connector } from '../../protocol/transport';
+import type { DatabaseClient } from '../platform/database';
 import { joiningPhone } from '../pages/group-preview/testing';
 
 /**
@@ -7,12 +9,20 @@ import { joiningPhone } from '../pages/group-preview/testing';
  * phone opened is closed after the test. Call once at the top of a test file.
  */
 export function useJoiningPhones(seed: Record<string, unknown>) {
+  return usePhones(seed, joiningPhone);
+}
+
+/** The same with phones made by `make`. */
+export function usePhones<P extends { database: DatabaseClient; close(): void }>(
+  seed: Record<string, unknown>,
+  make: (connector: Connector, uid: string) => P,
+) {
   let db: Awaited<ReturnType<typeof createTestDatabase>>;
-  let phones: ReturnType<typeof joiningPhone>[] = [];
+  let phones: P[] = [];
 
   /** A phone on which `uid` is signed in. */
   function connect(uid: string) {
-    const member = joiningPhone(db.connector(), uid);
+    const member = make(db.connector(), uid);
     phones.push(member);
     return member;
   }

@@ -57,6 +57,10 @@ export interface AlertOptions {
   readonly title?: string;
   readonly subTitle?: string;
   readonly message?: string;
+  /** Words of `message` set in bold wherever they occur in it. */
+  readonly strong?: string;
+  /** Address of a photo shown round above the message, such as a member's. */
+  readonly picture?: string;
   readonly inputs?: readonly AlertInput[];
   /** A plain text is a button without handler. */
   readonly buttons?: readonly (AlertButton | string)[];

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { GroupPreviewPage } from '../group-preview/group-preview.page';
 import { DECLINED, GOOD_CARD, PUBLISHABLE_KEY } from '../group-preview/testing';
 import type { Payment } from '../../providers/records';
-import { EXPIRY_MONTHS, PAYMENT_RECEIVED } from './payment-modal.page';
+import { DatabaseError } from '../../platform/database';
+import { EXPIRY_MONTHS, PAYMENT_NOT_RECORDED, PAYMENT_RECEIVED } from './payment-modal.page';
 import { isFreePrice, toCents } from './price';
 import { useJoiningPhones } from '../../testing/joining-phones';
 
@@ -117,6 +118,28 @@ describe('a paid activity', () => {
     await paying;
     const payments = await tom.database.list<Payment>('/payments/tom').first();
     expect(payments.map(({ amount }) => amount)).toEqual([1999]);
+  });
+
+  it('tells the member when the payment cannot be recorded, joins nothing, and stays on the card form', async () => {
+    const { tom, dialog } = await openDialog(15);
+    dialog.toggleFooter();
+    const addPayment = vi
+      .spyOn(tom.database, 'push')
+      .mockRejectedValueOnce(new DatabaseError('database/permission-denied', 'no'));
+    const paying = dialog.handlePayment(GOOD_CARD, '04', '2027', '123');
+    // The message keeps its place: shown once the token exists, before the record is known to be stored.
+    await vi.waitFor(() => expect(tom.toolkit.shownSystemMessage).toBe(PAYMENT_RECEIVED));
+    tom.toolkit.dismissSystemMessage();
+    await vi.waitFor(() => expect(tom.toolkit.shownSystemMessage).toBe(PAYMENT_NOT_RECORDED));
+    tom.toolkit.dismissSystemMessage();
+    await paying;
+    expect(addPayment).toHaveBeenCalledOnce();
+    expect(tom.toolkit.shownBusy).toBeUndefined();
+    expect(tom.toolkit.shownAlerts).toEqual([]);
+    expect(tom.dialog()).toBe(dialog);
+    expect(dialog.showFooter).toBe(true);
+    expect(await node(tom, '/requests')).toBeNull();
+    expect(await node(tom, '/groups/g1/members')).toEqual(['lea']);
   });
 
   it.each([

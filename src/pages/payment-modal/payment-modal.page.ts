@@ -32,6 +32,8 @@ export interface CardForm {
 }
 
 export const PAYMENT_RECEIVED = 'Votre paiement a été reçu';
+export const PAYMENT_NOT_RECORDED =
+  "Votre paiement n'a pas pu être enregistré : vous n'avez pas été débité. Vous pouvez réessayer.";
 export const EXPIRY_MONTHS: readonly string[] = Array.from({ length: 12 }, (_, index) =>
   String(index + 1).padStart(2, '0'),
 );
@@ -98,22 +100,24 @@ export class PaymentModalPage implements Screen {
     const stored = this.processPayment(token.id, amount);
     await toolkit.systemMessage.show(PAYMENT_RECEIVED);
     loading.hide();
-    await stored;
+    // Nothing charges a token that no payment record holds: the member may pay again from the card form.
+    if (!(await stored)) await toolkit.systemMessage.show(PAYMENT_NOT_RECORDED);
   }
 
-  /** Stores the payment, then shows the credit alert and joins; a failed write is only logged. */
-  async processPayment(token: string, amount: number): Promise<void> {
+  /** Stores the payment, then shows the credit alert and joins; resolves with whether the payment was stored. */
+  async processPayment(token: string, amount: number): Promise<boolean> {
     const { data, alerts, toolkit, log } = this.services;
     try {
       await data.addPayment({ token, amount });
     } catch (error) {
       log('processPayment', error);
-      return;
+      return false;
     }
     // Go on as an entry point of the toolkit, so that an open message box holds the rest until dismissed.
     await new Promise<void>((resolve) => toolkit.redraw.wrap(resolve)());
     alerts.showProfileUpdatedCredit();
     await this.afterPaymentDone();
+    return true;
   }
 
   /** Joins: the request and the membership side by side, then the fresh preview, then the dialog closes. */

@@ -9,7 +9,7 @@ import { createKeyGenerator, randomText } from './generate-key';
 import { closedError, Link, systemTimers, type Backoff, type Timers } from './link';
 import { liveQuery, type LiveQuery, type Unsubscribe } from './live-query';
 import { QueryCache } from './query-cache';
-import { transactionJob, type TransactionOutcome } from './transaction';
+import { appendJob, transactionJob, type TransactionOutcome } from './transaction';
 import { WriteQueue } from './write-queue';
 
 export interface DatabaseClientOptions {
@@ -145,6 +145,25 @@ export class DatabaseClient {
             return next === undefined ? undefined : toStored(next);
           },
           settle: (outcome) => (outcome instanceof Error ? reject(outcome) : resolve(deliver(outcome))),
+          wake: () => this.writes.pump(),
+        }),
+      );
+    });
+  }
+
+  /**
+   * Adds `values` at the end of the list at `path`, after whatever it holds when the server applies them; only
+   * the new entries travel and are checked, whatever the length of the list.
+   */
+  append(path: string, values: readonly unknown[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const segments = this.check(path);
+      this.writes.add(
+        appendJob({
+          path: segments,
+          node: this.queries.hold(segments),
+          values: values.map((value) => toStored(value) as Tree),
+          settle: (outcome) => (outcome instanceof Error ? reject(outcome) : resolve()),
           wake: () => this.writes.pump(),
         }),
       );

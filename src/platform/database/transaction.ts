@@ -2,7 +2,7 @@ import { DatabaseError } from '../../../protocol/errors';
 import type { Segments } from '../../../protocol/path';
 import { diff, treeHash, type Tree } from '../../../protocol/tree';
 import type { HeldNode } from './query-cache';
-import type { WriteJob } from './write-queue';
+import type { WriteBody, WriteJob } from './write-queue';
 
 /** Most runs of a transaction's function before it gives up on a node that keeps changing. */
 export const MAX_TRANSACTION_RUNS = 25;
@@ -12,20 +12,24 @@ export interface TransactionOutcome {
   value: Tree | null;
 }
 
-/**
- * An atomic read-modify-write of the node at `path`: `run` turns the held value into the next one (undefined
- * aborts); the difference is sent with the fingerprint of the value it started from, and refused as stale
- * when the node changed meanwhile, in which case `run` runs again on the newer value that arrived before.
- */
-export function transactionJob(options: {
+/** What one run makes of the held value: a body to send with the value it leads to, or an outcome at once. */
+type Step =
+  { readonly body: WriteBody; readonly next: Tree | null } | { readonly outcome: TransactionOutcome };
+
+interface HeldNodeOptions {
   path: Segments;
   node: HeldNode;
-  run: (current: Tree | null) => Tree | null | undefined;
   settle: (outcome: TransactionOutcome | Error) => void;
   /** Called once the node's value is known (or refused), so that the job gets composed. */
   wake: () => void;
-}): WriteJob {
-  const { path, node, run, settle } = options;
+}
+
+/**
+ * A write composed from the held value of its node, guarded by preconditions: refused as stale when the node
+ * changed meanwhile, it is composed again from the newer value that arrived before the refusal.
+ */
+function guardedJob(options: HeldNodeOptions & { step: (current: Tree | null) => Step }): WriteJob {
+  const { path, node, settle } = options;
   let known = false;
   let failure: Error | null = null;
   let runs = 0;
@@ -49,21 +53,15 @@ export function transactionJob(options: {
       if (++runs > MAX_TRANSACTION_RUNS) {
         return finish(new DatabaseError('database/stale', `the node changed during ${runs - 1} tries`));
       }
-      const start = node.current();
-      let result: Tree | null | undefined;
+      let step: Step;
       try {
-        result = run(start);
+        step = options.step(node.current());
       } catch (error) {
         return finish(error instanceof Error ? error : new Error(String(error)));
       }
-      if (result === undefined) return finish({ committed: false, value: start });
-      next = result;
-      const changes = diff(start, next);
-      if (changes.length === 0) return finish({ committed: true, value: next });
-      return {
-        changes: changes.map((change) => [change.path.join('/'), change.value]),
-        expect: [['', treeHash(start)]],
-      };
+      if ('outcome' in step) return finish(step.outcome);
+      next = step.next;
+      return step.body;
     },
     answered(error) {
       if (error?.code === 'database/stale') return true;
@@ -71,4 +69,61 @@ export function transactionJob(options: {
       return false;
     },
   };
+}
+
+/**
+ * An atomic read-modify-write of the node at `path`: `run` turns the held value into the next one (undefined
+ * aborts); the difference is sent with the fingerprint of the value it started from.
+ */
+export function transactionJob(
+  options: HeldNodeOptions & { run: (current: Tree | null) => Tree | null | undefined },
+): WriteJob {
+  return guardedJob({
+    ...options,
+    step: (start) => {
+      const result = options.run(start);
+      if (result === undefined) return { outcome: { committed: false, value: start } };
+      const changes = diff(start, result);
+      if (changes.length === 0) return { outcome: { committed: true, value: result } };
+      return {
+        body: {
+          changes: changes.map((change) => [change.path.join('/'), change.value]),
+          expect: [['', treeHash(start)]],
+        },
+        next: result,
+      };
+    },
+  });
+}
+
+const POSITION = /^(0|[1-9][0-9]*)$/;
+
+/** The first position after the entries of a list ("0", "1", ...), 0 for no list. */
+function nextPosition(list: Tree | null): number {
+  if (list === null || typeof list !== 'object') return 0;
+  let next = 0;
+  for (const key of Object.keys(list)) if (POSITION.test(key)) next = Math.max(next, Number(key) + 1);
+  return next;
+}
+
+/**
+ * Appends `values` to the list at `path` after the entries it holds when the server applies the write. Only
+ * the new entries travel, guarded by their first position being free, so the cost of an append does not grow
+ * with the list; a phone that appended meanwhile makes the server refuse, and the entries go after its own.
+ */
+export function appendJob(options: HeldNodeOptions & { values: readonly Tree[] }): WriteJob {
+  return guardedJob({
+    ...options,
+    step: (list) => {
+      if (options.values.length === 0) return { outcome: { committed: true, value: list } };
+      const first = nextPosition(list);
+      return {
+        body: {
+          changes: options.values.map((value, index) => [String(first + index), value]),
+          expect: [[String(first), treeHash(null)]],
+        },
+        next: null,
+      };
+    },
+  });
 }

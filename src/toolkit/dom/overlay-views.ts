@@ -36,6 +36,13 @@ function onFieldKey(alert: OpenAlert, event: KeyboardEvent): void {
   void alert.tap(button);
 }
 
+/** The message, with its `strong` words in bold. */
+function messageText({ message, strong }: OpenAlert['options']): unknown {
+  if (!message || !strong) return message;
+  const parts = message.split(strong);
+  return parts.map((part, index) => (index === 0 ? part : html`<strong>${strong}</strong>${part}`));
+}
+
 export function alertView(alert: OpenAlert, inert: boolean): TemplateResult {
   const id = overlayId(alert);
   const { title, subTitle, message } = alert.options;
@@ -54,7 +61,12 @@ export function alertView(alert: OpenAlert, inert: boolean): TemplateResult {
       <div class="z-alert__head">
         ${title ? html`<h2 class="z-alert__title" id="${id}-title">${title}</h2>` : nothing}
         ${subTitle ? html`<p class="z-alert__sub-title" id="${id}-sub">${subTitle}</p>` : nothing}
-        ${message ? html`<p class="z-alert__message" id="${id}-message">${message}</p>` : nothing}
+        ${
+          alert.options.picture
+            ? html`<img class="z-alert__picture" src=${alert.options.picture} alt="" />`
+            : nothing
+        }
+        ${message ? html`<p class="z-alert__message" id="${id}-message">${messageText(alert.options)}</p>` : nothing}
       </div>
       ${
         alert.inputs.length > 0

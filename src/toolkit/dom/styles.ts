@@ -242,6 +242,14 @@ export const frameStyles = css`
     font-size: 15px;
     white-space: pre-line;
   }
+  .z-alert__picture {
+    display: block;
+    width: 28vw;
+    height: 28vw;
+    margin: 12px auto 0;
+    border-radius: 50%;
+    object-fit: cover;
+  }
   .z-alert__inputs {
     display: grid;
     gap: 8px;

@@ -9,6 +9,7 @@ export interface AlertView {
   readonly title: string | undefined;
   readonly subTitle: string | undefined;
   readonly message: string | undefined;
+  readonly picture: string | undefined;
   readonly inputs: readonly {
     readonly name: string;
     readonly type: AlertInputType;
@@ -54,6 +55,7 @@ export class MemoryToolkit extends ToolkitCore {
       title: alert.options.title,
       subTitle: alert.options.subTitle,
       message: alert.options.message,
+      picture: alert.options.picture,
       inputs: alert.inputs.map((input) => ({
         name: input.name,
         type: input.type ?? 'text',

@@ -1,0 +1,152 @@
+import { friendFilter } from '../../filters/friend-filter';
+import { withEntry } from '../../filters/with-entry';
+import type { Keyed, Unsubscribe } from '../../platform/database';
+import type { DataProvider } from '../../providers/data.provider';
+import type { LoadingProvider } from '../../providers/loading.provider';
+import type { Account, Group } from '../../providers/records';
+import type { RequestProvider } from '../../providers/request.provider';
+import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';
+import { addMembersView } from './add-members.view';
+
+export interface AddMembersServices {
+  data: Pick<DataProvider, 'getCurrentUser' | 'getGroup' | 'getUser'>;
+  requests: Pick<RequestProvider, 'addMembers'>;
+  loading: Pick<LoadingProvider, 'show' | 'hide'>;
+  toolkit: Pick<Toolkit, 'alerts' | 'redraw'>;
+}
+
+/** Friends of the member added to an activity directly, several at once, in one write of the activity. */
+export class AddMembersPage implements Screen {
+  readonly groupId: string;
+  user: Keyed<Account> | undefined;
+  group: Keyed<Group> | undefined;
+  /** The member's friends' accounts, in the order of the friend list; empty for a member without friends. */
+  friends: Keyed<Account>[] | undefined;
+  /** The friends picked, in picking order. */
+  toAdd: Keyed<Account>[] = [];
+  searchFriend = '';
+  private readonly nav: NavController;
+  private readonly disposers: Unsubscribe[] = [];
+  private readonly friendQueries = new Map<string, Unsubscribe>();
+
+  constructor(
+    context: ScreenContext,
+    private readonly services: AddMembersServices,
+  ) {
+    this.nav = context.nav;
+    this.groupId = String(context.params.groupId ?? '');
+  }
+
+  loaded(): void {
+    const { data, loading, toolkit } = this.services;
+    loading.show();
+    this.disposers.push(
+      data.getGroup(this.groupId).subscribe(
+        toolkit.redraw.wrap((group) => {
+          this.group = group ?? undefined;
+          loading.hide();
+        }),
+      ),
+      data.getCurrentUser().subscribe(toolkit.redraw.wrap((user) => this.showUser(user))),
+    );
+  }
+
+  /** The friends offered: those not in the activity, matching the search text. */
+  get offeredFriends(): Keyed<Account>[] {
+    return friendFilter(this.friends, this.searchFriend)?.filter((friend) => !this.isMember(friend)) ?? [];
+  }
+
+  isMember(account: Keyed<Account>): boolean {
+    return this.group?.members?.includes(account.$key) ?? false;
+  }
+
+  isAdded(account: Keyed<Account>): boolean {
+    return this.toAdd.some(({ $key }) => $key === account.$key);
+  }
+
+  addOrRemove(account: Keyed<Account>): void {
+    if (this.isAdded(account)) this.remove(account);
+    else this.add(account);
+  }
+
+  add(account: Keyed<Account>): void {
+    this.toAdd = [...this.toAdd, account];
+  }
+
+  remove(account: Keyed<Account>): void {
+    this.toAdd = this.toAdd.filter(({ $key }) => $key !== account.$key);
+  }
+
+  setSearch(text: string): void {
+    this.searchFriend = text;
+  }
+
+  getNames(): string {
+    return this.toAdd.map(({ name }) => name ?? '').join(', ');
+  }
+
+  /** Asks for confirmation, then adds the picked friends with one chat message and returns. */
+  done(): void {
+    if (this.toAdd.length === 0) return;
+    const names = this.getNames();
+    this.services.toolkit.alerts.present({
+      title: 'Add Members',
+      message: `Are you sure you want to add ${names} to the group?`,
+      strong: names,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Add', handler: () => void this.addPicked() },
+      ],
+    });
+  }
+
+  back(): Promise<void> {
+    return this.nav.pop();
+  }
+
+  willLeave(): void {
+    if (this.group === undefined) this.services.loading.hide();
+    for (const stop of this.disposers.splice(0)) stop();
+    for (const stop of this.friendQueries.values()) stop();
+    this.friendQueries.clear();
+  }
+
+  render() {
+    return addMembersView(this);
+  }
+
+  private async addPicked(): Promise<void> {
+    const { requests, loading } = this.services;
+    const picked = this.toAdd.map(({ $key, name }) => ({ id: $key, name: name ?? '' }));
+    loading.show();
+    try {
+      await requests.addMembers(this.groupId, picked, this.user?.name ?? '');
+    } catch {
+      // The provider has logged it; the screen stays open with the friends still picked.
+      loading.hide();
+      return;
+    }
+    loading.hide();
+    await this.nav.pop();
+  }
+
+  private showUser(user: Keyed<Account> | null): void {
+    this.user = user ?? undefined;
+    const ids = user?.friends ?? [];
+    this.friends = (this.friends ?? []).filter(({ $key }) => ids.includes($key));
+    for (const id of ids) this.followFriend(id);
+  }
+
+  private followFriend(friendId: string): void {
+    if (this.friendQueries.has(friendId)) return;
+    const { data, toolkit } = this.services;
+    const stop = data.getUser(friendId).subscribe(
+      toolkit.redraw.wrap((account) => {
+        this.friends = account
+          ? withEntry(this.friends, { ...account, $key: friendId })
+          : this.friends?.filter(({ $key }) => $key !== friendId);
+      }),
+    );
+    this.friendQueries.set(friendId, stop);
+  }
+}

@@ -1,0 +1,341 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseError } from '../../platform/database';
+import type { Group, Message, Request } from '../../providers/records';
+import { localDateTimeText } from '../../providers/stored-dates';
+import { usePhones } from '../../testing/joining-phones';
+import { RUN_NOW, runningPhone } from '../../testing/running-phone';
+import { LEAVE_MS, type GroupInfoPage } from './group-info.page';
+
+const NOW = localDateTimeText(RUN_NOW);
+const request = (fromUser: string, status: Request['status']): Request => ({
+  dateCreated: 'Mon Dec 21 2026 10:00:00 GMT+0100 (heure normale d’Europe centrale)',
+  type: 'event_request',
+  eventId: 'g1',
+  fromUser,
+  toUser: 'lea',
+  status,
+});
+const account = (uid: string, name: string) => ({
+  userId: uid,
+  name,
+  description: `${name} aime sortir`,
+  groups: { g1: { role: 'member', messagesRead: 1 } },
+});
+
+const { connect } = usePhones(
+  {
+    accounts: {
+      lea: { ...account('lea', 'Léa'), groups: { g1: { role: 'author', messagesRead: 1 } } },
+      tom: account('tom', 'Tom'),
+      zoe: account('zoe', 'Zoé'),
+      max: { userId: 'max', name: 'Max' },
+    },
+    groups: {
+      g1: {
+        name: 'Pique-nique',
+        description: 'Au bord du canal',
+        img: 'https://files.example.org/picnic.jpg',
+        dateStarts: '2026-12-27T11:00:00.000Z',
+        dateCreated: 'Tue Dec 22 2026 18:00:00 GMT+0100 (heure normale d’Europe centrale)',
+        author: 'lea',
+        members: ['lea', 'tom', 'zoe'],
+        messages: [{ type: 'system', sender: 'lea', date: NOW, message: 'Créé', icon: 'md-chatbubbles' }],
+        status: 'draft',
+      },
+    },
+    requests: {
+      r1: request('zoe', 'join'),
+      r2: request('max', 'paid'),
+      r3: request('tom', 'invite'),
+      r4: request('ana', 'decline'),
+      r5: request('bob', 'cancel'),
+    },
+  },
+  runningPhone,
+);
+
+type Phone = ReturnType<typeof connect>;
+
+/** `uid` opens the management screen of g1, once its members and requests are in. */
+async function openInfo(uid = 'lea', members = 3) {
+  const member = connect(uid);
+  const page = await member.open<GroupInfoPage>('GroupInfoPage', { groupId: 'g1' });
+  await vi.waitFor(() => {
+    expect(page.groupMembers).toHaveLength(members);
+    expect(page.groupRequests).toBeDefined();
+    expect(page.user?.name).toBeDefined();
+  });
+  return { member, page };
+}
+
+const group = async (member: Phone) => (await member.database.node<Group>('/groups/g1').first())!;
+const lastMessage = async (member: Phone) => {
+  const { $key: _key, ...message } = (await group(member)).messages!.at(-1) as Message & { $key: string };
+  return message;
+};
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('opening and closing the activity', () => {
+  it('shows a draft closed, publishes it on "Activate", then closes it on "Delete"', async () => {
+    const { member, page } = await openInfo();
+    expect([page.status.label, page.status.action, page.isActive]).toEqual([
+      'Ce groupe est fermé',
+      'Activer ce groupe',
+      false,
+    ]);
+    page.flipSwitch();
+    expect(page.isActive).toBe(true);
+    expect((await group(member)).status).toBe('draft');
+
+    page.activateGroup();
+    expect(member.toolkit.shownAlerts).toMatchObject([
+      { message: 'Are you sure you want to activate this group?', buttons: ['Cancel', 'Activate'] },
+    ]);
+    await member.toolkit.tapAlertButton('Activate');
+    await vi.waitFor(() => expect(page.status.label).toBe('Ce groupe est ouvert'));
+    expect([page.status.action, page.isActive]).toEqual(['Fermer ce groupe', true]);
+    expect(member.toolkit.shownAlerts).toMatchObject([
+      { title: 'Group Updated!', subTitle: 'This group has been successfully updated!' },
+    ]);
+    await member.toolkit.tapAlertButton('OK');
+
+    page.deleteGroup();
+    expect(member.toolkit.shownAlerts).toMatchObject([
+      { title: 'Confirm Delete', message: 'Are you sure you want to delete this group?' },
+    ]);
+    await member.toolkit.tapAlertButton('Delete');
+    await vi.waitFor(() => expect(page.status.label).toBe('Ce groupe est fermé'));
+    const stored = await group(member);
+    expect([stored.status, stored.members, stored.messages]).toEqual([
+      'deleted',
+      ['lea', 'tom', 'zoe'],
+      [expect.objectContaining({ message: 'Créé' })],
+    ]);
+  });
+
+  it('offers start dates from today to two years ahead, and a changed start is only shown', async () => {
+    const { member, page } = await openInfo();
+    expect(page.dateRange).toEqual({ min: '2026-12-23', max: '2028-12-23' });
+    expect(page.dateStarts).toBe('2026-12-27T11:00:00.000Z');
+    page.setDateStarts('2027-01-03T11:00:00.000Z');
+    await member.database.update('/groups/g1', { description: 'Au bord du canal !' });
+    await vi.waitFor(() => expect(page.group?.description).toBe('Au bord du canal !'));
+    expect(page.dateStarts).toBe('2027-01-03T11:00:00.000Z');
+    expect((await group(member)).dateStarts).toBe('2026-12-27T11:00:00.000Z');
+  });
+
+  it('reports a refused status change with "Update Group Failed!"', async () => {
+    const { member, page } = await openInfo();
+    const node = member.data.getGroupObject('g1');
+    vi.spyOn(member.data, 'getGroupObject').mockReturnValue({
+      ...node,
+      update: () => Promise.reject(new DatabaseError('database/permission-denied', 'no')),
+    });
+    page.activateGroup();
+    await member.toolkit.tapAlertButton('Activate');
+    await vi.waitFor(() =>
+      expect(member.toolkit.shownAlerts.map(({ title }) => title)).toEqual(['Update Group Failed!']),
+    );
+    expect(member.toolkit.shownBusy).toBeUndefined();
+    expect((await group(member)).status).toBe('draft');
+  });
+});
+
+describe('the description', () => {
+  it('writes nothing for an unchanged text, and a new one with its chat message', async () => {
+    const { member, page } = await openInfo();
+    page.setDescription();
+    expect(member.toolkit.shownAlerts).toMatchObject([
+      {
+        title: 'Change Group Description',
+        message: 'Please enter a new group description.',
+        inputs: [{ name: 'description', placeholder: 'Group Description', value: 'Au bord du canal' }],
+        buttons: ['Annuler', 'Sauvegarder'],
+      },
+    ]);
+    await member.toolkit.tapAlertButton('Sauvegarder');
+    await member.toolkit.idle();
+    expect(member.toolkit.shownAlerts).toEqual([]);
+    expect((await group(member)).messages).toHaveLength(1);
+
+    page.setDescription();
+    member.toolkit.typeInAlert('description', 'Au bord du canal, côté écluse');
+    await member.toolkit.tapAlertButton('Sauvegarder');
+    await vi.waitFor(() =>
+      expect(member.toolkit.shownAlerts.map(({ title }) => title)).toEqual(['Group Updated!']),
+    );
+    expect((await group(member)).description).toBe('Au bord du canal, côté écluse');
+    expect(await lastMessage(member)).toEqual({
+      type: 'system',
+      sender: 'lea',
+      date: NOW,
+      message: 'Léa has changed the group description.',
+      icon: 'md-clipboard',
+    });
+  });
+});
+
+describe('pending requests', () => {
+  const pending = (page: GroupInfoPage) =>
+    page.groupRequests?.map((entry) => [entry.name, entry.data.status, entry.data.$key]);
+
+  it('lists the requests in "join" and "paid" only, with the requester', async () => {
+    const { page } = await openInfo();
+    expect(pending(page)).toEqual([
+      ['Zoé', 'join', 'r1'],
+      ['Max', 'paid', 'r2'],
+    ]);
+  });
+
+  it('refusing declines and takes the member out; accepting invites and adds; both leave the list', async () => {
+    const { member, page } = await openInfo();
+    page.updateRequest(page.groupRequests![0]!);
+    expect(member.toolkit.shownAlerts).toEqual([
+      expect.objectContaining({
+        title: 'Zoé',
+        picture: 'assets/images/profile.png',
+        buttons: ['Fermer', 'Refuser sa participation', 'Accepter sa participation'],
+      }),
+    ]);
+    await member.toolkit.tapAlertButton('Refuser sa participation');
+    await vi.waitFor(async () => expect((await group(member)).members).toEqual(['lea', 'tom']));
+    expect(await member.database.node('/requests/r1').first()).toMatchObject({
+      status: 'decline',
+      dateUpdated: NOW,
+    });
+    expect(await member.database.node('/accounts/zoe/groups/g1').first()).toBeNull();
+    expect((await lastMessage(member)).message).toBe('Zoé has left this group.');
+
+    await vi.waitFor(() => expect(pending(page)).toEqual([['Max', 'paid', 'r2']]));
+    page.updateRequest(page.groupRequests![0]!);
+    await member.toolkit.tapAlertButton('Accepter sa participation');
+    await vi.waitFor(async () => expect((await group(member)).members).toEqual(['lea', 'tom', 'max']));
+    expect(await member.database.node('/requests/r2').first()).toMatchObject({ status: 'invite' });
+    expect(await lastMessage(member)).toEqual({
+      type: 'system',
+      sender: 'max',
+      date: NOW,
+      message: 'Léa a ajouté Max au groupe.',
+      icon: 'md-contacts',
+    });
+    await vi.waitFor(() => expect(pending(page)).toEqual([]));
+  });
+
+  it('drops an answer to a request withdrawn while the dialog was open', async () => {
+    const { member, page } = await openInfo();
+    page.updateRequest(page.groupRequests![1]!);
+    await connect('max').database.update('/requests/r2', { status: 'cancel' });
+    await member.toolkit.tapAlertButton('Accepter sa participation');
+    await vi.waitFor(() => expect(pending(page)).toEqual([['Zoé', 'join', 'r1']]));
+    expect(await member.database.node('/requests/r2').first()).toMatchObject({ status: 'cancel' });
+    expect((await group(member)).members).toEqual(['lea', 'tom', 'zoe']);
+  });
+
+  it('keeps both changes when the author accepts while a member leaves', async () => {
+    const lea = await openInfo();
+    const tom = await openInfo('tom');
+    lea.page.updateRequest(lea.page.groupRequests![1]!);
+    tom.page.leaveGroup();
+    await Promise.all([
+      lea.member.toolkit.tapAlertButton('Accepter sa participation'),
+      tom.member.toolkit.tapAlertButton('Leave'),
+    ]);
+    await vi.waitFor(async () => expect((await group(lea.member)).members).toEqual(['lea', 'zoe', 'max']));
+    const messages = (await group(lea.member)).messages!.map(({ message }) => message);
+    expect(messages.slice(1).sort()).toEqual(['Léa a ajouté Max au groupe.', 'Tom has left this group.']);
+  });
+});
+
+describe('members and leaving', () => {
+  it('opens the profiles of others only, the chat and the add-members screen', async () => {
+    const { member, page } = await openInfo();
+    expect(page.groupMembers?.map(({ $key, name }) => [$key, name])).toEqual([
+      ['lea', 'Léa'],
+      ['tom', 'Tom'],
+      ['zoe', 'Zoé'],
+    ]);
+    await page.viewUser('lea');
+    await page.viewUser('tom');
+    await member.toolkit.rootNav.pop();
+    await page.groupPage();
+    await member.toolkit.rootNav.pop();
+    await page.addMembers();
+    expect(member.toolkit.stack().slice(1)).toEqual([
+      { name: 'GroupInfoPage', params: { groupId: 'g1' } },
+      { name: 'AddMembersPage', params: { groupId: 'g1' } },
+    ]);
+    await member.toolkit.rootNav.pop();
+    await page.viewUser('tom');
+    expect(member.toolkit.stack().at(-1)).toEqual({ name: 'UserInfoPage', params: { userId: 'tom' } });
+  });
+
+  it('follows the members: one who leaves goes from the list', async () => {
+    const { member, page } = await openInfo();
+    await member.database.update('/groups/g1', { members: ['lea', 'zoe'] });
+    await vi.waitFor(() => expect(page.groupMembers?.map(({ $key }) => $key)).toEqual(['lea', 'zoe']));
+  });
+
+  it('offers no leaving to the only member', async () => {
+    await connect('lea').database.update('/groups/g1', { members: ['lea'] });
+    const { member, page } = await openInfo('lea', 1);
+    expect(page.canLeave).toBe(false);
+    page.leaveGroup();
+    expect(member.toolkit.shownAlerts).toEqual([]);
+  });
+
+  it('leaving takes out exactly the member and the entry, says so, and returns to the root 300 ms later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { member, page } = await openInfo();
+    page.leaveGroup();
+    expect(member.toolkit.shownAlerts).toMatchObject([
+      {
+        title: 'Confirm Leave',
+        message: 'Are you sure you want to leave this group?',
+        buttons: ['Cancel', 'Leave'],
+      },
+    ]);
+    await member.toolkit.tapAlertButton('Leave');
+    await vi.waitFor(async () =>
+      expect(await member.database.node('/accounts/lea/groups/g1').first()).toBeNull(),
+    );
+    expect((await group(member)).members).toEqual(['tom', 'zoe']);
+    expect(await lastMessage(member)).toEqual({
+      type: 'system',
+      sender: 'lea',
+      date: NOW,
+      message: 'Léa has left this group.',
+      icon: 'md-log-out',
+    });
+    await vi.waitFor(() => expect(page.group).toBeUndefined());
+    expect(member.toolkit.shownBusy).toBeDefined();
+    await vi.advanceTimersByTimeAsync(LEAVE_MS);
+    await member.toolkit.idle();
+    expect(member.toolkit.shownBusy).toBeUndefined();
+    expect(member.toolkit.stack().map(({ name }) => name)).toEqual(['Root']);
+  });
+
+  it('a failed leave says "Leave Group Failed!" and keeps the membership entry', async () => {
+    const { member, page } = await openInfo();
+    vi.spyOn(member.database, 'transaction').mockRejectedValueOnce(
+      new DatabaseError('database/permission-denied', 'no'),
+    );
+    page.leaveGroup();
+    await member.toolkit.tapAlertButton('Leave');
+    await vi.waitFor(() =>
+      expect(member.toolkit.shownAlerts.map(({ title }) => title)).toEqual(['Leave Group Failed!']),
+    );
+    expect(member.toolkit.shownBusy).toBeUndefined();
+    expect(await member.database.node('/accounts/lea/groups/g1').first()).toMatchObject({ role: 'author' });
+    expect(member.toolkit.stack().at(-1)?.name).toBe('GroupInfoPage');
+  });
+
+  it('returns to the root when the activity is gone', async () => {
+    const { member } = await openInfo();
+    await member.database.remove('/groups/g1');
+    await vi.waitFor(() => expect(member.toolkit.stack().map(({ name }) => name)).toEqual(['Root']));
+    expect(member.toolkit.shownBusy).toBeUndefined();
+  });
+});

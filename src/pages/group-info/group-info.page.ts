@@ -1,0 +1,335 @@
+import { relativeDate } from '../../filters/relative-date';
+import { withEntry } from '../../filters/with-entry';
+import type { Keyed, Unsubscribe } from '../../platform/database';
+import type { AlertProvider } from '../../providers/alert.provider';
+import { systemClock, type Clock } from '../../providers/clock';
+import type { DataProvider } from '../../providers/data.provider';
+import type { LoadingProvider } from '../../providers/loading.provider';
+import type { Account, Group, Request, RequestStatus } from '../../providers/records';
+import type { RequestProvider } from '../../providers/request.provider';
+import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';
+import { toIsoDate } from '../../toolkit/date-picker';
+import { profilePhoto } from '../group-preview/display';
+import { statusRows, type StatusRows } from './group-status';
+import { groupInfoView } from './group-info.view';
+
+/** The wait between a successful leave and the way back to the root. */
+export const LEAVE_MS = 300;
+
+/** The request statuses waiting for the author's answer. */
+export const PENDING: readonly RequestStatus[] = ['join', 'paid'];
+
+/** A pending request as listed: the requester's account, the request in `data`. */
+export type PendingRequest = Partial<Keyed<Account>> & { readonly data: Keyed<Request> };
+
+export interface GroupInfoServices {
+  data: Pick<
+    DataProvider,
+    'currentMemberId' | 'getCurrentUser' | 'getGroup' | 'getGroupObject' | 'getRequestsForEvent' | 'getUser'
+  >;
+  requests: Pick<
+    RequestProvider,
+    'updateRequest' | 'addToGroup' | 'removeFromGroup' | 'updateGroupDescription'
+  >;
+  alerts: Pick<AlertProvider, 'showGroupUpdatedMessage' | 'showErrorMessage'>;
+  loading: Pick<LoadingProvider, 'show' | 'hide'>;
+  toolkit: Pick<Toolkit, 'alerts' | 'redraw'>;
+  clock?: Clock;
+}
+
+/** The author's management screen of one activity: publish or close it, answer requests, manage members. */
+export class GroupInfoPage implements Screen {
+  readonly groupId: string;
+  group: Keyed<Group> | undefined;
+  /** Accounts of the current members, keyed by member id; none before the first has arrived. */
+  groupMembers: Keyed<Account>[] | undefined;
+  /** The pending requests; none until the requests query has first delivered. */
+  groupRequests: PendingRequest[] | undefined;
+  user: Keyed<Account> | undefined;
+  /** The position of the open/closed switch: the stored status, until the member flips it. */
+  isActive = false;
+  /** The start the date and time pickers show; changing it stores nothing. */
+  dateStarts = '';
+  private readonly loggedInUserId: string;
+  private readonly nav: NavController;
+  private readonly clock: Clock;
+  private stopGroup: Unsubscribe | undefined;
+  private readonly disposers: Unsubscribe[] = [];
+  private readonly memberQueries = new Map<string, Unsubscribe>();
+  /** Counts deliveries of the requests query, so that a slow one never overwrites a newer list. */
+  private requestsDelivery = 0;
+
+  constructor(
+    context: ScreenContext,
+    private readonly services: GroupInfoServices,
+  ) {
+    this.nav = context.nav;
+    this.groupId = String(context.params.groupId ?? '');
+    this.loggedInUserId = services.data.currentMemberId();
+    this.clock = services.clock ?? systemClock;
+  }
+
+  /** The busy indicator shows until the activity has first arrived; later values are drawn as they come. */
+  loaded(): void {
+    const { data, loading, toolkit } = this.services;
+    loading.show();
+    this.stopGroup = data
+      .getGroup(this.groupId)
+      .subscribe(toolkit.redraw.wrap((group: Keyed<Group> | null) => this.showGroup(group)));
+    this.disposers.push(
+      data
+        .getRequestsForEvent(this.groupId)
+        .subscribe(toolkit.redraw.wrap((requests: Keyed<Request>[]) => this.showRequests(requests))),
+      data.getCurrentUser().subscribe(toolkit.redraw.wrap((user) => (this.user = user ?? undefined))),
+    );
+  }
+
+  get status(): StatusRows {
+    return statusRows(this.group?.status);
+  }
+
+  get published(): string {
+    return `Publié ${relativeDate(this.group?.dateCreated)}`;
+  }
+
+  /** Leaving is offered only while someone else stays. */
+  get canLeave(): boolean {
+    return (this.groupMembers?.length ?? 0) > 1;
+  }
+
+  back(): Promise<void> {
+    this.stopGroup?.();
+    this.stopGroup = undefined;
+    return this.nav.pop();
+  }
+
+  groupPage(): Promise<void> {
+    return this.nav.push('GroupPage', { groupId: this.groupId });
+  }
+
+  addMembers(): Promise<void> {
+    return this.nav.push('AddMembersPage', { groupId: this.groupId });
+  }
+
+  viewUser(userId: string): Promise<void> {
+    if (userId === this.loggedInUserId) return Promise.resolve();
+    return this.nav.push('UserInfoPage', { userId });
+  }
+
+  flipSwitch(): void {
+    this.isActive = !this.isActive;
+  }
+
+  setDateStarts(value: string): void {
+    this.dateStarts = value;
+  }
+
+  /** The days the date picker offers: from today to two years ahead. */
+  get dateRange(): { readonly min: string; readonly max: string } {
+    const today = new Date(this.clock());
+    const day = (years: number) =>
+      toIsoDate({ year: today.getFullYear() + years, month: today.getMonth() + 1, day: today.getDate() });
+    return { min: day(0), max: day(2) };
+  }
+
+  setDescription(): void {
+    const current = this.group?.description ?? '';
+    this.services.toolkit.alerts.present({
+      title: 'Change Group Description',
+      message: 'Please enter a new group description.',
+      inputs: [{ name: 'description', placeholder: 'Group Description', value: current }],
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        {
+          text: 'Sauvegarder',
+          handler: (values) => {
+            const text = values.description ?? '';
+            if (text !== current) void this.saveDescription(text);
+          },
+        },
+      ],
+    });
+  }
+
+  /** The answer dialog of a pending request; each answer stands only while the request is still pending. */
+  updateRequest(entry: PendingRequest): void {
+    const { requests, toolkit } = this.services;
+    const { $key: requestId, eventId, fromUser } = entry.data;
+    // Answering reports nothing; the provider has logged a failure.
+    const answer = (status: RequestStatus, then: () => Promise<unknown>) => () =>
+      void requests
+        .updateRequest(requestId, status, PENDING)
+        .then((answered) => answered && then())
+        .catch(() => undefined);
+    toolkit.alerts.present({
+      title: entry.name,
+      picture: profilePhoto(entry),
+      buttons: [
+        { text: 'Fermer', role: 'cancel' },
+        {
+          text: 'Refuser sa participation',
+          handler: answer('decline', () => requests.removeFromGroup(eventId, fromUser)),
+        },
+        {
+          text: 'Accepter sa participation',
+          handler: answer('invite', () => requests.addToGroup(eventId, fromUser)),
+        },
+      ],
+    });
+  }
+
+  leaveGroup(): void {
+    if (!this.canLeave) return;
+    this.services.toolkit.alerts.present({
+      title: 'Confirm Leave',
+      message: 'Are you sure you want to leave this group?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Leave', handler: () => void this.leave() },
+      ],
+    });
+  }
+
+  deleteGroup(): void {
+    this.confirmStatus(statusRows('active'));
+  }
+
+  activateGroup(): void {
+    this.confirmStatus(statusRows('draft'));
+  }
+
+  willLeave(): void {
+    if (this.group === undefined) this.services.loading.hide();
+    this.stopGroup?.();
+    this.stopGroup = undefined;
+    for (const stop of this.disposers.splice(0)) stop();
+    for (const stop of this.memberQueries.values()) stop();
+    this.memberQueries.clear();
+  }
+
+  render() {
+    return groupInfoView(this);
+  }
+
+  private confirmStatus({ dialog }: StatusRows): void {
+    const { data, alerts, loading, toolkit } = this.services;
+    const change = async () => {
+      loading.show();
+      try {
+        await data.getGroupObject(this.groupId).update({ status: dialog.status });
+        loading.hide();
+        alerts.showGroupUpdatedMessage();
+      } catch {
+        loading.hide();
+        alerts.showErrorMessage('group/error-update-group');
+      }
+    };
+    toolkit.alerts.present({
+      title: dialog.title,
+      message: dialog.message,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: dialog.confirm, handler: () => void change() },
+      ],
+    });
+  }
+
+  private async saveDescription(description: string): Promise<void> {
+    const { requests, alerts, loading } = this.services;
+    loading.show();
+    try {
+      await requests.updateGroupDescription(this.groupId, description, this.user?.name ?? '');
+      loading.hide();
+      alerts.showGroupUpdatedMessage();
+    } catch {
+      loading.hide();
+      alerts.showErrorMessage('group/error-update-group');
+    }
+  }
+
+  private async leave(): Promise<void> {
+    const { requests, alerts, loading } = this.services;
+    loading.show();
+    let left: boolean;
+    try {
+      left = await requests.removeFromGroup(this.groupId, this.loggedInUserId);
+    } catch {
+      // The member is out of the list but the membership entry stayed: the leave is not complete.
+      loading.hide();
+      alerts.showErrorMessage('group/error-leave-group');
+      return;
+    }
+    if (!left) {
+      loading.hide();
+      return;
+    }
+    this.stopGroup?.();
+    this.stopGroup = undefined;
+    this.group = undefined;
+    await new Promise((resolve) => setTimeout(resolve, LEAVE_MS));
+    loading.hide();
+    await this.nav.popToRoot();
+  }
+
+  private showGroup(group: Keyed<Group> | null): void {
+    if (!group) {
+      this.services.loading.hide();
+      void this.nav.popToRoot();
+      return;
+    }
+    const first = this.group === undefined;
+    this.group = group;
+    this.isActive = group.status === 'active';
+    if (first) this.dateStarts = group.dateStarts;
+    const members = new Set(group.members ?? []);
+    for (const [memberId, stop] of this.memberQueries) {
+      if (members.has(memberId)) continue;
+      stop();
+      this.memberQueries.delete(memberId);
+    }
+    if (this.groupMembers) this.groupMembers = this.groupMembers.filter(({ $key }) => members.has($key));
+    for (const memberId of members) this.followMember(memberId);
+    if (first) this.services.loading.hide();
+  }
+
+  private followMember(memberId: string): void {
+    if (this.memberQueries.has(memberId)) return;
+    const { data, toolkit } = this.services;
+    const stop = data
+      .getUser(memberId)
+      .subscribe(
+        toolkit.redraw.wrap(
+          (account) => account && this.addUpdateOrRemoveMember({ ...account, $key: memberId }),
+        ),
+      );
+    this.memberQueries.set(memberId, stop);
+  }
+
+  /** Replaces the member's entry in place or appends it; an account no longer a member's is taken out. */
+  addUpdateOrRemoveMember(account: Keyed<Account>): void {
+    const { group } = this;
+    if (!group) return;
+    const members = this.groupMembers ?? [];
+    if (!group.members?.includes(account.$key)) {
+      if (this.groupMembers) this.groupMembers = members.filter(({ $key }) => $key !== account.$key);
+      return;
+    }
+    this.groupMembers = withEntry(members, account);
+  }
+
+  private async showRequests(requests: Keyed<Request>[]): Promise<void> {
+    const delivery = ++this.requestsDelivery;
+    const { data } = this.services;
+    const pending = requests.filter(({ status }) => PENDING.includes(status));
+    const entries = await Promise.all(
+      pending.map(async (request): Promise<PendingRequest> => {
+        const account = await data
+          .getUser(request.fromUser)
+          .first()
+          .catch(() => null);
+        return { ...account, data: request };
+      }),
+    );
+    if (delivery === this.requestsDelivery) this.groupRequests = entries;
+  }
+}

@@ -1,0 +1,119 @@
+import { html, nothing, type TemplateResult } from 'lit';
+import { ref } from 'lit/directives/ref.js';
+import type { Message } from '../../providers/records';
+import { header, icon } from '../../toolkit/dom';
+import type { GroupPage } from './group.page';
+import './group.css';
+
+function picture(page: GroupPage, message: Message, tappable: boolean): TemplateResult {
+  const src = page.senderImage(message);
+  const image = src
+    ? html`<img class="z-chat__avatar" src=${src} alt="" @load=${() => page.doScroll()} />`
+    : html`<span class="z-chat__avatar"></span>`;
+  return tappable
+    ? html`<button
+        class="z-chat__picture"
+        type="button"
+        aria-label="Voir le profil"
+        @click=${() => page.viewUser(message.sender)}
+      >
+        ${image}
+      </button>`
+    : html`<span class="z-chat__picture">${image}</span>`;
+}
+
+function bubble(page: GroupPage, message: Message, mine: boolean): TemplateResult | typeof nothing {
+  const date = html`<small class="z-chat__date">${page.dateLabel(message)}</small>`;
+  const look = mine ? 'mine' : 'theirs';
+  if (message.type === 'text') {
+    return html`<div class="z-chat__bubble" data-look=${look}>
+      <p class="z-chat__text">${message.message}</p>
+      ${date}
+    </div>`;
+  }
+  if (message.type === 'image' && message.url) {
+    const url = message.url;
+    return html`<div class="z-chat__bubble" data-look=${look}>
+      <button
+        class="z-chat__photo"
+        type="button"
+        aria-label="Agrandir la photo"
+        @click=${() => page.enlargeImage(url)}
+      >
+        <img src=${url} alt="" @load=${() => page.doScroll()} />
+      </button>
+      ${date}
+    </div>`;
+  }
+  return nothing;
+}
+
+function row(page: GroupPage, message: Message): TemplateResult {
+  if (page.isSystemMessage(message)) {
+    return html`<li class="z-chat__system">
+      ${message.icon ? icon(message.icon) : nothing}
+      <p>${message.message}</p>
+      <small class="z-chat__date">${page.dateLabel(message)}</small>
+    </li>`;
+  }
+  const mine = page.isSender(message);
+  const shown = bubble(page, message, mine);
+  const body = shown === nothing ? html`<span></span>` : shown;
+  return mine
+    ? html`<li class="z-chat__row">${picture(page, message, false)}${body}<span></span></li>`
+    : html`<li class="z-chat__row" data-theirs><span></span>${body}${picture(page, message, true)}</li>`;
+}
+
+export function groupView(page: GroupPage): TemplateResult {
+  const start = html`<button class="z-button" data-fill="clear" type="button" @click=${() => page.back()}>
+    ${icon('arrow-back')} Retour
+  </button>`;
+  const end = page.isAuthor
+    ? html`<button class="z-button" data-fill="clear" type="button" @click=${() => page.groupInfo()}>
+        ${icon('settings')} Gérer mon groupe
+      </button>`
+    : html`<button class="z-button" data-fill="clear" type="button" @click=${() => page.viewGroupPreview()}>
+        ${icon('calendar')} Voir l'activité
+      </button>`;
+  return html`<div class="z-chat__head">${header({ title: page.title, backButton: false, start, end })}</div>
+    <main class="z-content z-chat" ${ref(page.scrollArea)}>
+      ${
+        page.showsEarlierLabel
+          ? html`<button class="z-chat__earlier" type="button" @click=${() => page.loadPreviousMessages()}>
+              Messages précédents
+            </button>`
+          : nothing
+      }
+      <ol class="z-chat__list">
+        ${page.messagesToShow.map((message) => row(page, message))}
+      </ol>
+    </main>
+    <footer class="z-chat__footer">
+      <textarea
+        class="z-field z-chat__box"
+        rows="1"
+        placeholder="Type your message"
+        aria-label="Votre message"
+        .value=${page.message}
+        @focus=${() => page.scrollBottom()}
+        @input=${(event: InputEvent) => page.setMessage((event.target as HTMLTextAreaElement).value)}
+      ></textarea>
+      <button
+        class="z-icon-button"
+        type="button"
+        aria-label="Prendre une photo"
+        @click=${() => page.takePhoto()}
+      >
+        ${icon('camera')}
+      </button>
+      <button
+        class="z-icon-button z-chat__send"
+        type="button"
+        aria-label="Envoyer"
+        ?disabled=${page.message === ''}
+        @click=${() => page.send()}
+      >
+        ${icon('send')}
+      </button>
+    </footer>`;
+}
