@@ -1,14 +1,22 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { REPO_ROOT } from '../cloud/testing/cloud-process';
-import type { Group, Payment, Request } from '../src/providers/records';
-import { animationsDone, startHarness, type Harness } from './harness';
-import { activity, newMember, type Member } from './members';
+import type { Payment, Request } from '../src/providers/records';
+import { startHarness, type Harness } from './harness';
+import { newMember, type Member } from './members';
+import {
+  button,
+  dialog,
+  openPreview,
+  picture as savePicture,
+  publish,
+  signedInPhone as signInOn,
+  topScreen,
+} from './phone-screens';
 
 // The documented test cards of the card-token service.
 const SUCCEEDS = '4973010000000004';
 const DECLINED = '4973010000000012';
-const PASSWORD = 'secret-42';
 
 let harness: Harness;
 const members: Member[] = [];
@@ -33,57 +41,8 @@ async function member(email: string, name: string): Promise<Member & { email: st
   return { ...created, email };
 }
 
-/** An active activity of `author` in three days at 19:30, as the new-activity screen and its activation leave it. */
-async function publish(author: Member, fields: Partial<Group> & { name: string }): Promise<string> {
-  const start = new Date(Date.now() + 3 * 24 * 3_600_000);
-  start.setHours(19, 30, 0, 0);
-  const dateStarts = start.toISOString();
-  const group = { ...activity(author.uid, { hours: 72 }), dateStarts, timeStarts: dateStarts, ...fields };
-  const id = await author.database.push('/groups', group);
-  await author.database.set(`/accounts/${author.uid}/groups/${id}`, { role: 'author', messagesRead: 1 });
-  return id;
-}
-
-const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
-/** The screen on top of the root navigation (covered screens stay in the page, hidden). */
-const topScreen = (page: Page) => page.locator('zelo-app > .z-layer > zelo-nav > section.z-page').last();
-const dialog = (page: Page) => page.locator('.z-modal');
-
-async function picture(page: Page, name: string): Promise<void> {
-  await animationsDone(page);
-  await page.evaluate(() => Promise.all([...document.images].map((image) => image.decode().catch(() => {}))));
-  await harness.screenshot(page, name);
-}
-
-/** A phone on which `who` signs in on the login screen, as a returning member does. */
-async function signedInPhone(who: Member & { email: string }): Promise<Page> {
-  const page = await harness.openPhone();
-  await button(page, "Passer l'intro").click();
-  await button(page, 'Je suis déjà membre').click();
-  await button(page, 'Connection').waitFor();
-  // Once the login screen has slid in, the welcome screen beneath is hidden.
-  await expect.poll(() => page.locator('section.z-page:not([hidden])').count()).toBe(1);
-  await page.getByLabel('EMAIL').filter({ visible: true }).fill(who.email);
-  await page.getByLabel('MOT DE PASSE').filter({ visible: true }).fill(PASSWORD);
-  await button(page, 'Connection').click();
-  await expect.poll(() => page.getByRole('tab').count()).toBe(4);
-  await expect.poll(() => page.locator('.z-loading').count()).toBe(0);
-  return page;
-}
-
-/** Goes back to the feed and taps the activity's card, which opens its preview. */
-async function openPreview(page: Page, name: string): Promise<void> {
-  const screens = page.locator('zelo-app > .z-layer > zelo-nav > section.z-page');
-  for (let count = await screens.count(); count > 1; count -= 1) {
-    await button(topScreen(page), 'Retour').click();
-    await expect.poll(() => screens.count()).toBe(count - 1);
-  }
-  await page.getByRole('tab', { name: 'Découvrir' }).click();
-  await page.locator('.z-feed-card', { hasText: name }).click();
-  await topScreen(page).getByText('Voir le profil').waitFor();
-  // Once the preview has slid in, the tabs beneath are hidden.
-  await expect.poll(() => screens.filter({ visible: true }).count()).toBe(1);
-}
+const picture = (page: Page, name: string) => savePicture(harness, page, name);
+const signedInPhone = (who: { email: string }) => signInOn(harness, who);
 
 /** The native message box's texts, each accepted once read. */
 function messageBoxes(page: Page): string[] {

@@ -16,10 +16,24 @@ import type {
 /** Rows inserted between two pauses: a few milliseconds of work. */
 const ROWS_PER_SLICE = 5000;
 
+export interface SqliteTreeStoreOptions {
+  /**
+   * Set by a command that writes the file of a cloud which may be running: its commits are counted in
+   * `tree_meta`, so that the cloud hears of them.
+   */
+  readonly visitor?: boolean;
+  /** How often the owner looks at that count; 1000 ms by default. */
+  readonly visitorPollMs?: number;
+}
+
+const VISITOR_COMMITS = "'visitor_commits'";
+
 /**
  * The tree in SQLite, one row per scalar keyed by its path ("groups/abc/name"), so that a subtree is one
  * range of the primary key. Rows of indexed children carry their list and value in two extra columns.
- * One process owns the file, so committed entries are numbered in memory and need no log table.
+ * One process owns the file, so committed entries are numbered in memory and need no log table. The rare
+ * commits of a visitor (the operator's command) carry no entry: the owner sees their count change and has
+ * every followed query read again.
  */
 export class SqliteTreeStore implements TreeStore {
   private readonly statements;
@@ -27,10 +41,14 @@ export class SqliteTreeStore implements TreeStore {
   private queue: Promise<unknown> = Promise.resolve();
   private position = 0;
   private listener: (entry: LogEntry) => void = () => undefined;
+  private missed: () => void = () => undefined;
+  private readonly visitor: boolean;
+  private readonly visitorPoll: ReturnType<typeof setInterval> | undefined;
 
   constructor(
     private readonly db: SqliteDatabase,
     readonly indexes: readonly IndexDeclaration[],
+    options: SqliteTreeStoreOptions = {},
   ) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS tree (path TEXT PRIMARY KEY, value TEXT NOT NULL, iq TEXT, iv TEXT) WITHOUT ROWID;
@@ -78,8 +96,30 @@ export class SqliteTreeStore implements TreeStore {
         'INSERT OR REPLACE INTO tree_skipped (client, last, first) VALUES (?, ?, ?)',
       ),
       forgetSkipped: db.prepare<[string, number]>('DELETE FROM tree_skipped WHERE client = ? AND last < ?'),
+      visitorCommits: db.prepare<[], { value: string }>(
+        `SELECT value FROM tree_meta WHERE name = ${VISITOR_COMMITS}`,
+      ),
+      countVisitorCommit: db.prepare(
+        `INSERT INTO tree_meta (name, value) VALUES (${VISITOR_COMMITS}, '1')
+         ON CONFLICT (name) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,
+      ),
     };
     this.reindexIfChanged();
+    this.visitor = options.visitor ?? false;
+    // Only a file can be opened by another process.
+    if (!this.visitor && !db.memory) {
+      let seen = this.statements.visitorCommits.get()?.value;
+      this.visitorPoll = setInterval(() => {
+        const now = this.statements.visitorCommits.get()?.value;
+        if (now === seen) return;
+        seen = now;
+        // The visitor's commit counts as an entry, so that what is read again passes what subscribers hold.
+        void this.serially(async () => {
+          this.position++;
+        }).then(() => this.missed());
+      }, options.visitorPollMs ?? 1000);
+      this.visitorPoll.unref();
+    }
   }
 
   /** Reads wait for the transaction under way: a large write pauses for other work, half done. */
@@ -126,6 +166,7 @@ export class SqliteTreeStore implements TreeStore {
       this.db.exec('BEGIN IMMEDIATE');
       try {
         const result = await work(this.transactionView((writes) => (logged = writes)));
+        if (this.visitor && logged && logged.length > 0) this.statements.countVisitorCommit.run();
         this.db.exec('COMMIT');
         if (logged && logged.length > 0)
           this.listener({ id: ++this.position, writes: logged, committedAt: Date.now() });
@@ -141,8 +182,9 @@ export class SqliteTreeStore implements TreeStore {
     return this.serially(async () => ({ result: await work(this.direct), position: this.position }));
   }
 
-  onEntry(listener: (entry: LogEntry) => void): void {
+  onEntry(listener: (entry: LogEntry) => void, missed?: () => void): void {
     this.listener = listener;
+    if (missed) this.missed = missed;
   }
 
   private serially<T>(run: () => Promise<T>): Promise<T> {
@@ -157,6 +199,7 @@ export class SqliteTreeStore implements TreeStore {
   }
 
   close(): Promise<void> {
+    clearInterval(this.visitorPoll);
     this.db.close();
     return Promise.resolve();
   }

@@ -64,10 +64,10 @@ describe('screen registry', () => {
     });
     const toolkit = new MemoryToolkit({ screens: resolve });
     await toolkit.rootNav.push('image-modal', { img: 'a.jpg' });
-    await toolkit.rootNav.push('UserCardsPage');
+    await toolkit.rootNav.push('MessagePage');
     expect(toolkit.stack()).toEqual([
       { name: 'image-modal', params: { img: 'a.jpg' } },
-      { name: 'UserCardsPage', params: {} },
+      { name: 'MessagePage', params: {} },
     ]);
     expect(resolve('NoSuchPage')).toBeUndefined();
   });

@@ -1,5 +1,4 @@
 import { GroupsPage } from '../pages/groups/groups.page';
-import { placeholderScreen } from '../pages/placeholder/placeholder.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import type { Screen, ScreenContext, ScreenResolver } from '../toolkit';
 import { systemClock } from '../providers/clock';
@@ -15,11 +14,6 @@ export interface ScreenRegistration {
    * first one shown loads its code on first use (a promise), so that the start carries only what it needs.
    */
   readonly create: (context: ScreenContext, services: () => ServiceRegistry) => Screen | Promise<Screen>;
-}
-
-/** PLACEHOLDER registration: a screen not built yet, drawn by the generic placeholder. */
-function placeholder(name: string, segment: string, title: string): ScreenRegistration {
-  return { name, segment, create: placeholderScreen(name, title) };
 }
 
 export const SCREENS: readonly ScreenRegistration[] = [
@@ -118,8 +112,21 @@ export const SCREENS: readonly ScreenRegistration[] = [
       });
     },
   },
-  // PLACEHOLDER screen the preview opens: the member profile.
-  placeholder('UserInfoPage', 'user-info', 'Profil'),
+  {
+    name: 'UserInfoPage',
+    segment: 'user-info',
+    create: async (context, services) => {
+      const { UserInfoPage } = await import('../pages/user-info/user-info.page');
+      const registry = services();
+      return new UserInfoPage(context, {
+        data: registry.get('DataProvider'),
+        requests: registry.get('RequestProvider'),
+        loading: registry.get('LoadingProvider'),
+        toolkit: registry.deps.toolkit,
+        log: registry.deps.debugLog,
+      });
+    },
+  },
   {
     name: 'MessagePage',
     segment: 'message',
@@ -170,8 +177,37 @@ export const SCREENS: readonly ScreenRegistration[] = [
         toolkit: services().deps.toolkit,
       }),
   },
-  placeholder('MyProfilePage', 'my-profile', 'Mon profil'),
-  placeholder('NotificationsPage', 'notifications', 'Notifications'),
+  {
+    name: 'MyProfilePage',
+    segment: 'my-profile',
+    create: async (context, services) => {
+      const { MyProfilePage } = await import('../pages/my-profile/my-profile.page');
+      const registry = services();
+      return new MyProfilePage(context, {
+        data: registry.get('DataProvider'),
+        database: registry.deps.database,
+        images: registry.get('ImageProvider'),
+        alerts: registry.get('AlertProvider'),
+        loading: registry.get('LoadingProvider'),
+        toolkit: registry.deps.toolkit,
+        clock: systemClock,
+        log: registry.deps.debugLog,
+      });
+    },
+  },
+  {
+    name: 'NotificationsPage',
+    segment: 'notifications',
+    create: async (context, services) => {
+      const { NotificationsPage } = await import('../pages/notifications/notifications.page');
+      const registry = services();
+      return new NotificationsPage(context, {
+        storage: registry.get('StorageProvider'),
+        data: registry.get('DataProvider'),
+        rootNav: registry.deps.toolkit.rootNav,
+      });
+    },
+  },
   {
     name: 'OnboardingPage',
     segment: 'onboarding',
@@ -196,8 +232,36 @@ export const SCREENS: readonly ScreenRegistration[] = [
       });
     },
   },
-  placeholder('UserDashboardPage', 'user-dashboard', 'Profil'),
-  placeholder('UserCardsPage', 'user-cards', 'Mes cartes'),
+  {
+    name: 'UserDashboardPage',
+    segment: 'user-dashboard',
+    create: async (context, services) => {
+      const { UserDashboardPage } = await import('../pages/user-dashboard/user-dashboard.page');
+      const registry = services();
+      return new UserDashboardPage(context, {
+        storage: registry.get('StorageProvider'),
+        data: registry.get('DataProvider'),
+        requests: registry.get('RequestProvider'),
+        images: registry.get('ImageProvider'),
+        logout: registry.get('LogoutProvider'),
+        toolkit: registry.deps.toolkit,
+        log: registry.deps.debugLog,
+      });
+    },
+  },
+  {
+    name: 'UserCardsPage',
+    segment: 'user-cards',
+    create: async (context, services) => {
+      const { UserCardsPage } = await import('../pages/user-cards/user-cards.page');
+      const registry = services();
+      return new UserCardsPage(context, {
+        data: registry.get('DataProvider'),
+        redraw: registry.deps.toolkit.redraw,
+        log: registry.deps.debugLog,
+      });
+    },
+  },
   {
     name: 'LoginPage',
     segment: 'login',

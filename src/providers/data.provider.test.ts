@@ -72,13 +72,13 @@ describe('DataProvider', () => {
     expect(await member.data.getGroup('g2').first()).toBeNull();
   });
 
-  it('answers the organizer status once an application exists, and never before', async () => {
-    let answer: boolean | undefined;
-    void member.data.getCurrentUserOrganizerStatus().then((value) => (answer = value));
-    await member.data.getCurrentUser().first();
-    expect(answer).toBeUndefined();
+  it('follows the organizer application, absent until the member applies', async () => {
+    const values: (boolean | undefined)[] = [];
+    const stop = member.data.getOrganizerApplication().subscribe((value) => values.push(value?.isOrganizer));
+    await expect.poll(() => values).toEqual([undefined]);
     await member.database.set('/organizers/lea', { isOrganizer: true, status: 'Pending', userId: 'lea' });
-    await expect.poll(() => answer).toBe(true);
+    await expect.poll(() => values).toEqual([undefined, true]);
+    stop();
   });
 
   it('refuses queries on the current member when nobody is signed in, and keys holding a slash', () => {

@@ -138,17 +138,9 @@ export class DataProvider {
     );
   }
 
-  /**
-   * Whether the current member is an organizer, from the first application that exists. A member who never
-   * applied gets no answer, so the caller keeps its default. The query stays open after answering.
-   */
-  getCurrentUserOrganizerStatus(): Promise<boolean> {
-    const query = this.node<OrganizerApplication>(paths.organizer(this.currentMemberId()));
-    return new Promise((resolve, reject) => {
-      query.subscribe((application) => {
-        if (application) resolve(application.isOrganizer);
-      }, reject);
-    });
+  /** The current member's organizer application, absent until the member applies. */
+  getOrganizerApplication(): Node<OrganizerApplication> {
+    return this.node(paths.organizer(this.currentMemberId()));
   }
 
   private node<T>(path: string): Node<T> {

@@ -36,5 +36,9 @@ export function usePhones<P extends { database: DatabaseClient; close(): void }>
     for (const member of phones) member.close();
     await db.close();
   });
-  return { connect };
+  return {
+    connect,
+    /** The stored tree below a path, as the engine keeps it (lists as "0", "1", ...). */
+    stored: (...path: string[]) => db.engine.read({ path }),
+  };
 }

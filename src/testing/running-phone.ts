@@ -4,13 +4,9 @@ import { GroupInfoPage } from '../pages/group-info/group-info.page';
 import { GroupPage } from '../pages/group/group.page';
 import { ImageModalPage } from '../pages/image-modal/image-modal.page';
 import type { Camera } from '../platform/camera';
-import { AlertProvider } from '../providers/alert.provider';
 import { ImageProvider } from '../providers/image.provider';
-import { LoadingProvider } from '../providers/loading.provider';
-import { RequestProvider } from '../providers/request.provider';
-import { phone } from '../providers/testing';
-import type { Screen, ScreenFactory } from '../toolkit';
-import { MemoryToolkit } from '../toolkit/memory';
+import type { Screen } from '../toolkit';
+import { memberPhone } from './member-phone';
 
 /** Wednesday 23 December 2026, 10:00 in Paris. */
 export const RUN_NOW = Date.UTC(2026, 11, 23, 9);
@@ -50,15 +46,11 @@ export class FakeFiles {
  */
 export function runningPhone(connector: Connector, uid: string) {
   let now = RUN_NOW;
-  const clock = () => now;
-  const { database, data, auth } = phone(connector, { uid });
-  const screens: Record<string, ScreenFactory> = {};
-  const toolkit = new MemoryToolkit({
-    screens: (name) => screens[name] ?? (() => ({ render: () => name })),
-  });
-  const loading = new LoadingProvider(toolkit.loading);
-  const alerts = new AlertProvider(toolkit.alerts);
-  const requests = new RequestProvider({ database, loading, alerts, data, clock, log: () => {} });
+  const { database, data, auth, toolkit, loading, alerts, requests, screens, clock } = memberPhone(
+    connector,
+    uid,
+    { clock: () => now },
+  );
   const camera = new FakeCamera();
   const files = new FakeFiles();
   const images = new ImageProvider({

@@ -1,10 +1,5 @@
 import type { Connector } from '../../../protocol/transport';
-import { AlertProvider } from '../../providers/alert.provider';
-import { LoadingProvider } from '../../providers/loading.provider';
-import { RequestProvider } from '../../providers/request.provider';
-import { phone } from '../../providers/testing';
-import type { Screen, ScreenFactory } from '../../toolkit';
-import { MemoryToolkit } from '../../toolkit/memory';
+import { memberPhone } from '../../testing/member-phone';
 import type { CardTokenRequest, CardTokenService } from '../payment-modal/card-tokens';
 import { PaymentModalPage } from '../payment-modal/payment-modal.page';
 import { GroupPreviewPage } from './group-preview.page';
@@ -37,15 +32,8 @@ export const PUBLISHABLE_KEY = 'pk_live_abcdefghijklmnopqrstuvwx';
  * clock is fixed in December 2026, so that expiry years start there.
  */
 export function joiningPhone(connector: Connector, uid: string) {
-  const services = phone(connector, { uid, now: Date.UTC(2026, 11, 23, 9) });
-  const { database, data, clock } = services;
-  const screens: Record<string, ScreenFactory> = {};
-  const toolkit = new MemoryToolkit({
-    screens: (name) => screens[name] ?? (() => ({ render: () => name })),
-  });
-  const loading = new LoadingProvider(toolkit.loading);
-  const alerts = new AlertProvider(toolkit.alerts);
-  const requests = new RequestProvider({ database, loading, alerts, data, clock, log: () => {} });
+  const member = memberPhone(connector, uid, { now: Date.UTC(2026, 11, 23, 9) });
+  const { database, data, clock, toolkit, loading, alerts, requests, screens } = member;
   const cards = new FakeCards();
   screens.GroupPreviewPage = (context) => new GroupPreviewPage(context, { data, requests, loading, toolkit });
   screens.PaymentModalPage = (context) =>
@@ -64,14 +52,11 @@ export function joiningPhone(connector: Connector, uid: string) {
     database,
     toolkit,
     cards,
-    /** The screen on top of the root navigation. */
-    top<T extends Screen>(): T {
-      return toolkit.rootNav.getActive()?.screen as T;
-    },
+    top: member.top,
     /** The screen of the open payment dialog. */
     dialog(): PaymentModalPage | undefined {
       return toolkit.modals.list.items.at(-1)?.nav.getActive()?.screen as PaymentModalPage | undefined;
     },
-    close: () => database.close(),
+    close: member.close,
   };
 }

@@ -1,0 +1,138 @@
+import type { DatabaseClient, Keyed } from '../../platform/database';
+import type { AlertProvider } from '../../providers/alert.provider';
+import type { Clock } from '../../providers/clock';
+import type { DataProvider } from '../../providers/data.provider';
+import type { DebugLog } from '../../providers/debug-log';
+import type { ImageProvider } from '../../providers/image.provider';
+import type { LoadingProvider } from '../../providers/loading.provider';
+import { paths } from '../../providers/paths';
+import type { Account } from '../../providers/records';
+import { profileNameValidator, ruleSetError } from '../../providers/validators';
+import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';
+import { ADULT_AGE, completedYears } from '../register/age';
+import { presentProfilePhotoAlert } from '../user-dashboard/profile-photo-alert';
+import { myProfileView } from './my-profile.view';
+
+/** The fields the editor changes. */
+export type ProfileField = 'name' | 'description' | 'gender' | 'birthday';
+export type ProfileEdits = Partial<Pick<Account, ProfileField>>;
+
+export const UNDER_AGE = 'Vous devez être majeur pour continuer.';
+
+export interface MyProfileServices {
+  data: Pick<DataProvider, 'currentMemberId' | 'getCurrentUser'>;
+  /** The member's own node is written directly by this screen, as registration does. */
+  database: Pick<DatabaseClient, 'update'>;
+  images: Pick<ImageProvider, 'setProfilePhoto'>;
+  alerts: Pick<AlertProvider, 'showErrorMessage' | 'showProfileUpdatedMessage'>;
+  loading: Pick<LoadingProvider, 'show' | 'hide'>;
+  toolkit: Pick<Toolkit, 'alerts' | 'redraw'>;
+  clock: Clock;
+  log: DebugLog;
+}
+
+/**
+ * The member's own profile: photo, name, description, gender and birth date. What the member types is kept
+ * apart from the live record, so a value arriving meanwhile (after a photo change, say) leaves it alone.
+ */
+export class MyProfilePage implements Screen {
+  user: Keyed<Account> | null | undefined;
+  edits: ProfileEdits = {};
+  readonly nav: NavController;
+  private readonly disposers: (() => void)[] = [];
+
+  constructor(
+    context: ScreenContext,
+    private readonly services: MyProfileServices,
+  ) {
+    this.nav = context.nav;
+  }
+
+  loaded(): void {
+    const { data, loading, toolkit, log } = this.services;
+    loading.show();
+    this.disposers.push(
+      data.getCurrentUser().subscribe(
+        toolkit.redraw.wrap((account) => {
+          this.user = account;
+          loading.hide();
+        }),
+        (error) => {
+          loading.hide();
+          log('own account not read', error);
+        },
+      ),
+    );
+  }
+
+  willLeave(): void {
+    for (const dispose of this.disposers.splice(0)) dispose();
+  }
+
+  /** What a field shows: the member's edit, else the stored value. */
+  value<F extends ProfileField>(field: F): Account[F] {
+    return Object.hasOwn(this.edits, field) ? this.edits[field] : this.user?.[field];
+  }
+
+  edit<F extends ProfileField>(field: F, value: Account[F]): void {
+    this.edits[field] = value;
+  }
+
+  isAgeVerified(): boolean {
+    const years = completedYears(this.value('birthday'), this.services.clock());
+    return years !== null && years >= ADULT_AGE;
+  }
+
+  setPhoto(): void {
+    if (this.user) presentProfilePhotoAlert(this.services.toolkit.alerts, this.services.images, this.user);
+  }
+
+  /** Checks the name and the age, then merges the four fields into the member's record. */
+  async save(): Promise<void> {
+    const { alerts, toolkit, database, data, loading, log } = this.services;
+    if (!this.user) return;
+    const name = this.value('name') ?? '';
+    const nameError = ruleSetError(profileNameValidator, name);
+    if (nameError) {
+      alerts.showErrorMessage(
+        nameError === profileNameValidator.lengthError
+          ? 'profile/name-too-short'
+          : 'profile/invalid-chars-name',
+      );
+      return;
+    }
+    if (!this.isAgeVerified()) {
+      toolkit.alerts.present({ message: UNDER_AGE, buttons: ['OK'] });
+      return;
+    }
+    const saved: ProfileEdits = { ...this.edits };
+    const fields: Record<string, string> = {};
+    for (const field of ['name', 'description', 'gender', 'birthday'] as const) {
+      const value = this.value(field);
+      if (value !== undefined) fields[field] = value;
+    }
+    loading.show();
+    try {
+      await database.update(paths.account(data.currentMemberId()), fields);
+    } catch (error) {
+      loading.hide();
+      log('profile not saved', error);
+      alerts.showErrorMessage('profile/error-update-profile');
+      return;
+    }
+    loading.hide();
+    // Edits typed while the write ran stay; the saved ones now come from the record.
+    for (const field of Object.keys(saved) as ProfileField[])
+      if (this.edits[field] === saved[field]) delete this.edits[field];
+    alerts.showProfileUpdatedMessage();
+  }
+
+  /** The birth-date picker offers days up to today. */
+  get today(): string {
+    return new Date(this.services.clock()).toISOString().slice(0, 10);
+  }
+
+  render() {
+    return myProfileView(this);
+  }
+}

@@ -1,0 +1,143 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Keyed } from '../../platform/database';
+import type { Account } from '../../providers/records';
+import { RequestProvider } from '../../providers/request.provider';
+import { dateOnlyText } from '../../providers/stored-dates';
+import { usePhones } from '../../testing/joining-phones';
+import { memberPhone } from '../../testing/member-phone';
+import { ORGANIZER_THANKS, UserDashboardPage } from './user-dashboard.page';
+
+const ANA: Keyed<Account> = {
+  $key: 'ana',
+  userId: 'ana',
+  name: 'Ana',
+  img: 'https://files.example.org/ana.jpg',
+};
+const { connect, stored } = usePhones({ accounts: { ana: ANA } }, memberPhone);
+
+/** Ana's dashboard, the store holding `currentUser`; the clock can be moved on. */
+async function dashboard(currentUser: Keyed<Account> | null = ANA) {
+  const member = connect('ana');
+  const clock = { now: Date.UTC(2026, 11, 23, 9) };
+  const requests = new RequestProvider({ ...member, clock: () => clock.now, log: () => {} });
+  const images = { setProfilePhoto: vi.fn(() => Promise.resolve()) };
+  const logout = { logout: vi.fn(() => Promise.resolve()) };
+  member.screens.Dashboard = (context) =>
+    new UserDashboardPage(context, {
+      storage: { currentUser: currentUser ?? undefined },
+      data: member.data,
+      requests,
+      images,
+      logout,
+      toolkit: member.toolkit,
+      log: () => {},
+    });
+  await member.toolkit.rootNav.push('Dashboard');
+  const page = member.top<UserDashboardPage>();
+  // One round trip, so the organizer application has been delivered when there is one.
+  await member.data.getOrganizerApplication().first();
+  await member.toolkit.idle();
+  return { member, page, clock, images, logout };
+}
+
+const application = (isOrganizer: boolean) => ({
+  isOrganizer,
+  status: 'Pending',
+  userId: 'ana',
+  dateFrom: 'x',
+});
+
+describe('the organizer row', () => {
+  it.each([
+    ['no application', undefined, false],
+    ['an application not yet approved', application(false), false],
+    ['an approved application', application(true), true],
+  ])('%s', async (_case, record, isOrganizer) => {
+    if (record) await connect('operator').database.set('/organizers/ana', record);
+    const { page } = await dashboard();
+    await vi.waitFor(() => expect(page.isOrganizer).toBe(isOrganizer));
+  });
+
+  it('follows an approval live', async () => {
+    const { page } = await dashboard();
+    await connect('operator').database.set('/organizers/ana', application(false));
+    await connect('operator').database.update('/organizers/ana', { isOrganizer: true, status: 'Approved' });
+    await vi.waitFor(() => expect(page.isOrganizer).toBe(true));
+  });
+
+  it('writes the application at every tap, each time with the new day, and thanks the member', async () => {
+    const { page, member, clock } = await dashboard();
+    const toasts = vi.spyOn(member.toolkit.toasts, 'present');
+    await page.becomeOrganizerRequest();
+    const first = { isOrganizer: false, status: 'Pending', userId: 'ana', dateFrom: 'Wed Dec 23 2026' };
+    expect(await stored('organizers', 'ana')).toEqual(first);
+    expect(toasts).toHaveBeenLastCalledWith({ message: ORGANIZER_THANKS, duration: 2500 });
+    expect(member.toolkit.shownToasts.map((toast) => toast.message)).toEqual([ORGANIZER_THANKS]);
+
+    clock.now += 24 * 3_600_000;
+    await page.becomeOrganizerRequest();
+    expect(await stored('organizers', 'ana')).toEqual({ ...first, dateFrom: dateOnlyText(clock.now) });
+    expect(page.isOrganizer).toBe(false);
+    expect(toasts).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the dashboard', () => {
+  it('opens the profile editor, the payments, the slides, from its own stack', async () => {
+    const { page, member } = await dashboard();
+    await page.goToMyProfile();
+    await page.goToMyCards();
+    await page.goToOnboarding();
+    expect(member.toolkit.stack().map((entry) => entry.name)).toEqual([
+      'Dashboard',
+      'MyProfilePage',
+      'UserCardsPage',
+      'OnboardingPage',
+    ]);
+  });
+
+  it('signs out only once confirmed', async () => {
+    const { page, member, logout } = await dashboard();
+    page.goToLogOut();
+    expect(member.toolkit.shownAlerts).toEqual([
+      expect.objectContaining({
+        title: 'Confirm Logout',
+        message: 'Are you sure you want to logout?',
+        buttons: ['Cancel', 'Logout'],
+      }),
+    ]);
+    await member.toolkit.tapAlertButton('Cancel');
+    expect(logout.logout).not.toHaveBeenCalled();
+    page.goToLogOut();
+    await member.toolkit.tapAlertButton('Logout');
+    expect(logout.logout).toHaveBeenCalledOnce();
+  });
+
+  it('changes the photo from the gallery or the camera', async () => {
+    const { page, member, images } = await dashboard();
+    page.setPhoto();
+    expect(member.toolkit.shownAlerts).toEqual([
+      expect.objectContaining({
+        title: 'Set Profile Photo',
+        message: 'Do you want to take a photo or choose from your photo gallery?',
+        buttons: ['Cancel', 'Choose from Gallery', 'Take Photo'],
+      }),
+    ]);
+    await member.toolkit.tapAlertButton('Choose from Gallery');
+    page.setPhoto();
+    await member.toolkit.tapAlertButton('Take Photo');
+    page.setPhoto();
+    await member.toolkit.tapAlertButton('Cancel');
+    expect(images.setProfilePhoto.mock.calls).toEqual([
+      [ANA, 'library'],
+      [ANA, 'camera'],
+    ]);
+  });
+
+  it('shows no photo or name while the store had no record, only the rows and the organizer row', async () => {
+    const { page, member } = await dashboard(null);
+    expect(page.user).toBeUndefined();
+    page.setPhoto();
+    expect(member.toolkit.shownAlerts).toEqual([]);
+  });
+});

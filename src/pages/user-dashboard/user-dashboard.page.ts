@@ -1,0 +1,99 @@
+import type { Keyed } from '../../platform/database';
+import type { DataProvider } from '../../providers/data.provider';
+import type { DebugLog } from '../../providers/debug-log';
+import type { ImageProvider } from '../../providers/image.provider';
+import type { LogoutProvider } from '../../providers/logout.provider';
+import type { Account } from '../../providers/records';
+import type { RequestProvider } from '../../providers/request.provider';
+import type { StorageProvider } from '../../providers/storage.provider';
+import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';
+import { presentProfilePhotoAlert } from './profile-photo-alert';
+import { userDashboardView } from './user-dashboard.view';
+
+/** How long the thanks for an organizer application show. */
+export const ORGANIZER_TOAST_MS = 2500;
+export const ORGANIZER_THANKS = 'Merci de ton intérêt! On revient vers toi sous 24h.';
+
+export interface UserDashboardServices {
+  storage: Pick<StorageProvider, 'currentUser'>;
+  data: Pick<DataProvider, 'getOrganizerApplication'>;
+  requests: Pick<RequestProvider, 'sendNewOrganizerRequest'>;
+  images: Pick<ImageProvider, 'setProfilePhoto'>;
+  logout: Pick<LogoutProvider, 'logout'>;
+  toolkit: Pick<Toolkit, 'alerts' | 'toasts' | 'redraw'>;
+  log: DebugLog;
+}
+
+/** The root of the "Profil" tab: photo and name, the account rows, and the organizer application. */
+export class UserDashboardPage implements Screen {
+  /** The store's record as it was when the screen loaded; none while the store had none. */
+  user: Keyed<Account> | undefined;
+  /** Follows the application live, so an approval shows at once and the member stops re-applying. */
+  isOrganizer = false;
+  private readonly nav: NavController;
+  private readonly disposers: (() => void)[] = [];
+
+  constructor(
+    context: ScreenContext,
+    private readonly services: UserDashboardServices,
+  ) {
+    this.nav = context.nav;
+  }
+
+  loaded(): void {
+    const { storage, data, toolkit, log } = this.services;
+    this.user = storage.currentUser;
+    this.disposers.push(
+      data.getOrganizerApplication().subscribe(
+        toolkit.redraw.wrap((application) => (this.isOrganizer = application?.isOrganizer === true)),
+        (error) => log('organizer application not read', error),
+      ),
+    );
+  }
+
+  willLeave(): void {
+    for (const dispose of this.disposers.splice(0)) dispose();
+  }
+
+  setPhoto(): void {
+    if (this.user) presentProfilePhotoAlert(this.services.toolkit.alerts, this.services.images, this.user);
+  }
+
+  goToMyProfile(): Promise<void> {
+    return this.nav.push('MyProfilePage');
+  }
+
+  goToMyCards(): Promise<void> {
+    return this.nav.push('UserCardsPage');
+  }
+
+  goToOnboarding(): Promise<void> {
+    return this.nav.push('OnboardingPage');
+  }
+
+  goToLogOut(): void {
+    this.logout();
+  }
+
+  /** The sign-out confirmation. */
+  logout(): void {
+    this.services.toolkit.alerts.present({
+      title: 'Confirm Logout',
+      message: 'Are you sure you want to logout?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Logout', handler: () => void this.services.logout.logout() },
+      ],
+    });
+  }
+
+  /** Applies (again); the thanks show whether the write worked or not. */
+  async becomeOrganizerRequest(): Promise<void> {
+    await this.services.requests.sendNewOrganizerRequest();
+    this.services.toolkit.toasts.present({ message: ORGANIZER_THANKS, duration: ORGANIZER_TOAST_MS });
+  }
+
+  render() {
+    return userDashboardView(this);
+  }
+}

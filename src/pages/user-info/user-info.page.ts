@@ -1,0 +1,178 @@
+import type { Keyed } from '../../platform/database';
+import type { DataProvider } from '../../providers/data.provider';
+import type { DebugLog } from '../../providers/debug-log';
+import type { LoadingProvider } from '../../providers/loading.provider';
+import type { Account } from '../../providers/records';
+import type { RequestProvider } from '../../providers/request.provider';
+import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';
+import { canAdd, friendshipBlocks, type FriendLists, type FriendshipBlock } from './friendship';
+import { userInfoView } from './user-info.view';
+
+type FriendOperation =
+  'acceptFriendRequest' | 'deleteFriendRequest' | 'cancelFriendRequest' | 'sendFriendRequest';
+
+export interface UserInfoPageServices {
+  data: Pick<DataProvider, 'currentMemberId' | 'getUser' | 'getCurrentUser' | 'getRequests'>;
+  requests: Pick<RequestProvider, FriendOperation>;
+  loading: Pick<LoadingProvider, 'show' | 'hide'>;
+  toolkit: Pick<Toolkit, 'alerts' | 'redraw'>;
+  log: DebugLog;
+}
+
+/** The friend dialogs: title, message around the member's name (in bold), and the confirming button. */
+const DIALOGS = {
+  accept: {
+    title: 'Accepter la demande',
+    message: (name: string) => `Souhaitez-vous ajouter ${name} à vos amis?`,
+    strong: (name: string) => name,
+    cancel: 'Cancel',
+    confirm: 'Accept',
+    operation: 'acceptFriendRequest',
+  },
+  refuse: {
+    title: 'Reject Friend Request',
+    message: (name: string) => `Do you want to reject ${name} as your friend?`,
+    strong: (name: string) => name,
+    cancel: 'Cancel',
+    confirm: 'Reject',
+    operation: 'deleteFriendRequest',
+  },
+  withdraw: {
+    title: 'Friend Request Pending',
+    message: (name: string) => `Do you want to delete your friend request to ${name}?`,
+    strong: (name: string) => name,
+    cancel: 'Cancel',
+    confirm: 'Delete',
+    operation: 'cancelFriendRequest',
+  },
+  send: {
+    title: "Envoyer une demande d'ajout",
+    message: (name: string) => `Demander à ${name} de m'ajouter à ses amis ??`,
+    // All of the question but the last mark is in bold.
+    strong: (name: string) => `Demander à ${name} de m'ajouter à ses amis ?`,
+    cancel: 'Annuler',
+    confirm: 'Envoyer',
+    operation: 'sendFriendRequest',
+  },
+} as const satisfies Record<
+  string,
+  {
+    title: string;
+    message: (name: string) => string;
+    strong: (name: string) => string;
+    cancel: string;
+    confirm: string;
+    operation: FriendOperation;
+  }
+>;
+
+/** Another member's profile, with the one friend-request action that fits how the two stand. */
+export class UserInfoPage implements Screen {
+  readonly userId: string;
+  user: Keyed<Account> | null | undefined;
+  friends: readonly string[] = [];
+  friendRequests: readonly string[] = [];
+  requestsSent: readonly string[] = [];
+  private readonly nav: NavController;
+  private readonly disposers: (() => void)[] = [];
+
+  constructor(
+    context: ScreenContext,
+    private readonly services: UserInfoPageServices,
+  ) {
+    this.nav = context.nav;
+    this.userId = String(context.params.userId ?? '');
+  }
+
+  loaded(): void {
+    const { data, loading, toolkit, log } = this.services;
+    const failed = (error: unknown) => {
+      loading.hide();
+      log('UserInfoPage query', error);
+    };
+    loading.show();
+    this.disposers.push(
+      data.getUser(this.userId).subscribe(
+        toolkit.redraw.wrap((account) => {
+          this.user = account;
+          loading.hide();
+        }),
+        failed,
+      ),
+      data.getCurrentUser().subscribe(
+        toolkit.redraw.wrap((account) => (this.friends = account?.friends ?? [])),
+        failed,
+      ),
+      data.getRequests(data.currentMemberId()).subscribe(
+        toolkit.redraw.wrap((lists) => {
+          // The node goes once its last request does (the tree keeps no empty list), so absent means none.
+          this.friendRequests = lists?.friendRequests ?? [];
+          this.requestsSent = lists?.requestsSent ?? [];
+        }),
+        failed,
+      ),
+    );
+  }
+
+  willLeave(): void {
+    for (const dispose of this.disposers.splice(0)) dispose();
+  }
+
+  private get lists(): FriendLists {
+    return { friends: this.friends, friendRequests: this.friendRequests, requestsSent: this.requestsSent };
+  }
+
+  get blocks(): FriendshipBlock[] {
+    return friendshipBlocks(this.userId, this.lists);
+  }
+
+  canAdd(): boolean {
+    return canAdd(this.userId, this.lists);
+  }
+
+  back(): Promise<void> {
+    return this.nav.pop();
+  }
+
+  acceptFriendRequest(): void {
+    this.confirm(DIALOGS.accept);
+  }
+
+  rejectFriendRequest(): void {
+    this.confirm(DIALOGS.refuse);
+  }
+
+  cancelFriendRequest(): void {
+    this.confirm(DIALOGS.withdraw);
+  }
+
+  sendFriendRequest(): void {
+    this.confirm(DIALOGS.send);
+  }
+
+  sendMessage(): Promise<void> {
+    return this.nav.push('MessagePage', { userId: this.userId });
+  }
+
+  render() {
+    return userInfoView(this);
+  }
+
+  private confirm(dialog: (typeof DIALOGS)[keyof typeof DIALOGS]): void {
+    const { requests, toolkit } = this.services;
+    const name = this.user?.name ?? '';
+    toolkit.alerts.present({
+      title: dialog.title,
+      message: dialog.message(name),
+      strong: dialog.strong(name),
+      buttons: [
+        { text: dialog.cancel, role: 'cancel' },
+        {
+          text: dialog.confirm,
+          // The provider logs a failure and hides the busy indicator; the lists show what the database holds.
+          handler: () => void requests[dialog.operation](this.userId).catch(() => undefined),
+        },
+      ],
+    });
+  }
+}
