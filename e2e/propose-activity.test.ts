@@ -185,7 +185,7 @@ describe('Léa proposes an activity', () => {
 
     // Its author opens the management screen from the list.
     await line.getByRole('button').click();
-    await phone.locator(`[data-placeholder="GroupInfoPage"]`).waitFor();
+    await phone.locator('section.z-page:not([hidden]) .z-group-info').getByText('Membres (1)').waitFor();
   });
 
   test('a draft stays out of another member’s feed', async () => {
