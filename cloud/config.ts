@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 /** Every setting of a cloud process, read once from the environment at start. */
@@ -14,6 +15,8 @@ export interface CloudConfig {
   logLevel: LogLevel;
   /** PostgreSQL holding the tree, auth and mail outbox, shared by several processes; absent: SQLite. */
   databaseUrl: string | undefined;
+  /** Processes serving the sockets of the SQLite layout, beside its one writer; 1: one process does all. */
+  servingProcesses: number;
 
   // --- auth and mail ---
   /** Address members reach the cloud at, used in mailed links; the listening address when absent. */
@@ -56,6 +59,22 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number): number
   return value;
 }
 
+function atLeastOne(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = integer(env, name, fallback);
+  if (value < 1) throw new Error(`${name} must be at least 1, got "${env[name]}"`);
+  return value;
+}
+
+/**
+ * One serving process per core, leaving one to the writer and the system, and no more than four: past that
+ * each process costs its memory and start time for little gain. A machine of one or two cores keeps one
+ * process, which saves the hop to the writer.
+ */
+function defaultServingProcesses(): number {
+  const cores = availableParallelism();
+  return cores <= 2 ? 1 : Math.min(cores - 1, 4);
+}
+
 function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
   const text = env[name];
   if (text === undefined || text === '') return fallback;
@@ -74,6 +93,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
     clientDir: path.resolve(env.ZELO_CLIENT_DIR || './dist'),
     logLevel,
     databaseUrl: env.DATABASE_URL || undefined,
+    servingProcesses: atLeastOne(env, 'ZELO_SERVING_PROCESSES', defaultServingProcesses()),
 
     // --- auth and mail ---
     publicUrl: env.ZELO_PUBLIC_URL || undefined,

@@ -12,7 +12,14 @@ import {
   type QuerySink,
   type QueryTarget,
 } from './shared-query';
-import type { LogEntry, LoggedWrite, TransactionHint, TreeStore, TreeTransaction } from './store';
+import type {
+  FollowedTree,
+  LogEntry,
+  LoggedWrite,
+  TransactionHint,
+  TreeStore,
+  TreeTransaction,
+} from './store';
 import { SubscriptionTrie } from './subscription-trie';
 
 /** A write as the engine takes it: changes and expectations relative to `path`. */
@@ -25,12 +32,20 @@ export interface WriteRequest {
   readonly expect?: readonly { readonly path: Segments; readonly hash: string }[];
 }
 
-export interface EngineOptions {
-  store: TreeStore;
+/** What became of one write of a batch. */
+export type WriteOutcome = { ok: true } | { ok: false; error: DatabaseError };
+
+/**
+ * Commits a batch of writes in another process (the writer, when several processes serve one SQLite file)
+ * and answers each; the entries of those commits reach this process's store before the answers do.
+ */
+export type ForwardWrites = (requests: readonly WriteRequest[]) => Promise<WriteOutcome[]>;
+
+export type EngineOptions = {
   logger: Logger;
-  /** Most writes committed together in one transaction. */
+  /** Most writes committed together in one transaction (or forwarded together). */
   maxBatch?: number;
-}
+} & ({ store: TreeStore } | { store: FollowedTree; forward: ForwardWrites });
 
 interface Pending {
   readonly request: WriteRequest;
@@ -38,15 +53,15 @@ interface Pending {
   reject(error: DatabaseError): void;
 }
 
-type Outcome = { ok: true } | { ok: false; error: DatabaseError };
-
 /**
  * The realtime tree: reads, shared live queries and writes. Writes queue and are committed in batches (one
  * durable commit for all writes waiting); each commit's entry is turned into the deltas of the queries it
- * touches, entries strictly in commit order, and only then are its writes answered.
+ * touches, entries strictly in commit order, and only then are its writes answered. A serving process of
+ * several forwards its batches to the writer instead, and delivers the entries its store hands over.
  */
 export class DatabaseEngine {
-  private readonly store: TreeStore;
+  private readonly store: FollowedTree;
+  private readonly commitBatch: (batch: readonly Pending[]) => Promise<WriteOutcome[]>;
   private readonly logger: Logger;
   private readonly maxBatch: number;
   private readonly queries = new Map<string, SharedQuery>();
@@ -60,6 +75,13 @@ export class DatabaseEngine {
 
   constructor(options: EngineOptions) {
     this.store = options.store;
+    if ('forward' in options) {
+      const { forward } = options;
+      this.commitBatch = (batch) => forward(batch.map((item) => item.request));
+    } else {
+      const { store } = options;
+      this.commitBatch = (batch) => this.transact(store, batch);
+    }
     this.logger = options.logger;
     this.maxBatch = options.maxBatch ?? 2000;
     this.store.onEntry(
@@ -205,17 +227,10 @@ export class DatabaseEngine {
   }
 
   private async commit(batch: Pending[]): Promise<void> {
-    let outcomes: Outcome[];
+    let outcomes: WriteOutcome[];
     try {
-      outcomes = await this.store.transaction(async (tx) => {
-        const results: Outcome[] = [];
-        const logged: LoggedWrite[] = [];
-        const seqs = new Map<string, number>();
-        for (const item of batch) results.push(await this.apply(tx, item.request, logged, seqs));
-        for (const [client, seq] of seqs) await tx.setLastSeq(client, seq);
-        if (logged.length > 0) await tx.log(logged);
-        return results;
-      }, batchHint(batch));
+      outcomes = await this.commitBatch(batch);
+      // Answers wait for the delivery of every entry before them, whichever process committed it.
       await this.delivered;
     } catch (error) {
       this.logger.error('commit failed', { error, writes: batch.length });
@@ -224,10 +239,22 @@ export class DatabaseEngine {
       return;
     }
     batch.forEach((item, i) => {
-      const outcome = outcomes[i] as Outcome;
+      const outcome = outcomes[i] as WriteOutcome;
       if (outcome.ok) item.resolve();
       else item.reject(outcome.error);
     });
+  }
+
+  private transact(store: TreeStore, batch: readonly Pending[]): Promise<WriteOutcome[]> {
+    return store.transaction(async (tx) => {
+      const results: WriteOutcome[] = [];
+      const logged: LoggedWrite[] = [];
+      const seqs = new Map<string, number>();
+      for (const item of batch) results.push(await this.apply(tx, item.request, logged, seqs));
+      for (const [client, seq] of seqs) await tx.setLastSeq(client, seq);
+      if (logged.length > 0) await tx.log(logged);
+      return results;
+    }, batchHint(batch));
   }
 
   private async apply(
@@ -235,14 +262,14 @@ export class DatabaseEngine {
     request: WriteRequest,
     logged: LoggedWrite[],
     seqs: Map<string, number>,
-  ): Promise<Outcome> {
+  ): Promise<WriteOutcome> {
     const { client, seq } = request;
     const known = client === undefined ? 0 : (seqs.get(client) ?? (await tx.lastSeq(client)));
     if (client !== undefined && seq !== undefined && seq <= known) {
       const refusal = await tx.refusal(client, seq);
       return refusal ? { ok: false, error: new DatabaseError(refusal.code, refusal.message) } : { ok: true };
     }
-    let outcome: Outcome;
+    let outcome: WriteOutcome;
     try {
       const write = await this.applyChanges(tx, request);
       if (write.changes.length > 0) logged.push(write);

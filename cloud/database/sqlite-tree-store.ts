@@ -1,8 +1,9 @@
 import type { Segments } from '../../protocol/path';
 import type { Scalar, Tree } from '../../protocol/tree';
 import type { SqliteDatabase } from '../sqlite';
-import { indexSlot, findIndex, indexVersion } from './indexes';
-import { range, treeFromRows, treeToRows, type TreeRow } from './tree-rows';
+import { indexSlot, indexVersion } from './indexes';
+import { sqliteTreeReader, storedPosition } from './sqlite-tree-reader';
+import { range, treeToRows, type TreeRow } from './tree-rows';
 import type {
   IndexDeclaration,
   LogEntry,
@@ -16,10 +17,12 @@ import type {
 /**
  * The tree in SQLite, one row per scalar keyed by its path ("groups/abc/name"), so that a subtree is one
  * range of the primary key. Rows of indexed children carry their list and value in two extra columns.
- * One process owns the file, so committed entries are numbered in memory and need no log table.
+ * One process writes the file; the id of its last entry is stored with each commit, and processes that only
+ * read the file learn of the entries from the writer.
  */
 export class SqliteTreeStore implements TreeStore {
   private readonly statements;
+  private readonly reader: TreeReader;
   /** Transactions and snapshots run one after the other, so a snapshot never sees half a transaction. */
   private queue: Promise<unknown> = Promise.resolve();
   private position = 0;
@@ -40,10 +43,6 @@ export class SqliteTreeStore implements TreeStore {
     `);
     this.statements = {
       all: db.prepare<[], TreeRow>('SELECT path, value FROM tree'),
-      range: db.prepare<[string, string, string], TreeRow>(
-        'SELECT path, value FROM tree WHERE path = ? OR (path >= ? AND path < ?)',
-      ),
-      leaf: db.prepare<[string], { value: string }>('SELECT value FROM tree WHERE path = ?'),
       deleteAll: db.prepare('DELETE FROM tree'),
       deleteRange: db.prepare<[string, string, string]>(
         'DELETE FROM tree WHERE path = ? OR (path >= ? AND path < ?)',
@@ -51,8 +50,8 @@ export class SqliteTreeStore implements TreeStore {
       insert: db.prepare<[string, string, string | null, string | null]>(
         'INSERT INTO tree (path, value, iq, iv) VALUES (?, ?, ?, ?)',
       ),
-      byIndex: db.prepare<[string, string], { path: string }>(
-        'SELECT path FROM tree WHERE iq = ? AND iv = ?',
+      setPosition: db.prepare<[string]>(
+        "INSERT OR REPLACE INTO tree_meta (name, value) VALUES ('position', ?)",
       ),
       lastSeq: db.prepare<[string], { seq: number }>('SELECT seq FROM tree_writers WHERE client = ?'),
       setSeq: db.prepare<[string, number]>(
@@ -66,30 +65,25 @@ export class SqliteTreeStore implements TreeStore {
       ),
       forgetRefusals: db.prepare<[string, number]>('DELETE FROM tree_refusals WHERE client = ? AND seq < ?'),
     };
+    this.reader = sqliteTreeReader(db, indexes);
+    this.position = storedPosition(db)();
     this.reindexIfChanged();
   }
 
   read(path: Segments): Promise<Tree | null> {
-    return Promise.resolve(this.readNow(path));
+    return this.reader.read(path);
   }
 
   readLeaf(path: Segments): Promise<Scalar | undefined> {
-    const row = this.statements.leaf.get(path.join('/'));
-    return Promise.resolve(row ? (JSON.parse(row.value) as Scalar) : undefined);
+    return this.reader.readLeaf(path);
   }
 
   leafAncestor(path: Segments): Promise<Segments | undefined> {
-    for (let length = 1; length < path.length; length++) {
-      if (this.statements.leaf.get(path.slice(0, length).join('/')))
-        return Promise.resolve(path.slice(0, length));
-    }
-    return Promise.resolve(undefined);
+    return this.reader.leafAncestor(path);
   }
 
   indexedKeys(list: Segments, child: string, value: Scalar): Promise<string[] | undefined> {
-    if (!findIndex(this.indexes, list, child)) return Promise.resolve(undefined);
-    const rows = this.statements.byIndex.all(`${list.join('/')}#${child}`, JSON.stringify(value));
-    return Promise.resolve(rows.map((row) => row.path.split('/')[list.length] as string));
+    return this.reader.indexedKeys(list, child, value);
   }
 
   transaction<T>(work: (tx: TreeTransaction) => Promise<T>): Promise<T> {
@@ -98,8 +92,14 @@ export class SqliteTreeStore implements TreeStore {
       this.db.exec('BEGIN IMMEDIATE');
       try {
         const result = await work(this.transactionView((writes) => (logged = writes)));
+        const entry: LogEntry | undefined =
+          logged && logged.length > 0 ? { id: this.position + 1, writes: logged } : undefined;
+        if (entry) this.statements.setPosition.run(String(entry.id));
         this.db.exec('COMMIT');
-        if (logged && logged.length > 0) this.listener({ id: ++this.position, writes: logged });
+        if (entry) {
+          this.position = entry.id;
+          this.listener(entry);
+        }
         return result;
       } catch (error) {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');
@@ -155,12 +155,6 @@ export class SqliteTreeStore implements TreeStore {
         return Promise.resolve();
       },
     };
-  }
-
-  private readNow(path: Segments): Tree | null {
-    const prefix = path.join('/');
-    const rows = path.length === 0 ? this.statements.all.all() : this.statements.range.all(...range(prefix));
-    return treeFromRows(prefix, rows);
   }
 
   private replaceNow(path: Segments, value: Tree | null): void {
