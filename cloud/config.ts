@@ -66,13 +66,13 @@ function atLeastOne(env: NodeJS.ProcessEnv, name: string, fallback: number): num
 }
 
 /**
- * One serving process per core, leaving one to the writer and the system, and no more than four: past that
- * each process costs its memory and start time for little gain. A machine of one or two cores keeps one
+ * One serving process per core, leaving one to the writer and the system, and no more than eight: past that
+ * each process costs its memory (about 60 MB) for little gain. A machine of one or two cores keeps one
  * process, which saves the hop to the writer.
  */
 function defaultServingProcesses(): number {
   const cores = availableParallelism();
-  return cores <= 2 ? 1 : Math.min(cores - 1, 4);
+  return cores <= 2 ? 1 : Math.min(cores - 1, 8);
 }
 
 function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
