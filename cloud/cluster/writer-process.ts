@@ -10,6 +10,9 @@ import type { Logger } from '../log';
 import { openSqlite } from '../sqlite';
 import type { SentOutcome, ServingMessage, WriterMessage } from './messages';
 
+/** Largest half of a serving process's young generation, in MB (V8 lets it grow to 16 or more). */
+const SEMI_SPACE_MB = 2;
+
 /** How long serving processes get to close their connections when the cloud stops. */
 const STOP_MS = 10_000;
 
@@ -125,6 +128,8 @@ export async function startWriterProcess(config: CloudConfig, logger: Logger): P
     });
   };
 
+  // A small young generation per serving process: several of them would each keep tens of megabytes of it.
+  cluster.setupPrimary({ execArgv: [...process.execArgv, `--max-semi-space-size=${SEMI_SPACE_MB}`] });
   for (let i = 0; i < config.servingProcesses; i++) fork();
   try {
     await allServing;
