@@ -61,12 +61,16 @@ function sendable(result: PromiseSettledResult<void>): SentOutcome {
 export async function startWriterProcess(config: CloudConfig, logger: Logger): Promise<WriterProcess> {
   mkdirSync(config.dataDir, { recursive: true });
   const followers = new Set<Worker>();
+  // A channel that closed (its process died) takes no more messages; sending would fail the writer.
+  const answer = (worker: Worker, message: WriterMessage) => {
+    if (worker.isConnected()) worker.send(message);
+  };
   const engine = new DatabaseEngine({
     store: tapEntries(
       new SqliteTreeStore(openSqlite(databaseFile(config.dataDir)), ZELO_INDEXES),
       (entry) => {
         const message: WriterMessage = { t: 'entry', entry };
-        for (const worker of followers) worker.send(message);
+        for (const worker of followers) answer(worker, message);
       },
     ),
     logger,
@@ -82,9 +86,6 @@ export async function startWriterProcess(config: CloudConfig, logger: Logger): P
     ready = resolve;
     failed = reject;
   });
-  const answer = (worker: Worker, message: WriterMessage) => {
-    if (worker.isConnected()) worker.send(message);
-  };
 
   const fork = () => {
     const worker = cluster.fork();
@@ -110,6 +111,11 @@ export async function startWriterProcess(config: CloudConfig, logger: Logger): P
           return;
       }
     });
+    worker.on('disconnect', () => followers.delete(worker));
+    // A send to a process that just died fails on its channel; its exit follows and is handled there.
+    worker.on('error', (error) =>
+      logger.warn('a serving process channel failed', { serving: worker.id, error }),
+    );
     worker.on('exit', (code, signal) => {
       followers.delete(worker);
       if (stopping) return;
