@@ -67,7 +67,7 @@ function atLeastOne(env: NodeJS.ProcessEnv, name: string, fallback: number): num
 
 /**
  * One serving process per core, leaving one to the writer and the system, and no more than eight: past that
- * each process costs its memory (about 60 MB) for little gain. A machine of one or two cores keeps one
+ * each process costs its memory (about 100 MB at rest) for little gain. A machine of one or two cores keeps one
  * process, which saves the hop to the writer.
  */
 function defaultServingProcesses(): number {
