@@ -1,5 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { mkdirSync } from 'node:fs';
+import { loadSigningKey } from '../auth/tokens';
+import { loadCardKeys } from '../cards/card-keys';
 import { databaseFile, type CloudConfig } from '../config';
 import { DatabaseEngine, type WriteRequest } from '../database/engine';
 import { ZELO_INDEXES } from '../database/indexes';
@@ -60,6 +62,11 @@ function sendable(result: PromiseSettledResult<void>): SentOutcome {
  */
 export async function startWriterProcess(config: CloudConfig, logger: Logger): Promise<WriterProcess> {
   mkdirSync(config.dataDir, { recursive: true });
+  // Keys generated into the data folder are made here, once: serving processes starting together could
+  // otherwise read a key file another one has created but not yet written.
+  loadSigningKey(config.dataDir, config.auth.signingKey, logger);
+  if (loadCardKeys(config.dataDir, config.cards).created)
+    logger.info('card keys created', { dataDir: config.dataDir });
   const followers = new Set<Worker>();
   // A channel that closed (its process died) takes no more messages; sending would fail the writer.
   const answer = (worker: Worker, message: WriterMessage) => {
