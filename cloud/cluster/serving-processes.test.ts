@@ -82,16 +82,25 @@ describe('several serving processes on one SQLite writer', () => {
 
   it('keeps a transaction atomic when clients of two processes race on one node', async () => {
     const cloud = await startLayout();
-    const [pa, pb] = [await peer(cloud), await peer(cloud)] as [Peer, Peer];
+    // Each client follows the node it writes, as a client running a transaction does.
+    const racers = [await follow(cloud, '/counter'), await follow(cloud, '/counter')];
+    const [pa, pb] = racers.map((racer) => racer.raw) as [Peer, Peer];
     expect(cloud.servingPid(localPort(pa))).not.toBe(cloud.servingPid(localPort(pb)));
     await write(pa, 1, '/counter', [['', { n: 0 }]]);
+    await until(() => racers.every((racer) => racer.value !== null), 'the first value');
     for (let round = 0; round < 10; round++) {
       const hash = treeHash({ n: round });
       const answered = await Promise.all(
-        [pa, pb].map((raw) => write(raw, round + 2, '/counter', [['n', round + 1]], [['', hash]])),
+        racers.map(async (racer) => {
+          const answer = await write(racer.raw, round + 2, '/counter', [['n', round + 1]], [['', hash]]);
+          return { answer, seen: racer.value };
+        }),
       );
-      expect(answered.filter((m) => m.t === 'ack')).toHaveLength(1);
-      expect(answered.find((m) => m.t === 'nack')).toMatchObject({ code: 'database/stale' });
+      expect(answered.filter(({ answer }) => answer.t === 'ack')).toHaveLength(1);
+      const refused = answered.find(({ answer }) => answer.t === 'nack');
+      expect(refused?.answer).toMatchObject({ code: 'database/stale' });
+      // The refused client was sent the winner's value before its refusal, to run its function again on.
+      expect(refused?.seen).toEqual({ n: round + 1 });
     }
     expect((await follow(cloud, '/counter')).value).toEqual({ n: 10 });
   });
