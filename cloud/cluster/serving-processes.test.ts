@@ -4,27 +4,18 @@ import type { ServerMessage } from '../../protocol/messages';
 import { treeHash, type Tree } from '../../protocol/tree';
 import { startCloudProcess, type CloudProcess } from '../testing/cloud-process';
 import { localPort, rawPeers, until, write, type Peer } from '../testing/raw-peers';
-import { tempDataDir } from '../testing/temp-cloud';
 
 const LAYOUT = { ZELO_SERVING_PROCESSES: '2', LOG_LEVEL: 'error' };
 let clouds: CloudProcess[] = [];
 const { peer, follow, closeAll } = rawPeers();
 
-async function startLayout(dataDir?: string): Promise<CloudProcess> {
-  const cloud = await startCloudProcess({ env: LAYOUT, ...(dataDir ? { dataDir } : {}) });
+async function startLayout(): Promise<CloudProcess> {
+  const cloud = await startCloudProcess({ env: LAYOUT });
   clouds.push(cloud);
   return cloud;
 }
 
 const isClosed = (raw: Peer) => raw.socket.readyState === raw.socket.CLOSED;
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 /** Every ack and nack a peer gets, by seq. */
 function answers(raw: Peer): Map<number, string> {
@@ -151,37 +142,5 @@ describe('several serving processes on one SQLite writer', () => {
     while (cloud.servingPid(localPort(newcomer)) !== fresh) newcomer = await peer(cloud);
     expect(await write(newcomer, 1, '/stream/after', [['', 'encore là']])).toMatchObject({ t: 'ack' });
     await until(() => (watcher.value as Record<string, Tree>).after === 'encore là', 'the new process');
-  });
-
-  it('loses no acknowledged write when the writer is killed, and its serving processes end with it', async () => {
-    const data = tempDataDir();
-    try {
-      const cloud = await startLayout(data.dir);
-      const serving = cloud.children();
-      const writer = await peer(cloud, 'stream-writer');
-      const answered = answers(writer);
-      let sent = 0;
-      const stream = setInterval(() => {
-        for (let i = 0; i < 50; i++, sent++)
-          writer.send({
-            t: 'write',
-            seq: sent + 1,
-            path: `/stream/${sent % 400}`,
-            changes: [['', sent + 1]],
-          });
-      }, 2);
-      await until(() => answered.size > 1000, 'acknowledgements');
-      await cloud.kill('SIGKILL');
-      clearInterval(stream);
-      await until(() => serving.every((pid) => !alive(pid)), 'the serving processes to end');
-      expect(sent).toBeGreaterThan(answered.size);
-
-      const again = await startLayout(data.dir);
-      const stored = (await follow(again, '/stream')).value as Record<string, number>;
-      // Each node holds its last write; an acknowledged one may only have been overtaken by a later one.
-      for (const seq of answered.keys()) expect(stored[String((seq - 1) % 400)]).toBeGreaterThanOrEqual(seq);
-    } finally {
-      data.remove();
-    }
   });
 });

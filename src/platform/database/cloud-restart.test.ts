@@ -25,10 +25,13 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-// One process, and a writer with two serving processes (killing the writer ends them all).
-it.each(['1', '2'])(
-  'resubscribes after the cloud of %s serving processes is killed and restarted, and sees what another client wrote meanwhile',
-  async (serving) => {
+// Killing the writer of several processes ends its serving processes too.
+it.each([
+  ['one process', '1'],
+  ['a writer with two serving processes', '2'],
+])(
+  'resubscribes after %s is killed and restarted, and sees what another client wrote meanwhile',
+  async (_, serving) => {
     const options = {
       dataDir: data.dir,
       env: { PORT: String(await freePort()), ZELO_SERVING_PROCESSES: serving },
