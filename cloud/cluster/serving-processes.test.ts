@@ -113,6 +113,8 @@ describe('several serving processes on one SQLite writer', () => {
     await until(() => isClosed(writer), 'the lost connection');
     clearInterval(stream);
     const before = answered;
+    // Batches forwarded one after the other, answered in the order the writes came.
+    expect([...before.keys()]).toEqual([...before.keys()].sort((a, b) => a - b));
 
     // As a client does: the same `client`, then every write not answered, in order, with its seq.
     writer = await peer(cloud, 'streamer');

@@ -69,12 +69,16 @@ export class DatabaseEngine {
   private nextQueryId = 1;
   private pending: Pending[] = [];
   private flushing: Promise<void> | null = null;
+  /** Whether writes go to another process, and the batches sent there until answered. */
+  private readonly forwarding: boolean;
+  private forwarded: Promise<void> = Promise.resolve();
   /** The delivery of entries, one after the other. */
   private delivered: Promise<void> = Promise.resolve();
   private closed = false;
 
   constructor(options: EngineOptions) {
     this.store = options.store;
+    this.forwarding = 'forward' in options;
     if ('forward' in options) {
       const { forward } = options;
       this.commitBatch = (batch) => forward(batch.map((item) => item.request));
@@ -138,6 +142,7 @@ export class DatabaseEngine {
   async close(): Promise<void> {
     this.closed = true;
     await this.flushing;
+    await this.forwarded;
     await this.delivered;
     await this.store.close();
   }
@@ -221,7 +226,11 @@ export class DatabaseEngine {
   private async flush(): Promise<void> {
     while (this.pending.length > 0) {
       const batch = this.pending.splice(0, this.maxBatch);
-      await this.commit(batch);
+      const committed = this.commit(batch);
+      // The writer takes forwarded batches in the order sent and answers them in that order, so the next
+      // one need not wait: several in flight keep its group commits full.
+      if (this.forwarding) this.forwarded = Promise.all([this.forwarded, committed]).then(() => undefined);
+      else await committed;
     }
     this.flushing = null;
   }
