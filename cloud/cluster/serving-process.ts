@@ -63,5 +63,7 @@ export async function startServingProcess(config: CloudConfig, logger: Logger): 
   const first = cluster.worker?.id === 1;
   const cloud = await startCloud({ config: { ...config, demo: config.demo && first }, logger, database });
   tellWriter({ t: 'serving', url: cloud.url });
-  return cloud;
+  // Stopping the cloud signals the whole group (Ctrl-C) and then each serving process: it closes once.
+  let closing: Promise<void> | undefined;
+  return { ...cloud, close: () => (closing ??= cloud.close()) };
 }
