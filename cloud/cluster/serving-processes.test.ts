@@ -1,6 +1,8 @@
 // The embedded default served by several processes beside its one writer, and the faults they must get through.
 import { afterEach, describe, expect, it } from 'vitest';
+import type { AuthErrorBody, AuthSession } from '../../protocol/auth';
 import type { ServerMessage } from '../../protocol/messages';
+import { postJson, signUp } from '../auth/testing';
 import { treeHash, type Tree } from '../../protocol/tree';
 import { startCloudProcess, type CloudProcess } from '../testing/cloud-process';
 import { localPort, rawPeers, until, write, type Peer } from '../testing/raw-peers';
@@ -9,13 +11,17 @@ const LAYOUT = { ZELO_SERVING_PROCESSES: '2', LOG_LEVEL: 'error' };
 let clouds: CloudProcess[] = [];
 const { peer, follow, closeAll } = rawPeers();
 
-async function startLayout(): Promise<CloudProcess> {
-  const cloud = await startCloudProcess({ env: LAYOUT });
+async function startLayout(env: Record<string, string> = {}): Promise<CloudProcess> {
+  const cloud = await startCloudProcess({ env: { ...LAYOUT, ...env } });
   clouds.push(cloud);
   return cloud;
 }
 
 const isClosed = (raw: Peer) => raw.socket.readyState === raw.socket.CLOSED;
+
+function refresh(cloud: CloudProcess, refreshToken: string) {
+  return postJson<AuthSession & AuthErrorBody>(cloud.url, '/auth/refresh', { refreshToken });
+}
 
 /** Every ack and nack a peer gets, by seq. */
 function answers(raw: Peer): Map<number, string> {
@@ -144,5 +150,34 @@ describe('several serving processes on one SQLite writer', () => {
     while (cloud.servingPid(localPort(newcomer)) !== fresh) newcomer = await peer(cloud);
     expect(await write(newcomer, 1, '/stream/after', [['', 'encore là']])).toMatchObject({ t: 'ack' });
     await until(() => (watcher.value as Record<string, Tree>).after === 'encore là', 'the new process');
+  });
+
+  it('rotates refresh tokens on every serving process while the writer commits, and refuses a replay', async () => {
+    const cloud = await startLayout({ ZELO_AUTH_REQUESTS_PER_ADDRESS: '0' });
+    const sessions = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => signUp(cloud.url, `membre${i}@zelo.test`, 'secret1')),
+    );
+    const writer = await peer(cloud);
+    let seq = 0;
+    const stream = setInterval(() => {
+      for (let i = 0; i < 20; i++, seq++)
+        writer.send({ t: 'write', seq: seq + 1, path: `/stream/${seq % 50}`, changes: [['', seq]] });
+    }, 1);
+    // Concurrent requests open several connections, which the serving processes take in turn.
+    const statuses = await Promise.all(
+      sessions.map(async ({ body }) => {
+        const seen: number[] = [];
+        for (let token = body.refreshToken, i = 0; i < 15; i++) {
+          const answer = await refresh(cloud, token);
+          seen.push(answer.status);
+          token = answer.body.refreshToken;
+        }
+        return seen;
+      }),
+    );
+    clearInterval(stream);
+    expect(statuses.flat().every((status) => status === 200)).toBe(true);
+    const replayed = await refresh(cloud, sessions[0]?.body.refreshToken as string);
+    expect(replayed.body).toMatchObject({ code: 'auth/session-expired' });
   });
 });
