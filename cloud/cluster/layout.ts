@@ -1,15 +1,12 @@
 import cluster from 'node:cluster';
 import type { CloudConfig } from '../config';
 import { withFields, type Logger } from '../log';
-import { startCloud } from '../server';
+import { startCloud, type Cloud } from '../server';
 import { startServingProcess } from './serving-process';
 import { startWriterProcess } from './writer-process';
 
-/** A started cloud as the process that started it holds it. */
-export interface RunningCloud {
-  readonly url: string;
-  close(): Promise<void>;
-}
+/** A started cloud as the process that started it holds it: the shared port, and how to stop. */
+export type RunningCloud = Pick<Cloud, 'url' | 'close'>;
 
 /** Whether this process is the one that started the cloud (and announces it), not a serving process. */
 export const isFirstProcess = cluster.isPrimary;

@@ -9,6 +9,7 @@ import { SqliteTreeStore } from '../database/sqlite-tree-store';
 import type { LogEntry, TreeStore } from '../database/store';
 import { DatabaseError } from '../../protocol/errors';
 import type { Logger } from '../log';
+import type { Cloud } from '../server';
 import { openSqlite } from '../sqlite';
 import type { SentOutcome, ServingMessage, WriterMessage } from './messages';
 
@@ -17,13 +18,6 @@ const SEMI_SPACE_MB = 2;
 
 /** How long serving processes get to close their connections when the cloud stops. */
 const STOP_MS = 10_000;
-
-/** The cloud of several processes as its first process sees it. */
-export interface WriterProcess {
-  /** Address of the shared port. */
-  readonly url: string;
-  close(): Promise<void>;
-}
 
 /** The store, with every committed entry also handed to `tap` before the engine's own listener. */
 function tapEntries(store: TreeStore, tap: (entry: LogEntry) => void): TreeStore {
@@ -60,7 +54,10 @@ function sendable(result: PromiseSettledResult<void>): SentOutcome {
  * each delivers entries in commit order and answers a write only after delivering what came before it. A
  * serving process that dies is replaced; the writer dying ends them all.
  */
-export async function startWriterProcess(config: CloudConfig, logger: Logger): Promise<WriterProcess> {
+export async function startWriterProcess(
+  config: CloudConfig,
+  logger: Logger,
+): Promise<Pick<Cloud, 'url' | 'close'>> {
   mkdirSync(config.dataDir, { recursive: true });
   // Keys generated into the data folder are made here, once: serving processes starting together could
   // otherwise read a key file another one has created but not yet written.
