@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import type { CardLimits } from './cards/cards-route';
 import { FORWARDING_HEADERS, type ForwardingHeader } from './client-address';
@@ -22,6 +23,8 @@ export interface CloudConfig {
   logLevel: LogLevel;
   /** PostgreSQL holding the tree, auth and mail outbox, shared by several processes; absent: SQLite. */
   databaseUrl: string | undefined;
+  /** Processes serving the sockets of the SQLite layout, beside its one writer; 1: one process does all. */
+  servingProcesses: number;
 
   // --- operations ---
   /** Longest a stop may take, from SIGTERM or SIGINT to the exit, in milliseconds. */
@@ -92,6 +95,22 @@ function list(env: NodeJS.ProcessEnv, name: string, fallback = ''): string[] {
     .filter((entry) => entry !== '');
 }
 
+function atLeastOne(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = integer(env, name, fallback);
+  if (value < 1) throw new Error(`${name} must be at least 1, got "${env[name]}"`);
+  return value;
+}
+
+/**
+ * One serving process per core, leaving one to the writer and the system, and no more than eight: past that
+ * each process costs its memory (about 100 MB at rest) for little gain. A machine of one or two cores keeps one
+ * process, which saves the hop to the writer.
+ */
+function defaultServingProcesses(): number {
+  const cores = availableParallelism();
+  return cores <= 2 ? 1 : Math.min(cores - 1, 8);
+}
+
 function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
   const text = env[name];
   if (text === undefined || text === '') return fallback;
@@ -131,6 +150,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
     allowedOrigins: origins(env, 'ZELO_ALLOWED_ORIGINS', env.ZELO_CLOUD_URL),
     logLevel,
     databaseUrl: env.DATABASE_URL || undefined,
+    servingProcesses: atLeastOne(env, 'ZELO_SERVING_PROCESSES', defaultServingProcesses()),
 
     // --- operations ---
     stopMs: integer(env, 'ZELO_STOP_SECONDS', 10) * 1000,

@@ -1,11 +1,12 @@
+import { isFirstProcess, startLayout } from './cluster/layout';
 import { readConfig } from './config';
 import { createLogger } from './log';
-import { startCloud } from './server';
 
 const config = readConfig();
 const logger = createLogger(config.logLevel);
-const cloud = await startCloud({ config, logger });
-process.stdout.write(`Zelo is running: open ${cloud.url.replace('127.0.0.1', 'localhost')}\n`);
+const cloud = await startLayout(config, logger);
+if (isFirstProcess)
+  process.stdout.write(`Zelo is running: open ${cloud.url.replace('127.0.0.1', 'localhost')}\n`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -35,6 +35,8 @@ export interface CloudOptions {
   config: CloudConfig;
   clock?: Clock;
   logger?: Logger;
+  /** The tree to serve when another module made it (a serving process of several); else this process's own. */
+  database?: DatabaseEngine;
 }
 
 /** A running cloud process: every service on one port. */
@@ -81,13 +83,15 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     connections: () => sockets.connectionCount,
     subscriptions: () => database.subscriptionCount(),
   });
-  const database = new DatabaseEngine({
-    observer: metrics.database,
-    store: config.databaseUrl
-      ? await PgTreeStore.open({ url: config.databaseUrl, indexes: ZELO_INDEXES, logger })
-      : new SqliteTreeStore(openSqlite(file), ZELO_INDEXES),
-    logger,
-  });
+  const database =
+    options.database ??
+    new DatabaseEngine({
+      observer: metrics.database,
+      store: config.databaseUrl
+        ? await PgTreeStore.open({ url: config.databaseUrl, indexes: ZELO_INDEXES, logger })
+        : new SqliteTreeStore(openSqlite(file), ZELO_INDEXES),
+      logger,
+    });
   const services = openServiceStorage(config, logger);
   const mail = await createMail(config, services, clock, clientAddresses);
   let url = '';

@@ -13,7 +13,9 @@ function toSession(row: SessionRow): SessionRecord {
 
 /**
  * Sessions keep every refresh token they issued, the used ones marked, so that a replayed old token is
- * recognised and ends its session. Revoking a session deletes it and, by cascade, its tokens.
+ * recognised and ends its session. Revoking a session deletes it and, by cascade, its tokens. Transactions
+ * that read before they write take the write lock first: another process writing the file between the read
+ * and the write would otherwise make the write fail instead of wait.
  */
 export class SqliteSessionStore implements SessionStore {
   private readonly statements;
@@ -102,7 +104,7 @@ export class SqliteSessionStore implements SessionStore {
   }
 
   async rotate(refreshHash: string, nextHash: string, now: number, expiresAt: number): Promise<RotateResult> {
-    return this.rotateAtomically(refreshHash, nextHash, now, expiresAt);
+    return this.rotateAtomically.immediate(refreshHash, nextHash, now, expiresAt);
   }
 
   async revokeByRefresh(refreshHash: string): Promise<void> {
@@ -123,6 +125,6 @@ export class SqliteSessionStore implements SessionStore {
   }
 
   async consumeLink(hash: string, purpose: LinkPurpose, now: number): Promise<string | undefined> {
-    return this.consumeAtomically(hash, purpose, now);
+    return this.consumeAtomically.immediate(hash, purpose, now);
   }
 }

@@ -21,7 +21,14 @@ import {
   type QuerySink,
   type QueryTarget,
 } from './shared-query';
-import type { LogEntry, LoggedWrite, TransactionHint, TreeStore, TreeTransaction } from './store';
+import type {
+  FollowedTree,
+  LogEntry,
+  LoggedWrite,
+  TransactionHint,
+  TreeStore,
+  TreeTransaction,
+} from './store';
 import { SubscriptionTrie } from './subscription-trie';
 
 /** A write as the engine takes it: changes and expectations relative to `path`. */
@@ -42,13 +49,21 @@ export interface EngineObserver {
   delivered(lagMs: number): void;
 }
 
-export interface EngineOptions {
-  store: TreeStore;
+/** What became of one write of a batch. */
+export type WriteOutcome = { ok: true } | { ok: false; error: DatabaseError };
+
+/**
+ * Commits a batch of writes in another process (the writer, when several processes serve one SQLite file)
+ * and answers each; the entries of those commits reach this process's store before the answers do.
+ */
+export type ForwardWrites = (requests: readonly WriteRequest[]) => Promise<WriteOutcome[]>;
+
+export type EngineOptions = {
   logger: Logger;
   observer?: EngineObserver;
-  /** Most writes committed together in one transaction. */
+  /** Most writes committed together in one transaction (or forwarded together). */
   maxBatch?: number;
-}
+} & ({ store: TreeStore } | { store: FollowedTree; forward: ForwardWrites });
 
 /** Work longer than this without a pause holds up every other connection; a large write pauses in between. */
 const SLICE_MS = 10;
@@ -71,15 +86,15 @@ interface Pending {
   reject(error: DatabaseError): void;
 }
 
-type Outcome = { ok: true } | { ok: false; error: DatabaseError };
-
 /**
  * The realtime tree: reads, shared live queries and writes. Writes queue and are committed in batches (one
  * durable commit for all writes waiting); each commit's entry is turned into the deltas of the queries it
- * touches, entries strictly in commit order, and only then are its writes answered.
+ * touches, entries strictly in commit order, and only then are its writes answered. A serving process of
+ * several forwards its batches to the writer instead, and delivers the entries its store hands over.
  */
 export class DatabaseEngine {
-  private readonly store: TreeStore;
+  private readonly store: FollowedTree;
+  private readonly commitBatch: (batch: readonly Pending[]) => Promise<WriteOutcome[]>;
   private readonly logger: Logger;
   private readonly maxBatch: number;
   private readonly queries = new Map<string, SharedQuery>();
@@ -87,12 +102,23 @@ export class DatabaseEngine {
   private nextQueryId = 1;
   private pending: Pending[] = [];
   private flushing: Promise<void> | null = null;
+  /** Whether writes go to another process, and the batches sent there until answered. */
+  private readonly forwarding: boolean;
+  private forwarded: Promise<void> = Promise.resolve();
   /** The delivery of entries, one after the other. */
   private delivered: Promise<void> = Promise.resolve();
   private closed = false;
 
   constructor(private readonly options: EngineOptions) {
     this.store = options.store;
+    this.forwarding = 'forward' in options;
+    if ('forward' in options) {
+      const { forward } = options;
+      this.commitBatch = (batch) => forward(batch.map((item) => item.request));
+    } else {
+      const { store } = options;
+      this.commitBatch = (batch) => this.transact(store, batch);
+    }
     this.logger = options.logger;
     this.maxBatch = options.maxBatch ?? 2000;
     this.store.onEntry(
@@ -167,6 +193,7 @@ export class DatabaseEngine {
   async close(): Promise<void> {
     this.closed = true;
     await this.flushing;
+    await this.forwarded;
     await this.delivered;
     await this.store.close();
   }
@@ -251,7 +278,11 @@ export class DatabaseEngine {
   private async flush(): Promise<void> {
     while (this.pending.length > 0) {
       const batch = this.pending.splice(0, this.maxBatch);
-      await this.commit(batch);
+      const committed = this.commit(batch);
+      // The writer takes forwarded batches in the order sent and answers them in that order, so the next
+      // one need not wait: several in flight keep its group commits full.
+      if (this.forwarding) this.forwarded = Promise.all([this.forwarded, committed]).then(() => undefined);
+      else await committed;
     }
     this.flushing = null;
   }
@@ -260,18 +291,10 @@ export class DatabaseEngine {
     const started = performance.now();
     const observe = (codes: readonly string[]) =>
       this.options.observer?.committed(codes, (performance.now() - started) / 1000);
-    let outcomes: Outcome[];
+    let outcomes: WriteOutcome[];
     try {
-      outcomes = await this.store.transaction(async (tx) => {
-        const results: Outcome[] = [];
-        const logged: LoggedWrite[] = [];
-        const seqs = new Map<string, number>();
-        const slicer = new Slicer();
-        for (const item of batch) results.push(await this.apply(tx, item.request, logged, seqs, slicer));
-        for (const [client, seq] of seqs) await tx.setLastSeq(client, seq);
-        if (logged.length > 0) await tx.log(logged);
-        return results;
-      }, batchHint(batch));
+      outcomes = await this.commitBatch(batch);
+      // Answers wait for the delivery of every entry before them, whichever process committed it.
       await this.delivered;
     } catch (error) {
       this.logger.error('commit failed', { error, writes: batch.length });
@@ -282,10 +305,23 @@ export class DatabaseEngine {
     }
     observe(outcomes.map((outcome) => (outcome.ok ? 'ok' : outcome.error.code)));
     batch.forEach((item, i) => {
-      const outcome = outcomes[i] as Outcome;
+      const outcome = outcomes[i] as WriteOutcome;
       if (outcome.ok) item.resolve();
       else item.reject(outcome.error);
     });
+  }
+
+  private transact(store: TreeStore, batch: readonly Pending[]): Promise<WriteOutcome[]> {
+    return store.transaction(async (tx) => {
+      const results: WriteOutcome[] = [];
+      const logged: LoggedWrite[] = [];
+      const seqs = new Map<string, number>();
+      const slicer = new Slicer();
+      for (const item of batch) results.push(await this.apply(tx, item.request, logged, seqs, slicer));
+      for (const [client, seq] of seqs) await tx.setLastSeq(client, seq);
+      if (logged.length > 0) await tx.log(logged);
+      return results;
+    }, batchHint(batch));
   }
 
   private async apply(
@@ -294,12 +330,12 @@ export class DatabaseEngine {
     logged: LoggedWrite[],
     seqs: Map<string, number>,
     slicer: Slicer,
-  ): Promise<Outcome> {
+  ): Promise<WriteOutcome> {
     const { client, seq } = request;
     const numbered = client !== undefined && seq !== undefined;
     const known = numbered ? (seqs.get(client) ?? (await tx.lastSeq(client))) : 0;
     if (numbered && seq <= known) return this.earlier(tx, client, seq, known);
-    let outcome: Outcome;
+    let outcome: WriteOutcome;
     try {
       const write = await this.applyChanges(tx, request, slicer);
       if (write.changes.length > 0) logged.push(write);
@@ -319,7 +355,12 @@ export class DatabaseEngine {
   }
 
   /** The answer to a write numbered at or below the writer's last: the first answer, when it is known. */
-  private async earlier(tx: TreeTransaction, client: string, seq: number, known: number): Promise<Outcome> {
+  private async earlier(
+    tx: TreeTransaction,
+    client: string,
+    seq: number,
+    known: number,
+  ): Promise<WriteOutcome> {
     const unknown = new DatabaseError(
       'database/out-of-order',
       `seq ${seq} is not above this client's last write (${known}) and its outcome is not known`,

@@ -1,22 +1,17 @@
 // Several cloud processes on one PostgreSQL, and the faults they must get through.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { ServerMessage, WireChange } from '../../protocol/messages';
-import { parsePath } from '../../protocol/path';
-import { applyChanges, treeHash, type Tree } from '../../protocol/tree';
+import type { ServerMessage } from '../../protocol/messages';
+import { treeHash, type Tree } from '../../protocol/tree';
 import { startCloudProcess, type CloudProcess } from '../testing/cloud-process';
 import { createPostgresDatabase, type PostgresDatabase } from '../testing/postgres-database';
 import { ensurePostgres, startPostgres, type PostgresServer } from '../testing/postgres-server';
-import { connectRaw } from './testing';
-
-type Peer = Awaited<ReturnType<typeof connectRaw>>;
-type Delta = Extract<ServerMessage, { t: 'delta' }>;
+import { rawPeers, until, write, type Peer } from '../testing/raw-peers';
 
 const skipped = inject('postgresSkipped');
 let server: PostgresServer;
 let database: PostgresDatabase;
 let clouds: CloudProcess[] = [];
-let peers: Peer[] = [];
-let nextClient = 0;
+const { peer, follow, closeAll } = rawPeers();
 
 async function startClouds(count: number): Promise<CloudProcess[]> {
   const started = await Promise.all(
@@ -26,54 +21,6 @@ async function startClouds(count: number): Promise<CloudProcess[]> {
   );
   clouds.push(...started);
   return started;
-}
-
-async function peer(cloud: CloudProcess): Promise<Peer> {
-  const raw = await connectRaw(cloud.url);
-  peers.push(raw);
-  raw.send({ t: 'hello', v: 1, client: `peer-${process.pid}-${nextClient++}` });
-  await raw.next((m) => m.t === 'ready');
-  return raw;
-}
-
-/** A subscriber that applies every delta to its value, as a client does, and keeps the deltas. */
-async function follow(cloud: CloudProcess, path: string, query?: { orderBy: string; equalTo: string }) {
-  const raw = await peer(cloud);
-  const seen = { value: null as Tree | null, deltas: [] as WireChange[][] };
-  raw.send({ t: 'sub', id: 1, path, ...(query ? { query } : {}) });
-  const first = (await raw.next((m) => m.t === 'value')) as Extract<ServerMessage, { t: 'value' }>;
-  seen.value = first.value ?? null;
-  raw.socket.on('message', (data) => {
-    const message = JSON.parse(String(data)) as ServerMessage;
-    if (message.t !== 'delta') return;
-    const { changes } = message as Delta;
-    seen.deltas.push(changes);
-    seen.value = applyChanges(
-      seen.value,
-      changes.map(([rel, value]) => ({ path: parsePath(rel), value })),
-    );
-  });
-  return seen;
-}
-
-/** Sends a write and resolves with its answer. */
-async function write(
-  raw: Peer,
-  seq: number,
-  path: string,
-  changes: WireChange[],
-  expect?: [string, string][],
-) {
-  raw.send({ t: 'write', seq, path, changes, ...(expect ? { expect } : {}) });
-  return raw.next((m) => (m.t === 'ack' || m.t === 'nack') && m.seq === seq);
-}
-
-async function until(check: () => boolean | Promise<boolean>, what: string, ms = 15_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 describe.skipIf(skipped !== '')(
@@ -90,8 +37,7 @@ describe.skipIf(skipped !== '')(
       database = await createPostgresDatabase(server.url);
     });
     afterEach(async () => {
-      for (const raw of peers) raw.close();
-      peers = [];
+      closeAll();
       await Promise.all(clouds.map((cloud) => cloud.stop()));
       clouds = [];
       await database.drop();

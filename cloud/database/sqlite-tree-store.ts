@@ -1,8 +1,9 @@
 import type { Segments } from '../../protocol/path';
 import type { Scalar, Tree } from '../../protocol/tree';
 import type { SqliteDatabase } from '../sqlite';
-import { indexSlot, findIndex, indexVersion } from './indexes';
-import { range, treeFromRows, treeToRows, type TreeRow } from './tree-rows';
+import { indexSlot, indexVersion } from './indexes';
+import { sqliteTreeReader, storedPosition } from './sqlite-tree-reader';
+import { range, treeToRows, type TreeRow } from './tree-rows';
 import type {
   IndexDeclaration,
   LogEntry,
@@ -31,12 +32,14 @@ const VISITOR_COMMITS = "'visitor_commits'";
 /**
  * The tree in SQLite, one row per scalar keyed by its path ("groups/abc/name"), so that a subtree is one
  * range of the primary key. Rows of indexed children carry their list and value in two extra columns.
- * One process owns the file, so committed entries are numbered in memory and need no log table. The rare
- * commits of a visitor (the operator's command) carry no entry: the owner sees their count change and has
- * every followed query read again.
+ * One process writes the file; the id of its last entry is stored with each commit, and processes that only
+ * read the file learn of the entries from the writer. The rare commits of a visitor (the operator's command)
+ * carry no entry and leave the stored id alone: the writer sees their count change and has every followed
+ * query read again.
  */
 export class SqliteTreeStore implements TreeStore {
   private readonly statements;
+  private readonly reader: TreeReader;
   /** Transactions and snapshots run one after the other, so a snapshot never sees half a transaction. */
   private queue: Promise<unknown> = Promise.resolve();
   private position = 0;
@@ -64,10 +67,6 @@ export class SqliteTreeStore implements TreeStore {
     `);
     this.statements = {
       all: db.prepare<[], TreeRow>('SELECT path, value FROM tree'),
-      range: db.prepare<[string, string, string], TreeRow>(
-        'SELECT path, value FROM tree WHERE path = ? OR (path >= ? AND path < ?)',
-      ),
-      leaf: db.prepare<[string], { value: string }>('SELECT value FROM tree WHERE path = ?'),
       deleteAll: db.prepare('DELETE FROM tree'),
       deleteRange: db.prepare<[string, string, string]>(
         'DELETE FROM tree WHERE path = ? OR (path >= ? AND path < ?)',
@@ -75,8 +74,8 @@ export class SqliteTreeStore implements TreeStore {
       insert: db.prepare<[string, string, string | null, string | null]>(
         'INSERT INTO tree (path, value, iq, iv) VALUES (?, ?, ?, ?)',
       ),
-      byIndex: db.prepare<[string, string], { path: string }>(
-        'SELECT path FROM tree WHERE iq = ? AND iv = ?',
+      setPosition: db.prepare<[string]>(
+        "INSERT OR REPLACE INTO tree_meta (name, value) VALUES ('position', ?)",
       ),
       lastSeq: db.prepare<[string], { seq: number }>('SELECT seq FROM tree_writers WHERE client = ?'),
       setSeq: db.prepare<[string, number]>(
@@ -104,6 +103,8 @@ export class SqliteTreeStore implements TreeStore {
          ON CONFLICT (name) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,
       ),
     };
+    this.reader = sqliteTreeReader(db, indexes);
+    this.position = storedPosition(db)();
     this.reindexIfChanged();
     this.visitor = options.visitor ?? false;
     // Only a file can be opened by another process.
@@ -113,9 +114,10 @@ export class SqliteTreeStore implements TreeStore {
         const now = this.statements.visitorCommits.get()?.value;
         if (now === seen) return;
         seen = now;
-        // The visitor's commit counts as an entry, so that what is read again passes what subscribers hold.
+        // The visitor's commit counts as an entry, so that what is read again passes what subscribers hold;
+        // stored, so that processes reading the file see that position too.
         void this.serially(async () => {
-          this.position++;
+          this.statements.setPosition.run(String(++this.position));
         }).then(() => this.missed());
       }, options.visitorPollMs ?? 1000);
       this.visitorPoll.unref();
@@ -124,41 +126,20 @@ export class SqliteTreeStore implements TreeStore {
 
   /** Reads wait for the transaction under way: a large write pauses for other work, half done. */
   read(path: Segments): Promise<Tree | null> {
-    return this.serially(() => this.direct.read(path));
+    return this.serially(() => this.reader.read(path));
   }
 
   readLeaf(path: Segments): Promise<Scalar | undefined> {
-    return this.serially(() => this.direct.readLeaf(path));
+    return this.serially(() => this.reader.readLeaf(path));
   }
 
   leafAncestor(path: Segments): Promise<Segments | undefined> {
-    return this.serially(() => this.direct.leafAncestor(path));
+    return this.serially(() => this.reader.leafAncestor(path));
   }
 
   indexedKeys(list: Segments, child: string, value: Scalar): Promise<string[] | undefined> {
-    return this.serially(() => this.direct.indexedKeys(list, child, value));
+    return this.serially(() => this.reader.indexedKeys(list, child, value));
   }
-
-  /** Reads of the current state, for transactions and snapshots that already hold their turn. */
-  private readonly direct: TreeReader = {
-    read: (path) => Promise.resolve(this.readNow(path)),
-    readLeaf: (path) => {
-      const row = this.statements.leaf.get(path.join('/'));
-      return Promise.resolve(row ? (JSON.parse(row.value) as Scalar) : undefined);
-    },
-    leafAncestor: (path) => {
-      for (let length = 1; length < path.length; length++) {
-        if (this.statements.leaf.get(path.slice(0, length).join('/')))
-          return Promise.resolve(path.slice(0, length));
-      }
-      return Promise.resolve(undefined);
-    },
-    indexedKeys: (list, child, value) => {
-      if (!findIndex(this.indexes, list, child)) return Promise.resolve(undefined);
-      const rows = this.statements.byIndex.all(`${list.join('/')}#${child}`, JSON.stringify(value));
-      return Promise.resolve(rows.map((row) => row.path.split('/')[list.length] as string));
-    },
-  };
 
   transaction<T>(work: (tx: TreeTransaction) => Promise<T>): Promise<T> {
     return this.serially(async () => {
@@ -166,10 +147,17 @@ export class SqliteTreeStore implements TreeStore {
       this.db.exec('BEGIN IMMEDIATE');
       try {
         const result = await work(this.transactionView((writes) => (logged = writes)));
-        if (this.visitor && logged && logged.length > 0) this.statements.countVisitorCommit.run();
+        const entry: LogEntry | undefined =
+          logged && logged.length > 0
+            ? { id: this.position + 1, writes: logged, committedAt: Date.now() }
+            : undefined;
+        if (entry && this.visitor) this.statements.countVisitorCommit.run();
+        else if (entry) this.statements.setPosition.run(String(entry.id));
         this.db.exec('COMMIT');
-        if (logged && logged.length > 0)
-          this.listener({ id: ++this.position, writes: logged, committedAt: Date.now() });
+        if (entry) {
+          this.position = entry.id;
+          this.listener(entry);
+        }
         return result;
       } catch (error) {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');
@@ -179,7 +167,7 @@ export class SqliteTreeStore implements TreeStore {
   }
 
   snapshot<T>(work: (reader: TreeReader) => Promise<T>): Promise<{ result: T; position: number }> {
-    return this.serially(async () => ({ result: await work(this.direct), position: this.position }));
+    return this.serially(async () => ({ result: await work(this.reader), position: this.position }));
   }
 
   onEntry(listener: (entry: LogEntry) => void, missed?: () => void): void {
@@ -211,7 +199,7 @@ export class SqliteTreeStore implements TreeStore {
         log(writes);
         return Promise.resolve();
       },
-      ...this.direct,
+      ...this.reader,
       replace: (path, value) => this.replaceInSlices(path, value),
       lastSeq: (client) => Promise.resolve(statements.lastSeq.get(client)?.seq ?? 0),
       setLastSeq: (client, seq) => {
@@ -232,12 +220,6 @@ export class SqliteTreeStore implements TreeStore {
         return Promise.resolve();
       },
     };
-  }
-
-  private readNow(path: Segments): Tree | null {
-    const prefix = path.join('/');
-    const rows = path.length === 0 ? this.statements.all.all() : this.statements.range.all(...range(prefix));
-    return treeFromRows(prefix, rows);
   }
 
   /** A large value goes in by slices of rows, with a pause between them for the other connections. */

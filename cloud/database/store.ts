@@ -74,14 +74,9 @@ export interface TransactionHint {
   readonly clients: readonly string[];
 }
 
-/** Durable storage of the tree. Implementations run the same acceptance suite. */
-export interface TreeStore extends TreeReader {
+/** The tree as a process reads and follows it; a process that only serves (one of several) needs no more. */
+export interface FollowedTree extends TreeReader {
   readonly indexes: readonly IndexDeclaration[];
-  /**
-   * Runs `work` atomically. The writes it logs form the next entry, which reaches the entry listener
-   * (after every entry committed before it) before the returned promise resolves.
-   */
-  transaction<T>(work: (tx: TreeTransaction) => Promise<T>, hint?: TransactionHint): Promise<T>;
   /** Runs reads on one consistent state and tells the id of the last entry that state includes. */
   snapshot<T>(work: (reader: TreeReader) => Promise<T>): Promise<{ result: T; position: number }>;
   /**
@@ -93,4 +88,13 @@ export interface TreeStore extends TreeReader {
   /** Whether the store answers now and (for a shared store) the entries committed elsewhere reach this one. */
   isReady(): Promise<boolean>;
   close(): Promise<void>;
+}
+
+/** Durable storage of the tree. Implementations run the same acceptance suite. */
+export interface TreeStore extends FollowedTree {
+  /**
+   * Runs `work` atomically. The writes it logs form the next entry, which reaches the entry listener
+   * (after every entry committed before it) before the returned promise resolves.
+   */
+  transaction<T>(work: (tx: TreeTransaction) => Promise<T>, hint?: TransactionHint): Promise<T>;
 }

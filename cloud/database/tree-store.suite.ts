@@ -186,16 +186,24 @@ export function treeStoreSuite(name: string, createFixture: () => Promise<StoreF
       expect(after.position).toBe(before.position + 1);
     });
 
-    it('keeps its data when opened again', async () => {
-      await store.transaction(async (tx) => {
-        await tx.replace(p('groups/g1'), { status: 'open', name: 'x' });
+    it('keeps its data and its position in the log when opened again', async () => {
+      const logged = (path: string) => async (tx: TreeTransaction) => {
+        await tx.replace(p(path), { status: 'open', name: 'x' });
         await tx.setLastSeq('c1', 9);
-      });
+        await tx.log([{ changes: [[path, { status: 'open', name: 'x' }]], children: [] }]);
+      };
+      await store.transaction(logged('groups/g1'));
+      const last = entries.at(-1)?.id as number;
       await store.close();
       store = await fixture.open();
+      store.onEntry((entry) => entries.push(entry));
       expect(await store.read(p('groups/g1'))).toEqual({ status: 'open', name: 'x' });
       expect(await store.indexedKeys(p('groups'), 'status', 'open')).toEqual(['g1']);
       expect(await store.transaction((tx) => tx.lastSeq('c1'))).toBe(9);
+      // A reader of the file must not take later entries for ones its reads already hold.
+      expect((await store.snapshot(() => Promise.resolve())).position).toBe(last);
+      await store.transaction(logged('groups/g2'));
+      expect(entries.at(-1)?.id).toBe(last + 1);
     });
   });
 }

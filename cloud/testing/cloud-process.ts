@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -14,6 +14,10 @@ export interface CloudProcess {
   readonly url: string;
   readonly pid: number;
   readonly dataDir: string;
+  /** Pids of the processes the cloud started (its serving processes), as they stand now. */
+  children(): number[];
+  /** Pid of the process of this cloud that holds the connection coming from the local port `clientPort`. */
+  servingPid(clientPort: number): number | undefined;
   /**
    * Sends the signal and waits for the exit, sending SIGKILL after `graceMs` (5 s by default); the data
    * folder stays, for a restart on it. Answers how the process ended.
@@ -103,9 +107,37 @@ export async function startCloudProcess(options: CloudProcessOptions = {}): Prom
         resolve(match[1].replace('//localhost:', '//127.0.0.1:'));
       });
     });
-    return { url, pid, dataDir, kill, stop };
+    const children = () =>
+      readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(' ').filter(Boolean).map(Number);
+    const servingPid = (clientPort: number) => {
+      const inode = connectionInode(Number(new URL(url).port), clientPort);
+      return [pid, ...children()].find((candidate) => holdsSocket(candidate, inode));
+    };
+    return { url, pid, dataDir, children, servingPid, kill, stop };
   } catch (error) {
     await stop();
     throw error;
   }
+}
+
+/** The inode of the loopback TCP socket from `port` to `remotePort`, as the kernel lists it. */
+function connectionInode(port: number, remotePort: number): string | undefined {
+  const hex = (n: number) => n.toString(16).toUpperCase().padStart(4, '0');
+  for (const line of readFileSync('/proc/net/tcp', 'utf8').split('\n').slice(1)) {
+    const fields = line.trim().split(/\s+/);
+    if (fields[1]?.endsWith(`:${hex(port)}`) && fields[2]?.endsWith(`:${hex(remotePort)}`)) return fields[9];
+  }
+  return undefined;
+}
+
+function holdsSocket(pid: number, inode: string | undefined): boolean {
+  if (inode === undefined) return false;
+  const folder = `/proc/${pid}/fd`;
+  return readdirSync(folder).some((fd) => {
+    try {
+      return readlinkSync(`${folder}/${fd}`) === `socket:[${inode}]`;
+    } catch {
+      return false;
+    }
+  });
 }
