@@ -109,10 +109,14 @@ describe('a paid activity', () => {
     await expectJoined(tom);
   });
 
-  it('stores 1999 cents for 19.99 €', async () => {
+  it('stores 1999 cents for 19.99 €, from a number typed in dashed groups', async () => {
     const { tom, dialog } = await openDialog(19.99);
-    const paying = dialog.handlePayment(GOOD_CARD, '12', '2026', '123');
+    dialog.toggleFooter();
+    dialog.setCard('cardNumber', GOOD_CARD.replace(/(\d{4})(?=\d)/g, '$1-'));
+    expect(dialog.card.cardNumber).toBe('4242 4242 4242 4242');
+    const paying = dialog.handlePayment(dialog.card.cardNumber, '12', '2026', '123');
     await vi.waitFor(() => expect(tom.toolkit.shownSystemMessage).toBe(PAYMENT_RECEIVED));
+    expect(tom.cards.requests.map(({ number }) => number)).toEqual([GOOD_CARD]);
     tom.toolkit.dismissSystemMessage();
     await paying;
     const payments = await tom.database.list<Payment>('/payments/tom').first();
