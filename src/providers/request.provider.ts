@@ -14,6 +14,8 @@ import type {
   RequestIndexEntry,
 } from './records';
 import { dateOnlyText, localDateTimeText } from './stored-dates';
+import { limitTo } from '../filters/limit-to';
+import { MEMBER_NAME_MAX_LENGTH } from './validators';
 
 /** The fields a caller gives for a new request. */
 export type NewRequest = Pick<Request, 'type' | 'toUser' | 'eventId' | 'status'>;
@@ -29,8 +31,10 @@ export interface RequestProviderOptions {
 
 type IdList = readonly string[] | null;
 const including = (list: IdList, id: string) => (list?.includes(id) ? list : [...(list ?? []), id]);
-const appending = (list: IdList, id: string) => [...(list ?? []), id];
 const excluding = (list: IdList, id: string) => (list ?? []).filter((entry) => entry !== id);
+
+/** A member's name as system messages give it: a long one stored before the form's limit is cut. */
+const shortName = (name: string | undefined) => limitTo(name, MEMBER_NAME_MAX_LENGTH);
 
 const MESSAGE_FIELDS = ['type', 'sender', 'date', 'message', 'url', 'icon'] as const;
 const sameMessage = (a: Message, b: Message) => MESSAGE_FIELDS.every((field) => a[field] === b[field]);
@@ -44,16 +48,41 @@ const sameMessage = (a: Message, b: Message) => MESSAGE_FIELDS.every((field) => 
 export class RequestProvider {
   private readonly clock: Clock;
   private readonly log: DebugLog;
+  /**
+   * The current member's requests of this run, by activity: a second request for one activity gets the
+   * first one's promise. A failed one is forgotten, so that the member can try again.
+   */
+  private readonly requestsByEvent = new Map<string, Promise<void>>();
 
   constructor(private readonly options: RequestProviderOptions) {
     this.clock = options.clock ?? systemClock;
     this.log = options.log ?? consoleDebugLog;
   }
 
-  /** Writes the request, its notification copy and the index entries of both members, side by side. */
+  /**
+   * Writes the request, its notification copy and the index entries of both members, side by side; once per
+   * member and activity: a request the member already sent for the activity, stored or on its way (also
+   * while the cloud is out of reach), is not written again.
+   */
   createRequest(fields: NewRequest): Promise<void> {
+    const under = this.requestsByEvent.get(fields.eventId);
+    if (under) return under;
+    const work = this.createRequestOnce(fields);
+    this.requestsByEvent.set(fields.eventId, work);
+    work.catch(() => this.requestsByEvent.delete(fields.eventId));
+    return work;
+  }
+
+  /** Whether the current member's request for the activity is on its way or written, in this run. */
+  requestUnderWay(eventId: string): Promise<void> | undefined {
+    return this.requestsByEvent.get(eventId);
+  }
+
+  private async createRequestOnce(fields: NewRequest): Promise<void> {
     const { database, data } = this.options;
     const fromUser = data.currentMemberId();
+    const sentBefore = await this.logged('createRequest', data.getUserGroupRequest(fields.eventId).first());
+    if (sentBefore.some((entry) => entry.sent && entry.type === fields.type)) return;
     const record: Request = {
       dateCreated: localDateTimeText(this.clock()),
       type: fields.type,
@@ -82,10 +111,7 @@ export class RequestProvider {
     const request = database
       .push(paths.requests, record)
       .then((id) => indexBoth((memberId) => paths.requestIndexEntry(memberId, id)));
-    return this.logged(
-      'createRequest',
-      Promise.all([notification, request]).then(() => undefined),
-    );
+    await this.logged('createRequest', Promise.all([notification, request]));
   }
 
   /** Changes the status of a request; its notification copy keeps the status it was created with. */
@@ -99,7 +125,10 @@ export class RequestProvider {
     );
   }
 
-  /** Makes the member a participant; the chat says who added whom (the member twice when joining). */
+  /**
+   * Makes the member a participant; the chat says who added whom (the member twice when joining). A member
+   * already listed is neither listed again nor announced again.
+   */
   async addToGroup(groupId: string, memberId: string): Promise<void> {
     const { database, data } = this.options;
     const work = async () => {
@@ -114,15 +143,15 @@ export class RequestProvider {
         date: localDateTimeText(this.clock()),
         sender: memberId,
         type: 'system',
-        message: `${adder?.name ?? ''} a ajouté ${added?.name ?? ''} au groupe.`,
+        message: `${shortName(adder?.name)} a ajouté ${shortName(added?.name)} au groupe.`,
         icon: 'md-contacts',
       };
       await database.transaction<Group>(paths.group(groupId), (group) => {
-        if (!group) return undefined;
+        if (!group || group.members?.includes(memberId)) return undefined;
         if (!group.members) return { ...group, members: [memberId] };
         return {
           ...group,
-          members: appending(group.members, memberId),
+          members: [...group.members, memberId],
           messages: [...(group.messages ?? []), message],
         };
       });
@@ -141,7 +170,7 @@ export class RequestProvider {
       date: localDateTimeText(this.clock()),
       sender: memberId,
       type: 'system',
-      message: `${removed?.name ?? ''} has left this group.`,
+      message: `${shortName(removed?.name)} has left this group.`,
       icon: 'md-log-out',
     };
     let committed: boolean;
@@ -214,13 +243,16 @@ export class RequestProvider {
     ]);
   }
 
-  /** Makes both members friends, while the request itself is cleared; settles when both are done. */
+  /**
+   * Makes both members friends, while the request itself is cleared; settles when both are done. Friends
+   * already listed stay listed once.
+   */
   acceptFriendRequest(otherId: string): Promise<void> {
     const me = this.options.data.currentMemberId();
     const deletion = this.deleteFriendRequest(otherId);
     const friendship = this.friendSteps('acceptFriendRequest', [
-      () => this.changeList(paths.friends(me), (list) => appending(list, otherId)),
-      () => this.changeList(paths.friends(otherId), (list) => appending(list, me)),
+      () => this.changeList(paths.friends(me), (list) => including(list, otherId)),
+      () => this.changeList(paths.friends(otherId), (list) => including(list, me)),
     ]);
     return Promise.all([deletion, friendship]).then(() => undefined);
   }

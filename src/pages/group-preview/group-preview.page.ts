@@ -13,7 +13,7 @@ export type PreviewGroup = Keyed<Group> & { requestDetails?: Keyed<Request> };
 
 export interface GroupPreviewServices {
   data: Pick<DataProvider, 'currentMemberId' | 'getGroup' | 'getUserGroupRequest' | 'getRequest' | 'getUser'>;
-  requests: Pick<RequestProvider, 'updateRequest'>;
+  requests: Pick<RequestProvider, 'updateRequest' | 'requestUnderWay'>;
   loading: Pick<LoadingProvider, 'show' | 'hide'>;
   toolkit: Pick<Toolkit, 'modals' | 'alerts' | 'redraw'>;
 }
@@ -37,6 +37,9 @@ export class GroupPreviewPage implements Screen {
   private requestLookup: Unsubscribe[] = [];
   private readonly accountQueries = new Map<string, Unsubscribe>();
   private authorQuery: { readonly id: string; readonly stop: Unsubscribe } | undefined;
+  /** The payment dialog is open: a second tap opens no second one. */
+  private dialogOpen = false;
+  private left = false;
 
   constructor(
     context: ScreenContext,
@@ -52,12 +55,18 @@ export class GroupPreviewPage implements Screen {
     this.stopGroup = data
       .getGroup(this.groupId)
       .subscribe(toolkit.redraw.wrap((value) => this.showGroup(value)));
+    this.followJoin();
   }
 
-  /** The participation state shown in the bottom bar. */
+  /**
+   * The participation state shown in the bottom bar. A join of this run whose request has not been read
+   * back yet (on its way, or the cloud out of reach) shows as under way, and offers no second join.
+   */
   get participation(): Participation {
     if (this.isGroupAuthor) return 'author';
-    return this.group?.requestDetails?.status ?? 'none';
+    const status = this.group?.requestDetails?.status;
+    if (status !== undefined) return status;
+    return this.services.requests.requestUnderWay(this.groupId) ? 'joining' : 'none';
   }
 
   /** The bottom bar's button: the payment dialog, the choice alert, or nothing, as the state says. */
@@ -103,13 +112,20 @@ export class GroupPreviewPage implements Screen {
     return this.openPaymentModal(group);
   }
 
-  openPaymentModal(group: PreviewGroup): Promise<unknown> {
-    return this.services.toolkit.modals.present('PaymentModalPage', {
-      authorId: this.authorId,
-      groupId: this.groupId,
-      price: group.price,
-      group,
-    });
+  async openPaymentModal(group: PreviewGroup): Promise<unknown> {
+    if (this.dialogOpen) return undefined;
+    this.dialogOpen = true;
+    try {
+      return await this.services.toolkit.modals.present('PaymentModalPage', {
+        authorId: this.authorId,
+        groupId: this.groupId,
+        price: group.price,
+        group,
+      });
+    } finally {
+      this.dialogOpen = false;
+      this.followJoin();
+    }
   }
 
   /** The participation choice alert; the choice changes only the request record. */
@@ -131,6 +147,7 @@ export class GroupPreviewPage implements Screen {
   }
 
   willLeave(): void {
+    this.left = true;
     this.stopGroup?.();
     this.stopGroup = undefined;
     this.closeRequestLookup();
@@ -164,6 +181,15 @@ export class GroupPreviewPage implements Screen {
     if (value.author) this.followAuthor(value.author);
     if (value.descriptionHTML !== undefined) this.showMarkupWhenReady();
     loading.hide();
+  }
+
+  /** Redraws when a join under way ends: a failed one offers joining again. */
+  private followJoin(): void {
+    const redraw = this.services.toolkit.redraw.wrap(() => undefined);
+    this.services.requests.requestUnderWay(this.groupId)?.then(
+      () => !this.left && redraw(),
+      () => !this.left && redraw(),
+    );
   }
 
   /** The plain description shows until the sanitizer has loaded; a failed load leaves it so. */

@@ -38,7 +38,7 @@ export const PUBLISHABLE_KEY = 'pk_live_abcdefghijklmnopqrstuvwx';
  */
 export function joiningPhone(connector: Connector, uid: string) {
   const services = phone(connector, { uid, now: Date.UTC(2026, 11, 23, 9) });
-  const { database, data, clock } = services;
+  const { database, tap, data, clock } = services;
   const screens: Record<string, ScreenFactory> = {};
   const toolkit = new MemoryToolkit({
     screens: (name) => screens[name] ?? (() => ({ render: () => name })),
@@ -62,6 +62,8 @@ export function joiningPhone(connector: Connector, uid: string) {
     });
   return {
     database,
+    /** The phone's wire to the cloud, which a test can cut. */
+    tap,
     toolkit,
     cards,
     /** The screen on top of the root navigation. */

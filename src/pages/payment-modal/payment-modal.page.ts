@@ -49,6 +49,9 @@ export class PaymentModalPage implements Screen {
   card: CardForm = { cardNumber: '', expMonth: '', expYear: '', cvc: '' };
   /** The seven expiry years offered, from the current one on: a card that expired cannot pay. */
   readonly expiryYears: readonly string[];
+  /** A token request is on its way, or the join has started: taps that follow do nothing. */
+  private paying = false;
+  private joining = false;
 
   constructor(
     private readonly context: ScreenContext,
@@ -88,16 +91,25 @@ export class PaymentModalPage implements Screen {
    * number goes without the spaces and dashes members type between its groups.
    */
   async handlePayment(cardNumber: string, expMonth: string, expYear: string, cvc: string): Promise<void> {
+    if (this.paying) return;
+    this.paying = true;
     const { loading, cards, publishableKey, toolkit } = this.services;
     loading.show();
     cards.setPublishableKey(publishableKey);
     const amount = toCents(this.price);
     let token: { readonly id: string };
     try {
-      token = await cards.createToken({ number: cardDigits(cardNumber), expMonth, expYear, cvc, currency: 'EUR' });
+      token = await cards.createToken({
+        number: cardDigits(cardNumber),
+        expMonth,
+        expYear,
+        cvc,
+        currency: 'EUR',
+      });
     } catch (error) {
       await toolkit.systemMessage.show(error instanceof Error ? error.message : String(error));
       loading.hide();
+      this.paying = false;
       return;
     }
     const stored = this.processPayment(token.id, amount);
@@ -123,6 +135,8 @@ export class PaymentModalPage implements Screen {
 
   /** Joins: the request and the membership side by side, then the fresh preview, then the dialog closes. */
   async afterPaymentDone(): Promise<void> {
+    if (this.joining) return;
+    this.joining = true;
     const { requests, toolkit } = this.services;
     const request = requests.createRequest({
       status: 'invite',

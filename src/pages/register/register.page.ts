@@ -7,6 +7,7 @@ import type { ImageProvider } from '../../providers/image.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
 import { paths } from '../../providers/paths';
 import type { Account, Gender } from '../../providers/records';
+import { MEMBER_NAME_MAX_LENGTH } from '../../providers/validators';
 import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';
 import { toIsoDate, withPart } from '../../toolkit/date-picker';
 import { ADULT_AGE, completedYears } from './age';
@@ -121,6 +122,16 @@ export class RegisterPage implements Screen {
   isAgeVerified(): boolean {
     const years = completedYears(this.user.birthday, this.services.clock());
     return years !== null && years >= ADULT_AGE;
+  }
+
+  /** Takes the typed user name, cut at the most a name may hold (a pasted text may be longer). */
+  setName(typed: string): void {
+    this.user.name = Array.from(typed).slice(0, MEMBER_NAME_MAX_LENGTH).join('');
+  }
+
+  /** The user name holds as many characters as it may: the form says so under it. */
+  get nameAtLimit(): boolean {
+    return Array.from(this.user.name).length >= MEMBER_NAME_MAX_LENGTH;
   }
 
   /** Whether the member has a stored picture; the working copy's picture follows it. */
