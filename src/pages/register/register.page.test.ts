@@ -220,3 +220,11 @@ it('merges the working copy into the record: a field holding none is removed, ot
     description: 'avant',
   });
 });
+
+it('cuts the user name at 40 characters, however long the text typed or pasted', async () => {
+  const { page } = await registration();
+  page.setName('Camille');
+  expect([page.user.name, page.nameAtLimit]).toEqual(['Camille', false]);
+  page.setName('é'.repeat(10_000));
+  expect([page.user.name, page.nameAtLimit]).toEqual(['é'.repeat(40), true]);
+});
