@@ -103,6 +103,8 @@ export const SCREENS: readonly ScreenRegistration[] = [
         loading: registry.get('LoadingProvider'),
         data: registry.get('DataProvider'),
         auth: registry.deps.auth,
+        registerPage: registry.deps.config.registerPage,
+        clock: systemClock,
       });
     },
   },

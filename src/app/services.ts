@@ -10,6 +10,7 @@ import { DataProvider } from '../providers/data.provider';
 import { GeoProvider, type PositionSource, type ReverseGeocoder } from '../providers/geo.provider';
 import { ImageProvider } from '../providers/image.provider';
 import { LoadingProvider } from '../providers/loading.provider';
+import { systemClock } from '../providers/clock';
 import { LoginProvider } from '../providers/login.provider';
 import { LogoutProvider, type AppHandle } from '../providers/logout.provider';
 import { RequestProvider } from '../providers/request.provider';
@@ -96,6 +97,7 @@ const FACTORIES: Factories = {
       nav: registry.deps.toolkit.rootNav,
       config: registry.deps.config,
       debugLog: registry.deps.debugLog,
+      clock: systemClock,
     }),
   GeoProvider: ({ deps }) =>
     new GeoProvider({ position: deps.position, geocode: deps.geocode, log: deps.debugLog }),

@@ -1,6 +1,7 @@
 import type { DatabaseClient } from '../../platform/database';
 import type { PictureSource } from '../../platform/camera';
 import type { Clock } from '../../providers/clock';
+import { isOfAge } from '../../providers/complete-account';
 import type { CurrentMember, DataProvider } from '../../providers/data.provider';
 import type { DebugLog } from '../../providers/debug-log';
 import type { ImageProvider } from '../../providers/image.provider';
@@ -10,7 +11,6 @@ import type { Account, Gender } from '../../providers/records';
 import { MEMBER_NAME_MAX_LENGTH } from '../../providers/validators';
 import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';
 import { toIsoDate, withPart } from '../../toolkit/date-picker';
-import { ADULT_AGE, completedYears } from './age';
 import { registerView } from './register.view';
 
 /** A member's photo until one is chosen. */
@@ -120,8 +120,7 @@ export class RegisterPage implements Screen {
 
   /** 18 whole years or more since the birth date. */
   isAgeVerified(): boolean {
-    const years = completedYears(this.user.birthday, this.services.clock());
-    return years !== null && years >= ADULT_AGE;
+    return isOfAge(this.user.birthday, this.services.clock());
   }
 
   /** Takes the typed user name, cut at the most a name may hold (a pasted text may be longer). */
