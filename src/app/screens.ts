@@ -33,6 +33,7 @@ export const SCREENS: readonly ScreenRegistration[] = [
         storage: registry.get('StorageProvider'),
         rootNav: toolkit.rootNav,
         redraw: toolkit.redraw,
+        connection: registry.get('ConnectionProvider'),
       });
     },
   },
@@ -53,6 +54,7 @@ export const SCREENS: readonly ScreenRegistration[] = [
         requests: registry.get('RequestProvider'),
         loading: registry.get('LoadingProvider'),
         toolkit: registry.deps.toolkit,
+        connection: registry.get('ConnectionProvider'),
       });
     },
   },
@@ -96,8 +98,10 @@ export const SCREENS: readonly ScreenRegistration[] = [
     segment: 'tabs',
     create: (context, services) => {
       const registry = services();
-      // The activity store comes into being with the tab screen, so the feed loads from the first frame.
+      // The activity store comes into being with the tab screen, so the feed loads from the first frame, and
+      // so does the notice of a connection down.
       registry.get('StorageProvider');
+      registry.get('ConnectionProvider');
       return new TabsPage(context, {
         toolkit: registry.deps.toolkit,
         loading: registry.get('LoadingProvider'),

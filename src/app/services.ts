@@ -5,6 +5,7 @@ import type { FileStoreClient } from '../platform/files';
 import type { KeyValueStorage } from '../platform/storage';
 import type { CardTokenService } from '../pages/payment-modal/card-tokens';
 import { AlertProvider } from '../providers/alert.provider';
+import { ConnectionProvider } from '../providers/connection.provider';
 import type { DebugLog } from '../providers/debug-log';
 import { DataProvider } from '../providers/data.provider';
 import { GeoProvider, type PositionSource, type ReverseGeocoder } from '../providers/geo.provider';
@@ -52,6 +53,7 @@ export interface Services {
   LoginProvider: LoginProvider;
   GeoProvider: GeoProvider;
   StorageProvider: StorageProvider;
+  ConnectionProvider: ConnectionProvider;
 }
 
 type Factories = { readonly [Name in keyof Services]: (registry: ServiceRegistry) => Services[Name] };
@@ -101,6 +103,13 @@ const FACTORIES: Factories = {
     }),
   GeoProvider: ({ deps }) =>
     new GeoProvider({ position: deps.position, geocode: deps.geocode, log: deps.debugLog }),
+  // Creating it starts following the database connection: the tab screen asks for it when first built.
+  ConnectionProvider: ({ deps }) =>
+    new ConnectionProvider({
+      database: deps.database,
+      toasts: deps.toolkit.toasts,
+      redraw: deps.toolkit.redraw,
+    }),
   // Creating it starts its feed query and its sign-in watcher: the tab screen asks for it when first built.
   StorageProvider: (registry) =>
     new StorageProvider({

@@ -1,4 +1,5 @@
 import type { Keyed, Unsubscribe } from '../../platform/database';
+import type { ConnectionProvider } from '../../providers/connection.provider';
 import type { DataProvider } from '../../providers/data.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
 import type { Account, Group, Request } from '../../providers/records';
@@ -16,6 +17,7 @@ export interface GroupPreviewServices {
   requests: Pick<RequestProvider, 'updateRequest' | 'requestUnderWay'>;
   loading: Pick<LoadingProvider, 'show' | 'hide'>;
   toolkit: Pick<Toolkit, 'modals' | 'alerts' | 'redraw'>;
+  connection: Pick<ConnectionProvider, 'isDown'>;
 }
 
 export const CHOICE_ALERT = { title: 'Votre choix', message: 'Souhaitez-vous participer ? ' } as const;
@@ -76,6 +78,11 @@ export class GroupPreviewPage implements Screen {
     const action = barButton(this.participation)?.action;
     if (action === 'join') void this.joinGroup(group);
     else if (action === 'choice') this.updateRequest(group);
+  }
+
+  /** Nothing to show yet and the cloud out of reach: the screen says it will fill once it is back. */
+  get waitsForConnection(): boolean {
+    return !(this.group && this.author) && this.services.connection.isDown;
   }
 
   isAdded(group: PreviewGroup): boolean {

@@ -3,6 +3,7 @@ import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { formatDate } from '../../filters/format-date';
 import { limitTo } from '../../filters/limit-to';
 import type { Account } from '../../providers/records';
+import { FILLS_ONCE_BACK } from '../../providers/connection.provider';
 import { MEMBER_NAME_MAX_LENGTH } from '../../providers/validators';
 import { header, icon } from '../../toolkit/dom';
 import { priceLabel, profilePhoto, showsPhoto } from './display';
@@ -149,5 +150,18 @@ export function groupPreviewView(page: GroupPreviewPage): TemplateResult {
   return html`<div class="z-preview__head">
       ${header({ title: group?.name ?? '', backButton: false, start, end })}
     </div>
-    ${group && author ? content(page, group, author) : html`<main class="z-content"></main>`}`;
+    ${
+      group && author
+        ? content(page, group, author)
+        : html`<main class="z-content">
+            ${
+              page.waitsForConnection
+                ? html`<div class="z-placeholder" role="status">
+                    ${icon('cloud-off')}
+                    <p>${FILLS_ONCE_BACK}</p>
+                  </div>`
+                : nothing
+            }
+          </main>`
+    }`;
 }

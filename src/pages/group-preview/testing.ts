@@ -1,5 +1,6 @@
 import type { Connector } from '../../../protocol/transport';
 import { AlertProvider } from '../../providers/alert.provider';
+import { ConnectionProvider } from '../../providers/connection.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
 import { RequestProvider } from '../../providers/request.provider';
 import { phone } from '../../providers/testing';
@@ -47,7 +48,9 @@ export function joiningPhone(connector: Connector, uid: string) {
   const alerts = new AlertProvider(toolkit.alerts);
   const requests = new RequestProvider({ database, loading, alerts, data, clock, log: () => {} });
   const cards = new FakeCards();
-  screens.GroupPreviewPage = (context) => new GroupPreviewPage(context, { data, requests, loading, toolkit });
+  const connection = new ConnectionProvider({ database, toasts: toolkit.toasts, redraw: toolkit.redraw });
+  screens.GroupPreviewPage = (context) =>
+    new GroupPreviewPage(context, { data, requests, loading, toolkit, connection });
   screens.PaymentModalPage = (context) =>
     new PaymentModalPage(context, {
       data,

@@ -21,7 +21,13 @@ function feedOf(groups: FeedGroup[]) {
   });
   const page = new GroupsPage(
     { nav: toolkit.rootNav, params: {} },
-    { storage: { groups }, rootNav: toolkit.rootNav, redraw: toolkit.redraw, clock: () => FIXED_NOW },
+    {
+      storage: { groups },
+      rootNav: toolkit.rootNav,
+      redraw: toolkit.redraw,
+      connection: { isDown: false },
+      clock: () => FIXED_NOW,
+    },
   );
   page.loaded();
   return { page, toolkit };
@@ -141,7 +147,13 @@ describe('the feed over the activity store', () => {
     const storage = new StorageProvider({ ...services, log: () => {} });
     const page = new GroupsPage(
       { nav: services.toolkit.rootNav, params: {} },
-      { storage, rootNav: services.toolkit.rootNav, redraw: services.toolkit.redraw, clock: () => FIXED_NOW },
+      {
+        storage,
+        rootNav: services.toolkit.rootNav,
+        redraw: services.toolkit.redraw,
+        connection: { isDown: false },
+        clock: () => FIXED_NOW,
+      },
     );
     expect(page.cards).toEqual([]);
     page.loaded();
