@@ -125,6 +125,9 @@ export const SCREENS: readonly ScreenRegistration[] = [
     segment: 'welcome',
     // Building it brings the sign-in service into being, whose watcher then routes every sign-in.
     create: async (context, services) => {
+      // The sign-in form's code is small: fetched now, it goes ahead of the pictures of the slides and of
+      // the screen, so that "Je suis déjà membre" opens at once on a slow link.
+      import('../pages/login/login.page').catch(() => undefined);
       const { WelcomePage } = await import('../pages/welcome/welcome.page');
       const registry = services();
       return new WelcomePage(context, {
