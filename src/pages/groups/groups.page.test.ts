@@ -15,7 +15,7 @@ function entry(fields: Partial<FeedGroup>): FeedGroup {
   return { $key: 'g', name: 'Pétanque', description: 'Au parc', has_date: false, ...fields } as FeedGroup;
 }
 
-function feedOf(groups: FeedGroup[]) {
+function feedOf(groups: FeedGroup[], isDown = false) {
   const toolkit = new MemoryToolkit({
     screens: (name) => (name === 'GroupPreviewPage' ? (): Screen => ({ render: () => name }) : undefined),
   });
@@ -25,13 +25,19 @@ function feedOf(groups: FeedGroup[]) {
       storage: { groups },
       rootNav: toolkit.rootNav,
       redraw: toolkit.redraw,
-      connection: { isDown: false },
+      connection: { isDown },
       clock: () => FIXED_NOW,
     },
   );
   page.loaded();
   return { page, toolkit };
 }
+
+it('says it will fill once the connection is back only while it has nothing and the cloud is out of reach', () => {
+  expect(feedOf([], true).page.waitsForConnection).toBe(true);
+  expect(feedOf([], false).page.waitsForConnection).toBe(false);
+  expect(feedOf([entry({})], true).page.waitsForConnection).toBe(false);
+});
 
 describe('a feed card', () => {
   it.each([

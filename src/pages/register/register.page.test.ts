@@ -228,3 +228,11 @@ it('cuts the user name at 40 characters, however long the text typed or pasted',
   page.setName('é'.repeat(10_000));
   expect([page.user.name, page.nameAtLimit]).toEqual(['é'.repeat(40), true]);
 });
+
+it('finds the form as far as the record was stored, for a member sent back here', async () => {
+  const { page } = await registration({
+    record: { userId: 'x', name: 'Camille', birthday: '1990-05-04', gender: 'f', img: PHOTO_URL },
+  });
+  expect(page.canFinishFromTitle).toBe(true);
+  expect(page.user).toMatchObject({ name: 'Camille', birthday: '1990-05-04', gender: 'f', img: PHOTO_URL });
+});

@@ -91,8 +91,12 @@ export class RegisterPage implements Screen {
   loaded(): void {
     this.getUserData();
     const { data, toolkit, debugLog } = this.services;
+    let first = true;
     const onAccount = toolkit.redraw.wrap((account: Account | null) => {
-      if (account && Object.keys(account).length > 0) this.profilePic = account.img ?? '';
+      if (!account || Object.keys(account).length === 0) return;
+      this.profilePic = account.img ?? '';
+      if (first) this.keepWhatWasGiven(account);
+      first = false;
     });
     this.disposers.push(
       data.getCurrentUser().subscribe(onAccount, (error) => debugLog('account not read', error)),
@@ -116,6 +120,18 @@ export class RegisterPage implements Screen {
       img: method.photoUrl || member.photoUrl || DEFAULT_PROFILE_PICTURE,
       pushToken: this.services.pushToken(),
     };
+  }
+
+  /**
+   * A member sent back here (a registration cut short by a reload) finds the form as far as it was stored;
+   * what was typed since the screen opened stays.
+   */
+  private keepWhatWasGiven(account: Account): void {
+    const { user } = this;
+    if (user.name === '' && account.name) this.setName(account.name);
+    user.birthday ??= account.birthday;
+    user.gender ??= account.gender;
+    user.description ??= account.description;
   }
 
   /** 18 whole years or more since the birth date. */
