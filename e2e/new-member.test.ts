@@ -61,7 +61,11 @@ async function member(email: string, password: string): Promise<void> {
     ),
     token: body.accessToken,
   });
-  await database.set(`/accounts/${body.member.uid}`, { userId: body.member.uid, name: 'Camille Martin' });
+  await database.set(`/accounts/${body.member.uid}`, {
+    userId: body.member.uid,
+    name: 'Camille Martin',
+    birthday: '1990-05-04',
+  });
   database.close();
 }
 

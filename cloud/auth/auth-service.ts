@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import type { AuthMember, AuthSession, ProfileBody } from '../../protocol/auth';
 import { AUTH_ROUTES } from '../../protocol/auth';
 import type { Clock } from '../clock';
@@ -45,6 +45,12 @@ export interface AuthServiceOptions {
 }
 
 const MINUTE = 60_000;
+/**
+ * How long a refresh token just replaced still answers, with the same new pair: two tabs of one browser
+ * renewing at once, or a retry after an answer lost on the way (the phone retries after 30 s). Used again
+ * later, or once its replacement has been used, it ends the session.
+ */
+export const REFRESH_GRACE_MS = MINUTE;
 const LINK_LIFETIME: Record<LinkPurpose, number> = { reset: 60 * MINUTE, verify: 7 * 24 * 60 * MINUTE };
 
 function toMember(account: AccountRecord): AuthMember {
@@ -58,6 +64,14 @@ function toMember(account: AccountRecord): AuthMember {
     isAnonymous: false,
     firstSignIn: { kind: 'password', displayName, photoUrl },
   };
+}
+
+/**
+ * The refresh token that replaces `token`: made from it and a random seed stored with the old token, so that
+ * only a holder of the old token can make it again, and nothing stored reveals it.
+ */
+function nextRefreshToken(token: string, seed: string): string {
+  return createHmac('sha256', token).update(seed).digest('base64url');
 }
 
 /** 21 random bytes are 28 URL-safe characters: letters, digits, "-" and "_", all valid database keys. */
@@ -155,19 +169,35 @@ export class AuthService {
     return this.startSession(account);
   }
 
+  /** A new pair for a refresh token; the token just replaced, within the grace, gets the same pair again. */
   async refresh(refreshToken: string): Promise<AuthSession> {
     const { sessions, accounts, logger } = this.options;
-    const next = randomToken();
+    const seed = randomToken();
+    const next = nextRefreshToken(refreshToken, seed);
     const now = this.now();
-    const result = await sessions.rotate(hashToken(refreshToken), hashToken(next), now, this.sessionEnd(now));
+    const result = await sessions.rotate(
+      hashToken(refreshToken),
+      { hash: hashToken(next), seed },
+      now,
+      this.sessionEnd(now),
+      REFRESH_GRACE_MS,
+    );
     if (result.kind === 'reused')
       logger.warn('refresh token used twice; session revoked', { uid: result.uid });
-    if (result.kind !== 'rotated') throw authError('auth/session-expired', 'session ended, sign in again');
+    if (result.kind === 'reused' || result.kind === 'unknown')
+      throw authError('auth/session-expired', 'session ended, sign in again');
     const account = await accounts.findById(result.session.uid);
     if (!account || account.disabled) {
       await sessions.revokeMemberSessions(result.session.uid);
       throw authError('auth/user-disabled', 'account disabled');
     }
+    if (result.kind === 'repeated')
+      return this.session(
+        account,
+        result.session.id,
+        nextRefreshToken(refreshToken, result.seed),
+        result.replacedAt,
+      );
     return this.session(account, result.session.id, next);
   }
 
@@ -257,17 +287,20 @@ export class AuthService {
     return this.session(account, id, refreshToken);
   }
 
+  /** The pair of a session, its access token issued at `issuedAt` (a pair given again keeps its time). */
   private async session(
     account: AccountRecord,
     sessionId: string,
     refreshToken: string,
+    issuedAt = this.now(),
   ): Promise<AuthSession> {
-    const iat = Math.floor(this.now() / 1000);
-    const claims = { sub: account.uid, sid: sessionId, iat, exp: iat + ACCESS_TOKEN_SECONDS };
+    const iat = Math.floor(issuedAt / 1000);
+    const exp = iat + ACCESS_TOKEN_SECONDS;
+    const claims = { sub: account.uid, sid: sessionId, iat, exp };
     return {
       member: toMember(account),
       accessToken: await signAccessToken(await this.options.signingKeys.signing(), claims),
-      expiresIn: ACCESS_TOKEN_SECONDS,
+      expiresIn: exp - Math.floor(this.now() / 1000),
       refreshToken,
     };
   }
