@@ -12,8 +12,10 @@ import { addDemoData } from './demo/add-demo-data';
 import { DatabaseEngine } from './database/engine';
 import { ZELO_INDEXES } from './database/indexes';
 import { PgTreeStore } from './database/pg-tree-store';
+import { AccessRules } from './database/rules/access';
 import { DatabaseSockets } from './database/sockets';
 import { SqliteTreeStore } from './database/sqlite-tree-store';
+import type { LogEntry } from './database/store';
 import { createFilesRoute } from './files/files-route';
 import { FolderFileStorage } from './files/folder-file-storage';
 import { HttpError, sendJson, type HttpRoute } from './http';
@@ -29,6 +31,11 @@ export interface CloudOptions {
   config: CloudConfig;
   clock?: Clock;
   logger?: Logger;
+  /**
+   * "rules" (the default): every connection passes the access rules. "open", for tests and benchmarks of the
+   * database itself: connections read and write anything.
+   */
+  access?: 'rules' | 'open';
 }
 
 /** A running cloud process: every service on one port. */
@@ -46,11 +53,14 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   mkdirSync(config.dataDir, { recursive: true });
   const file = databaseFile(config.dataDir);
 
+  const store = config.databaseUrl
+    ? await PgTreeStore.open({ url: config.databaseUrl, indexes: ZELO_INDEXES, logger })
+    : new SqliteTreeStore(openSqlite(file), ZELO_INDEXES);
+  const access = options.access === 'open' ? undefined : new AccessRules({ reader: store, logger });
   const database = new DatabaseEngine({
-    store: config.databaseUrl
-      ? await PgTreeStore.open({ url: config.databaseUrl, indexes: ZELO_INDEXES, logger })
-      : new SqliteTreeStore(openSqlite(file), ZELO_INDEXES),
+    store,
     logger,
+    ...(access ? { beforeDelivery: (entry: LogEntry | null) => access.prepare(entry) } : {}),
   });
   const services = openServiceStorage(config, logger);
   const mail = await createMail(config, services, clock);
@@ -70,6 +80,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     logger,
     maxMessageBytes: config.maxMessageBytes,
     identify: auth.verifyAccessToken,
+    ...(access ? { access } : {}),
   });
   const push = createPushRoute({ store: await openDeviceTokenStore(services), clock });
   const fileStorage = new FolderFileStorage(path.join(config.dataDir, 'files'));

@@ -12,7 +12,7 @@ afterEach(async () => {
 
 describe('durability', () => {
   it('keeps every acknowledged write when the server is killed during a stream of writes', async () => {
-    cloud = await startCloudProcess({ dataDir: data.dir });
+    cloud = await startCloudProcess({ dataDir: data.dir, access: 'open' });
     const peer = await connectRaw(cloud.url);
     peer.send({ t: 'hello', v: 1, client: 'stream-writer' });
     await peer.next((m) => m.t === 'ready');
@@ -45,7 +45,7 @@ describe('durability', () => {
     clearInterval(stream);
     expect(seq).toBeGreaterThan(acknowledged.length);
 
-    cloud = await startCloudProcess({ dataDir: data.dir });
+    cloud = await startCloudProcess({ dataDir: data.dir, access: 'open' });
     const reader = await connectRaw(cloud.url);
     reader.send({ t: 'hello', v: 1, client: 'stream-reader' });
     await reader.next((m) => m.t === 'ready');

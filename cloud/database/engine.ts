@@ -3,6 +3,7 @@ import { isPrefix, type Segments } from '../../protocol/path';
 import { diff, normalize, treeHash, withValueAt, type Change, type Tree } from '../../protocol/tree';
 import type { Logger } from '../log';
 import { planEntry } from './delta-plan';
+import type { WriteGuard } from './rules/access';
 import { indexSlot } from './indexes';
 import {
   queryKey,
@@ -23,6 +24,8 @@ export interface WriteRequest {
   readonly path: Segments;
   readonly changes: readonly Change[];
   readonly expect?: readonly { readonly path: Segments; readonly hash: string }[];
+  /** The access rules of the writer; a write made by the server itself has none. */
+  readonly guard?: WriteGuard;
 }
 
 export interface EngineOptions {
@@ -30,6 +33,8 @@ export interface EngineOptions {
   logger: Logger;
   /** Most writes committed together in one transaction. */
   maxBatch?: number;
+  /** Runs before each committed entry is delivered (null: entries were missed), in commit order. */
+  beforeDelivery?: (entry: LogEntry | null) => Promise<void>;
 }
 
 interface Pending {
@@ -49,6 +54,7 @@ export class DatabaseEngine {
   private readonly store: TreeStore;
   private readonly logger: Logger;
   private readonly maxBatch: number;
+  private readonly beforeDelivery: EngineOptions['beforeDelivery'];
   private readonly queries = new Map<string, SharedQuery>();
   private readonly trie = new SubscriptionTrie<SharedQuery>();
   private nextQueryId = 1;
@@ -62,6 +68,7 @@ export class DatabaseEngine {
     this.store = options.store;
     this.logger = options.logger;
     this.maxBatch = options.maxBatch ?? 2000;
+    this.beforeDelivery = options.beforeDelivery;
     this.store.onEntry(
       (entry) => this.serially(() => this.deliver(entry).catch((error: unknown) => this.recover(error))),
       () => this.serially(() => this.recover(undefined)),
@@ -127,6 +134,7 @@ export class DatabaseEngine {
   }
 
   private async deliver(entry: LogEntry): Promise<void> {
+    await this.beforeDelivery?.(entry);
     const planned = await planEntry(
       entry,
       (path) =>
@@ -169,6 +177,7 @@ export class DatabaseEngine {
    * value as one delta; entries up to the position of that read are then skipped.
    */
   private async resync(): Promise<void> {
+    await this.beforeDelivery?.(null);
     for (const query of this.queries.values()) {
       const { result, position } = await this.store.snapshot((reader) => readQuery(reader, query.target));
       if (query.target.query && query.keys) query.keys = new Set(Object.keys(result ?? {}));
@@ -275,11 +284,14 @@ export class DatabaseEngine {
       }
     }
     for (const expectation of request.expect ?? []) {
-      const current = await tx.read([...request.path, ...expectation.path]);
-      if (treeHash(current) !== expectation.hash) {
+      const path = [...request.path, ...expectation.path];
+      const current = await tx.read(path);
+      const seen = request.guard ? await request.guard.seen(tx, path, current) : current;
+      if (treeHash(seen) !== expectation.hash) {
         throw new DatabaseError('database/stale', 'the node changed since it was read');
       }
     }
+    await request.guard?.check(tx, changes);
     const applied: [string, Tree | null][] = [];
     const touchedChildren = new Set<string>();
     for (const change of changes) {

@@ -9,6 +9,8 @@ import { parsePath } from '../../protocol/path';
 import { treeHash } from '../../protocol/tree';
 import type { Logger } from '../log';
 import type { DatabaseEngine } from './engine';
+import type { QuerySink } from './shared-query';
+import type { AccessRules } from './rules/access';
 
 /** The far end of one connection, as the session sees it. */
 export interface Peer {
@@ -23,6 +25,8 @@ export interface SessionOptions {
   engine: DatabaseEngine;
   logger: Logger;
   identify?: Identify;
+  /** The access rules every operation of the connection passes; without them it may do anything. */
+  access?: AccessRules;
 }
 
 /**
@@ -34,6 +38,8 @@ export class DatabaseSession {
   uid: string | null = null;
   private client: string | null = null;
   private readonly subscriptions = new Map<number, () => void>();
+  /** The open subscriptions as asked, opened again when the member the connection acts for changes. */
+  private readonly asked = new Map<number, Extract<ClientMessage, { t: 'sub' }>>();
   /** Messages wait here while an identity is checked, so that everything keeps its order. */
   private readonly queue: ClientMessage[] = [];
   private checkingIdentity = false;
@@ -98,6 +104,7 @@ export class DatabaseSession {
       case 'unsub':
         this.subscriptions.get(message.id)?.();
         this.subscriptions.delete(message.id);
+        this.asked.delete(message.id);
         return;
       case 'write':
         return this.write(message);
@@ -110,7 +117,9 @@ export class DatabaseSession {
   private authenticate(token: string | null, answer: (uid: string | null) => ServerMessage): void {
     const { identify } = this.options;
     if (token === null || !identify) {
+      const changed = this.uid !== null;
       this.uid = null;
+      if (changed && this.options.access) for (const asked of [...this.asked.values()]) this.subscribe(asked);
       this.send(answer(null));
       return;
     }
@@ -121,7 +130,10 @@ export class DatabaseSession {
         return null;
       })
       .then((uid) => {
+        const changed = uid !== this.uid;
         this.uid = uid;
+        if (changed && this.options.access)
+          for (const asked of [...this.asked.values()]) this.subscribe(asked);
         if (uid === null)
           this.send({ t: 'error', code: 'database/unauthenticated', message: 'invalid or expired token' });
         this.send(answer(uid));
@@ -133,8 +145,24 @@ export class DatabaseSession {
   private subscribe(message: Extract<ClientMessage, { t: 'sub' }>): void {
     const { id } = message;
     this.subscriptions.get(id)?.();
+    this.subscriptions.delete(id);
+    this.asked.delete(id);
     const target = { path: parsePath(message.path), ...(message.query ? { query: message.query } : {}) };
-    const unsubscribe = this.options.engine.subscribe(target, {
+    const { access } = this.options;
+    const refuse = () => {
+      this.options.logger.debug('read refused', { uid: this.uid, path: message.path });
+      this.send({
+        t: 'error',
+        id,
+        code: 'database/permission-denied',
+        message: 'the access rules refuse this read',
+      });
+    };
+    // A connection that acts for nobody may be about to sign in: what it may not read waits for that,
+    // and a visitor who never does receives nothing.
+    const park = () => this.asked.set(id, message);
+    if (access && !access.allows(this.uid, target)) return this.uid === null ? void park() : refuse();
+    const sink: QuerySink = {
       value: (q, value) =>
         this.send(
           message.hash !== undefined && message.hash === treeHash(value)
@@ -144,8 +172,22 @@ export class DatabaseSession {
       delta: (text) => this.sendText(text),
       error: () =>
         this.send({ t: 'error', id, code: 'database/internal', message: 'the query could not be read' }),
+    };
+    const gate = access?.gate(this.uid, target, sink, () => {
+      if (this.subscriptions.get(id) !== end) return;
+      end();
+      this.subscriptions.delete(id);
+      if (this.uid === null) return void park();
+      this.asked.delete(id);
+      refuse();
     });
-    this.subscriptions.set(id, unsubscribe);
+    const unsubscribe = this.options.engine.subscribe(target, gate ?? sink);
+    const end = () => {
+      gate?.close();
+      unsubscribe();
+    };
+    this.subscriptions.set(id, end);
+    this.asked.set(id, message);
   }
 
   private write(message: Extract<ClientMessage, { t: 'write' }>): void {
@@ -155,6 +197,7 @@ export class DatabaseSession {
       .write({
         client: this.client as string,
         seq,
+        ...(this.options.access ? { guard: this.options.access.writer(this.uid) } : {}),
         path: parsePath(message.path),
         changes: message.changes.map(([path, value]) => ({ path: toSegments(path), value })),
         ...(message.expect

@@ -5,12 +5,15 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { DatabaseError } from '../../protocol/errors';
 import type { Logger } from '../log';
 import type { DatabaseEngine } from './engine';
+import type { AccessRules } from './rules/access';
 import { DatabaseSession, type Identify, type Peer } from './session';
 
 export interface DatabaseSocketsOptions {
   engine: DatabaseEngine;
   logger: Logger;
   identify?: Identify;
+  /** The access rules of every connection. */
+  access?: AccessRules;
   /** Largest message accepted; up to twice as much is answered with an error, more closes the socket. */
   maxMessageBytes: number;
   /** Interval of keep-alive pings; a socket that missed one is closed. */

@@ -165,8 +165,9 @@ export class AuthClient {
       expiresAt: this.now() + answer.expiresIn * 1000,
     });
     this.schedule();
-    if (before !== answer.member.uid) tell(this.stateListeners, answer.member);
+    // The database connection hears the token first, so that the reads a sign-in starts are made as the member.
     tell(this.tokenListeners, answer.accessToken);
+    if (before !== answer.member.uid) tell(this.stateListeners, answer.member);
     return answer.member;
   }
 

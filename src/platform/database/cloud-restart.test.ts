@@ -26,7 +26,7 @@ async function freePort(): Promise<number> {
 }
 
 it('resubscribes after the cloud is killed and restarted, and sees what another client wrote meanwhile', async () => {
-  const options = { dataDir: data.dir, env: { PORT: String(await freePort()) } };
+  const options = { dataDir: data.dir, env: { PORT: String(await freePort()) }, access: 'open' as const };
   cloud = await startCloudProcess(options);
   const connector = webSocketConnector(`${cloud.url.replace(/^http/, 'ws')}/db`, WebSocket);
   const connect = () => {

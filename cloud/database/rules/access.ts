@@ -1,0 +1,331 @@
+import { DatabaseError } from '../../../protocol/errors';
+import type { WireChange } from '../../../protocol/messages';
+import { formatPath, type Segments } from '../../../protocol/path';
+import type { Change, Tree } from '../../../protocol/tree';
+import type { Logger } from '../../log';
+import { readQuery, type QuerySink, type QueryTarget } from '../shared-query';
+import type { LogEntry, TreeReader } from '../store';
+import type { PatternTree } from './patterns';
+import { accessTree, collectionQueryAllowed, type AccessRule } from './table';
+import { freshNotes, standing, viewChanges, viewOf, type Reader, type ViewNotes } from './views';
+import { checkWrite } from './write-check';
+import { entries, field } from './validate';
+
+/** How a write meets the rules, as the engine asks. */
+export interface WriteGuard {
+  /** The node as the writer sees it: the fingerprints of its expectations are taken of that. */
+  seen(reader: TreeReader, path: Segments, value: Tree | null): Promise<Tree | null>;
+  /** Rejects with `database/permission-denied` when the rules refuse the write; changes are absolute. */
+  check(reader: TreeReader, changes: readonly Change[]): Promise<void>;
+}
+
+interface Participants {
+  readonly author: Tree | null;
+  readonly members: readonly Tree[];
+}
+
+const READ_CACHE_LIMIT = 50_000;
+const hasRead = (rule: AccessRule) => rule.read !== undefined;
+
+/**
+ * The access rules of one process, wrapped around the engine: every write is checked in its transaction,
+ * every subscription opens only where its reader may read and receives its value and deltas without what
+ * that reader may not see. Deltas stay shared among subscribers whose view cannot differ; a view that hangs
+ * on who takes part in an activity is read again for the one reader whose part changed.
+ */
+export class AccessRules {
+  private readonly tree: PatternTree<AccessRule>;
+  private readonly participants = new Map<string, Participants>();
+  /** Copies of the nodes that `readsNode` rules decide on, by location. */
+  private readonly nodes = new Map<string, Tree | null>();
+  /** Open gates whose view depends on who takes part in an activity, by activity. */
+  private readonly dependents = new Map<string, Set<Gate>>();
+  /** The views of one delta for everyone, when no decision looked at who reads. */
+  private readonly shared = new WeakMap<readonly WireChange[], WireChange[] | null>();
+
+  constructor(
+    private readonly options: { reader: TreeReader; logger: Logger; tree?: PatternTree<AccessRule> },
+  ) {
+    this.tree = options.tree ?? accessTree();
+  }
+
+  writer(uid: string | null): WriteGuard {
+    return {
+      seen: (reader, path, value) => this.view(uid, { path }, value, reader),
+      check: async (reader, changes) => {
+        try {
+          await checkWrite(this.tree, reader, uid, changes);
+        } catch (error) {
+          if (error instanceof DatabaseError) {
+            this.options.logger.debug('write refused', { uid, reason: error.message });
+          }
+          throw error;
+        }
+      },
+    };
+  }
+
+  /** Whether a subscription may open at all: records and the listed collection queries only. */
+  allows(uid: string | null, target: QueryTarget): boolean {
+    const { path, query } = target;
+    const walk = this.tree.walk(path, hasRead);
+    if (!walk.governing) return collectionQueryAllowed(uid, path, query?.orderBy, query?.equalTo);
+    // A rule that looks at the node decides once its value is read.
+    return walk.governing.rule.readsNode === true || this.possible(uid, target, null);
+  }
+
+  /** Wraps a subscriber's sink: its value and deltas come as the reader may see them. */
+  gate(
+    uid: string | null,
+    target: QueryTarget,
+    sink: QuerySink,
+    deny: () => void,
+  ): QuerySink & { close(): void } {
+    return new Gate(this, uid, target, sink, deny);
+  }
+
+  /** Brings what the views know up to date with a committed entry (null: entries were missed). */
+  async prepare(entry: LogEntry | null): Promise<void> {
+    const groups = new Set<string>();
+    const nodes: Segments[] = [];
+    if (!entry) for (const key of [...this.participants.keys(), ...this.dependents.keys()]) groups.add(key);
+    for (const write of entry?.writes ?? []) {
+      for (const [text, value] of write.changes) {
+        const path = text.split('/');
+        if (path[0] === 'groups') {
+          if (path.length === 1)
+            for (const key of [...this.participants.keys(), ...this.dependents.keys()]) groups.add(key);
+          else if (path.length === 2 || path[2] === 'author' || path[2] === 'members')
+            groups.add(path[1] as string);
+        } else if ((path[0] === 'requests' || path[0] === 'notifications') && path.length >= 2) {
+          const at = path.slice(0, 2);
+          if (path.length === 2) this.keepNode(at, value);
+          else if (!this.nodes.has(formatPath(at))) nodes.push(at);
+        }
+      }
+    }
+    await this.loadNodes(nodes, this.options.reader);
+    for (const group of groups) {
+      const followers = this.dependents.get(group);
+      if (!followers && !this.participants.has(group)) continue;
+      await this.loadGroups([group], this.options.reader);
+      for (const gate of followers ?? []) await gate.recheck(group);
+    }
+  }
+
+  // --- used by the gates ---
+
+  read(target: QueryTarget): Promise<Tree | null> {
+    return readQuery(this.options.reader, target);
+  }
+
+  reader(uid: string | null, target: QueryTarget): Reader {
+    return {
+      uid,
+      collection: target.path.length <= 1,
+      participates: (group) => {
+        const facts = this.participants.get(group);
+        return facts && uid !== null
+          ? facts.author === uid || facts.members.includes(uid)
+          : facts
+            ? false
+            : undefined;
+      },
+      nodeAt: (path) => {
+        const key = formatPath(path);
+        return this.nodes.has(key) ? (this.nodes.get(key) ?? null) : undefined;
+      },
+    };
+  }
+
+  /** The reader's view of a target's value, reading what the decisions need first. */
+  async view(
+    uid: string | null,
+    target: QueryTarget,
+    value: Tree | null,
+    reader = this.options.reader,
+  ): Promise<Tree | null> {
+    for (;;) {
+      const notes = freshNotes();
+      const view = viewOf(this.tree, this.reader(uid, target), target.path, value, notes);
+      if (notes.groups.size === 0 && notes.nodes.length === 0) return view;
+      await this.loadGroups([...notes.groups], reader);
+      await this.loadNodes(notes.nodes, reader);
+    }
+  }
+
+  /** The deltas of one broadcast for a reader; shared among readers when no decision looked at them. */
+  deltas(uid: string | null, target: QueryTarget, changes: readonly WireChange[]): readonly WireChange[] {
+    const common = this.shared.get(changes);
+    if (common !== undefined) return common ?? changes;
+    const notes: ViewNotes = freshNotes();
+    const view = viewChanges(this.tree, this.reader(uid, target), target.path, changes, notes);
+    const unchanged = view.length === changes.length && view.every((change, i) => change === changes[i]);
+    if (!notes.personal) this.shared.set(changes, unchanged ? null : view);
+    for (const group of notes.groups)
+      this.options.logger.debug('delta decided without the activity known', { group });
+    return unchanged ? changes : view;
+  }
+
+  /** Whether the reader may read something at the target: false only once nothing there can be readable. */
+  possible(uid: string | null, target: QueryTarget, value: Tree | null): boolean {
+    const notes = freshNotes();
+    const here = standing(this.tree, this.reader(uid, target), target.path, value, notes);
+    if (here.readable || notes.groups.size > 0 || notes.nodes.length > 0) return true;
+    return (
+      here.node !== undefined &&
+      (here.node.literal.size > 0 || here.node.variable !== undefined) &&
+      rulesAnyBelow(here.node)
+    );
+  }
+
+  follow(group: string, gate: Gate): void {
+    let set = this.dependents.get(group);
+    if (!set) this.dependents.set(group, (set = new Set()));
+    set.add(gate);
+  }
+
+  unfollow(group: string, gate: Gate): void {
+    const set = this.dependents.get(group);
+    set?.delete(gate);
+    if (set?.size === 0) this.dependents.delete(group);
+  }
+
+  async loadGroups(groups: readonly string[], reader: TreeReader): Promise<void> {
+    for (const group of groups) {
+      const [author, members] = await Promise.all([
+        reader.read(['groups', group, 'author']),
+        reader.read(['groups', group, 'members']),
+      ]);
+      this.participants.set(group, { author, members: entries(members) });
+    }
+    if (this.participants.size > READ_CACHE_LIMIT) {
+      for (const key of this.participants.keys())
+        if (!this.dependents.has(key)) this.participants.delete(key);
+    }
+  }
+
+  private async loadNodes(paths: readonly Segments[], reader: TreeReader): Promise<void> {
+    for (const path of paths) this.keepNode(path, await reader.read(path));
+  }
+
+  /** Keeps the fields that decide reads of a request or notification, which never change once written. */
+  private keepNode(path: Segments, value: Tree | null): void {
+    if (this.nodes.size > READ_CACHE_LIMIT) this.nodes.clear();
+    const kept: Record<string, Tree> = {};
+    for (const key of ['fromUser', 'toUser', 'eventId']) {
+      const found = field(value, key);
+      if (found !== null) kept[key] = found;
+    }
+    this.nodes.set(formatPath(path), Object.keys(kept).length > 0 ? kept : null);
+  }
+}
+
+function rulesAnyBelow(node: NonNullable<ReturnType<PatternTree<AccessRule>['walk']>['node']>): boolean {
+  const children = [...node.literal.values(), ...(node.variable ? [node.variable.node] : [])];
+  return children.some((child) => child.rule?.read !== undefined || rulesAnyBelow(child));
+}
+
+/**
+ * One subscriber behind the rules. Until its first value has been viewed and sent, its deltas wait, so they
+ * keep their order behind it.
+ */
+class Gate implements QuerySink {
+  private opened = false;
+  private closed = false;
+  private q: number | undefined;
+  private held: (readonly WireChange[])[] = [];
+  /** The activities the view hangs on, with whether the reader took part when it was last computed. */
+  private readonly took = new Map<string, boolean>();
+
+  constructor(
+    private readonly rules: AccessRules,
+    private readonly uid: string | null,
+    private readonly target: QueryTarget,
+    private readonly sink: QuerySink,
+    private readonly deny: () => void,
+  ) {
+    const group = dependency(target);
+    if (group !== undefined) {
+      this.took.set(group, false);
+      rules.follow(group, this);
+    }
+  }
+
+  value(q: number, value: Tree | null): void {
+    this.q = q;
+    void this.open(value);
+  }
+
+  delta(text: string, changes: readonly WireChange[]): void {
+    if (this.closed) return;
+    if (!this.opened) {
+      this.held.push(changes);
+      return;
+    }
+    this.send(changes, text);
+  }
+
+  error(error: unknown): void {
+    this.sink.error(error);
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const group of this.took.keys()) this.rules.unfollow(group, this);
+  }
+
+  /** After the participants of an activity changed: a reader who joined or left gets the view again. */
+  async recheck(group: string): Promise<void> {
+    if (this.closed || !this.opened) return;
+    const now = this.rules.reader(this.uid, this.target).participates(group) === true;
+    if (now === this.took.get(group)) return;
+    this.took.set(group, now);
+    const value = await this.rules.view(this.uid, this.target, await this.rules.read(this.target));
+    if (!this.closed) this.send([['', value]]);
+  }
+
+  private async open(value: Tree | null): Promise<void> {
+    let view: Tree | null;
+    try {
+      view = await this.rules.view(this.uid, this.target, value);
+    } catch (error) {
+      this.sink.error(error);
+      return;
+    }
+    if (this.closed) return;
+    for (const group of this.took.keys()) {
+      this.took.set(group, this.rules.reader(this.uid, this.target).participates(group) === true);
+    }
+    if (!this.rules.possible(this.uid, this.target, value)) {
+      this.close();
+      this.deny();
+      return;
+    }
+    this.sink.value(this.q as number, view);
+    this.opened = true;
+    const held = this.held;
+    this.held = [];
+    for (const changes of held) this.send(changes);
+  }
+
+  private send(changes: readonly WireChange[], text?: string): void {
+    const view = this.rules.deltas(this.uid, this.target, changes);
+    if (view.length === 0) return;
+    this.sink.delta(
+      view === changes && text !== undefined
+        ? text
+        : JSON.stringify({ t: 'delta', q: this.q, changes: view }),
+      view,
+    );
+  }
+}
+
+/** The activity whose participants decide what a target shows, if one does. */
+function dependency(target: QueryTarget): string | undefined {
+  const [top, key] = target.path;
+  if (top === 'groups' && key !== undefined) return key;
+  if (top === 'requests' && target.path.length === 1 && target.query?.orderBy === 'eventId')
+    return String(target.query.equalTo);
+  return undefined;
+}
