@@ -27,6 +27,8 @@ export interface SessionOptions {
   identify?: Identify;
   /** The access rules every operation of the connection passes; without them it may do anything. */
   access?: AccessRules;
+  /** How long a read refused to a connection acting for nobody waits for a sign-in (default 5000 ms). */
+  signInGraceMs?: number;
 }
 
 /**
@@ -158,9 +160,17 @@ export class DatabaseSession {
         message: 'the access rules refuse this read',
       });
     };
-    // A connection that acts for nobody may be about to sign in: what it may not read waits for that,
-    // and a visitor who never does receives nothing.
-    const park = () => this.asked.set(id, message);
+    // A connection that acts for nobody may be about to sign in (its token is being refreshed): what it
+    // may not read waits a little for that, then is refused.
+    const park = () => {
+      this.asked.set(id, message);
+      const timer = setTimeout(() => {
+        if (this.uid !== null || this.asked.get(id) !== message || this.subscriptions.has(id)) return;
+        this.asked.delete(id);
+        refuse();
+      }, this.options.signInGraceMs ?? 5000);
+      timer.unref();
+    };
     if (access && !access.allows(this.uid, target)) return this.uid === null ? void park() : refuse();
     const sink: QuerySink = {
       value: (q, value) =>

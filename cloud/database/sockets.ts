@@ -14,6 +14,8 @@ export interface DatabaseSocketsOptions {
   identify?: Identify;
   /** The access rules of every connection. */
   access?: AccessRules;
+  /** How long a read refused to a connection acting for nobody waits for a sign-in. */
+  signInGraceMs?: number;
   /** Largest message accepted; up to twice as much is answered with an error, more closes the socket. */
   maxMessageBytes: number;
   /** Interval of keep-alive pings; a socket that missed one is closed. */

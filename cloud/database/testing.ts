@@ -28,7 +28,7 @@ export async function createTestDatabase(options: { identify?: Identify; rules?:
     logger,
     maxMessageBytes: 16 * 1024 * 1024,
     ...(options.identify ? { identify: options.identify } : {}),
-    ...(access ? { access } : {}),
+    ...(access ? { access, signInGraceMs: 50 } : {}),
   });
   return {
     engine,
