@@ -117,15 +117,19 @@ export class RequestProvider {
         message: `${adder?.name ?? ''} a ajouté ${added?.name ?? ''} au groupe.`,
         icon: 'md-contacts',
       };
-      await database.transaction<Group>(paths.group(groupId), (group) => {
-        if (!group) return undefined;
-        if (!group.members) return { ...group, members: [memberId] };
-        return {
-          ...group,
-          members: appending(group.members, memberId),
-          messages: [...(group.messages ?? []), message],
-        };
+      // The member goes in first and the chat hears of it after: a member who joins may add to the chat,
+      // and read it, only once among the members.
+      let hadMembers = false;
+      const { committed } = await database.transaction<string[]>(paths.groupMembers(groupId), (members) => {
+        hadMembers = members !== null;
+        return appending(members, memberId);
       });
+      if (committed && hadMembers) {
+        await database.transaction<Message[]>(paths.groupMessages(groupId), (messages) => [
+          ...(messages ?? []),
+          message,
+        ]);
+      }
       await joined;
     };
     return this.logged('addToGroup', work());
@@ -214,15 +218,16 @@ export class RequestProvider {
     ]);
   }
 
-  /** Makes both members friends, while the request itself is cleared; settles when both are done. */
+  /**
+   * Makes both members friends, then clears the request: a member may add someone to their friends only
+   * while that member's request is there to show they asked.
+   */
   acceptFriendRequest(otherId: string): Promise<void> {
     const me = this.options.data.currentMemberId();
-    const deletion = this.deleteFriendRequest(otherId);
-    const friendship = this.friendSteps('acceptFriendRequest', [
+    return this.friendSteps('acceptFriendRequest', [
       () => this.changeList(paths.friends(me), (list) => appending(list, otherId)),
       () => this.changeList(paths.friends(otherId), (list) => appending(list, me)),
-    ]);
-    return Promise.all([deletion, friendship]).then(() => undefined);
+    ]).then(() => this.deleteFriendRequest(otherId));
   }
 
   /** Applies to become an organizer; completes either way, a failure being only logged. */
