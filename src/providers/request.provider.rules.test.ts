@@ -50,7 +50,9 @@ async function connect(uid: string) {
 const stored = (...path: string[]) => db.engine.read({ path });
 const members = async () => Object.values((await stored('groups', 'g1', 'members')) as object);
 const icons = async () =>
-  Object.values((await stored('groups', 'g1', 'messages')) as Record<string, Message>).map((m) => m.icon);
+  Object.values((await stored('groups', 'g1', 'messages')) as unknown as Record<string, Message>).map(
+    (m) => m.icon,
+  );
 
 it('joining, accepting and refusing pass the rules, and the chat follows who is in', async () => {
   const tom = await connect('tom');

@@ -179,6 +179,16 @@ export class AccessRules {
     );
   }
 
+  /**
+   * Whether a record-level target whose view came out empty is refused rather than answered as absent:
+   * when the reader may not read the node itself.
+   */
+  refuses(uid: string | null, target: QueryTarget, value: Tree | null): boolean {
+    if (!this.tree.walk(target.path, hasRead).governing) return false;
+    const notes = freshNotes();
+    return !standing(this.tree, this.reader(uid, target), target.path, value, notes).readable;
+  }
+
   follow(group: string, gate: Gate): void {
     let set = this.dependents.get(group);
     if (!set) this.dependents.set(group, (set = new Set()));
@@ -297,7 +307,7 @@ class Gate implements QuerySink {
     for (const group of this.took.keys()) {
       this.took.set(group, this.rules.reader(this.uid, this.target).participates(group) === true);
     }
-    if (!this.rules.possible(this.uid, this.target, value)) {
+    if (view === null && this.rules.refuses(this.uid, this.target, value)) {
       this.close();
       this.deny();
       return;
