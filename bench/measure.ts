@@ -1,6 +1,7 @@
 // The measurements that the single-process and the PostgreSQL benchmarks share; only where the clouds run
 // differs between them.
 import type { DeliveryRecords } from './delivery-worker';
+import type { BenchMember } from './members';
 import { WireClient, nowMs } from './wire-client';
 import { startWorkers } from './workers';
 
@@ -13,6 +14,8 @@ export interface WritesLoad {
   inFlight: number;
   warmUpMs: number;
   measureMs: number;
+  /** Members the clients act for, worker by worker, each writing their own account. */
+  members?: readonly BenchMember[];
 }
 
 /** Acknowledged (durable) writes per second from clients in worker processes, each setting its own node. */
@@ -25,6 +28,11 @@ export async function measureWrites(load: WritesLoad): Promise<number> {
         clients: load.clientsPerWorker,
         inFlight: load.inFlight,
         prefix: `/bench/writes/w${index}`,
+        ...(load.members
+          ? {
+              members: load.members.slice(index * load.clientsPerWorker, (index + 1) * load.clientsPerWorker),
+            }
+          : {}),
       }),
     );
     await Promise.all(workers.map((worker) => worker.receive<'ready'>()));

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_LIMITS, type ConnectionLimits } from './database/limits';
 
 /** Every setting of a cloud process, read once from the environment at start. */
 export interface CloudConfig {
@@ -14,6 +15,8 @@ export interface CloudConfig {
   logLevel: LogLevel;
   /** PostgreSQL holding the tree, auth and mail outbox, shared by several processes; absent: SQLite. */
   databaseUrl: string | undefined;
+  /** What one database connection and one network address may hold or do (0: no limit). */
+  databaseLimits: ConnectionLimits;
 
   // --- auth and mail ---
   /** Address members reach the cloud at, used in mailed links; the listening address when absent. */
@@ -74,6 +77,16 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
     clientDir: path.resolve(env.ZELO_CLIENT_DIR || './dist'),
     logLevel,
     databaseUrl: env.DATABASE_URL || undefined,
+    databaseLimits: {
+      subscriptions: integer(env, 'ZELO_DB_SUBSCRIPTIONS', DEFAULT_LIMITS.subscriptions),
+      writesInFlight: integer(env, 'ZELO_DB_WRITES_IN_FLIGHT', DEFAULT_LIMITS.writesInFlight),
+      writesPerSecond: integer(env, 'ZELO_DB_WRITES_PER_SECOND', DEFAULT_LIMITS.writesPerSecond),
+      connectionsPerAddress: integer(
+        env,
+        'ZELO_DB_CONNECTIONS_PER_ADDRESS',
+        DEFAULT_LIMITS.connectionsPerAddress,
+      ),
+    },
 
     // --- auth and mail ---
     publicUrl: env.ZELO_PUBLIC_URL || undefined,

@@ -80,6 +80,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     logger,
     maxMessageBytes: config.maxMessageBytes,
     identify: auth.verifyAccessToken,
+    limits: config.databaseLimits,
     ...(access ? { access } : {}),
   });
   const push = createPushRoute({ store: await openDeviceTokenStore(services), clock });

@@ -12,6 +12,9 @@ export type DatabaseErrorCode =
   | 'database/overlapping-changes'
   | 'database/stale'
   | 'database/permission-denied'
+  | 'database/too-many-subscriptions'
+  | 'database/too-many-writes'
+  | 'database/rate-limited'
   | 'database/unauthenticated'
   | 'database/disconnected'
   | 'database/internal';

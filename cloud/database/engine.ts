@@ -291,7 +291,8 @@ export class DatabaseEngine {
         throw new DatabaseError('database/stale', 'the node changed since it was read');
       }
     }
-    await request.guard?.check(tx, changes);
+    const checking = request.guard?.check(tx, changes);
+    if (checking) await checking;
     const applied: [string, Tree | null][] = [];
     const touchedChildren = new Set<string>();
     for (const change of changes) {

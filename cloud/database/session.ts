@@ -10,7 +10,8 @@ import { treeHash } from '../../protocol/tree';
 import type { Logger } from '../log';
 import type { DatabaseEngine } from './engine';
 import type { QuerySink } from './shared-query';
-import type { AccessRules } from './rules/access';
+import { DEFAULT_LIMITS, WriteRate, type ConnectionLimits } from './limits';
+import type { AccessRules, WriteGuard } from './rules/access';
 
 /** The far end of one connection, as the session sees it. */
 export interface Peer {
@@ -29,6 +30,10 @@ export interface SessionOptions {
   access?: AccessRules;
   /** How long a read refused to a connection acting for nobody waits for a sign-in (default 5000 ms). */
   signInGraceMs?: number;
+  /** Limits of one connection (`DEFAULT_LIMITS` when absent). */
+  limits?: ConnectionLimits;
+  /** The clock of the write rate. */
+  now?: () => number;
 }
 
 /**
@@ -46,11 +51,18 @@ export class DatabaseSession {
   private readonly queue: ClientMessage[] = [];
   private checkingIdentity = false;
   private closed = false;
+  private readonly limits: ConnectionLimits;
+  private readonly rate: WriteRate;
+  private writesInFlight = 0;
+  private writer: { uid: string | null; guard: WriteGuard } | undefined;
 
   constructor(
     private readonly peer: Peer,
     private readonly options: SessionOptions,
-  ) {}
+  ) {
+    this.limits = options.limits ?? DEFAULT_LIMITS;
+    this.rate = new WriteRate(this.limits.writesPerSecond, options.now ?? Date.now);
+  }
 
   receive(text: string): void {
     let message: ClientMessage;
@@ -150,6 +162,16 @@ export class DatabaseSession {
     this.subscriptions.delete(id);
     this.asked.delete(id);
     const target = { path: parsePath(message.path), ...(message.query ? { query: message.query } : {}) };
+    const { subscriptions } = this.limits;
+    if (subscriptions !== 0 && this.asked.size >= subscriptions) {
+      this.send({
+        t: 'error',
+        id,
+        code: 'database/too-many-subscriptions',
+        message: `a connection holds at most ${subscriptions} subscriptions`,
+      });
+      return;
+    }
     const { access } = this.options;
     const refuse = () => {
       this.options.logger.debug('read refused', { uid: this.uid, path: message.path });
@@ -202,18 +224,29 @@ export class DatabaseSession {
 
   private write(message: Extract<ClientMessage, { t: 'write' }>): void {
     const { seq } = message;
+    const { writesInFlight } = this.limits;
+    if (writesInFlight !== 0 && this.writesInFlight >= writesInFlight) {
+      const text = `a connection has at most ${writesInFlight} writes waiting for their answer`;
+      return this.send({ t: 'nack', seq, code: 'database/too-many-writes', message: text });
+    }
+    if (!this.rate.take()) {
+      const text = `a connection sends at most ${this.limits.writesPerSecond} writes a second`;
+      return this.send({ t: 'nack', seq, code: 'database/rate-limited', message: text });
+    }
+    this.writesInFlight++;
     const toSegments = (path: string) => parsePath(path);
     this.options.engine
       .write({
         client: this.client as string,
         seq,
-        ...(this.options.access ? { guard: this.options.access.writer(this.uid) } : {}),
+        ...(this.options.access ? { guard: this.guard() } : {}),
         path: parsePath(message.path),
         changes: message.changes.map(([path, value]) => ({ path: toSegments(path), value })),
         ...(message.expect
           ? { expect: message.expect.map(([path, hash]) => ({ path: toSegments(path), hash })) }
           : {}),
       })
+      .finally(() => this.writesInFlight--)
       .then(
         () => this.send({ t: 'ack', seq }),
         (error: unknown) => {
@@ -222,6 +255,14 @@ export class DatabaseSession {
           this.send({ t: 'nack', seq, code: failure.code, message: failure.message });
         },
       );
+  }
+
+  /** The rules of the member the connection acts for now, made once per member. */
+  private guard(): WriteGuard {
+    if (this.writer?.uid !== this.uid || !this.writer) {
+      this.writer = { uid: this.uid, guard: (this.options.access as AccessRules).writer(this.uid) };
+    }
+    return this.writer.guard;
   }
 
   /** Answers a message that could not be accepted with its coded error. */

@@ -5,6 +5,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { DatabaseError } from '../../protocol/errors';
 import type { Logger } from '../log';
 import type { DatabaseEngine } from './engine';
+import { AddressCount, DEFAULT_LIMITS, type ConnectionLimits } from './limits';
 import type { AccessRules } from './rules/access';
 import { DatabaseSession, type Identify, type Peer } from './session';
 
@@ -16,6 +17,10 @@ export interface DatabaseSocketsOptions {
   access?: AccessRules;
   /** How long a read refused to a connection acting for nobody waits for a sign-in. */
   signInGraceMs?: number;
+  /** Limits of each connection and of each network address. */
+  limits?: ConnectionLimits;
+  /** The clock of the write rates. */
+  now?: () => number;
   /** Largest message accepted; up to twice as much is answered with an error, more closes the socket. */
   maxMessageBytes: number;
   /** Interval of keep-alive pings; a socket that missed one is closed. */
@@ -35,6 +40,7 @@ export class DatabaseSockets {
   private readonly server: WebSocketServer;
   private readonly alive = new WeakSet<WebSocket>();
   private readonly pinger: NodeJS.Timeout;
+  private readonly addresses: AddressCount;
 
   constructor(private readonly options: DatabaseSocketsOptions) {
     this.server = new WebSocketServer({
@@ -42,13 +48,30 @@ export class DatabaseSockets {
       perMessageDeflate: false,
       maxPayload: options.maxMessageBytes * 2,
     });
+    this.addresses = new AddressCount((options.limits ?? DEFAULT_LIMITS).connectionsPerAddress);
     this.server.on('connection', (socket) => this.accept(socket));
     this.pinger = setInterval(() => this.ping(), options.pingIntervalMs ?? 30_000);
     this.pinger.unref();
   }
 
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.server.handleUpgrade(request, socket, head, (ws) => this.server.emit('connection', ws, request));
+    const address = request.socket.remoteAddress ?? '';
+    if (!this.addresses.enter(address)) {
+      this.options.logger.info('database connection refused: too many from one address');
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    let left = false;
+    const leave = () => {
+      if (left) return;
+      left = true;
+      this.addresses.leave(address);
+    };
+    socket.once('close', leave);
+    this.server.handleUpgrade(request, socket, head, (ws) => {
+      ws.once('close', leave);
+      this.server.emit('connection', ws, request);
+    });
   }
 
   /** Starts a session for a connection that does not come through a socket (in-process clients). */

@@ -3,6 +3,7 @@ import { createLogger } from '../log';
 import { openSqlite } from '../sqlite';
 import { DatabaseEngine } from './engine';
 import { inProcessConnector } from './in-process';
+import type { ConnectionLimits } from './limits';
 import { AccessRules } from './rules/access';
 import type { LogEntry } from './store';
 import { ZELO_INDEXES } from './indexes';
@@ -14,7 +15,9 @@ import { SqliteTreeStore } from './sqlite-tree-store';
  * The real engine on an in-memory SQLite, reached in process: for tests of code that uses the database.
  * With `rules`, connections pass the access rules, as on the cloud.
  */
-export async function createTestDatabase(options: { identify?: Identify; rules?: boolean } = {}) {
+export async function createTestDatabase(
+  options: { identify?: Identify; rules?: boolean; limits?: ConnectionLimits; now?: () => number } = {},
+) {
   const logger = createLogger('warn');
   const store = new SqliteTreeStore(openSqlite(':memory:'), ZELO_INDEXES);
   const access = options.rules ? new AccessRules({ reader: store, logger }) : undefined;
@@ -28,6 +31,8 @@ export async function createTestDatabase(options: { identify?: Identify; rules?:
     logger,
     maxMessageBytes: 16 * 1024 * 1024,
     ...(options.identify ? { identify: options.identify } : {}),
+    ...(options.limits ? { limits: options.limits } : {}),
+    ...(options.now ? { now: options.now } : {}),
     ...(access ? { access, signInGraceMs: 50 } : {}),
   });
   return {

@@ -15,8 +15,11 @@ import { entries, field } from './validate';
 export interface WriteGuard {
   /** The node as the writer sees it: the fingerprints of its expectations are taken of that. */
   seen(reader: TreeReader, path: Segments, value: Tree | null): Promise<Tree | null>;
-  /** Rejects with `database/permission-denied` when the rules refuse the write; changes are absolute. */
-  check(reader: TreeReader, changes: readonly Change[]): Promise<void>;
+  /**
+   * Throws (or rejects) with `database/permission-denied` when the rules refuse the write; changes are
+   * absolute. Most writes are decided at once, without a promise.
+   */
+  check(reader: TreeReader, changes: readonly Change[]): void | Promise<void>;
 }
 
 interface Participants {
@@ -50,16 +53,18 @@ export class AccessRules {
   }
 
   writer(uid: string | null): WriteGuard {
+    const refused = (error: unknown): never => {
+      if (error instanceof DatabaseError)
+        this.options.logger.debug('write refused', { uid, reason: error.message });
+      throw error;
+    };
     return {
       seen: (reader, path, value) => this.view(uid, { path }, value, reader),
-      check: async (reader, changes) => {
+      check: (reader, changes) => {
         try {
-          await checkWrite(this.tree, reader, uid, changes);
+          return checkWrite(this.tree, reader, uid, changes)?.catch(refused);
         } catch (error) {
-          if (error instanceof DatabaseError) {
-            this.options.logger.debug('write refused', { uid, reason: error.message });
-          }
-          throw error;
+          return refused(error);
         }
       },
     };
@@ -91,6 +96,8 @@ export class AccessRules {
     if (!entry) for (const key of [...this.participants.keys(), ...this.dependents.keys()]) groups.add(key);
     for (const write of entry?.writes ?? []) {
       for (const [text, value] of write.changes) {
+        if (!text.startsWith('groups') && !text.startsWith('requests/') && !text.startsWith('notifications/'))
+          continue;
         const path = text.split('/');
         if (path[0] === 'groups') {
           if (path.length === 1)

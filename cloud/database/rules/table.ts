@@ -16,7 +16,7 @@ import {
   without,
   type Check,
 } from './validate';
-import type { WriteContext, WriteRule } from './write-check';
+import type { FieldRule, WriteContext, WriteRule } from './write-check';
 
 /** What a read rule sees of one location that a reader would receive. */
 export interface ReadContext {
@@ -42,6 +42,8 @@ export interface AccessRule {
    */
   readonly readsNode?: true;
   readonly write?: WriteRule;
+  /** Instead of `write`, for a record whose fields are judged one by one. */
+  readonly fields?: FieldRule;
 }
 
 // --- Records and their fields ---
@@ -193,18 +195,11 @@ const subsequence = (before: readonly Tree[], after: readonly Tree[]) => {
 
 // --- Write rules, one per location ---
 
-const ownAccount: WriteRule = (w) => {
-  if (w.uid !== w.params.member || w.after === null) return false;
-  const rest = without(w.after, ACCOUNT_INDEXES);
-  const indexesAreRecords = ['groups', 'notifications', 'requests'].every((key) => {
-    const value = field(w.after, key);
-    return value === null || isObject(value);
-  });
-  return (
-    indexesAreRecords &&
-    (rest === null || record(ACCOUNT_FIELDS)(rest)) &&
-    (field(rest, 'userId') ?? w.uid) === w.uid
-  );
+const ownAccount: FieldRule = {
+  who: (uid, params) => uid === params.member,
+  fields: ACCOUNT_FIELDS,
+  same: { userId: 'member' },
+  below: ACCOUNT_INDEXES,
 };
 
 const friends: WriteRule = async (w) => {
@@ -369,7 +364,7 @@ const party = (r: ReadContext) =>
 
 /** Each path of the tree with who reads it and who writes it; what no line allows, nobody does. */
 export const ACCESS_RULES: readonly (readonly [pattern: string, rule: AccessRule])[] = [
-  ['/accounts/$member', { read: signedIn, write: ownAccount }],
+  ['/accounts/$member', { read: signedIn, fields: ownAccount }],
   ['/accounts/$member/email', { read: owner }],
   ['/accounts/$member/birthday', { read: owner }],
   ['/accounts/$member/pushToken', { read: owner }],

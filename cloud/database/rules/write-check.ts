@@ -19,6 +19,19 @@ export interface WriteContext {
 
 export type WriteRule = (w: WriteContext) => boolean | Promise<boolean>;
 
+/**
+ * A record whose fields are each checked alone, so that a write is judged from its changes without reading
+ * the tree: the writer must be allowed, every field written (or removed) must have a check and pass it, and
+ * the record itself is never removed. `below` names the fields that rules of their own look after.
+ */
+export interface FieldRule {
+  who(uid: string, params: Params): boolean;
+  readonly fields: Readonly<Record<string, (value: Tree) => boolean>>;
+  /** Fields that must hold the value of a parameter of the path (`userId` the member's id). */
+  readonly same?: Readonly<Record<string, string>>;
+  readonly below: readonly string[];
+}
+
 export const denied = (message: string) => new DatabaseError('database/permission-denied', message);
 
 /**
@@ -26,13 +39,44 @@ export const denied = (message: string) => new DatabaseError('database/permissio
  * location whose part of the tree changes is judged once, on its value before and after all the changes.
  * A change that no rule covers (the root, a whole collection, a path outside the tree) is refused.
  */
-export async function checkWrite<R extends { write?: WriteRule }>(
+export function checkWrite<R extends { write?: WriteRule; fields?: FieldRule }>(
   rules: PatternTree<R>,
   reader: TreeReader,
   uid: string | null,
   changes: readonly Change[],
-): Promise<void> {
+): void | Promise<void> {
   if (uid === null) throw denied('sign in to write');
+  // Most writes set fields of one record judged field by field: they are decided at once, without a read.
+  const hasWrite = (rule: R) => rule.write !== undefined || rule.fields !== undefined;
+  const walks = changes.map((change) => rules.walk(change.path, hasWrite));
+  if (walks.every((walk) => walk.governing?.rule.fields !== undefined && leaf(walk.node))) {
+    for (const walk of walks) {
+      const location = walk.governing as Located<R>;
+      if (
+        location.path.length === 0 ||
+        !fieldsAllow(location.rule.fields as FieldRule, uid, location, changes)
+      ) {
+        throw denied(`the rules refuse this write at ${formatPath(location.path)}`);
+      }
+    }
+    return;
+  }
+  return checkByLocation(rules, reader, uid, changes, walks, hasWrite);
+}
+
+/** Whether no rule sits below a node of the patterns (or the path left them). */
+function leaf<R>(node: PatternNode<R> | undefined): boolean {
+  return !node || (node.literal.size === 0 && !node.variable);
+}
+
+async function checkByLocation<R extends { write?: WriteRule; fields?: FieldRule }>(
+  rules: PatternTree<R>,
+  reader: TreeReader,
+  uid: string,
+  changes: readonly Change[],
+  walks: readonly ReturnType<PatternTree<R>['walk']>[],
+  hasWrite: (rule: R) => boolean,
+): Promise<void> {
   const nodes = new Map<string, Promise<Tree | null>>();
   const read = (path: Segments) => {
     const key = formatPath(path);
@@ -42,28 +86,76 @@ export async function checkWrite<R extends { write?: WriteRule }>(
   };
   const after = async (path: Segments) => overlay(await read(path), path, changes);
   const touched = new Map<string, Located<R>>();
-  const hasWrite = (rule: R) => rule.write !== undefined;
-  for (const change of changes) {
-    // Writing below a scalar replaces it: the change really starts there.
-    const start = (await reader.leafAncestor(change.path)) ?? change.path;
-    const walk = rules.walk(start, hasWrite);
-    if (!walk.governing || walk.governing.path.length === 0)
-      throw denied(`no rule lets anyone write ${formatPath(start)}`);
-    const value =
-      start === change.path ? change.value : withValueAt(null, change.path.slice(start.length), change.value);
-    collect(start, walk.node, walk.governing, walk.params, await read(start), value, hasWrite, touched);
+  for (const [i, change] of changes.entries()) {
+    const walk = walks[i] as (typeof walks)[number];
+    const governing = walk.governing;
+    if (!governing || governing.path.length === 0)
+      throw denied(`no rule lets anyone write ${formatPath(change.path)}`);
+    const node = walk.node;
+    if (!node || leaf(node)) {
+      // Nothing below has a rule of its own: the change is its location's, whatever it replaces.
+      touched.set(formatPath(governing.path), governing);
+      continue;
+    }
+    // What the change replaces is read from its location's node, which the rule reads anyway.
+    let before = await read(governing.path);
+    for (const key of change.path.slice(governing.path.length)) {
+      // Writing below a scalar replaces it: a change of the location itself.
+      if (before !== null && !isObject(before)) touched.set(formatPath(governing.path), governing);
+      before = isObject(before) && Object.hasOwn(before, key) ? (before[key] as Tree) : null;
+    }
+    collect(change.path, node, governing, walk.params, before, change.value, hasWrite, touched);
   }
   for (const location of touched.values()) {
-    const before = await read(location.path);
-    const ok = await (location.rule.write as WriteRule)({
-      uid,
-      params: location.params,
-      before,
-      after: overlay(before, location.path, changes),
-      get: (path, when = 'before') => (when === 'before' ? read(path) : after(path)),
-    });
+    const { rule } = location;
+    const ok = rule.fields
+      ? fieldsAllow(rule.fields, uid, location, changes)
+      : await (rule.write as WriteRule)({
+          uid,
+          params: location.params,
+          before: await read(location.path),
+          after: await after(location.path),
+          get: (path, when = 'before') => (when === 'before' ? read(path) : after(path)),
+        });
     if (!ok) throw denied(`the rules refuse this write at ${formatPath(location.path)}`);
   }
+}
+
+function fieldsAllow(
+  rule: FieldRule,
+  uid: string,
+  location: Located<unknown>,
+  changes: readonly Change[],
+): boolean {
+  if (!rule.who(uid, location.params)) return false;
+  const checks = rule.fields;
+  const fieldAllows = (key: string, value: Tree | null) => {
+    if (rule.below.includes(key)) return value === null || isObject(value);
+    const check = Object.hasOwn(checks, key) ? checks[key] : undefined;
+    if (check === undefined) return false;
+    const param = rule.same && Object.hasOwn(rule.same, key) ? rule.same[key] : undefined;
+    return value === null || (check(value) && (param === undefined || value === location.params[param]));
+  };
+  for (const change of changes) {
+    let relative: Segments;
+    let value: Tree | null;
+    if (isPrefix(location.path, change.path)) {
+      relative = change.path.slice(location.path.length);
+      value = change.value;
+    } else if (isPrefix(change.path, location.path)) {
+      relative = [];
+      value = valueAt(change.value, location.path.slice(change.path.length));
+    } else continue;
+    const [key] = relative;
+    if (key === undefined) {
+      if (!isObject(value) || !Object.keys(value).every((name) => fieldAllows(name, value[name] as Tree)))
+        return false;
+    } else if (rule.below.includes(key)) {
+      // Deeper parts belong to the rules below; the field itself stays a record.
+      if (relative.length === 1 && !fieldAllows(key, value)) return false;
+    } else if (relative.length > 1 || !fieldAllows(key, value)) return false;
+  }
+  return true;
 }
 
 /** The node at `path` once `changes` are applied to the tree, given its value before. */
