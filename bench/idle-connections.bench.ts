@@ -2,6 +2,7 @@
 // hold one subscription, opened from other processes, divided by their number.
 import { readFileSync } from 'node:fs';
 import { startCloudProcess } from '../cloud/testing/cloud-process';
+import { UNLIMITED } from './members';
 import { report } from './report';
 import { startWorkers } from './workers';
 
@@ -17,7 +18,8 @@ function residentKb(pid: number): number {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 2_000));
 
-const cloud = await startCloudProcess();
+// Thousands of connections from this one address, each following a node of its own.
+const cloud = await startCloudProcess({ env: UNLIMITED, access: 'open' });
 const workers = startWorkers(new URL('./idle-connections-worker.ts', import.meta.url), WORKERS);
 try {
   await settle();

@@ -51,15 +51,17 @@ export interface DeliveryLoad {
   subscriberUrls: readonly string[];
   workers: number;
   connectionsPerWorker: number;
+  /** The member who writes their own account, and the token the subscribers read it with. */
+  writer: BenchMember;
+  readerToken: string;
 }
 
 const WARM_UP_WRITES = 20;
 const WRITES = 250;
 const WRITE_INTERVAL_MS = 20;
-const PATH = '/bench/delivery';
 
 /**
- * One writer sets a node that every subscriber follows; each delivery's latency is its arrival minus the
+ * One member sets the description of their account, which every subscriber (another member) follows; each delivery's latency is its arrival minus the
  * write's send, on the machine's one monotonic clock. Returns the latencies after the warm-up, sorted.
  */
 export async function measureDelivery(load: DeliveryLoad): Promise<number[]> {
@@ -69,17 +71,20 @@ export async function measureDelivery(load: DeliveryLoad): Promise<number[]> {
       worker.send({
         url: load.subscriberUrls[index % load.subscriberUrls.length],
         connections: load.connectionsPerWorker,
-        path: PATH,
+        path: `/accounts/${load.writer.uid}`,
+        field: 'description',
+        token: load.readerToken,
       }),
     );
     await Promise.all(workers.map((worker) => worker.receive<'ready'>()));
 
-    const writer = await WireClient.connect(load.writerUrl);
+    const writer = await WireClient.connect(load.writerUrl, load.writer.token);
+    const path = `/accounts/${load.writer.uid}/description`;
     const sent: number[] = [];
     const acks: Promise<void>[] = [];
     for (let write = 0; write < WARM_UP_WRITES + WRITES; write++) {
       sent[write] = nowMs();
-      acks.push(writer.write(PATH, [['', write]]));
+      acks.push(writer.write(path, [['', String(write)]]));
       await new Promise((resolve) => setTimeout(resolve, WRITE_INTERVAL_MS));
     }
     await Promise.all(acks);
