@@ -34,7 +34,7 @@ export interface EngineOptions {
   /** Most writes committed together in one transaction. */
   maxBatch?: number;
   /** Runs before each committed entry is delivered (null: entries were missed), in commit order. */
-  beforeDelivery?: (entry: LogEntry | null) => Promise<void>;
+  beforeDelivery?: (entry: LogEntry | null) => void | Promise<void>;
 }
 
 interface Pending {
@@ -134,7 +134,8 @@ export class DatabaseEngine {
   }
 
   private async deliver(entry: LogEntry): Promise<void> {
-    await this.beforeDelivery?.(entry);
+    const preparing = this.beforeDelivery?.(entry);
+    if (preparing) await preparing;
     const planned = await planEntry(
       entry,
       (path) =>

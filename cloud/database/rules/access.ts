@@ -90,7 +90,7 @@ export class AccessRules {
   }
 
   /** Brings what the views know up to date with a committed entry (null: entries were missed). */
-  async prepare(entry: LogEntry | null): Promise<void> {
+  prepare(entry: LogEntry | null): void | Promise<void> {
     const groups = new Set<string>();
     const nodes: Segments[] = [];
     if (!entry) for (const key of [...this.participants.keys(), ...this.dependents.keys()]) groups.add(key);
@@ -111,12 +111,19 @@ export class AccessRules {
         }
       }
     }
+    const followed = [...groups].filter(
+      (group) => this.dependents.has(group) || this.participants.has(group),
+    );
+    // Most entries touch nothing a view decides on: they pass without waiting.
+    if (nodes.length === 0 && followed.length === 0) return;
+    return this.refresh(nodes, followed);
+  }
+
+  private async refresh(nodes: readonly Segments[], groups: readonly string[]): Promise<void> {
     await this.loadNodes(nodes, this.options.reader);
     for (const group of groups) {
-      const followers = this.dependents.get(group);
-      if (!followers && !this.participants.has(group)) continue;
       await this.loadGroups([group], this.options.reader);
-      for (const gate of followers ?? []) await gate.recheck(group);
+      for (const gate of this.dependents.get(group) ?? []) await gate.recheck(group);
     }
   }
 
