@@ -4,10 +4,11 @@ import { formatPath, type Segments } from '../../../protocol/path';
 import type { Change, Tree } from '../../../protocol/tree';
 import type { Logger } from '../../log';
 import { readQuery, type QuerySink, type QueryTarget } from '../shared-query';
+import { Gate } from './gate';
 import type { LogEntry, TreeReader } from '../store';
 import type { PatternTree } from './patterns';
 import { accessTree, collectionQueryAllowed, type AccessRule } from './table';
-import { freshNotes, standing, viewChanges, viewOf, type Reader, type ViewNotes } from './views';
+import { freshNotes, rulesBelow, standing, viewChanges, viewOf, type Reader, type ViewNotes } from './views';
 import { checkWrite } from './write-check';
 import { entries, field } from './validate';
 
@@ -189,7 +190,7 @@ export class AccessRules {
     return (
       here.node !== undefined &&
       (here.node.literal.size > 0 || here.node.variable !== undefined) &&
-      rulesAnyBelow(here.node)
+      rulesBelow(here.node)
     );
   }
 
@@ -243,113 +244,4 @@ export class AccessRules {
     }
     this.nodes.set(formatPath(path), Object.keys(kept).length > 0 ? kept : null);
   }
-}
-
-function rulesAnyBelow(node: NonNullable<ReturnType<PatternTree<AccessRule>['walk']>['node']>): boolean {
-  const children = [...node.literal.values(), ...(node.variable ? [node.variable.node] : [])];
-  return children.some((child) => child.rule?.read !== undefined || rulesAnyBelow(child));
-}
-
-/**
- * One subscriber behind the rules. Until its first value has been viewed and sent, its deltas wait, so they
- * keep their order behind it.
- */
-class Gate implements QuerySink {
-  private opened = false;
-  private closed = false;
-  private q: number | undefined;
-  private held: (readonly WireChange[])[] = [];
-  /** The activities the view hangs on, with whether the reader took part when it was last computed. */
-  private readonly took = new Map<string, boolean>();
-
-  constructor(
-    private readonly rules: AccessRules,
-    private readonly uid: string | null,
-    private readonly target: QueryTarget,
-    private readonly sink: QuerySink,
-    private readonly deny: () => void,
-  ) {
-    const group = dependency(target);
-    if (group !== undefined) {
-      this.took.set(group, false);
-      rules.follow(group, this);
-    }
-  }
-
-  value(q: number, value: Tree | null): void {
-    this.q = q;
-    void this.open(value);
-  }
-
-  delta(text: string, changes: readonly WireChange[]): void {
-    if (this.closed) return;
-    if (!this.opened) {
-      this.held.push(changes);
-      return;
-    }
-    this.send(changes, text);
-  }
-
-  error(error: unknown): void {
-    this.sink.error(error);
-  }
-
-  close(): void {
-    this.closed = true;
-    for (const group of this.took.keys()) this.rules.unfollow(group, this);
-  }
-
-  /** After the participants of an activity changed: a reader who joined or left gets the view again. */
-  async recheck(group: string): Promise<void> {
-    if (this.closed || !this.opened) return;
-    const now = this.rules.reader(this.uid, this.target).participates(group) === true;
-    if (now === this.took.get(group)) return;
-    this.took.set(group, now);
-    const value = await this.rules.view(this.uid, this.target, await this.rules.read(this.target));
-    if (!this.closed) this.send([['', value]]);
-  }
-
-  private async open(value: Tree | null): Promise<void> {
-    let view: Tree | null;
-    try {
-      view = await this.rules.view(this.uid, this.target, value);
-    } catch (error) {
-      this.sink.error(error);
-      return;
-    }
-    if (this.closed) return;
-    for (const group of this.took.keys()) {
-      this.took.set(group, this.rules.reader(this.uid, this.target).participates(group) === true);
-    }
-    if (view === null && this.rules.refuses(this.uid, this.target, value)) {
-      this.close();
-      this.deny();
-      return;
-    }
-    this.sink.value(this.q as number, view);
-    this.opened = true;
-    const held = this.held;
-    this.held = [];
-    for (const changes of held) this.send(changes);
-  }
-
-  private send(changes: readonly WireChange[], text?: string): void {
-    const view = this.rules.deltas(this.uid, this.target, changes);
-    if (view.length === 0) return;
-    this.sink.delta(
-      view === changes && text !== undefined
-        ? text
-        : JSON.stringify({ t: 'delta', q: this.q, changes: view }),
-      view,
-    );
-  }
-}
-
-/** The activity whose participants decide what a target shows, if one does. */
-function dependency(target: QueryTarget): string | undefined {
-  const [top, key] = target.path;
-  if (top === 'groups' && key !== undefined) return key;
-  if (top === 'requests' && target.path.length === 1 && target.query?.orderBy === 'eventId')
-    return String(target.query.equalTo);
-  return undefined;
 }

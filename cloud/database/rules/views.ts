@@ -32,7 +32,7 @@ const hasRead = (rule: AccessRule) => rule.read !== undefined;
 const readBelow = new WeakMap<PatternNode<AccessRule>, boolean>();
 
 /** Whether a read rule sits strictly below a node of the patterns. */
-function rulesBelow(node: PatternNode<AccessRule>): boolean {
+export function rulesBelow(node: PatternNode<AccessRule>): boolean {
   let known = readBelow.get(node);
   if (known === undefined) {
     const children = [...node.literal.values(), ...(node.variable ? [node.variable.node] : [])];
