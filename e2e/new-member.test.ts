@@ -228,11 +228,13 @@ describe('a member on the login screen', () => {
     expect(await wrong.getByText('Sorry, but the password you have entered is incorrect.').isVisible()).toBe(
       true,
     );
-    // Beneath the alert: the welcome screen, the login screen having closed itself.
+    // Beneath the alert: the welcome screen, the login screen having closed itself, once the pop and the
+    // busy indicator's fading have ended (a loaded machine draws them slowly).
+    await expect.poll(() => page.locator('section.z-page:not([hidden])').count()).toBe(1);
     expect(await page.locator('section.z-page:not([hidden]) .z-sign-in__primary').innerText()).toBe(
       'Rejoindre',
     );
-    expect(await page.locator('.z-loading').count()).toBe(0);
+    await expect.poll(() => page.locator('.z-loading').count()).toBe(0);
     await picture(page, 'login-wrong-password');
     await button(page, 'OK').click();
     await expect.poll(() => wrong.count()).toBe(0);
