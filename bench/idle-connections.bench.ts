@@ -3,6 +3,7 @@
 // subscription, opened from other processes, divided by their number.
 import { readFileSync } from 'node:fs';
 import { startCloudProcess } from '../cloud/testing/cloud-process';
+import { UNLIMITED } from './members';
 import { report, reportLayout } from './report';
 import { startWorkers } from './workers';
 
@@ -23,7 +24,8 @@ function cloudKb(cloud: { pid: number; children(): number[] }): number {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 2_000));
 
-const cloud = await startCloudProcess();
+// Thousands of connections from this one address, each following a node of its own.
+const cloud = await startCloudProcess({ env: UNLIMITED, access: 'open' });
 const workers = startWorkers(new URL('./idle-connections-worker.ts', import.meta.url), WORKERS);
 try {
   await settle();

@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import type { CardLimits } from './cards/cards-route';
 import { FORWARDING_HEADERS, type ForwardingHeader } from './client-address';
+import { DEFAULT_LIMITS, type ConnectionLimits } from './database/limits';
 
 /** Every setting of a cloud process, read once from the environment at start. */
 export interface CloudConfig {
@@ -35,6 +36,8 @@ export interface CloudConfig {
   forwardingHeader: ForwardingHeader;
   /** Addresses and ranges that may read `/metrics`, besides the cloud's own machine. */
   metricsFrom: string[];
+  /** What one database connection and one network address may hold or do (0: no limit). */
+  databaseLimits: ConnectionLimits;
 
   // --- auth and mail ---
   /** Address members reach the cloud at, used in mailed links; the listening address when absent. */
@@ -157,6 +160,16 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
     trustedProxies: list(env, 'ZELO_TRUSTED_PROXIES'),
     forwardingHeader: forwardingHeader(env.ZELO_FORWARDED_HEADER),
     metricsFrom: list(env, 'ZELO_METRICS_FROM'),
+    databaseLimits: {
+      subscriptions: integer(env, 'ZELO_DB_SUBSCRIPTIONS', DEFAULT_LIMITS.subscriptions),
+      writesInFlight: integer(env, 'ZELO_DB_WRITES_IN_FLIGHT', DEFAULT_LIMITS.writesInFlight),
+      writesPerSecond: integer(env, 'ZELO_DB_WRITES_PER_SECOND', DEFAULT_LIMITS.writesPerSecond),
+      connectionsPerAddress: integer(
+        env,
+        'ZELO_DB_CONNECTIONS_PER_ADDRESS',
+        DEFAULT_LIMITS.connectionsPerAddress,
+      ),
+    },
 
     // --- auth and mail ---
     publicUrl: env.ZELO_PUBLIC_URL || undefined,

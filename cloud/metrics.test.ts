@@ -7,11 +7,14 @@ import { startTestCloud } from './testing/temp-cloud';
 
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;
 beforeAll(async () => {
-  cloud = await startTestCloud({
-    ZELO_TRUSTED_PROXIES: '127.0.0.1',
-    ZELO_METRICS_FROM: '198.51.100.0/24',
-    ZELO_AUTH_REQUESTS_PER_ADDRESS: '3',
-  });
+  cloud = await startTestCloud(
+    {
+      ZELO_TRUSTED_PROXIES: '127.0.0.1',
+      ZELO_METRICS_FROM: '198.51.100.0/24',
+      ZELO_AUTH_REQUESTS_PER_ADDRESS: '3',
+    },
+    { access: 'open' },
+  );
 });
 afterAll(() => cloud.close());
 

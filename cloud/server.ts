@@ -10,9 +10,10 @@ import { createClientAddresses } from './client-address';
 import { databaseFile, type CloudConfig } from './config';
 import { makePrivateFolder, warnOfWideModes } from './data-folder';
 import { addDemoData } from './demo/add-demo-data';
-import { DatabaseEngine } from './database/engine';
+import { DatabaseEngine, type EngineObserver } from './database/engine';
 import { ZELO_INDEXES } from './database/indexes';
 import { PgTreeStore } from './database/pg-tree-store';
+import { AccessRules } from './database/rules/access';
 import { DatabaseSockets } from './database/sockets';
 import { SqliteTreeStore } from './database/sqlite-tree-store';
 import { createFilesRoute } from './files/files-route';
@@ -35,8 +36,30 @@ export interface CloudOptions {
   config: CloudConfig;
   clock?: Clock;
   logger?: Logger;
-  /** The tree to serve when another module made it (a serving process of several); else this process's own. */
-  database?: DatabaseEngine;
+  /**
+   * The tree to serve when another module made it (a serving process of several), with the access rules it
+   * was made with; else this process's own.
+   */
+  database?: { engine: DatabaseEngine; access: AccessRules | undefined };
+  /**
+   * "rules" (the default): every connection passes the access rules. "open", for tests and benchmarks of the
+   * database itself: connections read and write anything.
+   */
+  access?: 'rules' | 'open';
+}
+
+/** This process's own tree, with the access rules of its connections unless they are open. */
+async function ownDatabase(
+  config: CloudConfig,
+  logger: Logger,
+  mode: CloudOptions['access'],
+  observer: EngineObserver,
+): Promise<{ engine: DatabaseEngine; access: AccessRules | undefined }> {
+  const store = config.databaseUrl
+    ? await PgTreeStore.open({ url: config.databaseUrl, indexes: ZELO_INDEXES, logger })
+    : new SqliteTreeStore(openSqlite(databaseFile(config.dataDir)), ZELO_INDEXES);
+  const access = mode === 'open' ? undefined : new AccessRules({ reader: store, logger });
+  return { engine: new DatabaseEngine({ store, logger, observer, ...access?.engineHooks() }), access };
 }
 
 /** A running cloud process: every service on one port. */
@@ -74,7 +97,6 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   const clock = options.clock ?? systemClock;
   const logger = options.logger ?? createLogger(config.logLevel);
   makePrivateFolder(config.dataDir);
-  const file = databaseFile(config.dataDir);
 
   const clientAddresses = createClientAddresses(config.trustedProxies, config.forwardingHeader);
   const metrics = createMetrics({
@@ -83,15 +105,8 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     connections: () => sockets.connectionCount,
     subscriptions: () => database.subscriptionCount(),
   });
-  const database =
-    options.database ??
-    new DatabaseEngine({
-      observer: metrics.database,
-      store: config.databaseUrl
-        ? await PgTreeStore.open({ url: config.databaseUrl, indexes: ZELO_INDEXES, logger })
-        : new SqliteTreeStore(openSqlite(file), ZELO_INDEXES),
-      logger,
-    });
+  const { engine: database, access } =
+    options.database ?? (await ownDatabase(config, logger, options.access, metrics.database));
   const services = openServiceStorage(config, logger);
   const mail = await createMail(config, services, clock, clientAddresses);
   let url = '';
@@ -114,6 +129,9 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     maxMessageBytes: config.maxMessageBytes,
     maxWriteChanges: config.maxWriteChanges,
     identify: auth.verifyAccessToken,
+    limits: config.databaseLimits,
+    clientAddresses,
+    ...(access ? { access } : {}),
   });
   const push = createPushRoute({
     store: await openDeviceTokenStore(services),

@@ -53,9 +53,14 @@ export function fixture(name: string): string {
 
 /**
  * Builds the page whose index.html is in `pageRoot` with Vite (and `configFile`, such as the client's own
- * vite.config.ts; none by default), serves it from a cloud, starts Chromium.
+ * vite.config.ts; none by default), serves it from a cloud, starts Chromium. The cloud has its access rules
+ * unless `access` is "open" (for fixtures of the database client itself).
  */
-export async function startHarness(options: { pageRoot: string; configFile?: string }): Promise<Harness> {
+export async function startHarness(options: {
+  pageRoot: string;
+  configFile?: string;
+  access?: 'rules' | 'open';
+}): Promise<Harness> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found: run node scripts/ensure-chromium.mjs');
   const clientDir = mkdtempSync(path.join(tmpdir(), 'zelo-client-'));
@@ -87,7 +92,11 @@ export async function startHarness(options: { pageRoot: string; configFile?: str
       logLevel: 'warn',
       build: { outDir: clientDir, emptyOutDir: true },
     });
-    cloud = await startCloudProcess({ clientDir, env: cardSettings });
+    cloud = await startCloudProcess({
+      clientDir,
+      env: cardSettings,
+      ...(options.access ? { access: options.access } : {}),
+    });
     browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   } catch (error) {
     await close();

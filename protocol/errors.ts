@@ -15,6 +15,9 @@ export type DatabaseErrorCode =
   | 'database/duplicate-subscription'
   | 'database/stale'
   | 'database/permission-denied'
+  | 'database/too-many-subscriptions'
+  | 'database/too-many-writes'
+  | 'database/rate-limited'
   | 'database/unauthenticated'
   | 'database/disconnected'
   | 'database/internal';

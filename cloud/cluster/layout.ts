@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import type { CloudConfig } from '../config';
 import { withFields, type Logger } from '../log';
-import { startCloud, type Cloud } from '../server';
+import { startCloud, type Cloud, type CloudOptions } from '../server';
 import { startServingProcess } from './serving-process';
 import { startWriterProcess } from './writer-process';
 
@@ -16,14 +16,20 @@ export const isFirstProcess = cluster.isPrimary;
  * everything; otherwise the SQLite layout: this process writes and supervises, and the serving processes it
  * forks (which run this same entry point) serve the port. Logs say which process wrote them.
  */
-export function startLayout(config: CloudConfig, logger: Logger): Promise<RunningCloud> {
+export function startLayout(
+  config: CloudConfig,
+  logger: Logger,
+  mode: CloudOptions['access'] = 'rules',
+): Promise<RunningCloud> {
   if (cluster.isWorker) {
     const worker = cluster.worker?.id;
     return startServingProcess(
       config,
       withFields(logger, { process: `serving ${worker}`, pid: process.pid }),
+      mode,
     );
   }
-  if (config.databaseUrl || config.servingProcesses === 1) return startCloud({ config, logger });
-  return startWriterProcess(config, withFields(logger, { process: 'writer', pid: process.pid }));
+  if (config.databaseUrl || config.servingProcesses === 1)
+    return startCloud({ config, logger, access: mode });
+  return startWriterProcess(config, withFields(logger, { process: 'writer', pid: process.pid }), mode);
 }

@@ -5,7 +5,8 @@ import { DatabaseEngine, type WriteOutcome, type WriteRequest } from '../databas
 import { FollowedSqliteTree } from '../database/followed-sqlite-tree';
 import { ZELO_INDEXES } from '../database/indexes';
 import type { Logger } from '../log';
-import { startCloud, type Cloud } from '../server';
+import { AccessRules } from '../database/rules/access';
+import { startCloud, type Cloud, type CloudOptions } from '../server';
 import { openSqlite } from '../sqlite';
 import type { ServingMessage, WriterMessage } from './messages';
 
@@ -18,7 +19,11 @@ function tellWriter(message: ServingMessage): void {
  * from the file, writes forwarded to the writer, and the writer's entries delivered to this process's
  * subscribers. It ends with the writer: the cluster ends a worker whose channel closes.
  */
-export async function startServingProcess(config: CloudConfig, logger: Logger): Promise<Cloud> {
+export async function startServingProcess(
+  config: CloudConfig,
+  logger: Logger,
+  mode: CloudOptions['access'],
+): Promise<Cloud> {
   const file = databaseFile(config.dataDir);
   const tree = new FollowedSqliteTree(
     { reads: openSqlite(file, { readonly: true }), snapshots: openSqlite(file, { readonly: true }) },
@@ -32,7 +37,9 @@ export async function startServingProcess(config: CloudConfig, logger: Logger): 
       answers.set(id, resolve);
       tellWriter({ t: 'write', id, requests });
     });
-  const database = new DatabaseEngine({ store: tree, logger, forward });
+  // Writes are checked by the writer; the rules here shape what this process's subscribers read.
+  const access = mode === 'open' ? undefined : new AccessRules({ reader: tree, logger });
+  const database = new DatabaseEngine({ store: tree, logger, forward, ...access?.engineHooks() });
 
   const following = new Promise<void>((resolve) => {
     process.on('message', (message: WriterMessage) => {
@@ -64,7 +71,11 @@ export async function startServingProcess(config: CloudConfig, logger: Logger): 
 
   // The first serving process adds the demo data; the others, and later replacements, never try.
   const first = cluster.worker?.id === 1;
-  const cloud = await startCloud({ config: { ...config, demo: config.demo && first }, logger, database });
+  const cloud = await startCloud({
+    config: { ...config, demo: config.demo && first },
+    logger,
+    database: { engine: database, access },
+  });
   tellWriter({ t: 'serving', url: cloud.url });
   // Stopping the cloud signals the whole group (Ctrl-C) and then each serving process: it closes once.
   let closing: Promise<void> | undefined;

@@ -7,12 +7,13 @@ import { treeHash, type Tree } from '../../protocol/tree';
 import { startCloudProcess, type CloudProcess } from '../testing/cloud-process';
 import { localPort, rawPeers, until, write, type Peer } from '../testing/raw-peers';
 
-const LAYOUT = { ZELO_SERVING_PROCESSES: '2', LOG_LEVEL: 'error' };
+// The streams of these tests write faster than a phone may.
+const LAYOUT = { ZELO_SERVING_PROCESSES: '2', LOG_LEVEL: 'error', ZELO_DB_WRITES_PER_SECOND: '0' };
 let clouds: CloudProcess[] = [];
 const { peer, follow, closeAll } = rawPeers();
 
 async function startLayout(env: Record<string, string> = {}): Promise<CloudProcess> {
-  const cloud = await startCloudProcess({ env: { ...LAYOUT, ...env } });
+  const cloud = await startCloudProcess({ env: { ...LAYOUT, ...env }, access: 'open' });
   clouds.push(cloud);
   return cloud;
 }

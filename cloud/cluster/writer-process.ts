@@ -11,7 +11,8 @@ import { SqliteTreeStore } from '../database/sqlite-tree-store';
 import type { LogEntry, TreeStore } from '../database/store';
 import { DatabaseError } from '../../protocol/errors';
 import type { Logger } from '../log';
-import type { Cloud } from '../server';
+import { AccessRules } from '../database/rules/access';
+import type { Cloud, CloudOptions } from '../server';
 import { openSqlite } from '../sqlite';
 import type { SentOutcome, ServingMessage, WriterMessage } from './messages';
 
@@ -66,6 +67,7 @@ function sendable(result: PromiseSettledResult<void>): SentOutcome {
 export async function startWriterProcess(
   config: CloudConfig,
   logger: Logger,
+  mode: CloudOptions['access'],
 ): Promise<Pick<Cloud, 'url' | 'close'>> {
   makePrivateFolder(config.dataDir);
   // Keys generated into the data folder are made here, once: serving processes starting together could
@@ -79,16 +81,16 @@ export async function startWriterProcess(
   const answer = (worker: Worker, message: WriterMessage) => {
     if (worker.isConnected()) worker.send(message);
   };
-  const engine = new DatabaseEngine({
-    store: tapEntries(
-      new SqliteTreeStore(openSqlite(databaseFile(config.dataDir)), ZELO_INDEXES),
-      (entry) => {
-        const message: WriterMessage = entry === 'missed' ? { t: 'missed' } : { t: 'entry', entry };
-        for (const worker of followers) answer(worker, message);
-      },
-    ),
-    logger,
-  });
+  const store = tapEntries(
+    new SqliteTreeStore(openSqlite(databaseFile(config.dataDir)), ZELO_INDEXES),
+    (entry) => {
+      const message: WriterMessage = entry === 'missed' ? { t: 'missed' } : { t: 'entry', entry };
+      for (const worker of followers) answer(worker, message);
+    },
+  );
+  // Every member's write is checked here, in the transaction that commits it.
+  const access = mode === 'open' ? undefined : new AccessRules({ reader: store, logger });
+  const engine = new DatabaseEngine({ store, logger, ...access?.engineHooks() });
 
   let stopping = false;
   let started = false;

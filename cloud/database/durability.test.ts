@@ -26,7 +26,7 @@ describe('durability', () => {
     ['one process', '1'],
     ['a writer with two serving processes', '2'],
   ])('keeps every acknowledged write when %s is killed during a stream of writes', async (_, serving) => {
-    const options = { dataDir: data.dir, env: { ZELO_SERVING_PROCESSES: serving } };
+    const options = { dataDir: data.dir, env: { ZELO_SERVING_PROCESSES: serving }, access: 'open' as const };
     cloud = await startCloudProcess(options);
     const children = cloud.children();
     const peer = await connectRaw(cloud.url);

@@ -12,6 +12,7 @@ import {
 } from '../../protocol/tree';
 import type { Logger } from '../log';
 import { planEntry } from './delta-plan';
+import type { WriteGuard } from './rules/access';
 import { indexSlot } from './indexes';
 import {
   queryKey,
@@ -39,6 +40,11 @@ export interface WriteRequest {
   readonly path: Segments;
   readonly changes: readonly Change[];
   readonly expect?: readonly { readonly path: Segments; readonly hash: string }[];
+  /**
+   * The member a connection writes for, checked by the engine's access rules; a write made by the server
+   * itself has none. Plain data, so that the write can be forwarded to another process.
+   */
+  readonly writer?: { readonly uid: string | null };
 }
 
 /** What the engine reports of its work, for the metrics. */
@@ -63,6 +69,10 @@ export type EngineOptions = {
   observer?: EngineObserver;
   /** Most writes committed together in one transaction (or forwarded together). */
   maxBatch?: number;
+  /** Runs before each committed entry is delivered (null: entries were missed), in commit order. */
+  beforeDelivery?: (entry: LogEntry | null) => void | Promise<void>;
+  /** The access rules of a member's writes; without them, writes pass unchecked. */
+  guard?: (uid: string | null) => WriteGuard;
 } & ({ store: TreeStore } | { store: FollowedTree; forward: ForwardWrites });
 
 /** Work longer than this without a pause holds up every other connection; a large write pauses in between. */
@@ -97,6 +107,7 @@ export class DatabaseEngine {
   private readonly commitBatch: (batch: readonly Pending[]) => Promise<WriteOutcome[]>;
   private readonly logger: Logger;
   private readonly maxBatch: number;
+  private readonly beforeDelivery: EngineOptions['beforeDelivery'];
   private readonly queries = new Map<string, SharedQuery>();
   private readonly trie = new SubscriptionTrie<SharedQuery>();
   private nextQueryId = 1;
@@ -121,6 +132,7 @@ export class DatabaseEngine {
     }
     this.logger = options.logger;
     this.maxBatch = options.maxBatch ?? 2000;
+    this.beforeDelivery = options.beforeDelivery;
     this.store.onEntry(
       (entry) => this.serially(() => this.deliver(entry).catch((error: unknown) => this.recover(error))),
       () => this.serially(() => this.recover(undefined)),
@@ -205,6 +217,8 @@ export class DatabaseEngine {
   }
 
   private async deliver(entry: LogEntry): Promise<void> {
+    const preparing = this.beforeDelivery?.(entry);
+    if (preparing) await preparing;
     const planned = await planEntry(
       entry,
       (path) =>
@@ -248,6 +262,7 @@ export class DatabaseEngine {
    * value as one delta; entries up to the position of that read are then skipped.
    */
   private async resync(): Promise<void> {
+    await this.beforeDelivery?.(null);
     for (const query of this.queries.values()) {
       const { result, position } = await this.store.snapshot((reader) => readQuery(reader, query.target));
       if (query.target.query && query.keys) query.keys = new Set(Object.keys(result ?? {}));
@@ -384,12 +399,17 @@ export class DatabaseEngine {
       await slicer.pause();
     }
     refuseOverlaps(changes);
+    const guard = request.writer && this.options.guard?.(request.writer.uid);
     for (const expectation of request.expect ?? []) {
-      const current = await tx.read([...request.path, ...expectation.path]);
-      if (treeHash(current) !== expectation.hash) {
+      const path = [...request.path, ...expectation.path];
+      const current = await tx.read(path);
+      const seen = guard ? await guard.seen(tx, path, current) : current;
+      if (treeHash(seen) !== expectation.hash) {
         throw new DatabaseError('database/stale', 'the node changed since it was read');
       }
     }
+    const checking = guard?.check(tx, changes);
+    if (checking) await checking;
     const applied: [string, Tree | null][] = [];
     const touchedChildren = new Set<string>();
     for (const change of changes) {

@@ -5,7 +5,7 @@ import { connectRaw } from './testing';
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  cloud = await startTestCloud({}, { access: 'open' });
 });
 afterAll(() => cloud.close());
 

@@ -16,7 +16,7 @@ const { peer, follow, closeAll } = rawPeers();
 async function startClouds(count: number): Promise<CloudProcess[]> {
   const started = await Promise.all(
     Array.from({ length: count }, () =>
-      startCloudProcess({ env: { DATABASE_URL: database.url, LOG_LEVEL: 'error' } }),
+      startCloudProcess({ env: { DATABASE_URL: database.url, LOG_LEVEL: 'error' }, access: 'open' }),
     ),
   );
   clouds.push(...started);

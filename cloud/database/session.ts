@@ -9,7 +9,9 @@ import { parsePath } from '../../protocol/path';
 import { inKeyOrder, treeHash } from '../../protocol/tree';
 import type { Logger } from '../log';
 import type { DatabaseEngine } from './engine';
-import { queryKey } from './shared-query';
+import { queryKey, type QuerySink } from './shared-query';
+import { DEFAULT_LIMITS, WriteRate, type ConnectionLimits } from './limits';
+import type { AccessRules } from './rules/access';
 
 /** The far end of one connection, as the session sees it. */
 export interface Peer {
@@ -26,7 +28,17 @@ export interface SessionOptions {
   identify?: Identify;
   /** Most changes one write may carry. */
   maxWriteChanges: number;
+  /** The access rules every operation of the connection passes; without them it may do anything. */
+  access?: AccessRules;
+  /** How long a read refused to a connection acting for nobody waits for a sign-in (default 5000 ms). */
+  signInGraceMs?: number;
+  /** Limits of one connection (`DEFAULT_LIMITS` when absent). */
+  limits?: ConnectionLimits;
+  /** The clock of the write rate. */
+  now?: () => number;
 }
+
+type Subscribe = Extract<ClientMessage, { t: 'sub' }>;
 
 /**
  * The server side of one connection: reads each message in order, answers it, and keeps the
@@ -36,19 +48,29 @@ export class DatabaseSession {
   /** The member this connection acts for, or null. */
   uid: string | null = null;
   private client: string | null = null;
-  /** Open subscriptions by the client's id, each with the key of its query. */
-  private readonly subscriptions = new Map<number, { key: string; unsubscribe: () => void }>();
+  private readonly subscriptions = new Map<number, () => void>();
+  /**
+   * The subscriptions as asked, open or waiting for a sign-in, each with the key of its query; opened again
+   * when the member the connection acts for changes.
+   */
+  private readonly asked = new Map<number, { message: Subscribe; key: string }>();
   /** Messages wait here while an identity is checked, so that everything keeps its order. */
   private readonly queue: ClientMessage[] = [];
   private checkingIdentity = false;
   private closed = false;
   /** Set when the process stops: what arrives now stays unanswered, so the client sends it elsewhere. */
   private stopped = false;
+  private readonly limits: ConnectionLimits;
+  private readonly rate: WriteRate;
+  private writesInFlight = 0;
 
   constructor(
     private readonly peer: Peer,
     private readonly options: SessionOptions,
-  ) {}
+  ) {
+    this.limits = options.limits ?? DEFAULT_LIMITS;
+    this.rate = new WriteRate(this.limits.writesPerSecond, options.now ?? Date.now);
+  }
 
   receive(text: string): void {
     if (this.stopped) return;
@@ -83,7 +105,7 @@ export class DatabaseSession {
   /** Releases everything the connection held. */
   end(): void {
     this.closed = true;
-    for (const { unsubscribe } of this.subscriptions.values()) unsubscribe();
+    for (const unsubscribe of this.subscriptions.values()) unsubscribe();
     this.subscriptions.clear();
   }
 
@@ -117,8 +139,9 @@ export class DatabaseSession {
       case 'sub':
         return this.subscribe(message);
       case 'unsub':
-        this.subscriptions.get(message.id)?.unsubscribe();
+        this.subscriptions.get(message.id)?.();
         this.subscriptions.delete(message.id);
+        this.asked.delete(message.id);
         return;
       case 'write':
         return this.write(message);
@@ -135,7 +158,7 @@ export class DatabaseSession {
   ): void {
     const { identify } = this.options;
     if (token === null || !identify) {
-      this.uid = null;
+      this.becomes(null);
       this.send(answer(null));
       return;
     }
@@ -146,20 +169,27 @@ export class DatabaseSession {
         return null;
       })
       .then((uid) => {
-        this.uid = uid;
+        this.becomes(uid);
         this.send(uid === null ? { ...answer(null), code: 'database/unauthenticated' } : answer(uid));
         this.checkingIdentity = false;
         this.drain();
       });
   }
 
-  private subscribe(message: Extract<ClientMessage, { t: 'sub' }>): void {
+  /** The member the connection acts for; a change opens every subscription again, as that member reads. */
+  private becomes(uid: string | null): void {
+    const changed = uid !== this.uid;
+    this.uid = uid;
+    if (changed && this.options.access)
+      for (const { message, key } of [...this.asked.values()]) this.open(message, key);
+  }
+
+  private subscribe(message: Subscribe): void {
     const { id } = message;
-    const target = { path: parsePath(message.path), ...(message.query ? { query: message.query } : {}) };
-    const key = queryKey(target);
-    const taken = this.subscriptions.has(id)
+    const key = queryKey(targetOf(message));
+    const taken = this.asked.has(id)
       ? `subscription ${id} is already open`
-      : [...this.subscriptions.values()].some((open) => open.key === key)
+      : [...this.asked.values()].some((open) => open.key === key)
         ? 'this connection already follows that query'
         : undefined;
     if (taken) {
@@ -167,7 +197,50 @@ export class DatabaseSession {
       this.send({ t: 'error', id, code: 'database/duplicate-subscription', message: taken });
       return;
     }
-    const unsubscribe = this.options.engine.subscribe(target, {
+    this.open(message, key);
+  }
+
+  /** Opens (or opens again) a subscription as the member the connection acts for may read it. */
+  private open(message: Subscribe, key: string): void {
+    const { id } = message;
+    this.subscriptions.get(id)?.();
+    this.subscriptions.delete(id);
+    this.asked.delete(id);
+    const target = targetOf(message);
+    const { subscriptions } = this.limits;
+    if (subscriptions !== 0 && this.asked.size >= subscriptions) {
+      this.send({
+        t: 'error',
+        id,
+        code: 'database/too-many-subscriptions',
+        message: `a connection holds at most ${subscriptions} subscriptions`,
+      });
+      return;
+    }
+    const { access } = this.options;
+    const refuse = () => {
+      this.options.logger.debug('read refused', { uid: this.uid, path: message.path });
+      this.send({
+        t: 'error',
+        id,
+        code: 'database/permission-denied',
+        message: 'the access rules refuse this read',
+      });
+    };
+    // A connection that acts for nobody may be about to sign in (its token is being refreshed): what it
+    // may not read waits a little for that, then is refused.
+    const park = () => {
+      const asked = { message, key };
+      this.asked.set(id, asked);
+      const timer = setTimeout(() => {
+        if (this.uid !== null || this.asked.get(id) !== asked || this.subscriptions.has(id)) return;
+        this.asked.delete(id);
+        refuse();
+      }, this.options.signInGraceMs ?? 5000);
+      timer.unref();
+    };
+    if (access && !access.allows(this.uid, target)) return this.uid === null ? void park() : refuse();
+    const sink: QuerySink = {
       value: (q, value) =>
         this.send(
           message.hash !== undefined && message.hash === treeHash(value)
@@ -177,23 +250,49 @@ export class DatabaseSession {
       delta: (text) => this.sendText(text),
       error: () =>
         this.send({ t: 'error', id, code: 'database/internal', message: 'the query could not be read' }),
+    };
+    const gate = access?.gate(this.uid, target, sink, () => {
+      if (this.subscriptions.get(id) !== end) return;
+      end();
+      this.subscriptions.delete(id);
+      if (this.uid === null) return void park();
+      this.asked.delete(id);
+      refuse();
     });
-    this.subscriptions.set(id, { key, unsubscribe });
+    const unsubscribe = this.options.engine.subscribe(target, gate ?? sink);
+    const end = () => {
+      gate?.close();
+      unsubscribe();
+    };
+    this.subscriptions.set(id, end);
+    this.asked.set(id, { message, key });
   }
 
   private write(message: Extract<ClientMessage, { t: 'write' }>): void {
     const { seq } = message;
+    const { writesInFlight } = this.limits;
+    if (writesInFlight !== 0 && this.writesInFlight >= writesInFlight) {
+      const text = `a connection has at most ${writesInFlight} writes waiting for their answer`;
+      return this.send({ t: 'nack', seq, code: 'database/too-many-writes', message: text });
+    }
+    if (!this.rate.take()) {
+      const text = `a connection sends at most ${this.limits.writesPerSecond} writes a second`;
+      return this.send({ t: 'nack', seq, code: 'database/rate-limited', message: text });
+    }
+    this.writesInFlight++;
     const toSegments = (path: string) => parsePath(path);
     this.options.engine
       .write({
         client: this.client as string,
         seq,
+        ...(this.options.access ? { writer: { uid: this.uid } } : {}),
         path: parsePath(message.path),
         changes: message.changes.map(([path, value]) => ({ path: toSegments(path), value })),
         ...(message.expect
           ? { expect: message.expect.map(([path, hash]) => ({ path: toSegments(path), hash })) }
           : {}),
       })
+      .finally(() => this.writesInFlight--)
       .then(
         () => this.send({ t: 'ack', seq }),
         (error: unknown) => {
@@ -223,4 +322,8 @@ export class DatabaseSession {
   private sendText(text: string): void {
     if (!this.closed) this.peer.send(text);
   }
+}
+
+function targetOf(message: Subscribe) {
+  return { path: parsePath(message.path), ...(message.query ? { query: message.query } : {}) };
 }

@@ -7,7 +7,7 @@ import { connectRaw } from './testing';
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ ZELO_MAX_MESSAGE_BYTES: String(64 * 1024) });
+  cloud = await startTestCloud({ ZELO_MAX_MESSAGE_BYTES: String(64 * 1024) }, { access: 'open' });
 });
 afterAll(() => cloud.close());
 

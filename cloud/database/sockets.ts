@@ -3,10 +3,14 @@ import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { DatabaseError } from '../../protocol/errors';
+import type { ClientAddresses } from '../client-address';
+import { AddressCount, DEFAULT_LIMITS } from './limits';
 import { seqOfOversizedWrite } from './oversized-write';
 import { DatabaseSession, type Peer, type SessionOptions } from './session';
 
 export interface DatabaseSocketsOptions extends SessionOptions {
+  /** Who a connection comes from, for the limit of connections per address; the peer's address by default. */
+  clientAddresses?: ClientAddresses;
   /** Largest message accepted; up to twice as much is answered with an error, more closes the socket. */
   maxMessageBytes: number;
   /** Interval of keep-alive pings; a socket that missed one is closed. */
@@ -30,6 +34,7 @@ export class DatabaseSockets {
   private readonly alive = new WeakSet<WebSocket>();
   private readonly sessions = new Set<DatabaseSession>();
   private readonly pinger: NodeJS.Timeout;
+  private readonly addresses: AddressCount;
 
   constructor(private readonly options: DatabaseSocketsOptions) {
     this.server = new WebSocketServer({
@@ -37,13 +42,30 @@ export class DatabaseSockets {
       perMessageDeflate: false,
       maxPayload: options.maxMessageBytes * 2,
     });
+    this.addresses = new AddressCount((options.limits ?? DEFAULT_LIMITS).connectionsPerAddress);
     this.server.on('connection', (socket) => this.accept(socket));
     this.pinger = setInterval(() => this.ping(), options.pingIntervalMs ?? 30_000);
     this.pinger.unref();
   }
 
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.server.handleUpgrade(request, socket, head, (ws) => this.server.emit('connection', ws, request));
+    const address = this.options.clientAddresses?.of(request) ?? request.socket.remoteAddress ?? '';
+    if (!this.addresses.enter(address)) {
+      this.options.logger.info('database connection refused: too many from one address');
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    let left = false;
+    const leave = () => {
+      if (left) return;
+      left = true;
+      this.addresses.leave(address);
+    };
+    socket.once('close', leave);
+    this.server.handleUpgrade(request, socket, head, (ws) => {
+      ws.once('close', leave);
+      this.server.emit('connection', ws, request);
+    });
   }
 
   /** Open WebSocket connections. */

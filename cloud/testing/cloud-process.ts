@@ -42,17 +42,26 @@ export interface CloudProcessOptions {
   env?: Record<string, string>;
   /** Options for Node itself, such as a bigger heap. */
   nodeArgs?: string[];
+  /** "open" starts a cloud without access rules, for tests and benchmarks of the database itself. */
+  access?: 'rules' | 'open';
 }
 
 const STARTED = /^Zelo is running: open (http:\/\/\S+)$/;
 
-/** Starts `cloud/main.ts` in one Node process (no wrapper, so `pid` is the cloud itself) on 127.0.0.1. */
+/** Starts `cloud/main.ts` (or the open cloud) in one Node process (no wrapper, so `pid` is the cloud itself) on 127.0.0.1. */
 export async function startCloudProcess(options: CloudProcessOptions = {}): Promise<CloudProcess> {
   const ownDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'zelo-data-'));
   const child = spawn(
     process.execPath,
-    [...(options.nodeArgs ?? []), '--import', 'tsx', path.join('cloud', 'main.ts')],
+    [
+      ...(options.nodeArgs ?? []),
+      '--import',
+      'tsx',
+      options.access === 'open'
+        ? path.join('cloud', 'testing', 'open-cloud-main.ts')
+        : path.join('cloud', 'main.ts'),
+    ],
     {
       cwd: REPO_ROOT,
       env: {

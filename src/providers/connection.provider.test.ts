@@ -28,7 +28,7 @@ async function freePort(): Promise<number> {
 }
 
 it('shows a notice while the cloud is stopped, and on waking reconnects at once, not after the back-off', async () => {
-  const options = { dataDir: data.dir, env: { PORT: String(await freePort()) } };
+  const options = { dataDir: data.dir, env: { PORT: String(await freePort()) }, access: 'open' as const };
   cloud = await startCloudProcess(options);
   const connector = webSocketConnector(`${cloud.url.replace(/^http/, 'ws')}/db`, WebSocket);
   // A back-off this long would keep the phone away for the whole test.

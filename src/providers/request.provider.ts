@@ -161,15 +161,14 @@ export class RequestProvider {
         message: `${shortName(adder?.name)} a ajouté ${shortName(added?.name)} au groupe.`,
         icon: 'md-contacts',
       };
-      await database.transaction<Group>(paths.group(groupId), (group) => {
-        if (!group || group.members?.includes(memberId)) return undefined;
-        if (!group.members) return { ...group, members: [memberId] };
-        return {
-          ...group,
-          members: [...group.members, memberId],
-          messages: [...(group.messages ?? []), message],
-        };
+      // The member goes in first and the chat hears of it after: a member who joins may add to the chat,
+      // and read it, only once among the members. A member already listed is not listed nor announced again.
+      let hadMembers = false;
+      const { committed } = await database.transaction<string[]>(paths.groupMembers(groupId), (members) => {
+        hadMembers = members !== null;
+        return members?.includes(memberId) ? undefined : including(members, memberId);
       });
+      if (committed && hadMembers) await database.append(paths.groupMessages(groupId), [message]);
       await joined;
     };
     return this.logged('addToGroup', work());
@@ -301,17 +300,15 @@ export class RequestProvider {
   }
 
   /**
-   * Makes both members friends, while the request itself is cleared; settles when both are done. Friends
-   * already listed stay listed once.
+   * Makes both members friends, then clears the request: a member may add someone to their friends only
+   * while that member's request is there to show they asked. Friends already listed stay listed once.
    */
   acceptFriendRequest(otherId: string): Promise<void> {
     const me = this.options.data.currentMemberId();
-    const deletion = this.deleteFriendRequest(otherId);
-    const friendship = this.friendSteps('acceptFriendRequest', [
+    return this.friendSteps('acceptFriendRequest', [
       () => this.changeList(paths.friends(me), (list) => including(list, otherId)),
       () => this.changeList(paths.friends(otherId), (list) => including(list, me)),
-    ]);
-    return Promise.all([deletion, friendship]).then(() => undefined);
+    ]).then(() => this.deleteFriendRequest(otherId));
   }
 
   /** Applies to become an organizer; completes either way, a failure being only logged. */

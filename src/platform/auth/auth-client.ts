@@ -205,8 +205,9 @@ export class AuthClient {
     const before = this.session?.member.uid;
     this.store(session);
     this.schedule();
-    if (before !== session.member.uid) tell(this.stateListeners, session.member);
+    // The database connection hears the token first, so that the reads a sign-in starts are made as the member.
     tell(this.tokenListeners, session.accessToken);
+    if (before !== session.member.uid) tell(this.stateListeners, session.member);
   }
 
   private end(): void {

@@ -35,6 +35,7 @@ it.each([
     const options = {
       dataDir: data.dir,
       env: { PORT: String(await freePort()), ZELO_SERVING_PROCESSES: serving },
+      access: 'open' as const,
     };
     cloud = await startCloudProcess(options);
     const connector = webSocketConnector(`${cloud.url.replace(/^http/, 'ws')}/db`, WebSocket);

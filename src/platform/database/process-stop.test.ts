@@ -38,7 +38,10 @@ describe.skipIf(skipped !== '')(`a graceful stop${skipped ? ` (${skipped})` : ''
   it('answers what it took, closes as going away, and the clients finish on another process with no write lost or doubled', async () => {
     database = await createPostgresDatabase(inject('postgresUrl'));
     const env = { DATABASE_URL: database.url, LOG_LEVEL: 'error', ZELO_STOP_SECONDS: String(STOP_SECONDS) };
-    [a, b] = await Promise.all([startCloudProcess({ env }), startCloudProcess({ env })]);
+    [a, b] = await Promise.all([
+      startCloudProcess({ env, access: 'open' }),
+      startCloudProcess({ env, access: 'open' }),
+    ]);
     // The balancer: new connections go to A until it is told to stop, then to B.
     let target = a;
     const connector: Parameters<typeof tappedClient>[0] = (handlers) =>
