@@ -88,7 +88,6 @@ try {
   if (stored?.length !== HELD + SENT) throw new Error(`the chat holds ${stored?.length}, not ${HELD + SENT}`);
   lea.database.close();
   tom.database.close();
-  if (process.env.CHAT_BENCH_TRACE) console.error(times.map((t) => t.toFixed(0)).join(' '));
   times.sort((a, b) => a - b);
   report('chat_send_to_seen_ms', percentile(times, 0.99), 'ms');
   report('chat_send_to_seen_median_ms', percentile(times, 0.5), 'ms');

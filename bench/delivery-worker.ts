@@ -2,7 +2,8 @@
 import { parentMessages, tellParent } from './workers';
 import { WireClient } from './wire-client';
 
-export type DeliveryTask = { url: string; connections: number; path: string };
+/** Subscribers follow `path` (as the member of `token`, when given); a delivery is a change of `field` there. */
+export type DeliveryTask = { url: string; connections: number; path: string; field: string; token?: string };
 export type DeliveryCollect = { expected: number };
 /** Write numbers and arrival times (monotonic ms) of every delivery, side by side. */
 export type DeliveryRecords = { writes: number[]; arrivals: number[] };
@@ -16,11 +17,11 @@ const clients: WireClient[] = [];
 const OPEN_AT_ONCE = 50;
 for (let first = 0; first < task.connections; first += OPEN_AT_ONCE) {
   const batch = Array.from({ length: Math.min(OPEN_AT_ONCE, task.connections - first) }, async () => {
-    const client = await WireClient.connect(task.url);
+    const client = await WireClient.connect(task.url, task.token);
     client.onDelta = (delta, arrivedMs) => {
       for (const [path, value] of delta.changes) {
-        if (path === '' && typeof value === 'number') {
-          writes.push(value);
+        if (path === task.field && typeof value === 'string') {
+          writes.push(Number(value));
           arrivals.push(arrivedMs);
         }
       }

@@ -2,6 +2,7 @@
 // each new value of the active-activities query (date rule, distances, the feed replaced in place), median
 // of repeated single changes.
 import { createTestDatabase } from '../cloud/database/testing';
+import { normalize } from '../protocol/tree';
 import { DatabaseClient } from '../src/platform/database';
 import { DataProvider } from '../src/providers/data.provider';
 import { StorageProvider } from '../src/providers/storage.provider';
@@ -12,9 +13,10 @@ import { nowMs } from './wire-client';
 const ACTIVITIES = 5_000;
 const CHANGES = 60;
 
-const db = await createTestDatabase();
-const writer = new DatabaseClient({ connector: db.connector() });
-const reader = new DatabaseClient({ connector: db.connector() });
+// Under the access rules, as the cloud runs: the reader is a member, each change made by the author.
+const db = await createTestDatabase({ rules: true, identify: async (token) => token });
+const writer = new DatabaseClient({ connector: db.connector(), token: 'm0' });
+const reader = new DatabaseClient({ connector: db.connector(), token: 'reader' });
 try {
   const groups: Record<string, object> = {};
   for (let i = 0; i < ACTIVITIES; i++) {
@@ -29,7 +31,7 @@ try {
       category: ['Sorties'],
     };
   }
-  await writer.set('/groups', groups);
+  await db.engine.write({ path: ['groups'], changes: [{ path: [], value: normalize(groups) }] });
 
   const durations: number[] = [];
   let values = 0;
@@ -52,7 +54,9 @@ try {
   durations.length = 0;
   for (let change = 0; change < CHANGES; change++) {
     const before = values;
-    await writer.update(`/groups/g${String(change * 7).padStart(5, '0')}`, { name: `Changée ${change}` });
+    const index = change * 7;
+    await writer.authenticate(`m${index % 50}`);
+    await writer.update(`/groups/g${String(index).padStart(5, '0')}`, { name: `Changée ${change}` });
     await until(() => values > before);
   }
   if (store.groups.length === 0) throw new Error('the feed is empty');

@@ -1,6 +1,7 @@
 // The measurements that the single-process and the PostgreSQL benchmarks share; only where the clouds run
 // differs between them.
 import type { DeliveryRecords } from './delivery-worker';
+import type { BenchMember } from './members';
 import { WireClient, nowMs } from './wire-client';
 import { startWorkers } from './workers';
 
@@ -13,6 +14,8 @@ export interface WritesLoad {
   inFlight: number;
   warmUpMs: number;
   measureMs: number;
+  /** Members the clients act for, worker by worker, each writing their own account. */
+  members?: readonly BenchMember[];
 }
 
 /** Acknowledged (durable) writes per second from clients in worker processes, each setting its own node. */
@@ -25,6 +28,11 @@ export async function measureWrites(load: WritesLoad): Promise<number> {
         clients: load.clientsPerWorker,
         inFlight: load.inFlight,
         prefix: `/bench/writes/w${index}`,
+        ...(load.members
+          ? {
+              members: load.members.slice(index * load.clientsPerWorker, (index + 1) * load.clientsPerWorker),
+            }
+          : {}),
       }),
     );
     await Promise.all(workers.map((worker) => worker.receive<'ready'>()));
@@ -43,15 +51,17 @@ export interface DeliveryLoad {
   subscriberUrls: readonly string[];
   workers: number;
   connectionsPerWorker: number;
+  /** The member who writes their own account, and the token the subscribers read it with. */
+  writer: BenchMember;
+  readerToken: string;
 }
 
 const WARM_UP_WRITES = 20;
 const WRITES = 250;
 const WRITE_INTERVAL_MS = 20;
-const PATH = '/bench/delivery';
 
 /**
- * One writer sets a node that every subscriber follows; each delivery's latency is its arrival minus the
+ * One member sets the description of their account, which every subscriber (another member) follows; each delivery's latency is its arrival minus the
  * write's send, on the machine's one monotonic clock. Returns the latencies after the warm-up, sorted.
  */
 export async function measureDelivery(load: DeliveryLoad): Promise<number[]> {
@@ -61,17 +71,20 @@ export async function measureDelivery(load: DeliveryLoad): Promise<number[]> {
       worker.send({
         url: load.subscriberUrls[index % load.subscriberUrls.length],
         connections: load.connectionsPerWorker,
-        path: PATH,
+        path: `/accounts/${load.writer.uid}`,
+        field: 'description',
+        token: load.readerToken,
       }),
     );
     await Promise.all(workers.map((worker) => worker.receive<'ready'>()));
 
-    const writer = await WireClient.connect(load.writerUrl);
+    const writer = await WireClient.connect(load.writerUrl, load.writer.token);
+    const path = `/accounts/${load.writer.uid}/description`;
     const sent: number[] = [];
     const acks: Promise<void>[] = [];
     for (let write = 0; write < WARM_UP_WRITES + WRITES; write++) {
       sent[write] = nowMs();
-      acks.push(writer.write(PATH, [['', write]]));
+      acks.push(writer.write(path, [['', String(write)]]));
       await new Promise((resolve) => setTimeout(resolve, WRITE_INTERVAL_MS));
     }
     await Promise.all(acks);

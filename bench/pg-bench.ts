@@ -2,6 +2,7 @@
 import { startCloudProcess, type CloudProcess } from '../cloud/testing/cloud-process';
 import { createPostgresDatabase } from '../cloud/testing/postgres-database';
 import { ensurePostgres, startPostgres } from '../cloud/testing/postgres-server';
+import { UNLIMITED } from './members';
 
 export interface PgCloud {
   readonly processes: CloudProcess[];
@@ -19,7 +20,12 @@ export async function startPgClouds(benchmark: string, count: number): Promise<P
   const database = await createPostgresDatabase(server.url);
   const processes = await Promise.all(
     Array.from({ length: count }, () =>
-      startCloudProcess({ env: { DATABASE_URL: database.url }, nodeArgs: ['--max-old-space-size=2048'] }),
+      // These measure PostgreSQL across processes; the cost of the rules is measured by the write benchmark.
+      startCloudProcess({
+        env: { ...UNLIMITED, DATABASE_URL: database.url },
+        nodeArgs: ['--max-old-space-size=2048'],
+        access: 'open',
+      }),
     ),
   );
   return {

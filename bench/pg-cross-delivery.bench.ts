@@ -13,6 +13,9 @@ if (cloud) {
       subscriberUrls: following.map((process) => process.url),
       workers: 4,
       connectionsPerWorker: 250,
+      // The processes have no rules: any connection writes and reads the account.
+      writer: { uid: 'bench-writer', token: '' },
+      readerToken: '',
     });
     report('pg_cross_delivery_p50_ms', percentile(latencies, 0.5), 'ms');
     report('pg_cross_delivery_p99_ms', percentile(latencies, 0.99), 'ms');

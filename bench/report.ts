@@ -10,3 +10,13 @@ export function percentile(sorted: readonly number[], fraction: number): number 
   const rank = Math.min(sorted.length, Math.max(1, Math.ceil(fraction * sorted.length)));
   return sorted[rank - 1] as number;
 }
+
+/** Prints, as a comment line, how many processes the cloud runs: its figures depend on it. */
+export function reportLayout(cloud: { children(): number[] }): void {
+  const serving = cloud.children().length;
+  process.stdout.write(
+    serving === 0
+      ? '# the cloud: one process\n'
+      : `# the cloud: one writer and ${serving} serving processes\n`,
+  );
+}

@@ -23,8 +23,8 @@ export class WireClient {
     });
   }
 
-  /** Opens a socket to the cloud at `cloudUrl` (its http address) and says hello. */
-  static async connect(cloudUrl: string): Promise<WireClient> {
+  /** Opens a socket to the cloud at `cloudUrl` (its http address) and says hello, as a member with `token`. */
+  static async connect(cloudUrl: string, token?: string): Promise<WireClient> {
     const socket = new WebSocket(cloudUrl.replace(/^http/, 'ws') + '/db', { perMessageDeflate: false });
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
@@ -34,7 +34,8 @@ export class WireClient {
       socket.once('message', () => resolve());
     });
     const client = new WireClient(socket);
-    socket.send(JSON.stringify({ t: 'hello', v: PROTOCOL_VERSION, client: randomBytes(12).toString('hex') }));
+    const id = randomBytes(12).toString('hex');
+    socket.send(JSON.stringify({ t: 'hello', v: PROTOCOL_VERSION, client: id, ...(token ? { token } : {}) }));
     await ready;
     return client;
   }

@@ -16,6 +16,12 @@ export function startWorkers(file: URL, count: number): Worker[] {
   return Array.from({ length: count }, (_, index) => startWorker(file, index));
 }
 
+/** Workers still running: should this process end first, they must not outlive it. */
+const running = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of running) if (child.exitCode === null) child.kill('SIGKILL');
+});
+
 function startWorker(file: URL, index: number): Worker {
   const child: ChildProcess = fork(file, [String(index)], {
     execArgv: ['--import', 'tsx'],
@@ -24,8 +30,7 @@ function startWorker(file: URL, index: number): Worker {
   const inbox: unknown[] = [];
   const waiting: { resolve(message: unknown): void; reject(error: Error): void }[] = [];
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const killOnExit = () => child.exitCode === null && child.kill('SIGKILL');
-  process.once('exit', killOnExit);
+  running.add(child);
 
   child.on('message', (message) => {
     const next = waiting.shift();
@@ -33,6 +38,7 @@ function startWorker(file: URL, index: number): Worker {
     else inbox.push(message);
   });
   child.once('exit', (code, signal) => {
+    running.delete(child);
     for (const next of waiting.splice(0)) next.reject(new Error(`worker ${index} ended (${signal ?? code})`));
   });
 
@@ -45,7 +51,6 @@ function startWorker(file: URL, index: number): Worker {
         else waiting.push({ resolve: (message) => resolve(message as T), reject });
       }),
     async stop() {
-      process.removeListener('exit', killOnExit);
       if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGTERM');
         await exited;

@@ -2,23 +2,34 @@
 import { parentMessages, tellParent } from './workers';
 import { WireClient, nowMs } from './wire-client';
 
-export type WritesTask = { url: string; clients: number; inFlight: number; prefix: string };
+/** Each client writes its own node; with `members`, client i acts for member i and writes its description. */
+export type WritesTask = {
+  url: string;
+  clients: number;
+  inFlight: number;
+  prefix: string;
+  members?: readonly { uid: string; token: string }[];
+};
 /** The window to count acknowledgements in, on the machine's monotonic clock; writing stops at its end. */
 export type WritesWindow = { startMs: number; endMs: number };
 
 const next = parentMessages<WritesTask | WritesWindow>();
 const task = (await next()) as WritesTask;
-const clients = await Promise.all(Array.from({ length: task.clients }, () => WireClient.connect(task.url)));
+const clients = await Promise.all(
+  Array.from({ length: task.clients }, (_, i) => WireClient.connect(task.url, task.members?.[i]?.token)),
+);
 tellParent('ready');
 
 const { startMs, endMs } = (await next()) as WritesWindow;
 let acknowledged = 0;
 const lanes = clients.flatMap((client, index) => {
-  const path = `${task.prefix}/c${index}`;
+  const member = task.members?.[index];
+  const path = member ? `/accounts/${member.uid}/description` : `${task.prefix}/c${index}`;
   let count = 0;
   return Array.from({ length: task.inFlight }, async () => {
     while (nowMs() < endMs) {
-      await client.write(path, [['', { count: count++, note: 'une écriture de test' }]]);
+      const note = `une écriture de test ${count++}`;
+      await client.write(path, [['', member ? note : { count, note }]]);
       const at = nowMs();
       if (at >= startMs && at < endMs) acknowledged++;
     }

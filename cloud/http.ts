@@ -39,7 +39,14 @@ export async function readBody(request: IncomingMessage, limit: number): Promise
   return Buffer.concat(chunks);
 }
 
+/**
+ * Reads a JSON body, declared as such: a page elsewhere can send text or form bodies without asking, but
+ * not `application/json`, so a cross-site form cannot call a JSON route.
+ */
 export async function readJson(request: IncomingMessage, limit = 1024 * 1024): Promise<unknown> {
+  const type = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+  if (type !== 'application/json')
+    throw new HttpError(415, 'http/unsupported-media-type', 'the body must be application/json');
   const body = await readBody(request, limit);
   try {
     return JSON.parse(body.toString('utf8'));

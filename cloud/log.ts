@@ -25,3 +25,15 @@ export function createLogger(
 function describe(error: unknown): unknown {
   return error instanceof Error ? { name: error.name, message: error.message, stack: error.stack } : error;
 }
+
+/** The logger with `fields` added to every entry, such as which process of several wrote it. */
+export function withFields(logger: Logger, fields: Record<string, unknown>): Logger {
+  const entry = (write: Logger['info']) => (message: string, more?: Record<string, unknown>) =>
+    write(message, { ...fields, ...more });
+  return {
+    debug: entry(logger.debug),
+    info: entry(logger.info),
+    warn: entry(logger.warn),
+    error: entry(logger.error),
+  };
+}

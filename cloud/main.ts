@@ -1,20 +1,3 @@
-import { readConfig } from './config';
-import { createLogger } from './log';
-import { startCloud } from './server';
+import { runCloud } from './run';
 
-const config = readConfig();
-const logger = createLogger(config.logLevel);
-const cloud = await startCloud({ config, logger });
-process.stdout.write(`Zelo is running: open ${cloud.url.replace('127.0.0.1', 'localhost')}\n`);
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    cloud.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        logger.error('shutdown failed', { error });
-        process.exit(1);
-      },
-    );
-  });
-}
+await runCloud();

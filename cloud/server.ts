@@ -1,23 +1,27 @@
-import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { createAuth } from './auth/create-auth';
+import { createAuth, openRateLimitStore } from './auth/create-auth';
 import { loadCardKeys } from './cards/card-keys';
 import { createCardsRoute } from './cards/cards-route';
+import { loadPgCardKeys } from './cards/pg-card-keys';
 import { openCardTokenStore } from './cards/open-card-token-store';
 import { systemClock, type Clock } from './clock';
+import { createClientAddresses } from './client-address';
 import { databaseFile, type CloudConfig } from './config';
+import { makePrivateFolder, warnOfWideModes } from './data-folder';
 import { addDemoData } from './demo/add-demo-data';
-import { DatabaseEngine } from './database/engine';
+import { DatabaseEngine, type EngineObserver } from './database/engine';
 import { ZELO_INDEXES } from './database/indexes';
 import { PgTreeStore } from './database/pg-tree-store';
+import { AccessRules } from './database/rules/access';
 import { DatabaseSockets } from './database/sockets';
 import { SqliteTreeStore } from './database/sqlite-tree-store';
 import { createFilesRoute } from './files/files-route';
-import { FolderFileStorage } from './files/folder-file-storage';
+import { openFileStorage } from './files/open-file-storage';
+import { createHealthRoutes } from './health';
 import { HttpError, sendJson, type HttpRoute } from './http';
 import { createLogger, type Logger } from './log';
+import { createMetrics } from './metrics';
 import { createMail } from './mail/create-mail';
 import { createAddressServicePlaces } from './places/address-service-places';
 import { createEmbeddedPlaces } from './places/embedded-places';
@@ -32,6 +36,30 @@ export interface CloudOptions {
   config: CloudConfig;
   clock?: Clock;
   logger?: Logger;
+  /**
+   * The tree to serve when another module made it (a serving process of several), with the access rules it
+   * was made with; else this process's own.
+   */
+  database?: { engine: DatabaseEngine; access: AccessRules | undefined };
+  /**
+   * "rules" (the default): every connection passes the access rules. "open", for tests and benchmarks of the
+   * database itself: connections read and write anything.
+   */
+  access?: 'rules' | 'open';
+}
+
+/** This process's own tree, with the access rules of its connections unless they are open. */
+async function ownDatabase(
+  config: CloudConfig,
+  logger: Logger,
+  mode: CloudOptions['access'],
+  observer: EngineObserver,
+): Promise<{ engine: DatabaseEngine; access: AccessRules | undefined }> {
+  const store = config.databaseUrl
+    ? await PgTreeStore.open({ url: config.databaseUrl, indexes: ZELO_INDEXES, logger })
+    : new SqliteTreeStore(openSqlite(databaseFile(config.dataDir)), ZELO_INDEXES);
+  const access = mode === 'open' ? undefined : new AccessRules({ reader: store, logger });
+  return { engine: new DatabaseEngine({ store, logger, observer, ...access?.engineHooks() }), access };
 }
 
 /** A running cloud process: every service on one port. */
@@ -42,40 +70,75 @@ export interface Cloud {
   close(): Promise<void>;
 }
 
+/** The origin of an address ("https://zelo.example.org"), or none for an address that is not one. */
+function originOf(address: string | undefined): string[] {
+  if (!address) return [];
+  try {
+    return [new URL(address).origin];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Whether a browser page may open a database socket: one of the cloud's own (same host as asked for), or of
+ * an allowed origin. Programs other than browsers send no Origin and are not concerned.
+ */
+function socketOriginAllowed(request: IncomingMessage, allowed: readonly string[]): boolean {
+  const { origin } = request.headers;
+  if (origin === undefined) return true;
+  return (
+    allowed.includes(origin) || originOf(origin).some((own) => new URL(own).host === request.headers.host)
+  );
+}
+
 export async function startCloud(options: CloudOptions): Promise<Cloud> {
   const { config } = options;
   const clock = options.clock ?? systemClock;
   const logger = options.logger ?? createLogger(config.logLevel);
-  mkdirSync(config.dataDir, { recursive: true });
-  const file = databaseFile(config.dataDir);
+  makePrivateFolder(config.dataDir);
 
-  const database = new DatabaseEngine({
-    store: config.databaseUrl
-      ? await PgTreeStore.open({ url: config.databaseUrl, indexes: ZELO_INDEXES, logger })
-      : new SqliteTreeStore(openSqlite(file), ZELO_INDEXES),
-    logger,
+  const clientAddresses = createClientAddresses(config.trustedProxies, config.forwardingHeader);
+  const metrics = createMetrics({
+    addresses: clientAddresses,
+    readers: config.metricsFrom,
+    connections: () => sockets.connectionCount,
+    subscriptions: () => database.subscriptionCount(),
   });
+  const { engine: database, access } =
+    options.database ?? (await ownDatabase(config, logger, options.access, metrics.database));
   const services = openServiceStorage(config, logger);
-  const mail = await createMail(config, services, clock);
+  const mail = await createMail(config, services, clock, clientAddresses);
   let url = '';
   const auth = await createAuth({
     storage: services,
     dataDir: config.dataDir,
     signingKey: config.auth.signingKey,
+    previousSigningKeys: config.auth.previousSigningKeys,
     limits: config.auth,
     mailer: mail.mailer,
     clock,
     logger,
     publicUrl: () => config.publicUrl ?? url,
+    clientAddresses,
+    onSignIn: metrics.signIn,
   });
   const sockets = new DatabaseSockets({
     engine: database,
     logger,
     maxMessageBytes: config.maxMessageBytes,
+    maxWriteChanges: config.maxWriteChanges,
     identify: auth.verifyAccessToken,
+    limits: config.databaseLimits,
+    clientAddresses,
+    ...(access ? { access } : {}),
   });
-  const push = createPushRoute({ store: await openDeviceTokenStore(services), clock });
-  const fileStorage = new FolderFileStorage(path.join(config.dataDir, 'files'));
+  const push = createPushRoute({
+    store: await openDeviceTokenStore(services),
+    clock,
+    verifyAccessToken: auth.verifyAccessToken,
+  });
+  const fileStorage = await openFileStorage(services, config.dataDir);
   const files = createFilesRoute({
     storage: fileStorage,
     database,
@@ -83,13 +146,19 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     maxBytes: config.filesMaxBytes,
     publicUrl: () => config.publicUrl ?? url,
   });
-  const cardKeys = loadCardKeys(config.dataDir, config.cards);
-  if (cardKeys.created) logger.info('card keys created', { dataDir: config.dataDir });
+  const cardKeys =
+    services.kind === 'postgres'
+      ? await loadPgCardKeys(services.pool, config.cards)
+      : loadCardKeys(config.dataDir, config.cards);
+  if (cardKeys.created) logger.info('card keys created', { storage: services.kind });
   const cards = createCardsRoute({
     store: await openCardTokenStore(services),
     keys: cardKeys.keys,
     clock,
     logger,
+    counters: await openRateLimitStore(services),
+    limits: config.cards,
+    clientAddresses,
   });
   const places = createPlacesRoute({
     provider: config.placesUrl
@@ -97,12 +166,29 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
       : createEmbeddedPlaces(),
     logger,
   });
-  const routes: HttpRoute[] = [auth.route, ...mail.routes, push, files, cards, places];
-  const serveClient = createStaticFiles(config.clientDir);
+  warnOfWideModes(config.dataDir, logger);
+  let stopping = false;
+  const health = createHealthRoutes({ isReady: () => database.isReady(), isStopping: () => stopping });
+  const routes: HttpRoute[] = [
+    ...health,
+    metrics.route,
+    auth.route,
+    ...mail.routes,
+    push,
+    files,
+    cards,
+    places,
+  ];
+  // The client may reach this cloud under its public address, and the cloud it was built for.
+  const serveClient = createStaticFiles(config.clientDir, [
+    ...originOf(config.publicUrl),
+    ...originOf(config.clientCloudUrl),
+  ]);
 
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
     const route = routes.find((r) => url.pathname === r.prefix || url.pathname.startsWith(r.prefix + '/'));
+    response.once('finish', () => metrics.httpRequest(route?.prefix ?? '/', response.statusCode));
     Promise.resolve(route ? route.handle(request, response, url) : serveClient(request, response, url)).catch(
       (error: unknown) => {
         if (error instanceof HttpError) {
@@ -111,7 +197,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
           else response.destroy();
           return;
         }
-        logger.error('request failed', { error, path: url.pathname });
+        logger.error('request failed', { error, path: url.pathname, address: clientAddresses.of(request) });
         if (!response.headersSent)
           sendJson(response, 500, { code: 'http/internal', message: 'internal error' });
         else response.destroy();
@@ -119,9 +205,14 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     );
   });
   server.on('upgrade', (request, socket, head) => {
-    const url = new URL(request.url ?? '/', 'http://localhost');
-    if (url.pathname === '/db') sockets.handleUpgrade(request, socket, head);
-    else socket.destroy();
+    const { pathname } = new URL(request.url ?? '/', 'http://localhost');
+    if (pathname !== '/db') socket.destroy();
+    else if (
+      !socketOriginAllowed(request, [...originOf(config.publicUrl ?? url), ...config.allowedOrigins])
+    ) {
+      logger.info('database socket refused for its origin', { origin: request.headers.origin });
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+    } else sockets.handleUpgrade(request, socket, head);
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -148,9 +239,21 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   return {
     url,
     database,
+    /**
+     * Stops gracefully: readiness turns 503 and no connection is accepted; database sockets answer the writes
+     * they took and close as "going away"; HTTP requests under way may finish within the stop time.
+     */
     async close() {
-      await sockets.close();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      stopping = true;
+      const httpDone = new Promise<void>((resolve) => server.close(() => resolve()));
+      // A kept-alive connection whose request has just been answered must not hold the stop back.
+      const idle = setInterval(() => server.closeIdleConnections(), 50);
+      server.closeIdleConnections();
+      await sockets.close(config.stopMs);
+      const cut = setTimeout(() => server.closeAllConnections(), config.stopMs);
+      await httpDone;
+      clearTimeout(cut);
+      clearInterval(idle);
       await database.close();
       await mail.mailer.close();
       await closeServiceStorage(services);

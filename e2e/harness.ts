@@ -27,7 +27,10 @@ export interface Harness {
   openPhone(address?: string): Promise<Page>;
   /** Saves a picture of the page as `<name>.png` in SCREENSHOT_DIR and returns its path. */
   screenshot(page: Page, name: string): Promise<string>;
-  /** Closes the browser, stops the cloud and removes every temporary folder. */
+  /**
+   * Closes the browser, stops the cloud and removes every temporary folder; fails when a page was refused
+   * something by the cloud's content policy, which every flow must pass.
+   */
   close(): Promise<void>;
 }
 
@@ -50,13 +53,19 @@ export function fixture(name: string): string {
 
 /**
  * Builds the page whose index.html is in `pageRoot` with Vite (and `configFile`, such as the client's own
- * vite.config.ts; none by default), serves it from a cloud, starts Chromium.
+ * vite.config.ts; none by default), serves it from a cloud, starts Chromium. The cloud has its access rules
+ * unless `access` is "open" (for fixtures of the database client itself).
  */
-export async function startHarness(options: { pageRoot: string; configFile?: string }): Promise<Harness> {
+export async function startHarness(options: {
+  pageRoot: string;
+  configFile?: string;
+  access?: 'rules' | 'open';
+}): Promise<Harness> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found: run node scripts/ensure-chromium.mjs');
   const clientDir = mkdtempSync(path.join(tmpdir(), 'zelo-client-'));
   const contexts: BrowserContext[] = [];
+  const refusedByPolicy: string[] = [];
   let cloud: CloudProcess | undefined;
   let browser: Browser | undefined;
 
@@ -65,6 +74,8 @@ export async function startHarness(options: { pageRoot: string; configFile?: str
     await browser?.close();
     await cloud?.stop();
     rmSync(clientDir, { recursive: true, force: true });
+    if (refusedByPolicy.length > 0)
+      throw new Error(`the content policy refused: ${refusedByPolicy.join('; ')}`);
   };
 
   // The client is built with the card key of the cloud it will talk to, as `npm start` does.
@@ -81,7 +92,11 @@ export async function startHarness(options: { pageRoot: string; configFile?: str
       logLevel: 'warn',
       build: { outDir: clientDir, emptyOutDir: true },
     });
-    cloud = await startCloudProcess({ clientDir, env: cardSettings });
+    cloud = await startCloudProcess({
+      clientDir,
+      env: cardSettings,
+      ...(options.access ? { access: options.access } : {}),
+    });
     browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   } catch (error) {
     await close();
@@ -102,6 +117,13 @@ export async function startHarness(options: { pageRoot: string; configFile?: str
       });
       contexts.push(context);
       const page = await context.newPage();
+      page.on('console', (message) => {
+        const text = message.text();
+        // Markup of records with event handlers (a test publishes some) is parsed by the sanitizer, and the
+        // browser reports the handlers it would refuse although none is ever attached or run.
+        if (text.includes('Content Security Policy') && !text.startsWith('Executing inline event handler'))
+          refusedByPolicy.push(text);
+      });
       await page.goto(new URL(address, started.cloud.url).href);
       return page;
     },

@@ -1,8 +1,8 @@
-import type { Page } from 'playwright-core';
+import type { Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { REPO_ROOT } from '../cloud/testing/cloud-process';
-import type { Payment, Request } from '../src/providers/records';
-import { startHarness, type Harness } from './harness';
+import type { Group, Payment, Request } from '../src/providers/records';
+import { animationsDone, startHarness, type Harness } from './harness';
 import { newMember, type Member } from './members';
 import {
   button,
@@ -42,7 +42,8 @@ async function member(email: string, name: string): Promise<Member & { email: st
 }
 
 const picture = (page: Page, name: string) => savePicture(harness, page, name);
-const signedInPhone = (who: { email: string }) => signInOn(harness, who);
+const signedInPhone = (who: { email: string }, prepare?: (page: Page) => Promise<void>) =>
+  signInOn(harness, who, prepare);
 
 /** The native message box's texts, each accepted once read. */
 function messageBoxes(page: Page): string[] {
@@ -144,11 +145,13 @@ describe('Tom joins Léa’s activities', () => {
     await button(form, 'Valider mon paiement de 15€').click();
     await expect.poll(() => boxes).toEqual(['Votre carte a été refusée.']);
     await expect.poll(() => phone.locator('.z-loading').count()).toBe(0);
-    expect(await form.getByLabel('Numéro de CB').inputValue()).toBe(DECLINED);
+    // The number shows in groups of four, as printed on the card.
+    expect(await form.getByLabel('Numéro de CB').inputValue()).toBe('4973 0100 0000 0012');
     expect(await tom.database.node(`/payments/${tom.uid}`).first()).toBeNull();
     await picture(phone, 'pay-declined');
 
-    await form.getByLabel('Numéro de CB').fill(SUCCEEDS);
+    // Typed with dashes, as some members do: taken as the same number.
+    await form.getByLabel('Numéro de CB').fill(SUCCEEDS.replace(/(\d{4})(?=\d)/g, '$1-'));
     await button(form, 'Valider mon paiement de 15€').click();
     await expect.poll(() => boxes).toEqual(['Votre carte a été refusée.', 'Votre paiement a été reçu']);
     const credit = phone.getByRole('alertdialog', { name: 'Credit Updated!' });
@@ -182,5 +185,98 @@ describe('Tom joins Léa’s activities', () => {
     expect(await button(preview, 'Gérer mon groupe').isVisible()).toBe(true);
     expect(await button(preview, 'Vous souhaitez participer ?').count()).toBe(0);
     await picture(leaPhone, 'join-preview-author');
+  });
+});
+
+/**
+ * Routes the phone's database connections through the test, which can cut them as an outage of the cloud
+ * does: open ones close, new ones are refused, until the cloud is back.
+ */
+async function cloudLink(page: Page) {
+  let down = false;
+  const open = new Set<WebSocketRoute>();
+  await page.context().routeWebSocket(/\/db$/, (socket) => {
+    if (down) return void socket.close();
+    open.add(socket);
+    socket.connectToServer();
+    socket.onClose(() => open.delete(socket));
+  });
+  return {
+    cut() {
+      down = true;
+      for (const socket of open) void socket.close();
+      open.clear();
+    },
+    restore() {
+      down = false;
+    },
+  };
+}
+
+describe('when the cloud is out of reach', () => {
+  let phone: Page | undefined;
+  let link: Awaited<ReturnType<typeof cloudLink>>;
+  /** Tom's phone with its database connections routed through the test, signed in by the first test. */
+  const linkedPhone = async () =>
+    (phone ??= await signedInPhone(tom, async (page) => {
+      link = await cloudLink(page);
+    }));
+  const notice = (page: Page) => page.getByText('Connexion perdue. Reconnexion en cours…');
+  const outage = async (page: Page) => {
+    link.cut();
+    await page.context().setOffline(true);
+    await notice(page).waitFor();
+  };
+  /** The phone is back online: it reconnects at once, not on its back-off timer. */
+  const back = async (page: Page) => {
+    link.restore();
+    await page.context().setOffline(false);
+    await expect.poll(() => notice(page).count(), { timeout: 5000 }).toBe(0);
+  };
+
+  test('the phone says so, a join made meanwhile shows as under way, and lands once', async () => {
+    const phone = await linkedPhone();
+    const groupId = await publish(lea, { name: 'Pique-nique' });
+    await openPreview(phone, 'Pique-nique');
+    // The dialog's code is fetched with the page's, before the outage.
+    await button(topScreen(phone), 'Vous souhaitez participer ?').click();
+    await button(dialog(phone), 'Rejoindre').waitFor();
+    await outage(phone);
+    await button(dialog(phone), 'Rejoindre').click();
+    const fresh = topScreen(phone);
+    await button(fresh, 'Inscription en cours…').waitFor();
+    await expect.poll(() => dialog(phone).count()).toBe(0);
+    await picture(phone, 'offline-join-under-way');
+    // A second tap offers no second join.
+    await button(fresh, 'Inscription en cours…').click({ force: true });
+    await animationsDone(phone);
+    expect(await dialog(phone).count()).toBe(0);
+
+    await back(phone);
+    await button(fresh, 'Vous êtes invité !').waitFor();
+    const group = await tom.database.node<Group>(`/groups/${groupId}`).first();
+    expect(group?.members).toEqual([lea.uid, tom.uid]);
+    expect(group?.messages?.map(({ message }) => message)).toEqual(['Tom a ajouté Tom au groupe.']);
+    const requests = await tom.database
+      .list<Request>('/requests', { orderBy: 'fromUser', equalTo: tom.uid })
+      .first();
+    expect(requests.filter((request) => request.eventId === groupId)).toHaveLength(1);
+  });
+
+  test('a preview opened meanwhile says it will fill, and fills once the connection is back', async () => {
+    const phone = await linkedPhone();
+    await publish(lea, { name: 'Concert au kiosque' });
+    await openPreview(phone, 'Pique-nique');
+    await button(topScreen(phone), 'Retour').click();
+    await phone.locator('.z-feed-card', { hasText: 'Concert au kiosque' }).waitFor();
+    await outage(phone);
+    await phone.locator('.z-feed-card', { hasText: 'Concert au kiosque' }).click();
+    const preview = topScreen(phone);
+    const fills = preview.getByText('Cet écran se remplira dès le retour de la connexion.');
+    await fills.waitFor();
+    await picture(phone, 'offline-preview-empty');
+    await back(phone);
+    await preview.getByText('Voir le profil').waitFor();
+    expect(await fills.count()).toBe(0);
   });
 });

@@ -5,7 +5,8 @@ import { fixture, startHarness, type Harness } from './harness';
 let harness: Harness;
 
 beforeAll(async () => {
-  harness = await startHarness({ pageRoot: fixture('live-sync') });
+  // The fixture tests the database client itself: any phone writes the note, so the cloud has no rules.
+  harness = await startHarness({ pageRoot: fixture('live-sync'), access: 'open' });
 });
 
 afterAll(async () => {

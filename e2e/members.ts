@@ -25,7 +25,7 @@ export async function newMember(cloudUrl: string, email: string, name: string): 
     token: session.accessToken,
   });
   const uid = session.member.uid;
-  await database.set(`/accounts/${uid}`, { userId: uid, name, email });
+  await database.set(`/accounts/${uid}`, { userId: uid, name, email, birthday: '1990-05-04' });
   return { uid, session, database };
 }
 

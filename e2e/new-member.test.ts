@@ -61,7 +61,11 @@ async function member(email: string, password: string): Promise<void> {
     ),
     token: body.accessToken,
   });
-  await database.set(`/accounts/${body.member.uid}`, { userId: body.member.uid, name: 'Camille Martin' });
+  await database.set(`/accounts/${body.member.uid}`, {
+    userId: body.member.uid,
+    name: 'Camille Martin',
+    birthday: '1990-05-04',
+  });
   database.close();
 }
 
@@ -228,11 +232,12 @@ describe('a member on the login screen', () => {
     expect(await wrong.getByText('Sorry, but the password you have entered is incorrect.').isVisible()).toBe(
       true,
     );
-    // Beneath the alert: the welcome screen, the login screen having closed itself.
-    expect(await page.locator('section.z-page:not([hidden]) .z-sign-in__primary').innerText()).toBe(
-      'Rejoindre',
-    );
-    expect(await page.locator('.z-loading').count()).toBe(0);
+    // Beneath the alert: the welcome screen, the login screen having closed itself (its slide may still run).
+    const shown = page.locator('section.z-page:not([hidden]) .z-sign-in__primary');
+    await expect.poll(() => shown.count()).toBe(1);
+    expect(await shown.innerText()).toBe('Rejoindre');
+    // The busy indicator fades out as the alert comes in.
+    await expect.poll(() => page.locator('.z-loading').count()).toBe(0);
     await picture(page, 'login-wrong-password');
     await button(page, 'OK').click();
     await expect.poll(() => wrong.count()).toBe(0);

@@ -32,9 +32,20 @@ export async function publish(author: Member, fields: Partial<Group> & { name: s
   return id;
 }
 
-/** A phone on which `who` signs in on the login screen, as a returning member does. */
-export async function signedInPhone(harness: Harness, who: { email: string }): Promise<Page> {
-  const page = await harness.openPhone();
+/**
+ * A phone on which `who` signs in on the login screen, as a returning member does; `prepare` runs on the
+ * blank page first.
+ */
+export async function signedInPhone(
+  harness: Harness,
+  who: { email: string },
+  prepare?: (page: Page) => Promise<void>,
+): Promise<Page> {
+  const page = await harness.openPhone(prepare ? 'about:blank' : '/');
+  if (prepare) {
+    await prepare(page);
+    await page.goto(harness.cloud.url);
+  }
   await button(page, "Passer l'intro").click();
   await button(page, 'Je suis déjà membre').click();
   await button(page, 'Connection').waitFor();

@@ -107,7 +107,16 @@ test('a new member completes the profile: of age only, with a library photo, the
   await expect.poll(() => page.getByText(UNDER_AGE).count()).toBe(0);
 
   await page.getByLabel('GENRE').selectOption({ label: 'Femme' });
-  await page.getByLabel("NOM D'UTILISATEUR").fill('Léa');
+  // A pasted text of 10,000 characters stops at the 40 a name may hold, and the form says so.
+  const name = page.getByLabel("NOM D'UTILISATEUR");
+  await name.fill('L'.repeat(10_000));
+  await page.getByText("Ton nom d'utilisateur peut compter 40 caractères au plus.").waitFor();
+  expect(await name.inputValue()).toBe('L'.repeat(40));
+  await picture(page, 'register-name-limit');
+  await name.fill('Léa');
+  await expect
+    .poll(() => page.getByText("Ton nom d'utilisateur peut compter 40 caractères au plus.").count())
+    .toBe(0);
   await page.getByLabel('DESCRIPTION').fill('Je suis fan de concerts et de randonnées.');
 
   await page.getByRole('button', { name: 'Ajouter une photo' }).click();

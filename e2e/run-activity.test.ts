@@ -69,9 +69,11 @@ test('Léa publishes a draft, Tom joins, she accepts him, they chat with a photo
   const groupId = await lea.database.push('/groups', draft);
   await lea.database.set(`/accounts/${lea.uid}/groups/${groupId}`, { role: 'author', messagesRead: 1 });
 
-  // Léa publishes the draft from her management screen, opened by name as her own activity list opens it.
+  // Léa publishes the draft from her management screen, which her own activities open.
   const leaPhone = await phoneOf(lea);
-  await openScreen(leaPhone, 'GroupInfoPage', { groupId });
+  await leaPhone.getByRole('tab', { name: 'Calendrier' }).click();
+  await leaPhone.getByRole('button', { name: /On apporte chacun un plat/ }).click();
+  await expect.poll(() => leaPhone.locator(`${ROOT_SCREENS}:not([hidden])`).count()).toBe(1);
   const info = topScreen(leaPhone);
   await info.getByText('Membres (1)').waitFor();
   expect(await info.getByText('Demandes reçues en attente (0)').isVisible()).toBe(true);
@@ -114,8 +116,9 @@ test('Léa publishes a draft, Tom joins, she accepts him, they chat with a photo
   // Both open the chat and see the system message; then they talk, text and photo, live.
   await button(info, 'Voir les messages').click();
   await button(topScreen(tomPhone), 'Voir les messages').click();
+  // Tom stayed listed while his request was pending, so the acceptance adds no second entry nor message.
   for (const phone of [leaPhone, tomPhone])
-    await topScreen(phone).getByText('Léa a ajouté Tom au groupe.').waitFor();
+    await topScreen(phone).getByText('Tom a ajouté Tom au groupe.').waitFor();
   expect(await button(topScreen(leaPhone), 'Gérer mon groupe').isVisible()).toBe(true);
   expect(await button(topScreen(tomPhone), "Voir l'activité").isVisible()).toBe(true);
 
@@ -186,6 +189,7 @@ test('Léa publishes a draft, Tom joins, she accepts him, they chat with a photo
 test('a conversation with a member whose name is unknown is titled "message", holds no message yet, and the arrow goes back', async () => {
   const sam = await member('sam.message@example.org', 'Sam');
   const phone = await phoneOf(sam);
+  // Opened by name, as the button "Envoyer un message" of a member's profile opens it.
   await openScreen(phone, 'MessagePage', { userId: 'someone' });
   expect(await topScreen(phone).getByRole('heading', { name: 'message' }).isVisible()).toBe(true);
   expect(await topScreen(phone).locator('main').innerText()).toBe('');

@@ -79,7 +79,7 @@ describe('the first screen of a start', () => {
     const session = (await response.json()) as AuthSession;
     const database = memberDatabase(session.accessToken);
     const account = `/accounts/${session.member.uid}`;
-    await database.set(account, { userId: session.member.uid, name: 'Camille' });
+    await database.set(account, { userId: session.member.uid, name: 'Camille', birthday: '1990-05-04' });
     // The phone keeps the session as the auth client does after a sign-in, and says it is an Android phone.
     await page.evaluate(
       ([sessionKey, stored, platformKey]) => {

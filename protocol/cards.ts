@@ -30,6 +30,7 @@ export type CardErrorCode =
   | 'cards/declined'
   | 'cards/insufficient-funds'
   | 'cards/unknown-token'
+  | 'cards/too-many-requests'
   | 'cards/unavailable';
 
 /** Body of every failed answer; `message` is in French and can be shown to the member as it is. */

@@ -4,7 +4,7 @@ import { parseClientMessage } from './messages';
 
 function failure(text: string) {
   try {
-    parseClientMessage(text);
+    parseClientMessage(text, 10_000);
   } catch (error) {
     if (error instanceof DatabaseError) return { code: error.code, ref: error.ref };
   }
@@ -54,14 +54,29 @@ describe('parseClientMessage', () => {
     expect(failure('{"t":"sub","id":4,"path":"/a$"}')?.ref).toEqual({ id: 4 });
   });
 
+  it('refuses a write of more changes than the cap before reading them, naming its seq', () => {
+    const changes = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => [`k${i}`, i]));
+    const write = (n: number) => `{"t":"write","seq":5,"path":"/m","changes":${changes(n)}}`;
+    expect(() => parseClientMessage(write(3), 3)).not.toThrow();
+    expect(failure(write(4))).toBeUndefined();
+    const refused = (() => {
+      try {
+        parseClientMessage(write(4), 3);
+      } catch (error) {
+        return error;
+      }
+    })();
+    expect(refused).toMatchObject({ code: 'database/too-many-changes', ref: { seq: 5 } });
+  });
+
   it('gives values in stored form', () => {
-    expect(parseClientMessage('{"t":"write","seq":1,"path":"/g","changes":[["members",["a","b"]]]}')).toEqual(
-      {
-        t: 'write',
-        seq: 1,
-        path: '/g',
-        changes: [['members', { 0: 'a', 1: 'b' }]],
-      },
-    );
+    expect(
+      parseClientMessage('{"t":"write","seq":1,"path":"/g","changes":[["members",["a","b"]]]}', 10),
+    ).toEqual({
+      t: 'write',
+      seq: 1,
+      path: '/g',
+      changes: [['members', { 0: 'a', 1: 'b' }]],
+    });
   });
 });

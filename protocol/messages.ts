@@ -25,8 +25,9 @@ export type ClientMessage =
   | { t: 'ping' };
 
 export type ServerMessage =
-  | { t: 'ready'; v: number; uid: string | null }
-  | { t: 'authed'; uid: string | null }
+  /** `code` is "database/unauthenticated" when a token was given and is invalid or expired. */
+  | { t: 'ready'; v: number; uid: string | null; code?: DatabaseErrorCode }
+  | { t: 'authed'; uid: string | null; code?: DatabaseErrorCode }
   | { t: 'value'; id: number; q: number; value?: Tree | null; same?: true }
   | { t: 'delta'; q: number; changes: WireChange[] }
   | { t: 'ack'; seq: number }
@@ -44,6 +45,22 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The fields each message may carry: an unknown one (a misspelt `expect`, `limitToFirst`) is refused. */
+const FIELDS: Record<ClientMessage['t'], readonly string[]> = {
+  hello: ['t', 'v', 'client', 'token'],
+  auth: ['t', 'token'],
+  sub: ['t', 'id', 'path', 'query', 'hash'],
+  unsub: ['t', 'id'],
+  write: ['t', 'seq', 'path', 'changes', 'expect'],
+  ping: ['t'],
+};
+
+const QUERY_FIELDS = ['orderBy', 'equalTo'];
+
+function unknownField(raw: Record<string, unknown>, known: readonly string[]): string | undefined {
+  return Object.keys(raw).find((key) => !known.includes(key));
+}
+
 function counter(value: unknown, name: string): number {
   if (!Number.isSafeInteger(value) || (value as number) < 0) {
     fail('database/malformed-message', `${name} must be a non-negative integer`);
@@ -56,9 +73,12 @@ function relativePath(value: unknown): string {
   return value as string;
 }
 
-function wireChanges(value: unknown): WireChange[] {
+function wireChanges(value: unknown, maxChanges: number): WireChange[] {
   if (!Array.isArray(value) || value.length === 0)
     fail('database/malformed-message', 'changes must be a list');
+  // Counted before any change is read: a write of many changes costs nothing to refuse.
+  if (value.length > maxChanges)
+    fail('database/too-many-changes', `a write carries at most ${maxChanges} changes`);
   return value.map((item: unknown) => {
     if (!Array.isArray(item) || item.length !== 2)
       fail('database/malformed-message', 'a change is [path, value]');
@@ -78,6 +98,8 @@ function wireExpectations(value: unknown): WireExpectation[] {
 
 function listQuery(value: unknown): ListQuery {
   if (!isRecord(value)) fail('database/invalid-query', 'query must be an object');
+  const unknown = unknownField(value, QUERY_FIELDS);
+  if (unknown !== undefined) fail('database/invalid-query', `unknown query field "${unknown}"`);
   const { orderBy, equalTo } = value;
   if (typeof orderBy !== 'string' || parsePath(orderBy).length !== 1) {
     fail('database/invalid-query', 'orderBy must name one child');
@@ -89,10 +111,10 @@ function listQuery(value: unknown): ListQuery {
 }
 
 /**
- * Reads one message a client sent, checking every field. Throws a `DatabaseError` whose code says what
- * was wrong; values come back in stored form.
+ * Reads one message a client sent, checking every field; a write may carry at most `maxChanges` changes.
+ * Throws a `DatabaseError` whose code says what was wrong; values come back in stored form.
  */
-export function parseClientMessage(text: string): ClientMessage {
+export function parseClientMessage(text: string, maxChanges: number): ClientMessage {
   let raw: unknown;
   try {
     raw = JSON.parse(text);
@@ -100,12 +122,19 @@ export function parseClientMessage(text: string): ClientMessage {
     fail('database/malformed-message', 'not JSON');
   }
   if (!isRecord(raw) || typeof raw.t !== 'string') fail('database/malformed-message', 'missing "t"');
-  switch (raw.t) {
+  if (!Object.hasOwn(FIELDS, raw.t)) fail('database/unknown-operation', `unknown operation "${raw.t}"`);
+  const kind = raw.t as ClientMessage['t'];
+  const unknown = unknownField(raw, FIELDS[kind]);
+  if (unknown !== undefined) {
+    const ref = raw.t === 'write' ? { seq: raw.seq } : raw.t === 'sub' ? { id: raw.id } : {};
+    throw new DatabaseError('database/malformed-message', `unknown field "${unknown}"`, readableRef(ref));
+  }
+  switch (kind) {
     case 'hello': {
       if (typeof raw.client !== 'string' || !CLIENT_ID.test(raw.client)) {
         fail('database/malformed-message', 'client must be 8 to 64 letters, digits, "-" or "_"');
       }
-      if (raw.token !== undefined && typeof raw.token !== 'string')
+      if (raw.token !== undefined && raw.token !== null && typeof raw.token !== 'string')
         fail('database/malformed-message', 'bad token');
       return {
         t: 'hello',
@@ -130,14 +159,12 @@ export function parseClientMessage(text: string): ClientMessage {
         t: 'write',
         seq,
         path: relativePath(raw.path),
-        changes: wireChanges(raw.changes),
+        changes: wireChanges(raw.changes, maxChanges),
         ...(raw.expect !== undefined ? { expect: wireExpectations(raw.expect) } : {}),
       }));
     }
     case 'ping':
       return { t: 'ping' };
-    default:
-      fail('database/unknown-operation', `unknown operation "${raw.t}"`);
   }
 }
 
@@ -150,6 +177,12 @@ function subMessage(id: number, raw: Record<string, unknown>): ClientMessage {
     ...(raw.query !== undefined ? { query: listQuery(raw.query) } : {}),
     ...(raw.hash !== undefined ? { hash: raw.hash } : {}),
   };
+}
+
+/** The numbers of a reference that are readable, so that a refusal can name the operation. */
+function readableRef(ref: { seq?: unknown; id?: unknown }): { seq?: number; id?: number } {
+  const readable = (value: unknown) => Number.isSafeInteger(value) && (value as number) >= 0;
+  return readable(ref.seq) ? { seq: ref.seq as number } : readable(ref.id) ? { id: ref.id as number } : {};
 }
 
 /** Runs a parse step, tagging its failure with the operation it belongs to. */

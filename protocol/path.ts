@@ -6,22 +6,39 @@ export const MAX_PATH_BYTES = 768;
 /** A path split into its keys; the root is the empty array. */
 export type Segments = readonly string[];
 
-const FORBIDDEN_IN_KEY = /[.#$[\]/]/;
-const encoder = new TextEncoder();
-
-/** Whether a text is over `limit` bytes in UTF-8; a UTF-16 unit takes at most 3 bytes, so short texts skip encoding. */
+/** Whether a text is over `limit` bytes in UTF-8; a UTF-16 unit takes at most 3 bytes, so short texts skip counting. */
 function longerThan(text: string, limit: number): boolean {
-  return text.length * 3 > limit && encoder.encode(text).length > limit;
+  return text.length * 3 > limit && utf8Length(text) > limit;
+}
+
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/**
+ * What a key may not hold: `. # $ [ ] /`, control characters (Unicode category Cc: U+0000 to U+001F and
+ * U+007F to U+009F), and UTF-16 surrogates standing alone, which UTF-8 storage cannot keep and would turn
+ * into one same replacement character.
+ */
+const FORBIDDEN_IN_KEY = new RegExp(`[.#$[\\]/\\u0000-\\u001f\\u007f-\\u009f]|${LONE_SURROGATE.source}`);
+
+/** Whether a text holds a UTF-16 surrogate without its other half. */
+export function hasLoneSurrogate(text: string): boolean {
+  return LONE_SURROGATE.test(text);
+}
+
+/** Bytes of a text in UTF-8, without encoding it. */
+export function utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    // A surrogate pair (two units, four bytes) adds two; other units above U+07FF add two, above U+007F one.
+    if (code > 0x7f) bytes += code >= 0xd800 && code <= 0xdfff ? 1 : code > 0x7ff ? 2 : 1;
+  }
+  return bytes;
 }
 
 /** Whether a text may be a key of the tree. */
 export function isValidKey(key: string): boolean {
-  if (key.length === 0 || FORBIDDEN_IN_KEY.test(key) || longerThan(key, MAX_PATH_BYTES)) return false;
-  for (let i = 0; i < key.length; i++) {
-    const code = key.charCodeAt(i);
-    if (code < 0x20 || code === 0x7f) return false;
-  }
-  return true;
+  return key.length > 0 && !FORBIDDEN_IN_KEY.test(key) && !longerThan(key, MAX_PATH_BYTES);
 }
 
 /**

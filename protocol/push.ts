@@ -16,7 +16,8 @@ export interface DeviceTokenAnswer {
 
 /** Body of every failed answer. */
 export interface PushErrorBody {
-  code: 'push/invalid-argument';
+  /** "push/unauthenticated": no valid access token of a signed-in member came with the request. */
+  code: 'push/invalid-argument' | 'push/unauthenticated';
   message: string;
 }
 

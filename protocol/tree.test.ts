@@ -1,12 +1,17 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { DatabaseError } from './errors';
+import { isValidKey } from './path';
 import {
   applyChanges,
+  canonicalJson,
   compareKeys,
   diff,
+  inKeyOrder,
   normalize,
   sortedKeys,
   treeHash,
+  type JsonValue,
   valueAt,
   withValueAt,
   type Tree,
@@ -54,6 +59,71 @@ describe('key order', () => {
   it('puts integer keys first in numeric order, then text keys', () => {
     expect(sortedKeys({ b: 1, 10: 1, a: 1, 2: 1, '02': 1, 0: 1 })).toEqual(['0', '2', '10', '02', 'a', 'b']);
     expect(compareKeys('9', '10')).toBeLessThan(0);
+  });
+
+  it('writes integer keys of 10 to 15 digits before text keys in the JSON text', () => {
+    const tree = { b: 1, '123456789012345': 1, '-a': 1, '99999999999': { z: 1, '10000000000': 1 }, 7: 1 };
+    expect(JSON.stringify(inKeyOrder(tree))).toBe(
+      '{"7":1,"99999999999":{"10000000000":1,"z":1},"123456789012345":1,"-a":1,"b":1}',
+    );
+    const ordered = { 1: 'a', 2: { x: 1 } };
+    expect(inKeyOrder(ordered)).toBe(ordered);
+  });
+});
+
+describe('keys', () => {
+  it.each([
+    ['plain', 'café', true],
+    ['a line separator', 'a\u2028b', true],
+    ['an emoji (a surrogate pair)', '\ud83d\ude00', true],
+    ['a NUL', 'a\u0000', false],
+    ['a unit separator', 'a\u001f', false],
+    ['DEL', 'a\u007f', false],
+    ['a C1 control (NEL)', 'a\u0085', false],
+    ['U+009F', 'a\u009f', false],
+    ['a lone high surrogate', 'k\ud800', false],
+    ['a lone low surrogate', 'k\udc00', false],
+    ['768 bytes', 'é'.repeat(384), true],
+    ['769 bytes', 'é'.repeat(384) + 'x', false],
+  ])('%s: %s', (_, key, valid) => {
+    expect(isValidKey(key)).toBe(valid);
+  });
+});
+
+describe('fingerprints', () => {
+  it('canonicalizes as the examples of RFC 8785', () => {
+    const rfc: [string, string][] = [
+      [
+        '{"numbers": [333333333.33333329, 1E30, 4.50, 2e-3, 0.000000000000000000000000001], ' +
+          '"string": "\\u20ac$\\u000F\\u000aA\'\\u0042\\u0022\\u005c\\\\\\"\\/", "literals": [null, true, false]}',
+        '{"literals":[null,true,false],"numbers":[333333333.3333333,1e+30,4.5,0.002,1e-27],' +
+          '"string":"€$\\u000f\\nA\'B\\"\\\\\\\\\\"/"}',
+      ],
+      [
+        '{"\\u20ac": "Euro Sign", "\\r": "Carriage Return", "\\ufb33": "Hebrew Letter Dalet With Dagesh", ' +
+          '"1": "One", "\\ud83d\\ude00": "Emoji: Grinning Face", "\\u0080": "Control", ' +
+          '"\\u00f6": "Latin Small Letter O With Diaeresis"}',
+        '{"\\r":"Carriage Return","1":"One","\u0080":"Control","ö":"Latin Small Letter O With Diaeresis",' +
+          '"€":"Euro Sign","😀":"Emoji: Grinning Face","\ufb33":"Hebrew Letter Dalet With Dagesh"}',
+      ],
+      ['-0', '0'],
+    ];
+    for (const [input, canonical] of rfc)
+      expect(canonicalJson(JSON.parse(input) as JsonValue)).toBe(canonical);
+  });
+
+  it('gives the fingerprints of the test vectors in the protocol document', () => {
+    const doc = readFileSync(new URL('../docs/protocol.md', import.meta.url), 'utf8');
+    const table = doc.split('### Fingerprint test vectors')[1]?.split('\n\n')[1] ?? '';
+    const rows = table
+      .split('\n')
+      .slice(2)
+      .map((line) => line.split('|').map((cell) => cell.trim().replace(/^`|`$/g, '')));
+    expect(rows.length).toBeGreaterThanOrEqual(5);
+    for (const [, node, canonical, fingerprint] of rows) {
+      const value = node === 'absent' ? null : (JSON.parse(node as string) as Tree);
+      expect([canonicalJson(value), treeHash(value)]).toEqual([canonical, fingerprint]);
+    }
   });
 });
 

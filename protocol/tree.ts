@@ -1,5 +1,7 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { DatabaseError } from './errors';
-import { isValidKey, type Segments } from './path';
+import { hasLoneSurrogate, isValidKey, MAX_PATH_BYTES, utf8Length, type Segments } from './path';
 
 /** The deepest nesting a written value may have. */
 export const MAX_DEPTH = 32;
@@ -41,6 +43,9 @@ export function normalize(value: unknown, depth = 0): Tree | null {
   if (value === null) return null;
   switch (typeof value) {
     case 'string':
+      if (hasLoneSurrogate(value))
+        throw new DatabaseError('database/invalid-value', 'texts must not hold a lone UTF-16 surrogate');
+      return value;
     case 'boolean':
       return value;
     case 'number':
@@ -132,38 +137,92 @@ export function diff(before: Tree | null, after: Tree | null, path: Segments = [
   return before === after ? [] : [{ path, value: after }];
 }
 
-/** Text of a tree with children in key order, so that equal trees give equal texts. */
-export function canonicalJson(tree: Tree | null): string {
-  if (!isObject(tree)) return JSON.stringify(tree);
-  return (
-    '{' +
-    sortedKeys(tree)
-      .map((key) => `${JSON.stringify(key)}:${canonicalJson(tree[key] as Tree)}`)
-      .join(',') +
-    '}'
-  );
+/**
+ * Refuses a write whose node at `path`, or any node inside `value`, would have a whole path (keys joined by
+ * "/") over the limit: such a node could be written but never named again.
+ */
+export function checkNodePaths(path: Segments, value: Tree | null): void {
+  let bytes = path.length === 0 ? -1 : path.length - 1;
+  for (const key of path) bytes += utf8Length(key);
+  if (bytes > MAX_PATH_BYTES)
+    throw new DatabaseError('database/invalid-path', `path longer than ${MAX_PATH_BYTES} bytes`);
+  const walk = (node: Tree, above: number): void => {
+    if (!isObject(node)) return;
+    for (const key of Object.keys(node)) {
+      const length = above + 1 + utf8Length(key);
+      if (length > MAX_PATH_BYTES)
+        throw new DatabaseError(
+          'database/invalid-key',
+          `key "${key}" makes a path over ${MAX_PATH_BYTES} bytes`,
+        );
+      walk(node[key] as Tree, length);
+    }
+  };
+  if (value !== null) walk(value, bytes);
 }
 
 /**
- * A fingerprint of a tree, used to tell whether a node changed since a client read it. Not a security
- * measure: a writer who could forge a collision may write the node anyway.
+ * The same tree with the children of every object listed in key order, so that its JSON text shows the
+ * documented order (JavaScript lists keys of 10 digits and more among text keys, in the order of insertion).
+ * Objects already in order are kept as they are.
+ */
+export function inKeyOrder(tree: Tree | null): Tree | null {
+  if (!isObject(tree)) return tree;
+  const keys = Object.keys(tree);
+  let same = true;
+  for (let i = 1; i < keys.length && same; i++)
+    same = compareKeys(keys[i - 1] as string, keys[i] as string) < 0;
+  if (!same) keys.sort(compareKeys);
+  const children = keys.map((key) => {
+    const child = tree[key] as Tree;
+    const ordered = inKeyOrder(child) as Tree;
+    if (ordered !== child) same = false;
+    return ordered;
+  });
+  if (same) return tree;
+  const result: TreeObject = {};
+  keys.forEach((key, i) => setChild(result, key, children[i] as Tree));
+  return result;
+}
+
+/** JSON data, as RFC 8785 canonicalizes it. */
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+/**
+ * The canonical JSON text of RFC 8785 (JSON Canonicalization Scheme): no spaces, object keys sorted by their
+ * UTF-16 code units, numbers and strings written as JavaScript's JSON.stringify writes them.
+ */
+export function canonicalJson(value: JsonValue): string {
+  if (Array.isArray(value)) return '[' + value.map(canonicalJson).join(',') + ']';
+  if (typeof value === 'object' && value !== null) {
+    return (
+      '{' +
+      Object.keys(value)
+        .sort()
+        .map((key) => `${JSON.stringify(key)}:${canonicalJson(value[key] as JsonValue)}`)
+        .join(',') +
+      '}'
+    );
+  }
+  if (typeof value === 'number' && !Number.isFinite(value)) throw new TypeError('numbers must be finite');
+  return JSON.stringify(value);
+}
+
+const utf8 = new TextEncoder();
+
+/**
+ * The fingerprint of a node, telling whether it changed since a client read it: the first 16 bytes of the
+ * SHA-256 of the UTF-8 of its canonical JSON (RFC 8785), in lower-case hexadecimal; an absent node is `null`.
+ * Lists are fingerprinted in their stored form, objects keyed "0", "1", ...
  */
 export function treeHash(tree: Tree | null): string {
-  const text = canonicalJson(tree);
-  let h1 = 0xdeadbeef;
-  let h2 = 0x41c6ce57;
-  let h3 = 0x9e3779b9;
-  let h4 = 0x85ebca6b;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    h1 = Math.imul(h1 ^ c, 2654435761);
-    h2 = Math.imul(h2 ^ c, 1597334677);
-    h3 = Math.imul(h3 ^ c, 2246822507);
-    h4 = Math.imul(h4 ^ c, 3266489909);
-  }
-  const mix = (a: number, b: number) => {
-    a = Math.imul(a ^ (a >>> 16), 2246822507) ^ Math.imul(b ^ (b >>> 13), 3266489909);
-    return (a >>> 0).toString(16).padStart(8, '0');
-  };
-  return mix(h1, h2) + mix(h2, h3) + mix(h3, h4) + mix(h4, h1) + text.length.toString(16);
+  return bytesToHex(sha256(utf8.encode(canonicalJson(tree))).subarray(0, 16));
+}
+
+/** Whether two trees hold the same nodes, whatever the order of their keys. */
+export function sameTree(a: Tree | null, b: Tree | null): boolean {
+  if (!isObject(a) || !isObject(b)) return a === b;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.hasOwn(b, key) && sameTree(a[key] as Tree, b[key] as Tree));
 }

@@ -4,6 +4,7 @@ import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { SMALLER_WIDTHS, variantAddress } from '../src/filters/picture-variants';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const served = (address: string) => path.join(root, 'public', address);
@@ -66,6 +67,24 @@ describe('built-in pictures', () => {
     if (expected.exact) expect(picture.width).toBe(expected.exact);
     // Pictures travel to phones on every first start: keep them light.
     expect(statSync(served(address)).size).toBeLessThan(300 * 1024);
+  });
+
+  it.each([
+    'assets/images/background-beach.jpg',
+    'assets/images/logo_white_bw.png',
+    'assets/images/icon_1024.png',
+    ...pictures.filter(([, expected]) => expected === onboarding).map(([address]) => address),
+  ])('%s is also drawn at the smaller widths, in its format and shape', (address) => {
+    const full = readPicture(served(address));
+    for (const width of SMALLER_WIDTHS) {
+      const variant = readPicture(served(variantAddress(address, width)));
+      expect(variant.format).toBe(full.format);
+      expect(variant.width).toBe(width);
+      expect(Math.abs(variant.height / variant.width - full.height / full.width)).toBeLessThan(0.01);
+      expect(statSync(served(variantAddress(address, width))).size).toBeLessThan(
+        statSync(served(address)).size,
+      );
+    }
   });
 
   it('the onboarding pictures are as tall as current phone screens', () => {

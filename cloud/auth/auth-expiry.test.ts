@@ -53,6 +53,23 @@ describe('on a fixed clock', () => {
     expect(late.body).toMatchObject({ code: 'auth/session-expired' });
   });
 
+  it('a refresh token just replaced answers with the same pair for a minute, then ends the session', async () => {
+    const session = (await signUp(cloud.url, 'onglets@example.org', 'secret1')).body;
+    const refresh = (refreshToken: string) =>
+      postJson<AuthSession>(cloud.url, '/auth/refresh', { refreshToken });
+    const renewed = (await refresh(session.refreshToken)).body;
+    now += 59_000;
+    const again = (await refresh(session.refreshToken)).body;
+    expect([again.refreshToken, again.accessToken]).toEqual([renewed.refreshToken, renewed.accessToken]);
+    expect(again.expiresIn).toBe(renewed.expiresIn - 59);
+    expect(await databaseUid(again.accessToken)).toBe(session.member.uid);
+
+    now += 1000;
+    expect((await refresh(session.refreshToken)).body).toMatchObject({ code: 'auth/session-expired' });
+    expect((await refresh(renewed.refreshToken)).body).toMatchObject({ code: 'auth/session-expired' });
+    expect(await databaseUid(renewed.accessToken)).toBeNull();
+  });
+
   it('a reset link ends after one hour', async () => {
     await signUp(cloud.url, 'lien@example.org', 'secret1');
     await postJson(cloud.url, '/auth/password-reset', { email: 'lien@example.org' });

@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -16,6 +17,7 @@ type TestCloud = Awaited<ReturnType<typeof startTestCloud>>;
 /** Rate limits off, so that the tests of this cloud do not count against each other. */
 const UNLIMITED = {
   ZELO_AUTH_REQUESTS_PER_ADDRESS: '0',
+  ZELO_AUTH_SIGNIN_FAILURES: '0',
   ZELO_AUTH_SIGNIN_PER_EMAIL: '0',
   ZELO_AUTH_RESET_PER_EMAIL: '0',
 };
@@ -34,9 +36,8 @@ const newEmail = () => `Membre.${++members}@Example.org`;
 async function databaseUid(url: string, token: string): Promise<{ uid: string | null; refused: boolean }> {
   const peer = await connectRaw(url);
   peer.send({ t: 'hello', v: 1, client: `auth-test-${++members}-client`, token });
-  const first = await peer.next();
-  const refused = first.t === 'error' && first.code === 'database/unauthenticated';
-  const ready = refused ? await peer.next() : first;
+  const ready = await peer.next();
+  const refused = ready.t === 'ready' && ready.code === 'database/unauthenticated';
   peer.close();
   return { uid: ready.t === 'ready' ? ready.uid : 'not ready', refused };
 }
@@ -316,6 +317,52 @@ describe('rate limits', () => {
       for (let i = 0; i < 2; i++)
         resets.push((await postJson(limited.url, '/auth/password-reset', { email })).status);
       expect(resets).toEqual([204, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('lock an e-mail after failures for their address first, and from anywhere only at a far higher count', async () => {
+    const limited = await startTestCloud({
+      ZELO_AUTH_SIGNIN_FAILURES: '2',
+      ZELO_AUTH_SIGNIN_PER_EMAIL: '4',
+      ZELO_AUTH_REQUESTS_PER_ADDRESS: '0',
+    });
+    /** A sign-in sent from one of the loopback addresses, as from another machine. */
+    const signInFrom = (from: string, email: string, password: string) =>
+      new Promise<string>((resolve, reject) => {
+        const body = JSON.stringify({ email, password });
+        const request = httpRequest(
+          `${limited.url}/auth/sign-in`,
+          { method: 'POST', localAddress: from, headers: { 'Content-Type': 'application/json' } },
+          (response) => {
+            let text = '';
+            response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+            response.on('end', () =>
+              resolve(response.statusCode === 200 ? 'ok' : (JSON.parse(text) as AuthErrorBody).code),
+            );
+          },
+        );
+        request.on('error', reject);
+        request.end(body);
+      });
+    try {
+      const email = newEmail();
+      await signUp(limited.url, email, 'secret1');
+      const steps: [from: string, password: string, outcome: string][] = [
+        ['127.0.0.2', 'wrong1', 'auth/wrong-password'],
+        ['127.0.0.2', 'wrong2', 'auth/wrong-password'],
+        ['127.0.0.2', 'secret1', 'auth/too-many-requests'],
+        // The member, elsewhere, is not locked out by the stranger's failures.
+        ['127.0.0.3', 'secret1', 'ok'],
+        ['127.0.0.4', 'wrong3', 'auth/wrong-password'],
+        ['127.0.0.5', 'wrong4', 'auth/wrong-password'],
+        // Four failures from anywhere lock the e-mail itself.
+        ['127.0.0.3', 'secret1', 'auth/too-many-requests'],
+      ];
+      const outcomes = [];
+      for (const [from, password] of steps) outcomes.push(await signInFrom(from, email, password));
+      expect(outcomes).toEqual(steps.map((step) => step[2]));
     } finally {
       await limited.close();
     }

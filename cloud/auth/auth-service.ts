@@ -1,7 +1,8 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import type { AuthMember, AuthSession, ProfileBody } from '../../protocol/auth';
 import { AUTH_ROUTES } from '../../protocol/auth';
 import type { Clock } from '../clock';
+import { HttpError } from '../http';
 import type { Logger } from '../log';
 import type { Mailer } from '../mail/mailer';
 import { authError } from './auth-errors';
@@ -9,11 +10,14 @@ import { passwordResetMail, verificationMail } from './auth-mails';
 import { isWeakPassword } from './validation';
 import { hashPassword, verifyPassword, type ScryptParams } from './passwords';
 import type { AccountRecord, AccountStore, LinkPurpose, RateLimitStore, SessionStore } from './stores';
-import { hashToken, randomToken, readAccessToken, signAccessToken } from './tokens';
+import type { SigningKeyRing } from './signing-keys';
+import { ACCESS_TOKEN_SECONDS, hashToken, randomToken, readAccessToken, signAccessToken } from './tokens';
 
 /** Limits of the auth service; a rate limit of 0 is no limit. */
 export interface AuthLimits {
-  /** Sign-in attempts per e-mail address in 15 minutes. */
+  /** Failed sign-ins per client address and e-mail address in 15 minutes. */
+  signInFailures: number;
+  /** Failed sign-ins per e-mail address from anywhere in 15 minutes. */
   signInPerEmail: number;
   /** Sign-up, sign-in and reset requests per client address in 15 minutes. */
   requestsPerAddress: number;
@@ -27,7 +31,7 @@ export interface AuthServiceOptions {
   accounts: AccountStore;
   sessions: SessionStore;
   counters: RateLimitStore;
-  signingKey: Buffer;
+  signingKeys: SigningKeyRing;
   mailer: Mailer;
   clock: Clock;
   logger: Logger;
@@ -36,10 +40,17 @@ export interface AuthServiceOptions {
   publicUrl: () => string;
   /** Cost of the key derivation for new passwords; the strong default unless a test lowers it. */
   passwordCost?: ScryptParams;
+  /** Told the outcome of each sign-in: "ok" or the refusal's code, for the metrics. */
+  onSignIn?: (outcome: string) => void;
 }
 
 const MINUTE = 60_000;
-const ACCESS_TOKEN_SECONDS = 3600;
+/**
+ * How long a refresh token just replaced still answers, with the same new pair: two tabs of one browser
+ * renewing at once, or a retry after an answer lost on the way (the phone retries after 30 s). Used again
+ * later, or once its replacement has been used, it ends the session.
+ */
+export const REFRESH_GRACE_MS = MINUTE;
 const LINK_LIFETIME: Record<LinkPurpose, number> = { reset: 60 * MINUTE, verify: 7 * 24 * 60 * MINUTE };
 
 function toMember(account: AccountRecord): AuthMember {
@@ -53,6 +64,14 @@ function toMember(account: AccountRecord): AuthMember {
     isAnonymous: false,
     firstSignIn: { kind: 'password', displayName, photoUrl },
   };
+}
+
+/**
+ * The refresh token that replaces `token`: made from it and a random seed stored with the old token, so that
+ * only a holder of the old token can make it again, and nothing stored reveals it.
+ */
+function nextRefreshToken(token: string, seed: string): string {
+  return createHmac('sha256', token).update(seed).digest('base64url');
 }
 
 /** 21 random bytes are 28 URL-safe characters: letters, digits, "-" and "_", all valid database keys. */
@@ -111,30 +130,74 @@ export class AuthService {
     return this.startSession(account);
   }
 
+  /**
+   * Failed sign-ins lock an e-mail for the address they came from; from anywhere only at a far higher count,
+   * so that a stranger cannot lock a member out by failing on purpose.
+   */
   async signIn(email: string, password: string, address: string): Promise<AuthSession> {
+    const { onSignIn } = this.options;
+    try {
+      const session = await this.checkSignIn(email, password, address);
+      onSignIn?.('ok');
+      return session;
+    } catch (error) {
+      onSignIn?.(error instanceof HttpError ? error.code : 'internal');
+      throw error;
+    }
+  }
+
+  private async checkSignIn(email: string, password: string, address: string): Promise<AuthSession> {
+    const { counters, limits } = this.options;
     await this.limitAddress(address);
-    await this.limit(`sign-in:${email.toLowerCase()}`, this.options.limits.signInPerEmail);
+    const failures: [key: string, max: number][] = [
+      [`sign-in:${address}:${email.toLowerCase()}`, limits.signInFailures],
+      [`sign-in:${email.toLowerCase()}`, limits.signInPerEmail],
+    ];
+    for (const [key, max] of failures) {
+      if (max > 0 && (await counters.count(key, this.now())) >= max)
+        throw authError('auth/too-many-requests', 'too many attempts, try again later');
+    }
+    const failed = async (code: 'auth/user-not-found' | 'auth/wrong-password', message: string) => {
+      for (const [key, max] of failures) if (max > 0) await counters.hit(key, 15 * MINUTE, this.now());
+      return authError(code, message);
+    };
     const account = await this.options.accounts.findByEmail(email);
-    if (!account) throw authError('auth/user-not-found', 'no account with this e-mail');
+    if (!account) throw await failed('auth/user-not-found', 'no account with this e-mail');
     if (!(await verifyPassword(password, account.passwordHash)))
-      throw authError('auth/wrong-password', 'wrong password');
+      throw await failed('auth/wrong-password', 'wrong password');
     if (account.disabled) throw authError('auth/user-disabled', 'account disabled');
     return this.startSession(account);
   }
 
+  /** A new pair for a refresh token; the token just replaced, within the grace, gets the same pair again. */
   async refresh(refreshToken: string): Promise<AuthSession> {
     const { sessions, accounts, logger } = this.options;
-    const next = randomToken();
+    const seed = randomToken();
+    const next = nextRefreshToken(refreshToken, seed);
     const now = this.now();
-    const result = await sessions.rotate(hashToken(refreshToken), hashToken(next), now, this.sessionEnd(now));
+    const result = await sessions.rotate(
+      hashToken(refreshToken),
+      { hash: hashToken(next), seed },
+      now,
+      this.sessionEnd(now),
+      REFRESH_GRACE_MS,
+    );
     if (result.kind === 'reused')
       logger.warn('refresh token used twice; session revoked', { uid: result.uid });
-    if (result.kind !== 'rotated') throw authError('auth/session-expired', 'session ended, sign in again');
+    if (result.kind === 'reused' || result.kind === 'unknown')
+      throw authError('auth/session-expired', 'session ended, sign in again');
     const account = await accounts.findById(result.session.uid);
     if (!account || account.disabled) {
       await sessions.revokeMemberSessions(result.session.uid);
       throw authError('auth/user-disabled', 'account disabled');
     }
+    if (result.kind === 'repeated')
+      return this.session(
+        account,
+        result.session.id,
+        nextRefreshToken(refreshToken, result.seed),
+        result.replacedAt,
+      );
     return this.session(account, result.session.id, next);
   }
 
@@ -145,7 +208,7 @@ export class AuthService {
   /** The member of a valid access token whose session is still open and whose account is enabled. */
   async verifyAccessToken(token: string): Promise<string | null> {
     const now = this.now();
-    const claims = readAccessToken(this.options.signingKey, token, now);
+    const claims = await readAccessToken((kid) => this.options.signingKeys.verifying(kid), token, now);
     if (!claims) return null;
     const session = await this.options.sessions.findSession(claims.sid, now);
     if (!session || session.uid !== claims.sub) return null;
@@ -224,13 +287,20 @@ export class AuthService {
     return this.session(account, id, refreshToken);
   }
 
-  private session(account: AccountRecord, sessionId: string, refreshToken: string): AuthSession {
-    const iat = Math.floor(this.now() / 1000);
-    const claims = { sub: account.uid, sid: sessionId, iat, exp: iat + ACCESS_TOKEN_SECONDS };
+  /** The pair of a session, its access token issued at `issuedAt` (a pair given again keeps its time). */
+  private async session(
+    account: AccountRecord,
+    sessionId: string,
+    refreshToken: string,
+    issuedAt = this.now(),
+  ): Promise<AuthSession> {
+    const iat = Math.floor(issuedAt / 1000);
+    const exp = iat + ACCESS_TOKEN_SECONDS;
+    const claims = { sub: account.uid, sid: sessionId, iat, exp };
     return {
       member: toMember(account),
-      accessToken: signAccessToken(this.options.signingKey, claims),
-      expiresIn: ACCESS_TOKEN_SECONDS,
+      accessToken: await signAccessToken(await this.options.signingKeys.signing(), claims),
+      expiresIn: exp - Math.floor(this.now() / 1000),
       refreshToken,
     };
   }

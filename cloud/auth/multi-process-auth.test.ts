@@ -60,13 +60,17 @@ describe.skipIf(skipped !== '')(
       expect(outcomes.sort()).toEqual(['auth/email-already-in-use', 'made']);
     });
 
-    it('refuses on one process a refresh token rotated on the other, and ends the session', async () => {
+    it('answers on one process a token just rotated on the other with the same pair; a replay ends the session', async () => {
       const first = (await signUp(a.url, newEmail(), 'secret1')).body;
       const second = await refresh(a, first.refreshToken);
       expect(second.status).toBe(200);
-      expect((await refresh(b, first.refreshToken)).body).toMatchObject({ code: 'auth/session-expired' });
-      // The replay revoked the session on both: the token rotated last is refused too.
-      expect((await refresh(a, second.body.refreshToken)).body).toMatchObject({
+      const again = await refresh(b, first.refreshToken);
+      expect(again.body.refreshToken).toBe(second.body.refreshToken);
+      const third = await refresh(b, second.body.refreshToken);
+      expect(third.status).toBe(200);
+      // Its replacement used, the first token is a replay: the session ends on both.
+      expect((await refresh(a, first.refreshToken)).body).toMatchObject({ code: 'auth/session-expired' });
+      expect((await refresh(a, third.body.refreshToken)).body).toMatchObject({
         code: 'auth/session-expired',
       });
     });

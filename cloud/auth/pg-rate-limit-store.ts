@@ -44,4 +44,12 @@ export class PgRateLimitStore implements RateLimitStore {
     const { rows } = await this.pool.query<{ count: number }>(HIT, [key, now, windowMs]);
     return (rows[0] as { count: number }).count;
   }
+
+  async count(key: string, now: number): Promise<number> {
+    const { rows } = await this.pool.query<{ count: number }>(
+      'SELECT count FROM auth_rate_counters WHERE key = $1 AND ends_at > $2',
+      [key, now],
+    );
+    return rows[0]?.count ?? 0;
+  }
 }

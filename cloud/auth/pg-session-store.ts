@@ -1,6 +1,13 @@
 import type pg from 'pg';
 import { createPgSchema } from '../pg';
-import type { LinkPurpose, LinkRecord, RotateResult, SessionRecord, SessionStore } from './stores';
+import type {
+  LinkPurpose,
+  LinkRecord,
+  NextRefresh,
+  RotateResult,
+  SessionRecord,
+  SessionStore,
+} from './stores';
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS auth_sessions (id text PRIMARY KEY, uid text NOT NULL, expires_at bigint NOT NULL);
@@ -10,6 +17,9 @@ const SCHEMA = `
     hash text PRIMARY KEY, session_id text NOT NULL REFERENCES auth_sessions (id) ON DELETE CASCADE,
     used boolean NOT NULL);
   CREATE INDEX IF NOT EXISTS auth_refresh_tokens_by_session ON auth_refresh_tokens (session_id);
+  ALTER TABLE auth_refresh_tokens ADD COLUMN IF NOT EXISTS replaced_at bigint;
+  ALTER TABLE auth_refresh_tokens ADD COLUMN IF NOT EXISTS seed text;
+  ALTER TABLE auth_refresh_tokens ADD COLUMN IF NOT EXISTS next_hash text;
   CREATE TABLE IF NOT EXISTS auth_links (
     hash text PRIMARY KEY, uid text NOT NULL, purpose text NOT NULL, expires_at bigint NOT NULL);
   CREATE INDEX IF NOT EXISTS auth_links_by_uid ON auth_links (uid, purpose);
@@ -25,19 +35,27 @@ const PRUNE_LINKS = `DELETE FROM auth_links WHERE hash IN (
 
 /**
  * One statement: the live session of the token is locked first, so that rotations of its tokens (and its
- * ending) on any process take turns; then the token is marked used only if it was not, and the next one
- * added. A rotation that waited sees the token already used and changes nothing.
+ * ending) on any process take turns; then the token is marked used (with when, and by what it is replaced)
+ * only if it was not, and the next one added. A rotation that waited sees the token already used and
+ * changes nothing.
  */
 const ROTATE = `
   WITH live AS (
     SELECT s.id, s.uid FROM auth_sessions s JOIN auth_refresh_tokens t ON t.session_id = s.id
      WHERE t.hash = $1 AND s.expires_at > $3 FOR UPDATE OF s),
   claimed AS (
-    UPDATE auth_refresh_tokens t SET used = true FROM live
+    UPDATE auth_refresh_tokens t SET used = true, replaced_at = $3, seed = $5, next_hash = $2 FROM live
      WHERE t.hash = $1 AND t.session_id = live.id AND NOT t.used RETURNING live.id, live.uid),
   added AS (INSERT INTO auth_refresh_tokens (hash, session_id, used) SELECT $2, id, false FROM claimed),
   extended AS (UPDATE auth_sessions s SET expires_at = $4 FROM claimed WHERE s.id = claimed.id)
   SELECT id, uid FROM claimed`;
+
+/** A token replaced since `$3` whose replacement is still unused, in a live session: the same pair answers. */
+const REPEATED = `
+  SELECT s.id, s.uid, s.expires_at, t.seed, t.replaced_at FROM auth_refresh_tokens t
+    JOIN auth_sessions s ON s.id = t.session_id
+    JOIN auth_refresh_tokens n ON n.hash = t.next_hash AND NOT n.used
+   WHERE t.hash = $1 AND t.used AND t.replaced_at > $3 AND s.expires_at > $2`;
 
 /** Ends the live session of an already used token: someone replayed it. */
 const REVOKE_REUSED = `
@@ -74,15 +92,37 @@ export class PgSessionStore implements SessionStore {
     return row && { id, uid: row.uid, expiresAt: Number(row.expires_at) };
   }
 
-  async rotate(refreshHash: string, nextHash: string, now: number, expiresAt: number): Promise<RotateResult> {
+  async rotate(
+    refreshHash: string,
+    next: NextRefresh,
+    now: number,
+    expiresAt: number,
+    graceMs: number,
+  ): Promise<RotateResult> {
     const rotated = await this.pool.query<{ id: string; uid: string }>(ROTATE, [
       refreshHash,
-      nextHash,
+      next.hash,
       now,
       expiresAt,
+      next.seed,
     ]);
     const row = rotated.rows[0];
     if (row) return { kind: 'rotated', session: { id: row.id, uid: row.uid, expiresAt } };
+    const repeated = await this.pool.query<{
+      id: string;
+      uid: string;
+      expires_at: string;
+      seed: string;
+      replaced_at: string;
+    }>(REPEATED, [refreshHash, now, now - graceMs]);
+    const again = repeated.rows[0];
+    if (again)
+      return {
+        kind: 'repeated',
+        session: { id: again.id, uid: again.uid, expiresAt: Number(again.expires_at) },
+        seed: again.seed,
+        replacedAt: Number(again.replaced_at),
+      };
     const reused = await this.pool.query<{ uid: string }>(REVOKE_REUSED, [refreshHash, now]);
     const uid = reused.rows[0]?.uid;
     return uid === undefined ? { kind: 'unknown' } : { kind: 'reused', uid };

@@ -3,6 +3,7 @@ import type { RateLimitStore } from './stores';
 
 export class SqliteRateLimitStore implements RateLimitStore {
   private readonly hitAtomically;
+  private readonly current;
 
   constructor(db: SqliteDatabase) {
     db.exec(`
@@ -15,6 +16,9 @@ export class SqliteRateLimitStore implements RateLimitStore {
       `INSERT INTO auth_rate_counters (key, count, ends_at) VALUES (?, 1, ?)
          ON CONFLICT (key) DO UPDATE SET count = count + 1 RETURNING count`,
     );
+    this.current = db.prepare<[string, number], { count: number }>(
+      'SELECT count FROM auth_rate_counters WHERE key = ? AND ends_at > ?',
+    );
     this.hitAtomically = db.transaction((key: string, windowMs: number, now: number) => {
       // Ended windows go first, so a key past its window starts again at 1 and the table stays small.
       prune.run(now);
@@ -24,5 +28,9 @@ export class SqliteRateLimitStore implements RateLimitStore {
 
   async hit(key: string, windowMs: number, now: number): Promise<number> {
     return this.hitAtomically(key, windowMs, now);
+  }
+
+  async count(key: string, now: number): Promise<number> {
+    return this.current.get(key, now)?.count ?? 0;
   }
 }

@@ -1,5 +1,12 @@
 import type { SqliteDatabase } from '../sqlite';
-import type { LinkPurpose, LinkRecord, RotateResult, SessionRecord, SessionStore } from './stores';
+import type {
+  LinkPurpose,
+  LinkRecord,
+  NextRefresh,
+  RotateResult,
+  SessionRecord,
+  SessionStore,
+} from './stores';
 
 interface SessionRow {
   id: string;
@@ -7,13 +14,26 @@ interface SessionRow {
   expires_at: number;
 }
 
+/** A refresh token, and whether the token that replaced it has been used in turn (null: none yet). */
+interface TokenRow {
+  used: number;
+  replaced_at: number | null;
+  seed: string | null;
+  next_used: number | null;
+}
+
 function toSession(row: SessionRow): SessionRecord {
   return { id: row.id, uid: row.uid, expiresAt: row.expires_at };
 }
 
+/** Columns added after the first release; a data folder made before gets them at start. */
+const ADDED_TOKEN_COLUMNS = ['replaced_at INTEGER', 'seed TEXT', 'next_hash TEXT'];
+
 /**
- * Sessions keep every refresh token they issued, the used ones marked, so that a replayed old token is
- * recognised and ends its session. Revoking a session deletes it and, by cascade, its tokens.
+ * Sessions keep every refresh token they issued, the used ones marked with when and by what they were
+ * replaced, so that a replayed old token is recognised and ends its session. Revoking a session deletes it
+ * and, by cascade, its tokens. Transactions that read before they write take the write lock first: another
+ * process writing the file between the read and the write would otherwise make the write fail instead of wait.
  */
 export class SqliteSessionStore implements SessionStore {
   private readonly statements;
@@ -35,6 +55,18 @@ export class SqliteSessionStore implements SessionStore {
       CREATE INDEX IF NOT EXISTS auth_links_by_uid ON auth_links (uid, purpose);
       CREATE INDEX IF NOT EXISTS auth_links_by_end ON auth_links (expires_at);
     `);
+    // Under the write lock: serving processes starting together on one file would otherwise both add them.
+    db.transaction(() => {
+      const columns = new Set(
+        db
+          .prepare<[], { name: string }>('PRAGMA table_info(auth_refresh_tokens)')
+          .all()
+          .map((c) => c.name),
+      );
+      for (const column of ADDED_TOKEN_COLUMNS)
+        if (!columns.has(column.split(' ')[0]!))
+          db.exec(`ALTER TABLE auth_refresh_tokens ADD COLUMN ${column}`);
+    }).immediate();
     const s = {
       insertSession: db.prepare<[string, string, number]>(
         'INSERT INTO auth_sessions (id, uid, expires_at) VALUES (?, ?, ?)',
@@ -46,11 +78,15 @@ export class SqliteSessionStore implements SessionStore {
       session: db.prepare<[string, number], SessionRow>(
         'SELECT id, uid, expires_at FROM auth_sessions WHERE id = ? AND expires_at > ?',
       ),
-      token: db.prepare<[string, number], SessionRow & { used: number }>(
-        `SELECT s.id, s.uid, s.expires_at, t.used FROM auth_refresh_tokens t
-           JOIN auth_sessions s ON s.id = t.session_id WHERE t.hash = ? AND s.expires_at > ?`,
+      token: db.prepare<[string, number], SessionRow & TokenRow>(
+        `SELECT s.id, s.uid, s.expires_at, t.used, t.replaced_at, t.seed,
+                (SELECT n.used FROM auth_refresh_tokens n WHERE n.hash = t.next_hash) AS next_used
+           FROM auth_refresh_tokens t JOIN auth_sessions s ON s.id = t.session_id
+          WHERE t.hash = ? AND s.expires_at > ?`,
       ),
-      useToken: db.prepare<[string]>('UPDATE auth_refresh_tokens SET used = 1 WHERE hash = ?'),
+      useToken: db.prepare<[number, string, string, string]>(
+        'UPDATE auth_refresh_tokens SET used = 1, replaced_at = ?, seed = ?, next_hash = ? WHERE hash = ?',
+      ),
       extend: db.prepare<[number, string]>('UPDATE auth_sessions SET expires_at = ? WHERE id = ?'),
       deleteSession: db.prepare<[string]>('DELETE FROM auth_sessions WHERE id = ?'),
       deleteByRefresh: db.prepare<[string]>(
@@ -69,15 +105,28 @@ export class SqliteSessionStore implements SessionStore {
     this.statements = s;
 
     this.rotateAtomically = db.transaction(
-      (refreshHash: string, nextHash: string, now: number, expiresAt: number): RotateResult => {
+      (
+        refreshHash: string,
+        next: NextRefresh,
+        now: number,
+        expiresAt: number,
+        graceMs: number,
+      ): RotateResult => {
         const row = s.token.get(refreshHash, now);
         if (!row) return { kind: 'unknown' };
         if (row.used === 1) {
+          if (
+            row.next_used === 0 &&
+            row.seed !== null &&
+            row.replaced_at !== null &&
+            now < row.replaced_at + graceMs
+          )
+            return { kind: 'repeated', session: toSession(row), seed: row.seed, replacedAt: row.replaced_at };
           s.deleteSession.run(row.id);
           return { kind: 'reused', uid: row.uid };
         }
-        s.useToken.run(refreshHash);
-        s.insertToken.run(nextHash, row.id);
+        s.useToken.run(now, next.seed, next.hash, refreshHash);
+        s.insertToken.run(next.hash, row.id);
         s.extend.run(expiresAt, row.id);
         return { kind: 'rotated', session: { id: row.id, uid: row.uid, expiresAt } };
       },
@@ -101,8 +150,14 @@ export class SqliteSessionStore implements SessionStore {
     return row && toSession(row);
   }
 
-  async rotate(refreshHash: string, nextHash: string, now: number, expiresAt: number): Promise<RotateResult> {
-    return this.rotateAtomically(refreshHash, nextHash, now, expiresAt);
+  async rotate(
+    refreshHash: string,
+    next: NextRefresh,
+    now: number,
+    expiresAt: number,
+    graceMs: number,
+  ): Promise<RotateResult> {
+    return this.rotateAtomically.immediate(refreshHash, next, now, expiresAt, graceMs);
   }
 
   async revokeByRefresh(refreshHash: string): Promise<void> {
@@ -123,6 +178,6 @@ export class SqliteSessionStore implements SessionStore {
   }
 
   async consumeLink(hash: string, purpose: LinkPurpose, now: number): Promise<string | undefined> {
-    return this.consumeAtomically(hash, purpose, now);
+    return this.consumeAtomically.immediate(hash, purpose, now);
   }
 }

@@ -50,6 +50,9 @@ export function accountStoreSuite(name: string, open: () => Promise<AccountStore
 }
 
 const HOUR = 3_600_000;
+const GRACE = 60_000;
+/** The replacement of a token, as the auth service gives it: its hash and the seed it was made from. */
+const next = (hash: string) => ({ hash, seed: `seed-of-${hash}` });
 
 /** The behaviour every session store shares; `open` gives a fresh, empty one. */
 export function sessionStoreSuite(name: string, open: () => Promise<SessionStore>): void {
@@ -58,35 +61,70 @@ export function sessionStoreSuite(name: string, open: () => Promise<SessionStore
       const store = await open();
       await store.createSession({ id: 's1', uid: 'u1', expiresAt: 10 * HOUR }, 'r1', 0);
       expect(await store.findSession('s1', HOUR)).toEqual({ id: 's1', uid: 'u1', expiresAt: 10 * HOUR });
-      expect(await store.rotate('r1', 'r2', HOUR, 20 * HOUR)).toEqual({
+      expect(await store.rotate('r1', next('r2'), HOUR, 20 * HOUR, GRACE)).toEqual({
         kind: 'rotated',
         session: { id: 's1', uid: 'u1', expiresAt: 20 * HOUR },
       });
       expect(await store.findSession('s1', 15 * HOUR)).toBeDefined();
-      expect(await store.rotate('r1', 'r3', 2 * HOUR, 20 * HOUR)).toEqual({ kind: 'reused', uid: 'u1' });
+      expect(await store.rotate('r1', next('r3'), 2 * HOUR, 20 * HOUR, GRACE)).toEqual({
+        kind: 'reused',
+        uid: 'u1',
+      });
       expect(await store.findSession('s1', 2 * HOUR)).toBeUndefined();
-      expect(await store.rotate('r2', 'r4', 2 * HOUR, 20 * HOUR)).toEqual({ kind: 'unknown' });
-      expect(await store.rotate('never-issued', 'r5', 2 * HOUR, 20 * HOUR)).toEqual({ kind: 'unknown' });
+      expect(await store.rotate('r2', next('r4'), 2 * HOUR, 20 * HOUR, GRACE)).toEqual({ kind: 'unknown' });
+      expect(await store.rotate('never-issued', next('r5'), 2 * HOUR, 20 * HOUR, GRACE)).toEqual({
+        kind: 'unknown',
+      });
     });
 
-    it('lets only one of two concurrent rotations of a token succeed', async () => {
+    it('gives the token just replaced its replacement again, within the grace and while that is unused', async () => {
+      const store = await open();
+      const session = { id: 's1', uid: 'u1', expiresAt: 20 * HOUR };
+      await store.createSession({ ...session, expiresAt: 10 * HOUR }, 'r1', 0);
+      await store.rotate('r1', next('r2'), HOUR, 20 * HOUR, GRACE);
+      const repeated = { kind: 'repeated', session, seed: 'seed-of-r2', replacedAt: HOUR };
+      expect(await store.rotate('r1', next('other'), HOUR + 1, 30 * HOUR, GRACE)).toEqual(repeated);
+      expect(await store.rotate('r1', next('other'), HOUR + GRACE - 1, 30 * HOUR, GRACE)).toEqual(repeated);
+      // The replacement still works, once; after it, the first token ends the session.
+      expect(await store.rotate('r2', next('r3'), HOUR + 2, 20 * HOUR, GRACE)).toMatchObject({
+        kind: 'rotated',
+      });
+      expect(await store.rotate('r1', next('other'), HOUR + 3, 20 * HOUR, GRACE)).toEqual({
+        kind: 'reused',
+        uid: 'u1',
+      });
+      expect(await store.findSession('s1', HOUR + 3)).toBeUndefined();
+
+      // Past the grace, the token just replaced ends the session too.
+      await store.createSession({ id: 's2', uid: 'u2', expiresAt: 10 * HOUR }, 'q1', 0);
+      await store.rotate('q1', next('q2'), HOUR, 20 * HOUR, GRACE);
+      expect(await store.rotate('q1', next('other'), HOUR + GRACE, 20 * HOUR, GRACE)).toEqual({
+        kind: 'reused',
+        uid: 'u2',
+      });
+      expect(await store.rotate('q2', next('q3'), HOUR + GRACE, 20 * HOUR, GRACE)).toEqual({
+        kind: 'unknown',
+      });
+    });
+
+    it('lets only one of two concurrent rotations of a token succeed; the other gets the same replacement', async () => {
       const store = await open();
       await store.createSession({ id: 's1', uid: 'u1', expiresAt: 10 * HOUR }, 'r1', 0);
       const results = await Promise.all([
-        store.rotate('r1', 'a', 1, 10 * HOUR),
-        store.rotate('r1', 'b', 1, 10 * HOUR),
+        store.rotate('r1', next('a'), 1, 10 * HOUR, GRACE),
+        store.rotate('r1', next('b'), 1, 10 * HOUR, GRACE),
       ]);
-      expect(results.filter((result) => result.kind === 'rotated')).toHaveLength(1);
+      expect(results.map((result) => result.kind).sort()).toEqual(['repeated', 'rotated']);
     });
 
     it('ends a session at its end time, by any of its refresh tokens, and all of a member at once', async () => {
       const store = await open();
       await store.createSession({ id: 's1', uid: 'u1', expiresAt: HOUR }, 'r1', 0);
       expect(await store.findSession('s1', HOUR)).toBeUndefined();
-      expect(await store.rotate('r1', 'r1b', HOUR, 2 * HOUR)).toEqual({ kind: 'unknown' });
+      expect(await store.rotate('r1', next('r1b'), HOUR, 2 * HOUR, GRACE)).toEqual({ kind: 'unknown' });
 
       await store.createSession({ id: 's2', uid: 'u1', expiresAt: 10 * HOUR }, 'r2', 0);
-      await store.rotate('r2', 'r2b', 1, 10 * HOUR);
+      await store.rotate('r2', next('r2b'), 1, 10 * HOUR, GRACE);
       await store.revokeByRefresh('r2');
       expect(await store.findSession('s2', 1)).toBeUndefined();
 
@@ -134,6 +172,13 @@ export function rateLimitStoreSuite(name: string, open: () => Promise<RateLimitS
         await store.hit('a', 1000, 1500),
       ];
       expect(counts).toEqual([1, 2, 1, 3, 1, 2]);
+      // Reading a count does not add to it, and an ended window counts nothing.
+      expect([
+        await store.count('a', 1600),
+        await store.count('a', 1600),
+        await store.count('a', 2000),
+      ]).toEqual([2, 2, 0]);
+      expect(await store.count('never', 0)).toBe(0);
     });
   });
 }

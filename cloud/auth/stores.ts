@@ -39,9 +39,20 @@ export interface SessionRecord {
 /** Outcome of presenting a refresh token. */
 export type RotateResult =
   | { kind: 'rotated'; session: SessionRecord }
+  /**
+   * The token was replaced within the grace and its replacement is still unused: a second tab or a retry
+   * after a lost answer. The replacement given then answers again, made from the seed stored with it.
+   */
+  | { kind: 'repeated'; session: SessionRecord; seed: string; replacedAt: number }
   /** The token had already been used: someone holds a copy, so the session was revoked. */
   | { kind: 'reused'; uid: string }
   | { kind: 'unknown' };
+
+/** The token that replaces a refresh token: its hash, and the seed it is made from with the old token. */
+export interface NextRefresh {
+  hash: string;
+  seed: string;
+}
 
 /** What a mailed link is for. */
 export type LinkPurpose = 'reset' | 'verify';
@@ -60,10 +71,17 @@ export interface SessionStore {
   /** A live session (not revoked, not expired at `now`). */
   findSession(id: string, now: number): Promise<SessionRecord | undefined>;
   /**
-   * Atomically replaces the session's current refresh token `refreshHash` by `nextHash` and moves its end to
-   * `expiresAt`. A token already replaced before revokes its session.
+   * Atomically replaces the session's current refresh token `refreshHash` by `next` and moves its end to
+   * `expiresAt`. A token replaced less than `graceMs` before, whose replacement is still unused, answers
+   * `repeated`; any other token already replaced revokes its session.
    */
-  rotate(refreshHash: string, nextHash: string, now: number, expiresAt: number): Promise<RotateResult>;
+  rotate(
+    refreshHash: string,
+    next: NextRefresh,
+    now: number,
+    expiresAt: number,
+    graceMs: number,
+  ): Promise<RotateResult>;
   /** Ends the session that issued the refresh token (current or already used), if any. */
   revokeByRefresh(refreshHash: string): Promise<void>;
   revokeMemberSessions(uid: string): Promise<void>;
@@ -82,4 +100,6 @@ export interface RateLimitStore {
    * A window starts with the first attempt after the previous one ended and lasts `windowMs`.
    */
   hit(key: string, windowMs: number, now: number): Promise<number>;
+  /** How many attempts `key` has in its current window, without counting one: 0 when the window has ended. */
+  count(key: string, now: number): Promise<number>;
 }

@@ -22,7 +22,11 @@ const STATUS: Record<ServiceErrorCode, number> = {
   'cards/declined': 402,
   'cards/insufficient-funds': 402,
   'cards/unknown-token': 404,
+  'cards/too-many-requests': 429,
 };
+
+/** Cards are issued for a few years; an expiry further ahead than this is no card's. */
+const MAX_YEARS_AHEAD = 20;
 
 /** A refusal whose message the member reads; it never repeats a card value. */
 export function cardError(code: ServiceErrorCode, message: string): HttpError {
@@ -62,6 +66,8 @@ export function checkCard(body: Record<string, unknown>, now: number): Omit<Card
   const today = new Date(now);
   if (Number(expYear) * 12 + Number(expMonth) < today.getUTCFullYear() * 12 + today.getUTCMonth() + 1)
     throw cardError('cards/invalid-expiry', 'Cette carte a expiré.');
+  if (Number(expYear) > today.getUTCFullYear() + MAX_YEARS_AHEAD)
+    throw cardError('cards/invalid-expiry', "La date d'expiration de la carte est invalide.");
   if (!/^\d{3,4}$/.test(cvc))
     throw cardError('cards/invalid-cvc', 'Le code de sécurité doit comporter 3 ou 4 chiffres.');
   if (currency !== 'EUR')

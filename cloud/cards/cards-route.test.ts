@@ -16,7 +16,7 @@ let keys: CardKeys;
 const logLines: string[] = [];
 beforeAll(async () => {
   cloud = await startTestCloud(
-    {},
+    { ZELO_CARD_TOKENS_PER_ADDRESS: '0', ZELO_CARD_TOKENS_PER_KEY: '0' },
     { clock: { now: () => NOW }, logger: createLogger('debug', (line) => logLines.push(line)) },
   );
   // The pair the cloud generated in its data folder, as the client build reads it.
@@ -73,6 +73,7 @@ describe('card tokens', () => {
     ['a two-digit year', { expYear: '26' }, 400, 'cards/invalid-expiry'],
     ['last month', { expMonth: '05' }, 400, 'cards/invalid-expiry'],
     ['last year', { expMonth: '12', expYear: '2025' }, 400, 'cards/invalid-expiry'],
+    ['a year over twenty years ahead', { expYear: '2047' }, 400, 'cards/invalid-expiry'],
     ['a 2-digit code', { cvc: '12' }, 400, 'cards/invalid-cvc'],
     ['a 5-digit code', { cvc: '12345' }, 400, 'cards/invalid-cvc'],
     ['a code with a letter', { cvc: '12a' }, 400, 'cards/invalid-cvc'],
@@ -112,6 +113,7 @@ describe('card tokens', () => {
     ['the success test card, expiring this month', {}],
     ['13 digits and a 3-digit code', { number: '4973010000002', cvc: '123' }],
     ['19 digits', { number: '4973010000000000002' }],
+    ['an expiry twenty years ahead', { expMonth: '12', expYear: '2046' }],
   ])('makes a token from %s', async (_case, overrides) => {
     const sent = card(overrides);
     const { status, body } = await post(CARD_ROUTES.tokens, sent);
@@ -123,6 +125,34 @@ describe('card tokens', () => {
       expYear: sent.expYear,
       currency: 'EUR',
     });
+  });
+
+  it('limits token requests per address and per publishable key, counting refused ones', async () => {
+    const limited = await startTestCloud(
+      { ZELO_CARD_TOKENS_PER_ADDRESS: '5', ZELO_CARD_TOKENS_PER_KEY: '3' },
+      { clock: { now: () => NOW } },
+    );
+    const limitedKey = loadCardKeys(limited.dataDir, {}).keys.publishableKey;
+    const statuses: number[] = [];
+    for (const publishableKey of [
+      limitedKey,
+      limitedKey,
+      limitedKey,
+      limitedKey,
+      keys.publishableKey,
+      limitedKey,
+    ]) {
+      const response = await fetch(limited.url + CARD_ROUTES.tokens, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(card({ publishableKey })),
+      });
+      statuses.push(response.status);
+    }
+    await limited.close();
+    // The fourth passes the address limit but not the key's; the fifth, with a key unknown there, counts for
+    // its address only; the sixth is one too many from that address.
+    expect(statuses).toEqual([200, 200, 200, 429, 401, 429]);
   });
 
   it('hands a token over once, to the holder of the secret key only', async () => {

@@ -1,6 +1,8 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { CARD_ROUTES, type CardTokenAnswer } from '../../protocol/cards';
 import type { Clock } from '../clock';
+import type { RateLimitStore } from '../auth/stores';
+import type { ClientAddresses } from '../client-address';
 import { HttpError, readJson, sendJson, type HttpRoute } from '../http';
 import type { Logger } from '../log';
 import { cardError, checkCard } from './card-checks';
@@ -8,6 +10,15 @@ import { PUBLISHABLE_KEY_PATTERN, type CardKeys } from './card-keys';
 import type { CardTokenRecord, CardTokenStore } from './card-token-store';
 
 const BODY_LIMIT = 1024;
+const LIMIT_WINDOW_MS = 15 * 60_000;
+
+/** Token requests allowed in 15 minutes; 0 is no limit. */
+export interface CardLimits {
+  /** From one network address. */
+  tokensPerAddress: number;
+  /** With one publishable key, from anywhere: card testing spreads over many addresses. */
+  tokensPerKey: number;
+}
 const TOKEN_ID_PATTERN = /^tok_[A-Za-z0-9_-]{24}$/;
 
 function answer(record: CardTokenRecord): CardTokenAnswer {
@@ -31,10 +42,20 @@ export function createCardsRoute(options: {
   keys: CardKeys;
   clock: Clock;
   logger: Logger;
+  counters: RateLimitStore;
+  limits: CardLimits;
+  clientAddresses: ClientAddresses;
 }): HttpRoute {
-  const { store, keys, clock, logger } = options;
+  const { store, keys, clock, logger, counters, limits } = options;
 
-  async function createToken(body: unknown): Promise<CardTokenAnswer> {
+  /** Counts a token request under `key`; past `max` in the window it is refused, checked or not. */
+  async function limit(key: string, max: number): Promise<void> {
+    if (max > 0 && (await counters.hit(`cards:${key}`, LIMIT_WINDOW_MS, clock.now())) > max)
+      throw cardError('cards/too-many-requests', 'Trop de tentatives de paiement, réessayez plus tard.');
+  }
+
+  async function createToken(body: unknown, address: string): Promise<CardTokenAnswer> {
+    await limit(`address:${address}`, limits.tokensPerAddress);
     if (typeof body !== 'object' || body === null)
       throw cardError('cards/invalid-request', 'La demande de paiement est invalide.');
     const fields = body as Record<string, unknown>;
@@ -43,6 +64,7 @@ export function createCardsRoute(options: {
       throw cardError('cards/invalid-key', "La clé de paiement de l'application est mal formée.");
     if (key !== keys.publishableKey)
       throw cardError('cards/unknown-key', "La clé de paiement de l'application n'est pas reconnue.");
+    await limit('key', limits.tokensPerKey);
     const now = clock.now();
     const card = checkCard(fields, now);
     const record: CardTokenRecord = {
@@ -79,7 +101,11 @@ export function createCardsRoute(options: {
         return;
       }
       try {
-        sendJson(response, 200, await createToken(await readJson(request, BODY_LIMIT)));
+        sendJson(
+          response,
+          200,
+          await createToken(await readJson(request, BODY_LIMIT), options.clientAddresses.of(request)),
+        );
         logger.info('card token created');
       } catch (error) {
         if (error instanceof HttpError) logger.info('card token refused', { code: error.code });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startCloudProcess, type CloudProcess } from '../testing/cloud-process';
 import { tempDataDir } from '../testing/temp-cloud';
+import { until } from '../testing/raw-peers';
 import { connectRaw } from './testing';
 
 const data = tempDataDir();
@@ -10,9 +11,24 @@ afterEach(async () => {
   data.remove();
 });
 
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
 describe('durability', () => {
-  it('keeps every acknowledged write when the server is killed during a stream of writes', async () => {
-    cloud = await startCloudProcess({ dataDir: data.dir });
+  // Killing the writer of several processes ends its serving processes too.
+  it.each([
+    ['one process', '1'],
+    ['a writer with two serving processes', '2'],
+  ])('keeps every acknowledged write when %s is killed during a stream of writes', async (_, serving) => {
+    const options = { dataDir: data.dir, env: { ZELO_SERVING_PROCESSES: serving }, access: 'open' as const };
+    cloud = await startCloudProcess(options);
+    const children = cloud.children();
     const peer = await connectRaw(cloud.url);
     peer.send({ t: 'hello', v: 1, client: 'stream-writer' });
     await peer.next((m) => m.t === 'ready');
@@ -44,8 +60,9 @@ describe('durability', () => {
     await cloud.kill('SIGKILL');
     clearInterval(stream);
     expect(seq).toBeGreaterThan(acknowledged.length);
+    await until(() => !children.some(alive), 'the serving processes to end');
 
-    cloud = await startCloudProcess({ dataDir: data.dir });
+    cloud = await startCloudProcess(options);
     const reader = await connectRaw(cloud.url);
     reader.send({ t: 'hello', v: 1, client: 'stream-reader' });
     await reader.next((m) => m.t === 'ready');

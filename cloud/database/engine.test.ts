@@ -108,6 +108,82 @@ describe('reads and writes', () => {
     });
   });
 
+  it('answers each seq of a writer once, and never takes an unknown lower seq for a handled one', async () => {
+    const c = { client: 'client-seqs' };
+    const outcome = (work: Promise<void>) =>
+      work.then(
+        () => 'ack',
+        (error: { code: string }) => error.code,
+      );
+    const steps: [seq: number, changes: Record<string, unknown>, expect: string][] = [
+      [1000, { a: 1 }, 'ack'],
+      [500, { a: 'lost?' }, 'database/out-of-order'],
+      [1000, { a: 'again' }, 'ack'],
+      [1001, { b: 1, 'b/c': 2 }, 'database/overlapping-changes'],
+      // Refused as bad, 1001 was not handled: sent again mended, it applies.
+      [1001, { b: 2 }, 'ack'],
+      [1003, { c: 3 }, 'ack'],
+      [1002, { d: 4 }, 'database/out-of-order'],
+      [1001, { b: 'again' }, 'ack'],
+    ];
+    const seen = [];
+    for (const [seq, changes] of steps) seen.push(await outcome(write('/w', changes, { ...c, seq })));
+    expect(seen).toEqual(steps.map((step) => step[2]));
+    expect(await engine.read({ path: ['w'] })).toEqual({ a: 1, b: 2, c: 3 });
+  });
+
+  it('checks the overlaps of a large write in n log n', async () => {
+    const many = Object.fromEntries(Array.from({ length: 50_000 }, (_, i) => [`k${i}/v`, i]));
+    await write('/big', many);
+    expect(Object.keys((await engine.read({ path: ['big'] })) as object)).toHaveLength(50_000);
+    await expect(write('/big', { ...many, 'k49999/v/x': 1 })).rejects.toMatchObject({
+      code: 'database/overlapping-changes',
+    });
+  });
+
+  it.each([
+    [['a', 'a/b'], true],
+    [['a/b', 'a'], true],
+    [['x', 'a/b', 'z', 'a/b'], true],
+    [['', 'deep/below'], true],
+    [['10/x', '2', '10'], true],
+    [['a', 'ab', 'a-b', 'b/a'], false],
+    [['2/x', '10/x', '10/y'], false],
+  ])('finds overlaps among %j: %s', async (paths, overlapping) => {
+    const done = engine.write({
+      path: ['o'],
+      changes: paths.map((path, i) => ({ path: parsePath(path), value: i })),
+    });
+    if (overlapping) await expect(done).rejects.toMatchObject({ code: 'database/overlapping-changes' });
+    else await expect(done).resolves.toBeUndefined();
+  });
+
+  it('checks the whole path of every node written, and keys with lone surrogates', async () => {
+    const long = 'x'.repeat(380);
+    const cases: [string, Record<string, unknown>, string | undefined][] = [
+      // 380 + 1 + 380 + 1 + 6 = 768 bytes: the longest whole path.
+      [`/${long}/${long}`, { abcdef: 1 }, undefined],
+      [`/${long}/${long}`, { abcdefg: 1 }, 'database/invalid-path'],
+      [`/${long}`, { [long]: { abcdefg: 1 } }, 'database/invalid-key'],
+      ['/k', { '': { 'k\ud800': 1 } }, 'database/invalid-key'],
+      ['/k', { '': { 'k\udbff': 1 } }, 'database/invalid-key'],
+      ['/k', { '': 'half \udc00' }, 'database/invalid-value'],
+      ['/k', { '': { 'pair \ud83d\ude00': 1, 'line\u2028': 2 } }, undefined],
+    ];
+    const seen = [];
+    for (const [path, changes] of cases) {
+      seen.push(
+        await write(path, changes).then(
+          () => undefined,
+          (error: { code: string }) => error.code,
+        ),
+      );
+    }
+    expect(seen).toEqual(cases.map((c) => c[2]));
+    expect(await engine.read({ path: [long, long, 'abcdef'] })).toBe(1);
+    expect(await engine.read({ path: ['k'] })).toEqual({ 'pair \ud83d\ude00': 1, 'line\u2028': 2 });
+  });
+
   it('commits writes made together in one batch and answers each', async () => {
     const writes = Array.from({ length: 50 }, (_, i) => set(`/many/${i}`, { i }));
     writes.push(write('/many/0', { i: 1, 'i/j': 2 }));

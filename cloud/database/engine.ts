@@ -1,8 +1,18 @@
-import { DatabaseError } from '../../protocol/errors';
+import { DatabaseError, type DatabaseErrorCode } from '../../protocol/errors';
 import { isPrefix, type Segments } from '../../protocol/path';
-import { diff, normalize, treeHash, withValueAt, type Change, type Tree } from '../../protocol/tree';
+import {
+  checkNodePaths,
+  compareKeys,
+  diff,
+  normalize,
+  treeHash,
+  withValueAt,
+  type Change,
+  type Tree,
+} from '../../protocol/tree';
 import type { Logger } from '../log';
 import { planEntry } from './delta-plan';
+import type { WriteGuard } from './rules/access';
 import { indexSlot } from './indexes';
 import {
   queryKey,
@@ -12,7 +22,14 @@ import {
   type QuerySink,
   type QueryTarget,
 } from './shared-query';
-import type { LogEntry, LoggedWrite, TransactionHint, TreeStore, TreeTransaction } from './store';
+import type {
+  FollowedTree,
+  LogEntry,
+  LoggedWrite,
+  TransactionHint,
+  TreeStore,
+  TreeTransaction,
+} from './store';
 import { SubscriptionTrie } from './subscription-trie';
 
 /** A write as the engine takes it: changes and expectations relative to `path`. */
@@ -23,14 +40,55 @@ export interface WriteRequest {
   readonly path: Segments;
   readonly changes: readonly Change[];
   readonly expect?: readonly { readonly path: Segments; readonly hash: string }[];
+  /**
+   * The member a connection writes for, checked by the engine's access rules; a write made by the server
+   * itself has none. Plain data, so that the write can be forwarded to another process.
+   */
+  readonly writer?: { readonly uid: string | null };
 }
 
-export interface EngineOptions {
-  store: TreeStore;
-  logger: Logger;
-  /** Most writes committed together in one transaction. */
-  maxBatch?: number;
+/** What the engine reports of its work, for the metrics. */
+export interface EngineObserver {
+  /** A batch committed (or failed) in `seconds`, with each write's outcome: "ok" or its error code. */
+  committed(outcomes: readonly string[], seconds: number): void;
+  /** An entry delivered to the subscribers it touched, `lagMs` after its commit. */
+  delivered(lagMs: number): void;
 }
+
+/** What became of one write of a batch. */
+export type WriteOutcome = { ok: true } | { ok: false; error: DatabaseError };
+
+/**
+ * Commits a batch of writes in another process (the writer, when several processes serve one SQLite file)
+ * and answers each; the entries of those commits reach this process's store before the answers do.
+ */
+export type ForwardWrites = (requests: readonly WriteRequest[]) => Promise<WriteOutcome[]>;
+
+export type EngineOptions = {
+  logger: Logger;
+  observer?: EngineObserver;
+  /** Most writes committed together in one transaction (or forwarded together). */
+  maxBatch?: number;
+  /** Runs before each committed entry is delivered (null: entries were missed), in commit order. */
+  beforeDelivery?: (entry: LogEntry | null) => void | Promise<void>;
+  /** The access rules of a member's writes; without them, writes pass unchecked. */
+  guard?: (uid: string | null) => WriteGuard;
+} & ({ store: TreeStore } | { store: FollowedTree; forward: ForwardWrites });
+
+/** Work longer than this without a pause holds up every other connection; a large write pauses in between. */
+const SLICE_MS = 10;
+
+/**
+ * Refusals that answer the state of the tree, kept so that the write sent again gets the same answer. The
+ * others say the write itself was bad: it was not handled, and the same `seq` may come again, mended.
+ */
+const KEPT_REFUSALS: ReadonlySet<DatabaseErrorCode> = new Set([
+  'database/stale',
+  'database/permission-denied',
+]);
+
+/** How far below a writer's last `seq` the outcomes of its writes are still known. */
+const OUTCOMES_KEPT = 10_000;
 
 interface Pending {
   readonly request: WriteRequest;
@@ -38,30 +96,43 @@ interface Pending {
   reject(error: DatabaseError): void;
 }
 
-type Outcome = { ok: true } | { ok: false; error: DatabaseError };
-
 /**
  * The realtime tree: reads, shared live queries and writes. Writes queue and are committed in batches (one
  * durable commit for all writes waiting); each commit's entry is turned into the deltas of the queries it
- * touches, entries strictly in commit order, and only then are its writes answered.
+ * touches, entries strictly in commit order, and only then are its writes answered. A serving process of
+ * several forwards its batches to the writer instead, and delivers the entries its store hands over.
  */
 export class DatabaseEngine {
-  private readonly store: TreeStore;
+  private readonly store: FollowedTree;
+  private readonly commitBatch: (batch: readonly Pending[]) => Promise<WriteOutcome[]>;
   private readonly logger: Logger;
   private readonly maxBatch: number;
+  private readonly beforeDelivery: EngineOptions['beforeDelivery'];
   private readonly queries = new Map<string, SharedQuery>();
   private readonly trie = new SubscriptionTrie<SharedQuery>();
   private nextQueryId = 1;
   private pending: Pending[] = [];
   private flushing: Promise<void> | null = null;
+  /** Whether writes go to another process, and the batches sent there until answered. */
+  private readonly forwarding: boolean;
+  private forwarded: Promise<void> = Promise.resolve();
   /** The delivery of entries, one after the other. */
   private delivered: Promise<void> = Promise.resolve();
   private closed = false;
 
-  constructor(options: EngineOptions) {
+  constructor(private readonly options: EngineOptions) {
     this.store = options.store;
+    this.forwarding = 'forward' in options;
+    if ('forward' in options) {
+      const { forward } = options;
+      this.commitBatch = (batch) => forward(batch.map((item) => item.request));
+    } else {
+      const { store } = options;
+      this.commitBatch = (batch) => this.transact(store, batch);
+    }
     this.logger = options.logger;
     this.maxBatch = options.maxBatch ?? 2000;
+    this.beforeDelivery = options.beforeDelivery;
     this.store.onEntry(
       (entry) => this.serially(() => this.deliver(entry).catch((error: unknown) => this.recover(error))),
       () => this.serially(() => this.recover(undefined)),
@@ -113,9 +184,28 @@ export class DatabaseEngine {
     });
   }
 
+  /** Live subscriptions, over every shared query. */
+  subscriptionCount(): number {
+    let count = 0;
+    for (const query of this.queries.values()) count += query.subscriptions.size;
+    return count;
+  }
+
+  /** Resolves once every write handed over so far is committed (or refused) and answered. */
+  async settle(): Promise<void> {
+    while (this.flushing) await this.flushing;
+    await this.delivered;
+  }
+
+  /** Whether the store answers and follows the commits of every process. */
+  isReady(): Promise<boolean> {
+    return this.store.isReady();
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     await this.flushing;
+    await this.forwarded;
     await this.delivered;
     await this.store.close();
   }
@@ -127,6 +217,8 @@ export class DatabaseEngine {
   }
 
   private async deliver(entry: LogEntry): Promise<void> {
+    const preparing = this.beforeDelivery?.(entry);
+    if (preparing) await preparing;
     const planned = await planEntry(
       entry,
       (path) =>
@@ -144,6 +236,7 @@ export class DatabaseEngine {
       query.position = entry.id;
       query.broadcast(entry.id, changes);
     }
+    if (entry.committedAt !== undefined) this.options.observer?.delivered(Date.now() - entry.committedAt);
   }
 
   /**
@@ -169,6 +262,7 @@ export class DatabaseEngine {
    * value as one delta; entries up to the position of that read are then skipped.
    */
   private async resync(): Promise<void> {
+    await this.beforeDelivery?.(null);
     for (const query of this.queries.values()) {
       const { result, position } = await this.store.snapshot((reader) => readQuery(reader, query.target));
       if (query.target.query && query.keys) query.keys = new Set(Object.keys(result ?? {}));
@@ -199,35 +293,50 @@ export class DatabaseEngine {
   private async flush(): Promise<void> {
     while (this.pending.length > 0) {
       const batch = this.pending.splice(0, this.maxBatch);
-      await this.commit(batch);
+      const committed = this.commit(batch);
+      // The writer takes forwarded batches in the order sent and answers them in that order, so the next
+      // one need not wait: several in flight keep its group commits full.
+      if (this.forwarding) this.forwarded = Promise.all([this.forwarded, committed]).then(() => undefined);
+      else await committed;
     }
     this.flushing = null;
   }
 
   private async commit(batch: Pending[]): Promise<void> {
-    let outcomes: Outcome[];
+    const started = performance.now();
+    const observe = (codes: readonly string[]) =>
+      this.options.observer?.committed(codes, (performance.now() - started) / 1000);
+    let outcomes: WriteOutcome[];
     try {
-      outcomes = await this.store.transaction(async (tx) => {
-        const results: Outcome[] = [];
-        const logged: LoggedWrite[] = [];
-        const seqs = new Map<string, number>();
-        for (const item of batch) results.push(await this.apply(tx, item.request, logged, seqs));
-        for (const [client, seq] of seqs) await tx.setLastSeq(client, seq);
-        if (logged.length > 0) await tx.log(logged);
-        return results;
-      }, batchHint(batch));
+      outcomes = await this.commitBatch(batch);
+      // Answers wait for the delivery of every entry before them, whichever process committed it.
       await this.delivered;
     } catch (error) {
       this.logger.error('commit failed', { error, writes: batch.length });
       const failure = new DatabaseError('database/internal', 'the write could not be committed');
       for (const item of batch) item.reject(failure);
+      observe(batch.map(() => failure.code));
       return;
     }
+    observe(outcomes.map((outcome) => (outcome.ok ? 'ok' : outcome.error.code)));
     batch.forEach((item, i) => {
-      const outcome = outcomes[i] as Outcome;
+      const outcome = outcomes[i] as WriteOutcome;
       if (outcome.ok) item.resolve();
       else item.reject(outcome.error);
     });
+  }
+
+  private transact(store: TreeStore, batch: readonly Pending[]): Promise<WriteOutcome[]> {
+    return store.transaction(async (tx) => {
+      const results: WriteOutcome[] = [];
+      const logged: LoggedWrite[] = [];
+      const seqs = new Map<string, number>();
+      const slicer = new Slicer();
+      for (const item of batch) results.push(await this.apply(tx, item.request, logged, seqs, slicer));
+      for (const [client, seq] of seqs) await tx.setLastSeq(client, seq);
+      if (logged.length > 0) await tx.log(logged);
+      return results;
+    }, batchHint(batch));
   }
 
   private async apply(
@@ -235,23 +344,24 @@ export class DatabaseEngine {
     request: WriteRequest,
     logged: LoggedWrite[],
     seqs: Map<string, number>,
-  ): Promise<Outcome> {
+    slicer: Slicer,
+  ): Promise<WriteOutcome> {
     const { client, seq } = request;
-    const known = client === undefined ? 0 : (seqs.get(client) ?? (await tx.lastSeq(client)));
-    if (client !== undefined && seq !== undefined && seq <= known) {
-      const refusal = await tx.refusal(client, seq);
-      return refusal ? { ok: false, error: new DatabaseError(refusal.code, refusal.message) } : { ok: true };
-    }
-    let outcome: Outcome;
+    const numbered = client !== undefined && seq !== undefined;
+    const known = numbered ? (seqs.get(client) ?? (await tx.lastSeq(client))) : 0;
+    if (numbered && seq <= known) return this.earlier(tx, client, seq, known);
+    let outcome: WriteOutcome;
     try {
-      const write = await this.applyChanges(tx, request);
+      const write = await this.applyChanges(tx, request, slicer);
       if (write.changes.length > 0) logged.push(write);
       outcome = { ok: true };
     } catch (error) {
       if (!(error instanceof DatabaseError)) throw error;
       outcome = { ok: false, error };
     }
-    if (client !== undefined && seq !== undefined) {
+    if (numbered && (outcome.ok || KEPT_REFUSALS.has(outcome.error.code))) {
+      // Numbers this writer skipped were never handled: sent later, they must not pass for handled ones.
+      if (seq > known + 1) await tx.recordSkipped(client, known + 1, seq - 1);
       seqs.set(client, seq);
       if (!outcome.ok)
         await tx.recordRefusal(client, seq, { code: outcome.error.code, message: outcome.error.message });
@@ -259,27 +369,47 @@ export class DatabaseEngine {
     return outcome;
   }
 
-  private async applyChanges(tx: TreeTransaction, request: WriteRequest): Promise<LoggedWrite> {
-    const changes = request.changes.map((change) => ({
-      path: [...request.path, ...change.path],
-      value: normalize(change.value),
-    }));
-    for (const [i, a] of changes.entries()) {
-      for (const b of changes.slice(i + 1)) {
-        if (isPrefix(a.path, b.path) || isPrefix(b.path, a.path)) {
-          throw new DatabaseError(
-            'database/overlapping-changes',
-            'one change of the write lies below another',
-          );
-        }
-      }
+  /** The answer to a write numbered at or below the writer's last: the first answer, when it is known. */
+  private async earlier(
+    tx: TreeTransaction,
+    client: string,
+    seq: number,
+    known: number,
+  ): Promise<WriteOutcome> {
+    const unknown = new DatabaseError(
+      'database/out-of-order',
+      `seq ${seq} is not above this client's last write (${known}) and its outcome is not known`,
+    );
+    if (seq <= known - OUTCOMES_KEPT || (await tx.skipped(client, seq))) return { ok: false, error: unknown };
+    const refusal = await tx.refusal(client, seq);
+    return refusal ? { ok: false, error: new DatabaseError(refusal.code, refusal.message) } : { ok: true };
+  }
+
+  private async applyChanges(
+    tx: TreeTransaction,
+    request: WriteRequest,
+    slicer: Slicer,
+  ): Promise<LoggedWrite> {
+    const changes: Change[] = [];
+    for (const change of request.changes) {
+      const path = [...request.path, ...change.path];
+      const value = normalize(change.value);
+      checkNodePaths(path, value);
+      changes.push({ path, value });
+      await slicer.pause();
     }
+    refuseOverlaps(changes);
+    const guard = request.writer && this.options.guard?.(request.writer.uid);
     for (const expectation of request.expect ?? []) {
-      const current = await tx.read([...request.path, ...expectation.path]);
-      if (treeHash(current) !== expectation.hash) {
+      const path = [...request.path, ...expectation.path];
+      const current = await tx.read(path);
+      const seen = guard ? await guard.seen(tx, path, current) : current;
+      if (treeHash(seen) !== expectation.hash) {
         throw new DatabaseError('database/stale', 'the node changed since it was read');
       }
     }
+    const checking = guard?.check(tx, changes);
+    if (checking) await checking;
     const applied: [string, Tree | null][] = [];
     const touchedChildren = new Set<string>();
     for (const change of changes) {
@@ -289,10 +419,44 @@ export class DatabaseEngine {
         applied.push([path.join('/'), value]);
         if (indexSlot(this.store.indexes, path)) touchedChildren.add(path.slice(0, -1).join('/'));
       }
+      await slicer.pause();
     }
     const children: [string, Tree | null][] = [];
     for (const child of touchedChildren) children.push([child, await tx.read(child.split('/'))]);
     return { changes: applied, children };
+  }
+}
+
+/** Lets other work run when the current work has held the event loop for a slice. */
+class Slicer {
+  private start = performance.now();
+
+  async pause(): Promise<void> {
+    if (performance.now() - this.start < SLICE_MS) return;
+    await new Promise((resolve) => setImmediate(resolve));
+    this.start = performance.now();
+  }
+}
+
+function comparePaths(a: Segments, b: Segments): number {
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) {
+    const order = compareKeys(a[i] as string, b[i] as string);
+    if (order !== 0) return order;
+  }
+  return a.length - b.length;
+}
+
+/**
+ * Refuses a write with one change at or below another. In path order a node comes right before the first
+ * of the nodes below it, so comparing neighbours finds every overlap in n log n.
+ */
+function refuseOverlaps(changes: readonly Change[]): void {
+  const paths = changes.map((change) => change.path).sort(comparePaths);
+  for (let i = 1; i < paths.length; i++) {
+    if (isPrefix(paths[i - 1] as Segments, paths[i] as Segments)) {
+      throw new DatabaseError('database/overlapping-changes', 'one change of the write lies below another');
+    }
   }
 }
 

@@ -1,79 +1,26 @@
 // Several cloud processes on one PostgreSQL, and the faults they must get through.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { ServerMessage, WireChange } from '../../protocol/messages';
-import { parsePath } from '../../protocol/path';
-import { applyChanges, treeHash, type Tree } from '../../protocol/tree';
+import type { ServerMessage } from '../../protocol/messages';
+import { treeHash, type Tree } from '../../protocol/tree';
 import { startCloudProcess, type CloudProcess } from '../testing/cloud-process';
 import { createPostgresDatabase, type PostgresDatabase } from '../testing/postgres-database';
 import { ensurePostgres, startPostgres, type PostgresServer } from '../testing/postgres-server';
-import { connectRaw } from './testing';
-
-type Peer = Awaited<ReturnType<typeof connectRaw>>;
-type Delta = Extract<ServerMessage, { t: 'delta' }>;
+import { rawPeers, until, write, type Peer } from '../testing/raw-peers';
 
 const skipped = inject('postgresSkipped');
 let server: PostgresServer;
 let database: PostgresDatabase;
 let clouds: CloudProcess[] = [];
-let peers: Peer[] = [];
-let nextClient = 0;
+const { peer, follow, closeAll } = rawPeers();
 
 async function startClouds(count: number): Promise<CloudProcess[]> {
   const started = await Promise.all(
     Array.from({ length: count }, () =>
-      startCloudProcess({ env: { DATABASE_URL: database.url, LOG_LEVEL: 'error' } }),
+      startCloudProcess({ env: { DATABASE_URL: database.url, LOG_LEVEL: 'error' }, access: 'open' }),
     ),
   );
   clouds.push(...started);
   return started;
-}
-
-async function peer(cloud: CloudProcess): Promise<Peer> {
-  const raw = await connectRaw(cloud.url);
-  peers.push(raw);
-  raw.send({ t: 'hello', v: 1, client: `peer-${process.pid}-${nextClient++}` });
-  await raw.next((m) => m.t === 'ready');
-  return raw;
-}
-
-/** A subscriber that applies every delta to its value, as a client does, and keeps the deltas. */
-async function follow(cloud: CloudProcess, path: string, query?: { orderBy: string; equalTo: string }) {
-  const raw = await peer(cloud);
-  const seen = { value: null as Tree | null, deltas: [] as WireChange[][] };
-  raw.send({ t: 'sub', id: 1, path, ...(query ? { query } : {}) });
-  const first = (await raw.next((m) => m.t === 'value')) as Extract<ServerMessage, { t: 'value' }>;
-  seen.value = first.value ?? null;
-  raw.socket.on('message', (data) => {
-    const message = JSON.parse(String(data)) as ServerMessage;
-    if (message.t !== 'delta') return;
-    const { changes } = message as Delta;
-    seen.deltas.push(changes);
-    seen.value = applyChanges(
-      seen.value,
-      changes.map(([rel, value]) => ({ path: parsePath(rel), value })),
-    );
-  });
-  return seen;
-}
-
-/** Sends a write and resolves with its answer. */
-async function write(
-  raw: Peer,
-  seq: number,
-  path: string,
-  changes: WireChange[],
-  expect?: [string, string][],
-) {
-  raw.send({ t: 'write', seq, path, changes, ...(expect ? { expect } : {}) });
-  return raw.next((m) => (m.t === 'ack' || m.t === 'nack') && m.seq === seq);
-}
-
-async function until(check: () => boolean, what: string, ms = 15_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 describe.skipIf(skipped !== '')(
@@ -90,8 +37,7 @@ describe.skipIf(skipped !== '')(
       database = await createPostgresDatabase(server.url);
     });
     afterEach(async () => {
-      for (const raw of peers) raw.close();
-      peers = [];
+      closeAll();
       await Promise.all(clouds.map((cloud) => cloud.stop()));
       clouds = [];
       await database.drop();
@@ -189,6 +135,25 @@ describe.skipIf(skipped !== '')(
         expect(stored[String((acked - 1) % 100)]?.seq).toBeGreaterThanOrEqual(acked);
       expect(watcher.value).toEqual(stored);
     });
+
+    it('is not ready while PostgreSQL is stopped, and ready again once it is back', async () => {
+      const [a] = (await startClouds(1)) as [CloudProcess];
+      const answer = async (route: string) => {
+        const response = await fetch(a.url + route);
+        return [response.status, await response.json()] as const;
+      };
+      expect(await answer('/readyz')).toEqual([200, { status: 'ready' }]);
+      await server.halt();
+      try {
+        expect(await answer('/readyz')).toEqual([503, { status: 'database-unavailable' }]);
+        expect(await answer('/healthz')).toEqual([200, { status: 'ok' }]);
+      } finally {
+        await server.resume();
+      }
+      let last: readonly [number, unknown] = [0, null];
+      await until(async () => (last = await answer('/readyz'))[0] === 200, 'readiness');
+      expect(last).toEqual([200, { status: 'ready' }]);
+    }, 30_000);
 
     it('reconnects after PostgreSQL restarts under load, and its clients see every change', async () => {
       const [a, b] = (await startClouds(2)) as [CloudProcess, CloudProcess];

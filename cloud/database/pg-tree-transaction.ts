@@ -154,6 +154,23 @@ export class PgTreeTransaction implements TreeTransaction {
     );
   }
 
+  async skipped(client: string, seq: number): Promise<boolean> {
+    const rows = await this.sql(
+      'SELECT 1 FROM tree_skipped WHERE client = $1 AND last >= $2 AND first <= $2 LIMIT 1',
+      [client, seq],
+    );
+    return rows.length > 0;
+  }
+
+  async recordSkipped(client: string, from: number, to: number): Promise<void> {
+    await this.sql(
+      `WITH old AS (DELETE FROM tree_skipped WHERE client = $1 AND last < $3 - 10000)
+       INSERT INTO tree_skipped (client, last, first) VALUES ($1, $3, $2)
+       ON CONFLICT (client, last) DO UPDATE SET first = excluded.first`,
+      [client, from, to],
+    );
+  }
+
   log(writes: readonly LoggedWrite[]): Promise<void> {
     this.logged = writes;
     return Promise.resolve();

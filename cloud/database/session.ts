@@ -6,9 +6,12 @@ import {
   type ServerMessage,
 } from '../../protocol/messages';
 import { parsePath } from '../../protocol/path';
-import { treeHash } from '../../protocol/tree';
+import { inKeyOrder, treeHash } from '../../protocol/tree';
 import type { Logger } from '../log';
 import type { DatabaseEngine } from './engine';
+import { queryKey, type QuerySink } from './shared-query';
+import { DEFAULT_LIMITS, WriteRate, type ConnectionLimits } from './limits';
+import type { AccessRules } from './rules/access';
 
 /** The far end of one connection, as the session sees it. */
 export interface Peer {
@@ -23,7 +26,19 @@ export interface SessionOptions {
   engine: DatabaseEngine;
   logger: Logger;
   identify?: Identify;
+  /** Most changes one write may carry. */
+  maxWriteChanges: number;
+  /** The access rules every operation of the connection passes; without them it may do anything. */
+  access?: AccessRules;
+  /** How long a read refused to a connection acting for nobody waits for a sign-in (default 5000 ms). */
+  signInGraceMs?: number;
+  /** Limits of one connection (`DEFAULT_LIMITS` when absent). */
+  limits?: ConnectionLimits;
+  /** The clock of the write rate. */
+  now?: () => number;
 }
+
+type Subscribe = Extract<ClientMessage, { t: 'sub' }>;
 
 /**
  * The server side of one connection: reads each message in order, answers it, and keeps the
@@ -34,20 +49,34 @@ export class DatabaseSession {
   uid: string | null = null;
   private client: string | null = null;
   private readonly subscriptions = new Map<number, () => void>();
+  /**
+   * The subscriptions as asked, open or waiting for a sign-in, each with the key of its query; opened again
+   * when the member the connection acts for changes.
+   */
+  private readonly asked = new Map<number, { message: Subscribe; key: string }>();
   /** Messages wait here while an identity is checked, so that everything keeps its order. */
   private readonly queue: ClientMessage[] = [];
   private checkingIdentity = false;
   private closed = false;
+  /** Set when the process stops: what arrives now stays unanswered, so the client sends it elsewhere. */
+  private stopped = false;
+  private readonly limits: ConnectionLimits;
+  private readonly rate: WriteRate;
+  private writesInFlight = 0;
 
   constructor(
     private readonly peer: Peer,
     private readonly options: SessionOptions,
-  ) {}
+  ) {
+    this.limits = options.limits ?? DEFAULT_LIMITS;
+    this.rate = new WriteRate(this.limits.writesPerSecond, options.now ?? Date.now);
+  }
 
   receive(text: string): void {
+    if (this.stopped) return;
     let message: ClientMessage;
     try {
-      message = parseClientMessage(text);
+      message = parseClientMessage(text, this.options.maxWriteChanges);
     } catch (error) {
       this.refuse(error);
       return;
@@ -57,11 +86,20 @@ export class DatabaseSession {
   }
 
   private drain(): void {
-    while (!this.checkingIdentity && !this.closed) {
+    while (!this.checkingIdentity && !this.closed && !this.stopped) {
       const message = this.queue.shift();
       if (!message) return;
       this.handle(message);
     }
+  }
+
+  /**
+   * Takes no more messages, queued ones included: those are never answered, and the client sends them
+   * again on its next connection. Writes already handed to the engine are still answered.
+   */
+  stop(): void {
+    this.stopped = true;
+    this.queue.length = 0;
   }
 
   /** Releases everything the connection held. */
@@ -78,6 +116,11 @@ export class DatabaseSession {
     }
     switch (message.t) {
       case 'hello':
+        if (this.client !== null) {
+          // The client id names whose writes are whose: it cannot change under a connection.
+          this.send({ t: 'error', code: 'database/malformed-message', message: 'hello was already said' });
+          return;
+        }
         if (message.v !== PROTOCOL_VERSION) {
           this.send({
             t: 'error',
@@ -98,6 +141,7 @@ export class DatabaseSession {
       case 'unsub':
         this.subscriptions.get(message.id)?.();
         this.subscriptions.delete(message.id);
+        this.asked.delete(message.id);
         return;
       case 'write':
         return this.write(message);
@@ -107,10 +151,14 @@ export class DatabaseSession {
     }
   }
 
-  private authenticate(token: string | null, answer: (uid: string | null) => ServerMessage): void {
+  /** `answer` makes the reply; a given token that names nobody is told in it as `database/unauthenticated`. */
+  private authenticate(
+    token: string | null,
+    answer: (uid: string | null) => Extract<ServerMessage, { t: 'ready' | 'authed' }>,
+  ): void {
     const { identify } = this.options;
     if (token === null || !identify) {
-      this.uid = null;
+      this.becomes(null);
       this.send(answer(null));
       return;
     }
@@ -121,46 +169,130 @@ export class DatabaseSession {
         return null;
       })
       .then((uid) => {
-        this.uid = uid;
-        if (uid === null)
-          this.send({ t: 'error', code: 'database/unauthenticated', message: 'invalid or expired token' });
-        this.send(answer(uid));
+        this.becomes(uid);
+        this.send(uid === null ? { ...answer(null), code: 'database/unauthenticated' } : answer(uid));
         this.checkingIdentity = false;
         this.drain();
       });
   }
 
-  private subscribe(message: Extract<ClientMessage, { t: 'sub' }>): void {
+  /** The member the connection acts for; a change opens every subscription again, as that member reads. */
+  private becomes(uid: string | null): void {
+    const changed = uid !== this.uid;
+    this.uid = uid;
+    if (changed && this.options.access)
+      for (const { message, key } of [...this.asked.values()]) this.open(message, key);
+  }
+
+  private subscribe(message: Subscribe): void {
+    const { id } = message;
+    const key = queryKey(targetOf(message));
+    const taken = this.asked.has(id)
+      ? `subscription ${id} is already open`
+      : [...this.asked.values()].some((open) => open.key === key)
+        ? 'this connection already follows that query'
+        : undefined;
+    if (taken) {
+      // Two subscriptions of one connection on one query would share its number and get each delta twice.
+      this.send({ t: 'error', id, code: 'database/duplicate-subscription', message: taken });
+      return;
+    }
+    this.open(message, key);
+  }
+
+  /** Opens (or opens again) a subscription as the member the connection acts for may read it. */
+  private open(message: Subscribe, key: string): void {
     const { id } = message;
     this.subscriptions.get(id)?.();
-    const target = { path: parsePath(message.path), ...(message.query ? { query: message.query } : {}) };
-    const unsubscribe = this.options.engine.subscribe(target, {
+    this.subscriptions.delete(id);
+    this.asked.delete(id);
+    const target = targetOf(message);
+    const { subscriptions } = this.limits;
+    if (subscriptions !== 0 && this.asked.size >= subscriptions) {
+      this.send({
+        t: 'error',
+        id,
+        code: 'database/too-many-subscriptions',
+        message: `a connection holds at most ${subscriptions} subscriptions`,
+      });
+      return;
+    }
+    const { access } = this.options;
+    const refuse = () => {
+      this.options.logger.debug('read refused', { uid: this.uid, path: message.path });
+      this.send({
+        t: 'error',
+        id,
+        code: 'database/permission-denied',
+        message: 'the access rules refuse this read',
+      });
+    };
+    // A connection that acts for nobody may be about to sign in (its token is being refreshed): what it
+    // may not read waits a little for that, then is refused.
+    const park = () => {
+      const asked = { message, key };
+      this.asked.set(id, asked);
+      const timer = setTimeout(() => {
+        if (this.uid !== null || this.asked.get(id) !== asked || this.subscriptions.has(id)) return;
+        this.asked.delete(id);
+        refuse();
+      }, this.options.signInGraceMs ?? 5000);
+      timer.unref();
+    };
+    if (access && !access.allows(this.uid, target)) return this.uid === null ? void park() : refuse();
+    const sink: QuerySink = {
       value: (q, value) =>
         this.send(
           message.hash !== undefined && message.hash === treeHash(value)
             ? { t: 'value', id, q, same: true }
-            : { t: 'value', id, q, value },
+            : { t: 'value', id, q, value: inKeyOrder(value) },
         ),
       delta: (text) => this.sendText(text),
       error: () =>
         this.send({ t: 'error', id, code: 'database/internal', message: 'the query could not be read' }),
+    };
+    const gate = access?.gate(this.uid, target, sink, () => {
+      if (this.subscriptions.get(id) !== end) return;
+      end();
+      this.subscriptions.delete(id);
+      if (this.uid === null) return void park();
+      this.asked.delete(id);
+      refuse();
     });
-    this.subscriptions.set(id, unsubscribe);
+    const unsubscribe = this.options.engine.subscribe(target, gate ?? sink);
+    const end = () => {
+      gate?.close();
+      unsubscribe();
+    };
+    this.subscriptions.set(id, end);
+    this.asked.set(id, { message, key });
   }
 
   private write(message: Extract<ClientMessage, { t: 'write' }>): void {
     const { seq } = message;
+    const { writesInFlight } = this.limits;
+    if (writesInFlight !== 0 && this.writesInFlight >= writesInFlight) {
+      const text = `a connection has at most ${writesInFlight} writes waiting for their answer`;
+      return this.send({ t: 'nack', seq, code: 'database/too-many-writes', message: text });
+    }
+    if (!this.rate.take()) {
+      const text = `a connection sends at most ${this.limits.writesPerSecond} writes a second`;
+      return this.send({ t: 'nack', seq, code: 'database/rate-limited', message: text });
+    }
+    this.writesInFlight++;
     const toSegments = (path: string) => parsePath(path);
     this.options.engine
       .write({
         client: this.client as string,
         seq,
+        ...(this.options.access ? { writer: { uid: this.uid } } : {}),
         path: parsePath(message.path),
         changes: message.changes.map(([path, value]) => ({ path: toSegments(path), value })),
         ...(message.expect
           ? { expect: message.expect.map(([path, hash]) => ({ path: toSegments(path), hash })) }
           : {}),
       })
+      .finally(() => this.writesInFlight--)
       .then(
         () => this.send({ t: 'ack', seq }),
         (error: unknown) => {
@@ -190,4 +322,8 @@ export class DatabaseSession {
   private sendText(text: string): void {
     if (!this.closed) this.peer.send(text);
   }
+}
+
+function targetOf(message: Subscribe) {
+  return { path: parsePath(message.path), ...(message.query ? { query: message.query } : {}) };
 }

@@ -1,6 +1,6 @@
 import type { ListQuery, WireChange } from '../../protocol/messages';
 import { formatPath, type Segments } from '../../protocol/path';
-import { isObject, type Tree, type TreeObject } from '../../protocol/tree';
+import { inKeyOrder, isObject, type Tree, type TreeObject } from '../../protocol/tree';
 import type { LogEntry, TreeReader } from './store';
 
 /** What a subscription is asked: a node, or the children of a list that match a query. */
@@ -9,10 +9,10 @@ export interface QueryTarget {
   readonly query?: ListQuery;
 }
 
-/** Where one subscriber's messages go; `delta` receives the shared text of a delta message. */
+/** Where one subscriber's messages go; `delta` receives the shared text of a delta message and its changes. */
 export interface QuerySink {
   value(q: number, value: Tree | null): void;
-  delta(text: string): void;
+  delta(text: string, changes: readonly WireChange[]): void;
   error(error: unknown): void;
 }
 
@@ -59,7 +59,7 @@ export async function readQuery(reader: TreeReader, target: QueryTarget): Promis
  * to that one are already in it and are dropped, later ones are held until the value has been sent.
  */
 export class Subscription {
-  private held: { id: number; text: string }[] | null = [];
+  private held: { id: number; text: string; changes: readonly WireChange[] }[] | null = [];
   private position = Infinity;
 
   constructor(
@@ -67,9 +67,9 @@ export class Subscription {
     private readonly sink: QuerySink,
   ) {}
 
-  deliver(id: number, text: string): void {
-    if (this.held) this.held.push({ id, text });
-    else if (id > this.position) this.sink.delta(text);
+  deliver(id: number, text: string, changes: readonly WireChange[]): void {
+    if (this.held) this.held.push({ id, text, changes });
+    else if (id > this.position) this.sink.delta(text, changes);
   }
 
   open(value: Tree | null, position: number): void {
@@ -77,7 +77,7 @@ export class Subscription {
     this.position = position;
     const held = this.held ?? [];
     this.held = null;
-    for (const { id, text } of held) if (id > position) this.sink.delta(text);
+    for (const { id, text, changes } of held) if (id > position) this.sink.delta(text, changes);
   }
 
   fail(error: unknown): void {
@@ -107,7 +107,8 @@ export class SharedQuery {
   ) {}
 
   broadcast(id: number, changes: WireChange[]): void {
-    const text = JSON.stringify({ t: 'delta', q: this.id, changes });
-    for (const subscription of this.subscriptions) subscription.deliver(id, text);
+    const ordered = changes.map(([path, value]): WireChange => [path, inKeyOrder(value)]);
+    const text = JSON.stringify({ t: 'delta', q: this.id, changes: ordered });
+    for (const subscription of this.subscriptions) subscription.deliver(id, text, ordered);
   }
 }

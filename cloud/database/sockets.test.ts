@@ -7,7 +7,7 @@ import { connectRaw } from './testing';
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ ZELO_MAX_MESSAGE_BYTES: String(64 * 1024) });
+  cloud = await startTestCloud({ ZELO_MAX_MESSAGE_BYTES: String(64 * 1024) }, { access: 'open' });
 });
 afterAll(() => cloud.close());
 
@@ -47,7 +47,7 @@ describe('the database socket', () => {
       ],
       [
         { t: 'write', seq: 2, path: '/a', changes: [['', 'x'.repeat(70 * 1024)]] },
-        { t: 'error', code: 'database/message-too-large' },
+        { t: 'nack', seq: 2, code: 'database/message-too-large' },
       ],
       [
         {
@@ -72,6 +72,76 @@ describe('the database socket', () => {
     expect(await peer.next()).toEqual({ t: 'ack', seq: 4 });
     peer.send({ t: 'sub', id: 9, path: '/ok' });
     expect(await peer.next()).toMatchObject({ t: 'value', id: 9, value: 'yes' });
+    peer.close();
+  });
+
+  it('is strict where a client could be misled', async () => {
+    const nobody = await connectRaw(cloud.url);
+    nobody.send({ t: 'hello', v: 1, client: 'test-client-null', token: null });
+    expect(await nobody.next()).toEqual({ t: 'ready', v: 1, uid: null });
+    nobody.close();
+    const forged = await connectRaw(cloud.url);
+    forged.send({ t: 'hello', v: 1, client: 'test-client-forged', token: 'not-a-token' });
+    // The refusal of the token is told in `ready` itself, and nothing comes before it.
+    expect(await forged.next()).toEqual({ t: 'ready', v: 1, uid: null, code: 'database/unauthenticated' });
+    forged.close();
+
+    const peer = await hello();
+    const big = JSON.stringify({ t: 'write', path: '/a', changes: [['', 'x'.repeat(70 * 1024)]], seq: 40 });
+    const cases: [unknown, Partial<ServerMessage>][] = [
+      [
+        { t: 'hello', v: 1, client: 'someone-else' },
+        { t: 'error', code: 'database/malformed-message' },
+      ],
+      [big, { t: 'nack', seq: 40, code: 'database/message-too-large' }],
+      [
+        { t: 'sub', id: 1, path: '/g', query: { orderBy: 'n', equalTo: 1, limitToFirst: 2 } },
+        { t: 'error', id: 1, code: 'database/invalid-query' },
+      ],
+      [
+        { t: 'write', seq: 41, path: '/g', changes: [['', 1]], expected: [['', 'x']] },
+        { t: 'nack', seq: 41, code: 'database/malformed-message' },
+      ],
+      [
+        { t: 'sub', id: 2, path: '/g' },
+        { t: 'value', id: 2 },
+      ],
+      [
+        { t: 'sub', id: 2, path: '/other' },
+        { t: 'error', id: 2, code: 'database/duplicate-subscription' },
+      ],
+      [
+        { t: 'sub', id: 3, path: 'g/' },
+        { t: 'error', id: 3, code: 'database/duplicate-subscription' },
+      ],
+      [
+        { t: 'write', seq: 42, path: '/g', changes: [['x', 1]] },
+        { t: 'delta', changes: [['x', 1]] },
+      ],
+    ];
+    for (const [message, answer] of cases) {
+      peer.send(message);
+      expect(await peer.next()).toMatchObject(answer);
+    }
+    expect(await peer.next()).toEqual({ t: 'ack', seq: 42 });
+    // No delta after the server read the unsub, although the connection still writes there.
+    peer.send({ t: 'unsub', id: 2 });
+    peer.send({ t: 'write', seq: 43, path: '/g', changes: [['y', 2]] });
+    expect(await peer.next()).toEqual({ t: 'ack', seq: 43 });
+    // The client id did not change with the second hello: seq 42 is known as handled.
+    peer.send({ t: 'write', seq: 42, path: '/g', changes: [['x', 'again']] });
+    expect(await peer.next()).toEqual({ t: 'ack', seq: 42 });
+
+    peer.send({
+      t: 'write',
+      seq: 44,
+      path: '/o',
+      changes: [['', { b: 1, '10000000000': 1, '-a': 1, 7: 1 }]],
+    });
+    await peer.next((m) => m.t === 'ack');
+    peer.send({ t: 'sub', id: 4, path: '/o' });
+    const value = await peer.next();
+    expect(Object.keys((value as { value: object }).value)).toEqual(['7', '10000000000', '-a', 'b']);
     peer.close();
   });
 

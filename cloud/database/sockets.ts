@@ -3,19 +3,22 @@ import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { DatabaseError } from '../../protocol/errors';
-import type { Logger } from '../log';
-import type { DatabaseEngine } from './engine';
-import { DatabaseSession, type Identify, type Peer } from './session';
+import type { ClientAddresses } from '../client-address';
+import { AddressCount, DEFAULT_LIMITS } from './limits';
+import { seqOfOversizedWrite } from './oversized-write';
+import { DatabaseSession, type Peer, type SessionOptions } from './session';
 
-export interface DatabaseSocketsOptions {
-  engine: DatabaseEngine;
-  logger: Logger;
-  identify?: Identify;
+export interface DatabaseSocketsOptions extends SessionOptions {
+  /** Who a connection comes from, for the limit of connections per address; the peer's address by default. */
+  clientAddresses?: ClientAddresses;
   /** Largest message accepted; up to twice as much is answered with an error, more closes the socket. */
   maxMessageBytes: number;
   /** Interval of keep-alive pings; a socket that missed one is closed. */
   pingIntervalMs?: number;
 }
+
+/** The close code of a server that stops: the client goes to another. */
+const GOING_AWAY = 1001;
 
 /** A socket whose queue of unsent data grows past this is too slow to follow and is closed. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
@@ -29,7 +32,9 @@ function socketOf(socket: WebSocket): Socket | undefined {
 export class DatabaseSockets {
   private readonly server: WebSocketServer;
   private readonly alive = new WeakSet<WebSocket>();
+  private readonly sessions = new Set<DatabaseSession>();
   private readonly pinger: NodeJS.Timeout;
+  private readonly addresses: AddressCount;
 
   constructor(private readonly options: DatabaseSocketsOptions) {
     this.server = new WebSocketServer({
@@ -37,13 +42,35 @@ export class DatabaseSockets {
       perMessageDeflate: false,
       maxPayload: options.maxMessageBytes * 2,
     });
+    this.addresses = new AddressCount((options.limits ?? DEFAULT_LIMITS).connectionsPerAddress);
     this.server.on('connection', (socket) => this.accept(socket));
     this.pinger = setInterval(() => this.ping(), options.pingIntervalMs ?? 30_000);
     this.pinger.unref();
   }
 
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.server.handleUpgrade(request, socket, head, (ws) => this.server.emit('connection', ws, request));
+    const address = this.options.clientAddresses?.of(request) ?? request.socket.remoteAddress ?? '';
+    if (!this.addresses.enter(address)) {
+      this.options.logger.info('database connection refused: too many from one address');
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    let left = false;
+    const leave = () => {
+      if (left) return;
+      left = true;
+      this.addresses.leave(address);
+    };
+    socket.once('close', leave);
+    this.server.handleUpgrade(request, socket, head, (ws) => {
+      ws.once('close', leave);
+      this.server.emit('connection', ws, request);
+    });
+  }
+
+  /** Open WebSocket connections. */
+  get connectionCount(): number {
+    return this.server.clients.size;
   }
 
   /** Starts a session for a connection that does not come through a socket (in-process clients). */
@@ -51,9 +78,26 @@ export class DatabaseSockets {
     return new DatabaseSession(peer, this.options);
   }
 
-  async close(): Promise<void> {
+  /**
+   * Stops the endpoint: sessions take no more messages, the writes they already handed over are committed
+   * and answered, then every socket is closed as "going away" (1001), after those answers, so that its
+   * client reconnects to another process and sends again what is unanswered. A socket still open after
+   * `graceMs` is cut.
+   */
+  async close(graceMs = 0): Promise<void> {
     clearInterval(this.pinger);
-    for (const socket of this.server.clients) socket.terminate();
+    for (const session of this.sessions) session.stop();
+    await this.options.engine.settle();
+    const sockets = [...this.server.clients];
+    const cut = setTimeout(() => sockets.forEach((socket) => socket.terminate()), graceMs);
+    await Promise.all(
+      sockets.map((socket) => {
+        const closed = new Promise((resolve) => socket.once('close', resolve));
+        socket.close(GOING_AWAY, 'going away');
+        return closed;
+      }),
+    );
+    clearTimeout(cut);
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
@@ -82,8 +126,13 @@ export class DatabaseSockets {
     socket.on('message', (data, isBinary) => {
       const bytes = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
       if (bytes > maxMessageBytes) {
+        const seq = isBinary ? undefined : seqOfOversizedWrite(data.toString());
         session.refuse(
-          new DatabaseError('database/message-too-large', `messages are at most ${maxMessageBytes} bytes`),
+          new DatabaseError(
+            'database/message-too-large',
+            `messages are at most ${maxMessageBytes} bytes`,
+            seq === undefined ? {} : { seq },
+          ),
         );
         return;
       }
@@ -94,7 +143,11 @@ export class DatabaseSockets {
       session.receive(data.toString());
     });
     socket.on('error', (error) => logger.debug('socket error', { error }));
-    socket.on('close', () => session.end());
+    this.sessions.add(session);
+    socket.on('close', () => {
+      this.sessions.delete(session);
+      session.end();
+    });
   }
 
   private ping(): void {

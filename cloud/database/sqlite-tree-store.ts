@@ -1,8 +1,9 @@
 import type { Segments } from '../../protocol/path';
 import type { Scalar, Tree } from '../../protocol/tree';
 import type { SqliteDatabase } from '../sqlite';
-import { indexSlot, findIndex, indexVersion } from './indexes';
-import { range, treeFromRows, treeToRows, type TreeRow } from './tree-rows';
+import { indexSlot, indexVersion } from './indexes';
+import { sqliteTreeReader, storedPosition } from './sqlite-tree-reader';
+import { range, treeToRows, type TreeRow } from './tree-rows';
 import type {
   IndexDeclaration,
   LogEntry,
@@ -12,6 +13,9 @@ import type {
   TreeStore,
   TreeTransaction,
 } from './store';
+
+/** Rows inserted between two pauses: a few milliseconds of work. */
+const ROWS_PER_SLICE = 5000;
 
 export interface SqliteTreeStoreOptions {
   /**
@@ -28,12 +32,14 @@ const VISITOR_COMMITS = "'visitor_commits'";
 /**
  * The tree in SQLite, one row per scalar keyed by its path ("groups/abc/name"), so that a subtree is one
  * range of the primary key. Rows of indexed children carry their list and value in two extra columns.
- * One process owns the file, so committed entries are numbered in memory and need no log table. The rare
- * commits of a visitor (the operator's command) carry no entry: the owner sees their count change and has
- * every followed query read again.
+ * One process writes the file; the id of its last entry is stored with each commit, and processes that only
+ * read the file learn of the entries from the writer. The rare commits of a visitor (the operator's command)
+ * carry no entry and leave the stored id alone: the writer sees their count change and has every followed
+ * query read again.
  */
 export class SqliteTreeStore implements TreeStore {
   private readonly statements;
+  private readonly reader: TreeReader;
   /** Transactions and snapshots run one after the other, so a snapshot never sees half a transaction. */
   private queue: Promise<unknown> = Promise.resolve();
   private position = 0;
@@ -55,13 +61,12 @@ export class SqliteTreeStore implements TreeStore {
       CREATE TABLE IF NOT EXISTS tree_refusals (
         client TEXT NOT NULL, seq INTEGER NOT NULL, code TEXT NOT NULL, message TEXT NOT NULL,
         PRIMARY KEY (client, seq)) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS tree_skipped (
+        client TEXT NOT NULL, last INTEGER NOT NULL, first INTEGER NOT NULL,
+        PRIMARY KEY (client, last)) WITHOUT ROWID;
     `);
     this.statements = {
       all: db.prepare<[], TreeRow>('SELECT path, value FROM tree'),
-      range: db.prepare<[string, string, string], TreeRow>(
-        'SELECT path, value FROM tree WHERE path = ? OR (path >= ? AND path < ?)',
-      ),
-      leaf: db.prepare<[string], { value: string }>('SELECT value FROM tree WHERE path = ?'),
       deleteAll: db.prepare('DELETE FROM tree'),
       deleteRange: db.prepare<[string, string, string]>(
         'DELETE FROM tree WHERE path = ? OR (path >= ? AND path < ?)',
@@ -69,8 +74,8 @@ export class SqliteTreeStore implements TreeStore {
       insert: db.prepare<[string, string, string | null, string | null]>(
         'INSERT INTO tree (path, value, iq, iv) VALUES (?, ?, ?, ?)',
       ),
-      byIndex: db.prepare<[string, string], { path: string }>(
-        'SELECT path FROM tree WHERE iq = ? AND iv = ?',
+      setPosition: db.prepare<[string]>(
+        "INSERT OR REPLACE INTO tree_meta (name, value) VALUES ('position', ?)",
       ),
       lastSeq: db.prepare<[string], { seq: number }>('SELECT seq FROM tree_writers WHERE client = ?'),
       setSeq: db.prepare<[string, number]>(
@@ -83,6 +88,13 @@ export class SqliteTreeStore implements TreeStore {
         'INSERT OR REPLACE INTO tree_refusals (client, seq, code, message) VALUES (?, ?, ?, ?)',
       ),
       forgetRefusals: db.prepare<[string, number]>('DELETE FROM tree_refusals WHERE client = ? AND seq < ?'),
+      skipped: db.prepare<[string, number, number], { first: number }>(
+        'SELECT first FROM tree_skipped WHERE client = ? AND last >= ? AND first <= ? LIMIT 1',
+      ),
+      skip: db.prepare<[string, number, number]>(
+        'INSERT OR REPLACE INTO tree_skipped (client, last, first) VALUES (?, ?, ?)',
+      ),
+      forgetSkipped: db.prepare<[string, number]>('DELETE FROM tree_skipped WHERE client = ? AND last < ?'),
       visitorCommits: db.prepare<[], { value: string }>(
         `SELECT value FROM tree_meta WHERE name = ${VISITOR_COMMITS}`,
       ),
@@ -91,6 +103,8 @@ export class SqliteTreeStore implements TreeStore {
          ON CONFLICT (name) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,
       ),
     };
+    this.reader = sqliteTreeReader(db, indexes);
+    this.position = storedPosition(db)();
     this.reindexIfChanged();
     this.visitor = options.visitor ?? false;
     // Only a file can be opened by another process.
@@ -100,36 +114,31 @@ export class SqliteTreeStore implements TreeStore {
         const now = this.statements.visitorCommits.get()?.value;
         if (now === seen) return;
         seen = now;
-        // The visitor's commit counts as an entry, so that what is read again passes what subscribers hold.
+        // The visitor's commit counts as an entry, so that what is read again passes what subscribers hold;
+        // stored, so that processes reading the file see that position too.
         void this.serially(async () => {
-          this.position++;
+          this.statements.setPosition.run(String(++this.position));
         }).then(() => this.missed());
       }, options.visitorPollMs ?? 1000);
       this.visitorPoll.unref();
     }
   }
 
+  /** Reads wait for the transaction under way: a large write pauses for other work, half done. */
   read(path: Segments): Promise<Tree | null> {
-    return Promise.resolve(this.readNow(path));
+    return this.serially(() => this.reader.read(path));
   }
 
   readLeaf(path: Segments): Promise<Scalar | undefined> {
-    const row = this.statements.leaf.get(path.join('/'));
-    return Promise.resolve(row ? (JSON.parse(row.value) as Scalar) : undefined);
+    return this.serially(() => this.reader.readLeaf(path));
   }
 
   leafAncestor(path: Segments): Promise<Segments | undefined> {
-    for (let length = 1; length < path.length; length++) {
-      if (this.statements.leaf.get(path.slice(0, length).join('/')))
-        return Promise.resolve(path.slice(0, length));
-    }
-    return Promise.resolve(undefined);
+    return this.serially(() => this.reader.leafAncestor(path));
   }
 
   indexedKeys(list: Segments, child: string, value: Scalar): Promise<string[] | undefined> {
-    if (!findIndex(this.indexes, list, child)) return Promise.resolve(undefined);
-    const rows = this.statements.byIndex.all(`${list.join('/')}#${child}`, JSON.stringify(value));
-    return Promise.resolve(rows.map((row) => row.path.split('/')[list.length] as string));
+    return this.serially(() => this.reader.indexedKeys(list, child, value));
   }
 
   transaction<T>(work: (tx: TreeTransaction) => Promise<T>): Promise<T> {
@@ -138,9 +147,17 @@ export class SqliteTreeStore implements TreeStore {
       this.db.exec('BEGIN IMMEDIATE');
       try {
         const result = await work(this.transactionView((writes) => (logged = writes)));
-        if (this.visitor && logged && logged.length > 0) this.statements.countVisitorCommit.run();
+        const entry: LogEntry | undefined =
+          logged && logged.length > 0
+            ? { id: this.position + 1, writes: logged, committedAt: Date.now() }
+            : undefined;
+        if (entry && this.visitor) this.statements.countVisitorCommit.run();
+        else if (entry) this.statements.setPosition.run(String(entry.id));
         this.db.exec('COMMIT');
-        if (logged && logged.length > 0) this.listener({ id: ++this.position, writes: logged });
+        if (entry) {
+          this.position = entry.id;
+          this.listener(entry);
+        }
         return result;
       } catch (error) {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');
@@ -150,7 +167,7 @@ export class SqliteTreeStore implements TreeStore {
   }
 
   snapshot<T>(work: (reader: TreeReader) => Promise<T>): Promise<{ result: T; position: number }> {
-    return this.serially(async () => ({ result: await work(this), position: this.position }));
+    return this.serially(async () => ({ result: await work(this.reader), position: this.position }));
   }
 
   onEntry(listener: (entry: LogEntry) => void, missed?: () => void): void {
@@ -162,6 +179,11 @@ export class SqliteTreeStore implements TreeStore {
     const result = this.queue.then(run, run);
     this.queue = result.catch(() => undefined);
     return result;
+  }
+
+  isReady(): Promise<boolean> {
+    // The file is local: it answers while it is open.
+    return Promise.resolve(this.db.open);
   }
 
   close(): Promise<void> {
@@ -177,14 +199,8 @@ export class SqliteTreeStore implements TreeStore {
         log(writes);
         return Promise.resolve();
       },
-      read: (path) => this.read(path),
-      readLeaf: (path) => this.readLeaf(path),
-      leafAncestor: (path) => this.leafAncestor(path),
-      indexedKeys: (list, child, value) => this.indexedKeys(list, child, value),
-      replace: (path, value) => {
-        this.replaceNow(path, value);
-        return Promise.resolve();
-      },
+      ...this.reader,
+      replace: (path, value) => this.replaceInSlices(path, value),
       lastSeq: (client) => Promise.resolve(statements.lastSeq.get(client)?.seq ?? 0),
       setLastSeq: (client, seq) => {
         statements.setSeq.run(client, seq);
@@ -197,21 +213,25 @@ export class SqliteTreeStore implements TreeStore {
         statements.forgetRefusals.run(client, seq - 10_000);
         return Promise.resolve();
       },
+      skipped: (client, seq) => Promise.resolve(statements.skipped.get(client, seq, seq) !== undefined),
+      recordSkipped: (client, from, to) => {
+        statements.skip.run(client, to, from);
+        statements.forgetSkipped.run(client, to - 10_000);
+        return Promise.resolve();
+      },
     };
   }
 
-  private readNow(path: Segments): Tree | null {
-    const prefix = path.join('/');
-    const rows = path.length === 0 ? this.statements.all.all() : this.statements.range.all(...range(prefix));
-    return treeFromRows(prefix, rows);
-  }
-
-  private replaceNow(path: Segments, value: Tree | null): void {
+  /** A large value goes in by slices of rows, with a pause between them for the other connections. */
+  private async replaceInSlices(path: Segments, value: Tree | null): Promise<void> {
     if (path.length === 0) this.statements.deleteAll.run();
     else this.statements.deleteRange.run(...range(path.join('/')));
     if (value === null) return;
-    for (const row of treeToRows(this.indexes, path, value))
+    let inserted = 0;
+    for (const row of treeToRows(this.indexes, path, value)) {
       this.statements.insert.run(row.path, row.value, row.iq, row.iv);
+      if (++inserted % ROWS_PER_SLICE === 0) await new Promise((resolve) => setImmediate(resolve));
+    }
   }
 
   /** Index columns follow the declared indexes; when those change, every row is classified again. */

@@ -38,6 +38,10 @@ export interface TreeTransaction extends TreeReader {
   /** The refusal recorded for an already handled write, if it was refused. */
   refusal(client: string, seq: number): Promise<Refusal | undefined>;
   recordRefusal(client: string, seq: number, refusal: Refusal): Promise<void>;
+  /** Whether `seq` lies in a range of numbers `client` went past without sending (or with writes refused as bad). */
+  skipped(client: string, seq: number): Promise<boolean>;
+  /** Records that `client` went past the numbers `from` to `to`; ranges far below `to` may be forgotten. */
+  recordSkipped(client: string, from: number, to: number): Promise<void>;
   /** Logs the writes of this transaction as one entry; called at most once. */
   log(writes: readonly LoggedWrite[]): Promise<void>;
 }
@@ -57,6 +61,8 @@ export interface LoggedWrite {
 export interface LogEntry {
   readonly id: number;
   readonly writes: readonly LoggedWrite[];
+  /** When it was committed (ms since 1970, by the clock of the database's machine), to measure delivery lag. */
+  readonly committedAt?: number;
 }
 
 /**
@@ -68,14 +74,9 @@ export interface TransactionHint {
   readonly clients: readonly string[];
 }
 
-/** Durable storage of the tree. Implementations run the same acceptance suite. */
-export interface TreeStore extends TreeReader {
+/** The tree as a process reads and follows it; a process that only serves (one of several) needs no more. */
+export interface FollowedTree extends TreeReader {
   readonly indexes: readonly IndexDeclaration[];
-  /**
-   * Runs `work` atomically. The writes it logs form the next entry, which reaches the entry listener
-   * (after every entry committed before it) before the returned promise resolves.
-   */
-  transaction<T>(work: (tx: TreeTransaction) => Promise<T>, hint?: TransactionHint): Promise<T>;
   /** Runs reads on one consistent state and tells the id of the last entry that state includes. */
   snapshot<T>(work: (reader: TreeReader) => Promise<T>): Promise<{ result: T; position: number }>;
   /**
@@ -84,5 +85,16 @@ export interface TreeStore extends TreeReader {
    * longer than the log is kept): whatever follows the tree must read it again. Later entries go on.
    */
   onEntry(listener: (entry: LogEntry) => void, missed?: () => void): void;
+  /** Whether the store answers now and (for a shared store) the entries committed elsewhere reach this one. */
+  isReady(): Promise<boolean>;
   close(): Promise<void>;
+}
+
+/** Durable storage of the tree. Implementations run the same acceptance suite. */
+export interface TreeStore extends FollowedTree {
+  /**
+   * Runs `work` atomically. The writes it logs form the next entry, which reaches the entry listener
+   * (after every entry committed before it) before the returned promise resolves.
+   */
+  transaction<T>(work: (tx: TreeTransaction) => Promise<T>, hint?: TransactionHint): Promise<T>;
 }

@@ -1,21 +1,41 @@
 import type { ServerMessage } from '../../protocol/messages';
+import { MAX_WRITE_CHANGES } from '../config';
 import { createLogger } from '../log';
 import { openSqlite } from '../sqlite';
 import { DatabaseEngine } from './engine';
 import { inProcessConnector } from './in-process';
+import type { ConnectionLimits } from './limits';
+import { AccessRules } from './rules/access';
 import { ZELO_INDEXES } from './indexes';
 import type { Identify } from './session';
 import { DatabaseSockets } from './sockets';
 import { SqliteTreeStore } from './sqlite-tree-store';
 
-/** The real engine on an in-memory SQLite, reached in process: for tests of code that uses the database. */
-export async function createTestDatabase(options: { identify?: Identify } = {}) {
+/**
+ * The real engine on an in-memory SQLite, reached in process: for tests of code that uses the database.
+ * With `rules`, connections pass the access rules, as on the cloud.
+ */
+export async function createTestDatabase(
+  options: { identify?: Identify; rules?: boolean; limits?: ConnectionLimits; now?: () => number } = {},
+) {
   const logger = createLogger('warn');
+  const store = new SqliteTreeStore(openSqlite(':memory:'), ZELO_INDEXES);
+  const access = options.rules ? new AccessRules({ reader: store, logger }) : undefined;
   const engine = new DatabaseEngine({
-    store: new SqliteTreeStore(openSqlite(':memory:'), ZELO_INDEXES),
+    store,
     logger,
+    ...access?.engineHooks(),
   });
-  const sockets = new DatabaseSockets({ engine, logger, maxMessageBytes: 16 * 1024 * 1024, ...options });
+  const sockets = new DatabaseSockets({
+    engine,
+    logger,
+    maxMessageBytes: 1024 * 1024,
+    maxWriteChanges: MAX_WRITE_CHANGES,
+    ...(options.identify ? { identify: options.identify } : {}),
+    ...(options.limits ? { limits: options.limits } : {}),
+    ...(options.now ? { now: options.now } : {}),
+    ...(access ? { access, signInGraceMs: 50 } : {}),
+  });
   return {
     engine,
     sockets,

@@ -135,6 +135,23 @@ export function treeStoreSuite(name: string, createFixture: () => Promise<StoreF
       });
     });
 
+    it('records the numbers a writer went past, and forgets ranges far below', async () => {
+      await store.transaction(async (tx) => {
+        await tx.recordSkipped('c1', 1, 999);
+        await tx.recordSkipped('c1', 1001, 1001);
+      });
+      await store.transaction(async (tx) => {
+        const seen = [];
+        for (const seq of [1, 500, 999, 1000, 1001, 1002]) seen.push(await tx.skipped('c1', seq));
+        expect(seen).toEqual([true, true, true, false, true, false]);
+        expect(await tx.skipped('c2', 500)).toBe(false);
+        await tx.recordSkipped('c1', 20_000, 20_001);
+      });
+      await store.transaction(async (tx) => {
+        expect([await tx.skipped('c1', 500), await tx.skipped('c1', 20_001)]).toEqual([false, true]);
+      });
+    });
+
     it('numbers logged entries in commit order and delivers each before its transaction resolves', async () => {
       const write = (i: number) =>
         store.transaction(async (tx) => {
@@ -169,16 +186,24 @@ export function treeStoreSuite(name: string, createFixture: () => Promise<StoreF
       expect(after.position).toBe(before.position + 1);
     });
 
-    it('keeps its data when opened again', async () => {
-      await store.transaction(async (tx) => {
-        await tx.replace(p('groups/g1'), { status: 'open', name: 'x' });
+    it('keeps its data and its position in the log when opened again', async () => {
+      const logged = (path: string) => async (tx: TreeTransaction) => {
+        await tx.replace(p(path), { status: 'open', name: 'x' });
         await tx.setLastSeq('c1', 9);
-      });
+        await tx.log([{ changes: [[path, { status: 'open', name: 'x' }]], children: [] }]);
+      };
+      await store.transaction(logged('groups/g1'));
+      const last = entries.at(-1)?.id as number;
       await store.close();
       store = await fixture.open();
+      store.onEntry((entry) => entries.push(entry));
       expect(await store.read(p('groups/g1'))).toEqual({ status: 'open', name: 'x' });
       expect(await store.indexedKeys(p('groups'), 'status', 'open')).toEqual(['g1']);
       expect(await store.transaction((tx) => tx.lastSeq('c1'))).toBe(9);
+      // A reader of the file must not take later entries for ones its reads already hold.
+      expect((await store.snapshot(() => Promise.resolve())).position).toBe(last);
+      await store.transaction(logged('groups/g2'));
+      expect(entries.at(-1)?.id).toBe(last + 1);
     });
   });
 }

@@ -121,6 +121,8 @@ describe('the file store over HTTP', () => {
       [`images%2F${bob}%2Fx.jpg`, 'alice', 403, 'files/forbidden'],
       ['images%2Fg1%2Fx.jpg', 'bob', 201, null],
       ['images%2Fg1%2Fy.jpg', 'alice', 201, null],
+      // Another participant's chat photo stays as it was sent.
+      ['images%2Fg1%2Fx.jpg', 'alice', 403, 'files/forbidden'],
       ['images%2Fg2%2Fx.jpg', 'bob', 403, 'files/forbidden'],
       ['images%2Fnobody%2Fx.jpg', 'bob', 403, 'files/forbidden'],
       [`elsewhere%2F${bob}%2Fx.jpg`, 'bob', 403, 'files/forbidden'],
@@ -145,6 +147,11 @@ describe('the file store over HTTP', () => {
     });
     expect(await code(refused)).toEqual([403, 'files/forbidden']);
     expect((await fetch(address(`images%2F${bob}%2Fkeep.jpg`))).status).toBe(200);
+    const chatPhoto = await fetch(address('images%2Fg1%2Fx.jpg'), {
+      method: 'DELETE',
+      headers: { Authorization: `Bearer ${tokens.bob}` },
+    });
+    expect(await code(chatPhoto)).toEqual([403, 'files/forbidden']);
   });
 
   it('refuses content that is not what it says, too large, or of another type', async () => {

@@ -5,7 +5,7 @@ import { HttpError, readBody, readJson, sendJson, type HttpRoute } from '../http
 import { acceptedType, checkContent, decodeDataUrl } from './file-content';
 import { filePathOfAddress, formatFilePath, type FilePath } from './file-path';
 import type { FileStorage, StoredFile } from './file-storage';
-import { mayChange } from './files-access';
+import { mayChange, type FileChange } from './files-access';
 import { filesError } from './files-errors';
 
 export interface FilesRouteOptions {
@@ -47,12 +47,12 @@ export function createFilesRoute(options: FilesRouteOptions): HttpRoute {
     return uid;
   }
 
-  async function allowed(request: IncomingMessage, path: FilePath): Promise<void> {
+  async function allowed(request: IncomingMessage, path: FilePath, change: FileChange): Promise<void> {
     const uid = await member(request);
-    if (!(await mayChange(options.database, uid, path)))
+    if (!(await mayChange(options.database, uid, path, change)))
       throw filesError(
         'files/forbidden',
-        'members store files only under their own or their activities’ folder',
+        'members store files under their own folder, and add new ones to their activities’ folders',
       );
   }
 
@@ -76,7 +76,7 @@ export function createFilesRoute(options: FilesRouteOptions): HttpRoute {
   }
 
   async function upload(request: IncomingMessage, response: ServerResponse, path: FilePath): Promise<void> {
-    await allowed(request, path);
+    await allowed(request, path, { kind: 'put', exists: async () => (await storage.read(path)) !== null });
     const file = checkContent(await body(request), maxBytes);
     await storage.put(path, file);
     const answer: StoredFileInfo = {
@@ -100,7 +100,7 @@ export function createFilesRoute(options: FilesRouteOptions): HttpRoute {
   }
 
   async function remove(request: IncomingMessage, response: ServerResponse, path: FilePath): Promise<void> {
-    await allowed(request, path);
+    await allowed(request, path, { kind: 'delete' });
     if (!(await storage.remove(path))) throw filesError('files/not-found', 'no file at this path');
     response.writeHead(204).end();
   }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { FILE_CONTENT_TYPES, type FileContentType } from '../../protocol/files';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../data-folder';
 import type { FilePath } from './file-path';
 import type { FileStorage, StoredFile } from './file-storage';
 
@@ -30,7 +31,7 @@ export class FolderFileStorage implements FileStorage {
 
   async put(filePath: FilePath, file: StoredFile): Promise<void> {
     const { bytesFile, typeFile } = this.locate(filePath);
-    await mkdir(path.dirname(bytesFile), { recursive: true });
+    await mkdir(path.dirname(bytesFile), { recursive: true, mode: PRIVATE_FOLDER_MODE });
     // Each part is written aside and renamed into place, so a reader never sees half a file.
     await this.replace(typeFile, file.contentType);
     await this.replace(bytesFile, file.bytes);
@@ -62,7 +63,7 @@ export class FolderFileStorage implements FileStorage {
   private async replace(file: string, content: Buffer | string): Promise<void> {
     const aside = `${path.dirname(file)}/.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`;
     try {
-      await writeFile(aside, content);
+      await writeFile(aside, content, { mode: PRIVATE_FILE_MODE });
       await rename(aside, file);
     } catch (error) {
       await rm(aside, { force: true });

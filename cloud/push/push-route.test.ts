@@ -2,22 +2,29 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PUSH_ROUTES } from '../../protocol/push';
 import { databaseFile } from '../config';
 import { openSqlite } from '../sqlite';
+import { signUp } from '../auth/testing';
 import { startTestCloud } from '../testing/temp-cloud';
 import { SqliteDeviceTokenStore } from './sqlite-device-token-store';
 
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+let access = '';
 beforeAll(async () => {
   cloud = await startTestCloud();
+  access = (await signUp(cloud.url, 'push.member@example.org', 'secret1')).body.accessToken;
 });
 afterAll(() => cloud.close());
 
 async function ask(
   body: unknown,
   method = 'POST',
+  authorization: string | undefined = `Bearer ${access}`,
 ): Promise<{ status: number; body: Record<string, unknown> }> {
   const response = await fetch(cloud.url + PUSH_ROUTES.tokens, {
     method,
-    headers: { 'Content-Type': 'application/json' },
+    headers: {
+      'Content-Type': 'application/json',
+      ...(authorization ? { Authorization: authorization } : {}),
+    },
     body: method === 'GET' ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
   });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
@@ -56,6 +63,17 @@ describe('device tokens', () => {
     expect(await ask(body)).toEqual({
       status: 400,
       body: { code: 'push/invalid-argument', message: expect.any(String) as string },
+    });
+  });
+
+  it.each([
+    ['nobody signed in', ''],
+    ['an invalid access token', 'Bearer not-a-token'],
+    ['another kind of authorization', 'Basic eDp5'],
+  ])('refuses a device token to %s', async (_case, authorization) => {
+    expect(await ask({ platform: 'android' }, 'POST', authorization)).toEqual({
+      status: 401,
+      body: { code: 'push/unauthenticated', message: expect.any(String) as string },
     });
   });
 

@@ -22,12 +22,28 @@ function readRequest(body: unknown): DeviceTokenBody {
   return { platform: platform as PushPlatform, previousToken };
 }
 
+/** The member named by the request's bearer access token; only signed-in members get device tokens. */
+async function signedInMember(
+  authorization: string | undefined,
+  verifyAccessToken: (token: string) => Promise<string | null>,
+): Promise<string> {
+  const match = /^Bearer (\S+)$/.exec(authorization ?? '');
+  const uid = match ? await verifyAccessToken(match[1] as string) : null;
+  if (uid === null) throw new HttpError(401, 'push/unauthenticated', 'sign in to get a device token');
+  return uid;
+}
+
 /**
- * Issues device tokens: a phone asks at every start, handing back the token it holds, and keeps it while the
- * service knows it for that platform; otherwise it gets a new one. Each is recorded for the sender of pushes.
+ * Issues device tokens to signed-in members: a phone asks at every start, handing back the token it holds,
+ * and keeps it while the service knows it for that platform; otherwise it gets a new one. Each is recorded
+ * for the sender of pushes.
  */
-export function createPushRoute(options: { store: DeviceTokenStore; clock: Clock }): HttpRoute {
-  const { store, clock } = options;
+export function createPushRoute(options: {
+  store: DeviceTokenStore;
+  clock: Clock;
+  verifyAccessToken: (token: string) => Promise<string | null>;
+}): HttpRoute {
+  const { store, clock, verifyAccessToken } = options;
 
   async function issue({ platform, previousToken }: DeviceTokenBody): Promise<string> {
     const now = clock.now();
@@ -46,6 +62,7 @@ export function createPushRoute(options: { store: DeviceTokenStore; clock: Clock
       if (url.pathname !== PUSH_ROUTES.tokens) throw new HttpError(404, 'http/not-found', 'no such route');
       if (request.method !== 'POST')
         throw new HttpError(405, 'http/method-not-allowed', 'method not allowed');
+      await signedInMember(request.headers.authorization, verifyAccessToken);
       const token = await issue(readRequest(await readJson(request, BODY_LIMIT)));
       sendJson(response, 200, { token });
     },

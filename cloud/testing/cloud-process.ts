@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -14,10 +14,23 @@ export interface CloudProcess {
   readonly url: string;
   readonly pid: number;
   readonly dataDir: string;
-  /** Sends the signal and waits for the exit; the data folder stays, for a restart on it. */
-  kill(signal?: NodeJS.Signals): Promise<void>;
+  /** Pids of the processes the cloud started (its serving processes), as they stand now. */
+  children(): number[];
+  /** Pid of the process of this cloud that holds the connection coming from the local port `clientPort`. */
+  servingPid(clientPort: number): number | undefined;
+  /**
+   * Sends the signal and waits for the exit, sending SIGKILL after `graceMs` (5 s by default); the data
+   * folder stays, for a restart on it. Answers how the process ended.
+   */
+  kill(signal?: NodeJS.Signals, graceMs?: number): Promise<ProcessExit>;
   /** Stops the process (SIGTERM, then SIGKILL) and removes the data folder if it was made for it. */
   stop(): Promise<void>;
+}
+
+/** How a process ended: its exit code, or the signal that ended it. */
+export interface ProcessExit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
 }
 
 export interface CloudProcessOptions {
@@ -29,17 +42,26 @@ export interface CloudProcessOptions {
   env?: Record<string, string>;
   /** Options for Node itself, such as a bigger heap. */
   nodeArgs?: string[];
+  /** "open" starts a cloud without access rules, for tests and benchmarks of the database itself. */
+  access?: 'rules' | 'open';
 }
 
 const STARTED = /^Zelo is running: open (http:\/\/\S+)$/;
 
-/** Starts `cloud/main.ts` in one Node process (no wrapper, so `pid` is the cloud itself) on 127.0.0.1. */
+/** Starts `cloud/main.ts` (or the open cloud) in one Node process (no wrapper, so `pid` is the cloud itself) on 127.0.0.1. */
 export async function startCloudProcess(options: CloudProcessOptions = {}): Promise<CloudProcess> {
   const ownDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'zelo-data-'));
   const child = spawn(
     process.execPath,
-    [...(options.nodeArgs ?? []), '--import', 'tsx', path.join('cloud', 'main.ts')],
+    [
+      ...(options.nodeArgs ?? []),
+      '--import',
+      'tsx',
+      options.access === 'open'
+        ? path.join('cloud', 'testing', 'open-cloud-main.ts')
+        : path.join('cloud', 'main.ts'),
+    ],
     {
       cwd: REPO_ROOT,
       env: {
@@ -56,19 +78,22 @@ export async function startCloudProcess(options: CloudProcessOptions = {}): Prom
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<ProcessExit>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
   // Should this process end first, the cloud must not outlive it.
   const killOnExit = () => child.exitCode === null && child.kill('SIGKILL');
   process.once('exit', killOnExit);
 
-  const kill = async (signal: NodeJS.Signals = 'SIGTERM') => {
+  const kill = async (signal: NodeJS.Signals = 'SIGTERM', graceMs = 5_000) => {
     process.removeListener('exit', killOnExit);
     if (child.exitCode === null && child.signalCode === null) {
       child.kill(signal);
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+      const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
       await exited;
       clearTimeout(timer);
     }
+    return exited;
   };
   const stop = async () => {
     await kill('SIGTERM');
@@ -91,9 +116,37 @@ export async function startCloudProcess(options: CloudProcessOptions = {}): Prom
         resolve(match[1].replace('//localhost:', '//127.0.0.1:'));
       });
     });
-    return { url, pid, dataDir, kill, stop };
+    const children = () =>
+      readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(' ').filter(Boolean).map(Number);
+    const servingPid = (clientPort: number) => {
+      const inode = connectionInode(Number(new URL(url).port), clientPort);
+      return [pid, ...children()].find((candidate) => holdsSocket(candidate, inode));
+    };
+    return { url, pid, dataDir, children, servingPid, kill, stop };
   } catch (error) {
     await stop();
     throw error;
   }
+}
+
+/** The inode of the loopback TCP socket from `port` to `remotePort`, as the kernel lists it. */
+function connectionInode(port: number, remotePort: number): string | undefined {
+  const hex = (n: number) => n.toString(16).toUpperCase().padStart(4, '0');
+  for (const line of readFileSync('/proc/net/tcp', 'utf8').split('\n').slice(1)) {
+    const fields = line.trim().split(/\s+/);
+    if (fields[1]?.endsWith(`:${hex(port)}`) && fields[2]?.endsWith(`:${hex(remotePort)}`)) return fields[9];
+  }
+  return undefined;
+}
+
+function holdsSocket(pid: number, inode: string | undefined): boolean {
+  if (inode === undefined) return false;
+  const folder = `/proc/${pid}/fd`;
+  return readdirSync(folder).some((fd) => {
+    try {
+      return readlinkSync(`${folder}/${fd}`) === `socket:[${inode}]`;
+    } catch {
+      return false;
+    }
+  });
 }

@@ -28,6 +28,7 @@ export const SCREENS: readonly ScreenRegistration[] = [
         storage: registry.get('StorageProvider'),
         rootNav: toolkit.rootNav,
         redraw: toolkit.redraw,
+        connection: registry.get('ConnectionProvider'),
       });
     },
   },
@@ -49,6 +50,7 @@ export const SCREENS: readonly ScreenRegistration[] = [
         loading: registry.get('LoadingProvider'),
         toolkit: registry.deps.toolkit,
         calendar: openCalendarFile,
+        connection: registry.get('ConnectionProvider'),
       });
     },
   },
@@ -235,14 +237,18 @@ export const SCREENS: readonly ScreenRegistration[] = [
     segment: 'tabs',
     create: (context, services) => {
       const registry = services();
-      // The activity store comes into being with the tab screen, so the feed loads from the first frame.
+      // The activity store comes into being with the tab screen, so the feed loads from the first frame, and
+      // so does the notice of a connection down.
       const storage = registry.get('StorageProvider');
+      registry.get('ConnectionProvider');
       return new TabsPage(context, {
         storage,
         toolkit: registry.deps.toolkit,
         loading: registry.get('LoadingProvider'),
         data: registry.get('DataProvider'),
         auth: registry.deps.auth,
+        registerPage: registry.deps.config.registerPage,
+        clock: systemClock,
       });
     },
   },
@@ -288,6 +294,9 @@ export const SCREENS: readonly ScreenRegistration[] = [
     segment: 'welcome',
     // Building it brings the sign-in service into being, whose watcher then routes every sign-in.
     create: async (context, services) => {
+      // The sign-in form's code is small: fetched now, it goes ahead of the pictures of the slides and of
+      // the screen, so that "Je suis déjà membre" opens at once on a slow link.
+      import('../pages/login/login.page').catch(() => undefined);
       const { WelcomePage } = await import('../pages/welcome/welcome.page');
       const registry = services();
       return new WelcomePage(context, {

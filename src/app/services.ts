@@ -6,12 +6,14 @@ import type { PlacesClient } from '../platform/places';
 import type { KeyValueStorage } from '../platform/storage';
 import type { CardTokenService } from '../pages/payment-modal/card-tokens';
 import { AlertProvider } from '../providers/alert.provider';
+import { ConnectionProvider } from '../providers/connection.provider';
 import type { DebugLog } from '../providers/debug-log';
 import { ConversationProvider } from '../providers/conversation.provider';
 import { DataProvider } from '../providers/data.provider';
 import { GeoProvider, type PositionSource, type ReverseGeocoder } from '../providers/geo.provider';
 import { ImageProvider } from '../providers/image.provider';
 import { LoadingProvider } from '../providers/loading.provider';
+import { systemClock } from '../providers/clock';
 import { LoginProvider } from '../providers/login.provider';
 import { LogoutProvider, type AppHandle } from '../providers/logout.provider';
 import { RequestProvider } from '../providers/request.provider';
@@ -56,6 +58,7 @@ export interface Services {
   GeoProvider: GeoProvider;
   StorageProvider: StorageProvider;
   ConversationProvider: ConversationProvider;
+  ConnectionProvider: ConnectionProvider;
 }
 
 type Factories = { readonly [Name in keyof Services]: (registry: ServiceRegistry) => Services[Name] };
@@ -101,9 +104,17 @@ const FACTORIES: Factories = {
       nav: registry.deps.toolkit.rootNav,
       config: registry.deps.config,
       debugLog: registry.deps.debugLog,
+      clock: systemClock,
     }),
   GeoProvider: ({ deps }) =>
     new GeoProvider({ position: deps.position, geocode: deps.geocode, log: deps.debugLog }),
+  // Creating it starts following the database connection: the tab screen asks for it when first built.
+  ConnectionProvider: ({ deps }) =>
+    new ConnectionProvider({
+      database: deps.database,
+      toasts: deps.toolkit.toasts,
+      redraw: deps.toolkit.redraw,
+    }),
   // Creating it starts its feed query and its sign-in watcher: the tab screen asks for it when first built.
   StorageProvider: (registry) =>
     new StorageProvider({

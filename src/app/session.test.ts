@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { mailedLinks, signUp } from '../../cloud/auth/testing';
 import { AuthClient } from '../platform/auth';
 import { memoryStorage } from '../platform/storage';
+import type { RegisterPage } from '../pages/register/register.page';
 import type { Account } from '../providers/records';
 import { LOGOUT_FAILED } from '../providers/logout.provider';
 import type { TestShellOptions } from './testing';
@@ -15,7 +16,7 @@ let members = 0;
 /** A member with an account at the cloud, its e-mail verified or not, and an `Account` record or none. */
 async function newMember(options: {
   verified: boolean;
-  account: 'complete' | 'no name' | 'empty name' | 'none';
+  account: 'complete' | 'no name' | 'empty name' | 'no birthday' | 'under age' | 'none';
 }) {
   const email = `membre.${++members}@example.org`;
   const { body } = await signUp(world.cloudUrl, email, PASSWORD);
@@ -25,9 +26,16 @@ async function newMember(options: {
     expect((await fetch(link as string)).status).toBe(200);
   }
   const records: Record<typeof options.account, Account | null> = {
-    complete: { userId: uid, name: 'Camille Martin', email },
-    'no name': { userId: uid, email },
-    'empty name': { userId: uid, name: '', email },
+    complete: { userId: uid, name: 'Camille Martin', email, birthday: '1990-05-04' },
+    'no name': { userId: uid, email, birthday: '1990-05-04' },
+    'empty name': { userId: uid, name: '', email, birthday: '1990-05-04' },
+    'no birthday': { userId: uid, name: 'Camille Martin', email },
+    'under age': {
+      userId: uid,
+      name: 'Camille Martin',
+      email,
+      birthday: `${new Date().getFullYear() - 17}-01-01`,
+    },
     none: null,
   };
   const record = records[options.account];
@@ -93,10 +101,15 @@ describe('the first screen and the routing after sign-in', () => {
   });
 
   it.each([
-    // At a fresh start only the tab screen routes: whatever the record and the verification, it stays.
+    // At a fresh start only the tab screen routes: a complete record stays, whatever the verification; a
+    // missing or incomplete one goes to registration.
     ['at start, complete record', 'start', true, 'complete', ['TabsPage'], 'TabsPage'],
-    ['at start, record without name', 'start', true, 'no name', ['TabsPage'], 'TabsPage'],
     ['at start, unverified e-mail', 'start', false, 'complete', ['TabsPage'], 'TabsPage'],
+    ['at start, no record', 'start', true, 'none', ['TabsPage', 'RegisterPage'], 'RegisterPage'],
+    ['at start, record without name', 'start', true, 'no name', ['TabsPage', 'RegisterPage'], 'RegisterPage'],
+    ['at start, empty name', 'start', false, 'empty name', ['TabsPage', 'RegisterPage'], 'RegisterPage'],
+    ['at start, no birth date', 'start', true, 'no birthday', ['TabsPage', 'RegisterPage'], 'RegisterPage'],
+    ['at start, under age', 'start', true, 'under age', ['TabsPage', 'RegisterPage'], 'RegisterPage'],
     // From the welcome screen: the verification step may show the tabs first; the account step decides.
     ['sign-in, complete record', 'sign-in', true, 'complete', ['TabsPage', 'TabsPage'], 'TabsPage'],
     ['sign-in, empty name', 'sign-in', true, 'empty name', ['TabsPage', 'RegisterPage'], 'RegisterPage'],
@@ -121,7 +134,7 @@ describe('the first screen and the routing after sign-in', () => {
   });
 });
 
-it('takes the root navigation back to the tab screen when the signed-in account loses its name', async () => {
+it('sends the member to registration when the signed-in account loses its name', async () => {
   const { email, uid } = await newMember({ verified: true, account: 'complete' });
   const shell = startShell({ storage: await phoneSignedInAs(email) });
   await settlesOn(shell, 'TabsPage', ['TabsPage']);
@@ -130,7 +143,7 @@ it('takes the root navigation back to the tab screen when the signed-in account 
   await shell.toolkit.idle();
   expect(shell.toolkit.stack().map((entry) => entry.name)).toEqual(['TabsPage', 'MessagePage']);
   await shell.database.update(`/accounts/${uid}`, { name: null });
-  await settlesOn(shell, 'TabsPage');
+  await settlesOn(shell, 'RegisterPage');
 });
 
 describe('sign-in service failures and the reset mail', () => {
@@ -202,5 +215,40 @@ describe('sign-out', () => {
     expect(shell.toolkit.shownBusy).toBeUndefined();
     expect(shell.auth.currentMember?.email).toBe(email);
     expect(shell.toolkit.shownAlerts).toMatchObject([{ ...LOGOUT_FAILED, buttons: ['OK'] }]);
+  });
+});
+
+describe('a reload during registration', () => {
+  it('comes back to registration at every step until the record is complete, whatever the phone keeps', async () => {
+    const storage = memoryStorage();
+    const email = `inscription.${++members}@example.org`;
+    const shell = startShell({ storage });
+    await settlesOn(shell, WELCOME);
+    await shell.services.get('LoginProvider').register(email, PASSWORD);
+    await settlesOn(shell, 'RegisterPage');
+    const page = shell.toolkit.rootNav.getActive()?.screen as RegisterPage;
+    const reloadSettlesOn = async (name: string) => {
+      const again = startShell({ storage });
+      await settlesOn(again, name, ['TabsPage', ...(name === 'TabsPage' ? [] : [name])]);
+      again.close();
+    };
+
+    // Before the photo step nothing is stored.
+    page.setName('Camille');
+    await reloadSettlesOn('RegisterPage');
+    // The photo step stores the working copy: without a birth date, the record is not complete.
+    page.setPhoto();
+    await shell.toolkit.tapAlertButton('Depuis ma galerie');
+    await vi.waitFor(async () =>
+      expect(await shell.database.node(`/accounts/${page.user.userId}`).first()).not.toBeNull(),
+    );
+    await reloadSettlesOn('RegisterPage');
+    // Under age, still not.
+    page.user.birthday = `${new Date().getFullYear() - 16}-06-01`;
+    await page.done();
+    await reloadSettlesOn('RegisterPage');
+    page.user.birthday = '1990-05-04';
+    await page.done();
+    await reloadSettlesOn('TabsPage');
   });
 });

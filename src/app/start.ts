@@ -3,6 +3,7 @@ import { AuthClient } from '../platform/auth';
 import { CardTokenClient } from '../platform/cards';
 import { BrowserCamera } from '../platform/camera';
 import { webSocketConnector } from '../platform/database';
+import { reconnectOnWake } from '../platform/database/wake-ups';
 import { FileStoreClient } from '../platform/files';
 import { openMemberDatabase } from '../platform/member-database';
 import { PlacesClient } from '../platform/places';
@@ -38,12 +39,16 @@ export function startZelo(host: HTMLElement, config: AppConfig): Promise<void> {
   });
   const databaseUrl = resolveCloudAddress(config.cloudConfig.databaseURL, origin).replace(/^http/, 'ws');
   const { database } = openMemberDatabase(auth, { connector: webSocketConnector(`${databaseUrl}/db`) });
+  reconnectOnWake(database);
   const root = new AppRoot({
     rootNav: toolkit.rootNav,
     platform: browserPlatform(storage),
     statusBar: browserStatusBar(),
     splashScreen: browserSplashScreen(),
-    push: cloudPush({ cloudUrl: resolveCloudAddress(config.cloudConfig.pushURL, origin) }),
+    push: cloudPush({
+      cloudUrl: resolveCloudAddress(config.cloudConfig.pushURL, origin),
+      token: () => auth.currentToken(),
+    }),
     database,
     auth,
     storage,

@@ -10,7 +10,6 @@ import { createPlatform } from '../platform/platform-kind';
 import type { PushService } from '../platform/push';
 import { memoryStorage, type KeyValueStorage } from '../platform/storage';
 import { MemoryToolkit } from '../toolkit/memory';
-import type { PositionSource } from '../providers/geo.provider';
 import { readBuildSettings } from './build-settings';
 import { AppRoot } from './root';
 import { screenResolver } from './screens';
@@ -29,8 +28,6 @@ export interface TestShellOptions {
   camera?: Camera;
   fetch?: typeof fetch;
   cards?: CardTokenService;
-  /** The phone's position service; by default no position can be had. */
-  position?: PositionSource;
 }
 
 /** The whole client on the in-memory toolkit, with its parts exposed, before `root.start()`. */
@@ -87,9 +84,7 @@ export function createTestShell(options: TestShellOptions) {
     camera: options.camera ?? { getPicture: () => Promise.resolve(null) },
     storage,
     config: readBuildSettings({}),
-    position: options.position ?? {
-      getCurrentPosition: (_found, failed) => failed?.({ code: 2 } as GeolocationPositionError),
-    },
+    position: { getCurrentPosition: (_found, failed) => failed?.({ code: 2 } as GeolocationPositionError) },
     geocode: (point, geocoder) => places.reverseGeocode(point, geocoder.maxResults),
     places,
     cards: options.cards ?? {

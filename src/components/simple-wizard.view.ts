@@ -11,7 +11,7 @@ export interface DrawnStep {
 /**
  * The wizard's steps laid over one another, the current one shown (the `WizardAnimations` trigger: "enter"
  * grows it in, "leave" shrinks it away), and the footer with its circular buttons (the `btnState` trigger:
- * each turns in as it appears) and the counter.
+ * each turns in as it appears and away as it goes) and the counter.
  */
 export function wizardView(wizard: SimpleWizard, steps: readonly DrawnStep[]): TemplateResult {
   return html`${wizardStyles}
@@ -34,16 +34,13 @@ export function wizardView(wizard: SimpleWizard, steps: readonly DrawnStep[]): T
         wizard.hideWizard
           ? nothing
           : html`<footer class="z-wizard__footer">
-              ${
-                wizard.showBack
-                  ? fab({
-                      icon: 'arrow-round-back',
-                      label: 'Étape précédente',
-                      side: 'start',
-                      onClick: () => wizard.back(),
-                    })
-                  : nothing
-              }
+              ${fab({
+                icon: 'arrow-round-back',
+                label: 'Étape précédente',
+                side: 'start',
+                hidden: !wizard.showBack,
+                onClick: () => wizard.back(),
+              })}
               ${
                 wizard.showSteps
                   ? html`<span class="z-wizard__counter" role="status"
@@ -51,20 +48,18 @@ export function wizardView(wizard: SimpleWizard, steps: readonly DrawnStep[]): T
                     >`
                   : nothing
               }
-              ${
-                wizard.showNext
-                  ? fab({
-                      icon: 'arrow-round-forward',
-                      label: 'Étape suivante',
-                      onClick: () => wizard.next(),
-                    })
-                  : nothing
-              }
-              ${
-                wizard.showFinish
-                  ? fab({ icon: wizard.finishIcon, label: 'Terminer', onClick: () => wizard.finish() })
-                  : nothing
-              }
+              ${fab({
+                icon: 'arrow-round-forward',
+                label: 'Étape suivante',
+                hidden: !wizard.showNext,
+                onClick: () => wizard.next(),
+              })}
+              ${fab({
+                icon: wizard.finishIcon,
+                label: 'Terminer',
+                hidden: !wizard.showFinish,
+                onClick: () => wizard.finish(),
+              })}
             </footer>`
       }
     </div>`;
@@ -111,6 +106,17 @@ const wizardStyles = html`<style>
     position: absolute;
     animation: z-wizard-button-in 400ms ease-in 200ms backwards;
   }
+  /* Going, a button turns on and fades; one that never showed is simply out of sight. */
+  .z-wizard__footer .z-fab[data-hidden] {
+    visibility: hidden;
+    opacity: 0;
+    transform: rotate(200deg);
+    animation: none;
+    transition:
+      transform 400ms,
+      opacity 400ms,
+      visibility 0s 400ms;
+  }
   .z-wizard__counter {
     min-width: 64px;
     padding: 6px 14px;
@@ -148,6 +154,7 @@ const wizardStyles = html`<style>
     .z-wizard__step,
     .z-wizard__footer .z-fab {
       animation: none !important;
+      transition: none !important;
     }
   }
 </style>`;

@@ -23,11 +23,15 @@ it('acts on the database for whoever is signed in, from sign-up to sign-out', as
     connector: webSocketConnector(`${cloud.url.replace(/^http/, 'ws')}/db`, WebSocket),
   });
   try {
-    await database.set('/probe', 1);
+    // A visitor writes nothing; the member writes their own account as soon as the cloud knows them.
+    await expect(database.update('/accounts/someone', { name: 'X' })).rejects.toMatchObject({
+      code: 'database/permission-denied',
+    });
     expect(database.uid).toBeNull();
 
     const member = await auth.createAccount('identity@example.org', 'secret1');
     await until(() => database.uid === member.uid);
+    await database.update(`/accounts/${member.uid}`, { name: 'Identity' });
 
     await auth.signOut();
     await until(() => database.uid === null);

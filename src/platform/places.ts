@@ -8,7 +8,7 @@ import {
   type ReverseGeocodeAnswer,
 } from '../../protocol/places';
 
-export type { AutocompleteAnswer, PlaceDetails, PlacePrediction, PlacesStatus } from '../../protocol/places';
+export type { AutocompleteAnswer, PlaceDetails } from '../../protocol/places';
 
 export interface PlacesClientOptions {
   /** Address of the cloud; "" (the default) is the page's own origin. */

@@ -10,9 +10,13 @@ export interface PushService {
   grantPermission(): Promise<boolean>;
 }
 
-/** The cloud's push service at `cloudUrl` ("" for the page's own origin), with the browser's notification permission. */
+/**
+ * The cloud's push service at `cloudUrl` ("" for the page's own origin), with the browser's notification
+ * permission. It issues tokens to signed-in members only: `token` gives the member's access token, or null.
+ */
 export function cloudPush(options: {
   cloudUrl: string;
+  token(): string | null;
   fetch?: typeof fetch;
   requestPermission?: () => Promise<NotificationPermission>;
 }): PushService {
@@ -25,9 +29,11 @@ export function cloudPush(options: {
         : Notification.requestPermission());
   return {
     async getToken(platform, previousToken) {
+      const access = options.token();
+      if (access === null) throw new Error('device tokens are for signed-in members');
       const response = await fetcher(options.cloudUrl + PUSH_ROUTES.tokens, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${access}` },
         body: JSON.stringify(previousToken ? { platform, previousToken } : { platform }),
       });
       if (!response.ok) throw new Error(`the push service answered ${response.status}`);

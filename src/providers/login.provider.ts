@@ -5,6 +5,8 @@ import type { AlertProvider } from './alert.provider';
 import type { DebugLog } from './debug-log';
 import type { DataProvider } from './data.provider';
 import type { LoadingProvider } from './loading.provider';
+import type { Clock } from './clock';
+import { isCompleteAccount, showRegistration } from './complete-account';
 import type { Account } from './records';
 import type { SignInState } from './session';
 
@@ -17,11 +19,7 @@ export interface LoginProviderOptions {
   nav: NavController;
   config: Pick<AppConfig, 'homePage' | 'registerPage' | 'emailVerification'>;
   debugLog: DebugLog;
-}
-
-/** A profile counts as complete once it has its member identifier and a name. */
-export function isCompleteAccount(account: Account | null): boolean {
-  return Boolean(account?.userId) && Boolean(account?.name);
+  clock: Clock;
 }
 
 function errorCode(error: unknown): string {
@@ -104,9 +102,9 @@ export class LoginProvider {
     }
     loading.hide();
     const nav = this.nav;
-    if (isCompleteAccount(account)) {
+    if (isCompleteAccount(account, this.options.clock())) {
       await nav.popToRoot();
       await nav.setRoot('TabsPage', {}, AT_ONCE);
-    } else await nav.setRoot(config.registerPage, {}, AT_ONCE);
+    } else await showRegistration(nav, config.registerPage);
   }
 }

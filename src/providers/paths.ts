@@ -23,6 +23,7 @@ export const paths = {
     `/accounts/${key(memberId)}/requests/${key(requestId)}`,
   groups: '/groups',
   group: (groupId: string) => `/groups/${key(groupId)}`,
+  groupMembers: (groupId: string) => `/groups/${key(groupId)}/members`,
   groupMessages: (groupId: string) => `/groups/${key(groupId)}/messages`,
   requests: '/requests',
   request: (requestId: string) => `/requests/${key(requestId)}`,

@@ -97,6 +97,21 @@ describe('requests', () => {
     ]);
   });
 
+  it('createRequest writes one request per member and activity: taps in a row, and in a later run', async () => {
+    const tom = connect('tom');
+    const fields = { type: 'event_request', toUser: 'lea', eventId: 'g1', status: 'invite' } as const;
+    const first = tom.requests.createRequest(fields);
+    expect(tom.requests.requestUnderWay('g1')).toBe(first);
+    await Promise.all([first, tom.requests.createRequest(fields)]);
+    await connect('tom').requests.createRequest(fields);
+    expect(Object.keys((await stored('requests')) as object)).toHaveLength(1);
+    expect(Object.keys((await stored('notifications')) as object)).toHaveLength(1);
+    expect(Object.keys((await stored('accounts', 'tom', 'requests')) as object)).toHaveLength(1);
+    // Another activity is another request.
+    await tom.requests.createRequest({ ...fields, eventId: 'g2' });
+    expect(Object.keys((await stored('requests')) as object)).toHaveLength(2);
+  });
+
   it('updateRequest changes the status and dateUpdated, never the notification copy', async () => {
     const tom = connect('tom');
     await tom.requests.createRequest({ type: 'event_request', toUser: 'lea', eventId: 'g1', status: 'join' });
@@ -132,15 +147,28 @@ describe('memberships', () => {
     expect(await stored('accounts', 'tom', 'groups')).toEqual({ g1: { messagesRead: 1, role: 'member' } });
   });
 
-  it('addToGroup by the author names both, and a second time lists the member twice', async () => {
+  it('addToGroup by the author names both; accepting again, at once or later, adds nobody twice', async () => {
     const lea = connect('lea');
-    await lea.requests.addToGroup('g1', 'zoe');
+    await Promise.all([lea.requests.addToGroup('g1', 'zoe'), lea.requests.addToGroup('g1', 'zoe')]);
     await lea.requests.addToGroup('g1', 'zoe');
     const group = await lea.data.getGroup('g1').first();
-    expect(group?.members).toEqual(['lea', 'zoe', 'zoe']);
+    expect(group?.members).toEqual(['lea', 'zoe']);
     expect(group?.messages?.slice(1).map((message) => message.message)).toEqual([
       'Léa a ajouté Zoé au groupe.',
-      'Léa a ajouté Zoé au groupe.',
+    ]);
+    expect(await stored('accounts', 'zoe', 'groups')).toEqual({ g1: { messagesRead: 1, role: 'member' } });
+  });
+
+  it('system messages cut a name longer than a name may be', async () => {
+    const long = 'Z'.repeat(10_000);
+    await connect('lea').database.update('/accounts/zoe', { name: long });
+    const lea = connect('lea');
+    await lea.requests.addToGroup('g1', 'zoe');
+    await lea.requests.removeFromGroup('g1', 'zoe');
+    const messages = (await lea.data.getGroup('g1').first())?.messages ?? [];
+    expect(messages.slice(1).map((message) => message.message)).toEqual([
+      `Léa a ajouté ${'Z'.repeat(40)}... au groupe.`,
+      `${'Z'.repeat(40)}... has left this group.`,
     ]);
   });
 
@@ -288,15 +316,16 @@ describe('friends', () => {
     expect(lea.toolkit.shownBusy).toBeUndefined();
   });
 
-  it('acceptFriendRequest makes both friends and clears the request; twice lists the friend twice', async () => {
+  it('acceptFriendRequest makes both friends and clears the request; twice lists the friend once', async () => {
     await connect('tom').requests.sendFriendRequest('lea');
     const lea = connect('lea');
     await lea.requests.acceptFriendRequest('tom');
     expect(await stored('requests')).toBeNull();
     expect(await stored('accounts', 'lea', 'friends')).toEqual({ 0: 'tom' });
     expect(await stored('accounts', 'tom', 'friends')).toEqual({ 0: 'lea' });
-    await lea.requests.acceptFriendRequest('tom');
-    expect(await stored('accounts', 'lea', 'friends')).toEqual({ 0: 'tom', 1: 'tom' });
+    await Promise.all([lea.requests.acceptFriendRequest('tom'), lea.requests.acceptFriendRequest('tom')]);
+    expect(await stored('accounts', 'lea', 'friends')).toEqual({ 0: 'tom' });
+    expect(await stored('accounts', 'tom', 'friends')).toEqual({ 0: 'lea' });
     await lea.toolkit.idle();
     expect(lea.toolkit.shownAlerts).toEqual([]);
     expect(lea.toolkit.shownBusy).toBeUndefined();

@@ -19,6 +19,8 @@ import type {
   SystemMessageIcon,
 } from './records';
 import { dateOnlyText, localDateTimeText } from './stored-dates';
+import { limitTo } from '../filters/limit-to';
+import { MEMBER_NAME_MAX_LENGTH } from './validators';
 
 /** The fields a caller gives for a new request. */
 export type NewRequest = Pick<Request, 'type' | 'toUser' | 'eventId' | 'status'>;
@@ -34,28 +36,56 @@ export interface RequestProviderOptions {
 
 type IdList = readonly string[] | null;
 const including = (list: IdList, id: string) => (list?.includes(id) ? list : [...(list ?? []), id]);
-const appending = (list: IdList, id: string) => [...(list ?? []), id];
 const excluding = (list: IdList, id: string) => (list ?? []).filter((entry) => entry !== id);
+
+/** A member's name as system messages give it: a long one stored before the form's limit is cut. */
+const shortName = (name: string | undefined) => limitTo(name, MEMBER_NAME_MAX_LENGTH);
 
 /**
  * The writes that change several nodes or carry the rules: requests, memberships, friendships, the organizer
  * application and the chat's messages. Every change of a list inside a record is one transaction of the node
- * that holds it (a chat message, one append to the list), so that two phones changing it at once both keep their change. The returned promises settle
- * when the writes have; failures that members are not told about reject them, and are logged.
+ * that holds it, and a chat message one append to its list, so that two phones changing a list at once both
+ * keep their change. The returned promises settle when the writes have; failures that members are not told
+ * about reject them, and are logged.
  */
 export class RequestProvider {
   private readonly clock: Clock;
   private readonly log: DebugLog;
+  /**
+   * The current member's requests of this run, by activity: a second request for one activity gets the
+   * first one's promise. A failed one is forgotten, so that the member can try again.
+   */
+  private readonly requestsByEvent = new Map<string, Promise<void>>();
 
   constructor(private readonly options: RequestProviderOptions) {
     this.clock = options.clock ?? systemClock;
     this.log = options.log ?? consoleDebugLog;
   }
 
-  /** Writes the request, its notification copy and the index entries of both members, side by side. */
+  /**
+   * Writes the request, its notification copy and the index entries of both members, side by side; once per
+   * member and activity: a request the member already sent for the activity, stored or on its way (also
+   * while the cloud is out of reach), is not written again.
+   */
   createRequest(fields: NewRequest): Promise<void> {
+    const under = this.requestsByEvent.get(fields.eventId);
+    if (under) return under;
+    const work = this.createRequestOnce(fields);
+    this.requestsByEvent.set(fields.eventId, work);
+    work.catch(() => this.requestsByEvent.delete(fields.eventId));
+    return work;
+  }
+
+  /** Whether the current member's request for the activity is on its way or written, in this run. */
+  requestUnderWay(eventId: string): Promise<void> | undefined {
+    return this.requestsByEvent.get(eventId);
+  }
+
+  private async createRequestOnce(fields: NewRequest): Promise<void> {
     const { database, data } = this.options;
     const fromUser = data.currentMemberId();
+    const sentBefore = await this.logged('createRequest', data.getUserGroupRequest(fields.eventId).first());
+    if (sentBefore.some((entry) => entry.sent && entry.type === fields.type)) return;
     const record: Request = {
       dateCreated: localDateTimeText(this.clock()),
       type: fields.type,
@@ -84,10 +114,7 @@ export class RequestProvider {
     const request = database
       .push(paths.requests, record)
       .then((id) => indexBoth((memberId) => paths.requestIndexEntry(memberId, id)));
-    return this.logged(
-      'createRequest',
-      Promise.all([notification, request]).then(() => undefined),
-    );
+    await this.logged('createRequest', Promise.all([notification, request]));
   }
 
   /**
@@ -116,7 +143,10 @@ export class RequestProvider {
     return committed;
   }
 
-  /** Makes the member a participant; the chat says who added whom (the member twice when joining). */
+  /**
+   * Makes the member a participant; the chat says who added whom (the member twice when joining). A member
+   * already listed is neither listed again nor announced again.
+   */
   async addToGroup(groupId: string, memberId: string): Promise<void> {
     const { database, data } = this.options;
     const work = async () => {
@@ -131,18 +161,17 @@ export class RequestProvider {
         date: localDateTimeText(this.clock()),
         sender: memberId,
         type: 'system',
-        message: `${adder?.name ?? ''} a ajouté ${added?.name ?? ''} au groupe.`,
+        message: `${shortName(adder?.name)} a ajouté ${shortName(added?.name)} au groupe.`,
         icon: 'md-contacts',
       };
-      await database.transaction<Group>(paths.group(groupId), (group) => {
-        if (!group) return undefined;
-        if (!group.members) return { ...group, members: [memberId] };
-        return {
-          ...group,
-          members: appending(group.members, memberId),
-          messages: [...(group.messages ?? []), message],
-        };
+      // The member goes in first and the chat hears of it after: a member who joins may add to the chat,
+      // and read it, only once among the members. A member already listed is not listed nor announced again.
+      let hadMembers = false;
+      const { committed } = await database.transaction<string[]>(paths.groupMembers(groupId), (members) => {
+        hadMembers = members !== null;
+        return members?.includes(memberId) ? undefined : including(members, memberId);
       });
+      if (committed && hadMembers) await database.append(paths.groupMessages(groupId), [message]);
       await joined;
     };
     return this.logged('addToGroup', work());
@@ -158,7 +187,11 @@ export class RequestProvider {
     const group = await this.logged('removeFromGroup', data.getGroup(groupId).first());
     if (!group?.members) return false;
     const removed = await this.logged('removeFromGroup', data.getUser(memberId).first());
-    const message = this.systemMessage(memberId, `${removed?.name ?? ''} has left this group.`, 'md-log-out');
+    const message = this.systemMessage(
+      memberId,
+      `${shortName(removed?.name)} has left this group.`,
+      'md-log-out',
+    );
     let committed: boolean;
     try {
       ({ committed } = await database.transaction<Group>(paths.group(groupId), (current) => {
@@ -182,7 +215,7 @@ export class RequestProvider {
   async updateGroupDescription(groupId: string, description: string, authorName: string): Promise<void> {
     const message = this.systemMessage(
       this.options.data.currentMemberId(),
-      `${authorName} has changed the group description.`,
+      `${shortName(authorName)} has changed the group description.`,
       'md-clipboard',
     );
     await this.changeGroup('updateGroupDescription', groupId, (group) => ({
@@ -207,10 +240,10 @@ export class RequestProvider {
     );
     // Awaited at the end; this keeps its failure from going unheard when the activity write fails first.
     memberships.catch(() => undefined);
-    const names = friends.map(({ name }) => name).join(', ');
+    const names = friends.map(({ name }) => shortName(name)).join(', ');
     const message = this.systemMessage(
       this.options.data.currentMemberId(),
-      `${adderName} has added ${names} to the group.`,
+      `${shortName(adderName)} has added ${names} to the group.`,
       'md-contacts',
     );
     await this.changeGroup('addMembers', groupId, (group) => ({
@@ -269,15 +302,16 @@ export class RequestProvider {
     ]);
   }
 
-  /** Makes both members friends, while the request itself is cleared; settles when both are done. */
+  /**
+   * Makes both members friends, then clears the request: a member may add someone to their friends only
+   * while that member's request is there to show they asked. Friends already listed stay listed once.
+   */
   acceptFriendRequest(otherId: string): Promise<void> {
     const me = this.options.data.currentMemberId();
-    const deletion = this.deleteFriendRequest(otherId);
-    const friendship = this.friendSteps('acceptFriendRequest', [
-      () => this.changeList(paths.friends(me), (list) => appending(list, otherId)),
-      () => this.changeList(paths.friends(otherId), (list) => appending(list, me)),
-    ]);
-    return Promise.all([deletion, friendship]).then(() => undefined);
+    return this.friendSteps('acceptFriendRequest', [
+      () => this.changeList(paths.friends(me), (list) => including(list, otherId)),
+      () => this.changeList(paths.friends(otherId), (list) => including(list, me)),
+    ]).then(() => this.deleteFriendRequest(otherId));
   }
 
   /** Applies to become an organizer; completes either way, a failure being only logged. */

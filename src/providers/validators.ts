@@ -26,6 +26,12 @@ export const EMAIL_PATTERN = /^[a-z0-9]+(\.[_a-z0-9]+)*@[a-z0-9-]+(\.[a-z0-9-]+)
 export const PASSWORD_PATTERN = /^[a-zA-Z0-9!@#$%^&*()_+-=]*$/;
 export const NAME_PATTERN = /^[a-zA-Z0-9\s]*$/;
 
+/**
+ * The most characters a member's user name holds: the registration form stops there, and lists and chat
+ * messages cut a longer name stored before.
+ */
+export const MEMBER_NAME_MAX_LENGTH = 40;
+
 export const emailValidator: FieldValidator = { required: true, minLength: 5, pattern: EMAIL_PATTERN };
 export const passwordValidator: FieldValidator = { required: true, minLength: 5, pattern: PASSWORD_PATTERN };
 export const groupNameValidator: FieldValidator = { required: true, minLength: 1 };

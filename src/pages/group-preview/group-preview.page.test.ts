@@ -284,3 +284,21 @@ describe('adding the activity to the calendar', () => {
     expect(member.calendarFiles).toEqual([]);
   });
 });
+
+it('opened while the cloud is out of reach, says it will fill once the connection is back, then fills', async () => {
+  const tom = connect('tom');
+  // The phone's first connection stays unanswered, as when the cloud is down.
+  tom.tap.passToServer = () => false;
+  tom.tap.cut();
+  await vi.waitFor(() => expect(tom.toolkit.shownToasts).toMatchObject([{ position: 'top' }]));
+  await tom.toolkit.rootNav.push('GroupPreviewPage', { groupId: 'g1' });
+  const page = tom.top<GroupPreviewPage>();
+  expect([page.group, page.waitsForConnection]).toEqual([undefined, true]);
+
+  tom.tap.passToServer = () => true;
+  tom.tap.cut();
+  await vi.waitFor(() => expect(page.author?.name).toBe('Léa'));
+  expect(page.waitsForConnection).toBe(false);
+  await tom.toolkit.idle();
+  expect(tom.toolkit.shownToasts).toEqual([]);
+});

@@ -1,4 +1,5 @@
 import type { Keyed, Unsubscribe } from '../../platform/database';
+import type { ConnectionProvider } from '../../providers/connection.provider';
 import type { DataProvider } from '../../providers/data.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
 import type { Account, Group, ReportReason, Request } from '../../providers/records';
@@ -15,9 +16,10 @@ export type PreviewGroup = Keyed<Group> & { requestDetails?: Keyed<Request> };
 
 export interface GroupPreviewServices {
   data: Pick<DataProvider, 'currentMemberId' | 'getGroup' | 'getUserGroupRequest' | 'getRequest' | 'getUser'>;
-  requests: Pick<RequestProvider, 'updateRequest' | 'reportGroup'>;
+  requests: Pick<RequestProvider, 'updateRequest' | 'requestUnderWay' | 'reportGroup'>;
   loading: Pick<LoadingProvider, 'show' | 'hide'>;
   toolkit: Pick<Toolkit, 'modals' | 'alerts' | 'toasts' | 'redraw'>;
+  connection: Pick<ConnectionProvider, 'isDown'>;
   /** Hands a calendar file to the phone. */
   calendar: (file: CalendarFile) => void;
 }
@@ -41,6 +43,9 @@ export class GroupPreviewPage implements Screen {
   private requestLookup: Unsubscribe[] = [];
   private readonly accountQueries = new Map<string, Unsubscribe>();
   private authorQuery: { readonly id: string; readonly stop: Unsubscribe } | undefined;
+  /** The payment dialog is open: a second tap opens no second one. */
+  private dialogOpen = false;
+  private left = false;
 
   constructor(
     context: ScreenContext,
@@ -56,12 +61,18 @@ export class GroupPreviewPage implements Screen {
     this.stopGroup = data
       .getGroup(this.groupId)
       .subscribe(toolkit.redraw.wrap((value) => this.showGroup(value)));
+    this.followJoin();
   }
 
-  /** The participation state shown in the bottom bar. */
+  /**
+   * The participation state shown in the bottom bar. A join of this run whose request has not been read
+   * back yet (on its way, or the cloud out of reach) shows as under way, and offers no second join.
+   */
   get participation(): Participation {
     if (this.isGroupAuthor) return 'author';
-    return this.group?.requestDetails?.status ?? 'none';
+    const status = this.group?.requestDetails?.status;
+    if (status !== undefined) return status;
+    return this.services.requests.requestUnderWay(this.groupId) ? 'joining' : 'none';
   }
 
   /** The bottom bar's button: the payment dialog, the choice alert, or nothing, as the state says. */
@@ -71,6 +82,11 @@ export class GroupPreviewPage implements Screen {
     const action = barButton(this.participation)?.action;
     if (action === 'join') void this.joinGroup(group);
     else if (action === 'choice') this.updateRequest(group);
+  }
+
+  /** Nothing to show yet and the cloud out of reach: the screen says it will fill once it is back. */
+  get waitsForConnection(): boolean {
+    return !(this.group && this.author) && this.services.connection.isDown;
   }
 
   isAdded(group: PreviewGroup): boolean {
@@ -132,13 +148,20 @@ export class GroupPreviewPage implements Screen {
     return this.openPaymentModal(group);
   }
 
-  openPaymentModal(group: PreviewGroup): Promise<unknown> {
-    return this.services.toolkit.modals.present('PaymentModalPage', {
-      authorId: this.authorId,
-      groupId: this.groupId,
-      price: group.price,
-      group,
-    });
+  async openPaymentModal(group: PreviewGroup): Promise<unknown> {
+    if (this.dialogOpen) return undefined;
+    this.dialogOpen = true;
+    try {
+      return await this.services.toolkit.modals.present('PaymentModalPage', {
+        authorId: this.authorId,
+        groupId: this.groupId,
+        price: group.price,
+        group,
+      });
+    } finally {
+      this.dialogOpen = false;
+      this.followJoin();
+    }
   }
 
   /** The participation choice alert; the choice changes only the request record. */
@@ -171,6 +194,7 @@ export class GroupPreviewPage implements Screen {
   }
 
   willLeave(): void {
+    this.left = true;
     this.stopGroup?.();
     this.stopGroup = undefined;
     this.closeRequestLookup();
@@ -204,6 +228,15 @@ export class GroupPreviewPage implements Screen {
     if (value.author) this.followAuthor(value.author);
     if (value.descriptionHTML !== undefined) this.showMarkupWhenReady();
     loading.hide();
+  }
+
+  /** Redraws when a join under way ends: a failed one offers joining again. */
+  private followJoin(): void {
+    const redraw = this.services.toolkit.redraw.wrap(() => undefined);
+    this.services.requests.requestUnderWay(this.groupId)?.then(
+      () => !this.left && redraw(),
+      () => !this.left && redraw(),
+    );
   }
 
   /** The plain description shows until the sanitizer has loaded; a failed load leaves it so. */

@@ -1,7 +1,10 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { formatDate } from '../../filters/format-date';
+import { limitTo } from '../../filters/limit-to';
 import type { Account } from '../../providers/records';
+import { FILLS_ONCE_BACK } from '../../providers/connection.provider';
+import { MEMBER_NAME_MAX_LENGTH } from '../../providers/validators';
 import { header, icon } from '../../toolkit/dom';
 import { priceLabel, profilePhoto, showsPhoto } from './display';
 import type { GroupPreviewPage, PreviewGroup } from './group-preview.page';
@@ -75,7 +78,7 @@ function memberList(page: GroupPreviewPage): TemplateResult | typeof nothing {
             <button class="z-item" type="button" @click=${() => page.viewUser(member.userId)}>
               <img class="z-preview__avatar" src=${profilePhoto(member)} alt="" />
               <span class="z-item__text">
-                <span class="z-item__title">${member.name}</span>
+                <span class="z-item__title">${limitTo(member.name, MEMBER_NAME_MAX_LENGTH)}</span>
                 <span class="z-item__detail">${member.description}</span>
               </span>
             </button>
@@ -102,7 +105,7 @@ function content(page: GroupPreviewPage, group: PreviewGroup, author: Account): 
         <button class="z-item z-preview__author" type="button" @click=${() => page.viewUser(author.userId)}>
           <img class="z-preview__avatar" src=${profilePhoto(author)} alt="" />
           <span class="z-item__text">
-            <span class="z-item__title">${author.name}</span>
+            <span class="z-item__title">${limitTo(author.name, MEMBER_NAME_MAX_LENGTH)}</span>
             <span class="z-item__detail">Voir le profil</span>
           </span>
         </button>
@@ -160,5 +163,18 @@ export function groupPreviewView(page: GroupPreviewPage): TemplateResult {
   return html`<div class="z-preview__head">
       ${header({ title: group?.name ?? '', backButton: false, start, end })}
     </div>
-    ${group && author ? content(page, group, author) : html`<main class="z-content"></main>`}`;
+    ${
+      group && author
+        ? content(page, group, author)
+        : html`<main class="z-content">
+            ${
+              page.waitsForConnection
+                ? html`<div class="z-placeholder" role="status">
+                    ${icon('cloud-off')}
+                    <p>${FILLS_ONCE_BACK}</p>
+                  </div>`
+                : nothing
+            }
+          </main>`
+    }`;
 }

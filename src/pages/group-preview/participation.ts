@@ -12,11 +12,15 @@ export interface BarButton {
   readonly action: 'join' | 'choice' | 'none';
 }
 
-/** The participation state: the author, no request, or the status of the member's request as stored. */
-export type Participation = 'author' | 'none' | RequestStatus | (string & {});
+/**
+ * The participation state: the author, no request, a join under way (not yet read back), or the status of
+ * the member's request as stored.
+ */
+export type Participation = 'author' | 'none' | 'joining' | RequestStatus | (string & {});
 
 const BUTTONS: Readonly<Record<string, BarButton>> = {
   none: { look: 'large', text: 'Vous souhaitez participer ?', icon: 'add-circle', action: 'join' },
+  joining: { look: 'large', text: 'Inscription en cours…', icon: 'time', action: 'none' },
   confirmed: { look: 'large', icon: 'checkmark', label: 'Participation confirmée', action: 'choice' },
   invite: { look: 'large', text: 'Vous êtes invité !', icon: 'checkmark', action: 'choice' },
   join: { look: 'large', text: 'Demande envoyée', icon: 'refresh', action: 'choice' },

@@ -1,4 +1,5 @@
 import type { Connector } from '../../../protocol/transport';
+import { ConnectionProvider } from '../../providers/connection.provider';
 import { memberPhone } from '../../testing/member-phone';
 import type { CardTokenRequest, CardTokenService } from '../payment-modal/card-tokens';
 import { PaymentModalPage } from '../payment-modal/payment-modal.page';
@@ -35,15 +36,17 @@ export const PUBLISHABLE_KEY = 'pk_live_abcdefghijklmnopqrstuvwx';
  */
 export function joiningPhone(connector: Connector, uid: string) {
   const member = memberPhone(connector, uid, { now: Date.UTC(2026, 11, 23, 9) });
-  const { database, data, clock, toolkit, loading, alerts, requests, screens } = member;
+  const { database, tap, data, clock, toolkit, loading, alerts, requests, screens } = member;
   const cards = new FakeCards();
   const calendarFiles: CalendarFile[] = [];
+  const connection = new ConnectionProvider({ database, toasts: toolkit.toasts, redraw: toolkit.redraw });
   screens.GroupPreviewPage = (context) =>
     new GroupPreviewPage(context, {
       data,
       requests,
       loading,
       toolkit,
+      connection,
       calendar: (file) => void calendarFiles.push(file),
     });
   screens.PaymentModalPage = (context) =>
@@ -60,6 +63,8 @@ export function joiningPhone(connector: Connector, uid: string) {
     });
   return {
     database,
+    /** The phone's wire to the cloud, which a test can cut. */
+    tap,
     toolkit,
     cards,
     /** The calendar files handed to the phone. */

@@ -15,17 +15,29 @@ function entry(fields: Partial<FeedGroup>): FeedGroup {
   return { $key: 'g', name: 'Pétanque', description: 'Au parc', has_date: false, ...fields } as FeedGroup;
 }
 
-function feedOf(groups: FeedGroup[]) {
+function feedOf(groups: FeedGroup[], isDown = false) {
   const toolkit = new MemoryToolkit({
     screens: (name) => (name === 'GroupPreviewPage' ? (): Screen => ({ render: () => name }) : undefined),
   });
   const page = new GroupsPage(
     { nav: toolkit.rootNav, params: {} },
-    { storage: { groups }, rootNav: toolkit.rootNav, redraw: toolkit.redraw, clock: () => FIXED_NOW },
+    {
+      storage: { groups },
+      rootNav: toolkit.rootNav,
+      redraw: toolkit.redraw,
+      connection: { isDown },
+      clock: () => FIXED_NOW,
+    },
   );
   page.loaded();
   return { page, toolkit };
 }
+
+it('says it will fill once the connection is back only while it has nothing and the cloud is out of reach', () => {
+  expect(feedOf([], true).page.waitsForConnection).toBe(true);
+  expect(feedOf([], false).page.waitsForConnection).toBe(false);
+  expect(feedOf([entry({})], true).page.waitsForConnection).toBe(false);
+});
 
 describe('a feed card', () => {
   it.each([
@@ -141,7 +153,13 @@ describe('the feed over the activity store', () => {
     const storage = new StorageProvider({ ...services, log: () => {} });
     const page = new GroupsPage(
       { nav: services.toolkit.rootNav, params: {} },
-      { storage, rootNav: services.toolkit.rootNav, redraw: services.toolkit.redraw, clock: () => FIXED_NOW },
+      {
+        storage,
+        rootNav: services.toolkit.rootNav,
+        redraw: services.toolkit.redraw,
+        connection: { isDown: false },
+        clock: () => FIXED_NOW,
+      },
     );
     expect(page.cards).toEqual([]);
     page.loaded();

@@ -10,6 +10,7 @@ import type { FeedGroup } from '../../providers/summaries';
 import type { NavController, Redraw, Refresher, Screen, ScreenContext } from '../../toolkit';
 import { feedCard, type FeedCard } from './feed-card';
 import { groupsView } from './groups.view';
+import type { ConnectionProvider } from '../../providers/connection.provider';
 
 /** How long the pull-to-refresh spinner shows: the list is live, so there is nothing to reload. */
 export const REFRESH_MS = 500;
@@ -19,6 +20,7 @@ export interface GroupsPageServices {
   /** The root navigation, above the tab bar, where the preview opens. */
   rootNav: NavController;
   redraw: Redraw;
+  connection: Pick<ConnectionProvider, 'isDown'>;
   clock?: Clock;
 }
 
@@ -55,6 +57,11 @@ export class GroupsPage implements Screen {
     const byText = groupFilter(bySearch, this.searchGroup) ?? [];
     const sorted = sortGroupsByDate(byText, this.column, this.order);
     return groupByTagsFilter(sorted, this.searchTagFilter) ?? [];
+  }
+
+  /** No activity to show yet and the cloud out of reach: the feed says it will fill once it is back. */
+  get waitsForConnection(): boolean {
+    return this.groups.length === 0 && this.services.connection.isDown;
   }
 
   get cards(): FeedCard[] {

@@ -6,6 +6,7 @@ import { header, icon, refresher } from '../../toolkit/dom';
 import type { FeedCard } from './feed-card';
 import type { GroupsPage } from './groups.page';
 import { groupsStyles } from './groups.styles';
+import { FILLS_ONCE_BACK } from '../../providers/connection.provider';
 
 /** The first cards are in view at once; the pictures further down load as they come near. */
 const EAGER_PICTURES = 3;
@@ -66,9 +67,14 @@ export function groupsView(page: GroupsPage): TemplateResult {
       ${refresher((control) => page.doRefresh(control))}
       ${
         cards.length === 0
-          ? html`<div class="z-placeholder z-feed__empty">
-              ${icon('compass')}
-              <p>Chargement des activités à proximité...</p>
+          ? html`<div class="z-placeholder z-feed__empty" role="status">
+              ${
+                page.waitsForConnection
+                  ? html`${icon('cloud-off')}
+                      <p>${FILLS_ONCE_BACK}</p>`
+                  : html`${icon('compass')}
+                      <p>Chargement des activités à proximité...</p>`
+              }
             </div>`
           : html`<div class="z-feed__cards">
               ${repeat(

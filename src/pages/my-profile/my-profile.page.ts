@@ -7,9 +7,9 @@ import type { ImageProvider } from '../../providers/image.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
 import { paths } from '../../providers/paths';
 import type { Account } from '../../providers/records';
+import { isOfAge } from '../../providers/complete-account';
 import { profileNameValidator, ruleSetError } from '../../providers/validators';
 import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';
-import { ADULT_AGE, completedYears } from '../register/age';
 import { presentProfilePhotoAlert } from '../user-dashboard/profile-photo-alert';
 import { myProfileView } from './my-profile.view';
 
@@ -79,8 +79,7 @@ export class MyProfilePage implements Screen {
   }
 
   isAgeVerified(): boolean {
-    const years = completedYears(this.value('birthday'), this.services.clock());
-    return years !== null && years >= ADULT_AGE;
+    return isOfAge(this.value('birthday'), this.services.clock());
   }
 
   setPhoto(): void {

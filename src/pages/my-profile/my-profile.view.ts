@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit';
+import { MEMBER_NAME_MAX_LENGTH } from '../../providers/validators';
 import type { Gender } from '../../providers/records';
 import { header, icon } from '../../toolkit/dom';
 // Defines <zelo-date-picker>.
@@ -20,6 +21,7 @@ function fields(page: MyProfilePage): TemplateResult {
         type="text"
         autocomplete="username"
         placeholder="Entre un nom d'utilisateur"
+        maxlength=${MEMBER_NAME_MAX_LENGTH}
         .value=${page.value('name') ?? ''}
         @input=${(event: Event) => page.edit('name', valueOf(event))}
       />

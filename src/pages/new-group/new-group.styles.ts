@@ -5,6 +5,11 @@ export const newGroupStyles = html`<style>
   .z-new-group {
     padding-bottom: 32px;
   }
+  /* The title shares its bar with "Publier": a smaller type keeps it whole on a phone. */
+  .z-toolbar:has(~ .z-new-group) .z-toolbar__title {
+    font-size: 16px;
+    padding: 0 2px;
+  }
   .z-new-group__intro {
     display: flex;
     align-items: center;
@@ -35,6 +40,10 @@ export const newGroupStyles = html`<style>
     align-items: center;
     justify-content: space-between;
     gap: 12px;
+  }
+  .z-new-group__switch .z-item__title {
+    font-size: 16px;
+    white-space: nowrap;
   }
   .z-new-group__description {
     padding: 8px 14px;

@@ -14,6 +14,15 @@ const FIELD_PADDING = 16;
 
 const valueOf = (event: Event) => (event.target as HTMLInputElement).value;
 
+/** The description box grows to its content on every key release (and on a paste, which has none). */
+function grow(page: NewGroupPage, event: Event): void {
+  const area = event.target as HTMLTextAreaElement;
+  // Measured from its content alone: shrink first, then read the height the text needs.
+  area.style.height = 'auto';
+  page.growDescription(area.scrollHeight);
+  area.style.height = `${page.descriptionHeight}px`;
+}
+
 function publishButton(page: NewGroupPage, block: boolean): TemplateResult {
   return html`<button
     type="button"
@@ -64,14 +73,11 @@ export function newGroupView(page: NewGroupPage): TemplateResult {
           placeholder="Que souhaitez-vous faire ? Si l'activité est payante merci d'indiquer à quoi correspond la somme demandée (Prix des places, frais organisation etc.)"
           style="height: ${page.descriptionHeight}px"
           .value=${form.description}
-          @input=${(event: Event) => page.setDescription(valueOf(event))}
-          @keyup=${(event: Event) => {
-            const area = event.target as HTMLTextAreaElement;
-            // Measured from its content alone: shrink first, then read the height the text needs.
-            area.style.height = 'auto';
-            page.growDescription(area.scrollHeight);
-            area.style.height = `${page.descriptionHeight}px`;
+          @input=${(event: Event) => {
+            page.setDescription(valueOf(event));
+            grow(page, event);
           }}
+          @keyup=${(event: Event) => grow(page, event)}
         ></textarea>
       </div>
       <div class="z-list">

@@ -78,3 +78,14 @@ describe('the onboarding slides', () => {
     expect(page.isLogged).toBe(false);
   });
 });
+
+it('loads the pictures of a slide only once it is shown or next to it', async () => {
+  const { page } = await openSlides(false);
+  const near = () => [0, 1, 2, 3, 4, 5].filter((index) => page.isNear(index));
+  expect(near()).toEqual([0, 1]);
+  await page.nextSlide();
+  await page.nextSlide();
+  expect(near()).toEqual([1, 2, 3]);
+  page.slides.slideTo(5);
+  expect(near()).toEqual([4, 5]);
+});

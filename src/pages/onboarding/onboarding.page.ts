@@ -1,4 +1,5 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
+import { pictureSrcset } from '../../filters/picture-variants';
 import type { SignInState } from '../../providers/session';
 import { Slides, type NavController, type Redraw, type Screen, type ScreenContext } from '../../toolkit';
 import { slidesView } from '../../toolkit/dom/slides-view';
@@ -27,6 +28,16 @@ const PICTURES = [
     alt: 'Discute avec le groupe. Organise la sortie dans le chat de l’activité, partage des photos et ajoute tes nouvelles rencontres en amis.',
   },
 ] as const;
+
+/** A picture of the slides, drawn at `width` (1080 by default) and at the smaller widths. */
+interface SlidePicture {
+  src: string;
+  width?: number;
+  /** How wide it shows, for the browser to pick its size; the whole screen by default. */
+  sizes?: string;
+  className?: string;
+  alt?: string;
+}
 
 /** The animation state of the last slide's text block; each change of direction plays its bounce once. */
 export type SwipeState = 'initState' | 'rightSwipe' | 'leftSwipe';
@@ -94,23 +105,42 @@ export class OnboardingPage implements Screen {
     this.state = this.slides.getActiveIndex() >= this.slides.getPreviousIndex() ? 'rightSwipe' : 'leftSwipe';
   }
 
+  /** A slide's picture in the size that fits the screen, or an empty place while the slide is far. */
+  private picture(index: number, options: SlidePicture) {
+    const { src, width = 1080, sizes = '100vw', className, alt = '' } = options;
+    // A far slide is inert: an empty place until it comes near.
+    if (!this.isNear(index)) return html`<div class=${className ?? nothing}></div>`;
+    return html`<img
+      class=${className ?? nothing}
+      src=${src}
+      srcset=${pictureSrcset(src, width)}
+      sizes=${sizes}
+      alt=${alt}
+      draggable="false"
+    />`;
+  }
+
   willLeave(): void {
     for (const dispose of this.disposers.splice(0)) dispose();
   }
 
+  /**
+   * Whether a slide's pictures load now: the one shown and its neighbours, so that the slides load as they
+   * come into view, and a visitor who skips them leaves the link to the forms' code.
+   */
+  isNear(index: number): boolean {
+    return Math.abs(index - this.slides.getActiveIndex()) <= 1;
+  }
+
   render() {
-    const pictures = PICTURES.map(
-      ({ src, alt }) => html`<img class="z-onboarding__picture" src=${src} alt=${alt} draggable="false" />`,
+    const pictures = PICTURES.map(({ src, alt }, index) =>
+      this.picture(index, { src, alt, className: 'z-onboarding__picture' }),
     );
+    const lastIndex = PICTURES.length;
     const last = html`<div class="z-onboarding__last">
-      <img
-        class="z-onboarding__background"
-        src="assets/images/background-beach.jpg"
-        alt=""
-        draggable="false"
-      />
+      ${this.picture(lastIndex, { src: 'assets/images/background-beach.jpg', className: 'z-onboarding__background' })}
       <div class="z-onboarding__icon">
-        <img src="assets/images/icon_1024.png" alt="Zelo" draggable="false" />
+        ${this.picture(lastIndex, { src: 'assets/images/icon_1024.png', width: 1024, sizes: '50vw', alt: 'Zelo' })}
       </div>
       <div class="z-onboarding__ready" data-state=${this.state}>
         <h2>Prêt à commencer ?</h2>

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { GroupPreviewPage } from '../group-preview/group-preview.page';
 import { DECLINED, GOOD_CARD, PUBLISHABLE_KEY } from '../group-preview/testing';
-import type { Payment } from '../../providers/records';
+import type { Group, Payment } from '../../providers/records';
 import { DatabaseError } from '../../platform/database';
 import { EXPIRY_MONTHS, PAYMENT_NOT_RECORDED, PAYMENT_RECEIVED } from './payment-modal.page';
 import { isFreePrice, toCents } from './price';
@@ -75,6 +75,59 @@ describe('a free activity', () => {
   });
 });
 
+describe('joining once', () => {
+  /** What Tom's joins left: his entries in members, his requests and the "a ajouté" messages. */
+  async function joinsStored(tom: ReturnType<typeof connect>) {
+    const group = await tom.database.node<Group>('/groups/g1').first();
+    const requests = await tom.database.list('/requests', { orderBy: 'fromUser', equalTo: 'tom' }).first();
+    return {
+      members: group?.members,
+      requests: requests.length,
+      messages: (group?.messages ?? []).map(({ message }) => message),
+    };
+  }
+
+  it.each([[0], [150]])('two taps on "Rejoindre" %i ms apart join once', async (apart) => {
+    const { tom, dialog } = await openDialog(0);
+    const first = dialog.afterPaymentDone();
+    await new Promise((resolve) => setTimeout(resolve, apart));
+    await Promise.all([first, dialog.afterPaymentDone()]);
+    await expectJoined(tom);
+    expect(await joinsStored(tom)).toEqual({
+      members: ['lea', 'tom'],
+      requests: 1,
+      messages: ['Tom a ajouté Tom au groupe.'],
+    });
+  });
+
+  it('a join made while the cloud is out of reach shows as under way, and offers no second one', async () => {
+    const { tom, dialog } = await openDialog(0);
+    const original = tom.top<GroupPreviewPage>();
+    // Nothing reaches the cloud: the connection is lost and every new one stays unanswered.
+    tom.tap.passToServer = () => false;
+    tom.tap.cut();
+    void dialog.afterPaymentDone();
+    await vi.waitFor(() => expect(tom.toolkit.stack()).toHaveLength(2));
+    const fresh = tom.top<GroupPreviewPage>();
+    await vi.waitFor(() => expect(fresh.participation).toBe('joining'));
+    fresh.tapBar();
+    await tom.toolkit.rootNav.pop();
+    expect(original.participation).toBe('joining');
+    original.tapBar();
+    await tom.toolkit.idle();
+    expect(tom.dialog()).toBeUndefined();
+
+    tom.tap.passToServer = () => true;
+    tom.tap.cut();
+    await vi.waitFor(() => expect(original.participation).toBe('invite'));
+    expect(await joinsStored(tom)).toEqual({
+      members: ['lea', 'tom'],
+      requests: 1,
+      messages: ['Tom a ajouté Tom au groupe.'],
+    });
+  });
+});
+
 describe('a paid activity', () => {
   it('takes a token, stores the payment in cents, holds the rest behind the message box, then joins', async () => {
     const { tom, dialog } = await openDialog(15);
@@ -110,10 +163,14 @@ describe('a paid activity', () => {
     await expectJoined(tom);
   });
 
-  it('stores 1999 cents for 19.99 €', async () => {
+  it('stores 1999 cents for 19.99 €, from a number typed in dashed groups', async () => {
     const { tom, dialog } = await openDialog(19.99);
-    const paying = dialog.handlePayment(GOOD_CARD, '12', '2026', '123');
+    dialog.toggleFooter();
+    dialog.setCard('cardNumber', GOOD_CARD.replace(/(\d{4})(?=\d)/g, '$1-'));
+    expect(dialog.card.cardNumber).toBe('4242 4242 4242 4242');
+    const paying = dialog.handlePayment(dialog.card.cardNumber, '12', '2026', '123');
     await vi.waitFor(() => expect(tom.toolkit.shownSystemMessage).toBe(PAYMENT_RECEIVED));
+    expect(tom.cards.requests.map(({ number }) => number)).toEqual([GOOD_CARD]);
     tom.toolkit.dismissSystemMessage();
     await paying;
     const payments = await tom.database.list<Payment>('/payments/tom').first();

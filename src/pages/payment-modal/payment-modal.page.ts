@@ -6,6 +6,7 @@ import type { LoadingProvider } from '../../providers/loading.provider';
 import type { Group } from '../../providers/records';
 import type { RequestProvider } from '../../providers/request.provider';
 import type { Screen, ScreenContext, Toolkit } from '../../toolkit';
+import { cardDigits, formatCardNumber } from './card-number';
 import type { CardTokenService } from './card-tokens';
 import { paymentModalView } from './payment-modal.view';
 import { isFreePrice, toCents, type Price } from './price';
@@ -50,6 +51,9 @@ export class PaymentModalPage implements Screen {
   card: CardForm = { cardNumber: '', expMonth: '', expYear: '', cvc: '' };
   /** The seven expiry years offered, from the current one on: a card that expired cannot pay. */
   readonly expiryYears: readonly string[];
+  /** A token request is on its way, or the join has started: taps that follow do nothing. */
+  private paying = false;
+  private joining = false;
 
   constructor(
     private readonly context: ScreenContext,
@@ -79,22 +83,35 @@ export class PaymentModalPage implements Screen {
     this.showFooter = !this.showFooter;
   }
 
+  /** Keeps a typed value; the card number shows in groups of four. */
   setCard(field: keyof CardForm, value: string): void {
-    this.card = { ...this.card, [field]: value };
+    this.card = { ...this.card, [field]: field === 'cardNumber' ? formatCardNumber(value) : value };
   }
 
-  /** Turns the card into a token and stores the payment; a refused card shows why and writes nothing. */
+  /**
+   * Turns the card into a token and stores the payment; a refused card shows why and writes nothing. The
+   * number goes without the spaces and dashes members type between its groups.
+   */
   async handlePayment(cardNumber: string, expMonth: string, expYear: string, cvc: string): Promise<void> {
+    if (this.paying) return;
+    this.paying = true;
     const { loading, cards, publishableKey, toolkit } = this.services;
     loading.show();
     cards.setPublishableKey(publishableKey);
     const amount = toCents(this.price);
     let token: { readonly id: string };
     try {
-      token = await cards.createToken({ number: cardNumber, expMonth, expYear, cvc, currency: 'EUR' });
+      token = await cards.createToken({
+        number: cardDigits(cardNumber),
+        expMonth,
+        expYear,
+        cvc,
+        currency: 'EUR',
+      });
     } catch (error) {
       await toolkit.systemMessage.show(error instanceof Error ? error.message : String(error));
       loading.hide();
+      this.paying = false;
       return;
     }
     const stored = this.processPayment(token.id, amount);
@@ -122,6 +139,8 @@ export class PaymentModalPage implements Screen {
 
   /** Joins: the request and the membership side by side, then the fresh preview, then the dialog closes. */
   async afterPaymentDone(): Promise<void> {
+    if (this.joining) return;
+    this.joining = true;
     const { requests, toolkit } = this.services;
     const request = requests.createRequest({
       status: 'invite',

@@ -220,3 +220,19 @@ it('merges the working copy into the record: a field holding none is removed, ot
     description: 'avant',
   });
 });
+
+it('cuts the user name at 40 characters, however long the text typed or pasted', async () => {
+  const { page } = await registration();
+  page.setName('Camille');
+  expect([page.user.name, page.nameAtLimit]).toEqual(['Camille', false]);
+  page.setName('é'.repeat(10_000));
+  expect([page.user.name, page.nameAtLimit]).toEqual(['é'.repeat(40), true]);
+});
+
+it('finds the form as far as the record was stored, for a member sent back here', async () => {
+  const { page } = await registration({
+    record: { userId: 'x', name: 'Camille', birthday: '1990-05-04', gender: 'f', img: PHOTO_URL },
+  });
+  expect(page.canFinishFromTitle).toBe(true);
+  expect(page.user).toMatchObject({ name: 'Camille', birthday: '1990-05-04', gender: 'f', img: PHOTO_URL });
+});

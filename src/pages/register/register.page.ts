@@ -1,15 +1,16 @@
 import type { DatabaseClient } from '../../platform/database';
 import type { PictureSource } from '../../platform/camera';
 import type { Clock } from '../../providers/clock';
+import { isOfAge } from '../../providers/complete-account';
 import type { CurrentMember, DataProvider } from '../../providers/data.provider';
 import type { DebugLog } from '../../providers/debug-log';
 import type { ImageProvider } from '../../providers/image.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
 import { paths } from '../../providers/paths';
 import type { Account, Gender } from '../../providers/records';
+import { MEMBER_NAME_MAX_LENGTH } from '../../providers/validators';
 import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';
 import { toIsoDate, withPart } from '../../toolkit/date-picker';
-import { ADULT_AGE, completedYears } from './age';
 import { registerView } from './register.view';
 
 /** A member's photo until one is chosen. */
@@ -90,8 +91,12 @@ export class RegisterPage implements Screen {
   loaded(): void {
     this.getUserData();
     const { data, toolkit, debugLog } = this.services;
+    let first = true;
     const onAccount = toolkit.redraw.wrap((account: Account | null) => {
-      if (account && Object.keys(account).length > 0) this.profilePic = account.img ?? '';
+      if (!account || Object.keys(account).length === 0) return;
+      this.profilePic = account.img ?? '';
+      if (first) this.keepWhatWasGiven(account);
+      first = false;
     });
     this.disposers.push(
       data.getCurrentUser().subscribe(onAccount, (error) => debugLog('account not read', error)),
@@ -117,10 +122,31 @@ export class RegisterPage implements Screen {
     };
   }
 
+  /**
+   * A member sent back here (a registration cut short by a reload) finds the form as far as it was stored;
+   * what was typed since the screen opened stays.
+   */
+  private keepWhatWasGiven(account: Account): void {
+    const { user } = this;
+    if (user.name === '' && account.name) this.setName(account.name);
+    user.birthday ??= account.birthday;
+    user.gender ??= account.gender;
+    user.description ??= account.description;
+  }
+
   /** 18 whole years or more since the birth date. */
   isAgeVerified(): boolean {
-    const years = completedYears(this.user.birthday, this.services.clock());
-    return years !== null && years >= ADULT_AGE;
+    return isOfAge(this.user.birthday, this.services.clock());
+  }
+
+  /** Takes the typed user name, cut at the most a name may hold (a pasted text may be longer). */
+  setName(typed: string): void {
+    this.user.name = Array.from(typed).slice(0, MEMBER_NAME_MAX_LENGTH).join('');
+  }
+
+  /** The user name holds as many characters as it may: the form says so under it. */
+  get nameAtLimit(): boolean {
+    return Array.from(this.user.name).length >= MEMBER_NAME_MAX_LENGTH;
   }
 
   /** Whether the member has a stored picture; the working copy's picture follows it. */

@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit';
+import { live } from 'lit/directives/live.js';
 import { ref } from 'lit/directives/ref.js';
 import type { Gender } from '../../providers/records';
 import { header, icon } from '../../toolkit/dom';
@@ -6,6 +7,7 @@ import { header, icon } from '../../toolkit/dom';
 import '../../toolkit/dom/date-picker';
 import type { FormControl, RegisterPage } from './register.page';
 import { DESCRIPTION_MAX_LENGTH } from './register.page';
+import { MEMBER_NAME_MAX_LENGTH } from '../../providers/validators';
 import { registerStyles } from './register.styles';
 
 /** Keeps a drawn control in the page's table, so a tap on its row can reach it. */
@@ -24,6 +26,8 @@ function outsideControl(event: Event): boolean {
   const target = (event.currentTarget as HTMLElement).querySelector('[data-control]');
   return target === null || !event.composedPath().includes(target);
 }
+
+const NAME_LIMIT_NOTE = `Ton nom d'utilisateur peut compter ${MEMBER_NAME_MAX_LENGTH} caractères au plus.`;
 
 const valueOf = (event: Event) => (event.target as HTMLInputElement).value;
 
@@ -114,11 +118,18 @@ export function registerView(page: RegisterPage): TemplateResult {
               type="text"
               autocomplete="username"
               placeholder="Entre un nom d'utilisateur"
-              .value=${user.name}
-              @input=${(event: Event) => (user.name = valueOf(event))}
+              maxlength=${MEMBER_NAME_MAX_LENGTH}
+              aria-describedby="register-name-limit"
+              .value=${live(user.name)}
+              @input=${(event: Event) => page.setName(valueOf(event))}
             />
           </div>
         </div>
+        ${
+          page.nameAtLimit
+            ? html`<p class="z-register__note" id="register-name-limit" role="status">${NAME_LIMIT_NOTE}</p>`
+            : ''
+        }
 
         <div class="z-register__row">
           <div class="z-register__field">

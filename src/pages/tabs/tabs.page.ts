@@ -1,6 +1,9 @@
 import { groupsUnreadTotal } from '../../filters/unread-count';
+import type { Clock } from '../../providers/clock';
+import { isCompleteAccount, showRegistration } from '../../providers/complete-account';
 import type { DataProvider } from '../../providers/data.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
+import type { Account } from '../../providers/records';
 import type { SignInState } from '../../providers/session';
 import type { StorageProvider } from '../../providers/storage.provider';
 import type {
@@ -27,6 +30,9 @@ export interface TabsPageServices {
   auth: SignInState;
   /** The member's activities, whose unread messages the "Calendrier" tab counts. */
   storage: Pick<StorageProvider, 'currentUserGroups'>;
+  /** The registration screen, made the root for a member whose record is incomplete. */
+  registerPage: string;
+  clock: Clock;
 }
 
 /** The root screen: four tabs, and the watcher that sends a visitor nobody signed in to the welcome screen. */
@@ -49,9 +55,13 @@ export class TabsPage implements Screen {
     this.initialLoad();
   }
 
-  /** Decides the first screen of a start: nobody signed in goes to the welcome screen, a member stays here. */
+  /**
+   * Decides the first screen of every start: nobody signed in goes to the welcome screen, a member whose
+   * record is missing or incomplete (a registration cut short by a reload) to registration, whatever the
+   * phone remembers; a member with a complete record stays here.
+   */
   initialLoad(): void {
-    const { loading, auth, data, toolkit } = this.services;
+    const { loading, auth, data, toolkit, registerPage, clock } = this.services;
     loading.show();
     let stopAccount: (() => void) | undefined;
     const stopWatch = auth.onAuthStateChanged((member) => {
@@ -62,10 +72,9 @@ export class TabsPage implements Screen {
         return;
       }
       if (member.isAnonymous) return;
-      const onAccount = toolkit.redraw.wrap((account: { userId?: string; name?: string } | null) => {
+      const onAccount = toolkit.redraw.wrap((account: Account | null) => {
         loading.hide();
-        // Only a missing field counts here; an empty name is the sign-in service's business.
-        if (account?.userId === undefined || account.name === undefined) void this.nav.popToRoot();
+        if (!isCompleteAccount(account, clock())) void showRegistration(this.nav, registerPage);
       });
       stopAccount = data.getCurrentUser().subscribe(onAccount, () => loading.hide());
     });

@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
+import { pictureSrcset } from '../../filters/picture-variants';
 import type { LoginProvider } from '../../providers/login.provider';
 import {
   emailValidator,
@@ -17,6 +18,9 @@ export type SignInService = Pick<
 >;
 
 let nextFormId = 1;
+
+const BACKGROUND = 'assets/images/background-beach.jpg';
+const LOGO = 'assets/images/logo_white_bw.png';
 
 /**
  * The e-mail and password form shared by the welcome screen (sign-up) and the login screen, over the beach
@@ -61,9 +65,16 @@ export abstract class SignInScreen implements Screen {
   protected layout(submit: () => void, below: TemplateResult): TemplateResult {
     const id = this.formId;
     return html`<main class="z-sign-in">
-      <img class="z-sign-in__background" src="assets/images/background-beach.jpg" alt="" />
+      <img
+        class="z-sign-in__background"
+        src=${BACKGROUND}
+        srcset=${pictureSrcset(BACKGROUND, 1080)}
+        sizes="100vw"
+        fetchpriority="low"
+        alt=""
+      />
       <h1 class="z-sign-in__logo" tabindex="-1" data-page-title>
-        <img src="assets/images/logo_white_bw.png" alt="Zelo" />
+        <img src=${LOGO} srcset=${pictureSrcset(LOGO, 1080)} sizes="min(64vw, 250px)" alt="Zelo" />
       </h1>
       <form
         class="z-sign-in__form"

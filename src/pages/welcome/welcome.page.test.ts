@@ -17,7 +17,11 @@ async function member(): Promise<string> {
   const email = `membre.${++count}@example.org`;
   const { body } = await signUp(world.cloudUrl, email, PASSWORD);
   const writer = world.shell();
-  await writer.database.set(`/accounts/${body.member.uid}`, { userId: body.member.uid, name: 'Camille' });
+  await writer.database.set(`/accounts/${body.member.uid}`, {
+    userId: body.member.uid,
+    name: 'Camille',
+    birthday: '1990-05-04',
+  });
   return email;
 }
 

@@ -5,9 +5,11 @@ import { startTestCloud } from '../../../cloud/testing/temp-cloud';
 import { memoryStorage, type KeyValueStorage } from '../storage';
 import {
   AuthClient,
+  localLocks,
   REFRESH_MARGIN_MS,
   REFRESH_RETRY_MS,
   SESSION_STORAGE_KEY,
+  type Locks,
   type Timers,
 } from './auth-client';
 import { AuthError } from './auth-error';
@@ -45,7 +47,13 @@ function manualTimers() {
 }
 
 function client(
-  options: { storage?: KeyValueStorage; now?: () => number; timers?: Timers; url?: string } = {},
+  options: {
+    storage?: KeyValueStorage;
+    now?: () => number;
+    timers?: Timers;
+    url?: string;
+    locks?: Locks;
+  } = {},
 ) {
   const calls: string[] = [];
   const auth = new AuthClient({
@@ -53,6 +61,7 @@ function client(
     storage: options.storage ?? memoryStorage(),
     now: options.now,
     timers: options.timers ?? manualTimers().timers,
+    ...(options.locks && { locks: options.locks }),
     fetch: (input, init) => {
       calls.push(String(input).replace(/^.*\/auth\//, ''));
       return fetch(input, init);
@@ -199,6 +208,37 @@ describe('the access token', () => {
     expect(third.states).toEqual([member.uid, null]);
     expect(storage.get(SESSION_STORAGE_KEY)).toBeNull();
     third.auth.close();
+  });
+
+  it('is renewed once for two tabs of one browser, which both keep the member', async () => {
+    const storage = memoryStorage();
+    const first = client({ storage });
+    const member = await first.auth.createAccount(newEmail(), 'secret1');
+    first.auth.close();
+    // Two tabs started on the stored session, on one clock, both due to renew at the same moment.
+    const start = Date.now();
+    let now = start;
+    const locks = localLocks();
+    const tabs = [1, 2].map(() => {
+      const timers = manualTimers();
+      return { timers, ...client({ storage, locks, timers: timers.timers, now: () => now }) };
+    });
+    now = start + 3600_000 - REFRESH_MARGIN_MS;
+    for (const tab of tabs) tab.timers.runAll();
+    await until(() => tabs.every((tab) => tab.tokens.length === 1));
+    expect(tabs.map((tab) => tab.calls)).toEqual([['refresh'], []]);
+    expect(tabs[1]!.tokens).toEqual(tabs[0]!.tokens);
+    expect(tabs.map((tab) => tab.states)).toEqual([[member.uid], [member.uid]]);
+    expect(await databaseUid(tabs[1]!.auth.currentToken())).toBe(member.uid);
+
+    // The next renewal works as well: the session was never taken for a stolen one.
+    now += 3600_000;
+    for (const tab of tabs) tab.timers.runAll();
+    await until(() => tabs.every((tab) => tab.tokens.length === 2));
+    expect(tabs.map((tab) => tab.states)).toEqual([[member.uid], [member.uid]]);
+    expect(tabs.flatMap((tab) => tab.calls)).toEqual(['refresh', 'refresh']);
+    expect(await databaseUid(tabs[0]!.auth.currentToken())).toBe(member.uid);
+    for (const tab of tabs) tab.auth.close();
   });
 
   it('is tried again later when the cloud cannot be reached, keeping the member', async () => {

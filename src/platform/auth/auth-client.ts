@@ -9,6 +9,14 @@ export interface Timers {
   clear(handle: unknown): void;
 }
 
+/**
+ * Exclusive locks by name, shared by every tab of the browser (the Web Locks API has this shape): `work` runs
+ * once no other holder of the name runs.
+ */
+export interface Locks {
+  request<T>(name: string, work: () => Promise<T>): Promise<T>;
+}
+
 export interface AuthClientOptions {
   /** Address of the cloud, such as "https://zelo.example.org"; "" (the default) is the page's own origin. */
   cloudUrl?: string;
@@ -16,6 +24,8 @@ export interface AuthClientOptions {
   fetch?: typeof fetch;
   now?: () => number;
   timers?: Timers;
+  /** The browser's locks by default, else locks of this page alone. */
+  locks?: Locks;
 }
 
 /** The session as the phone keeps it between runs. */
@@ -34,6 +44,28 @@ export const REFRESH_MARGIN_MS = 5 * 60_000;
 export const REFRESH_RETRY_MS = 30_000;
 /** Refusals of a refresh after which the session is over for good. */
 const SESSION_OVER: readonly AuthErrorCode[] = ['auth/session-expired', 'auth/user-disabled'];
+
+/** The lock renewals take turns under, in every tab of the browser. */
+const REFRESH_LOCK = 'zelo.auth.refresh';
+
+/** Locks that only the holders in this page share: where the browser has none, and for tests. */
+export function localLocks(): Locks {
+  const tails = new Map<string, Promise<unknown>>();
+  return {
+    request<T>(name: string, work: () => Promise<T>): Promise<T> {
+      const run = (tails.get(name) ?? Promise.resolve()).then(work, work);
+      const tail = run.catch(() => undefined);
+      tails.set(name, tail);
+      void tail.then(() => tails.get(name) === tail && tails.delete(name));
+      return run;
+    },
+  };
+}
+
+function browserLocks(): Locks {
+  const locks = (globalThis.navigator as { locks?: Locks } | undefined)?.locks;
+  return locks ?? localLocks();
+}
 
 const defaultTimers: Timers = {
   set: (run, ms) => setTimeout(run, ms),
@@ -82,6 +114,7 @@ export class AuthClient {
   private readonly storage: KeyValueStorage;
   private readonly now: () => number;
   private readonly timers: Timers;
+  private readonly locks: Locks;
   private readonly stateListeners = new Set<(member: AuthMember | null) => void>();
   private readonly tokenListeners = new Set<(token: string | null) => void>();
   private refreshing: Promise<void> | null = null;
@@ -92,6 +125,7 @@ export class AuthClient {
     this.storage = options.storage;
     this.now = options.now ?? (() => Date.now());
     this.timers = options.timers ?? defaultTimers;
+    this.locks = options.locks ?? browserLocks();
     this.session = readStored(this.storage);
     this.schedule();
   }
@@ -157,17 +191,23 @@ export class AuthClient {
   }
 
   private start(answer: AuthSession): AuthMember {
-    const before = this.session?.member.uid;
-    this.store({
+    this.use({
       member: answer.member,
       accessToken: answer.accessToken,
       refreshToken: answer.refreshToken,
       expiresAt: this.now() + answer.expiresIn * 1000,
     });
-    this.schedule();
-    if (before !== answer.member.uid) tell(this.stateListeners, answer.member);
-    tell(this.tokenListeners, answer.accessToken);
     return answer.member;
+  }
+
+  /** Takes a session on, stored; the listeners hear of a new member and of the new token. */
+  private use(session: StoredSession): void {
+    const before = this.session?.member.uid;
+    this.store(session);
+    this.schedule();
+    // The database connection hears the token first, so that the reads a sign-in starts are made as the member.
+    tell(this.tokenListeners, session.accessToken);
+    if (before !== session.member.uid) tell(this.stateListeners, session.member);
   }
 
   private end(): void {
@@ -204,16 +244,36 @@ export class AuthClient {
     return this.refreshing;
   }
 
-  private async refreshOnce(): Promise<void> {
-    const session = this.session;
-    if (!session) return;
-    try {
-      const answer = await this.api.refresh(session.refreshToken);
-      if (this.session === session) this.start(answer);
-    } catch (error) {
-      if (this.session !== session) return;
-      if (error instanceof AuthError && SESSION_OVER.includes(error.code)) this.end();
-      else this.timer = this.timers.set(() => void this.refresh(), REFRESH_RETRY_MS);
-    }
+  /**
+   * Renews once for all tabs of the browser: under the lock, the stored session is read again, and one that
+   * another tab renewed meanwhile is taken on as it is. Two tabs presenting one refresh token would look
+   * like a stolen copy to the cloud, which would end the session.
+   */
+  private refreshOnce(): Promise<void> {
+    return this.locks.request(REFRESH_LOCK, async () => {
+      const mine = this.session;
+      if (!mine) return;
+      const stored = readStored(this.storage);
+      if (!stored) {
+        // Another tab signed out.
+        this.end();
+        return;
+      }
+      const renewedElsewhere =
+        stored.member.uid === mine.member.uid && stored.refreshToken !== mine.refreshToken;
+      if (renewedElsewhere && stored.expiresAt - REFRESH_MARGIN_MS > this.now()) {
+        this.use(stored);
+        return;
+      }
+      const session = renewedElsewhere ? stored : mine;
+      try {
+        const answer = await this.api.refresh(session.refreshToken);
+        if (this.session === mine) this.start(answer);
+      } catch (error) {
+        if (this.session !== mine) return;
+        if (error instanceof AuthError && SESSION_OVER.includes(error.code)) this.end();
+        else this.timer = this.timers.set(() => void this.refresh(), REFRESH_RETRY_MS);
+      }
+    });
   }
 }

@@ -33,6 +33,9 @@ export interface DatabaseClientOptions {
 
 export type ErrorHandler = (error: DatabaseError) => void;
 
+/** The connection as members feel it: not known yet, working, or down (lost, or never made). */
+export type ConnectionState = 'starting' | 'up' | 'down';
+
 /** The database client: live queries, writes and transactions over one reconnecting connection. */
 export class DatabaseClient {
   /** A key for a new child, increasing with time; `push` uses it. */
@@ -41,6 +44,8 @@ export class DatabaseClient {
   private readonly queries: QueryCache;
   private readonly writes: WriteQueue;
   private closed = false;
+  private state: ConnectionState = 'starting';
+  private readonly stateListeners = new Set<(state: ConnectionState) => void>();
 
   constructor(options: DatabaseClientOptions) {
     const timers = options.timers ?? systemTimers;
@@ -59,9 +64,11 @@ export class DatabaseClient {
         ready: () => {
           this.queries.resume();
           this.writes.resume();
+          this.setState('up');
         },
         message: (message) => this.receive(message),
         lost: () => this.queries.lost(),
+        down: () => this.setState('down'),
       },
     );
     const send = (message: ClientMessage) => this.link.send(message);
@@ -194,6 +201,21 @@ export class DatabaseClient {
     return this.link.uid;
   }
 
+  get connection(): ConnectionState {
+    return this.state;
+  }
+
+  /** Tells of every change of the connection state; not called at once. */
+  onConnectionChange(listener: (state: ConnectionState) => void): Unsubscribe {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  /** Reconnects at once (the phone is back online or in front) instead of waiting out the back-off. */
+  reconnectNow(): void {
+    this.link.wake();
+  }
+
   /** Ends the connection; pending writes fail with `database/disconnected` and queries fall silent. */
   close(): void {
     if (this.closed) return;
@@ -201,6 +223,7 @@ export class DatabaseClient {
     this.link.close();
     this.writes.close(closedError());
     this.queries.close();
+    this.stateListeners.clear();
   }
 
   private follow(
@@ -236,6 +259,12 @@ export class DatabaseClient {
         ),
       );
     });
+  }
+
+  private setState(state: ConnectionState): void {
+    if (state === this.state) return;
+    this.state = state;
+    for (const listener of [...this.stateListeners]) listener(state);
   }
 
   /** Parses a path, refusing every operation once the client is closed. */

@@ -1,6 +1,11 @@
 export { DatabaseError, type DatabaseErrorCode } from '../../../protocol/errors';
 export type { ListQuery } from '../../../protocol/messages';
-export { DatabaseClient, type DatabaseClientOptions, type ErrorHandler } from './database-client';
+export {
+  DatabaseClient,
+  type ConnectionState,
+  type DatabaseClientOptions,
+  type ErrorHandler,
+} from './database-client';
 export type { Keyed, ListEntry, NodeValue } from './delivery';
 export type { LiveQuery, Unsubscribe } from './live-query';
 export { webSocketConnector, type WebSocketClass } from './web-socket-connector';

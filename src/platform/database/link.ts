@@ -45,7 +45,12 @@ export interface LinkEvents {
   message(message: ServerMessage): void;
   /** A ready connection is gone; another is on its way. */
   lost(): void;
+  /** A connection is gone or could not be made (also before the first was ready); another is on its way. */
+  down(): void;
 }
+
+/** How long a wake-up probe of a ready connection waits for the server to answer its ping. */
+export const WAKE_PROBE_MS = 3000;
 
 /** One lasting link to the database over successive connections: greeting, keep-alive, reconnection. */
 export class Link {
@@ -103,6 +108,28 @@ export class Link {
       this.unsent.push({ resolve, reject });
       if (this.isReady) this.sendToken();
     });
+  }
+
+  /**
+   * The phone came back online or to the front: a connection being waited for is tried at once, with the
+   * back-off started again; a ready one is probed, since a socket can die unnoticed while the phone sleeps.
+   */
+  wake(): void {
+    if (this.closed) return;
+    const { timers } = this.options;
+    timers.clearTimeout(this.timer);
+    if (this.isReady) {
+      this.heard = false;
+      this.pinged = true;
+      this.send({ t: 'ping' });
+      this.timer = timers.setTimeout(() => (this.heard ? this.schedulePing() : this.drop()), WAKE_PROBE_MS);
+      return;
+    }
+    this.failures = 0;
+    this.generation++;
+    this.connection?.close();
+    this.connection = null;
+    this.connect();
   }
 
   close(): void {
@@ -194,6 +221,7 @@ export class Link {
     this.authAnswers.length = 0;
     if (wasReady) this.events.lost();
     if (this.closed) return;
+    this.events.down();
     const ceiling = Math.min(backoff.maxMs, backoff.initialMs * 2 ** this.failures++);
     this.timer = timers.setTimeout(() => this.connect(), ceiling * (0.5 + random() / 2));
   }

@@ -1,7 +1,7 @@
 import { DatabaseError } from '../../../protocol/errors';
 import type { ClientMessage, ListQuery, ServerMessage } from '../../../protocol/messages';
 import { formatPath, isPrefix, parsePath, type Segments } from '../../../protocol/path';
-import { isObject, treeHash, valueAt, withValueAt, type Tree } from '../../../protocol/tree';
+import { isObject, sameTree, treeHash, valueAt, withValueAt, type Tree } from '../../../protocol/tree';
 import type { Timers } from './link';
 
 /** Receives the values of one query, in stored form; it makes its own copy for its caller. */
@@ -174,7 +174,7 @@ export class QueryCache {
     this.byQ.set(message.q, shared);
     if (message.same && shared.value !== undefined) return;
     const value = message.value ?? null;
-    const changed = shared.value === undefined || treeHash(shared.value) !== treeHash(value);
+    const changed = shared.value === undefined || !sameTree(shared.value, value);
     shared.value = value;
     if (changed) this.deliver(shared);
   }

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestDatabase } from '../../../cloud/database/testing';
 import type { DatabaseClient, DatabaseClientOptions } from './database-client';
+import { WAKE_PROBE_MS } from './link';
 import { tappedClient, watch } from './testing';
 import type { WireTap } from './wire-tap';
 
@@ -80,6 +81,25 @@ describe('after a lost connection', () => {
     await write;
     expect(tap.sentOf('hello')).toHaveLength(2);
     expect(tap.sentOf('ping').length).toBeGreaterThan(0);
+  });
+
+  it('on waking, probes a ready connection and takes one that stays silent for lost', async () => {
+    // Pings so rare that only the wake-up probe can find the dead connection.
+    const { client, tap } = connect({ pingIntervalMs: 600_000 });
+    await client.set('/a', 1);
+    const states: string[] = [];
+    client.onConnectionChange((state) => states.push(state));
+    client.reconnectNow();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(states).toEqual([]);
+    tap.passToClient = () => false;
+    client.reconnectNow();
+    await vi.waitFor(() => expect(states).toEqual(['down']), { timeout: WAKE_PROBE_MS + 1000 });
+    // Back: waking again tries at once, whatever the connection attempted meanwhile.
+    tap.passToClient = () => true;
+    client.reconnectNow();
+    await vi.waitFor(() => expect(client.connection).toBe('up'));
+    await client.set('/a', 2);
   });
 
   it('keeps retrying with back-off while the server is unreachable', async () => {

@@ -270,6 +270,7 @@ export const controlStyles = css`
   .z-item__title {
     display: block;
     font-weight: 600;
+    overflow-wrap: anywhere;
   }
   .z-item__detail {
     display: block;

@@ -85,6 +85,8 @@ export interface FabOptions {
   /** Pixels it is raised by, to clear a bar beneath it. */
   readonly raise?: number;
   readonly colour?: ColourName;
+  /** Kept in the page but out of sight and out of reach, so that its going can be animated. */
+  readonly hidden?: boolean;
 }
 
 /** A circular floating button at a bottom corner of its screen. */
@@ -92,6 +94,9 @@ export function fab(options: FabOptions): TemplateResult {
   return html`<button
     type="button"
     class="z-fab"
+    ?data-hidden=${options.hidden === true}
+    ?inert=${options.hidden === true}
+    aria-hidden=${options.hidden === true ? 'true' : nothing}
     data-side=${options.side ?? 'end'}
     data-colour=${options.colour ?? nothing}
     style=${options.raise ? `bottom: ${16 + options.raise}px` : nothing}

@@ -45,7 +45,7 @@ export abstract class SheetControl<Value, Draft> extends RedrawnElement {
     const text = this.displayText();
     return html`<button
         type="button"
-        class="z-picker__value"
+        class="z-inline-field z-picker__value"
         aria-haspopup="dialog"
         aria-label=${`${this.label} : ${text || this.placeholder || 'aucune valeur'}`}
         ?data-empty=${!text}

@@ -1,6 +1,9 @@
 import { css } from 'lit';
 
-/** The controls that open a sheet (date, time, select): their value button and the sheet that slides up. */
+/**
+ * The controls that open a sheet (date, time, select): their value button (drawn as a `z-inline-field`) and the
+ * sheet that slides up.
+ */
 export const sheetStyles = css`
   zelo-date-picker,
   zelo-time-picker,
@@ -8,14 +11,6 @@ export const sheetStyles = css`
     display: block;
   }
   .z-picker__value {
-    width: 100%;
-    min-height: 44px;
-    padding: 8px 0;
-    border: 0;
-    background: none;
-    color: var(--zelo-text);
-    font: inherit;
-    font-size: 17px;
     text-align: left;
     cursor: pointer;
   }

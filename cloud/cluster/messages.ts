@@ -1,0 +1,24 @@
+import type { DatabaseErrorCode } from '../../protocol/errors';
+import type { WriteRequest } from '../database/engine';
+import type { LogEntry } from '../database/store';
+
+/** What a serving process tells the writer over the IPC channel. */
+export type ServingMessage =
+  /** Start sending me every entry committed from now on. */
+  | { t: 'follow' }
+  /** Commit these writes; `id` matches the answer. */
+  | { t: 'write'; id: number; requests: readonly WriteRequest[] }
+  /** I listen on the port and serve. */
+  | { t: 'serving'; url: string };
+
+/** A write's answer as it crosses the channel. */
+export type SentOutcome = { ok: true } | { ok: false; code: DatabaseErrorCode; message: string };
+
+/** What the writer tells a serving process. */
+export type WriterMessage =
+  | { t: 'following' }
+  /** A committed entry; entries come in commit order, each before the answers of its writes. */
+  | { t: 'entry'; entry: LogEntry }
+  /** Another program wrote the file (the operator's command): every followed query must be read again. */
+  | { t: 'missed' }
+  | { t: 'written'; id: number; outcomes: readonly SentOutcome[] };

@@ -1,0 +1,184 @@
+// The embedded default served by several processes beside its one writer, and the faults they must get through.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AuthErrorBody, AuthSession } from '../../protocol/auth';
+import type { ServerMessage } from '../../protocol/messages';
+import { postJson, signUp } from '../auth/testing';
+import { treeHash, type Tree } from '../../protocol/tree';
+import { startCloudProcess, type CloudProcess } from '../testing/cloud-process';
+import { localPort, rawPeers, until, write, type Peer } from '../testing/raw-peers';
+
+// The streams of these tests write faster than a phone may.
+const LAYOUT = { ZELO_SERVING_PROCESSES: '2', LOG_LEVEL: 'error', ZELO_DB_WRITES_PER_SECOND: '0' };
+let clouds: CloudProcess[] = [];
+const { peer, follow, closeAll } = rawPeers();
+
+async function startLayout(env: Record<string, string> = {}): Promise<CloudProcess> {
+  const cloud = await startCloudProcess({ env: { ...LAYOUT, ...env }, access: 'open' });
+  clouds.push(cloud);
+  return cloud;
+}
+
+const isClosed = (raw: Peer) => raw.socket.readyState === raw.socket.CLOSED;
+
+function refresh(cloud: CloudProcess, refreshToken: string) {
+  return postJson<AuthSession & AuthErrorBody>(cloud.url, '/auth/refresh', { refreshToken });
+}
+
+/** Every ack and nack a peer gets, by seq. */
+function answers(raw: Peer): Map<number, string> {
+  const seen = new Map<number, string>();
+  raw.socket.on('message', (data) => {
+    const message = JSON.parse(String(data)) as ServerMessage;
+    if (message.t === 'ack' || message.t === 'nack') seen.set(message.seq, message.t);
+  });
+  return seen;
+}
+
+afterEach(async () => {
+  closeAll();
+  await Promise.all(clouds.map((cloud) => cloud.stop()));
+  clouds = [];
+});
+
+describe('several serving processes on one SQLite writer', () => {
+  it('delivers every write to the subscribers of every process, in one order, with the same deltas', async () => {
+    const cloud = await startLayout();
+    const open = { orderBy: 'status', equalTo: 'open' };
+    // Connections made one after the other go to the serving processes in turn.
+    const subscribers: Awaited<ReturnType<typeof follow>>[] = [];
+    for (let i = 0; i < 4; i++) subscribers.push(await follow(cloud, '/chat'));
+    const lists = [await follow(cloud, '/groups', open), await follow(cloud, '/groups', open)];
+    const writers = [await peer(cloud), await peer(cloud)];
+    const processes = (raws: Peer[]) => new Set(raws.map((raw) => cloud.servingPid(localPort(raw))));
+    expect(processes(subscribers.map((s) => s.raw)).size).toBe(2);
+    expect(processes(lists.map((s) => s.raw)).size).toBe(2);
+    expect(processes(writers).size).toBe(2);
+
+    const acks = await Promise.all(
+      writers.flatMap((raw, w) =>
+        Array.from({ length: 40 }, (_, i) =>
+          write(raw, i + 1, i % 2 ? `/chat/w${w}-${i}` : `/groups/g${i % 8}`, [
+            i % 2 ? ['', { text: `message ${i}` }] : ['status', i % 4 ? 'open' : 'closed'],
+          ]),
+        ),
+      ),
+    );
+    expect(acks.every((m) => m.t === 'ack')).toBe(true);
+    await write(writers[0] as Peer, 100, '/chat/end', [['', 'fin']]);
+    await write(writers[0] as Peer, 101, '/groups/zend', [['status', 'open']]);
+    await until(
+      () => subscribers.every((s) => (s.value as Record<string, Tree> | null)?.end === 'fin'),
+      'the chat',
+    );
+    await until(() => lists.every((s) => s.value !== null && 'zend' in (s.value as object)), 'the lists');
+
+    expect(Object.keys(subscribers[0]?.value as object)).toHaveLength(41);
+    for (const s of subscribers) expect(s.deltas).toEqual(subscribers[0]?.deltas);
+    expect(lists[1]?.deltas).toEqual(lists[0]?.deltas);
+    expect(lists[0]?.value).toEqual((await follow(cloud, '/groups', open)).value);
+  });
+
+  it('keeps a transaction atomic when clients of two processes race on one node', async () => {
+    const cloud = await startLayout();
+    // Each client follows the node it writes, as a client running a transaction does.
+    const racers = [await follow(cloud, '/counter'), await follow(cloud, '/counter')];
+    const [pa, pb] = racers.map((racer) => racer.raw) as [Peer, Peer];
+    expect(cloud.servingPid(localPort(pa))).not.toBe(cloud.servingPid(localPort(pb)));
+    await write(pa, 1, '/counter', [['', { n: 0 }]]);
+    await until(() => racers.every((racer) => racer.value !== null), 'the first value');
+    for (let round = 0; round < 10; round++) {
+      const hash = treeHash({ n: round });
+      const answered = await Promise.all(
+        racers.map(async (racer) => {
+          const answer = await write(racer.raw, round + 2, '/counter', [['n', round + 1]], [['', hash]]);
+          return { answer, seen: racer.value };
+        }),
+      );
+      expect(answered.filter(({ answer }) => answer.t === 'ack')).toHaveLength(1);
+      const refused = answered.find(({ answer }) => answer.t === 'nack');
+      expect(refused?.answer).toMatchObject({ code: 'database/stale' });
+      // The refused client was sent the winner's value before its refusal, to run its function again on.
+      expect(refused?.seen).toEqual({ n: round + 1 });
+    }
+    expect((await follow(cloud, '/counter')).value).toEqual({ n: 10 });
+  });
+
+  it('replaces a serving process killed during a stream of writes; its client sends again and nothing applies twice', async () => {
+    const cloud = await startLayout();
+    const watcher = await follow(cloud, '/stream');
+    let writer = await peer(cloud, 'streamer');
+    const victim = cloud.servingPid(localPort(writer)) as number;
+    expect(cloud.servingPid(localPort(watcher.raw))).not.toBe(victim);
+    let answered = answers(writer);
+    let sent = 0;
+    const stream = setInterval(() => {
+      for (let i = 0; i < 20; i++, sent++)
+        writer.send({ t: 'write', seq: sent + 1, path: `/stream/${sent % 50}`, changes: [['', sent + 1]] });
+    }, 2);
+    await until(() => answered.size > 300, 'acknowledgements');
+    process.kill(victim, 'SIGKILL');
+    await until(() => isClosed(writer), 'the lost connection');
+    clearInterval(stream);
+    const before = answered;
+    // Batches forwarded one after the other, answered in the order the writes came.
+    expect([...before.keys()]).toEqual([...before.keys()].sort((a, b) => a - b));
+
+    // As a client does: the same `client`, then every write not answered, in order, with its seq.
+    writer = await peer(cloud, 'streamer');
+    answered = answers(writer);
+    for (let seq = 1; seq <= sent; seq++)
+      if (!before.has(seq))
+        writer.send({ t: 'write', seq, path: `/stream/${(seq - 1) % 50}`, changes: [['', seq]] });
+    await until(() => before.size + answered.size === sent, 'the writes sent again');
+    expect([...before.values(), ...answered.values()].every((t) => t === 'ack')).toBe(true);
+
+    const stored = (await follow(cloud, '/stream')).value as Record<string, number>;
+    for (let node = 0; node < 50; node++)
+      expect(stored[String(node)]).toBe(sent - ((((sent - 1 - node) % 50) + 50) % 50));
+    await until(() => JSON.stringify(watcher.value) === JSON.stringify(stored), 'the watcher');
+    // Each node went up one write at a time: a write applied twice would show a value again.
+    for (let node = 0; node < 50; node++) {
+      const values = watcher.deltas.flatMap((changes) =>
+        changes.filter(([path]) => path === String(node)).map(([, value]) => value as number),
+      );
+      expect(values).toEqual([...values].sort((a, b) => a - b));
+      expect(new Set(values).size).toBe(values.length);
+    }
+
+    await until(() => cloud.children().length === 2 && !cloud.children().includes(victim), 'a new process');
+    const fresh = cloud.children().find((pid) => pid !== cloud.servingPid(localPort(watcher.raw)));
+    let newcomer = await peer(cloud);
+    while (cloud.servingPid(localPort(newcomer)) !== fresh) newcomer = await peer(cloud);
+    expect(await write(newcomer, 1, '/stream/after', [['', 'encore là']])).toMatchObject({ t: 'ack' });
+    await until(() => (watcher.value as Record<string, Tree>).after === 'encore là', 'the new process');
+  });
+
+  it('rotates refresh tokens on every serving process while the writer commits, and refuses a replay', async () => {
+    const cloud = await startLayout({ ZELO_AUTH_REQUESTS_PER_ADDRESS: '0' });
+    const sessions = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => signUp(cloud.url, `membre${i}@zelo.test`, 'secret1')),
+    );
+    const writer = await peer(cloud);
+    let seq = 0;
+    const stream = setInterval(() => {
+      for (let i = 0; i < 20; i++, seq++)
+        writer.send({ t: 'write', seq: seq + 1, path: `/stream/${seq % 50}`, changes: [['', seq]] });
+    }, 1);
+    // Concurrent requests open several connections, which the serving processes take in turn.
+    const statuses = await Promise.all(
+      sessions.map(async ({ body }) => {
+        const seen: number[] = [];
+        for (let token = body.refreshToken, i = 0; i < 15; i++) {
+          const answer = await refresh(cloud, token);
+          seen.push(answer.status);
+          token = answer.body.refreshToken;
+        }
+        return seen;
+      }),
+    );
+    clearInterval(stream);
+    expect(statuses.flat().every((status) => status === 200)).toBe(true);
+    const replayed = await refresh(cloud, sessions[0]?.body.refreshToken as string);
+    expect(replayed.body).toMatchObject({ code: 'auth/session-expired' });
+  });
+});

@@ -1,0 +1,190 @@
+import cluster, { type Worker } from 'node:cluster';
+import { FileSigningKeyStore } from '../auth/file-signing-keys';
+import { generateSigningKey } from '../auth/signing-keys';
+import { loadCardKeys } from '../cards/card-keys';
+import { systemClock } from '../clock';
+import { databaseFile, type CloudConfig } from '../config';
+import { makePrivateFolder } from '../data-folder';
+import { DatabaseEngine, type WriteRequest } from '../database/engine';
+import { ZELO_INDEXES } from '../database/indexes';
+import { SqliteTreeStore } from '../database/sqlite-tree-store';
+import type { LogEntry, TreeStore } from '../database/store';
+import { DatabaseError } from '../../protocol/errors';
+import type { Logger } from '../log';
+import { AccessRules } from '../database/rules/access';
+import type { Cloud, CloudOptions } from '../server';
+import { openSqlite } from '../sqlite';
+import type { SentOutcome, ServingMessage, WriterMessage } from './messages';
+
+/** Largest half of a serving process's young generation, in MB (V8 lets it grow to 16 or more). */
+const SEMI_SPACE_MB = 2;
+
+/**
+ * The store, with every committed entry (and word of entries missed: a visitor's commit) also handed to `tap`
+ * before the engine's own listener.
+ */
+function tapEntries(store: TreeStore, tap: (entry: LogEntry | 'missed') => void): TreeStore {
+  return {
+    indexes: store.indexes,
+    read: (path) => store.read(path),
+    readLeaf: (path) => store.readLeaf(path),
+    leafAncestor: (path) => store.leafAncestor(path),
+    indexedKeys: (list, child, value) => store.indexedKeys(list, child, value),
+    transaction: (work, hint) => store.transaction(work, hint),
+    snapshot: (work) => store.snapshot(work),
+    onEntry: (listener, missed) =>
+      store.onEntry(
+        (entry) => {
+          tap(entry);
+          listener(entry);
+        },
+        () => {
+          tap('missed');
+          missed?.();
+        },
+      ),
+    isReady: () => store.isReady(),
+    close: () => store.close(),
+  };
+}
+
+function sendable(result: PromiseSettledResult<void>): SentOutcome {
+  if (result.status === 'fulfilled') return { ok: true };
+  const error =
+    result.reason instanceof DatabaseError
+      ? result.reason
+      : new DatabaseError('database/internal', 'the write could not be committed');
+  return { ok: false, code: error.code, message: error.message };
+}
+
+/**
+ * The first process of the SQLite layout: the one writer of the file, and the supervisor of the serving
+ * processes, which share the port. Writes come from them in batches and are committed with group commit as
+ * in one process; each committed entry goes to every serving process before the answers of its writes, so
+ * each delivers entries in commit order and answers a write only after delivering what came before it. A
+ * serving process that dies is replaced; the writer dying ends them all.
+ */
+export async function startWriterProcess(
+  config: CloudConfig,
+  logger: Logger,
+  mode: CloudOptions['access'],
+): Promise<Pick<Cloud, 'url' | 'close'>> {
+  makePrivateFolder(config.dataDir);
+  // Keys generated into the data folder are made here, once: serving processes starting together could
+  // otherwise read a key file another one has created but not yet written.
+  if (!config.auth.signingKey)
+    await new FileSigningKeyStore(config.dataDir, logger).load(() => generateSigningKey(systemClock.now()));
+  if (loadCardKeys(config.dataDir, config.cards).created)
+    logger.info('card keys created', { dataDir: config.dataDir });
+  const followers = new Set<Worker>();
+  // A channel that closed (its process died) takes no more messages; sending would fail the writer.
+  const answer = (worker: Worker, message: WriterMessage) => {
+    if (worker.isConnected()) worker.send(message);
+  };
+  const store = tapEntries(
+    new SqliteTreeStore(openSqlite(databaseFile(config.dataDir)), ZELO_INDEXES),
+    (entry) => {
+      const message: WriterMessage = entry === 'missed' ? { t: 'missed' } : { t: 'entry', entry };
+      for (const worker of followers) answer(worker, message);
+    },
+  );
+  // Every member's write is checked here, in the transaction that commits it.
+  const access = mode === 'open' ? undefined : new AccessRules({ reader: store, logger });
+  const engine = new DatabaseEngine({ store, logger, ...access?.engineHooks() });
+
+  let stopping = false;
+  let started = false;
+  let url = '';
+  let serving = 0;
+  let ready: (url: string) => void = () => undefined;
+  let failed: (error: Error) => void = () => undefined;
+  const allServing = new Promise<string>((resolve, reject) => {
+    ready = resolve;
+    failed = reject;
+  });
+
+  const fork = () => {
+    const worker = cluster.fork();
+    let served = false;
+    worker.on('message', (message: ServingMessage) => {
+      switch (message.t) {
+        case 'follow':
+          followers.add(worker);
+          answer(worker, { t: 'following' });
+          return;
+        case 'write':
+          void Promise.allSettled(
+            message.requests.map((request: WriteRequest) => engine.write(request)),
+          ).then((results) =>
+            answer(worker, { t: 'written', id: message.id, outcomes: results.map(sendable) }),
+          );
+          return;
+        case 'serving':
+          served = true;
+          logger.info('serving process started', { serving: worker.id, servingPid: worker.process.pid });
+          url = message.url;
+          if (++serving === config.servingProcesses) ready(url);
+          return;
+      }
+    });
+    worker.on('disconnect', () => followers.delete(worker));
+    // A send to a process that just died fails on its channel; its exit follows and is handled there.
+    worker.on('error', (error) =>
+      logger.warn('a serving process channel failed', { serving: worker.id, error }),
+    );
+    worker.on('exit', (code, signal) => {
+      followers.delete(worker);
+      if (stopping) return;
+      if (!served && !started) {
+        failed(new Error(`a serving process ended while starting (${signal ?? `exit ${code}`})`));
+        return;
+      }
+      logger.warn('serving process ended; starting another', {
+        serving: worker.id,
+        servingPid: worker.process.pid,
+        code,
+        signal,
+      });
+      // One that died before serving may die again at once: no tight loop of starts.
+      setTimeout(fork, served ? 0 : 1_000);
+    });
+  };
+
+  // A small young generation per serving process: several of them would each keep tens of megabytes of it.
+  cluster.setupPrimary({ execArgv: [...process.execArgv, `--max-semi-space-size=${SEMI_SPACE_MB}`] });
+  for (let i = 0; i < config.servingProcesses; i++) fork();
+  try {
+    await allServing;
+  } catch (error) {
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
+    await engine.close();
+    throw error;
+  }
+  started = true;
+  logger.info('cloud started', { url, dataDir: config.dataDir, servingProcesses: config.servingProcesses });
+
+  return {
+    url,
+    async close() {
+      stopping = true;
+      const workers = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
+      // Each serving process stops as it would on its own signal; one that hangs is ended.
+      await Promise.all(
+        workers.map(
+          (worker) =>
+            new Promise<void>((resolve) => {
+              if (worker.isDead()) return resolve();
+              const timer = setTimeout(() => worker.process.kill('SIGKILL'), config.stopMs);
+              worker.once('exit', () => {
+                clearTimeout(timer);
+                resolve();
+              });
+              worker.process.kill('SIGTERM');
+            }),
+        ),
+      );
+      await engine.close();
+    },
+  };
+}

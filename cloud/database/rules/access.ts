@@ -1,0 +1,253 @@
+import { DatabaseError } from '../../../protocol/errors';
+import type { WireChange } from '../../../protocol/messages';
+import { formatPath, type Segments } from '../../../protocol/path';
+import type { Change, Tree } from '../../../protocol/tree';
+import type { Logger } from '../../log';
+import type { EngineOptions } from '../engine';
+import { readQuery, type QuerySink, type QueryTarget } from '../shared-query';
+import { Gate } from './gate';
+import type { LogEntry, TreeReader } from '../store';
+import type { PatternTree } from './patterns';
+import { accessTree, collectionQueryAllowed, type AccessRule } from './table';
+import { freshNotes, rulesBelow, standing, viewChanges, viewOf, type Reader, type ViewNotes } from './views';
+import { checkWrite } from './write-check';
+import { entries, field } from './validate';
+
+/** How a write meets the rules, as the engine asks. */
+export interface WriteGuard {
+  /** The node as the writer sees it: the fingerprints of its expectations are taken of that. */
+  seen(reader: TreeReader, path: Segments, value: Tree | null): Promise<Tree | null>;
+  /**
+   * Throws (or rejects) with `database/permission-denied` when the rules refuse the write; changes are
+   * absolute. Most writes are decided at once, without a promise.
+   */
+  check(reader: TreeReader, changes: readonly Change[]): void | Promise<void>;
+}
+
+interface Participants {
+  readonly author: Tree | null;
+  readonly members: readonly Tree[];
+}
+
+const READ_CACHE_LIMIT = 50_000;
+const hasRead = (rule: AccessRule) => rule.read !== undefined;
+
+/**
+ * The access rules of one process, wrapped around the engine: every write is checked in its transaction,
+ * every subscription opens only where its reader may read and receives its value and deltas without what
+ * that reader may not see. Deltas stay shared among subscribers whose view cannot differ; a view that hangs
+ * on who takes part in an activity is read again for the one reader whose part changed.
+ */
+export class AccessRules {
+  private readonly tree: PatternTree<AccessRule>;
+  private readonly participants = new Map<string, Participants>();
+  /** Copies of the nodes that `readsNode` rules decide on, by location. */
+  private readonly nodes = new Map<string, Tree | null>();
+  /** Open gates whose view depends on who takes part in an activity, by activity. */
+  private readonly dependents = new Map<string, Set<Gate>>();
+  /** The views of one delta for everyone, when no decision looked at who reads. */
+  private readonly shared = new WeakMap<readonly WireChange[], WireChange[] | null>();
+
+  constructor(
+    private readonly options: { reader: TreeReader; logger: Logger; tree?: PatternTree<AccessRule> },
+  ) {
+    this.tree = options.tree ?? accessTree();
+  }
+
+  /** What the engine runs of these rules: the check of each member's write, and the views' upkeep. */
+  engineHooks(): Required<Pick<EngineOptions, 'guard' | 'beforeDelivery'>> {
+    return { guard: (uid) => this.writer(uid), beforeDelivery: (entry) => this.prepare(entry) };
+  }
+
+  writer(uid: string | null): WriteGuard {
+    const refused = (error: unknown): never => {
+      if (error instanceof DatabaseError)
+        this.options.logger.debug('write refused', { uid, reason: error.message });
+      throw error;
+    };
+    return {
+      seen: (reader, path, value) => this.view(uid, { path }, value, reader),
+      check: (reader, changes) => {
+        try {
+          return checkWrite(this.tree, reader, uid, changes)?.catch(refused);
+        } catch (error) {
+          return refused(error);
+        }
+      },
+    };
+  }
+
+  /** Whether a subscription may open at all: records and the listed collection queries only. */
+  allows(uid: string | null, target: QueryTarget): boolean {
+    const { path, query } = target;
+    const walk = this.tree.walk(path, hasRead);
+    if (!walk.governing) return collectionQueryAllowed(uid, path, query?.orderBy, query?.equalTo);
+    // A rule that looks at the node decides once its value is read.
+    return walk.governing.rule.readsNode === true || this.possible(uid, target, null);
+  }
+
+  /** Wraps a subscriber's sink: its value and deltas come as the reader may see them. */
+  gate(
+    uid: string | null,
+    target: QueryTarget,
+    sink: QuerySink,
+    deny: () => void,
+  ): QuerySink & { close(): void } {
+    return new Gate(this, uid, target, sink, deny);
+  }
+
+  /** Brings what the views know up to date with a committed entry (null: entries were missed). */
+  prepare(entry: LogEntry | null): void | Promise<void> {
+    const groups = new Set<string>();
+    const nodes: Segments[] = [];
+    if (!entry) for (const key of [...this.participants.keys(), ...this.dependents.keys()]) groups.add(key);
+    for (const write of entry?.writes ?? []) {
+      for (const [text, value] of write.changes) {
+        if (!text.startsWith('groups') && !text.startsWith('requests/') && !text.startsWith('notifications/'))
+          continue;
+        const path = text.split('/');
+        if (path[0] === 'groups') {
+          if (path.length === 1)
+            for (const key of [...this.participants.keys(), ...this.dependents.keys()]) groups.add(key);
+          else if (path.length === 2 || path[2] === 'author' || path[2] === 'members')
+            groups.add(path[1] as string);
+        } else if ((path[0] === 'requests' || path[0] === 'notifications') && path.length >= 2) {
+          const at = path.slice(0, 2);
+          if (path.length === 2) this.keepNode(at, value);
+          else if (!this.nodes.has(formatPath(at))) nodes.push(at);
+        }
+      }
+    }
+    const followed = [...groups].filter(
+      (group) => this.dependents.has(group) || this.participants.has(group),
+    );
+    // Most entries touch nothing a view decides on: they pass without waiting.
+    if (nodes.length === 0 && followed.length === 0) return;
+    return this.refresh(nodes, followed);
+  }
+
+  private async refresh(nodes: readonly Segments[], groups: readonly string[]): Promise<void> {
+    await this.loadNodes(nodes, this.options.reader);
+    for (const group of groups) {
+      await this.loadGroups([group], this.options.reader);
+      for (const gate of this.dependents.get(group) ?? []) await gate.recheck(group);
+    }
+  }
+
+  // --- used by the gates ---
+
+  read(target: QueryTarget): Promise<Tree | null> {
+    return readQuery(this.options.reader, target);
+  }
+
+  reader(uid: string | null, target: QueryTarget): Reader {
+    return {
+      uid,
+      collection: target.path.length <= 1,
+      participates: (group) => {
+        const facts = this.participants.get(group);
+        return facts && uid !== null
+          ? facts.author === uid || facts.members.includes(uid)
+          : facts
+            ? false
+            : undefined;
+      },
+      nodeAt: (path) => {
+        const key = formatPath(path);
+        return this.nodes.has(key) ? (this.nodes.get(key) ?? null) : undefined;
+      },
+    };
+  }
+
+  /** The reader's view of a target's value, reading what the decisions need first. */
+  async view(
+    uid: string | null,
+    target: QueryTarget,
+    value: Tree | null,
+    reader = this.options.reader,
+  ): Promise<Tree | null> {
+    for (;;) {
+      const notes = freshNotes();
+      const view = viewOf(this.tree, this.reader(uid, target), target.path, value, notes);
+      if (notes.groups.size === 0 && notes.nodes.length === 0) return view;
+      await this.loadGroups([...notes.groups], reader);
+      await this.loadNodes(notes.nodes, reader);
+    }
+  }
+
+  /** The deltas of one broadcast for a reader; shared among readers when no decision looked at them. */
+  deltas(uid: string | null, target: QueryTarget, changes: readonly WireChange[]): readonly WireChange[] {
+    const common = this.shared.get(changes);
+    if (common !== undefined) return common ?? changes;
+    const notes: ViewNotes = freshNotes();
+    const view = viewChanges(this.tree, this.reader(uid, target), target.path, changes, notes);
+    const unchanged = view.length === changes.length && view.every((change, i) => change === changes[i]);
+    if (!notes.personal) this.shared.set(changes, unchanged ? null : view);
+    for (const group of notes.groups)
+      this.options.logger.debug('delta decided without the activity known', { group });
+    return unchanged ? changes : view;
+  }
+
+  /** Whether the reader may read something at the target: false only once nothing there can be readable. */
+  possible(uid: string | null, target: QueryTarget, value: Tree | null): boolean {
+    const notes = freshNotes();
+    const here = standing(this.tree, this.reader(uid, target), target.path, value, notes);
+    if (here.readable || notes.groups.size > 0 || notes.nodes.length > 0) return true;
+    return (
+      here.node !== undefined &&
+      (here.node.literal.size > 0 || here.node.variable !== undefined) &&
+      rulesBelow(here.node)
+    );
+  }
+
+  /**
+   * Whether a record-level target whose view came out empty is refused rather than answered as absent:
+   * when the reader may not read the node itself.
+   */
+  refuses(uid: string | null, target: QueryTarget, value: Tree | null): boolean {
+    if (!this.tree.walk(target.path, hasRead).governing) return false;
+    const notes = freshNotes();
+    return !standing(this.tree, this.reader(uid, target), target.path, value, notes).readable;
+  }
+
+  follow(group: string, gate: Gate): void {
+    let set = this.dependents.get(group);
+    if (!set) this.dependents.set(group, (set = new Set()));
+    set.add(gate);
+  }
+
+  unfollow(group: string, gate: Gate): void {
+    const set = this.dependents.get(group);
+    set?.delete(gate);
+    if (set?.size === 0) this.dependents.delete(group);
+  }
+
+  async loadGroups(groups: readonly string[], reader: TreeReader): Promise<void> {
+    for (const group of groups) {
+      const [author, members] = await Promise.all([
+        reader.read(['groups', group, 'author']),
+        reader.read(['groups', group, 'members']),
+      ]);
+      this.participants.set(group, { author, members: entries(members) });
+    }
+    if (this.participants.size > READ_CACHE_LIMIT) {
+      for (const key of this.participants.keys())
+        if (!this.dependents.has(key)) this.participants.delete(key);
+    }
+  }
+
+  private async loadNodes(paths: readonly Segments[], reader: TreeReader): Promise<void> {
+    for (const path of paths) this.keepNode(path, await reader.read(path));
+  }
+
+  /** Keeps the fields that decide reads of a request or notification, which never change once written. */
+  private keepNode(path: Segments, value: Tree | null): void {
+    if (this.nodes.size > READ_CACHE_LIMIT) this.nodes.clear();
+    const kept: Record<string, Tree> = {};
+    for (const key of ['fromUser', 'toUser', 'eventId']) {
+      const found = field(value, key);
+      if (found !== null) kept[key] = found;
+    }
+    this.nodes.set(formatPath(path), Object.keys(kept).length > 0 ? kept : null);
+  }
+}

@@ -1,0 +1,108 @@
+import type { WireChange } from '../../../protocol/messages';
+import type { Tree } from '../../../protocol/tree';
+import type { QuerySink, QueryTarget } from '../shared-query';
+import type { AccessRules } from './access';
+
+/**
+ * One subscriber behind the rules. Until its first value has been viewed and sent, its deltas wait, so they
+ * keep their order behind it.
+ */
+export class Gate implements QuerySink {
+  private opened = false;
+  private closed = false;
+  private q: number | undefined;
+  private held: (readonly WireChange[])[] = [];
+  /** The activities the view hangs on, with whether the reader took part when it was last computed. */
+  private readonly took = new Map<string, boolean>();
+
+  constructor(
+    private readonly rules: AccessRules,
+    private readonly uid: string | null,
+    private readonly target: QueryTarget,
+    private readonly sink: QuerySink,
+    private readonly deny: () => void,
+  ) {
+    const group = dependency(target);
+    if (group !== undefined) {
+      this.took.set(group, false);
+      rules.follow(group, this);
+    }
+  }
+
+  value(q: number, value: Tree | null): void {
+    this.q = q;
+    void this.open(value);
+  }
+
+  delta(text: string, changes: readonly WireChange[]): void {
+    if (this.closed) return;
+    if (!this.opened) {
+      this.held.push(changes);
+      return;
+    }
+    this.send(changes, text);
+  }
+
+  error(error: unknown): void {
+    this.sink.error(error);
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const group of this.took.keys()) this.rules.unfollow(group, this);
+  }
+
+  /** After the participants of an activity changed: a reader who joined or left gets the view again. */
+  async recheck(group: string): Promise<void> {
+    if (this.closed || !this.opened) return;
+    const now = this.rules.reader(this.uid, this.target).participates(group) === true;
+    if (now === this.took.get(group)) return;
+    this.took.set(group, now);
+    const value = await this.rules.view(this.uid, this.target, await this.rules.read(this.target));
+    if (!this.closed) this.send([['', value]]);
+  }
+
+  private async open(value: Tree | null): Promise<void> {
+    let view: Tree | null;
+    try {
+      view = await this.rules.view(this.uid, this.target, value);
+    } catch (error) {
+      this.sink.error(error);
+      return;
+    }
+    if (this.closed) return;
+    for (const group of this.took.keys()) {
+      this.took.set(group, this.rules.reader(this.uid, this.target).participates(group) === true);
+    }
+    if (view === null && this.rules.refuses(this.uid, this.target, value)) {
+      this.close();
+      this.deny();
+      return;
+    }
+    this.sink.value(this.q as number, view);
+    this.opened = true;
+    const held = this.held;
+    this.held = [];
+    for (const changes of held) this.send(changes);
+  }
+
+  private send(changes: readonly WireChange[], text?: string): void {
+    const view = this.rules.deltas(this.uid, this.target, changes);
+    if (view.length === 0) return;
+    this.sink.delta(
+      view === changes && text !== undefined
+        ? text
+        : JSON.stringify({ t: 'delta', q: this.q, changes: view }),
+      view,
+    );
+  }
+}
+
+/** The activity whose participants decide what a target shows, if one does. */
+function dependency(target: QueryTarget): string | undefined {
+  const [top, key] = target.path;
+  if (top === 'groups' && key !== undefined) return key;
+  if (top === 'requests' && target.path.length === 1 && target.query?.orderBy === 'eventId')
+    return String(target.query.equalTo);
+  return undefined;
+}

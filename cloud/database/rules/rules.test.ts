@@ -1,0 +1,512 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DatabaseClient } from '../../../src/platform/database';
+import { ruledWorld } from './testing';
+
+type Write = (db: DatabaseClient) => Promise<unknown>;
+type Members = readonly (string | null)[];
+
+const appendTo = (list: string[] | null, id: string) => [...(list ?? []), id];
+const without = (list: string[] | null, id: string) => (list ?? []).filter((entry) => entry !== id);
+const text = (sender: string) => ({ date: 'Tue Mar 13 2018', sender, type: 'text', message: 'Salut' });
+const system = (sender: string, icon: string) => ({
+  date: 'Tue Mar 13 2018',
+  sender,
+  type: 'system',
+  message: '...',
+  icon,
+});
+const newGroup = (author: string) => ({
+  name: 'Concert',
+  description: 'Jazz',
+  img: 'assets/images/add_picture.png',
+  dateStarts: '2018-03-20T20:00:00.000Z',
+  timeStarts: '2018-03-20T20:00:00.000Z',
+  has_date: true,
+  has_price: true,
+  price: '12',
+  category: ['Concert', 'Musique'],
+  address: 'Pigalle',
+  place: { desc: 'Pigalle', lat: 48.88, lng: 2.34 },
+  author,
+  members: [author],
+  messages: [system(author, 'md-chatbubbles')],
+  status: 'draft',
+  dateCreated: 'Tue Mar 13 2018',
+});
+const newRequest = {
+  dateCreated: 'd',
+  type: 'event_request',
+  eventId: 'g1',
+  fromUser: 'carol',
+  toUser: 'alice',
+  status: 'invite',
+};
+const received = { eventId: 'g1', type: 'event_request', sent: false, received: true, read: false };
+
+/**
+ * Every write a screen or service makes, as the client sends it: the member of the flow may make it, every
+ * other member and a visitor may not. `by` is the member of the flow; `others` who else tries.
+ */
+const FLOWS: readonly { flow: string; by: string; others?: Members; write: Write; seed?: Write }[] = [
+  {
+    flow: 'registration writes the account',
+    by: 'carol',
+    write: (db) =>
+      db.update('/accounts/carol', {
+        name: 'Caro',
+        birthday: '1990-05-01',
+        gender: 'f',
+        description: 'Je suis...',
+        provider: 'password',
+        img: 'assets/images/profile.png',
+        pushToken: null,
+      }),
+  },
+  {
+    flow: 'push registration records the token',
+    by: 'bob',
+    write: (db) => db.update('/accounts/bob', { pushToken: 'device-1' }),
+  },
+  {
+    flow: 'profile photo',
+    by: 'bob',
+    write: (db) => db.update('/accounts/bob', { img: 'http://x/files/images%2Fbob%2Fa.jpg?v=1' }),
+  },
+  { flow: 'new activity: the record', by: 'carol', write: (db) => db.push('/groups', newGroup('carol')) },
+  {
+    flow: 'new activity: the author’s membership',
+    by: 'carol',
+    write: (db) => db.update('/accounts/carol/groups/gc', { messagesRead: 1, role: 'author' }),
+  },
+  { flow: 'payment', by: 'bob', write: (db) => db.push('/payments/bob', { token: 'tok_2', amount: 1200 }) },
+  { flow: 'joining: the notification', by: 'carol', write: (db) => db.push('/notifications', newRequest) },
+  { flow: 'joining: the request', by: 'carol', write: (db) => db.push('/requests', newRequest) },
+  {
+    flow: 'joining: own notification index entry',
+    by: 'carol',
+    write: (db) =>
+      db.update('/accounts/carol/notifications/nc', { ...received, sent: true, received: false }),
+  },
+  {
+    flow: 'joining: the author’s notification index entry',
+    by: 'carol',
+    others: ['bob', 'dan', null],
+    write: (db) => db.update('/accounts/alice/notifications/nc', received),
+  },
+  {
+    flow: 'joining: the author’s request index entry',
+    by: 'carol',
+    others: ['bob', 'dan', null],
+    write: (db) => db.update('/accounts/alice/requests/rc', received),
+  },
+  {
+    flow: 'joining: the member adds themselves',
+    by: 'carol',
+    others: ['bob', 'dan', null],
+    write: (db) => db.transaction<string[]>('/groups/g1/members', (list) => appendTo(list, 'carol')),
+  },
+  {
+    flow: 'joining: own membership entry',
+    by: 'carol',
+    others: ['bob', 'dan', null],
+    write: (db) => db.update('/accounts/carol/groups/g1', { messagesRead: 1, role: 'member' }),
+  },
+  {
+    flow: 'joining: the system message, once a member',
+    by: 'carol',
+    others: ['dan', null],
+    seed: (db) => db.transaction<string[]>('/groups/g1/members', (list) => appendTo(list, 'carol')),
+    write: (db) =>
+      db.transaction<unknown[]>('/groups/g1/messages', (list) => [
+        ...(list ?? []),
+        system('carol', 'md-contacts'),
+      ]),
+  },
+  {
+    flow: 'preview: the member withdraws',
+    by: 'bob',
+    others: ['alice', 'carol', null],
+    write: (db) => db.update('/requests/r1', { status: 'cancel', dateUpdated: 'now' }),
+  },
+  {
+    flow: 'management: the author accepts',
+    by: 'alice',
+    others: ['bob', 'carol', null],
+    write: (db) => db.update('/requests/r1', { status: 'invite', dateUpdated: 'now' }),
+  },
+  {
+    flow: 'management: the author adds the member',
+    by: 'alice',
+    others: ['bob', 'dan', null],
+    write: (db) => db.transaction<string[]>('/groups/g1/members', (list) => appendTo(list, 'carol')),
+  },
+  {
+    flow: 'management: the accepted member’s entry',
+    by: 'alice',
+    others: ['bob', 'dan', null],
+    write: (db) => db.update('/accounts/carol/groups/g1', { messagesRead: 1, role: 'member' }),
+  },
+  {
+    flow: 'management: the author says who was added',
+    by: 'alice',
+    write: (db) =>
+      db.transaction<unknown[]>('/groups/g1/messages', (list) => [
+        ...(list ?? []),
+        system('carol', 'md-contacts'),
+      ]),
+  },
+  {
+    flow: 'management: refusing removes the member',
+    by: 'alice',
+    others: ['carol', 'dan', null],
+    write: (db) =>
+      db.transaction<{ members: string[]; messages?: unknown[] }>('/groups/g1', (group) =>
+        group
+          ? {
+              ...group,
+              members: without(group.members, 'bob'),
+              messages: [...(group.messages ?? []), system('bob', 'md-log-out')],
+            }
+          : undefined,
+      ),
+  },
+  {
+    flow: 'management: refusing removes the membership entry',
+    by: 'alice',
+    others: ['carol', 'dan', null],
+    write: (db) => db.remove('/accounts/bob/groups/g1'),
+  },
+  {
+    flow: 'management: leaving',
+    by: 'bob',
+    others: ['carol', null],
+    write: (db) =>
+      db.transaction<{ members: string[]; messages?: unknown[] }>('/groups/g1', (group) =>
+        group
+          ? {
+              ...group,
+              members: without(group.members, 'bob'),
+              messages: [...(group.messages ?? []), system('bob', 'md-log-out')],
+            }
+          : undefined,
+      ),
+  },
+  {
+    flow: 'management: leaving removes own entry',
+    by: 'bob',
+    others: ['carol', 'dan', null],
+    write: (db) => db.remove('/accounts/bob/groups/g1'),
+  },
+  {
+    flow: 'management: the description',
+    by: 'alice',
+    write: (db) =>
+      db.update('/groups/g1', {
+        description: 'Au bord du canal',
+        'messages/1': system('alice', 'md-clipboard'),
+      }),
+  },
+  { flow: 'management: closing', by: 'alice', write: (db) => db.update('/groups/g1', { status: 'deleted' }) },
+  {
+    flow: 'management: activating',
+    by: 'carol',
+    write: (db) => db.update('/groups/gc', { status: 'active' }),
+  },
+  {
+    flow: 'add members: the friend’s entry',
+    by: 'alice',
+    others: ['bob', 'dan', null],
+    write: (db) => db.update('/accounts/carol/groups/g1', { messagesRead: 0 }),
+  },
+  {
+    flow: 'add members: members and message in one write',
+    by: 'alice',
+    write: (db) =>
+      db.update('/groups/g1', { 'members/2': 'carol', 'messages/1': system('alice', 'md-contacts') }),
+  },
+  {
+    flow: 'chat: a text',
+    by: 'bob',
+    others: ['alice', 'carol', null],
+    write: (db) => db.transaction<unknown[]>('/groups/g1/messages', (list) => [...(list ?? []), text('bob')]),
+  },
+  {
+    flow: 'chat: a photo',
+    by: 'bob',
+    others: ['alice', 'carol', null],
+    write: (db) =>
+      db.update('/groups/g1/messages', {
+        1: { date: 'd', sender: 'bob', type: 'image', url: 'http://x/files/images%2Fg1%2Fa.jpg?v=1' },
+      }),
+  },
+  {
+    flow: 'chat: the read marker',
+    by: 'bob',
+    others: ['carol', 'dan', null],
+    write: (db) => db.update('/accounts/bob/groups/g1', { messagesRead: 2 }),
+  },
+  {
+    flow: 'friends: sending, own list',
+    by: 'carol',
+    write: (db) =>
+      db.transaction<string[]>('/requests/carol/requestsSent', (list) => appendTo(list, 'alice')),
+  },
+  {
+    flow: 'friends: sending, the other’s list',
+    by: 'carol',
+    write: (db) =>
+      db.transaction<string[]>('/requests/alice/friendRequests', (list) => appendTo(list, 'carol')),
+  },
+  {
+    flow: 'friends: withdrawing, own list',
+    by: 'bob',
+    others: ['alice', 'dan', null],
+    write: (db) => db.transaction<string[]>('/requests/bob/requestsSent', (list) => without(list, 'carol')),
+  },
+  {
+    flow: 'friends: withdrawing, the other’s list',
+    by: 'bob',
+    others: ['alice', 'dan', null],
+    write: (db) => db.transaction<string[]>('/requests/carol/friendRequests', (list) => without(list, 'bob')),
+  },
+  {
+    flow: 'friends: refusing, own list',
+    by: 'carol',
+    others: ['alice', 'dan', null],
+    write: (db) => db.transaction<string[]>('/requests/carol/friendRequests', (list) => without(list, 'bob')),
+  },
+  {
+    flow: 'friends: refusing, the other’s list',
+    by: 'carol',
+    others: ['alice', 'dan', null],
+    write: (db) => db.transaction<string[]>('/requests/bob/requestsSent', (list) => without(list, 'carol')),
+  },
+  {
+    flow: 'friends: accepting, own list',
+    by: 'carol',
+    write: (db) => db.transaction<string[]>('/accounts/carol/friends', (list) => appendTo(list, 'bob')),
+  },
+  {
+    flow: 'friends: accepting, the other’s list',
+    by: 'carol',
+    others: ['alice', 'dan', null],
+    seed: (db) => db.transaction<string[]>('/accounts/carol/friends', (list) => appendTo(list, 'bob')),
+    write: (db) => db.transaction<string[]>('/accounts/bob/friends', (list) => appendTo(list, 'carol')),
+  },
+  {
+    flow: 'organizer application',
+    by: 'bob',
+    write: (db) =>
+      db.set('/organizers/bob', {
+        isOrganizer: false,
+        status: 'Pending',
+        userId: 'bob',
+        dateFrom: 'Tue Mar 13 2018',
+      }),
+  },
+];
+
+/** Writes no flow makes: refused for everyone, the members who come closest included. */
+const REFUSED: readonly { what: string; by: Members; write: Write }[] = [
+  { what: 'removing the whole tree', by: ['alice', null], write: (db) => db.remove('/') },
+  {
+    what: 'replacing a collection',
+    by: ['alice'],
+    write: (db) => db.set('/groups', { g9: newGroup('alice') }),
+  },
+  { what: 'removing an activity', by: ['alice'], write: (db) => db.remove('/groups/g1') },
+  { what: 'a path outside the tree', by: ['alice'], write: (db) => db.set('/probe', 1) },
+  {
+    what: 'making oneself an organizer',
+    by: ['bob'],
+    write: (db) =>
+      db.set('/organizers/bob', { isOrganizer: true, status: 'Pending', userId: 'bob', dateFrom: 'd' }),
+  },
+  { what: 'changing a payment', by: ['bob'], write: (db) => db.update('/payments/bob/p1', { amount: 1 }) },
+  { what: 'removing a payment', by: ['bob'], write: (db) => db.remove('/payments/bob/p1') },
+  {
+    what: 'a payment with a card number',
+    by: ['bob'],
+    write: (db) => db.push('/payments/bob', { token: 't', amount: 1, number: '4242' }),
+  },
+  {
+    what: 'a new activity with another member in it',
+    by: ['carol'],
+    write: (db) => db.push('/groups', { ...newGroup('carol'), members: ['carol', 'bob'] }),
+  },
+  {
+    what: 'markup in a description by a member',
+    by: ['bob'],
+    write: (db) => db.update('/groups/g1', { descriptionHTML: '<b>x</b>' }),
+  },
+  {
+    what: 'a description longer than the form allows',
+    by: ['alice'],
+    write: (db) => db.update('/groups/g1', { description: 'x'.repeat(1501) }),
+  },
+  {
+    what: 'a member changes the status',
+    by: ['bob'],
+    write: (db) => db.update('/groups/g1', { status: 'deleted' }),
+  },
+  {
+    what: 'a member adds someone else',
+    by: ['bob'],
+    write: (db) => db.update('/groups/g1', { 'members/2': 'carol' }),
+  },
+  {
+    what: 'a member removes someone else',
+    by: ['bob'],
+    write: (db) => db.update('/groups/g1', { members: ['bob'] }),
+  },
+  {
+    what: 'a message in another’s name',
+    by: ['alice', 'bob'],
+    write: (db) => db.update('/groups/g1/messages', { 1: text('dan') }),
+  },
+  {
+    what: 'an edited message',
+    by: ['alice'],
+    write: (db) => db.update('/groups/g1/messages/0', { message: 'autre' }),
+  },
+  {
+    what: 'a message leaving a gap',
+    by: ['bob'],
+    write: (db) => db.update('/groups/g1/messages', { 5: text('bob') }),
+  },
+  {
+    what: 'a member’s system message about the description',
+    by: ['bob'],
+    write: (db) => db.update('/groups/g1/messages', { 1: system('bob', 'md-clipboard') }),
+  },
+  {
+    what: 'a chat replaced by a new list',
+    by: ['alice'],
+    write: (db) => db.set('/groups/g1/messages', [text('alice')]),
+  },
+  {
+    what: 'another member’s account',
+    by: ['bob', 'carol'],
+    write: (db) => db.update('/accounts/alice', { name: 'Eve' }),
+  },
+  { what: 'an account removed', by: ['alice'], write: (db) => db.remove('/accounts/alice') },
+  {
+    what: 'a gender the screens do not know',
+    by: ['alice'],
+    write: (db) => db.update('/accounts/alice', { gender: 'x' }),
+  },
+  {
+    what: 'friends without a request',
+    by: ['alice'],
+    write: (db) => db.transaction<string[]>('/accounts/alice/friends', (list) => appendTo(list, 'dan')),
+  },
+  {
+    what: 'oneself in another’s friends without their request',
+    by: ['alice'],
+    write: (db) => db.transaction<string[]>('/accounts/dan/friends', (list) => appendTo(list, 'alice')),
+  },
+  {
+    what: 'someone else in another’s friend requests',
+    by: ['alice'],
+    write: (db) => db.update('/requests/dan', { friendRequests: ['carol'] }),
+  },
+  {
+    what: 'a request in another’s name',
+    by: ['alice'],
+    write: (db) => db.push('/requests', { ...newRequest, fromUser: 'bob' }),
+  },
+  {
+    what: 'a request about no activity',
+    by: ['carol'],
+    write: (db) => db.push('/requests', { ...newRequest, eventId: 'nothing' }),
+  },
+  {
+    what: 'a request already accepted by its sender',
+    by: ['bob'],
+    write: (db) => db.update('/requests/r1', { status: 'invite' }),
+  },
+  {
+    what: 'a request’s addressee changed',
+    by: ['alice'],
+    write: (db) => db.update('/requests/r1', { toUser: 'carol' }),
+  },
+  {
+    what: 'a notification changed',
+    by: ['alice', 'bob'],
+    write: (db) => db.update('/notifications/n1', { status: 'invite' }),
+  },
+  {
+    what: 'an index entry for someone else’s request',
+    by: ['alice'],
+    write: (db) => db.update('/accounts/carol/requests/r1', received),
+  },
+  {
+    what: 'a membership entry claiming authorship',
+    by: ['bob'],
+    write: (db) => db.update('/accounts/bob/groups/g1', { role: 'author' }),
+  },
+  {
+    what: 'another’s membership entry as a member',
+    by: ['bob'],
+    write: (db) => db.update('/accounts/carol/groups/g1', { messagesRead: 0 }),
+  },
+];
+
+let world: Awaited<ReturnType<typeof ruledWorld>>;
+beforeEach(async () => {
+  world = await ruledWorld();
+});
+afterEach(() => world.close());
+
+/** Runs the write as `uid`, after the flow member's earlier step when there is one. */
+async function attempt(
+  uid: string | null,
+  write: Write,
+  seed?: { by: string; write: Write },
+): Promise<string> {
+  if (seed) await seed.write(await world.as(seed.by));
+  return write(await world.as(uid)).then(
+    () => 'allowed',
+    (error: { code?: string }) => error.code ?? String(error),
+  );
+}
+
+describe('the writes of every flow', () => {
+  for (const { flow, by, others, write, seed } of FLOWS) {
+    const refused = others ?? ['alice', 'bob', 'carol', null].filter((uid) => uid !== by);
+    it(`${flow}: allowed for ${by}`, async () => {
+      expect(await attempt(by, write, seed && { by, write: seed })).toBe('allowed');
+    });
+    for (const uid of refused) {
+      it(`${flow}: refused for ${uid ?? 'a visitor'}`, async () => {
+        expect(await attempt(uid, write, seed && { by, write: seed })).toBe('database/permission-denied');
+      });
+    }
+  }
+});
+
+describe('writes no flow makes', () => {
+  for (const { what, by, write } of REFUSED) {
+    it(`${what} is refused`, async () => {
+      for (const uid of by) expect(await attempt(uid, write)).toBe('database/permission-denied');
+    });
+  }
+
+  it('a refused write changes nothing, also when part of it would pass', async () => {
+    const bob = await world.as('bob');
+    await expect(
+      bob.update('/accounts/bob', { name: 'Robert', 'groups/g1/role': 'author' }),
+    ).rejects.toMatchObject({
+      code: 'database/permission-denied',
+    });
+    expect(await world.db.engine.read({ path: ['accounts', 'bob', 'name'] })).toBe('Bob');
+  });
+
+  it('server-side writers pass without rules', async () => {
+    await world.db.engine.write({
+      path: ['groups', 'g1', 'status'],
+      changes: [{ path: [], value: 'deleted' }],
+    });
+    expect(await world.db.engine.read({ path: ['groups', 'g1', 'status'] })).toBe('deleted');
+  });
+});

@@ -1,0 +1,420 @@
+import type { Segments } from '../../../protocol/path';
+import { isObject, type Tree } from '../../../protocol/tree';
+import { PatternTree, type Params } from './patterns';
+import {
+  amount,
+  bool,
+  count,
+  entries,
+  field,
+  list,
+  oneOf,
+  optional,
+  record,
+  same,
+  text,
+  without,
+  type Check,
+} from './validate';
+import type { FieldRule, WriteContext, WriteRule } from './write-check';
+
+/** What a read rule sees of one location that a reader would receive. */
+export interface ReadContext {
+  /** The reader, null for a visitor. */
+  readonly uid: string | null;
+  readonly params: Params;
+  /** The node at the rule's location. */
+  readonly node: Tree | null;
+  /** Read as a child of a whole collection (the feed) rather than by its own path. */
+  readonly collection: boolean;
+  /** Whether the reader is the author or a member of an activity; undefined while that is not known yet. */
+  participates(groupId: string): boolean | undefined;
+}
+
+export type ReadRule = (r: ReadContext) => boolean | undefined;
+
+/** One line of the table: who reads and who writes the nodes at a path pattern. */
+export interface AccessRule {
+  readonly read?: ReadRule;
+  /**
+   * The read rule looks at the node itself. Only fields that never change once written may decide, since
+   * live deliveries of a part of the node decide on a copy kept from when it was first seen.
+   */
+  readonly readsNode?: true;
+  readonly write?: WriteRule;
+  /** Instead of `write`, for a record whose fields are judged one by one. */
+  readonly fields?: FieldRule;
+}
+
+// --- Records and their fields ---
+
+const MEMBER_ID = text(128);
+const idList = list(MEMBER_ID);
+const stamp = text(100);
+
+const ACCOUNT_FIELDS = {
+  userId: MEMBER_ID,
+  name: text(200),
+  provider: text(50),
+  img: text(2048),
+  email: text(320),
+  pushToken: text(4096),
+  birthday: text(40),
+  gender: oneOf('f', 'h'),
+  description: text(200),
+};
+/** Parts of an account that rules of their own look after. */
+const ACCOUNT_INDEXES = ['friends', 'groups', 'notifications', 'requests'];
+
+const PLACE = record(
+  {
+    desc: text(500),
+    lat: optional((v) => v === '' || typeof v === 'number'),
+    lng: optional((v) => v === '' || typeof v === 'number'),
+  },
+  ['desc'],
+);
+const CATEGORIES = list(text(50), 50);
+const GROUP_FIELDS: Record<string, Check> = {
+  name: text(200),
+  description: text(1500),
+  img: text(2048),
+  dateStarts: stamp,
+  timeStarts: stamp,
+  has_date: bool,
+  has_price: bool,
+  price: amount,
+  category: CATEGORIES,
+  address: text(500),
+  place: PLACE,
+  author: MEMBER_ID,
+  members: idList,
+  status: oneOf('draft', 'active', 'deleted'),
+  dateCreated: stamp,
+  // Shown as sanitized markup by the preview; no screen writes it, its author's tools may.
+  descriptionHTML: text(5000),
+};
+
+const SYSTEM_ICONS = [
+  'md-chatbubbles',
+  'md-create',
+  'ios-camera',
+  'md-clipboard',
+  'md-contacts',
+  'md-log-out',
+];
+const MESSAGE = (value: Tree | null): boolean => {
+  const base = { sender: MEMBER_ID, date: stamp };
+  switch (field(value, 'type')) {
+    case 'text':
+      return record({ ...base, type: text(10), message: text(5000) }, ['sender', 'message'])(value);
+    case 'image':
+      return record({ ...base, type: text(10), url: text(2048) }, ['sender', 'url'])(value);
+    case 'system':
+      return record({ ...base, type: text(10), message: text(1000), icon: oneOf(...SYSTEM_ICONS) }, [
+        'sender',
+        'icon',
+      ])(value);
+    default:
+      return false;
+  }
+};
+
+const REQUEST_FIELDS = ['dateCreated', 'type', 'eventId', 'fromUser', 'toUser', 'status', 'dateUpdated'];
+const REQUEST_STATUS = oneOf('invite', 'join', 'cancel', 'decline', 'paid', 'confirmed');
+const REQUEST = record(
+  {
+    dateCreated: stamp,
+    type: text(50),
+    eventId: text(128),
+    fromUser: MEMBER_ID,
+    toUser: MEMBER_ID,
+    status: REQUEST_STATUS,
+    dateUpdated: stamp,
+  },
+  ['type', 'eventId', 'fromUser', 'toUser', 'status'],
+);
+const INDEX_ENTRY = record({ eventId: text(128), type: text(50), sent: bool, received: bool, read: bool }, [
+  'eventId',
+  'type',
+  'sent',
+  'received',
+  'read',
+]);
+const MEMBERSHIP = record({ role: oneOf('author', 'member'), messagesRead: count }, ['messagesRead']);
+const PAYMENT = record({ token: text(256), amount: count }, ['token', 'amount']);
+const APPLICATION = record(
+  { isOrganizer: (v) => v === false, status: oneOf('Pending'), userId: MEMBER_ID, dateFrom: text(40) },
+  ['isOrganizer', 'status', 'userId', 'dateFrom'],
+);
+
+/** A `/requests/<key>` node holding a `Request` (the other kind holds the two friend-request lists). */
+const isRequest = (value: Tree | null) =>
+  isObject(value) && REQUEST_FIELDS.some((key) => Object.hasOwn(value, key));
+
+// --- Facts the rules ask of the tree ---
+
+async function groupFacts(w: WriteContext, groupId: string, when: 'before' | 'after') {
+  const [author, members] = await Promise.all([
+    w.get(['groups', groupId, 'author'], when),
+    w.get(['groups', groupId, 'members'], when),
+  ]);
+  return { author, members: entries(members) };
+}
+
+/** Whether the writer is the activity's author or one of its members, before or after the write. */
+async function takesPart(w: WriteContext, groupId: string): Promise<boolean> {
+  for (const when of ['before', 'after'] as const) {
+    const { author, members } = await groupFacts(w, groupId, when);
+    if (author === w.uid || members.includes(w.uid)) return true;
+  }
+  return false;
+}
+
+async function isAuthor(w: WriteContext, groupId: string): Promise<boolean> {
+  return (
+    (await w.get(['groups', groupId, 'author'])) === w.uid ||
+    (await w.get(['groups', groupId, 'author'], 'after')) === w.uid
+  );
+}
+
+/** `after` is `before` with `id` appended once. */
+const appended = (before: readonly Tree[], after: readonly Tree[], id: string) =>
+  after.length === before.length + 1 && after[before.length] === id && before.every((v, i) => v === after[i]);
+/** `after` is `before` with every `id` taken out. */
+const removed = (before: readonly Tree[], after: readonly Tree[], id: string) => {
+  const kept = before.filter((value) => value !== id);
+  return kept.length === after.length && kept.every((value, i) => value === after[i]);
+};
+/** `after` keeps some of the entries of `before`, in order, and adds none. */
+const subsequence = (before: readonly Tree[], after: readonly Tree[]) => {
+  let i = 0;
+  for (const value of before) if (i < after.length && after[i] === value) i++;
+  return i === after.length;
+};
+
+// --- Write rules, one per location ---
+
+const ownAccount: FieldRule = {
+  who: (uid, params) => uid === params.member,
+  fields: ACCOUNT_FIELDS,
+  same: { userId: 'member' },
+  below: ACCOUNT_INDEXES,
+};
+
+const friends: WriteRule = async (w) => {
+  if (w.after !== null && !idList(w.after)) return false;
+  const before = entries(w.before);
+  const after = entries(w.after);
+  const member = w.params.member as string;
+  if (w.uid === member) {
+    // A member adds to their own list only someone who asked them, or who already lists them.
+    const added = after.filter((id, i) => after.indexOf(id) === i && !before.includes(id));
+    for (const id of added) {
+      if (typeof id !== 'string') return false;
+      const asked = entries(await w.get(['requests', member, 'friendRequests'])).includes(id);
+      const listed = entries(await w.get(['accounts', id, 'friends'])).includes(member);
+      if (!asked && !listed) return false;
+    }
+    return true;
+  }
+  // Accepting adds the accepting member to the other's list, once their own list holds the other.
+  return (
+    appended(before, after, w.uid) &&
+    entries(await w.get(['accounts', w.uid, 'friends'], 'after')).includes(member)
+  );
+};
+
+const membership: WriteRule = async (w) => {
+  if (w.after !== null && !MEMBERSHIP(w.after)) return false;
+  const group = w.params.group as string;
+  if (w.uid === w.params.member) {
+    const claimsAuthor = field(w.after, 'role') === 'author' && field(w.before, 'role') !== 'author';
+    return !claimsAuthor || (await w.get(['groups', group, 'author'], 'after')) === w.uid;
+  }
+  // The author adds, accepts and removes participants.
+  return field(w.after, 'role') !== 'author' && (await isAuthor(w, group));
+};
+
+/** The index entry of a request or notification, on one of its two members' accounts. */
+function indexEntry(collection: 'requests' | 'notifications'): WriteRule {
+  const key = collection === 'requests' ? 'request' : 'notification';
+  return async (w) => {
+    const member = w.params.member as string;
+    if (w.after === null) return w.uid === member;
+    const target = await w.get([collection, w.params[key] as string], 'after');
+    if (!INDEX_ENTRY(w.after) || !isObject(target)) return false;
+    const { fromUser, toUser } = target;
+    if (field(w.after, 'eventId') !== target.eventId || field(w.after, 'type') !== target.type) return false;
+    if (member !== fromUser && member !== toUser) return false;
+    if (w.uid === member) return true;
+    // The creator writes the addressee's entry, as received and unread.
+    return (
+      w.uid === fromUser &&
+      field(w.after, 'received') === true &&
+      field(w.after, 'sent') === false &&
+      field(w.after, 'read') === false
+    );
+  };
+}
+
+/** A new request or notification: from the writer, about an activity, to its author. */
+async function newRequest(w: WriteContext, value: Tree | null): Promise<boolean> {
+  if (!REQUEST(value) || field(value, 'fromUser') !== w.uid || field(value, 'dateUpdated') !== null)
+    return false;
+  if (
+    field(value, 'type') !== 'event_request' ||
+    !['invite', 'join'].includes(field(value, 'status') as string)
+  )
+    return false;
+  const { author, members } = await groupFacts(w, field(value, 'eventId') as string, 'before');
+  const toUser = field(value, 'toUser');
+  return author !== null && (toUser === author || toUser === members[0]);
+}
+
+const requestOrLists: WriteRule = async (w) => {
+  const before = without(w.before, ['requestsSent', 'friendRequests']);
+  const after = without(w.after, ['requestsSent', 'friendRequests']);
+  if (!isRequest(before))
+    return (
+      isRequest(after) &&
+      field(w.after, 'requestsSent') === null &&
+      field(w.after, 'friendRequests') === null &&
+      newRequest(w, after)
+    );
+  if (!REQUEST(after)) return false;
+  for (const key of ['dateCreated', 'type', 'eventId', 'fromUser', 'toUser']) {
+    if (field(before, key) !== field(after, key)) return false;
+  }
+  if (w.uid !== field(before, 'fromUser') && w.uid !== field(before, 'toUser')) return false;
+  if (field(before, 'status') === field(after, 'status')) return field(after, 'dateUpdated') !== null;
+  // The member withdraws or asks again; the author accepts or refuses.
+  const status = field(after, 'status');
+  return (
+    (w.uid === field(before, 'fromUser') && (status === 'cancel' || status === 'join')) ||
+    (w.uid === field(before, 'toUser') && (status === 'invite' || status === 'decline'))
+  );
+};
+
+/** One of the two friend-request lists of `/requests/<memberId>`. */
+function friendList(kind: 'requestsSent' | 'friendRequests'): WriteRule {
+  return async (w) => {
+    const holder = await w.get(['requests', w.params.member as string], 'after');
+    if (isRequest(without(holder, [kind])) || (w.after !== null && !idList(w.after))) return false;
+    const before = entries(w.before);
+    const after = entries(w.after);
+    if (w.uid === w.params.member) return kind === 'requestsSent' || subsequence(before, after);
+    // The other member puts their own request in or takes it out (received lists), or refuses one (sent lists).
+    if (kind === 'requestsSent') return removed(before, after, w.uid);
+    return removed(before, after, w.uid) || (!before.includes(w.uid) && appended(before, after, w.uid));
+  };
+}
+
+const group: WriteRule = (w) => {
+  if (w.after === null) return false;
+  const after = without(w.after, ['messages']);
+  if (!record(GROUP_FIELDS, ['author', 'status'])(after)) return false;
+  const members = entries(field(after, 'members'));
+  if (w.before === null) {
+    // Activating right after creating is the author's right anyway, so a new activity may start active.
+    return field(after, 'author') === w.uid && members.length === 1 && members[0] === w.uid;
+  }
+  const before = without(w.before, ['messages']);
+  const author = field(before, 'author');
+  if (field(after, 'author') !== author) return false;
+  if (w.uid === author) return true;
+  // Anyone else joins or leaves, and changes nothing else.
+  if (!same(without(before, ['members']), without(after, ['members']))) return false;
+  const was = entries(field(before, 'members'));
+  return appended(was, members, w.uid) || removed(was, members, w.uid);
+};
+
+const message: WriteRule = async (w) => {
+  const index = w.params.index as string;
+  if (w.before !== null || !MESSAGE(w.after) || !/^(0|[1-9]\d{0,8})$/.test(index)) return false;
+  const groupId = w.params.group as string;
+  // Messages only ever go at the end of the list, one after the other.
+  if (
+    index !== '0' &&
+    (await w.get(['groups', groupId, 'messages', String(Number(index) - 1)], 'after')) === null
+  )
+    return false;
+  if (!(await takesPart(w, groupId))) return false;
+  const sender = field(w.after, 'sender');
+  if (field(w.after, 'type') !== 'system') return sender === w.uid;
+  if (await isAuthor(w, groupId)) return true;
+  // A member announces only their own arrival or departure.
+  return sender === w.uid && ['md-contacts', 'md-log-out'].includes(field(w.after, 'icon') as string);
+};
+
+const notification: WriteRule = (w) => w.before === null && newRequest(w, w.after);
+
+const payment: WriteRule = (w) => w.uid === w.params.member && w.before === null && PAYMENT(w.after);
+
+const application: WriteRule = (w) =>
+  w.uid === w.params.member && APPLICATION(w.after) && field(w.after, 'userId') === w.uid;
+
+// --- Read rules ---
+
+const anyone: ReadRule = () => true;
+const signedIn: ReadRule = (r) => r.uid !== null;
+const owner: ReadRule = (r) => r.uid !== null && r.uid === r.params.member;
+const party = (r: ReadContext) =>
+  r.uid !== null && (field(r.node, 'fromUser') === r.uid || field(r.node, 'toUser') === r.uid);
+
+/** Each path of the tree with who reads it and who writes it; what no line allows, nobody does. */
+export const ACCESS_RULES: readonly (readonly [pattern: string, rule: AccessRule])[] = [
+  ['/accounts/$member', { read: signedIn, fields: ownAccount }],
+  ['/accounts/$member/email', { read: owner }],
+  ['/accounts/$member/birthday', { read: owner }],
+  ['/accounts/$member/pushToken', { read: owner }],
+  ['/accounts/$member/friends', { write: friends }],
+  ['/accounts/$member/groups', { read: owner }],
+  ['/accounts/$member/groups/$group', { write: membership }],
+  ['/accounts/$member/notifications', { read: owner }],
+  ['/accounts/$member/notifications/$notification', { write: indexEntry('notifications') }],
+  ['/accounts/$member/requests', { read: owner }],
+  ['/accounts/$member/requests/$request', { write: indexEntry('requests') }],
+  ['/groups/$group', { read: anyone, write: group }],
+  [
+    '/groups/$group/messages',
+    { read: (r) => (r.collection ? false : r.participates(r.params.group as string)) },
+  ],
+  ['/groups/$group/messages/$index', { write: message }],
+  [
+    '/requests/$member',
+    {
+      read: (r) =>
+        !isRequest(r.node)
+          ? signedIn(r)
+          : party(r) || (r.uid !== null ? r.participates(field(r.node, 'eventId') as string) : false),
+      readsNode: true,
+      write: requestOrLists,
+    },
+  ],
+  ['/requests/$member/requestsSent', { write: friendList('requestsSent') }],
+  ['/requests/$member/friendRequests', { write: friendList('friendRequests') }],
+  ['/notifications/$notification', { read: party, readsNode: true, write: notification }],
+  ['/payments/$member', { read: owner }],
+  ['/payments/$member/$payment', { write: payment }],
+  ['/organizers/$member', { read: owner, write: application }],
+];
+
+/** The table as a tree of patterns. */
+export function accessTree(rules = ACCESS_RULES): PatternTree<AccessRule> {
+  const tree = new PatternTree<AccessRule>();
+  for (const [pattern, rule] of rules) tree.add(pattern, rule);
+  return tree;
+}
+
+/** Collections read whole, through one query each: the feed, and requests by sender or activity. */
+export function collectionQueryAllowed(
+  uid: string | null,
+  path: Segments,
+  orderBy: string | undefined,
+  equalTo: unknown,
+): boolean {
+  if (path.length !== 1) return false;
+  if (path[0] === 'groups') return orderBy === 'status' && equalTo === 'active';
+  return path[0] === 'requests' && uid !== null && (orderBy === 'fromUser' || orderBy === 'eventId');
+}

@@ -1,0 +1,128 @@
+import { normalize } from '../../../protocol/tree';
+import type { DatabaseClient } from '../../../src/platform/database';
+import { tappedClient } from '../../../src/platform/database/testing';
+import { createTestDatabase } from '../testing';
+
+/** The tree the rule tests start from: Alice's active activity g1 with Bob in it; Carol takes no part. */
+export const WORLD = {
+  accounts: {
+    alice: {
+      userId: 'alice',
+      name: 'Alice',
+      email: 'alice@example.org',
+      birthday: '1990-01-01',
+      pushToken: 'tok-a',
+      groups: { g1: { role: 'author', messagesRead: 1 } },
+    },
+    bob: {
+      userId: 'bob',
+      name: 'Bob',
+      email: 'bob@example.org',
+      groups: { g1: { role: 'member', messagesRead: 1 } },
+      requests: { r1: { eventId: 'g1', type: 'event_request', sent: true, received: false, read: false } },
+    },
+    carol: { userId: 'carol', name: 'Carol', email: 'carol@example.org', friends: ['dan'] },
+    dan: { userId: 'dan', name: 'Dan', friends: ['carol'] },
+  },
+  groups: {
+    g1: {
+      name: 'Apéro',
+      description: 'Au canal',
+      img: 'assets/images/add_picture.png',
+      dateStarts: '2018-03-15T18:30:00.000Z',
+      timeStarts: '2018-03-15T18:30:00.000Z',
+      has_date: true,
+      has_price: false,
+      price: 0,
+      address: 'Canal',
+      author: 'alice',
+      members: ['alice', 'bob'],
+      messages: [
+        {
+          date: 'Mon Mar 12 2018',
+          sender: 'alice',
+          type: 'system',
+          message: 'Le groupe a été créé.',
+          icon: 'md-chatbubbles',
+        },
+      ],
+      status: 'active',
+      dateCreated: 'Mon Mar 12 2018',
+    },
+    gc: {
+      name: 'Brouillon',
+      description: 'x',
+      img: 'i',
+      author: 'carol',
+      members: ['carol'],
+      status: 'draft',
+      dateCreated: 'd',
+    },
+  },
+  requests: {
+    r1: {
+      dateCreated: 'd',
+      type: 'event_request',
+      eventId: 'g1',
+      fromUser: 'bob',
+      toUser: 'alice',
+      status: 'join',
+    },
+    rc: {
+      dateCreated: 'd',
+      type: 'event_request',
+      eventId: 'g1',
+      fromUser: 'carol',
+      toUser: 'alice',
+      status: 'invite',
+    },
+    bob: { requestsSent: ['carol'] },
+    carol: { friendRequests: ['bob'] },
+  },
+  notifications: {
+    n1: {
+      dateCreated: 'd',
+      type: 'event_request',
+      eventId: 'g1',
+      fromUser: 'bob',
+      toUser: 'alice',
+      status: 'join',
+    },
+    nc: {
+      dateCreated: 'd',
+      type: 'event_request',
+      eventId: 'g1',
+      fromUser: 'carol',
+      toUser: 'alice',
+      status: 'invite',
+    },
+  },
+  payments: { bob: { p1: { token: 'tok_1', amount: 1500 } } },
+  organizers: { bob: { isOrganizer: false, status: 'Pending', userId: 'bob', dateFrom: 'Mon Mar 12 2018' } },
+};
+
+/** A database under the rules, filled with `WORLD` by the server, and clients acting for members. */
+export async function ruledWorld() {
+  const db = await createTestDatabase({
+    rules: true,
+    identify: async (token) => (token.startsWith('member:') ? token.slice('member:'.length) : null),
+  });
+  await db.engine.write({
+    path: [],
+    changes: Object.entries(WORLD).map(([key, value]) => ({ path: [key], value: normalize(value) })),
+  });
+  const clients: DatabaseClient[] = [];
+  return {
+    db,
+    /** A client acting for the member (null: a visitor who never signed in). */
+    async as(uid: string | null): Promise<DatabaseClient> {
+      const { client } = tappedClient(db.connector(), { token: uid === null ? null : `member:${uid}` });
+      clients.push(client);
+      return client;
+    },
+    async close() {
+      for (const client of clients) client.close();
+      await db.close();
+    },
+  };
+}

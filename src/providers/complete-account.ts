@@ -1,0 +1,52 @@
+import { daysInMonth, parseIsoDate } from '../toolkit/date-picker';
+import type { NavController } from '../toolkit';
+import type { Account } from './records';
+
+/** Age at which a member may finish registering. */
+export const ADULT_AGE = 18;
+
+/**
+ * Whole years from midnight universal time at the start of an ISO birth date to `now`, fractions dropped;
+ * null for a missing or unreadable date. A birthday on the 29th of February falls on the 28th in other years.
+ */
+export function completedYears(birthday: string | undefined, now: number): number | null {
+  const born = parseIsoDate(birthday);
+  if (!born) return null;
+  const today = new Date(now);
+  const anniversary = (year: number) =>
+    Date.UTC(year, born.month - 1, Math.min(born.day, daysInMonth(year, born.month)));
+  let years = today.getUTCFullYear() - born.year;
+  if (now < anniversary(today.getUTCFullYear())) years -= 1;
+  return years;
+}
+
+/** Whether the birth date makes the member of age at `now`. */
+export function isOfAge(birthday: string | undefined, now: number): boolean {
+  const years = completedYears(birthday, now);
+  return years !== null && years >= ADULT_AGE;
+}
+
+/**
+ * A profile counts as complete once it has its member identifier, a name that is not empty and the birth
+ * date of a member of age: registration asks for all three, and a start finding one missing goes back there.
+ */
+export function isCompleteAccount(account: Account | null, now: number): boolean {
+  return Boolean(account?.userId) && Boolean(account?.name) && isOfAge(account?.birthday, now);
+}
+
+const routing = new WeakMap<NavController, Promise<void>>();
+
+/**
+ * Makes registration the root, unless it already is or is about to be: the tab screen and the sign-in service
+ * may both decide so for one sign-in. Popping first waits for a navigation already under way.
+ */
+export function showRegistration(nav: NavController, registerPage: string): Promise<void> {
+  const under = routing.get(nav);
+  if (under) return under;
+  const route = (async () => {
+    await nav.popToRoot();
+    if (nav.views[0]?.name !== registerPage) await nav.setRoot(registerPage, {}, { animate: false });
+  })().finally(() => routing.delete(nav));
+  routing.set(nav, route);
+  return route;
+}
