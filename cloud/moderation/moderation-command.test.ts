@@ -29,7 +29,8 @@ async function member(cloud: CloudProcess, email: string) {
   let seq = 0;
   const write = async (path: string, value: unknown) => {
     socket.send({ t: 'write', seq: ++seq, path, changes: [['', value]] });
-    await socket.next((m) => m.t === 'ack');
+    const answer = await socket.next((m) => m.t === 'ack' || m.t === 'nack');
+    if (answer.t === 'nack') throw new Error(`${path}: ${answer.code}`);
   };
   return { uid, socket, write };
 }
@@ -60,10 +61,16 @@ function commandSuite(
       await lea.write('/groups/g1', {
         name: 'Vente de montres',
         author: lea.uid,
+        members: [lea.uid],
         status: 'active',
         messages: chat,
       });
-      await lea.write('/groups/g2', { name: 'Pique-nique', author: lea.uid, status: 'active' });
+      await lea.write('/groups/g2', {
+        name: 'Pique-nique',
+        author: lea.uid,
+        members: [lea.uid],
+        status: 'active',
+      });
       await tom.write(`/reports/g1~${tom.uid}`, { ...REPORT, eventId: 'g1', reporter: tom.uid });
       await tom.write(`/reports/g2~${tom.uid}`, {
         ...REPORT,
@@ -78,12 +85,13 @@ function commandSuite(
           `g2~${tom.uid}\topen\tg2\tPique-nique\ttom@zelo.test\tother\tWed Dec 23 2026 10:00:00\tAnnonce copiée\n`,
       );
 
-      tom.socket.send({ t: 'sub', id: 1, path: '/groups/g1' });
-      const before = (await tom.socket.next((m) => m.t === 'value')) as Extract<
+      // The author follows the activity: its chat is hers to read.
+      lea.socket.send({ t: 'sub', id: 1, path: '/groups/g1' });
+      const before = (await lea.socket.next((m) => m.t === 'value')) as Extract<
         ServerMessage,
         { t: 'value' }
       >;
-      const seen = tom.socket.next((m) => m.t === 'delta') as Promise<Extract<ServerMessage, { t: 'delta' }>>;
+      const seen = lea.socket.next((m) => m.t === 'delta') as Promise<Extract<ServerMessage, { t: 'delta' }>>;
       expect((await moderation(cloud, env, 'close', 'g1')).stdout).toBe('activity g1 closed\n');
       const after = applyChanges(
         before.value ?? null,

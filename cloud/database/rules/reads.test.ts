@@ -73,6 +73,20 @@ describe('reads', () => {
     ['alice', '/payments/bob', undefined, 'database/permission-denied'],
     ['bob', '/payments/bob', undefined, (v) => expect(v).toEqual({ p1: { token: 'tok_1', amount: 1500 } })],
     ['alice', '/organizers/bob', undefined, 'database/permission-denied'],
+    ['bob', '/conversations/alice~bob', undefined, (v) => expect(v).toMatchObject({ last: { count: 1 } })],
+    ['carol', '/conversations/alice~bob', undefined, 'database/permission-denied'],
+    ['alice', '/conversations', undefined, 'database/permission-denied'],
+    ['carol', '/accounts/bob', undefined, (v) => expect(v).not.toHaveProperty('conversations')],
+    [
+      'bob',
+      '/accounts/bob/conversations',
+      undefined,
+      (v) => expect(v).toEqual({ 'alice~bob': { with: 'alice' } }),
+    ],
+    ['alice', '/accounts/bob/conversations', undefined, 'database/permission-denied'],
+    ['alice', '/reports/g1~alice', undefined, (v) => expect(v).toMatchObject({ reason: 'other' })],
+    ['bob', '/reports/g1~alice', undefined, 'database/permission-denied'],
+    ['alice', '/reports', undefined, 'database/permission-denied'],
   ];
   for (const [uid, path, query, expected] of CASES) {
     it(`${uid ?? 'a visitor'} reading ${path}${query ? ` by ${query.orderBy}` : ''}`, async () => {

@@ -41,6 +41,26 @@ const newRequest = {
   toUser: 'alice',
   status: 'invite',
 };
+const photo = (sender: string) => ({
+  date: 'd',
+  sender,
+  type: 'image',
+  url: 'http://x/files/images%2Fa.jpg',
+});
+/** One message appended to a private conversation with its summary, as the conversation screen writes it. */
+const privately = (conversation: string, message: Record<string, unknown>) => (db: DatabaseClient) =>
+  db.append(`/conversations/${conversation}/messages`, [message], (count) => ({
+    last: { ...message, count },
+  }));
+const report = (reporter: string, fields: Record<string, unknown> = {}) => ({
+  eventId: 'g1',
+  reporter,
+  reason: 'scam',
+  text: 'Annonce copiée',
+  dateCreated: 'Tue Mar 13 2018',
+  status: 'open',
+  ...fields,
+});
 const received = { eventId: 'g1', type: 'event_request', sent: false, received: true, read: false };
 
 /**
@@ -304,6 +324,47 @@ const FLOWS: readonly { flow: string; by: string; others?: Members; write: Write
         dateFrom: 'Tue Mar 13 2018',
       }),
   },
+  {
+    flow: 'private messages: a text',
+    by: 'bob',
+    write: privately('alice~bob', text('bob')),
+  },
+  {
+    flow: 'private messages: a photo',
+    by: 'alice',
+    write: privately('alice~bob', photo('alice')),
+  },
+  {
+    flow: 'private messages: the first message of a conversation',
+    by: 'carol',
+    others: ['alice', 'bob', 'dan', null],
+    write: privately('bob~carol', text('carol')),
+  },
+  {
+    flow: 'private messages: listed for oneself',
+    by: 'carol',
+    others: ['alice', 'dan', null],
+    write: (db) => db.update('/accounts/carol/conversations/bob~carol', { with: 'bob' }),
+  },
+  {
+    flow: 'private messages: listed for the other member',
+    by: 'carol',
+    others: ['alice', 'dan', null],
+    write: (db) => db.update('/accounts/bob/conversations/bob~carol', { with: 'carol' }),
+  },
+  {
+    flow: 'private messages: the read marker',
+    by: 'bob',
+    write: (db) =>
+      db.transaction<{ with: string }>('/accounts/bob/conversations/alice~bob', (entry) =>
+        entry ? { ...entry, messagesRead: 1 } : undefined,
+      ),
+  },
+  {
+    flow: 'reporting an activity',
+    by: 'bob',
+    write: (db) => db.transaction('/reports/g1~bob', (current) => (current ? undefined : report('bob'))),
+  },
 ];
 
 /** Writes no flow makes: refused for everyone, the members who come closest included. */
@@ -450,6 +511,111 @@ const REFUSED: readonly { what: string; by: Members; write: Write }[] = [
     by: ['bob'],
     write: (db) => db.update('/accounts/carol/groups/g1', { messagesRead: 0 }),
   },
+  {
+    what: 'a private message in another’s name',
+    by: ['alice', 'carol'],
+    write: privately('alice~bob', text('bob')),
+  },
+  {
+    what: 'a private message leaving a gap',
+    by: ['bob'],
+    write: (db) => db.update('/conversations/alice~bob/messages', { 3: text('bob') }),
+  },
+  {
+    what: 'a private message with a field of its own',
+    by: ['bob'],
+    write: privately('alice~bob', { ...text('bob'), icon: 'md-contacts' }),
+  },
+  {
+    what: 'a system message in private',
+    by: ['bob'],
+    write: privately('alice~bob', system('bob', 'md-contacts')),
+  },
+  {
+    what: 'a private message over 5,000 characters',
+    by: ['bob'],
+    write: privately('alice~bob', { ...text('bob'), message: 'x'.repeat(5001) }),
+  },
+  {
+    what: 'an edited private message',
+    by: ['alice'],
+    write: (db) => db.update('/conversations/alice~bob/messages/0', { message: 'autre' }),
+  },
+  {
+    what: 'a removed private message',
+    by: ['alice'],
+    write: (db) => db.remove('/conversations/alice~bob/messages/0'),
+  },
+  {
+    what: 'a summary not written with its message',
+    by: ['alice', 'bob'],
+    write: (db) => db.update('/conversations/alice~bob/last', { message: 'autre' }),
+  },
+  {
+    what: 'a summary with the wrong count',
+    by: ['bob'],
+    write: (db) =>
+      db.update('/conversations/alice~bob', {
+        'messages/1': text('bob'),
+        last: { ...text('bob'), count: 5 },
+      }),
+  },
+  {
+    what: 'a conversation removed',
+    by: ['alice', 'bob'],
+    write: (db) => db.remove('/conversations/alice~bob'),
+  },
+  {
+    what: 'a conversation key that is not two members in order',
+    by: ['bob'],
+    write: privately('bob~alice', text('bob')),
+  },
+  {
+    what: 'the other member’s read marker',
+    by: ['alice'],
+    write: (db) => db.update('/accounts/bob/conversations/alice~bob', { messagesRead: 0 }),
+  },
+  {
+    what: 'a conversation entry naming someone else',
+    by: ['alice', 'bob', 'dan'],
+    write: (db) => db.update('/accounts/bob/conversations/alice~bob', { with: 'dan' }),
+  },
+  {
+    what: 'a member listing a conversation they are not in',
+    by: ['alice', 'dan'],
+    write: (db) => db.update('/accounts/bob/conversations/bob~dan', { with: 'alice' }),
+  },
+  {
+    what: 'a conversation entry removed',
+    by: ['alice', 'bob'],
+    write: (db) => db.remove('/accounts/bob/conversations/alice~bob'),
+  },
+  {
+    what: 'a report in another’s name',
+    by: ['bob'],
+    write: (db) => db.set('/reports/g1~bob', report('carol')),
+  },
+  {
+    what: 'a report of no activity',
+    by: ['bob'],
+    write: (db) => db.set('/reports/nothing~bob', report('bob', { eventId: 'nothing' })),
+  },
+  {
+    what: 'a report over 1,000 characters',
+    by: ['bob'],
+    write: (db) => db.set('/reports/g1~bob', report('bob', { text: 'x'.repeat(1001) })),
+  },
+  {
+    what: 'a report already settled by its reporter',
+    by: ['bob'],
+    write: (db) => db.set('/reports/g1~bob', report('bob', { status: 'closed' })),
+  },
+  {
+    what: 'a report changed by its reporter',
+    by: ['alice'],
+    write: (db) => db.update('/reports/g1~alice', { status: 'dismissed' }),
+  },
+  { what: 'a report withdrawn', by: ['alice', 'bob'], write: (db) => db.remove('/reports/g1~alice') },
 ];
 
 let world: Awaited<ReturnType<typeof ruledWorld>>;

@@ -1,3 +1,4 @@
+import { conversationMembers, reportParts } from '../../../protocol/pair-keys';
 import type { Segments } from '../../../protocol/path';
 import { isObject, type Tree } from '../../../protocol/tree';
 import { PatternTree, type Params } from './patterns';
@@ -64,7 +65,7 @@ const ACCOUNT_FIELDS = {
   description: text(200),
 };
 /** Parts of an account that rules of their own look after. */
-const ACCOUNT_INDEXES = ['friends', 'groups', 'notifications', 'requests'];
+const ACCOUNT_INDEXES = ['conversations', 'friends', 'groups', 'notifications', 'requests'];
 
 const PLACE = record(
   {
@@ -119,6 +120,21 @@ const MESSAGE = (value: Tree | null): boolean => {
       return false;
   }
 };
+
+/** A private message: text or photo, never a system message. */
+const PRIVATE_MESSAGE: Check = (value) => field(value, 'type') !== 'system' && MESSAGE(value);
+const CONVERSATION_ENTRY = record({ with: MEMBER_ID, messagesRead: count }, ['with']);
+const REPORT = record(
+  {
+    eventId: text(128),
+    reporter: MEMBER_ID,
+    reason: oneOf('inappropriate', 'scam', 'dangerous', 'other'),
+    text: text(1000),
+    dateCreated: stamp,
+    status: oneOf('open'),
+  },
+  ['eventId', 'reporter', 'reason', 'text', 'dateCreated', 'status'],
+);
 
 const REQUEST_FIELDS = ['dateCreated', 'type', 'eventId', 'fromUser', 'toUser', 'status', 'dateUpdated'];
 const REQUEST_STATUS = oneOf('invite', 'join', 'cancel', 'decline', 'paid', 'confirmed');
@@ -329,22 +345,61 @@ const group: WriteRule = (w) => {
   return appended(was, members, w.uid) || removed(was, members, w.uid);
 };
 
-const message: WriteRule = async (w) => {
+const POSITION = /^(0|[1-9]\d{0,8})$/;
+
+/** A new entry of a list of messages, at the end of it: the entry before it exists once the write is done. */
+async function appendedMessage(w: WriteContext, list: Segments, check: Check): Promise<boolean> {
   const index = w.params.index as string;
-  if (w.before !== null || !MESSAGE(w.after) || !/^(0|[1-9]\d{0,8})$/.test(index)) return false;
+  if (w.before !== null || !check(w.after) || !POSITION.test(index)) return false;
+  return index === '0' || (await w.get([...list, String(Number(index) - 1)], 'after')) !== null;
+}
+
+const message: WriteRule = async (w) => {
   const groupId = w.params.group as string;
-  // Messages only ever go at the end of the list, one after the other.
-  if (
-    index !== '0' &&
-    (await w.get(['groups', groupId, 'messages', String(Number(index) - 1)], 'after')) === null
-  )
-    return false;
+  if (!(await appendedMessage(w, ['groups', groupId, 'messages'], MESSAGE))) return false;
   if (!(await takesPart(w, groupId))) return false;
   const sender = field(w.after, 'sender');
   if (field(w.after, 'type') !== 'system') return sender === w.uid;
   if (await isAuthor(w, groupId)) return true;
   // A member announces only their own arrival or departure.
   return sender === w.uid && ['md-contacts', 'md-log-out'].includes(field(w.after, 'icon') as string);
+};
+
+/** The conversation's two members, when the writer is one of them. */
+function conversationOf(w: WriteContext): readonly [string, string] | null {
+  const pair = conversationMembers(w.params.conversation as string);
+  return pair?.includes(w.uid) ? pair : null;
+}
+
+const privateMessage: WriteRule = async (w) =>
+  conversationOf(w) !== null &&
+  field(w.after, 'sender') === w.uid &&
+  appendedMessage(w, ['conversations', w.params.conversation as string, 'messages'], PRIVATE_MESSAGE);
+
+/** The latest message, copied with the number of messages up to it, in the write that appends it. */
+const conversationLast: WriteRule = async (w) => {
+  const total = field(w.after, 'count');
+  if (conversationOf(w) === null || !count(total) || (total as number) < 1) return false;
+  const at = ['conversations', w.params.conversation as string, 'messages', String((total as number) - 1)];
+  return (await w.get(at)) === null && same(await w.get(at, 'after'), without(w.after, ['count']));
+};
+
+const conversationEntry: WriteRule = (w) => {
+  const member = w.params.member as string;
+  const pair = conversationMembers(w.params.conversation as string);
+  if (!pair?.includes(member) || !CONVERSATION_ENTRY(w.after)) return false;
+  const other = pair[0] === member ? pair[1] : pair[0];
+  if (field(w.after, 'with') !== other) return false;
+  if (w.uid === member) return true;
+  // The member who writes first lists the conversation for the other, and touches nothing else of it.
+  return w.uid === other && same(without(w.before, ['with']), without(w.after, ['with']));
+};
+
+const report: WriteRule = async (w) => {
+  const parts = reportParts(w.params.report as string);
+  if (parts === null || parts.reporter !== w.uid || w.before !== null || !REPORT(w.after)) return false;
+  if (field(w.after, 'eventId') !== parts.groupId || field(w.after, 'reporter') !== w.uid) return false;
+  return (await w.get(['groups', parts.groupId, 'author'])) !== null;
 };
 
 const notification: WriteRule = (w) => w.before === null && newRequest(w, w.after);
@@ -359,6 +414,10 @@ const application: WriteRule = (w) =>
 const anyone: ReadRule = () => true;
 const signedIn: ReadRule = (r) => r.uid !== null;
 const owner: ReadRule = (r) => r.uid !== null && r.uid === r.params.member;
+const inConversation: ReadRule = (r) =>
+  r.uid !== null && (conversationMembers(r.params.conversation as string)?.includes(r.uid) ?? false);
+const reporter: ReadRule = (r) =>
+  r.uid !== null && reportParts(r.params.report as string)?.reporter === r.uid;
 const party = (r: ReadContext) =>
   r.uid !== null && (field(r.node, 'fromUser') === r.uid || field(r.node, 'toUser') === r.uid);
 
@@ -368,6 +427,8 @@ export const ACCESS_RULES: readonly (readonly [pattern: string, rule: AccessRule
   ['/accounts/$member/email', { read: owner }],
   ['/accounts/$member/birthday', { read: owner }],
   ['/accounts/$member/pushToken', { read: owner }],
+  ['/accounts/$member/conversations', { read: owner }],
+  ['/accounts/$member/conversations/$conversation', { write: conversationEntry }],
   ['/accounts/$member/friends', { write: friends }],
   ['/accounts/$member/groups', { read: owner }],
   ['/accounts/$member/groups/$group', { write: membership }],
@@ -398,6 +459,10 @@ export const ACCESS_RULES: readonly (readonly [pattern: string, rule: AccessRule
   ['/payments/$member', { read: owner }],
   ['/payments/$member/$payment', { write: payment }],
   ['/organizers/$member', { read: owner, write: application }],
+  ['/conversations/$conversation', { read: inConversation }],
+  ['/conversations/$conversation/messages/$index', { write: privateMessage }],
+  ['/conversations/$conversation/last', { write: conversationLast }],
+  ['/reports/$report', { read: reporter, write: report }],
 ];
 
 /** The table as a tree of patterns. */

@@ -3,7 +3,10 @@ import type { DatabaseClient } from '../../../src/platform/database';
 import { tappedClient } from '../../../src/platform/database/testing';
 import { createTestDatabase } from '../testing';
 
-/** The tree the rule tests start from: Alice's active activity g1 with Bob in it; Carol takes no part. */
+/**
+ * The tree the rule tests start from: Alice's active activity g1 with Bob in it; Carol takes no part. Alice
+ * and Bob write privately (one message); Alice reported her own activity once.
+ */
 export const WORLD = {
   accounts: {
     alice: {
@@ -13,6 +16,7 @@ export const WORLD = {
       birthday: '1990-01-01',
       pushToken: 'tok-a',
       groups: { g1: { role: 'author', messagesRead: 1 } },
+      conversations: { 'alice~bob': { with: 'bob', messagesRead: 1 } },
     },
     bob: {
       userId: 'bob',
@@ -20,6 +24,7 @@ export const WORLD = {
       email: 'bob@example.org',
       groups: { g1: { role: 'member', messagesRead: 1 } },
       requests: { r1: { eventId: 'g1', type: 'event_request', sent: true, received: false, read: false } },
+      conversations: { 'alice~bob': { with: 'alice' } },
     },
     carol: { userId: 'carol', name: 'Carol', email: 'carol@example.org', friends: ['dan'] },
     dan: { userId: 'dan', name: 'Dan', friends: ['carol'] },
@@ -95,6 +100,22 @@ export const WORLD = {
       fromUser: 'carol',
       toUser: 'alice',
       status: 'invite',
+    },
+  },
+  conversations: {
+    'alice~bob': {
+      messages: [{ date: 'Mon Mar 12 2018', sender: 'alice', type: 'text', message: 'Salut Bob' }],
+      last: { date: 'Mon Mar 12 2018', sender: 'alice', type: 'text', message: 'Salut Bob', count: 1 },
+    },
+  },
+  reports: {
+    'g1~alice': {
+      eventId: 'g1',
+      reporter: 'alice',
+      reason: 'other',
+      text: '',
+      dateCreated: 'Mon Mar 12 2018',
+      status: 'open',
     },
   },
   payments: { bob: { p1: { token: 'tok_1', amount: 1500 } } },
