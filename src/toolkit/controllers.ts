@@ -40,6 +40,8 @@ export interface AlertInput {
   readonly type?: AlertInputType;
   readonly placeholder?: string;
   readonly value?: string;
+  /** The most characters the field takes. */
+  readonly maxLength?: number;
   /** Accessible name of the field; the placeholder, else the name, when absent. */
   readonly label?: string;
 }

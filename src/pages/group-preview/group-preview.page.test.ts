@@ -258,6 +258,24 @@ describe('reporting the activity', () => {
     expect(await member.database.node('/reports/g1~tom').first()).toEqual(report);
   });
 
+  it('keeps the dialog open over 1,000 characters, says so, and sends the words once shortened', async () => {
+    const { member, page } = await openPreview('tom');
+    page.alertGroup();
+    member.toolkit.typeInAlert('text', 'x'.repeat(1001));
+    await member.toolkit.tapAlertButton('Autre raison');
+    expect(member.toolkit.shownAlerts).toHaveLength(1);
+    expect(member.toolkit.shownToasts.map(({ message }) => message)).toEqual([
+      'Votre précision ne doit pas dépasser 1 000 caractères.',
+    ]);
+    expect(await member.database.node('/reports/g1~tom').first()).toBeNull();
+
+    member.toolkit.typeInAlert('text', 'x'.repeat(1000));
+    await member.toolkit.tapAlertButton('Autre raison');
+    await vi.waitFor(async () =>
+      expect(await member.database.node('/reports/g1~tom').first()).toMatchObject({ text: 'x'.repeat(1000) }),
+    );
+  });
+
   it('"Annuler" stores nothing', async () => {
     const { member, page } = await openPreview('tom');
     page.alertGroup();

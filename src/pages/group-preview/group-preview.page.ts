@@ -109,11 +109,20 @@ export class GroupPreviewPage implements Screen {
     toolkit.alerts.present({
       title: REPORT_DIALOG.title,
       message: REPORT_DIALOG.message,
-      inputs: [{ name: 'text', placeholder: REPORT_DIALOG.placeholder }],
+      inputs: [{ name: 'text', placeholder: REPORT_DIALOG.placeholder, maxLength: REPORT_DIALOG.maxLength }],
       buttons: [
         ...REPORT_REASONS.map(({ reason, text }) => ({
           text,
-          handler: (values: Readonly<Record<string, string>>) => void this.report(reason, values.text ?? ''),
+          handler: (values: Readonly<Record<string, string>>) => {
+            const words = (values.text ?? '').trim();
+            // A pasted text can pass the field's limit; the dialog stays open to shorten it.
+            if (words.length > REPORT_DIALOG.maxLength) {
+              toolkit.toasts.present({ message: REPORT_DIALOG.tooLong, duration: REPORT_TOAST_MS });
+              return false;
+            }
+            void this.report(reason, words);
+            return true;
+          },
         })),
         { text: 'Annuler', role: 'cancel' },
       ],
@@ -185,7 +194,7 @@ export class GroupPreviewPage implements Screen {
   private async report(reason: ReportReason, text: string): Promise<void> {
     const { requests, loading, toolkit } = this.services;
     loading.show();
-    const outcome = await requests.reportGroup(this.groupId, reason, text.trim()).then(
+    const outcome = await requests.reportGroup(this.groupId, reason, text).then(
       (sent) => (sent ? 'sent' : 'already'),
       () => 'failed' as const,
     );

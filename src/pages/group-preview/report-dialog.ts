@@ -12,6 +12,9 @@ export const REPORT_DIALOG = {
   title: 'Signaler cette activité',
   message: 'Pourquoi signalez-vous cette activité ? Vous pouvez préciser, puis choisissez une raison.',
   placeholder: 'Précisez (facultatif)',
+  /** The most characters the cloud keeps of the member's words. */
+  maxLength: 1000,
+  tooLong: 'Votre précision ne doit pas dépasser 1 000 caractères.',
 } as const;
 
 /** What the toast says after a report, by outcome. */

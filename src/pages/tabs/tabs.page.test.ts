@@ -17,6 +17,8 @@ describe('the "Calendrier" tab', () => {
         data: { getCurrentUser: () => ({}) as never },
         auth,
         storage: { currentUserGroups: groups },
+        registerPage: 'RegisterPage',
+        clock: () => 0,
       },
     );
     const badges = () => page.tabs.tabs.map((tab) => tab.badge?.() ?? 0);

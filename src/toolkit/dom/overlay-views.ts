@@ -78,6 +78,7 @@ export function alertView(alert: OpenAlert, inert: boolean): TemplateResult {
                     name=${input.name}
                     type=${input.type ?? 'text'}
                     placeholder=${ifDefined(input.placeholder)}
+                    maxlength=${ifDefined(input.maxLength)}
                     aria-label=${input.label ?? input.placeholder ?? input.name}
                     .value=${live(values[input.name] ?? '')}
                     @input=${(event: InputEvent) =>
