@@ -17,6 +17,7 @@ import {
   signedInPhone,
   topScreen,
 } from './phone-screens';
+import { backOfficeUpdate } from './back-office';
 
 let harness: Harness;
 const members: Member[] = [];
@@ -178,9 +179,9 @@ describe('two members through an activity, their notifications and their profile
     const payments = shown(anaPhone);
     await payments.getByText('Aucun paiement effectué.').waitFor();
     await picture(anaPhone, 'user-cards-empty');
-    await ana.database.push(`/payments/${ana.uid}`, {
-      token: 'tok_1',
-      amount: 1250,
+    const payment = await ana.database.push(`/payments/${ana.uid}`, { token: 'tok_1', amount: 1250 });
+    // The payment back end, outside the phones, adds the charge once the card is charged.
+    await backOfficeUpdate(harness.cloud, `/payments/${ana.uid}/${payment}`, {
       charge: { status: 'succeeded' },
     });
     await payments.getByText('12.5€').waitFor();

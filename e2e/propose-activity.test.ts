@@ -160,7 +160,9 @@ describe('Léa proposes an activity', () => {
     expect(await line.locator('.z-item__detail').textContent()).toBe(`15 mars ${next}`);
     await picture(phone, 'my-activities');
 
-    const [written] = await lea.database.list<Group>('/groups').first();
+    const [entry] = await lea.database.list(`/accounts/${lea.uid}/groups`).first();
+    if (!entry) throw new Error('no activity was written');
+    const written = await lea.database.node<Group>(`/groups/${entry.$key}`).first();
     if (!written) throw new Error('no activity was written');
     const start = new Date(next, 2, 15, 18, 30).toISOString();
     expect(written).toMatchObject({

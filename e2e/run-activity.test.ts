@@ -4,6 +4,7 @@ import { REPO_ROOT } from '../cloud/testing/cloud-process';
 import type { Group } from '../src/providers/records';
 import { animationsDone, fixture, openScreen, startHarness, type Harness } from './harness';
 import { activity, newMember, signInOnPhone, type Member } from './members';
+import { backOfficeUpdate } from './back-office';
 
 let harness: Harness;
 const members: Member[] = [];
@@ -51,7 +52,8 @@ test('Léa publishes a draft, Tom joins, she accepts him, they chat with a photo
   const lea = await member('lea.organise@example.org', 'Léa');
   const tom = await member('tom.arrive@example.org', 'Tom');
   const zoe = await member('zoe.amie@example.org', 'Zoé');
-  await lea.database.update(`/accounts/${lea.uid}`, { friends: [zoe.uid, tom.uid] });
+  // Friends of old: their requests were answered long before this test.
+  await backOfficeUpdate(harness.cloud, `/accounts/${lea.uid}`, { friends: [zoe.uid, tom.uid] });
   const draft: Group = {
     ...activity(lea.uid, { name: 'Pique-nique au canal', hours: 48 }),
     description: 'On apporte chacun un plat.',
