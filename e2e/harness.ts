@@ -60,6 +60,8 @@ export async function startHarness(options: {
   pageRoot: string;
   configFile?: string;
   access?: 'rules' | 'open';
+  /** Settings of the cloud beside the card keys. */
+  env?: Readonly<Record<string, string>>;
 }): Promise<Harness> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found: run node scripts/ensure-chromium.mjs');
@@ -94,7 +96,7 @@ export async function startHarness(options: {
     });
     cloud = await startCloudProcess({
       clientDir,
-      env: cardSettings,
+      env: { ...options.env, ...cardSettings },
       ...(options.access ? { access: options.access } : {}),
     });
     browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
