@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { FORWARDING_HEADERS, type ForwardingHeader } from './client-address';
 
 /** Every setting of a cloud process, read once from the environment at start. */
 export interface CloudConfig {
@@ -15,6 +16,16 @@ export interface CloudConfig {
   /** PostgreSQL holding the tree, auth and mail outbox, shared by several processes; absent: SQLite. */
   databaseUrl: string | undefined;
 
+  // --- operations ---
+  /** Longest a stop may take, from SIGTERM or SIGINT to the exit, in milliseconds. */
+  stopMs: number;
+  /** Proxies (addresses and ranges) whose forwarding header names the client; none: headers are ignored. */
+  trustedProxies: string[];
+  /** The header those proxies write. */
+  forwardingHeader: ForwardingHeader;
+  /** Addresses and ranges that may read `/metrics`, besides the cloud's own machine. */
+  metricsFrom: string[];
+
   // --- auth and mail ---
   /** Address members reach the cloud at, used in mailed links; the listening address when absent. */
   publicUrl: string | undefined;
@@ -24,6 +35,8 @@ export interface CloudConfig {
   auth: {
     /** Key access tokens are signed with; when absent, one generated into the data folder or PostgreSQL. */
     signingKey: string | undefined;
+    /** Keys replaced by `signingKey` that still verify the tokens they signed, until the operator drops them. */
+    previousSigningKeys: string[];
     signInPerEmail: number;
     requestsPerAddress: number;
     resetPerEmail: number;
@@ -60,11 +73,26 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number): number
   return value;
 }
 
+/** A list setting: entries separated by commas, spaces around them ignored. */
+function list(env: NodeJS.ProcessEnv, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
+
 function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
   const text = env[name];
   if (text === undefined || text === '') return fallback;
   if (text !== '0' && text !== '1') throw new Error(`${name} must be 0 or 1, got "${text}"`);
   return text === '1';
+}
+
+function forwardingHeader(text: string | undefined): ForwardingHeader {
+  const header = (text || 'x-forwarded-for').toLowerCase() as ForwardingHeader;
+  if (!FORWARDING_HEADERS.includes(header))
+    throw new Error(`ZELO_FORWARDED_HEADER must be one of ${FORWARDING_HEADERS.join(', ')}`);
+  return header;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
@@ -79,12 +107,19 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
     logLevel,
     databaseUrl: env.DATABASE_URL || undefined,
 
+    // --- operations ---
+    stopMs: integer(env, 'ZELO_STOP_SECONDS', 10) * 1000,
+    trustedProxies: list(env, 'ZELO_TRUSTED_PROXIES'),
+    forwardingHeader: forwardingHeader(env.ZELO_FORWARDED_HEADER),
+    metricsFrom: list(env, 'ZELO_METRICS_FROM'),
+
     // --- auth and mail ---
     publicUrl: env.ZELO_PUBLIC_URL || undefined,
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.ZELO_MAIL_FROM || 'Zelo <no-reply@localhost>',
     auth: {
       signingKey: env.ZELO_AUTH_SIGNING_KEY || undefined,
+      previousSigningKeys: list(env, 'ZELO_AUTH_PREVIOUS_SIGNING_KEYS'),
       signInPerEmail: integer(env, 'ZELO_AUTH_SIGNIN_PER_EMAIL', 10),
       requestsPerAddress: integer(env, 'ZELO_AUTH_REQUESTS_PER_ADDRESS', 100),
       resetPerEmail: integer(env, 'ZELO_AUTH_RESET_PER_EMAIL', 3),

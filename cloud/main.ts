@@ -9,6 +9,11 @@ process.stdout.write(`Zelo is running: open ${cloud.url.replace('127.0.0.1', 'lo
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    // Past the stop time, whatever is left is cut: a supervisor waits only so long.
+    setTimeout(() => {
+      logger.error('stop took too long; exiting', { stopMs: config.stopMs });
+      process.exit(1);
+    }, config.stopMs).unref();
     cloud.close().then(
       () => process.exit(0),
       (error: unknown) => {

@@ -1,12 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { createAuth } from './auth/create-auth';
 import { loadCardKeys } from './cards/card-keys';
 import { createCardsRoute } from './cards/cards-route';
+import { loadPgCardKeys } from './cards/pg-card-keys';
 import { openCardTokenStore } from './cards/open-card-token-store';
 import { systemClock, type Clock } from './clock';
+import { createClientAddresses } from './client-address';
 import { databaseFile, type CloudConfig } from './config';
 import { addDemoData } from './demo/add-demo-data';
 import { DatabaseEngine } from './database/engine';
@@ -15,9 +16,11 @@ import { PgTreeStore } from './database/pg-tree-store';
 import { DatabaseSockets } from './database/sockets';
 import { SqliteTreeStore } from './database/sqlite-tree-store';
 import { createFilesRoute } from './files/files-route';
-import { FolderFileStorage } from './files/folder-file-storage';
+import { openFileStorage } from './files/open-file-storage';
+import { createHealthRoutes } from './health';
 import { HttpError, sendJson, type HttpRoute } from './http';
 import { createLogger, type Logger } from './log';
+import { createMetrics } from './metrics';
 import { createMail } from './mail/create-mail';
 import { createAddressServicePlaces } from './places/address-service-places';
 import { createEmbeddedPlaces } from './places/embedded-places';
@@ -49,24 +52,35 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   mkdirSync(config.dataDir, { recursive: true });
   const file = databaseFile(config.dataDir);
 
+  const clientAddresses = createClientAddresses(config.trustedProxies, config.forwardingHeader);
+  const metrics = createMetrics({
+    addresses: clientAddresses,
+    readers: config.metricsFrom,
+    connections: () => sockets.connectionCount,
+    subscriptions: () => database.subscriptionCount(),
+  });
   const database = new DatabaseEngine({
+    observer: metrics.database,
     store: config.databaseUrl
       ? await PgTreeStore.open({ url: config.databaseUrl, indexes: ZELO_INDEXES, logger })
       : new SqliteTreeStore(openSqlite(file), ZELO_INDEXES),
     logger,
   });
   const services = openServiceStorage(config, logger);
-  const mail = await createMail(config, services, clock);
+  const mail = await createMail(config, services, clock, clientAddresses);
   let url = '';
   const auth = await createAuth({
     storage: services,
     dataDir: config.dataDir,
     signingKey: config.auth.signingKey,
+    previousSigningKeys: config.auth.previousSigningKeys,
     limits: config.auth,
     mailer: mail.mailer,
     clock,
     logger,
     publicUrl: () => config.publicUrl ?? url,
+    clientAddresses,
+    onSignIn: metrics.signIn,
   });
   const sockets = new DatabaseSockets({
     engine: database,
@@ -75,7 +89,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     identify: auth.verifyAccessToken,
   });
   const push = createPushRoute({ store: await openDeviceTokenStore(services), clock });
-  const fileStorage = new FolderFileStorage(path.join(config.dataDir, 'files'));
+  const fileStorage = await openFileStorage(services, config.dataDir);
   const files = createFilesRoute({
     storage: fileStorage,
     database,
@@ -83,8 +97,11 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     maxBytes: config.filesMaxBytes,
     publicUrl: () => config.publicUrl ?? url,
   });
-  const cardKeys = loadCardKeys(config.dataDir, config.cards);
-  if (cardKeys.created) logger.info('card keys created', { dataDir: config.dataDir });
+  const cardKeys =
+    services.kind === 'postgres'
+      ? await loadPgCardKeys(services.pool, config.cards)
+      : loadCardKeys(config.dataDir, config.cards);
+  if (cardKeys.created) logger.info('card keys created', { storage: services.kind });
   const cards = createCardsRoute({
     store: await openCardTokenStore(services),
     keys: cardKeys.keys,
@@ -97,12 +114,24 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
       : createEmbeddedPlaces(),
     logger,
   });
-  const routes: HttpRoute[] = [auth.route, ...mail.routes, push, files, cards, places];
+  let stopping = false;
+  const health = createHealthRoutes({ isReady: () => database.isReady(), isStopping: () => stopping });
+  const routes: HttpRoute[] = [
+    ...health,
+    metrics.route,
+    auth.route,
+    ...mail.routes,
+    push,
+    files,
+    cards,
+    places,
+  ];
   const serveClient = createStaticFiles(config.clientDir);
 
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
     const route = routes.find((r) => url.pathname === r.prefix || url.pathname.startsWith(r.prefix + '/'));
+    response.once('finish', () => metrics.httpRequest(route?.prefix ?? '/', response.statusCode));
     Promise.resolve(route ? route.handle(request, response, url) : serveClient(request, response, url)).catch(
       (error: unknown) => {
         if (error instanceof HttpError) {
@@ -111,7 +140,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
           else response.destroy();
           return;
         }
-        logger.error('request failed', { error, path: url.pathname });
+        logger.error('request failed', { error, path: url.pathname, address: clientAddresses.of(request) });
         if (!response.headersSent)
           sendJson(response, 500, { code: 'http/internal', message: 'internal error' });
         else response.destroy();
@@ -148,9 +177,21 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   return {
     url,
     database,
+    /**
+     * Stops gracefully: readiness turns 503 and no connection is accepted; database sockets answer the writes
+     * they took and close as "going away"; HTTP requests under way may finish within the stop time.
+     */
     async close() {
-      await sockets.close();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      stopping = true;
+      const httpDone = new Promise<void>((resolve) => server.close(() => resolve()));
+      // A kept-alive connection whose request has just been answered must not hold the stop back.
+      const idle = setInterval(() => server.closeIdleConnections(), 50);
+      server.closeIdleConnections();
+      await sockets.close(config.stopMs);
+      const cut = setTimeout(() => server.closeAllConnections(), config.stopMs);
+      await httpDone;
+      clearTimeout(cut);
+      clearInterval(idle);
       await database.close();
       await mail.mailer.close();
       await closeServiceStorage(services);

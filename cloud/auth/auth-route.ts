@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AUTH_ROUTES } from '../../protocol/auth';
+import type { ClientAddresses } from '../client-address';
 import { sendHtml } from '../html';
 import { HttpError, readBody, readJson, sendJson, type HttpRoute } from '../http';
 import { authError } from './auth-errors';
@@ -42,23 +43,19 @@ function bearer(request: IncomingMessage): string {
   return match[1] as string;
 }
 
-function clientAddress(request: IncomingMessage): string {
-  return request.socket.remoteAddress ?? 'unknown';
-}
-
 /** The auth service on HTTP: a JSON API for the client, and the pages opened from the mails. */
-export function createAuthRoute(service: AuthService): HttpRoute {
+export function createAuthRoute(service: AuthService, addresses: ClientAddresses): HttpRoute {
   const handlers: Record<string, Handler> = {
     [`POST ${AUTH_ROUTES.signUp}`]: async (request, response) => {
       const body = await jsonBody(request);
       const email = checkEmail(body.email);
-      const session = await service.signUp(email, checkNewPassword(body.password), clientAddress(request));
+      const session = await service.signUp(email, checkNewPassword(body.password), addresses.of(request));
       sendJson(response, 200, session);
     },
     [`POST ${AUTH_ROUTES.signIn}`]: async (request, response) => {
       const body = await jsonBody(request);
       const email = checkEmail(body.email);
-      const session = await service.signIn(email, checkPasswordGiven(body.password), clientAddress(request));
+      const session = await service.signIn(email, checkPasswordGiven(body.password), addresses.of(request));
       sendJson(response, 200, session);
     },
     [`POST ${AUTH_ROUTES.refresh}`]: async (request, response) => {
@@ -75,7 +72,7 @@ export function createAuthRoute(service: AuthService): HttpRoute {
     },
     [`POST ${AUTH_ROUTES.passwordReset}`]: async (request, response) => {
       const email = checkEmail((await jsonBody(request)).email);
-      await service.requestPasswordReset(email, clientAddress(request));
+      await service.requestPasswordReset(email, addresses.of(request));
       response.writeHead(204).end();
     },
     [`GET ${AUTH_ROUTES.resetPage}`]: async (_request, response, url) => {

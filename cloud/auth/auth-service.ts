@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { AuthMember, AuthSession, ProfileBody } from '../../protocol/auth';
 import { AUTH_ROUTES } from '../../protocol/auth';
 import type { Clock } from '../clock';
+import { HttpError } from '../http';
 import type { Logger } from '../log';
 import type { Mailer } from '../mail/mailer';
 import { authError } from './auth-errors';
@@ -9,7 +10,8 @@ import { passwordResetMail, verificationMail } from './auth-mails';
 import { isWeakPassword } from './validation';
 import { hashPassword, verifyPassword, type ScryptParams } from './passwords';
 import type { AccountRecord, AccountStore, LinkPurpose, RateLimitStore, SessionStore } from './stores';
-import { hashToken, randomToken, readAccessToken, signAccessToken } from './tokens';
+import type { SigningKeyRing } from './signing-keys';
+import { ACCESS_TOKEN_SECONDS, hashToken, randomToken, readAccessToken, signAccessToken } from './tokens';
 
 /** Limits of the auth service; a rate limit of 0 is no limit. */
 export interface AuthLimits {
@@ -27,7 +29,7 @@ export interface AuthServiceOptions {
   accounts: AccountStore;
   sessions: SessionStore;
   counters: RateLimitStore;
-  signingKey: Buffer;
+  signingKeys: SigningKeyRing;
   mailer: Mailer;
   clock: Clock;
   logger: Logger;
@@ -36,10 +38,11 @@ export interface AuthServiceOptions {
   publicUrl: () => string;
   /** Cost of the key derivation for new passwords; the strong default unless a test lowers it. */
   passwordCost?: ScryptParams;
+  /** Told the outcome of each sign-in: "ok" or the refusal's code, for the metrics. */
+  onSignIn?: (outcome: string) => void;
 }
 
 const MINUTE = 60_000;
-const ACCESS_TOKEN_SECONDS = 3600;
 const LINK_LIFETIME: Record<LinkPurpose, number> = { reset: 60 * MINUTE, verify: 7 * 24 * 60 * MINUTE };
 
 function toMember(account: AccountRecord): AuthMember {
@@ -112,6 +115,18 @@ export class AuthService {
   }
 
   async signIn(email: string, password: string, address: string): Promise<AuthSession> {
+    const { onSignIn } = this.options;
+    try {
+      const session = await this.checkSignIn(email, password, address);
+      onSignIn?.('ok');
+      return session;
+    } catch (error) {
+      onSignIn?.(error instanceof HttpError ? error.code : 'internal');
+      throw error;
+    }
+  }
+
+  private async checkSignIn(email: string, password: string, address: string): Promise<AuthSession> {
     await this.limitAddress(address);
     await this.limit(`sign-in:${email.toLowerCase()}`, this.options.limits.signInPerEmail);
     const account = await this.options.accounts.findByEmail(email);
@@ -145,7 +160,7 @@ export class AuthService {
   /** The member of a valid access token whose session is still open and whose account is enabled. */
   async verifyAccessToken(token: string): Promise<string | null> {
     const now = this.now();
-    const claims = readAccessToken(this.options.signingKey, token, now);
+    const claims = await readAccessToken((kid) => this.options.signingKeys.verifying(kid), token, now);
     if (!claims) return null;
     const session = await this.options.sessions.findSession(claims.sid, now);
     if (!session || session.uid !== claims.sub) return null;
@@ -224,12 +239,16 @@ export class AuthService {
     return this.session(account, id, refreshToken);
   }
 
-  private session(account: AccountRecord, sessionId: string, refreshToken: string): AuthSession {
+  private async session(
+    account: AccountRecord,
+    sessionId: string,
+    refreshToken: string,
+  ): Promise<AuthSession> {
     const iat = Math.floor(this.now() / 1000);
     const claims = { sub: account.uid, sid: sessionId, iat, exp: iat + ACCESS_TOKEN_SECONDS };
     return {
       member: toMember(account),
-      accessToken: signAccessToken(this.options.signingKey, claims),
+      accessToken: await signAccessToken(await this.options.signingKeys.signing(), claims),
       expiresIn: ACCESS_TOKEN_SECONDS,
       refreshToken,
     };

@@ -1,3 +1,4 @@
+import type { ClientAddresses } from '../client-address';
 import type { Clock } from '../clock';
 import type { HttpRoute } from '../http';
 import type { Logger } from '../log';
@@ -9,11 +10,12 @@ import type { ScryptParams } from './passwords';
 import { PgAccountStore } from './pg-account-store';
 import { PgRateLimitStore } from './pg-rate-limit-store';
 import { PgSessionStore } from './pg-session-store';
-import { loadPgSigningKey } from './pg-signing-key';
+import { PgSigningKeyStore } from './pg-signing-keys';
 import { SqliteAccountStore } from './sqlite-account-store';
 import { SqliteRateLimitStore } from './sqlite-rate-limit-store';
 import { SqliteSessionStore } from './sqlite-session-store';
-import { loadSigningKey } from './tokens';
+import { FileSigningKeyStore } from './file-signing-keys';
+import { SigningKeyRing, type SigningKeyStore } from './signing-keys';
 
 export interface AuthOptions {
   /** Where auth keeps its tables: beside the tree in SQLite, or in the shared PostgreSQL. */
@@ -22,11 +24,16 @@ export interface AuthOptions {
   dataDir: string;
   /** The signing key setting; when absent the key is generated into the data folder, or into PostgreSQL. */
   signingKey: string | undefined;
+  /** Keys the setting replaced, which still verify. */
+  previousSigningKeys: readonly string[];
   limits: AuthLimits;
   mailer: Mailer;
   clock: Clock;
   logger: Logger;
   publicUrl: () => string;
+  /** Where each request comes from, for the rate limits. */
+  clientAddresses: ClientAddresses;
+  onSignIn?: AuthServiceOptions['onSignIn'];
   passwordCost?: ScryptParams;
 }
 
@@ -59,19 +66,33 @@ export async function openAuthStores(
   };
 }
 
+/** Where generated signing keys are kept: beside the other auth tables. */
+export async function openSigningKeyStore(
+  storage: ServiceStorage,
+  dataDir: string,
+  logger: Logger,
+): Promise<SigningKeyStore> {
+  return storage.kind === 'sqlite'
+    ? new FileSigningKeyStore(dataDir, logger)
+    : await PgSigningKeyStore.open(storage.pool);
+}
+
 export async function createAuth(options: AuthOptions): Promise<Auth> {
-  const { storage, signingKey, logger } = options;
+  const { storage, logger, clock } = options;
   const stores = await openAuthStores(storage);
   const service = new AuthService({
     ...options,
     ...stores,
-    signingKey:
-      storage.kind === 'sqlite'
-        ? loadSigningKey(options.dataDir, signingKey, logger)
-        : await loadPgSigningKey(storage.pool, signingKey, logger),
+    signingKeys: await SigningKeyRing.open({
+      current: options.signingKey,
+      previous: options.previousSigningKeys,
+      store: await openSigningKeyStore(storage, options.dataDir, logger),
+      clock,
+      logger,
+    }),
   });
   return {
-    route: createAuthRoute(service),
+    route: createAuthRoute(service, options.clientAddresses),
     verifyAccessToken: (token) => service.verifyAccessToken(token),
     accounts: stores.accounts,
   };

@@ -24,7 +24,8 @@ export function generateCardKeys(): CardKeys {
   return { publishableKey: randomKey('pk_live_'), secretKey: randomKey('sk_live_') };
 }
 
-function checked(keys: Partial<CardKeys>, source: string): CardKeys {
+/** Keys read back from storage or settings, refused with `source` named when malformed. */
+export function checkedCardKeys(keys: Partial<CardKeys>, source: string): CardKeys {
   const { publishableKey, secretKey } = keys;
   if (typeof publishableKey !== 'string' || !PUBLISHABLE_KEY_PATTERN.test(publishableKey))
     throw new Error(
@@ -33,6 +34,12 @@ function checked(keys: Partial<CardKeys>, source: string): CardKeys {
   if (typeof secretKey !== 'string' || !SECRET_KEY_PATTERN.test(secretKey))
     throw new Error(`${source}: the secret card key must be "sk_live_" followed by 24 letters and digits`);
   return { publishableKey, secretKey };
+}
+
+/** The keys of the settings, checked; undefined when neither is set and generated keys serve. */
+export function cardKeysOfSettings(settings: Partial<CardKeys>): CardKeys | undefined {
+  if (!settings.publishableKey && !settings.secretKey) return undefined;
+  return checkedCardKeys(settings, 'ZELO_CARD_PUBLISHABLE_KEY and ZELO_CARD_SECRET_KEY');
 }
 
 /**
@@ -44,8 +51,8 @@ export function loadCardKeys(
   dataDir: string,
   settings: Partial<CardKeys>,
 ): { keys: CardKeys; created: boolean } {
-  if (settings.publishableKey || settings.secretKey)
-    return { keys: checked(settings, 'ZELO_CARD_PUBLISHABLE_KEY and ZELO_CARD_SECRET_KEY'), created: false };
+  const given = cardKeysOfSettings(settings);
+  if (given) return { keys: given, created: false };
   mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, KEY_FILE);
   let created = true;
@@ -62,5 +69,5 @@ export function loadCardKeys(
   } catch {
     throw new Error(`${file} holds no card keys`);
   }
-  return { keys: checked(stored, file), created };
+  return { keys: checkedCardKeys(stored, file), created };
 }

@@ -25,9 +25,18 @@ export interface WriteRequest {
   readonly expect?: readonly { readonly path: Segments; readonly hash: string }[];
 }
 
+/** What the engine reports of its work, for the metrics. */
+export interface EngineObserver {
+  /** A batch committed (or failed) in `seconds`, with each write's outcome: "ok" or its error code. */
+  committed(outcomes: readonly string[], seconds: number): void;
+  /** An entry delivered to the subscribers it touched, `lagMs` after its commit. */
+  delivered(lagMs: number): void;
+}
+
 export interface EngineOptions {
   store: TreeStore;
   logger: Logger;
+  observer?: EngineObserver;
   /** Most writes committed together in one transaction. */
   maxBatch?: number;
 }
@@ -58,7 +67,7 @@ export class DatabaseEngine {
   private delivered: Promise<void> = Promise.resolve();
   private closed = false;
 
-  constructor(options: EngineOptions) {
+  constructor(private readonly options: EngineOptions) {
     this.store = options.store;
     this.logger = options.logger;
     this.maxBatch = options.maxBatch ?? 2000;
@@ -113,6 +122,24 @@ export class DatabaseEngine {
     });
   }
 
+  /** Live subscriptions, over every shared query. */
+  subscriptionCount(): number {
+    let count = 0;
+    for (const query of this.queries.values()) count += query.subscriptions.size;
+    return count;
+  }
+
+  /** Resolves once every write handed over so far is committed (or refused) and answered. */
+  async settle(): Promise<void> {
+    while (this.flushing) await this.flushing;
+    await this.delivered;
+  }
+
+  /** Whether the store answers and follows the commits of every process. */
+  isReady(): Promise<boolean> {
+    return this.store.isReady();
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     await this.flushing;
@@ -144,6 +171,7 @@ export class DatabaseEngine {
       query.position = entry.id;
       query.broadcast(entry.id, changes);
     }
+    if (entry.committedAt !== undefined) this.options.observer?.delivered(Date.now() - entry.committedAt);
   }
 
   /**
@@ -205,6 +233,9 @@ export class DatabaseEngine {
   }
 
   private async commit(batch: Pending[]): Promise<void> {
+    const started = performance.now();
+    const observe = (codes: readonly string[]) =>
+      this.options.observer?.committed(codes, (performance.now() - started) / 1000);
     let outcomes: Outcome[];
     try {
       outcomes = await this.store.transaction(async (tx) => {
@@ -221,8 +252,10 @@ export class DatabaseEngine {
       this.logger.error('commit failed', { error, writes: batch.length });
       const failure = new DatabaseError('database/internal', 'the write could not be committed');
       for (const item of batch) item.reject(failure);
+      observe(batch.map(() => failure.code));
       return;
     }
+    observe(outcomes.map((outcome) => (outcome.ok ? 'ok' : outcome.error.code)));
     batch.forEach((item, i) => {
       const outcome = outcomes[i] as Outcome;
       if (outcome.ok) item.resolve();

@@ -68,9 +68,9 @@ async function write(
   return raw.next((m) => (m.t === 'ack' || m.t === 'nack') && m.seq === seq);
 }
 
-async function until(check: () => boolean, what: string, ms = 15_000): Promise<void> {
+async function until(check: () => boolean | Promise<boolean>, what: string, ms = 15_000): Promise<void> {
   const deadline = Date.now() + ms;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
@@ -189,6 +189,25 @@ describe.skipIf(skipped !== '')(
         expect(stored[String((acked - 1) % 100)]?.seq).toBeGreaterThanOrEqual(acked);
       expect(watcher.value).toEqual(stored);
     });
+
+    it('is not ready while PostgreSQL is stopped, and ready again once it is back', async () => {
+      const [a] = (await startClouds(1)) as [CloudProcess];
+      const answer = async (route: string) => {
+        const response = await fetch(a.url + route);
+        return [response.status, await response.json()] as const;
+      };
+      expect(await answer('/readyz')).toEqual([200, { status: 'ready' }]);
+      await server.halt();
+      try {
+        expect(await answer('/readyz')).toEqual([503, { status: 'database-unavailable' }]);
+        expect(await answer('/healthz')).toEqual([200, { status: 'ok' }]);
+      } finally {
+        await server.resume();
+      }
+      let last: readonly [number, unknown] = [0, null];
+      await until(async () => (last = await answer('/readyz'))[0] === 200, 'readiness');
+      expect(last).toEqual([200, { status: 'ready' }]);
+    }, 30_000);
 
     it('reconnects after PostgreSQL restarts under load, and its clients see every change', async () => {
       const [a, b] = (await startClouds(2)) as [CloudProcess, CloudProcess];

@@ -54,6 +54,11 @@ export class PgLogFollower {
     });
   }
 
+  /** Whether the listening connection is up, so that commits of other processes are heard. */
+  isListening(): boolean {
+    return this.listen !== null;
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     clearTimeout(this.retryTimer);
@@ -110,10 +115,11 @@ export class PgLogFollower {
   /** Delivers the entries after the last delivered one up to `upTo`, trying again while the database is away. */
   private async fetch(upTo: number): Promise<void> {
     while (!this.closed && this.delivered < upTo) {
-      let rows: { id: string; writes: string }[];
+      let rows: { id: string; writes: string; at: number }[];
       try {
-        const result = await this.options.pool.query<{ id: string; writes: string }>(
-          'SELECT id, writes FROM tree_log WHERE id > $1 AND id <= $2 ORDER BY id LIMIT $3',
+        const result = await this.options.pool.query<{ id: string; writes: string; at: number }>(
+          `SELECT id, writes, extract(epoch FROM at)::float8 * 1000 AS at FROM tree_log
+           WHERE id > $1 AND id <= $2 ORDER BY id LIMIT $3`,
           [this.delivered, upTo, FETCH_LIMIT],
         );
         rows = result.rows;
@@ -131,7 +137,7 @@ export class PgLogFollower {
           });
           this.missed();
         }
-        this.hand({ id, writes: JSON.parse(row.writes) as LoggedWrite[] });
+        this.hand({ id, writes: JSON.parse(row.writes) as LoggedWrite[], committedAt: row.at });
       }
       if (rows.length < FETCH_LIMIT) return;
     }

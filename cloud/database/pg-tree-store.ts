@@ -19,6 +19,9 @@ import type {
 /** Held by every writing transaction, so that entries get their ids in commit order, across processes. */
 const COMMIT_LOCK = 0x7a656c6f;
 
+/** A readiness check waits this long for PostgreSQL; a load balancer asks again soon. */
+const READY_TIMEOUT_MS = 2_000;
+
 export interface PgTreeStoreOptions {
   url: string;
   indexes: readonly IndexDeclaration[];
@@ -133,7 +136,10 @@ export class PgTreeStore implements TreeStore {
         if (hint) await tx.prefetch(hint);
         const result = await work(tx);
         const id = await tx.finish(this.retain);
-        return { result, entry: id !== null && tx.logged ? { id, writes: tx.logged } : undefined };
+        return {
+          result,
+          entry: id !== null && tx.logged ? { id, writes: tx.logged, committedAt: Date.now() } : undefined,
+        };
       },
     );
     if (entry) await this.follower.deliverOwn(entry);
@@ -180,6 +186,23 @@ export class PgTreeStore implements TreeStore {
 
   onEntry(listener: (entry: LogEntry) => void, missed: () => void = () => undefined): void {
     this.follower.setListener(listener, missed);
+  }
+
+  async isReady(): Promise<boolean> {
+    if (!this.follower.isListening()) return false;
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<false>(
+      (resolve) => (timer = setTimeout(() => resolve(false), READY_TIMEOUT_MS)),
+    );
+    const answered = this.pool.query('SELECT 1').then(
+      () => true,
+      () => false,
+    );
+    try {
+      return await Promise.race([answered, late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async close(): Promise<void> {

@@ -38,6 +38,8 @@ export class DatabaseSession {
   private readonly queue: ClientMessage[] = [];
   private checkingIdentity = false;
   private closed = false;
+  /** Set when the process stops: what arrives now stays unanswered, so the client sends it elsewhere. */
+  private stopped = false;
 
   constructor(
     private readonly peer: Peer,
@@ -45,6 +47,7 @@ export class DatabaseSession {
   ) {}
 
   receive(text: string): void {
+    if (this.stopped) return;
     let message: ClientMessage;
     try {
       message = parseClientMessage(text);
@@ -57,11 +60,20 @@ export class DatabaseSession {
   }
 
   private drain(): void {
-    while (!this.checkingIdentity && !this.closed) {
+    while (!this.checkingIdentity && !this.closed && !this.stopped) {
       const message = this.queue.shift();
       if (!message) return;
       this.handle(message);
     }
+  }
+
+  /**
+   * Takes no more messages, queued ones included: those are never answered, and the client sends them
+   * again on its next connection. Writes already handed to the engine are still answered.
+   */
+  stop(): void {
+    this.stopped = true;
+    this.queue.length = 0;
   }
 
   /** Releases everything the connection held. */

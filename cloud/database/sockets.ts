@@ -17,6 +17,9 @@ export interface DatabaseSocketsOptions {
   pingIntervalMs?: number;
 }
 
+/** The close code of a server that stops: the client goes to another. */
+const GOING_AWAY = 1001;
+
 /** A socket whose queue of unsent data grows past this is too slow to follow and is closed. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 
@@ -29,6 +32,7 @@ function socketOf(socket: WebSocket): Socket | undefined {
 export class DatabaseSockets {
   private readonly server: WebSocketServer;
   private readonly alive = new WeakSet<WebSocket>();
+  private readonly sessions = new Set<DatabaseSession>();
   private readonly pinger: NodeJS.Timeout;
 
   constructor(private readonly options: DatabaseSocketsOptions) {
@@ -46,14 +50,36 @@ export class DatabaseSockets {
     this.server.handleUpgrade(request, socket, head, (ws) => this.server.emit('connection', ws, request));
   }
 
+  /** Open WebSocket connections. */
+  get connectionCount(): number {
+    return this.server.clients.size;
+  }
+
   /** Starts a session for a connection that does not come through a socket (in-process clients). */
   openSession(peer: Peer): DatabaseSession {
     return new DatabaseSession(peer, this.options);
   }
 
-  async close(): Promise<void> {
+  /**
+   * Stops the endpoint: sessions take no more messages, the writes they already handed over are committed
+   * and answered, then every socket is closed as "going away" (1001), after those answers, so that its
+   * client reconnects to another process and sends again what is unanswered. A socket still open after
+   * `graceMs` is cut.
+   */
+  async close(graceMs = 0): Promise<void> {
     clearInterval(this.pinger);
-    for (const socket of this.server.clients) socket.terminate();
+    for (const session of this.sessions) session.stop();
+    await this.options.engine.settle();
+    const sockets = [...this.server.clients];
+    const cut = setTimeout(() => sockets.forEach((socket) => socket.terminate()), graceMs);
+    await Promise.all(
+      sockets.map((socket) => {
+        const closed = new Promise((resolve) => socket.once('close', resolve));
+        socket.close(GOING_AWAY, 'going away');
+        return closed;
+      }),
+    );
+    clearTimeout(cut);
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
@@ -94,7 +120,11 @@ export class DatabaseSockets {
       session.receive(data.toString());
     });
     socket.on('error', (error) => logger.debug('socket error', { error }));
-    socket.on('close', () => session.end());
+    this.sessions.add(session);
+    socket.on('close', () => {
+      this.sessions.delete(session);
+      session.end();
+    });
   }
 
   private ping(): void {

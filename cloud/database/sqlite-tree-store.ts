@@ -140,7 +140,8 @@ export class SqliteTreeStore implements TreeStore {
         const result = await work(this.transactionView((writes) => (logged = writes)));
         if (this.visitor && logged && logged.length > 0) this.statements.countVisitorCommit.run();
         this.db.exec('COMMIT');
-        if (logged && logged.length > 0) this.listener({ id: ++this.position, writes: logged });
+        if (logged && logged.length > 0)
+          this.listener({ id: ++this.position, writes: logged, committedAt: Date.now() });
         return result;
       } catch (error) {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');
@@ -162,6 +163,11 @@ export class SqliteTreeStore implements TreeStore {
     const result = this.queue.then(run, run);
     this.queue = result.catch(() => undefined);
     return result;
+  }
+
+  isReady(): Promise<boolean> {
+    // The file is local: it answers while it is open.
+    return Promise.resolve(this.db.open);
   }
 
   close(): Promise<void> {

@@ -57,6 +57,8 @@ export interface LoggedWrite {
 export interface LogEntry {
   readonly id: number;
   readonly writes: readonly LoggedWrite[];
+  /** When it was committed (ms since 1970, by the clock of the database's machine), to measure delivery lag. */
+  readonly committedAt?: number;
 }
 
 /**
@@ -84,5 +86,7 @@ export interface TreeStore extends TreeReader {
    * longer than the log is kept): whatever follows the tree must read it again. Later entries go on.
    */
   onEntry(listener: (entry: LogEntry) => void, missed?: () => void): void;
+  /** Whether the store answers now and (for a shared store) the entries committed elsewhere reach this one. */
+  isReady(): Promise<boolean>;
   close(): Promise<void>;
 }

@@ -6,7 +6,7 @@ export interface StoredFile {
   bytes: Buffer;
 }
 
-/** Where the file store keeps its bytes: a folder now, an object store when several processes share them. */
+/** Where the file store keeps its bytes: a folder, or the PostgreSQL that several processes share. */
 export interface FileStorage {
   /** Stores the file, replacing one at the same path. */
   put(path: FilePath, file: StoredFile): Promise<void>;

@@ -1,3 +1,4 @@
+import type { ClientAddresses } from '../client-address';
 import type { Clock } from '../clock';
 import type { HttpRoute } from '../http';
 import type { ServiceStorage } from '../service-storage';
@@ -23,9 +24,10 @@ export async function createMail(
   settings: MailSettings,
   storage: ServiceStorage,
   clock: Clock,
+  addresses: ClientAddresses,
 ): Promise<{ mailer: Mailer; routes: HttpRoute[] }> {
   if (settings.smtpUrl) return { mailer: new SmtpMailer(settings.smtpUrl, settings.mailFrom), routes: [] };
   const outbox: OutboxStore =
     storage.kind === 'sqlite' ? new SqliteOutboxStore(storage.db) : await PgOutboxStore.open(storage.pool);
-  return { mailer: new OutboxMailer(outbox, clock), routes: [createMailPage(outbox)] };
+  return { mailer: new OutboxMailer(outbox, clock), routes: [createMailPage(outbox, addresses)] };
 }

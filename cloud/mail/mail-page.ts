@@ -1,19 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ClientAddresses } from '../client-address';
 import { HttpError, type HttpRoute } from '../http';
 import { escapeHtml, htmlPage, sendHtml } from '../html';
 import { linksOf } from './mailer';
 import type { OutboxEntry, OutboxStore } from './outbox-store';
-
-/**
- * Only the machine the cloud runs on may read the outbox: its mails hold links that sign members in. A
- * request passed on by a proxy on this machine comes from elsewhere, whatever its socket says.
- */
-function fromThisMachine(request: IncomingMessage): boolean {
-  if (request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined)
-    return false;
-  const address = request.socket.remoteAddress ?? '';
-  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
-}
 
 /** Mails the page shows. */
 const LATEST = 50;
@@ -32,12 +22,15 @@ function renderMail(mail: OutboxEntry): string {
 </article>`;
 }
 
-/** The page "/mail": the outbox's latest mails, newest first, each with its links. */
-export function createMailPage(outbox: OutboxStore): HttpRoute {
+/**
+ * The page "/mail": the outbox's latest mails, newest first, each with its links. Only the machine the cloud
+ * runs on may read it (`addresses.isLocal`): its mails hold links that sign members in.
+ */
+export function createMailPage(outbox: OutboxStore, addresses: ClientAddresses): HttpRoute {
   return {
     prefix: '/mail',
     async handle(request: IncomingMessage, response: ServerResponse, url: URL) {
-      if (url.pathname !== '/mail' || !fromThisMachine(request))
+      if (url.pathname !== '/mail' || !addresses.isLocal(request))
         throw new HttpError(404, 'http/not-found', 'no such page');
       if (request.method !== 'GET') throw new HttpError(405, 'http/method-not-allowed', 'GET only');
       const mails = await outbox.latest(LATEST);

@@ -2,6 +2,7 @@ import { simpleParser } from 'mailparser';
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { describe, expect, it } from 'vitest';
+import { createClientAddresses } from '../client-address';
 import { openSqlite } from '../sqlite';
 import { createMail } from './create-mail';
 import type { OutgoingMail } from './mailer';
@@ -64,8 +65,18 @@ describe('mail settings', () => {
   it('use the outbox and its page by default, SMTP and no page when a server is configured', async () => {
     const db = openSqlite(':memory:');
     const storage = { kind: 'sqlite', db } as const;
-    const outbox = await createMail({ smtpUrl: undefined, mailFrom: 'x@zelo.test' }, storage, clock);
-    const smtp = await createMail({ smtpUrl: 'smtp://127.0.0.1:1', mailFrom: 'x@zelo.test' }, storage, clock);
+    const outbox = await createMail(
+      { smtpUrl: undefined, mailFrom: 'x@zelo.test' },
+      storage,
+      clock,
+      createClientAddresses([]),
+    );
+    const smtp = await createMail(
+      { smtpUrl: 'smtp://127.0.0.1:1', mailFrom: 'x@zelo.test' },
+      storage,
+      clock,
+      createClientAddresses([]),
+    );
     expect([outbox.mailer instanceof OutboxMailer, outbox.routes.map((r) => r.prefix)]).toEqual([
       true,
       ['/mail'],

@@ -14,10 +14,19 @@ export interface CloudProcess {
   readonly url: string;
   readonly pid: number;
   readonly dataDir: string;
-  /** Sends the signal and waits for the exit; the data folder stays, for a restart on it. */
-  kill(signal?: NodeJS.Signals): Promise<void>;
+  /**
+   * Sends the signal and waits for the exit, sending SIGKILL after `graceMs` (5 s by default); the data
+   * folder stays, for a restart on it. Answers how the process ended.
+   */
+  kill(signal?: NodeJS.Signals, graceMs?: number): Promise<ProcessExit>;
   /** Stops the process (SIGTERM, then SIGKILL) and removes the data folder if it was made for it. */
   stop(): Promise<void>;
+}
+
+/** How a process ended: its exit code, or the signal that ended it. */
+export interface ProcessExit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
 }
 
 export interface CloudProcessOptions {
@@ -56,19 +65,22 @@ export async function startCloudProcess(options: CloudProcessOptions = {}): Prom
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<ProcessExit>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
   // Should this process end first, the cloud must not outlive it.
   const killOnExit = () => child.exitCode === null && child.kill('SIGKILL');
   process.once('exit', killOnExit);
 
-  const kill = async (signal: NodeJS.Signals = 'SIGTERM') => {
+  const kill = async (signal: NodeJS.Signals = 'SIGTERM', graceMs = 5_000) => {
     process.removeListener('exit', killOnExit);
     if (child.exitCode === null && child.signalCode === null) {
       child.kill(signal);
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+      const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
       await exited;
       clearTimeout(timer);
     }
+    return exited;
   };
   const stop = async () => {
     await kill('SIGTERM');

@@ -11,6 +11,9 @@ export interface PostgresServer {
   stop(): Promise<void>;
   /** Stops the server abruptly and starts it again on the same port and data. */
   restart(): Promise<void>;
+  /** Stops the server abruptly, keeping its port and data for `resume`. */
+  halt(): Promise<void>;
+  resume(): Promise<void>;
 }
 
 const isRoot = process.getuid?.() === 0;
@@ -92,6 +95,7 @@ export async function startPostgres(bin: string): Promise<PostgresServer> {
       `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c max_connections=300 -c shared_buffers=256MB`,
       'start',
     ]);
+  const halt = () => run(bin, 'pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
   start();
   return {
     url: `postgres://zelo@127.0.0.1:${port}/postgres`,
@@ -100,7 +104,13 @@ export async function startPostgres(bin: string): Promise<PostgresServer> {
       rmSync(folder, { recursive: true, force: true });
     },
     async restart() {
-      run(bin, 'pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      halt();
+      start();
+    },
+    async halt() {
+      halt();
+    },
+    async resume() {
       start();
     },
   };
