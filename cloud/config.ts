@@ -58,6 +58,10 @@ export interface CloudConfig {
   // --- cards ---
   /** The card keys; when both are absent, a pair generated into the data folder. */
   cards: { publishableKey: string | undefined; secretKey: string | undefined };
+
+  // --- push ---
+  /** The VAPID keys pushes are signed with; when both are absent, a pair generated once and kept. */
+  push: { publicKey: string | undefined; privateKey: string | undefined; subject: string };
 }
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error' | 'silent';
@@ -139,6 +143,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
     cards: {
       publishableKey: env.ZELO_CARD_PUBLISHABLE_KEY || undefined,
       secretKey: env.ZELO_CARD_SECRET_KEY || undefined,
+    },
+
+    // --- push ---
+    push: {
+      publicKey: env.ZELO_VAPID_PUBLIC_KEY || undefined,
+      privateKey: env.ZELO_VAPID_PRIVATE_KEY || undefined,
+      subject: env.ZELO_VAPID_SUBJECT || 'mailto:no-reply@localhost',
     },
   };
 }

@@ -25,8 +25,8 @@ import { createMail } from './mail/create-mail';
 import { createAddressServicePlaces } from './places/address-service-places';
 import { createEmbeddedPlaces } from './places/embedded-places';
 import { createPlacesRoute } from './places/places-route';
-import { openDeviceTokenStore } from './push/open-device-token-store';
-import { createPushRoute } from './push/push-route';
+import { createPush } from './push/create-push';
+import type { Pushes } from './push/pushes';
 import { closeServiceStorage, openServiceStorage } from './service-storage';
 import { openSqlite } from './sqlite';
 import { createStaticFiles } from './static-files';
@@ -59,8 +59,10 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     connections: () => sockets.connectionCount,
     subscriptions: () => database.subscriptionCount(),
   });
+  // Pushes are decided from what this process commits; the sender exists once the services are open.
+  let pushes: Pushes | undefined;
   const database = new DatabaseEngine({
-    observer: metrics.database,
+    observer: { ...metrics.database, wrote: (writes) => pushes?.wrote(writes) },
     store: config.databaseUrl
       ? await PgTreeStore.open({ url: config.databaseUrl, indexes: ZELO_INDEXES, logger })
       : new SqliteTreeStore(openSqlite(file), ZELO_INDEXES),
@@ -88,7 +90,15 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     maxMessageBytes: config.maxMessageBytes,
     identify: auth.verifyAccessToken,
   });
-  const push = createPushRoute({ store: await openDeviceTokenStore(services), clock });
+  const push = await createPush({
+    config,
+    storage: services,
+    database,
+    isFollowing: (memberId, path) => sockets.isFollowing(memberId, path),
+    clock,
+    logger,
+  });
+  pushes = push.pushes;
   const fileStorage = await openFileStorage(services, config.dataDir);
   const files = createFilesRoute({
     storage: fileStorage,
@@ -121,7 +131,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     metrics.route,
     auth.route,
     ...mail.routes,
-    push,
+    push.route,
     files,
     cards,
     places,
@@ -193,6 +203,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
       clearTimeout(cut);
       clearInterval(idle);
       await database.close();
+      await pushes?.settle();
       await mail.mailer.close();
       await closeServiceStorage(services);
     },

@@ -12,12 +12,41 @@ export interface DeviceTokenBody {
 
 export interface DeviceTokenAnswer {
   token: string;
+  /** The public VAPID key the phone's browser subscribes with. */
+  applicationServerKey: string;
 }
+
+/** Where a browser's push service reaches one phone, with the keys its payloads are encrypted for. */
+export interface WebPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/** Body of a subscription request: the browser's subscription, attached to the device token it belongs to. */
+export interface SubscriptionBody {
+  token: string;
+  subscription: WebPushSubscription;
+}
+
+/** What a push carries to the phone's worker, in French. */
+export interface PushMessage {
+  title: string;
+  body: string;
+  /** Screen the tap opens, with its subject. */
+  open: PushTarget;
+  /** Notifications with the same tag replace each other on the phone. */
+  tag: string;
+}
+
+/** A screen a push leads to: an activity's chat, management screen or preview, or a member's profile. */
+export type PushTarget =
+  | { screen: 'GroupPage' | 'GroupInfoPage' | 'GroupPreviewPage'; groupId: string }
+  | { screen: 'UserInfoPage'; userId: string };
 
 /** Body of every failed answer. */
 export interface PushErrorBody {
-  code: 'push/invalid-argument';
+  code: 'push/invalid-argument' | 'push/unknown-token';
   message: string;
 }
 
-export const PUSH_ROUTES = { tokens: '/push/tokens' } as const;
+export const PUSH_ROUTES = { tokens: '/push/tokens', subscriptions: '/push/subscriptions' } as const;

@@ -25,12 +25,14 @@ export interface WriteRequest {
   readonly expect?: readonly { readonly path: Segments; readonly hash: string }[];
 }
 
-/** What the engine reports of its work, for the metrics. */
+/** What the engine reports of its work, for the metrics and the push sender. */
 export interface EngineObserver {
   /** A batch committed (or failed) in `seconds`, with each write's outcome: "ok" or its error code. */
   committed(outcomes: readonly string[], seconds: number): void;
   /** An entry delivered to the subscribers it touched, `lagMs` after its commit. */
   delivered(lagMs: number): void;
+  /** What a batch committed by this process changed; entries of other processes never come here. */
+  wrote?(writes: readonly LoggedWrite[]): void;
 }
 
 export interface EngineOptions {
@@ -237,10 +239,11 @@ export class DatabaseEngine {
     const observe = (codes: readonly string[]) =>
       this.options.observer?.committed(codes, (performance.now() - started) / 1000);
     let outcomes: Outcome[];
+    const logged: LoggedWrite[] = [];
     try {
       outcomes = await this.store.transaction(async (tx) => {
         const results: Outcome[] = [];
-        const logged: LoggedWrite[] = [];
+        logged.length = 0;
         const seqs = new Map<string, number>();
         for (const item of batch) results.push(await this.apply(tx, item.request, logged, seqs));
         for (const [client, seq] of seqs) await tx.setLastSeq(client, seq);
@@ -256,6 +259,7 @@ export class DatabaseEngine {
       return;
     }
     observe(outcomes.map((outcome) => (outcome.ok ? 'ok' : outcome.error.code)));
+    if (logged.length > 0) this.options.observer?.wrote?.(logged);
     batch.forEach((item, i) => {
       const outcome = outcomes[i] as Outcome;
       if (outcome.ok) item.resolve();

@@ -23,6 +23,8 @@ export interface SessionOptions {
   engine: DatabaseEngine;
   logger: Logger;
   identify?: Identify;
+  /** Called once when the session has released everything. */
+  onEnd?: () => void;
 }
 
 /**
@@ -34,6 +36,8 @@ export class DatabaseSession {
   uid: string | null = null;
   private client: string | null = null;
   private readonly subscriptions = new Map<number, () => void>();
+  /** The path of each subscription, to tell whether the member has a screen on a node open. */
+  private readonly followed = new Map<number, string>();
   /** Messages wait here while an identity is checked, so that everything keeps its order. */
   private readonly queue: ClientMessage[] = [];
   private checkingIdentity = false;
@@ -78,9 +82,19 @@ export class DatabaseSession {
 
   /** Releases everything the connection held. */
   end(): void {
+    if (this.closed) return;
     this.closed = true;
     for (const unsubscribe of this.subscriptions.values()) unsubscribe();
     this.subscriptions.clear();
+    this.followed.clear();
+    this.options.onEnd?.();
+  }
+
+  /** Whether `uid` follows exactly `path` ("groups/g1/messages") through this connection. */
+  follows(uid: string, path: string): boolean {
+    if (this.uid !== uid) return false;
+    for (const followed of this.followed.values()) if (followed === path) return true;
+    return false;
   }
 
   private handle(message: ClientMessage): void {
@@ -110,6 +124,7 @@ export class DatabaseSession {
       case 'unsub':
         this.subscriptions.get(message.id)?.();
         this.subscriptions.delete(message.id);
+        this.followed.delete(message.id);
         return;
       case 'write':
         return this.write(message);
@@ -158,6 +173,7 @@ export class DatabaseSession {
         this.send({ t: 'error', id, code: 'database/internal', message: 'the query could not be read' }),
     });
     this.subscriptions.set(id, unsubscribe);
+    this.followed.set(id, target.path.join('/'));
   }
 
   private write(message: Extract<ClientMessage, { t: 'write' }>): void {

@@ -1,0 +1,44 @@
+import { PgRateLimitStore } from '../auth/pg-rate-limit-store';
+import { SqliteRateLimitStore } from '../auth/sqlite-rate-limit-store';
+import type { Clock } from '../clock';
+import type { CloudConfig } from '../config';
+import type { DatabaseEngine } from '../database/engine';
+import type { HttpRoute } from '../http';
+import type { Logger } from '../log';
+import type { ServiceStorage } from '../service-storage';
+import { openDeviceTokenStore } from './open-device-token-store';
+import { createPushRoute } from './push-route';
+import { createPushes, type Pushes } from './pushes';
+import { loadPgVapidKeys, loadVapidKeys } from './vapid-keys';
+import { createWebPushSender } from './web-push-sender';
+
+/** The push service of one cloud process: the route phones register through, and the sender of pushes. */
+export async function createPush(options: {
+  config: CloudConfig;
+  storage: ServiceStorage;
+  database: DatabaseEngine;
+  isFollowing(memberId: string, path: string): boolean;
+  clock: Clock;
+  logger: Logger;
+}): Promise<{ route: HttpRoute; pushes: Pushes }> {
+  const { config, storage, database, clock, logger } = options;
+  const keys =
+    storage.kind === 'postgres'
+      ? await loadPgVapidKeys(storage.pool, config.push)
+      : loadVapidKeys(config.dataDir, config.push);
+  const tokens = await openDeviceTokenStore(storage);
+  const counters =
+    storage.kind === 'postgres'
+      ? await PgRateLimitStore.open(storage.pool)
+      : new SqliteRateLimitStore(storage.db);
+  const pushes = createPushes({
+    read: (path) => database.read({ path }),
+    tokens,
+    counters,
+    send: createWebPushSender({ keys, subject: config.push.subject }),
+    isFollowing: options.isFollowing,
+    clock,
+    logger,
+  });
+  return { route: createPushRoute({ store: tokens, clock, applicationServerKey: keys.publicKey }), pushes };
+}
