@@ -60,7 +60,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     subscriptions: () => database.subscriptionCount(),
   });
   // Pushes are decided from what this process commits; the sender exists once the services are open.
-  let pushes: Pushes | undefined;
+  let pushes: Pushes | undefined = undefined;
   const database = new DatabaseEngine({
     observer: { ...metrics.database, wrote: (writes) => pushes?.wrote(writes) },
     store: config.databaseUrl
