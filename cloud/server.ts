@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Agent } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { createAuth } from './auth/create-auth';
 import { loadCardKeys } from './cards/card-keys';
@@ -35,6 +36,8 @@ export interface CloudOptions {
   config: CloudConfig;
   clock?: Clock;
   logger?: Logger;
+  /** Connections to the push services, such as one trusting a private authority. */
+  pushAgent?: Agent;
 }
 
 /** A running cloud process: every service on one port. */
@@ -42,6 +45,8 @@ export interface Cloud {
   /** Address of the port, such as "http://127.0.0.1:8080". */
   readonly url: string;
   readonly database: DatabaseEngine;
+  /** The sender of pushes, fed by the commits of this process. */
+  readonly pushes: Pushes;
   close(): Promise<void>;
 }
 
@@ -95,6 +100,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     storage: services,
     database,
     isFollowing: (memberId, path) => sockets.isFollowing(memberId, path),
+    ...(options.pushAgent ? { agent: options.pushAgent } : {}),
     clock,
     logger,
   });
@@ -187,6 +193,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   return {
     url,
     database,
+    pushes: push.pushes,
     /**
      * Stops gracefully: readiness turns 503 and no connection is accepted; database sockets answer the writes
      * they took and close as "going away"; HTTP requests under way may finish within the stop time.

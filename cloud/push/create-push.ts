@@ -1,3 +1,4 @@
+import type { Agent } from 'node:https';
 import { PgRateLimitStore } from '../auth/pg-rate-limit-store';
 import { SqliteRateLimitStore } from '../auth/sqlite-rate-limit-store';
 import type { Clock } from '../clock';
@@ -18,6 +19,7 @@ export async function createPush(options: {
   storage: ServiceStorage;
   database: DatabaseEngine;
   isFollowing(memberId: string, path: string): boolean;
+  agent?: Agent;
   clock: Clock;
   logger: Logger;
 }): Promise<{ route: HttpRoute; pushes: Pushes }> {
@@ -35,7 +37,11 @@ export async function createPush(options: {
     read: (path) => database.read({ path }),
     tokens,
     counters,
-    send: createWebPushSender({ keys, subject: config.push.subject }),
+    send: createWebPushSender({
+      keys,
+      subject: config.push.subject,
+      ...(options.agent ? { agent: options.agent } : {}),
+    }),
     isFollowing: options.isFollowing,
     clock,
     logger,

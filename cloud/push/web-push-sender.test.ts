@@ -7,7 +7,7 @@ import { createWebPushSender } from './web-push-sender';
 const keys = webpush.generateVAPIDKeys();
 let service: Awaited<ReturnType<typeof startFakePushService>>;
 beforeAll(async () => {
-  service = await startFakePushService(keys.publicKey);
+  service = await startFakePushService();
 });
 afterAll(() => service.close());
 
@@ -21,7 +21,7 @@ const message: PushMessage = {
 describe('the Web Push sender', () => {
   it('signs with VAPID and encrypts the payload so that only the subscribed browser reads it', async () => {
     const send = createWebPushSender({ keys, subject: 'mailto:ops@zelo.test', agent: service.agent });
-    expect(await send(service.subscribe('phone-1'), message)).toBe('sent');
+    expect(await send(service.subscribe('phone-1', keys.publicKey), message)).toBe('sent');
     expect(service.refused).toEqual([]);
     const [push] = service.received;
     expect(JSON.parse(push?.payload ?? '')).toEqual(message);
@@ -36,7 +36,7 @@ describe('the Web Push sender', () => {
       subject: 'mailto:ops@zelo.test',
       agent: service.agent,
     });
-    await expect(send(service.subscribe('phone-2'), message)).rejects.toThrow();
+    await expect(send(service.subscribe('phone-2', keys.publicKey), message)).rejects.toThrow();
     expect(service.refused).toContain('signed with another key than the subscription names');
   });
 
@@ -45,14 +45,14 @@ describe('the Web Push sender', () => {
     [404, 'gone'],
   ])('tells a subscription answered %i as %s', async (status, outcome) => {
     const send = createWebPushSender({ keys, subject: 'mailto:ops@zelo.test', agent: service.agent });
-    const subscription = service.subscribe(`phone-${status}`);
+    const subscription = service.subscribe(`phone-${status}`, keys.publicKey);
     service.answer(`phone-${status}`, status);
     expect(await send(subscription, message)).toBe(outcome);
   });
 
   it('rejects on any other failure, so that nothing is forgotten for a passing fault', async () => {
     const send = createWebPushSender({ keys, subject: 'mailto:ops@zelo.test', agent: service.agent });
-    const subscription = service.subscribe('phone-busy');
+    const subscription = service.subscribe('phone-busy', keys.publicKey);
     service.answer('phone-busy', 503);
     await expect(send(subscription, message)).rejects.toThrow();
   });

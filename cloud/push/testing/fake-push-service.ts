@@ -13,6 +13,8 @@ export interface ReceivedPush {
 }
 
 interface Browser {
+  /** The VAPID key the browser subscribed with: pushes signed with another are refused. */
+  applicationServerKey: string;
   ecdh: ReturnType<typeof createECDH>;
   auth: Buffer;
   /** Status answered instead of 201, such as 410 once the member unsubscribed. */
@@ -77,7 +79,7 @@ function checkVapid(header: string | undefined, applicationServerKey: string): R
  * A push service on 127.0.0.1, over TLS with its own certificate: it hands out subscriptions, then checks
  * the VAPID signature of every push and decrypts it as the subscribed browser would.
  */
-export async function startFakePushService(applicationServerKey: string) {
+export async function startFakePushService() {
   const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
     extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
   });
@@ -97,7 +99,7 @@ export async function startFakePushService(applicationServerKey: string) {
           return;
         }
         if (request.headers['content-encoding'] !== 'aes128gcm') throw new Error('not aes128gcm');
-        const claims = checkVapid(request.headers.authorization, applicationServerKey);
+        const claims = checkVapid(request.headers.authorization, browser.applicationServerKey);
         const payload = decrypt(Buffer.concat(chunks), browser);
         received.push({ subscriptionId, payload, claims, ttl: request.headers.ttl as string | undefined });
         response.writeHead(201).end();
@@ -116,11 +118,11 @@ export async function startFakePushService(applicationServerKey: string) {
     refused,
     /** Connections that trust this service's certificate. */
     agent: new Agent({ ca: pems.cert }),
-    subscribe(subscriptionId: string): WebPushSubscription {
+    subscribe(subscriptionId: string, applicationServerKey: string): WebPushSubscription {
       const ecdh = createECDH('prime256v1');
       ecdh.generateKeys();
       const auth = randomBytes(16);
-      browsers.set(subscriptionId, { ecdh, auth });
+      browsers.set(subscriptionId, { applicationServerKey, ecdh, auth });
       return {
         endpoint: `${origin}/push/${subscriptionId}`,
         keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
