@@ -14,8 +14,9 @@ afterAll(() => cloud.close());
 async function ask(
   body: unknown,
   method = 'POST',
+  route: string = PUSH_ROUTES.tokens,
 ): Promise<{ status: number; body: Record<string, unknown> }> {
-  const response = await fetch(cloud.url + PUSH_ROUTES.tokens, {
+  const response = await fetch(cloud.url + route, {
     method,
     headers: { 'Content-Type': 'application/json' },
     body: method === 'GET' ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
@@ -46,6 +47,12 @@ describe('device tokens', () => {
     expect(await store.find(unknown)).toBeUndefined();
   });
 
+  it('names the key phones subscribe with, the same on every answer', async () => {
+    const first = await ask({ platform: 'android' });
+    const second = await ask({ platform: 'ios' });
+    expect(first.body.applicationServerKey).toMatch(/^[A-Za-z0-9_-]{87}$/);
+    expect(second.body.applicationServerKey).toBe(first.body.applicationServerKey);
+  });
   it.each([
     ['no platform', {}],
     ['an unknown platform', { platform: 'desktop' }],
@@ -63,5 +70,43 @@ describe('device tokens', () => {
     expect((await ask(undefined, 'GET')).status).toBe(405);
     const response = await fetch(`${cloud.url}/push/elsewhere`, { method: 'POST', body: '{}' });
     expect(response.status).toBe(404);
+  });
+});
+
+describe('push subscriptions', () => {
+  const keys = { p256dh: 'B'.repeat(87), auth: 'a'.repeat(22) };
+  const subscribe = (body: unknown) => ask(body, 'POST', PUSH_ROUTES.subscriptions);
+
+  it('attaches a browser subscription to a device token', async () => {
+    const token = await issued({ platform: 'android' });
+    const subscription = { endpoint: 'https://push.example.test/send/abc', keys };
+    expect(await subscribe({ token, subscription })).toEqual({ status: 200, body: {} });
+    const store = new SqliteDeviceTokenStore(openSqlite(databaseFile(cloud.dataDir)));
+    expect((await store.find(token))?.subscription).toEqual(subscription);
+    expect(await subscribe({ token: 'y'.repeat(43), subscription })).toEqual({
+      status: 404,
+      body: { code: 'push/unknown-token', message: expect.any(String) as string },
+    });
+  });
+
+  it.each([
+    [
+      'a plain http endpoint (the cloud would post into its own network)',
+      { endpoint: 'http://127.0.0.1:8080/x', keys },
+    ],
+    ['an endpoint that is no address', { endpoint: 'nowhere', keys }],
+    ['an endpoint too long', { endpoint: `https://push.example.test/${'x'.repeat(2048)}`, keys }],
+    [
+      'a key that is not one',
+      { endpoint: 'https://push.example.test/x', keys: { ...keys, p256dh: 'short' } },
+    ],
+    ['no secret', { endpoint: 'https://push.example.test/x', keys: { p256dh: keys.p256dh } }],
+    ['no keys', { endpoint: 'https://push.example.test/x' }],
+  ])('refuses %s', async (_case, subscription) => {
+    const token = await issued({ platform: 'android' });
+    expect(await subscribe({ token, subscription })).toEqual({
+      status: 400,
+      body: { code: 'push/invalid-argument', message: expect.any(String) as string },
+    });
   });
 });
