@@ -21,6 +21,8 @@ describe('VAPID keys', () => {
     const given = webpush.generateVAPIDKeys();
     expect(loadVapidKeys(data.dir, given)).toEqual(given);
     expect(() => loadVapidKeys(data?.dir ?? '', { publicKey: given.publicKey })).toThrow(/private VAPID key/);
-    expect(() => loadVapidKeys(data?.dir ?? '', { ...given, publicKey: 'short' })).toThrow(/public VAPID key/);
+    expect(() => loadVapidKeys(data?.dir ?? '', { ...given, publicKey: 'short' })).toThrow(
+      /public VAPID key/,
+    );
   });
 });

@@ -45,7 +45,10 @@ export class AppRoot implements AppHandle {
     await shown;
   }
 
-  /** Asks the push service for this phone's device token (and, on iOS, the permission) and records it. */
+  /**
+   * Asks the push service for this phone's device token (and, on iOS, the permission), records it, then
+   * subscribes the browser so that pushes for that token reach this phone.
+   */
   async startToken(): Promise<void> {
     const { platform, push, storage, debugLog } = this.options;
     const kind: PushPlatform | undefined = platform.is('android')
@@ -64,6 +67,7 @@ export class AppRoot implements AppHandle {
       return;
     }
     await this.saveTokenToAccount(token);
+    await push.subscribe(token).catch((error: unknown) => debugLog('no push subscription', error));
   }
 
   /** Keeps the token on the phone and, when a member is signed in now, in their account. */

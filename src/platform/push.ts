@@ -1,4 +1,9 @@
-import { PUSH_ROUTES, type DeviceTokenAnswer, type PushPlatform } from '../../protocol/push';
+import {
+  PUSH_ROUTES,
+  type DeviceTokenAnswer,
+  type PushPlatform,
+  type WebPushSubscription,
+} from '../../protocol/push';
 
 export type { PushPlatform } from '../../protocol/push';
 
@@ -8,6 +13,42 @@ export interface PushService {
   getToken(platform: PushPlatform, previousToken?: string): Promise<string>;
   /** Asks the member whether notifications may be shown; true when allowed. */
   grantPermission(): Promise<boolean>;
+  /** Subscribes this phone's browser to pushes and hands the cloud the subscription for `token`. */
+  subscribe(token: string): Promise<void>;
+}
+
+/** What the push service needs of the browser's push manager (the service worker's). */
+export interface PushManagerLike {
+  getSubscription(): Promise<BrowserSubscription | null>;
+  subscribe(options: {
+    userVisibleOnly: boolean;
+    applicationServerKey: string;
+  }): Promise<BrowserSubscription>;
+}
+
+interface BrowserSubscription {
+  readonly options: { readonly applicationServerKey: ArrayBuffer | null };
+  toJSON(): { endpoint?: string; keys?: Record<string, string> };
+  unsubscribe(): Promise<boolean>;
+}
+
+function base64url(bytes: ArrayBuffer): string {
+  let text = '';
+  for (const byte of new Uint8Array(bytes)) text += String.fromCharCode(byte);
+  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+function subscriptionBody(subscription: BrowserSubscription): WebPushSubscription {
+  const { endpoint, keys } = subscription.toJSON();
+  if (!endpoint || !keys?.p256dh || !keys.auth)
+    throw new Error('the browser gave an incomplete subscription');
+  return { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } };
+}
+
+/** The push manager of this page's service worker, once it is active. */
+async function browserPushManager(): Promise<PushManagerLike> {
+  if (!('serviceWorker' in navigator)) throw new Error('no service worker in this browser');
+  return (await navigator.serviceWorker.ready).pushManager as unknown as PushManagerLike;
 }
 
 /** The cloud's push service at `cloudUrl` ("" for the page's own origin), with the browser's notification permission. */
@@ -15,28 +56,55 @@ export function cloudPush(options: {
   cloudUrl: string;
   fetch?: typeof fetch;
   requestPermission?: () => Promise<NotificationPermission>;
+  pushManager?: () => Promise<PushManagerLike>;
 }): PushService {
   const fetcher = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const pushManager = options.pushManager ?? browserPushManager;
   const requestPermission =
     options.requestPermission ??
     (() =>
       typeof Notification === 'undefined'
         ? Promise.resolve('denied' as const)
         : Notification.requestPermission());
+  let applicationServerKey: string | undefined;
+
+  async function post(route: string, body: unknown): Promise<unknown> {
+    const response = await fetcher(options.cloudUrl + route, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`the push service answered ${response.status}`);
+    return response.json();
+  }
+
   return {
     async getToken(platform, previousToken) {
-      const response = await fetcher(options.cloudUrl + PUSH_ROUTES.tokens, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(previousToken ? { platform, previousToken } : { platform }),
-      });
-      if (!response.ok) throw new Error(`the push service answered ${response.status}`);
-      const { token } = (await response.json()) as Partial<DeviceTokenAnswer>;
-      if (typeof token !== 'string' || token === '') throw new Error('the push service gave no token');
-      return token;
+      const answer = (await post(
+        PUSH_ROUTES.tokens,
+        previousToken ? { platform, previousToken } : { platform },
+      )) as Partial<DeviceTokenAnswer>;
+      if (typeof answer.token !== 'string' || answer.token === '')
+        throw new Error('the push service gave no token');
+      applicationServerKey = answer.applicationServerKey;
+      return answer.token;
     },
     async grantPermission() {
       return (await requestPermission()) === 'granted';
+    },
+    async subscribe(token) {
+      const key = applicationServerKey;
+      if (!key) throw new Error('no key to subscribe with: ask for the token first');
+      const manager = await pushManager();
+      let subscription = await manager.getSubscription();
+      // A subscription made for another key (the cloud's keys were replaced) would never get a push.
+      const heldKey = subscription?.options.applicationServerKey;
+      if (subscription && (!heldKey || base64url(heldKey) !== key)) {
+        await subscription.unsubscribe();
+        subscription = null;
+      }
+      subscription ??= await manager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+      await post(PUSH_ROUTES.subscriptions, { token, subscription: subscriptionBody(subscription) });
     },
   };
 }
