@@ -50,3 +50,25 @@ export interface PushErrorBody {
 }
 
 export const PUSH_ROUTES = { tokens: '/push/tokens', subscriptions: '/push/subscriptions' } as const;
+
+const GROUP_SCREENS = ['GroupPage', 'GroupInfoPage', 'GroupPreviewPage'] as const;
+
+/** A target read back from a notification or an address, or undefined when it is not one. */
+export function readPushTarget(value: unknown): PushTarget | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { screen, groupId, userId } = value as Record<string, unknown>;
+  const isKey = (id: unknown): id is string => typeof id === 'string' && /^[^./#$[\]]{1,128}$/.test(id);
+  if (GROUP_SCREENS.includes(screen as (typeof GROUP_SCREENS)[number]) && isKey(groupId))
+    return { screen: screen as (typeof GROUP_SCREENS)[number], groupId };
+  if (screen === 'UserInfoPage' && isKey(userId)) return { screen, userId };
+  return undefined;
+}
+
+/** The query parameter of the start address that opens a target, when the tap starts the application. */
+export const OPEN_PARAMETER = 'open';
+
+/** What the worker posts to an open window when a notification is tapped. */
+export interface OpenMessage {
+  type: 'zelo/open';
+  open: PushTarget;
+}

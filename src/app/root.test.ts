@@ -128,3 +128,19 @@ describe('push registration at start', () => {
     expect(storage.get(PUSH_TOKEN_KEY)).toBe('tok-3');
   });
 });
+
+describe('a tapped notification', () => {
+  it('opens its screen above the tabs for a signed-in member, and nothing for a visitor', async () => {
+    const signedIn = rootOn('android', fakePush().push, { signedIn: true });
+    await signedIn.root.start();
+    await signedIn.root.openFromPush({ screen: 'GroupPage', groupId: 'g1' });
+    expect(signedIn.root.getRootNav().views.map((view) => [view.name, view.params])).toEqual([
+      ['TabsPage', {}],
+      ['GroupPage', { groupId: 'g1' }],
+    ]);
+    const visitor = rootOn('android', fakePush().push);
+    await visitor.root.start();
+    await visitor.root.openFromPush({ screen: 'UserInfoPage', userId: 'm1' });
+    expect(visitor.root.getRootNav().views.map((view) => view.name)).toEqual(['TabsPage']);
+  });
+});

@@ -8,6 +8,7 @@ import { openMemberDatabase } from '../platform/member-database';
 import { PlacesClient } from '../platform/places';
 import { browserPlatform } from '../platform/platform-kind';
 import { cloudPush } from '../platform/push';
+import { registerServiceWorker } from '../platform/service-worker';
 import { browserStorage } from '../platform/storage';
 import { consoleDebugLog } from '../providers/debug-log';
 import { mountToolkit } from '../toolkit/dom';
@@ -73,6 +74,9 @@ export function startZelo(host: HTMLElement, config: AppConfig): Promise<void> {
     debugLog: consoleDebugLog,
   });
 
-  // 4 and 5. The tab screen at once; the phone's chores once the platform is ready.
-  return root.start();
+  // 4 and 5. The tab screen at once; the phone's chores once the platform is ready; then the worker, which
+  // may ask for the screen of a tapped notification.
+  return root
+    .start()
+    .then(() => registerServiceWorker((target) => void root.openFromPush(target), consoleDebugLog));
 }
