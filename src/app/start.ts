@@ -2,7 +2,7 @@ import { browserSplashScreen, browserStatusBar } from '../platform/app-chrome';
 import { AuthClient } from '../platform/auth';
 import { CardTokenClient } from '../platform/cards';
 import { BrowserCamera } from '../platform/camera';
-import { webSocketConnector } from '../platform/database';
+import { storedQueries, webSocketConnector } from '../platform/database';
 import { FileStoreClient } from '../platform/files';
 import { openMemberDatabase } from '../platform/member-database';
 import { PlacesClient } from '../platform/places';
@@ -38,7 +38,12 @@ export function startZelo(host: HTMLElement, config: AppConfig): Promise<void> {
     calendar: { monthNames: MONTH_NAMES, monthShortNames: MONTH_SHORT_NAMES },
   });
   const databaseUrl = resolveCloudAddress(config.cloudConfig.databaseURL, origin).replace(/^http/, 'ws');
-  const { database } = openMemberDatabase(auth, { connector: webSocketConnector(`${databaseUrl}/db`) });
+  // What the member's screens last received is kept on the phone, so that a start without network shows it.
+  const { database } = openMemberDatabase(auth, {
+    connector: webSocketConnector(`${databaseUrl}/db`),
+    persisted: storedQueries(storage, () => auth.currentMember?.uid),
+  });
+  window.addEventListener('online', () => database.reconnectNow());
   const root = new AppRoot({
     rootNav: toolkit.rootNav,
     platform: browserPlatform(storage),

@@ -4,3 +4,4 @@ export { DatabaseClient, type DatabaseClientOptions, type ErrorHandler } from '.
 export type { Keyed, ListEntry, NodeValue } from './delivery';
 export type { LiveQuery, Unsubscribe } from './live-query';
 export { webSocketConnector, type WebSocketClass } from './web-socket-connector';
+export { storedQueries, type QueryPersistence } from './stored-queries';

@@ -105,6 +105,14 @@ export class Link {
     });
   }
 
+  /** Ends the wait before the next connection attempt, when one is waiting. */
+  reconnectNow(): void {
+    if (this.closed || this.connection) return;
+    this.options.timers.clearTimeout(this.timer);
+    this.failures = 0;
+    this.connect();
+  }
+
   close(): void {
     this.closed = true;
     const waiting = [...this.authAnswers.flat(), ...this.unsent];

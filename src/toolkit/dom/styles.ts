@@ -364,6 +364,22 @@ export const frameStyles = css`
     animation: z-toast-in 240ms cubic-bezier(0.2, 0.9, 0.3, 1.1);
     cursor: pointer;
   }
+  .z-offline {
+    position: fixed;
+    left: 12px;
+    right: 12px;
+    bottom: calc(var(--zelo-tabbar-height) + var(--zelo-safe-bottom) + 8px);
+    z-index: 90;
+    margin: 0;
+    border-radius: 12px;
+    background: var(--zelo-dark);
+    color: var(--zelo-dark-contrast);
+    font-size: 0.875rem;
+    pointer-events: none;
+  }
+  .z-offline:not(:empty) {
+    padding: 10px 14px;
+  }
   .z-visually-hidden {
     position: absolute;
     width: 1px;
