@@ -93,8 +93,8 @@ self.addEventListener('notificationclick', (event) => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
       const [window] = windows;
       if (window) {
-        await window.focus();
         window.postMessage({ type: 'zelo/open', open });
+        await window.focus();
         return;
       }
       const url = new URL(self.registration.scope);
