@@ -64,7 +64,10 @@ export class ZeloApp extends LightElement {
       <p class="z-offline" role="status">
         ${
           this.offline
-            ? 'Hors ligne : voici les dernières informations reçues. Ce que vous envoyez partira au retour du réseau.'
+            ? html`<span
+                >Hors ligne : voici les dernières informations reçues. Ce que vous envoyez partira au retour
+                du réseau.</span
+              >`
             : nothing
         }
       </p>`;

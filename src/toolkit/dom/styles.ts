@@ -371,14 +371,15 @@ export const frameStyles = css`
     bottom: calc(var(--zelo-tabbar-height) + var(--zelo-safe-bottom) + 8px);
     z-index: 90;
     margin: 0;
+    pointer-events: none;
+  }
+  .z-offline > span {
+    display: block;
+    padding: 10px 14px;
     border-radius: 12px;
     background: var(--zelo-dark);
     color: var(--zelo-dark-contrast);
     font-size: 0.875rem;
-    pointer-events: none;
-  }
-  .z-offline:not(:empty) {
-    padding: 10px 14px;
   }
   .z-visually-hidden {
     position: absolute;
