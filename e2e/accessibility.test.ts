@@ -101,4 +101,48 @@ describe('the audit', () => {
     const clean = Object.fromEntries(Object.keys(findings).map((name) => [name, []]));
     expect(findings).toEqual(clean);
   });
+
+  test('finds nothing serious in the dialogs, which take the focus and give it back', async () => {
+    await toTabs(phone);
+    const findings: Record<string, unknown> = {};
+    const dialogs: [string, Record<string, string>][] = [
+      ['ImageModalPage', { img: 'assets/images/profile.png' }],
+      ['AutocompletePage', {}],
+    ];
+    for (const [screen, params] of dialogs) {
+      await phone.evaluate(
+        ([name, given]) =>
+          void (
+            document.querySelector('zelo-app') as unknown as {
+              toolkit: { modals: { present(name: string, params: object): Promise<unknown> } };
+            }
+          ).toolkit.modals.present(name, given),
+        [screen, params] as const,
+      );
+      await phone.locator('.z-modal section.z-page').last().waitFor();
+      await settled(phone);
+      expect(await phone.evaluate(() => document.activeElement?.closest('.z-modal') !== null)).toBe(true);
+      findings[screen] = await audit(phone);
+      await harness.screenshot(phone, `audit-${screen}`);
+      await phone.keyboard.press('Escape');
+      await expect.poll(() => phone.locator('.z-modal').count()).toBe(0);
+    }
+
+    // The payment dialog, opened from the preview by a member who does not take part yet.
+    const cleo = await newMember(harness.cloud.url, 'cleo.audit@example.org', 'Cléo Durand');
+    await signInOnPhone(phone, cleo);
+    await phone.locator('.z-feed-card', { hasText: 'Apéro au canal' }).click();
+    const join = button(phone, 'Vous souhaitez participer ?');
+    await join.click();
+    await phone.locator('.z-modal section.z-page').last().waitFor();
+    await settled(phone);
+    expect(await phone.evaluate(() => document.activeElement?.closest('.z-modal') !== null)).toBe(true);
+    findings.PaymentModalPage = await audit(phone);
+    await harness.screenshot(phone, 'audit-PaymentModalPage');
+    await phone.keyboard.press('Escape');
+    await expect.poll(() => phone.locator('.z-modal').count()).toBe(0);
+    await expect.poll(() => join.evaluate((element) => element === document.activeElement)).toBe(true);
+    cleo.database.close();
+    expect(findings).toEqual({ ImageModalPage: [], AutocompletePage: [], PaymentModalPage: [] });
+  });
 });
