@@ -145,4 +145,52 @@ describe('the audit', () => {
     cleo.database.close();
     expect(findings).toEqual({ ImageModalPage: [], AutocompletePage: [], PaymentModalPage: [] });
   });
+
+  test("lets text grow with the phone's font size without cutting it", async () => {
+    await signInOnPhone(phone, ana);
+    await phone.locator('.z-feed-card', { hasText: 'Apéro au canal' }).waitFor();
+    // The phone's "large text": twice the browser's base size, which every size of the screens follows.
+    await phone.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    const cut: Record<string, string[]> = {};
+    const screens: [string, Record<string, string>][] = [
+      ['TabsPage', {}],
+      ['GroupPreviewPage', { groupId }],
+      ['GroupInfoPage', { groupId }],
+      ['GroupPage', { groupId }],
+    ];
+    for (const [screen, params] of screens) {
+      await toTabs(phone);
+      if (screen !== 'TabsPage') await openScreen(phone, screen, params);
+      await settled(phone);
+      await harness.screenshot(phone, `large-text-${screen}`);
+      cut[screen] = await phone.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('section.z-page:not([hidden]) *, .z-tabbar *')]
+          .filter((element) => {
+            // Hidden for screen readers only, or folded away by design (the scroll-hide title).
+            if (
+              element.closest('.z-visually-hidden') ||
+              element.clientHeight <= 1 ||
+              element.clientWidth <= 1
+            )
+              return false;
+            if (!element.checkVisibility() || !element.textContent?.trim()) return false;
+            const style = getComputedStyle(element);
+            const clips = style.overflowX !== 'visible' || style.overflowY !== 'visible';
+            const scrolls = /auto|scroll/.test(style.overflowX + style.overflowY);
+            return (
+              clips &&
+              !scrolls &&
+              (element.scrollHeight > element.clientHeight + 1 ||
+                element.scrollWidth > element.clientWidth + 1)
+            );
+          })
+          .map(
+            (element) =>
+              `${element.tagName.toLowerCase()}.${element.className}: ${element.textContent?.trim().slice(0, 40)}`,
+          ),
+      );
+    }
+    await phone.evaluate(() => (document.documentElement.style.fontSize = ''));
+    expect(cut).toEqual({ TabsPage: [], GroupPreviewPage: [], GroupInfoPage: [], GroupPage: [] });
+  });
 });
