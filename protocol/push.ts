@@ -14,6 +14,11 @@ export interface DeviceTokenAnswer {
   token: string;
   /** The public VAPID key the phone's browser subscribes with. */
   applicationServerKey: string;
+  /**
+   * With a new token only: what the phone keeps to attach its subscriptions to the token. The token itself
+   * is stored in the member's account, where others may read it; this never leaves the phone.
+   */
+  secret?: string;
 }
 
 /** Where a browser's push service reaches one phone, with the keys its payloads are encrypted for. */
@@ -25,6 +30,7 @@ export interface WebPushSubscription {
 /** Body of a subscription request: the browser's subscription, attached to the device token it belongs to. */
 export interface SubscriptionBody {
   token: string;
+  secret: string;
   subscription: WebPushSubscription;
 }
 
@@ -45,7 +51,7 @@ export type PushTarget =
 
 /** Body of every failed answer. */
 export interface PushErrorBody {
-  code: 'push/invalid-argument' | 'push/unknown-token';
+  code: 'push/invalid-argument' | 'push/unknown-token' | 'push/wrong-secret';
   message: string;
 }
 

@@ -7,6 +7,7 @@ export interface DeviceTokenRow {
   platform: PushPlatform;
   issued_at: number | string;
   last_seen_at: number | string;
+  secret_hash: string | null;
   /** The subscription as JSON, or null. */
   subscription: string | null;
 }
@@ -17,6 +18,7 @@ export function toDeviceTokenRecord(row: DeviceTokenRow): DeviceTokenRecord {
     platform: row.platform,
     issuedAt: Number(row.issued_at),
     lastSeenAt: Number(row.last_seen_at),
+    ...(row.secret_hash ? { secretHash: row.secret_hash } : {}),
     ...(row.subscription ? { subscription: JSON.parse(row.subscription) as WebPushSubscription } : {}),
   };
 }

@@ -7,6 +7,8 @@ export interface DeviceTokenRecord {
   issuedAt: number;
   /** The last start of the phone that presented it. */
   lastSeenAt: number;
+  /** SHA-256 of the secret given with the token (hex); tokens issued before secrets existed have none. */
+  secretHash?: string;
   /** Where pushes reach the phone, once its browser subscribed. */
   subscription?: WebPushSubscription;
 }

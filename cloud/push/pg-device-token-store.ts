@@ -7,6 +7,7 @@ import type { DeviceTokenRecord, DeviceTokenStore } from './device-token-store';
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS push_device_tokens (
     token text PRIMARY KEY, platform text NOT NULL, issued_at bigint NOT NULL, last_seen_at bigint NOT NULL);
+  ALTER TABLE push_device_tokens ADD COLUMN IF NOT EXISTS secret_hash text;
   ALTER TABLE push_device_tokens ADD COLUMN IF NOT EXISTS subscription text;
 `;
 
@@ -21,8 +22,8 @@ export class PgDeviceTokenStore implements DeviceTokenStore {
 
   async add(record: DeviceTokenRecord): Promise<void> {
     await this.pool.query(
-      'INSERT INTO push_device_tokens (token, platform, issued_at, last_seen_at) VALUES ($1, $2, $3, $4)',
-      [record.token, record.platform, record.issuedAt, record.lastSeenAt],
+      'INSERT INTO push_device_tokens (token, platform, issued_at, last_seen_at, secret_hash) VALUES ($1, $2, $3, $4, $5)',
+      [record.token, record.platform, record.issuedAt, record.lastSeenAt, record.secretHash ?? null],
     );
   }
 

@@ -77,13 +77,31 @@ describe('push subscriptions', () => {
   const keys = { p256dh: 'B'.repeat(87), auth: 'a'.repeat(22) };
   const subscribe = (body: unknown) => ask(body, 'POST', PUSH_ROUTES.subscriptions);
 
-  it('attaches a browser subscription to a device token', async () => {
-    const token = await issued({ platform: 'android' });
+  /** A new token with the secret only its phone receives. */
+  async function phoneToken(): Promise<{ token: string; secret: string }> {
+    const { body } = await ask({ platform: 'android' });
+    return { token: body.token as string, secret: body.secret as string };
+  }
+
+  it('attaches a browser subscription to a device token, for the phone holding its secret only', async () => {
+    const { token, secret } = await phoneToken();
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    // A token presented again is kept, and its secret is never given twice.
+    expect((await ask({ platform: 'android', previousToken: token })).body).toEqual({
+      token,
+      applicationServerKey: expect.any(String) as string,
+    });
     const subscription = { endpoint: 'https://push.example.test/send/abc', keys };
-    expect(await subscribe({ token, subscription })).toEqual({ status: 200, body: {} });
+    // Whoever read the token in an account cannot take its pushes.
+    expect(await subscribe({ token, secret: (await phoneToken()).secret, subscription })).toEqual({
+      status: 403,
+      body: { code: 'push/wrong-secret', message: expect.any(String) as string },
+    });
+    expect((await subscribe({ token, subscription })).status).toBe(400);
+    expect(await subscribe({ token, secret, subscription })).toEqual({ status: 200, body: {} });
     const store = new SqliteDeviceTokenStore(openSqlite(databaseFile(cloud.dataDir)));
     expect((await store.find(token))?.subscription).toEqual(subscription);
-    expect(await subscribe({ token: 'y'.repeat(43), subscription })).toEqual({
+    expect(await subscribe({ token: 'y'.repeat(43), secret, subscription })).toEqual({
       status: 404,
       body: { code: 'push/unknown-token', message: expect.any(String) as string },
     });
@@ -103,8 +121,7 @@ describe('push subscriptions', () => {
     ['no secret', { endpoint: 'https://push.example.test/x', keys: { p256dh: keys.p256dh } }],
     ['no keys', { endpoint: 'https://push.example.test/x' }],
   ])('refuses %s', async (_case, subscription) => {
-    const token = await issued({ platform: 'android' });
-    expect(await subscribe({ token, subscription })).toEqual({
+    expect(await subscribe({ ...(await phoneToken()), subscription })).toEqual({
       status: 400,
       body: { code: 'push/invalid-argument', message: expect.any(String) as string },
     });

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import {
   PUSH_PLATFORMS,
   PUSH_ROUTES,
@@ -37,9 +37,12 @@ function readTokenRequest(body: unknown): DeviceTokenBody {
 }
 
 /** Only https endpoints: the cloud posts to whatever address a phone hands in, so never to its own network. */
+const hashOf = (secret: string) => createHash('sha256').update(secret).digest('hex');
+
 function readSubscriptionRequest(body: unknown): SubscriptionBody {
-  const { token, subscription } = fields(body);
+  const { token, secret, subscription } = fields(body);
   if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) throw invalid('token is not a device token');
+  if (typeof secret !== 'string' || !TOKEN_PATTERN.test(secret)) throw invalid('secret is not one');
   const { endpoint, keys } = fields(subscription);
   let url: URL;
   try {
@@ -52,7 +55,7 @@ function readSubscriptionRequest(body: unknown): SubscriptionBody {
   const { p256dh, auth } = fields(keys);
   if (typeof p256dh !== 'string' || !P256DH_PATTERN.test(p256dh)) throw invalid('keys.p256dh is not a key');
   if (typeof auth !== 'string' || !AUTH_PATTERN.test(auth)) throw invalid('keys.auth is not a secret');
-  return { token, subscription: { endpoint, keys: { p256dh, auth } } };
+  return { token, secret, subscription: { endpoint, keys: { p256dh, auth } } };
 }
 
 /**
@@ -67,15 +70,30 @@ export function createPushRoute(options: {
 }): HttpRoute {
   const { store, clock, applicationServerKey } = options;
 
-  async function issue({ platform, previousToken }: DeviceTokenBody): Promise<string> {
+  async function issue({
+    platform,
+    previousToken,
+  }: DeviceTokenBody): Promise<{ token: string; secret?: string }> {
     const now = clock.now();
     if (previousToken && (await store.find(previousToken))?.platform === platform) {
       await store.touch(previousToken, now);
-      return previousToken;
+      return { token: previousToken };
     }
     const token = randomBytes(32).toString('base64url');
-    await store.add({ token, platform, issuedAt: now, lastSeenAt: now });
-    return token;
+    const secret = randomBytes(32).toString('base64url');
+    await store.add({ token, platform, issuedAt: now, lastSeenAt: now, secretHash: hashOf(secret) });
+    return { token, secret };
+  }
+
+  /** Only the phone the token was issued to holds its secret: anyone may read a token in an account. */
+  async function attach({ token, secret, subscription }: SubscriptionBody): Promise<void> {
+    const record = await store.find(token);
+    if (!record) throw new HttpError(404, 'push/unknown-token', 'no such device token');
+    const given = Buffer.from(hashOf(secret));
+    const expected = Buffer.from(record.secretHash ?? '');
+    if (given.length !== expected.length || !timingSafeEqual(given, expected))
+      throw new HttpError(403, 'push/wrong-secret', 'this is not the secret of the token');
+    await store.subscribe(token, subscription);
   }
 
   return {
@@ -87,13 +105,10 @@ export function createPushRoute(options: {
         throw new HttpError(405, 'http/method-not-allowed', 'method not allowed');
       const body = await readJson(request, BODY_LIMIT);
       if (route === PUSH_ROUTES.tokens) {
-        const token = await issue(readTokenRequest(body));
-        sendJson(response, 200, { token, applicationServerKey });
+        sendJson(response, 200, { ...(await issue(readTokenRequest(body))), applicationServerKey });
         return;
       }
-      const { token, subscription } = readSubscriptionRequest(body);
-      if (!(await store.subscribe(token, subscription)))
-        throw new HttpError(404, 'push/unknown-token', 'no such device token');
+      await attach(readSubscriptionRequest(body));
       sendJson(response, 200, {});
     },
   };

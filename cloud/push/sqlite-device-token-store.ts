@@ -16,12 +16,13 @@ export class SqliteDeviceTokenStore implements DeviceTokenStore {
         token TEXT PRIMARY KEY, platform TEXT NOT NULL,
         issued_at INTEGER NOT NULL, last_seen_at INTEGER NOT NULL) WITHOUT ROWID;
     `);
-    // Tables made before phones subscribed have no subscription column yet.
+    // Tables made before phones subscribed have neither column yet.
     const columns = db.prepare<[], { name: string }>('PRAGMA table_info(push_device_tokens)').all();
-    if (!columns.some((column) => column.name === 'subscription'))
-      db.exec('ALTER TABLE push_device_tokens ADD COLUMN subscription TEXT');
-    this.insert = db.prepare<[string, string, number, number]>(
-      'INSERT INTO push_device_tokens (token, platform, issued_at, last_seen_at) VALUES (?, ?, ?, ?)',
+    for (const column of ['secret_hash', 'subscription'])
+      if (!columns.some(({ name }) => name === column))
+        db.exec(`ALTER TABLE push_device_tokens ADD COLUMN ${column} TEXT`);
+    this.insert = db.prepare<[string, string, number, number, string | null]>(
+      'INSERT INTO push_device_tokens (token, platform, issued_at, last_seen_at, secret_hash) VALUES (?, ?, ?, ?, ?)',
     );
     this.select = db.prepare<[string], DeviceTokenRow>('SELECT * FROM push_device_tokens WHERE token = ?');
     this.updateSeen = db.prepare<[number, string]>(
@@ -36,7 +37,13 @@ export class SqliteDeviceTokenStore implements DeviceTokenStore {
   }
 
   async add(record: DeviceTokenRecord): Promise<void> {
-    this.insert.run(record.token, record.platform, record.issuedAt, record.lastSeenAt);
+    this.insert.run(
+      record.token,
+      record.platform,
+      record.issuedAt,
+      record.lastSeenAt,
+      record.secretHash ?? null,
+    );
   }
 
   async find(token: string): Promise<DeviceTokenRecord | undefined> {

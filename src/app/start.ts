@@ -49,7 +49,7 @@ export function startZelo(host: HTMLElement, config: AppConfig): Promise<void> {
     platform: browserPlatform(storage),
     statusBar: browserStatusBar(),
     splashScreen: browserSplashScreen(),
-    push: cloudPush({ cloudUrl: resolveCloudAddress(config.cloudConfig.pushURL, origin) }),
+    push: cloudPush({ cloudUrl: resolveCloudAddress(config.cloudConfig.pushURL, origin), storage }),
     database,
     auth,
     storage,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cloudPush, type PushManagerLike } from './push';
+import { cloudPush, PUSH_SECRET_KEY, type PushManagerLike } from './push';
+import { memoryStorage } from './storage';
 
 // 65 bytes: the last character carries two zero bits, so that the key reads back as written.
 const KEY = 'BAQ' + 'x'.repeat(83) + 'A';
@@ -29,17 +30,36 @@ function world(held?: { key: string }) {
       return Promise.resolve(current);
     },
   };
+  const storage = memoryStorage();
   const fetch: typeof globalThis.fetch = (input, init) => {
-    const body = JSON.parse(String(init?.body)) as { subscription?: { endpoint: string } };
-    calls.push(`POST ${String(input)}${body.subscription ? ` ${body.subscription.endpoint}` : ''}`);
+    const body = JSON.parse(String(init?.body)) as {
+      subscription?: { endpoint: string };
+      secret?: string;
+      previousToken?: string;
+    };
+    const detail = body.subscription
+      ? ` ${body.subscription.endpoint} with ${body.secret}`
+      : body.previousToken
+        ? ` keeping ${body.previousToken}`
+        : '';
+    calls.push(`POST ${String(input)}${detail}`);
+    // A kept token comes back without its secret, which only a new one brings.
     const answer = String(input).endsWith('/tokens')
-      ? { token: 't'.repeat(43), applicationServerKey: KEY }
+      ? body.previousToken
+        ? { token: body.previousToken, applicationServerKey: KEY }
+        : { token: 't'.repeat(43), applicationServerKey: KEY, secret: 's'.repeat(43) }
       : {};
     return Promise.resolve(new Response(JSON.stringify(answer), { status: 200 }));
   };
   return {
     calls,
-    push: cloudPush({ cloudUrl: 'https://cloud.test', fetch, pushManager: () => Promise.resolve(manager) }),
+    storage,
+    push: cloudPush({
+      cloudUrl: 'https://cloud.test',
+      storage,
+      fetch,
+      pushManager: () => Promise.resolve(manager),
+    }),
   };
 }
 
@@ -48,12 +68,15 @@ describe('the phone subscribing to pushes', () => {
     [
       'a browser never subscribed',
       undefined,
-      ['subscribe', 'POST https://cloud.test/push/subscriptions https://push.test/new'],
+      [
+        'subscribe',
+        'POST https://cloud.test/push/subscriptions https://push.test/new with ' + 's'.repeat(43),
+      ],
     ],
     [
       'a browser subscribed with the same key',
       { key: KEY },
-      ['POST https://cloud.test/push/subscriptions https://push.test/old'],
+      ['POST https://cloud.test/push/subscriptions https://push.test/old with ' + 's'.repeat(43)],
     ],
     [
       'a browser subscribed with a replaced key',
@@ -61,7 +84,7 @@ describe('the phone subscribing to pushes', () => {
       [
         'unsubscribe https://push.test/old',
         'subscribe',
-        'POST https://cloud.test/push/subscriptions https://push.test/new',
+        'POST https://cloud.test/push/subscriptions https://push.test/new with ' + 's'.repeat(43),
       ],
     ],
   ])('%s', async (_case, held, expected) => {
@@ -70,6 +93,17 @@ describe('the phone subscribing to pushes', () => {
     calls.length = 0;
     await push.subscribe(token);
     expect(calls).toEqual(expected);
+  });
+
+  it('keeps a token only while it holds its secret', async () => {
+    const { calls, push, storage } = world();
+    await push.getToken('android', 'old-token');
+    await push.getToken('android', 't'.repeat(43));
+    expect(calls).toEqual([
+      'POST https://cloud.test/push/tokens',
+      `POST https://cloud.test/push/tokens keeping ${'t'.repeat(43)}`,
+    ]);
+    expect(storage.get(PUSH_SECRET_KEY)).toBe('s'.repeat(43));
   });
 
   it('cannot subscribe before the cloud named its key', async () => {

@@ -5,7 +5,12 @@ import {
   type WebPushSubscription,
 } from '../../protocol/push';
 
+import type { KeyValueStorage } from './storage';
+
 export type { PushPlatform } from '../../protocol/push';
+
+/** Where the phone keeps the secret of its device token, which lets it attach subscriptions to the token. */
+export const PUSH_SECRET_KEY = 'pushSecret';
 
 /** The push service as the phone sees it. */
 export interface PushService {
@@ -54,6 +59,7 @@ async function browserPushManager(): Promise<PushManagerLike> {
 /** The cloud's push service at `cloudUrl` ("" for the page's own origin), with the browser's notification permission. */
 export function cloudPush(options: {
   cloudUrl: string;
+  storage: KeyValueStorage;
   fetch?: typeof fetch;
   requestPermission?: () => Promise<NotificationPermission>;
   pushManager?: () => Promise<PushManagerLike>;
@@ -80,12 +86,15 @@ export function cloudPush(options: {
 
   return {
     async getToken(platform, previousToken) {
+      // A token whose secret the phone lost could never be subscribed: a new one serves better.
+      const keep = previousToken && options.storage.get(PUSH_SECRET_KEY) ? previousToken : undefined;
       const answer = (await post(
         PUSH_ROUTES.tokens,
-        previousToken ? { platform, previousToken } : { platform },
+        keep ? { platform, previousToken: keep } : { platform },
       )) as Partial<DeviceTokenAnswer>;
       if (typeof answer.token !== 'string' || answer.token === '')
         throw new Error('the push service gave no token');
+      if (answer.secret) options.storage.set(PUSH_SECRET_KEY, answer.secret);
       applicationServerKey = answer.applicationServerKey;
       return answer.token;
     },
@@ -94,7 +103,8 @@ export function cloudPush(options: {
     },
     async subscribe(token) {
       const key = applicationServerKey;
-      if (!key) throw new Error('no key to subscribe with: ask for the token first');
+      const secret = options.storage.get(PUSH_SECRET_KEY);
+      if (!key || !secret) throw new Error('no key or secret to subscribe with: ask for the token first');
       const manager = await pushManager();
       let subscription = await manager.getSubscription();
       // A subscription made for another key (the cloud's keys were replaced) would never get a push.
@@ -104,7 +114,7 @@ export function cloudPush(options: {
         subscription = null;
       }
       subscription ??= await manager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
-      await post(PUSH_ROUTES.subscriptions, { token, subscription: subscriptionBody(subscription) });
+      await post(PUSH_ROUTES.subscriptions, { token, secret, subscription: subscriptionBody(subscription) });
     },
   };
 }
