@@ -123,6 +123,8 @@ describe('the audit', () => {
       await settled(phone);
       expect(await phone.evaluate(() => document.activeElement?.closest('.z-modal') !== null)).toBe(true);
       findings[screen] = await audit(phone);
+      // Named by the title of its screen, for a screen reader.
+      expect(await phone.getByRole('dialog').getAttribute('aria-labelledby')).toBeTruthy();
       await harness.screenshot(phone, `audit-${screen}`);
       await phone.keyboard.press('Escape');
       await expect.poll(() => phone.locator('.z-modal').count()).toBe(0);
@@ -138,6 +140,7 @@ describe('the audit', () => {
     await settled(phone);
     expect(await phone.evaluate(() => document.activeElement?.closest('.z-modal') !== null)).toBe(true);
     findings.PaymentModalPage = await audit(phone);
+    expect(await phone.getByRole('dialog').getAttribute('aria-labelledby')).toBeTruthy();
     await harness.screenshot(phone, 'audit-PaymentModalPage');
     await phone.keyboard.press('Escape');
     await expect.poll(() => phone.locator('.z-modal').count()).toBe(0);

@@ -74,6 +74,7 @@ export class ZeloApp extends LightElement {
   }
 
   protected override updated(): void {
+    this.nameDialogs();
     const { modals, alerts, loading } = this.toolkit;
     const open = new Set<object>([...modals.list.items, ...alerts.list.items, ...loading.list.items]);
     while (this.focusTrail.length > 0 && !open.has(this.focusTrail.at(-1)!.overlay)) {
@@ -87,10 +88,21 @@ export class ZeloApp extends LightElement {
     void this.focusInto(this.overlayElement(top), busy !== undefined);
   }
 
+  /** A dialog is named by the title of the screen it shows, so that a screen reader says what opened. */
+  private nameDialogs(): void {
+    for (const dialog of this.querySelectorAll<HTMLElement>('.z-modal[role="dialog"]')) {
+      const title = [...dialog.querySelectorAll<HTMLElement>('[data-page-title]')].at(-1);
+      if (!title) continue;
+      title.id ||= `${dialog.closest<HTMLElement>('[data-overlay]')?.dataset.overlay ?? 'z-modal'}-title`;
+      dialog.setAttribute('aria-labelledby', title.id);
+    }
+  }
+
   /** Once the screens inside it are drawn, focus goes to the overlay's first control. */
   private async focusInto(element: HTMLElement | null, busy: boolean): Promise<void> {
     if (!element) return;
     await Promise.all([...element.querySelectorAll('zelo-nav')].map((nav) => nav.updateComplete));
+    this.nameDialogs();
     element.querySelector<HTMLElement>(busy ? '.z-loading' : FOCUSABLE)?.focus({ preventScroll: true });
   }
 
