@@ -229,9 +229,9 @@ describe('a member on the login screen', () => {
       true,
     );
     // Beneath the alert: the welcome screen, the login screen having closed itself.
-    expect(await page.locator('section.z-page:not([hidden]) .z-sign-in__primary').innerText()).toBe(
-      'Rejoindre',
-    );
+    await expect
+      .poll(() => page.locator('section.z-page:not([hidden]) .z-sign-in__primary').allInnerTexts())
+      .toEqual(['Rejoindre']);
     expect(await page.locator('.z-loading').count()).toBe(0);
     await picture(page, 'login-wrong-password');
     await button(page, 'OK').click();
