@@ -6,7 +6,7 @@ import { REPO_ROOT } from '../cloud/testing/cloud-process';
 import { audit } from './accessibility';
 import { animationsDone, openScreen, startHarness, type Harness } from './harness';
 import { newMember, signInOnPhone, type Member } from './members';
-import { button, publish } from './phone-screens';
+import { button, join, publish } from './phone-screens';
 
 let harness: Harness;
 let ana: Member;
@@ -25,8 +25,8 @@ beforeAll(async () => {
       gender: 'f',
       birthday: '1994-06-12',
     });
-  groupId = await publish(ana, { name: 'Apéro au canal', members: [ana.uid, ben.uid] });
-  await ben.database.set(`/accounts/${ben.uid}/groups/${groupId}`, { role: 'member', messagesRead: 0 });
+  groupId = await publish(ana, { name: 'Apéro au canal' });
+  await join(ben, groupId);
   await ben.database.append(`/groups/${groupId}/messages`, [
     { type: 'text', sender: ben.uid, message: 'J’apporte des chips.', date: new Date().toString() },
   ]);

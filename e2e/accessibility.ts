@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
@@ -13,8 +14,9 @@ export interface Finding {
 
 /** Runs axe-core over what the page shows now (hidden screens are skipped) and keeps what blocks members. */
 export async function audit(page: Page): Promise<Finding[]> {
+  // Evaluated by the browser's devtools rather than added as a script, which the page's content policy refuses.
   if (!(await page.evaluate(() => 'axe' in window)))
-    await page.addScriptTag({ path: require.resolve('axe-core') });
+    await page.evaluate(readFileSync(require.resolve('axe-core'), 'utf8'));
   return page.evaluate(async () => {
     const { axe } = window as unknown as {
       axe: {

@@ -7,7 +7,7 @@ import type { PushMessage } from '../protocol/push';
 import { REPO_ROOT } from '../cloud/testing/cloud-process';
 import { openScreen, startHarness, type Harness } from './harness';
 import { newMember, signInOnPhone, type Member } from './members';
-import { backToTabs, picture as savePicture, publish, topScreen } from './phone-screens';
+import { backToTabs, join, picture as savePicture, publish, topScreen } from './phone-screens';
 
 let harness: Harness;
 let ana: Member;
@@ -29,8 +29,8 @@ beforeAll(async () => {
   harness = await startHarness({ pageRoot: REPO_ROOT, configFile: `${REPO_ROOT}vite.config.ts` });
   ana = await newMember(harness.cloud.url, 'ana.hors.ligne@example.org', 'Ana Lou');
   ben = await newMember(harness.cloud.url, 'ben.hors.ligne@example.org', 'Ben Martin');
-  groupId = await publish(ana, { name: 'Apéro au canal', members: [ana.uid, ben.uid] });
-  await ben.database.set(`/accounts/${ben.uid}/groups/${groupId}`, { role: 'member', messagesRead: 0 });
+  groupId = await publish(ana, { name: 'Apéro au canal' });
+  await join(ben, groupId);
   await say(ana, 'On se retrouve à 19 h devant l’écluse ?');
   phone = await harness.openPhone();
   context = phone.context();
