@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { loadCardKeys } from './cloud/cards/card-keys';
 import { loadPgCardKeys } from './cloud/cards/pg-card-keys';
 import { readConfig } from './cloud/config';
@@ -25,6 +26,18 @@ async function cardPublishableKey(): Promise<string> {
 export default defineConfig(async () => ({
   root: '.',
   build: { outDir: 'dist', emptyOutDir: true },
+  plugins: [
+    // The service worker (src/sw.ts) is built with the client and told which files to keep; the start-up
+    // registers it, and the manifest stays the one in public/.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: { globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,webmanifest}'] },
+    }),
+  ],
   define: {
     __ZELO_APP_CONFIG__: JSON.stringify(
       readBuildSettings({ ...process.env, ZELO_CARD_PUBLISHABLE_KEY: await cardPublishableKey() }),

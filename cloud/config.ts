@@ -72,6 +72,10 @@ export interface CloudConfig {
   // --- cards ---
   /** The card keys; when both are absent, a pair generated into the data folder. */
   cards: { publishableKey: string | undefined; secretKey: string | undefined } & CardLimits;
+
+  // --- push ---
+  /** The VAPID keys pushes are signed with; when both are absent, a pair generated once and kept. */
+  push: { publicKey: string | undefined; privateKey: string | undefined; subject: string };
 }
 
 /** The default of the most changes one database write may carry. */
@@ -200,6 +204,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
       secretKey: env.ZELO_CARD_SECRET_KEY || undefined,
       tokensPerAddress: integer(env, 'ZELO_CARD_TOKENS_PER_ADDRESS', 20),
       tokensPerKey: integer(env, 'ZELO_CARD_TOKENS_PER_KEY', 600),
+    },
+
+    // --- push ---
+    push: {
+      publicKey: env.ZELO_VAPID_PUBLIC_KEY || undefined,
+      privateKey: env.ZELO_VAPID_PRIVATE_KEY || undefined,
+      subject: env.ZELO_VAPID_SUBJECT || 'mailto:no-reply@localhost',
     },
   };
 }

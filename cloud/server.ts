@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Agent } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { createAuth, openRateLimitStore } from './auth/create-auth';
 import { loadCardKeys } from './cards/card-keys';
@@ -26,8 +27,8 @@ import { createMail } from './mail/create-mail';
 import { createAddressServicePlaces } from './places/address-service-places';
 import { createEmbeddedPlaces } from './places/embedded-places';
 import { createPlacesRoute } from './places/places-route';
-import { openDeviceTokenStore } from './push/open-device-token-store';
-import { createPushRoute } from './push/push-route';
+import { createPush } from './push/create-push';
+import type { Pushes } from './push/pushes';
 import { closeServiceStorage, openServiceStorage } from './service-storage';
 import { openSqlite } from './sqlite';
 import { createStaticFiles } from './static-files';
@@ -46,6 +47,8 @@ export interface CloudOptions {
    * database itself: connections read and write anything.
    */
   access?: 'rules' | 'open';
+  /** Connections to the push services, such as one trusting a private authority. */
+  pushAgent?: Agent;
 }
 
 /** This process's own tree, with the access rules of its connections unless they are open. */
@@ -67,6 +70,8 @@ export interface Cloud {
   /** Address of the port, such as "http://127.0.0.1:8080". */
   readonly url: string;
   readonly database: DatabaseEngine;
+  /** The sender of pushes, fed by the commits of this process. */
+  readonly pushes: Pushes;
   close(): Promise<void>;
 }
 
@@ -105,8 +110,11 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     connections: () => sockets.connectionCount,
     subscriptions: () => database.subscriptionCount(),
   });
+  // Pushes are decided from what this process commits; the sender exists once the services are open.
+  let pushes: Pushes | undefined = undefined;
+  const observer: EngineObserver = { ...metrics.database, wrote: (writes) => pushes?.wrote(writes) };
   const { engine: database, access } =
-    options.database ?? (await ownDatabase(config, logger, options.access, metrics.database));
+    options.database ?? (await ownDatabase(config, logger, options.access, observer));
   const services = openServiceStorage(config, logger);
   const mail = await createMail(config, services, clock, clientAddresses);
   let url = '';
@@ -133,11 +141,17 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     clientAddresses,
     ...(access ? { access } : {}),
   });
-  const push = createPushRoute({
-    store: await openDeviceTokenStore(services),
-    clock,
+  const push = await createPush({
+    config,
+    storage: services,
+    database,
     verifyAccessToken: auth.verifyAccessToken,
+    isFollowing: (memberId, path) => sockets.isFollowing(memberId, path),
+    ...(options.pushAgent ? { agent: options.pushAgent } : {}),
+    clock,
+    logger,
   });
+  pushes = push.pushes;
   const fileStorage = await openFileStorage(services, config.dataDir);
   const files = createFilesRoute({
     storage: fileStorage,
@@ -174,7 +188,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     metrics.route,
     auth.route,
     ...mail.routes,
-    push,
+    push.route,
     files,
     cards,
     places,
@@ -239,6 +253,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   return {
     url,
     database,
+    pushes: push.pushes,
     /**
      * Stops gracefully: readiness turns 503 and no connection is accepted; database sockets answer the writes
      * they took and close as "going away"; HTTP requests under way may finish within the stop time.
@@ -255,6 +270,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
       clearTimeout(cut);
       clearInterval(idle);
       await database.close();
+      await pushes?.settle();
       await mail.mailer.close();
       await closeServiceStorage(services);
     },

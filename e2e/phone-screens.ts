@@ -32,6 +32,15 @@ export async function publish(author: Member, fields: Partial<Group> & { name: s
   return id;
 }
 
+/** `member` joins the activity as the payment dialog has them join: listed among its members, with an entry. */
+export async function join(member: Member, groupId: string): Promise<void> {
+  await member.database.transaction<string[]>(`/groups/${groupId}/members`, (members) => [
+    ...(members ?? []),
+    member.uid,
+  ]);
+  await member.database.set(`/accounts/${member.uid}/groups/${groupId}`, { role: 'member', messagesRead: 0 });
+}
+
 /**
  * A phone on which `who` signs in on the login screen, as a returning member does; `prepare` runs on the
  * blank page first.

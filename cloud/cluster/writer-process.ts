@@ -13,6 +13,10 @@ import { DatabaseError } from '../../protocol/errors';
 import type { Logger } from '../log';
 import { AccessRules } from '../database/rules/access';
 import type { Cloud, CloudOptions } from '../server';
+import { openPushes } from '../push/create-push';
+import type { Pushes } from '../push/pushes';
+import { loadVapidKeys } from '../push/vapid-keys';
+import { closeServiceStorage, openServiceStorage } from '../service-storage';
 import { openSqlite } from '../sqlite';
 import type { SentOutcome, ServingMessage, WriterMessage } from './messages';
 
@@ -76,6 +80,7 @@ export async function startWriterProcess(
     await new FileSigningKeyStore(config.dataDir, logger).load(() => generateSigningKey(systemClock.now()));
   if (loadCardKeys(config.dataDir, config.cards).created)
     logger.info('card keys created', { dataDir: config.dataDir });
+  loadVapidKeys(config.dataDir, config.push);
   const followers = new Set<Worker>();
   // A channel that closed (its process died) takes no more messages; sending would fail the writer.
   const answer = (worker: Worker, message: WriterMessage) => {
@@ -90,7 +95,28 @@ export async function startWriterProcess(
   );
   // Every member's write is checked here, in the transaction that commits it.
   const access = mode === 'open' ? undefined : new AccessRules({ reader: store, logger });
-  const engine = new DatabaseEngine({ store, logger, ...access?.engineHooks() });
+  // Pushes are decided where writes are committed: here, once for all serving processes. Which chats are open
+  // is known only to those, so a member with a chat open may still get its push.
+  let pushes: Pushes | undefined = undefined;
+  const engine = new DatabaseEngine({
+    store,
+    logger,
+    observer: {
+      committed: () => undefined,
+      delivered: () => undefined,
+      wrote: (writes) => pushes?.wrote(writes),
+    },
+    ...access?.engineHooks(),
+  });
+  const services = openServiceStorage(config, logger);
+  ({ pushes } = await openPushes({
+    config,
+    storage: services,
+    database: engine,
+    isFollowing: () => false,
+    clock: systemClock,
+    logger,
+  }));
 
   let stopping = false;
   let started = false;
@@ -159,6 +185,7 @@ export async function startWriterProcess(
     stopping = true;
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
     await engine.close();
+    await closeServiceStorage(services);
     throw error;
   }
   started = true;
@@ -185,6 +212,7 @@ export async function startWriterProcess(
         ),
       );
       await engine.close();
+      await closeServiceStorage(services);
     },
   };
 }

@@ -47,12 +47,14 @@ export interface WriteRequest {
   readonly writer?: { readonly uid: string | null };
 }
 
-/** What the engine reports of its work, for the metrics. */
+/** What the engine reports of its work, for the metrics and the push sender. */
 export interface EngineObserver {
   /** A batch committed (or failed) in `seconds`, with each write's outcome: "ok" or its error code. */
   committed(outcomes: readonly string[], seconds: number): void;
   /** An entry delivered to the subscribers it touched, `lagMs` after its commit. */
   delivered(lagMs: number): void;
+  /** What a batch committed by this process changed; entries of other processes never come here. */
+  wrote?(writes: readonly LoggedWrite[]): void;
 }
 
 /** What became of one write of a batch. */
@@ -326,10 +328,11 @@ export class DatabaseEngine {
     });
   }
 
-  private transact(store: TreeStore, batch: readonly Pending[]): Promise<WriteOutcome[]> {
-    return store.transaction(async (tx) => {
+  private async transact(store: TreeStore, batch: readonly Pending[]): Promise<WriteOutcome[]> {
+    let logged: LoggedWrite[] = [];
+    const outcomes = await store.transaction(async (tx) => {
       const results: WriteOutcome[] = [];
-      const logged: LoggedWrite[] = [];
+      logged = [];
       const seqs = new Map<string, number>();
       const slicer = new Slicer();
       for (const item of batch) results.push(await this.apply(tx, item.request, logged, seqs, slicer));
@@ -337,6 +340,9 @@ export class DatabaseEngine {
       if (logged.length > 0) await tx.log(logged);
       return results;
     }, batchHint(batch));
+    // Only the process that commits reports what changed: with several processes, each change once.
+    if (logged.length > 0) this.options.observer?.wrote?.(logged);
+    return outcomes;
   }
 
   private async apply(

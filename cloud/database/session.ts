@@ -36,6 +36,8 @@ export interface SessionOptions {
   limits?: ConnectionLimits;
   /** The clock of the write rate. */
   now?: () => number;
+  /** Called once when the session has released everything. */
+  onEnd?: () => void;
 }
 
 type Subscribe = Extract<ClientMessage, { t: 'sub' }>;
@@ -104,9 +106,19 @@ export class DatabaseSession {
 
   /** Releases everything the connection held. */
   end(): void {
+    if (this.closed) return;
     this.closed = true;
     for (const unsubscribe of this.subscriptions.values()) unsubscribe();
     this.subscriptions.clear();
+    this.options.onEnd?.();
+  }
+
+  /** Whether `uid` follows exactly `path` ("groups/g1/messages") through this connection. */
+  follows(uid: string, path: string): boolean {
+    if (this.uid !== uid) return false;
+    for (const [id, { message }] of this.asked)
+      if (this.subscriptions.has(id) && targetOf(message).path.join('/') === path) return true;
+    return false;
   }
 
   private handle(message: ClientMessage): void {

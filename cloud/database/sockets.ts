@@ -75,7 +75,18 @@ export class DatabaseSockets {
 
   /** Starts a session for a connection that does not come through a socket (in-process clients). */
   openSession(peer: Peer): DatabaseSession {
-    return new DatabaseSession(peer, this.options);
+    const session: DatabaseSession = new DatabaseSession(peer, {
+      ...this.options,
+      onEnd: () => this.sessions.delete(session),
+    });
+    this.sessions.add(session);
+    return session;
+  }
+
+  /** Whether a connection of this process has `uid` following `path` ("groups/g1/messages") now. */
+  isFollowing(uid: string, path: string): boolean {
+    for (const session of this.sessions) if (session.follows(uid, path)) return true;
+    return false;
   }
 
   /**
@@ -143,11 +154,7 @@ export class DatabaseSockets {
       session.receive(data.toString());
     });
     socket.on('error', (error) => logger.debug('socket error', { error }));
-    this.sessions.add(session);
-    socket.on('close', () => {
-      this.sessions.delete(session);
-      session.end();
-    });
+    socket.on('close', () => session.end());
   }
 
   private ping(): void {

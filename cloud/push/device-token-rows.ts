@@ -1,4 +1,4 @@
-import type { PushPlatform } from '../../protocol/push';
+import type { PushPlatform, WebPushSubscription } from '../../protocol/push';
 import type { DeviceTokenRecord } from './device-token-store';
 
 /** A device token as both SQL stores keep it; PostgreSQL gives bigints as text. */
@@ -7,6 +7,9 @@ export interface DeviceTokenRow {
   platform: PushPlatform;
   issued_at: number | string;
   last_seen_at: number | string;
+  secret_hash: string | null;
+  /** The subscription as JSON, or null. */
+  subscription: string | null;
 }
 
 export function toDeviceTokenRecord(row: DeviceTokenRow): DeviceTokenRecord {
@@ -15,5 +18,7 @@ export function toDeviceTokenRecord(row: DeviceTokenRow): DeviceTokenRecord {
     platform: row.platform,
     issuedAt: Number(row.issued_at),
     lastSeenAt: Number(row.last_seen_at),
+    ...(row.secret_hash ? { secretHash: row.secret_hash } : {}),
+    ...(row.subscription ? { subscription: JSON.parse(row.subscription) as WebPushSubscription } : {}),
   };
 }

@@ -33,5 +33,25 @@ export function deviceTokenStoreSuite(name: string, open: () => Promise<DeviceTo
       ).rejects.toThrow();
       expect((await store.find('tok'))?.platform).toBe('android');
     });
+    it('keeps the subscription of a known token and forgets it only for the endpoint that is gone', async () => {
+      const store = await open();
+      await store.add({ token: 'tok', platform: 'android', issuedAt: 1, lastSeenAt: 1 });
+      const first = { endpoint: 'https://push.test/a', keys: { p256dh: 'p1', auth: 'a1' } };
+      const second = { endpoint: 'https://push.test/b', keys: { p256dh: 'p2', auth: 'a2' } };
+      expect(await store.subscribe('tok', first)).toBe(true);
+      expect(await store.subscribe('tok-unknown', first)).toBe(false);
+      expect((await store.find('tok'))?.subscription).toEqual(first);
+      expect(await store.subscribe('tok', second)).toBe(true);
+      // A "gone" answer for the replaced endpoint must not drop the phone's newer subscription.
+      await store.forget('tok', first.endpoint);
+      expect((await store.find('tok'))?.subscription).toEqual(second);
+      await store.forget('tok', second.endpoint);
+      expect(await store.find('tok')).toEqual({
+        token: 'tok',
+        platform: 'android',
+        issuedAt: 1,
+        lastSeenAt: 1,
+      });
+    });
   });
 }

@@ -1,4 +1,4 @@
-import type { PushPlatform } from '../../protocol/push';
+import type { PushPlatform, WebPushSubscription } from '../../protocol/push';
 
 /** A device token as the push service records it, for the sender of pushes to find. */
 export interface DeviceTokenRecord {
@@ -7,6 +7,10 @@ export interface DeviceTokenRecord {
   issuedAt: number;
   /** The last start of the phone that presented it. */
   lastSeenAt: number;
+  /** SHA-256 of the secret given with the token (hex); tokens issued before secrets existed have none. */
+  secretHash?: string;
+  /** Where pushes reach the phone, once its browser subscribed. */
+  subscription?: WebPushSubscription;
 }
 
 /**
@@ -18,4 +22,8 @@ export interface DeviceTokenStore {
   find(token: string): Promise<DeviceTokenRecord | undefined>;
   /** Moves `lastSeenAt` of a known token; false when the token is unknown. */
   touch(token: string, now: number): Promise<boolean>;
+  /** Attaches (or replaces) the browser subscription of a known token; false when the token is unknown. */
+  subscribe(token: string, subscription: WebPushSubscription): Promise<boolean>;
+  /** Drops the subscription of `token` when it still is the one at `endpoint` (its push service said gone). */
+  forget(token: string, endpoint: string): Promise<void>;
 }

@@ -1,11 +1,14 @@
 import type pg from 'pg';
 import { createPgSchema } from '../pg';
 import { toDeviceTokenRecord, type DeviceTokenRow } from './device-token-rows';
+import type { WebPushSubscription } from '../../protocol/push';
 import type { DeviceTokenRecord, DeviceTokenStore } from './device-token-store';
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS push_device_tokens (
     token text PRIMARY KEY, platform text NOT NULL, issued_at bigint NOT NULL, last_seen_at bigint NOT NULL);
+  ALTER TABLE push_device_tokens ADD COLUMN IF NOT EXISTS secret_hash text;
+  ALTER TABLE push_device_tokens ADD COLUMN IF NOT EXISTS subscription text;
 `;
 
 /** Device tokens in PostgreSQL, so that every cloud process knows the tokens any of them issued. */
@@ -19,8 +22,8 @@ export class PgDeviceTokenStore implements DeviceTokenStore {
 
   async add(record: DeviceTokenRecord): Promise<void> {
     await this.pool.query(
-      'INSERT INTO push_device_tokens (token, platform, issued_at, last_seen_at) VALUES ($1, $2, $3, $4)',
-      [record.token, record.platform, record.issuedAt, record.lastSeenAt],
+      'INSERT INTO push_device_tokens (token, platform, issued_at, last_seen_at, secret_hash) VALUES ($1, $2, $3, $4, $5)',
+      [record.token, record.platform, record.issuedAt, record.lastSeenAt, record.secretHash ?? null],
     );
   }
 
@@ -39,5 +42,20 @@ export class PgDeviceTokenStore implements DeviceTokenStore {
       token,
     ]);
     return (result.rowCount ?? 0) > 0;
+  }
+
+  async subscribe(token: string, subscription: WebPushSubscription): Promise<boolean> {
+    const result = await this.pool.query('UPDATE push_device_tokens SET subscription = $1 WHERE token = $2', [
+      JSON.stringify(subscription),
+      token,
+    ]);
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async forget(token: string, endpoint: string): Promise<void> {
+    await this.pool.query(
+      "UPDATE push_device_tokens SET subscription = NULL WHERE token = $1 AND subscription::json->>'endpoint' = $2",
+      [token, endpoint],
+    );
   }
 }

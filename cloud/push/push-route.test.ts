@@ -18,8 +18,9 @@ async function ask(
   body: unknown,
   method = 'POST',
   authorization: string | undefined = `Bearer ${access}`,
+  route: string = PUSH_ROUTES.tokens,
 ): Promise<{ status: number; body: Record<string, unknown> }> {
-  const response = await fetch(cloud.url + PUSH_ROUTES.tokens, {
+  const response = await fetch(cloud.url + route, {
     method,
     headers: {
       'Content-Type': 'application/json',
@@ -53,6 +54,12 @@ describe('device tokens', () => {
     expect(await store.find(unknown)).toBeUndefined();
   });
 
+  it('names the key phones subscribe with, the same on every answer', async () => {
+    const first = await ask({ platform: 'android' });
+    const second = await ask({ platform: 'ios' });
+    expect(first.body.applicationServerKey).toMatch(/^[A-Za-z0-9_-]{87}$/);
+    expect(second.body.applicationServerKey).toBe(first.body.applicationServerKey);
+  });
   it.each([
     ['no platform', {}],
     ['an unknown platform', { platform: 'desktop' }],
@@ -81,5 +88,60 @@ describe('device tokens', () => {
     expect((await ask(undefined, 'GET')).status).toBe(405);
     const response = await fetch(`${cloud.url}/push/elsewhere`, { method: 'POST', body: '{}' });
     expect(response.status).toBe(404);
+  });
+});
+
+describe('push subscriptions', () => {
+  const keys = { p256dh: 'B'.repeat(87), auth: 'a'.repeat(22) };
+  const subscribe = (body: unknown) => ask(body, 'POST', `Bearer ${access}`, PUSH_ROUTES.subscriptions);
+
+  /** A new token with the secret only its phone receives. */
+  async function phoneToken(): Promise<{ token: string; secret: string }> {
+    const { body } = await ask({ platform: 'android' });
+    return { token: body.token as string, secret: body.secret as string };
+  }
+
+  it('attaches a browser subscription to a device token, for the phone holding its secret only', async () => {
+    const { token, secret } = await phoneToken();
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    // A token presented again is kept, and its secret is never given twice.
+    expect((await ask({ platform: 'android', previousToken: token })).body).toEqual({
+      token,
+      applicationServerKey: expect.any(String) as string,
+    });
+    const subscription = { endpoint: 'https://push.example.test/send/abc', keys };
+    // Whoever read the token in an account cannot take its pushes.
+    expect(await subscribe({ token, secret: (await phoneToken()).secret, subscription })).toEqual({
+      status: 403,
+      body: { code: 'push/wrong-secret', message: expect.any(String) as string },
+    });
+    expect((await subscribe({ token, subscription })).status).toBe(400);
+    expect(await subscribe({ token, secret, subscription })).toEqual({ status: 200, body: {} });
+    const store = new SqliteDeviceTokenStore(openSqlite(databaseFile(cloud.dataDir)));
+    expect((await store.find(token))?.subscription).toEqual(subscription);
+    expect(await subscribe({ token: 'y'.repeat(43), secret, subscription })).toEqual({
+      status: 404,
+      body: { code: 'push/unknown-token', message: expect.any(String) as string },
+    });
+  });
+
+  it.each([
+    [
+      'a plain http endpoint (the cloud would post into its own network)',
+      { endpoint: 'http://127.0.0.1:8080/x', keys },
+    ],
+    ['an endpoint that is no address', { endpoint: 'nowhere', keys }],
+    ['an endpoint too long', { endpoint: `https://push.example.test/${'x'.repeat(2048)}`, keys }],
+    [
+      'a key that is not one',
+      { endpoint: 'https://push.example.test/x', keys: { ...keys, p256dh: 'short' } },
+    ],
+    ['no secret', { endpoint: 'https://push.example.test/x', keys: { p256dh: keys.p256dh } }],
+    ['no keys', { endpoint: 'https://push.example.test/x' }],
+  ])('refuses %s', async (_case, subscription) => {
+    expect(await subscribe({ ...(await phoneToken()), subscription })).toEqual({
+      status: 400,
+      body: { code: 'push/invalid-argument', message: expect.any(String) as string },
+    });
   });
 });

@@ -1,20 +1,34 @@
-import { randomBytes } from 'node:crypto';
-import { PUSH_PLATFORMS, PUSH_ROUTES, type DeviceTokenBody, type PushPlatform } from '../../protocol/push';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import {
+  PUSH_PLATFORMS,
+  PUSH_ROUTES,
+  type DeviceTokenBody,
+  type PushPlatform,
+  type SubscriptionBody,
+} from '../../protocol/push';
 import type { Clock } from '../clock';
 import { HttpError, readJson, sendJson, type HttpRoute } from '../http';
 import type { DeviceTokenStore } from './device-token-store';
 
-const BODY_LIMIT = 1024;
+const BODY_LIMIT = 4096;
 /** Issued tokens are 43 URL-safe characters; anything else presented as a previous token is refused. */
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+/** A subscription's keys: a P-256 point (65 bytes) and an authentication secret (16 bytes), base64. */
+const P256DH_PATTERN = /^[A-Za-z0-9_+/-]{86,88}={0,2}$/;
+const AUTH_PATTERN = /^[A-Za-z0-9_+/-]{22,24}={0,2}$/;
+const ENDPOINT_LIMIT = 2048;
 
 function invalid(message: string): HttpError {
   return new HttpError(400, 'push/invalid-argument', message);
 }
 
-function readRequest(body: unknown): DeviceTokenBody {
+function fields(body: unknown): Record<string, unknown> {
   if (typeof body !== 'object' || body === null) throw invalid('body must be a JSON object');
-  const { platform, previousToken } = body as Record<string, unknown>;
+  return body as Record<string, unknown>;
+}
+
+function readTokenRequest(body: unknown): DeviceTokenBody {
+  const { platform, previousToken } = fields(body);
   if (!PUSH_PLATFORMS.includes(platform as PushPlatform)) throw invalid('platform must be android or ios');
   if (previousToken === undefined) return { platform: platform as PushPlatform };
   if (typeof previousToken !== 'string' || !TOKEN_PATTERN.test(previousToken))
@@ -33,38 +47,82 @@ async function signedInMember(
   return uid;
 }
 
+/** Only https endpoints: the cloud posts to whatever address a phone hands in, so never to its own network. */
+const hashOf = (secret: string) => createHash('sha256').update(secret).digest('hex');
+
+function readSubscriptionRequest(body: unknown): SubscriptionBody {
+  const { token, secret, subscription } = fields(body);
+  if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) throw invalid('token is not a device token');
+  if (typeof secret !== 'string' || !TOKEN_PATTERN.test(secret)) throw invalid('secret is not one');
+  const { endpoint, keys } = fields(subscription);
+  let url: URL;
+  try {
+    url = new URL(String(endpoint));
+  } catch {
+    throw invalid('endpoint is not an address');
+  }
+  if (typeof endpoint !== 'string' || endpoint.length > ENDPOINT_LIMIT || url.protocol !== 'https:')
+    throw invalid('endpoint must be an https address');
+  const { p256dh, auth } = fields(keys);
+  if (typeof p256dh !== 'string' || !P256DH_PATTERN.test(p256dh)) throw invalid('keys.p256dh is not a key');
+  if (typeof auth !== 'string' || !AUTH_PATTERN.test(auth)) throw invalid('keys.auth is not a secret');
+  return { token, secret, subscription: { endpoint, keys: { p256dh, auth } } };
+}
+
 /**
- * Issues device tokens to signed-in members: a phone asks at every start, handing back the token it holds,
- * and keeps it while the service knows it for that platform; otherwise it gets a new one. Each is recorded
- * for the sender of pushes.
+ * Issues device tokens to signed-in members: a phone asks at every start, handing back the token it holds, and keeps it while the
+ * service knows it for that platform; otherwise it gets a new one. Each is recorded for the sender of pushes,
+ * and the phone's browser then attaches the subscription through which pushes reach it.
  */
 export function createPushRoute(options: {
   store: DeviceTokenStore;
   clock: Clock;
   verifyAccessToken: (token: string) => Promise<string | null>;
+  applicationServerKey: string;
 }): HttpRoute {
-  const { store, clock, verifyAccessToken } = options;
+  const { store, clock, verifyAccessToken, applicationServerKey } = options;
 
-  async function issue({ platform, previousToken }: DeviceTokenBody): Promise<string> {
+  async function issue({
+    platform,
+    previousToken,
+  }: DeviceTokenBody): Promise<{ token: string; secret?: string }> {
     const now = clock.now();
     if (previousToken && (await store.find(previousToken))?.platform === platform) {
       await store.touch(previousToken, now);
-      return previousToken;
+      return { token: previousToken };
     }
     const token = randomBytes(32).toString('base64url');
-    await store.add({ token, platform, issuedAt: now, lastSeenAt: now });
-    return token;
+    const secret = randomBytes(32).toString('base64url');
+    await store.add({ token, platform, issuedAt: now, lastSeenAt: now, secretHash: hashOf(secret) });
+    return { token, secret };
+  }
+
+  /** Only the phone the token was issued to holds its secret: anyone may read a token in an account. */
+  async function attach({ token, secret, subscription }: SubscriptionBody): Promise<void> {
+    const record = await store.find(token);
+    if (!record) throw new HttpError(404, 'push/unknown-token', 'no such device token');
+    const given = Buffer.from(hashOf(secret));
+    const expected = Buffer.from(record.secretHash ?? '');
+    if (given.length !== expected.length || !timingSafeEqual(given, expected))
+      throw new HttpError(403, 'push/wrong-secret', 'this is not the secret of the token');
+    await store.subscribe(token, subscription);
   }
 
   return {
     prefix: '/push',
     async handle(request, response, url) {
-      if (url.pathname !== PUSH_ROUTES.tokens) throw new HttpError(404, 'http/not-found', 'no such route');
+      const route = Object.values(PUSH_ROUTES).find((path) => path === url.pathname);
+      if (!route) throw new HttpError(404, 'http/not-found', 'no such route');
       if (request.method !== 'POST')
         throw new HttpError(405, 'http/method-not-allowed', 'method not allowed');
       await signedInMember(request.headers.authorization, verifyAccessToken);
-      const token = await issue(readRequest(await readJson(request, BODY_LIMIT)));
-      sendJson(response, 200, { token });
+      const body = await readJson(request, BODY_LIMIT);
+      if (route === PUSH_ROUTES.tokens) {
+        sendJson(response, 200, { ...(await issue(readTokenRequest(body))), applicationServerKey });
+        return;
+      }
+      await attach(readSubscriptionRequest(body));
+      sendJson(response, 200, {});
     },
   };
 }

@@ -1,3 +1,4 @@
+import type { WebPushSubscription } from '../../protocol/push';
 import type { SqliteDatabase } from '../sqlite';
 import { toDeviceTokenRecord, type DeviceTokenRow } from './device-token-rows';
 import type { DeviceTokenRecord, DeviceTokenStore } from './device-token-store';
@@ -6,6 +7,8 @@ export class SqliteDeviceTokenStore implements DeviceTokenStore {
   private readonly insert;
   private readonly select;
   private readonly updateSeen;
+  private readonly updateSubscription;
+  private readonly clearSubscription;
 
   constructor(db: SqliteDatabase) {
     db.exec(`
@@ -13,17 +16,34 @@ export class SqliteDeviceTokenStore implements DeviceTokenStore {
         token TEXT PRIMARY KEY, platform TEXT NOT NULL,
         issued_at INTEGER NOT NULL, last_seen_at INTEGER NOT NULL) WITHOUT ROWID;
     `);
-    this.insert = db.prepare<[string, string, number, number]>(
-      'INSERT INTO push_device_tokens (token, platform, issued_at, last_seen_at) VALUES (?, ?, ?, ?)',
+    // Tables made before phones subscribed have neither column yet.
+    const columns = db.prepare<[], { name: string }>('PRAGMA table_info(push_device_tokens)').all();
+    for (const column of ['secret_hash', 'subscription'])
+      if (!columns.some(({ name }) => name === column))
+        db.exec(`ALTER TABLE push_device_tokens ADD COLUMN ${column} TEXT`);
+    this.insert = db.prepare<[string, string, number, number, string | null]>(
+      'INSERT INTO push_device_tokens (token, platform, issued_at, last_seen_at, secret_hash) VALUES (?, ?, ?, ?, ?)',
     );
     this.select = db.prepare<[string], DeviceTokenRow>('SELECT * FROM push_device_tokens WHERE token = ?');
     this.updateSeen = db.prepare<[number, string]>(
       'UPDATE push_device_tokens SET last_seen_at = ? WHERE token = ?',
     );
+    this.updateSubscription = db.prepare<[string, string]>(
+      'UPDATE push_device_tokens SET subscription = ? WHERE token = ?',
+    );
+    this.clearSubscription = db.prepare<[string, string]>(
+      "UPDATE push_device_tokens SET subscription = NULL WHERE token = ? AND json_extract(subscription, '$.endpoint') = ?",
+    );
   }
 
   async add(record: DeviceTokenRecord): Promise<void> {
-    this.insert.run(record.token, record.platform, record.issuedAt, record.lastSeenAt);
+    this.insert.run(
+      record.token,
+      record.platform,
+      record.issuedAt,
+      record.lastSeenAt,
+      record.secretHash ?? null,
+    );
   }
 
   async find(token: string): Promise<DeviceTokenRecord | undefined> {
@@ -33,5 +53,13 @@ export class SqliteDeviceTokenStore implements DeviceTokenStore {
 
   async touch(token: string, now: number): Promise<boolean> {
     return this.updateSeen.run(now, token).changes > 0;
+  }
+
+  async subscribe(token: string, subscription: WebPushSubscription): Promise<boolean> {
+    return this.updateSubscription.run(JSON.stringify(subscription), token).changes > 0;
+  }
+
+  async forget(token: string, endpoint: string): Promise<void> {
+    this.clearSubscription.run(token, endpoint);
   }
 }

@@ -14,7 +14,7 @@ export function tempDataDir(): { dir: string; remove(): void } {
 /** A cloud on a free port of 127.0.0.1 with a fresh data folder (or the one given), silent unless given a logger. */
 export async function startTestCloud(
   env: NodeJS.ProcessEnv = {},
-  options: Pick<CloudOptions, 'clock' | 'logger' | 'access'> = {},
+  options: Pick<CloudOptions, 'clock' | 'logger' | 'access' | 'pushAgent'> = {},
 ): Promise<Cloud & { dataDir: string }> {
   const data = env.ZELO_DATA_DIR ? undefined : tempDataDir();
   const config = readConfig({

@@ -32,6 +32,10 @@ function fakePush(answers: { token?: string; permission?: boolean | 'fails' } = 
       const { permission = true } = answers;
       return permission === 'fails' ? Promise.reject(new Error('refused')) : Promise.resolve(permission);
     },
+    subscribe: (token) => {
+      asked.push(`subscribe ${token}`);
+      return Promise.resolve();
+    },
   };
   return { push, asked };
 }
@@ -74,12 +78,18 @@ const pushTokenOf = async (uid: string) =>
 
 describe('push registration at start', () => {
   it.each([
-    ['Android: a token, no permission asked', 'android,installed', {}, ['token for android'], 'tok-1'],
     [
-      'iOS: the token first, then the permission',
+      'Android: a token, no permission asked, then the subscription',
+      'android,installed',
+      {},
+      ['token for android', 'subscribe tok-1'],
+      'tok-1',
+    ],
+    [
+      'iOS: the token first, then the permission, then the subscription',
       'ios,installed',
       {},
-      ['token for ios', 'permission'],
+      ['token for ios', 'permission', 'subscribe tok-1'],
       'tok-1',
     ],
     ['iOS with the permission refused', 'ios', { permission: false }, ['token for ios', 'permission'], null],
@@ -107,7 +117,7 @@ describe('push registration at start', () => {
     const { push, asked } = fakePush({ token: 'tok-2' });
     const { root, storage } = rootOn('android', push, { storage: { [PUSH_TOKEN_KEY]: 'tok-old' } });
     await root.startToken();
-    expect(asked).toEqual(['token for android, had tok-old']);
+    expect(asked).toEqual(['token for android, had tok-old', 'subscribe tok-2']);
     expect(storage.get(PUSH_TOKEN_KEY)).toBe('tok-2');
   });
 
@@ -116,5 +126,21 @@ describe('push registration at start', () => {
     const { root, storage } = rootOn('android', fakePush().push, { signedIn: true, database: refusing });
     await expect(root.saveTokenToAccount('tok-3')).resolves.toBeUndefined();
     expect(storage.get(PUSH_TOKEN_KEY)).toBe('tok-3');
+  });
+});
+
+describe('a tapped notification', () => {
+  it('opens its screen above the tabs for a signed-in member, and nothing for a visitor', async () => {
+    const signedIn = rootOn('android', fakePush().push, { signedIn: true });
+    await signedIn.root.start();
+    await signedIn.root.openFromPush({ screen: 'GroupPage', groupId: 'g1' });
+    expect(signedIn.root.getRootNav().views.map((view) => [view.name, view.params])).toEqual([
+      ['TabsPage', {}],
+      ['GroupPage', { groupId: 'g1' }],
+    ]);
+    const visitor = rootOn('android', fakePush().push);
+    await visitor.root.start();
+    await visitor.root.openFromPush({ screen: 'UserInfoPage', userId: 'm1' });
+    expect(visitor.root.getRootNav().views.map((view) => view.name)).toEqual(['TabsPage']);
   });
 });

@@ -4,6 +4,7 @@ import type { SplashScreen, StatusBar } from '../platform/app-chrome';
 import type { Platform } from '../platform/platform-kind';
 import type { PushPlatform, PushService } from '../platform/push';
 import type { KeyValueStorage } from '../platform/storage';
+import type { PushTarget } from '../../protocol/push';
 import type { DebugLog } from '../providers/debug-log';
 import type { AppHandle } from '../providers/logout.provider';
 import { paths } from '../providers/paths';
@@ -45,7 +46,10 @@ export class AppRoot implements AppHandle {
     await shown;
   }
 
-  /** Asks the push service for this phone's device token (and, on iOS, the permission) and records it. */
+  /**
+   * Asks the push service for this phone's device token (and, on iOS, the permission), records it, then
+   * subscribes the browser so that pushes for that token reach this phone.
+   */
   async startToken(): Promise<void> {
     const { platform, push, storage, debugLog } = this.options;
     const kind: PushPlatform | undefined = platform.is('android')
@@ -64,6 +68,14 @@ export class AppRoot implements AppHandle {
       return;
     }
     await this.saveTokenToAccount(token);
+    await push.subscribe(token).catch((error: unknown) => debugLog('no push subscription', error));
+  }
+
+  /** Opens the screen a tapped notification is about, above the tabs, for a signed-in member only. */
+  async openFromPush(target: PushTarget): Promise<void> {
+    if (!this.options.auth.currentMember) return;
+    const { screen, ...params } = target;
+    await this.options.rootNav.push(screen, params);
   }
 
   /** Keeps the token on the phone and, when a member is signed in now, in their account. */

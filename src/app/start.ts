@@ -2,13 +2,14 @@ import { browserSplashScreen, browserStatusBar } from '../platform/app-chrome';
 import { AuthClient } from '../platform/auth';
 import { CardTokenClient } from '../platform/cards';
 import { BrowserCamera } from '../platform/camera';
-import { webSocketConnector } from '../platform/database';
+import { storedQueries, webSocketConnector } from '../platform/database';
 import { reconnectOnWake } from '../platform/database/wake-ups';
 import { FileStoreClient } from '../platform/files';
 import { openMemberDatabase } from '../platform/member-database';
 import { PlacesClient } from '../platform/places';
 import { browserPlatform } from '../platform/platform-kind';
 import { cloudPush } from '../platform/push';
+import { registerServiceWorker } from '../platform/service-worker';
 import { browserStorage } from '../platform/storage';
 import { consoleDebugLog } from '../providers/debug-log';
 import { mountToolkit } from '../toolkit/dom';
@@ -38,7 +39,11 @@ export function startZelo(host: HTMLElement, config: AppConfig): Promise<void> {
     calendar: { monthNames: MONTH_NAMES, monthShortNames: MONTH_SHORT_NAMES },
   });
   const databaseUrl = resolveCloudAddress(config.cloudConfig.databaseURL, origin).replace(/^http/, 'ws');
-  const { database } = openMemberDatabase(auth, { connector: webSocketConnector(`${databaseUrl}/db`) });
+  // What the member's screens last received is kept on the phone, so that a start without network shows it.
+  const { database } = openMemberDatabase(auth, {
+    connector: webSocketConnector(`${databaseUrl}/db`),
+    persisted: storedQueries(storage, () => auth.currentMember?.uid),
+  });
   reconnectOnWake(database);
   const root = new AppRoot({
     rootNav: toolkit.rootNav,
@@ -48,6 +53,7 @@ export function startZelo(host: HTMLElement, config: AppConfig): Promise<void> {
     push: cloudPush({
       cloudUrl: resolveCloudAddress(config.cloudConfig.pushURL, origin),
       token: () => auth.currentToken(),
+      storage,
     }),
     database,
     auth,
@@ -78,6 +84,9 @@ export function startZelo(host: HTMLElement, config: AppConfig): Promise<void> {
     debugLog: consoleDebugLog,
   });
 
-  // 4 and 5. The tab screen at once; the phone's chores once the platform is ready.
-  return root.start();
+  // 4 and 5. The tab screen at once; the phone's chores once the platform is ready; then the worker, which
+  // may ask for the screen of a tapped notification.
+  return root
+    .start()
+    .then(() => registerServiceWorker((target) => void root.openFromPush(target), consoleDebugLog));
 }

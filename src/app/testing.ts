@@ -50,6 +50,7 @@ export function createTestShell(options: TestShellOptions) {
   const push: PushService = options.push ?? {
     getToken: () => Promise.reject(new Error('no push service in this test')),
     grantPermission: () => Promise.resolve(false),
+    subscribe: () => Promise.reject(new Error('no push service in this test')),
   };
   const chrome = { styleDefault: vi.fn(), hide: vi.fn() };
   const root = new AppRoot({

@@ -1,6 +1,6 @@
-import { createServer } from 'node:net';
 import { afterEach, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
+import { freePort } from '../../cloud/testing/free-port';
 import { startCloudProcess, type CloudProcess } from '../../cloud/testing/cloud-process';
 import { tempDataDir } from '../../cloud/testing/temp-cloud';
 import type { DatabaseClient } from '../platform/database';
@@ -17,15 +17,6 @@ afterEach(async () => {
   await cloud?.kill('SIGKILL');
   data.remove();
 });
-
-/** A port that was free a moment ago, so that the restarted cloud listens where the first one did. */
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 it('shows a notice while the cloud is stopped, and on waking reconnects at once, not after the back-off', async () => {
   const options = { dataDir: data.dir, env: { PORT: String(await freePort()) }, access: 'open' as const };

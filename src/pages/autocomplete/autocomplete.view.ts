@@ -3,7 +3,8 @@ import { icon, searchBar } from '../../toolkit/dom';
 import type { AutocompletePage } from './autocomplete.page';
 
 export function autocompleteView(page: AutocompletePage): TemplateResult {
-  return html`<header class="z-toolbar z-autocomplete__bar" data-colour="primary">
+  return html`<h1 class="z-visually-hidden" tabindex="-1" data-page-title>Choisir une adresse</h1>
+    <header class="z-toolbar z-autocomplete__bar" data-colour="primary">
       ${searchBar({
         value: page.autocomplete.query,
         placeholder: 'Tapez votre adresse',

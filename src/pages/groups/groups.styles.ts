@@ -69,7 +69,7 @@ export const groupsStyles = html`<style>
     padding: 5px 0;
     transform: rotate(45deg);
     text-align: center;
-    font-size: 13px;
+    font-size: 0.8125rem;
     font-weight: 800;
     letter-spacing: 0.02em;
     box-shadow: 0 3px 8px rgb(20 16 36 / 30%);
@@ -102,7 +102,7 @@ export const groupsStyles = html`<style>
     gap: 4px;
     min-height: 26px;
     padding: 2px 10px;
-    font-size: 13px;
+    font-size: 0.8125rem;
     font-weight: 650;
   }
   .z-feed-card__date {
@@ -123,7 +123,7 @@ export const groupsStyles = html`<style>
   .z-feed-card__title {
     display: block;
     margin-top: 2px;
-    font-size: 17px;
+    font-size: 1.0625rem;
     font-weight: 700;
     line-height: 1.3;
     overflow-wrap: anywhere;

@@ -20,6 +20,7 @@ export class ImageModalPage implements Screen {
 
   render() {
     return html`${imageModalStyles}
+      <h1 class="z-visually-hidden" tabindex="-1" data-page-title>Photo en grand</h1>
       <button class="z-image-modal" type="button" aria-label="Fermer l'image" @click=${() => this.close()}>
         ${this.image ? html`<img src=${this.image} alt="" />` : ''}
       </button>`;

@@ -11,7 +11,7 @@ export const myActivityStyles = html`<style>
     border-radius: var(--zelo-radius) var(--zelo-radius) 0 0;
     background: var(--zelo-light-shade);
     color: var(--zelo-light-contrast);
-    font-size: 14px;
+    font-size: 0.875rem;
     font-weight: 650;
   }
   .z-my-activity__divider + .z-list {

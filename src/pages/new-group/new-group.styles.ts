@@ -16,7 +16,7 @@ export const newGroupStyles = html`<style>
     gap: 8px;
     text-transform: none;
     letter-spacing: 0;
-    font-size: 15px;
+    font-size: 0.9375rem;
   }
   .z-new-group__row {
     align-items: center;
@@ -31,7 +31,7 @@ export const newGroupStyles = html`<style>
   }
   .z-new-group__label {
     display: block;
-    font-size: 13px;
+    font-size: 0.8125rem;
     font-weight: 650;
     color: var(--zelo-text-muted);
   }
@@ -57,7 +57,7 @@ export const newGroupStyles = html`<style>
     background: none;
     color: var(--zelo-text);
     font: inherit;
-    font-size: 16px;
+    font-size: 1rem;
     resize: none;
     overflow: hidden;
   }

@@ -22,13 +22,13 @@ export const registerStyles = html`<style>
   }
   .z-register__intro h2 {
     margin: 0 0 6px;
-    font-size: 22px;
+    font-size: 1.375rem;
     letter-spacing: -0.01em;
   }
   .z-register__intro p {
     margin: 0;
     color: var(--zelo-text-muted);
-    font-size: 15px;
+    font-size: 0.9375rem;
   }
   .z-register__row {
     display: flex;
@@ -46,7 +46,7 @@ export const registerStyles = html`<style>
   }
   .z-register__label {
     display: block;
-    font-size: 12px;
+    font-size: 0.75rem;
     font-weight: 700;
     letter-spacing: 0.06em;
     color: var(--zelo-text-muted);
@@ -65,7 +65,7 @@ export const registerStyles = html`<style>
     background: none;
     color: var(--zelo-text);
     font: inherit;
-    font-size: 17px;
+    font-size: 1.0625rem;
     appearance: none;
     outline: none;
   }
@@ -87,7 +87,7 @@ export const registerStyles = html`<style>
     position: absolute;
     top: 24px;
     left: 0;
-    font-size: 15px;
+    font-size: 0.9375rem;
     pointer-events: none;
     transform-origin: left top;
     transition:
@@ -113,7 +113,7 @@ export const registerStyles = html`<style>
     border-radius: 10px;
     background: #fdeceb;
     color: var(--zelo-danger-shade);
-    font-size: 14px;
+    font-size: 0.875rem;
     font-weight: 600;
   }
   .z-register__photo {
@@ -127,7 +127,7 @@ export const registerStyles = html`<style>
   .z-register__photo p {
     margin: 0;
     color: var(--zelo-text-muted);
-    font-size: 15px;
+    font-size: 0.9375rem;
   }
   .z-register__picture {
     width: 28vw;

@@ -42,7 +42,7 @@ const tutorialStyles = html`<style>
   }
   .z-tutorial__header {
     margin: 14px 0 8px;
-    font-size: 20px;
+    font-size: 1.25rem;
   }
   .z-tutorial__card ol {
     margin: 0 0 8px;

@@ -1,6 +1,6 @@
-import { createServer } from 'node:net';
 import { afterEach, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { freePort } from '../../../cloud/testing/free-port';
 import { startCloudProcess, type CloudProcess } from '../../../cloud/testing/cloud-process';
 import { tempDataDir } from '../../../cloud/testing/temp-cloud';
 import type { DatabaseClient } from './database-client';
@@ -15,15 +15,6 @@ afterEach(async () => {
   await cloud?.kill('SIGKILL');
   data.remove();
 });
-
-/** A port that was free a moment ago, so that the restarted cloud listens where the first one did. */
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 // Killing the writer of several processes ends its serving processes too.
 it.each([

@@ -9,6 +9,7 @@ import { createKeyGenerator, randomText } from './generate-key';
 import { closedError, Link, systemTimers, type Backoff, type Timers } from './link';
 import { liveQuery, type LiveQuery, type Unsubscribe } from './live-query';
 import { QueryCache } from './query-cache';
+import type { QueryPersistence } from './stored-queries';
 import { appendJob, transactionJob, type TransactionOutcome } from './transaction';
 import { WriteQueue } from './write-queue';
 
@@ -29,6 +30,8 @@ export interface DatabaseClientOptions {
   pingIntervalMs?: number;
   /** Uniform in [0, 1), for the jitter of reconnections. */
   random?: () => number;
+  /** Values of queries kept from an earlier run, shown until the server answers. */
+  persisted?: QueryPersistence;
 }
 
 export type ErrorHandler = (error: DatabaseError) => void;
@@ -72,7 +75,12 @@ export class DatabaseClient {
       },
     );
     const send = (message: ClientMessage) => this.link.send(message);
-    this.queries = new QueryCache({ send, timers, graceMs: options.unsubscribeGraceMs ?? 1000 });
+    this.queries = new QueryCache({
+      send,
+      timers,
+      graceMs: options.unsubscribeGraceMs ?? 1000,
+      ...(options.persisted ? { persisted: options.persisted } : {}),
+    });
     this.writes = new WriteQueue(this.link);
     this.link.start();
   }

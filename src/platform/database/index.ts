@@ -9,3 +9,4 @@ export {
 export type { Keyed, ListEntry, NodeValue } from './delivery';
 export type { LiveQuery, Unsubscribe } from './live-query';
 export { webSocketConnector, type WebSocketClass } from './web-socket-connector';
+export { storedQueries, type QueryPersistence } from './stored-queries';

@@ -3,6 +3,7 @@ import type { ClientMessage, ListQuery, ServerMessage } from '../../../protocol/
 import { formatPath, isPrefix, parsePath, type Segments } from '../../../protocol/path';
 import { isObject, sameTree, treeHash, valueAt, withValueAt, type Tree } from '../../../protocol/tree';
 import type { Timers } from './link';
+import type { QueryPersistence } from './stored-queries';
 
 /** Receives the values of one query, in stored form; it makes its own copy for its caller. */
 export interface QueryListener {
@@ -23,8 +24,10 @@ interface SharedQuery {
   readonly path: Segments;
   readonly query: ListQuery | undefined;
   readonly listeners: Set<Listening>;
-  /** The cached value; undefined until the server first answers. */
+  /** The cached value; undefined until the server first answers (or the phone's storage had one). */
   value: Tree | null | undefined;
+  /** The value came from the phone's storage and the server has not confirmed it yet. */
+  stored: boolean;
   /** The server's number for the query on the current connection. */
   q: number | undefined;
   closeTimer: unknown;
@@ -43,6 +46,8 @@ export interface QueryCacheOptions {
   timers: Timers;
   /** How long a query without listeners stays open, so that a screen coming back finds it warm. */
   graceMs: number;
+  /** Values kept from an earlier run, shown until the server answers. */
+  persisted?: QueryPersistence;
 }
 
 /** The client's live queries: one server subscription per distinct query, and the cache of their values. */
@@ -74,7 +79,7 @@ export class QueryCache {
   /** The cached value at `path`, when a query whose value is known covers it. */
   lookup(path: Segments): { value: Tree | null } | undefined {
     for (const shared of this.byKey.values()) {
-      if (shared.value === undefined || !isPrefix(shared.path, path)) continue;
+      if (shared.value === undefined || shared.stored || !isPrefix(shared.path, path)) continue;
       const below = path.slice(shared.path.length);
       if (!shared.query) return { value: valueAt(shared.value, below) };
       // A list query knows the children that match it, and only those.
@@ -89,11 +94,16 @@ export class QueryCache {
   /** Keeps a node query at or above `path` open: an existing one with a known value, or one at `path`. */
   hold(path: Segments): HeldNode {
     const shared =
-      [...this.byKey.values()].find((s) => !s.query && s.value !== undefined && isPrefix(s.path, path)) ??
-      this.open(path, undefined);
+      [...this.byKey.values()].find(
+        (s) => !s.query && s.value !== undefined && !s.stored && isPrefix(s.path, path),
+      ) ?? this.open(path, undefined);
     let release = () => {};
+    // A write is computed from what the server holds, never from a kept value.
     const ready = new Promise<void>((resolve, reject) => {
-      release = this.listen(shared.path, undefined, { value: () => resolve(), error: reject });
+      release = this.listen(shared.path, undefined, {
+        value: () => !shared.stored && resolve(),
+        error: reject,
+      });
     });
     return { ready, current: () => valueAt(shared.value ?? null, path.slice(shared.path.length)), release };
   }
@@ -126,13 +136,15 @@ export class QueryCache {
     const key = formatPath(path) + (query ? `?${query.orderBy}=${JSON.stringify(query.equalTo)}` : '');
     const existing = this.byKey.get(key);
     if (existing) return existing;
+    const kept = this.options.persisted?.load(key);
     const shared: SharedQuery = {
       id: this.nextId++,
       key,
       path,
       query,
       listeners: new Set(),
-      value: undefined,
+      value: kept,
+      stored: kept !== undefined,
       q: undefined,
       closeTimer: null,
     };
@@ -172,9 +184,15 @@ export class QueryCache {
     if (!shared) return;
     shared.q = message.q;
     this.byQ.set(message.q, shared);
-    if (message.same && shared.value !== undefined) return;
+    const confirmed = shared.stored;
+    shared.stored = false;
+    if (message.same && shared.value !== undefined) {
+      // Holders of the node wait for the server's word, even when the kept value was right.
+      if (confirmed) this.deliver(shared);
+      return;
+    }
     const value = message.value ?? null;
-    const changed = shared.value === undefined || !sameTree(shared.value, value);
+    const changed = confirmed || shared.value === undefined || !sameTree(shared.value, value);
     shared.value = value;
     if (changed) this.deliver(shared);
   }
@@ -199,6 +217,7 @@ export class QueryCache {
   }
 
   private deliver(shared: SharedQuery): void {
+    if (!shared.stored) this.options.persisted?.save(shared.key, shared.value ?? null);
     for (const listening of [...shared.listeners]) {
       if (!shared.listeners.has(listening)) continue;
       listening.fresh = false;

@@ -18,6 +18,8 @@ export class ZeloApp extends LightElement {
   toolkit!: DomToolkit;
   private readonly focusTrail: { readonly overlay: object; readonly back: Element | null }[] = [];
   private stopRedraws: (() => void) | undefined;
+  /** The phone has no network: the screens show what they last received. */
+  private offline = !navigator.onLine;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -25,6 +27,8 @@ export class ZeloApp extends LightElement {
     for (const type of ENTRY_EVENTS) this.addEventListener(type, this.afterEntry);
     // On the document: focus may sit on the body when the element that had it became inert.
     document.addEventListener('keydown', this.onEscape);
+    window.addEventListener('online', this.onNetwork);
+    window.addEventListener('offline', this.onNetwork);
     const { modals, alerts, toasts, loading } = this.toolkit;
     modals.list.leaving = (modal) =>
       animateOut(this.overlayElement(modal)?.querySelector('.z-modal') ?? null, LEAVE.modal, 260);
@@ -38,7 +42,14 @@ export class ZeloApp extends LightElement {
     this.stopRedraws?.();
     for (const type of ENTRY_EVENTS) this.removeEventListener(type, this.afterEntry);
     document.removeEventListener('keydown', this.onEscape);
+    window.removeEventListener('online', this.onNetwork);
+    window.removeEventListener('offline', this.onNetwork);
   }
+
+  private readonly onNetwork = (): void => {
+    this.offline = !navigator.onLine;
+    this.requestUpdate();
+  };
 
   override render(): unknown {
     const { rootNav, modals, alerts, loading, toasts } = this.toolkit;
@@ -49,10 +60,21 @@ export class ZeloApp extends LightElement {
     return html`<div class="z-layer" ?inert=${top !== undefined}><zelo-nav .nav=${rootNav}></zelo-nav></div>
       ${repeat(modals.list.items, overlayId, (modal) => modalView(modal, inert(modal)))}
       ${repeat(alerts.list.items, overlayId, (alert) => alertView(alert, inert(alert)))}
-      ${busy ? loadingView(busy) : nothing} ${toastsView(toasts.list.items)}`;
+      ${busy ? loadingView(busy) : nothing} ${toastsView(toasts.list.items)}
+      <p class="z-offline" role="status">
+        ${
+          this.offline
+            ? html`<span
+                >Hors ligne : voici les dernières informations reçues. Ce que vous envoyez partira au retour
+                du réseau.</span
+              >`
+            : nothing
+        }
+      </p>`;
   }
 
   protected override updated(): void {
+    this.nameDialogs();
     const { modals, alerts, loading } = this.toolkit;
     const open = new Set<object>([...modals.list.items, ...alerts.list.items, ...loading.list.items]);
     while (this.focusTrail.length > 0 && !open.has(this.focusTrail.at(-1)!.overlay)) {
@@ -66,10 +88,21 @@ export class ZeloApp extends LightElement {
     void this.focusInto(this.overlayElement(top), busy !== undefined);
   }
 
+  /** A dialog is named by the title of the screen it shows, so that a screen reader says what opened. */
+  private nameDialogs(): void {
+    for (const dialog of this.querySelectorAll<HTMLElement>('.z-modal[role="dialog"]')) {
+      const title = [...dialog.querySelectorAll<HTMLElement>('[data-page-title]')].at(-1);
+      if (!title) continue;
+      title.id ||= `${dialog.closest<HTMLElement>('[data-overlay]')?.dataset.overlay ?? 'z-modal'}-title`;
+      dialog.setAttribute('aria-labelledby', title.id);
+    }
+  }
+
   /** Once the screens inside it are drawn, focus goes to the overlay's first control. */
   private async focusInto(element: HTMLElement | null, busy: boolean): Promise<void> {
     if (!element) return;
     await Promise.all([...element.querySelectorAll('zelo-nav')].map((nav) => nav.updateComplete));
+    this.nameDialogs();
     element.querySelector<HTMLElement>(busy ? '.z-loading' : FOCUSABLE)?.focus({ preventScroll: true });
   }
 

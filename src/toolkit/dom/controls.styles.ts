@@ -169,7 +169,7 @@ export const controlStyles = css`
     background: none;
     color: var(--zelo-text);
     font: inherit;
-    font-size: 17px;
+    font-size: 1.0625rem;
   }
   .z-searchbar__input:focus,
   .z-searchbar__input:focus-visible {
@@ -206,14 +206,16 @@ export const controlStyles = css`
   }
   .z-list-header {
     margin: 20px 4px 8px;
-    font-size: 13px;
+    font-size: 0.8125rem;
     font-weight: 700;
     letter-spacing: 0.06em;
     text-transform: uppercase;
     color: var(--zelo-text-muted);
   }
+  /* With large text, what follows the words (a picker, a value) goes below them rather than over them. */
   .z-item {
     display: flex;
+    flex-wrap: wrap;
     align-items: center;
     gap: 14px;
     width: 100%;
@@ -264,8 +266,8 @@ export const controlStyles = css`
     color: var(--zelo-primary);
   }
   .z-item__text {
-    flex: 1;
-    min-width: 0;
+    flex: 1 1 0;
+    min-width: 4em;
   }
   .z-item__title {
     display: block;
@@ -274,7 +276,7 @@ export const controlStyles = css`
   }
   .z-item__detail {
     display: block;
-    font-size: 14px;
+    font-size: 0.875rem;
     color: var(--zelo-text-muted);
   }
   .z-card {
@@ -308,7 +310,7 @@ export const controlStyles = css`
     background: none;
     color: var(--zelo-text);
     font: inherit;
-    font-size: 17px;
+    font-size: 1.0625rem;
   }
   .z-inline-field:focus-visible {
     outline: 3px solid #2f6fed;

@@ -47,7 +47,7 @@ export const sheetStyles = css`
     border-bottom: 1px solid var(--zelo-border);
   }
   .z-sheet__title {
-    font-size: 15px;
+    font-size: 0.9375rem;
     font-weight: 650;
     color: var(--zelo-text-muted);
   }
@@ -59,7 +59,7 @@ export const sheetStyles = css`
     background: none;
     color: var(--zelo-primary);
     font: inherit;
-    font-size: 16px;
+    font-size: 1rem;
     font-weight: 650;
     cursor: pointer;
   }
@@ -105,7 +105,7 @@ export const sheetStyles = css`
     justify-content: center;
     height: 44px;
     scroll-snap-align: center;
-    font-size: 18px;
+    font-size: 1.125rem;
     color: var(--zelo-text-muted);
     cursor: pointer;
     user-select: none;
@@ -127,7 +127,7 @@ export const sheetStyles = css`
     gap: 14px;
     min-height: 48px;
     padding: 0 20px;
-    font-size: 17px;
+    font-size: 1.0625rem;
     cursor: pointer;
   }
   .z-sheet__choice input {

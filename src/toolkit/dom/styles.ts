@@ -47,7 +47,7 @@ export const frameStyles = css`
     display: block;
     overflow: hidden;
     font-family: var(--zelo-font);
-    font-size: 16px;
+    font-size: 1rem;
     line-height: 1.4;
     color: var(--zelo-text);
     background: var(--zelo-background);
@@ -87,6 +87,7 @@ export const frameStyles = css`
     flex: none;
     display: flex;
     align-items: center;
+    flex-wrap: wrap;
     gap: 4px;
     min-height: var(--zelo-toolbar-height);
     padding: env(safe-area-inset-top, 0px) 6px 0;
@@ -107,23 +108,25 @@ export const frameStyles = css`
   .z-toolbar__end {
     display: flex;
     align-items: center;
+    flex-shrink: 0;
     gap: 2px;
     min-width: 44px;
+    max-width: 100%;
   }
   .z-toolbar__end {
     justify-content: flex-end;
   }
+  /* With large text the bar wraps (the end buttons go below) and a long title takes more lines, never cut. */
   .z-toolbar__title {
-    flex: 1;
+    flex: 1 1 0;
+    min-width: 4em;
     margin: 0;
     padding: 0 6px;
-    font-size: 18px;
+    font-size: 1.125rem;
     font-weight: 650;
     letter-spacing: -0.01em;
     text-align: center;
-    white-space: nowrap;
-    overflow: hidden;
-    text-overflow: ellipsis;
+    overflow-wrap: anywhere;
   }
   /* The title takes focus only so that a screen reader announces a new screen; it is not a control. */
   .z-toolbar__title:focus-visible {
@@ -173,7 +176,7 @@ export const frameStyles = css`
     background: none;
     color: var(--zelo-text-muted);
     font: inherit;
-    font-size: 11.5px;
+    font-size: 0.7188rem;
     font-weight: 600;
     cursor: pointer;
   }
@@ -234,17 +237,17 @@ export const frameStyles = css`
   }
   .z-alert__title {
     margin: 0;
-    font-size: 18px;
+    font-size: 1.125rem;
     font-weight: 700;
   }
   .z-alert__sub-title {
     margin: 6px 0 0;
-    font-size: 15px;
+    font-size: 0.9375rem;
     color: var(--zelo-text-muted);
   }
   .z-alert__message {
     margin: 8px 0 0;
-    font-size: 15px;
+    font-size: 0.9375rem;
     white-space: pre-line;
   }
   .z-alert__picture {
@@ -316,7 +319,7 @@ export const frameStyles = css`
   .z-loading__content {
     max-width: 220px;
     text-align: center;
-    font-size: 15px;
+    font-size: 0.9375rem;
   }
   .z-spinner-circles {
     position: relative;
@@ -363,11 +366,28 @@ export const frameStyles = css`
     background: var(--zelo-dark);
     color: var(--zelo-dark-contrast);
     font: inherit;
-    font-size: 15px;
+    font-size: 0.9375rem;
     text-align: left;
     box-shadow: 0 8px 24px rgb(20 16 36 / 25%);
     animation: z-toast-in 240ms cubic-bezier(0.2, 0.9, 0.3, 1.1);
     cursor: pointer;
+  }
+  .z-offline {
+    position: fixed;
+    left: 12px;
+    right: 12px;
+    bottom: calc(var(--zelo-tabbar-height) + var(--zelo-safe-bottom) + 8px);
+    z-index: 90;
+    margin: 0;
+    pointer-events: none;
+  }
+  .z-offline > span {
+    display: block;
+    padding: 10px 14px;
+    border-radius: 12px;
+    background: var(--zelo-dark);
+    color: var(--zelo-dark-contrast);
+    font-size: 0.875rem;
   }
   .z-visually-hidden {
     position: absolute;

@@ -1,0 +1,67 @@
+import type { Agent } from 'node:https';
+import { PgRateLimitStore } from '../auth/pg-rate-limit-store';
+import { SqliteRateLimitStore } from '../auth/sqlite-rate-limit-store';
+import type { Clock } from '../clock';
+import type { CloudConfig } from '../config';
+import type { DatabaseEngine } from '../database/engine';
+import type { HttpRoute } from '../http';
+import type { Logger } from '../log';
+import type { ServiceStorage } from '../service-storage';
+import type { DeviceTokenStore } from './device-token-store';
+import { openDeviceTokenStore } from './open-device-token-store';
+import { createPushRoute } from './push-route';
+import { createPushes, type Pushes } from './pushes';
+import { loadPgVapidKeys, loadVapidKeys } from './vapid-keys';
+import { createWebPushSender } from './web-push-sender';
+
+/** What decides and sends pushes: reads who is concerned from `database`, sends signed with the VAPID keys. */
+export async function openPushes(options: {
+  config: CloudConfig;
+  storage: ServiceStorage;
+  database: Pick<DatabaseEngine, 'read'>;
+  isFollowing(memberId: string, path: string): boolean;
+  agent?: Agent;
+  clock: Clock;
+  logger: Logger;
+}): Promise<{ pushes: Pushes; tokens: DeviceTokenStore; publicKey: string }> {
+  const { config, storage, database, clock, logger } = options;
+  const keys =
+    storage.kind === 'postgres'
+      ? await loadPgVapidKeys(storage.pool, config.push)
+      : loadVapidKeys(config.dataDir, config.push);
+  const tokens = await openDeviceTokenStore(storage);
+  const counters =
+    storage.kind === 'postgres'
+      ? await PgRateLimitStore.open(storage.pool)
+      : new SqliteRateLimitStore(storage.db);
+  const pushes = createPushes({
+    read: (path) => database.read({ path }),
+    tokens,
+    counters,
+    send: createWebPushSender({
+      keys,
+      subject: config.push.subject,
+      ...(options.agent ? { agent: options.agent } : {}),
+    }),
+    isFollowing: options.isFollowing,
+    clock,
+    logger,
+  });
+  return { pushes, tokens, publicKey: keys.publicKey };
+}
+
+/** The push service of one cloud process: the route phones register through, and the sender of pushes. */
+export async function createPush(
+  options: Parameters<typeof openPushes>[0] & {
+    verifyAccessToken: (token: string) => Promise<string | null>;
+  },
+): Promise<{ route: HttpRoute; pushes: Pushes }> {
+  const { pushes, tokens, publicKey } = await openPushes(options);
+  const route = createPushRoute({
+    store: tokens,
+    clock: options.clock,
+    verifyAccessToken: options.verifyAccessToken,
+    applicationServerKey: publicKey,
+  });
+  return { route, pushes };
+}

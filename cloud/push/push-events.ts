@@ -1,0 +1,77 @@
+import { isObject, type Tree } from '../../protocol/tree';
+import type { LoggedWrite } from '../database/store';
+
+/** A committed change that may concern a member who is not looking, before anything is read. */
+export type PushEvent =
+  /** A notification record was created: its receiver hears of it. */
+  | { kind: 'notification'; notificationId: string }
+  /** The status of an existing request changed: its other side hears of it. */
+  | { kind: 'request-status'; requestId: string; status: string }
+  /** `senderId` now appears in the open friend requests of `memberId`. */
+  | { kind: 'friend-request'; memberId: string; senderId: string }
+  /** A text or photo message was added to an activity's chat. */
+  | { kind: 'chat'; groupId: string; message: { sender: string; type: string; message?: string } };
+
+const ANSWERED_STATUSES = new Set(['invite', 'decline', 'join']);
+const CHAT_TYPES = new Set(['text', 'image']);
+
+function text(value: Tree | null | undefined): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function chatEvent(groupId: string, value: Tree | null): PushEvent | undefined {
+  if (!isObject(value)) return undefined;
+  const sender = text(value.sender);
+  const type = text(value.type);
+  if (!sender || !type || !CHAT_TYPES.has(type)) return undefined;
+  const words = text(value.message);
+  return {
+    kind: 'chat',
+    groupId,
+    message: { sender, type, ...(words !== undefined ? { message: words } : {}) },
+  };
+}
+
+/** The friend-request senders of one changed node: a whole list or object, or one element. */
+function friendEvents(memberId: string, value: Tree | null): PushEvent[] {
+  const ids = isObject(value) ? Object.values(value) : [value];
+  return ids
+    .filter((id): id is string => typeof id === 'string')
+    .map((senderId) => ({ kind: 'friend-request', memberId, senderId }));
+}
+
+/**
+ * The events in what one process committed. Changes come as the smallest replaced nodes, so a created record
+ * is one change at its own path, and an element appended to a list is one change at its new position. A list
+ * that shrank in a write (an element withdrawn, the rest moved up) brings no friend request.
+ */
+export function pushEventsOf(writes: readonly LoggedWrite[]): PushEvent[] {
+  const events: PushEvent[] = [];
+  for (const { changes } of writes) {
+    const shrunk = new Set(
+      changes.filter(([, value]) => value === null).map(([path]) => path.split('/').slice(0, 3).join('/')),
+    );
+    for (const [path, value] of changes) {
+      const [root, id, field, position, ...rest] = path.split('/');
+      if (!id || rest.length > 0) continue;
+      if (root === 'notifications' && field === undefined && isObject(value)) {
+        events.push({ kind: 'notification', notificationId: id });
+      } else if (root === 'requests' && field === 'status' && position === undefined) {
+        const status = text(value);
+        if (status && ANSWERED_STATUSES.has(status))
+          events.push({ kind: 'request-status', requestId: id, status });
+      } else if (root === 'requests' && !shrunk.has(`requests/${id}/friendRequests`)) {
+        if (field === 'friendRequests') events.push(...friendEvents(id, value));
+        else if (field === undefined && isObject(value) && !('fromUser' in value))
+          events.push(...friendEvents(id, value.friendRequests ?? null));
+      } else if (root === 'groups' && field === 'messages') {
+        const values = position !== undefined ? [value] : isObject(value) ? Object.values(value) : [];
+        for (const message of values) {
+          const event = chatEvent(id, message);
+          if (event) events.push(event);
+        }
+      }
+    }
+  }
+  return events;
+}

@@ -1,0 +1,50 @@
+import type { Tree } from '../../../protocol/tree';
+import type { KeyValueStorage } from '../storage';
+
+/** Where the values of live queries outlast the application, so that a start without network shows them. */
+export interface QueryPersistence {
+  /** The value kept for a query, or undefined when none is. */
+  load(key: string): Tree | null | undefined;
+  save(key: string, value: Tree | null): void;
+}
+
+const PREFIX = 'zelo.cache.';
+/** A larger value is not kept: the phone's storage is small, and a long chat would crowd out the rest. */
+const LARGEST_TEXT = 256 * 1024;
+
+/**
+ * Query values in the phone's storage, under the member they were read for, so that another member
+ * signing in on the same phone never sees them; nothing is kept while nobody is signed in.
+ */
+export function storedQueries(
+  storage: KeyValueStorage,
+  owner: () => string | null | undefined,
+): QueryPersistence {
+  const keyOf = (key: string) => {
+    const uid = owner();
+    return uid ? `${PREFIX}${uid}:${key}` : undefined;
+  };
+  return {
+    load(key) {
+      const stored = keyOf(key);
+      const text = stored && storage.get(stored);
+      if (!text) return undefined;
+      try {
+        return JSON.parse(text) as Tree | null;
+      } catch {
+        return undefined;
+      }
+    },
+    save(key, value) {
+      const stored = keyOf(key);
+      if (!stored) return;
+      const text = JSON.stringify(value);
+      try {
+        if (text.length > LARGEST_TEXT) storage.remove(stored);
+        else storage.set(stored, text);
+      } catch {
+        // A full storage keeps what it has; the screens still get every value.
+      }
+    },
+  };
+}

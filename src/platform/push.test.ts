@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { cloudPush, PUSH_SECRET_KEY, type PushManagerLike } from './push';
+import { memoryStorage } from './storage';
+
+// 65 bytes: the last character carries two zero bits, so that the key reads back as written.
+const KEY = 'BAQ' + 'x'.repeat(83) + 'A';
+const keyBytes = (key: string) =>
+  Uint8Array.from(atob(key.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0)).buffer;
+
+/** A browser push manager holding at most one subscription, and the cloud's answers, noting every call. */
+function world(held?: { key: string }) {
+  const calls: string[] = [];
+  let current = held && subscription(held.key, 'https://push.test/old');
+  function subscription(key: string, endpoint: string) {
+    return {
+      options: { applicationServerKey: keyBytes(key) },
+      toJSON: () => ({ endpoint, keys: { p256dh: 'p'.repeat(87), auth: 'a'.repeat(22) } }),
+      unsubscribe: () => {
+        calls.push(`unsubscribe ${endpoint}`);
+        current = undefined;
+        return Promise.resolve(true);
+      },
+    };
+  }
+  const manager: PushManagerLike = {
+    getSubscription: () => Promise.resolve(current ?? null),
+    subscribe: ({ applicationServerKey }) => {
+      calls.push('subscribe');
+      current = subscription(applicationServerKey, 'https://push.test/new');
+      return Promise.resolve(current);
+    },
+  };
+  const storage = memoryStorage();
+  const fetch: typeof globalThis.fetch = (input, init) => {
+    const body = JSON.parse(String(init?.body)) as {
+      subscription?: { endpoint: string };
+      secret?: string;
+      previousToken?: string;
+    };
+    const detail = body.subscription
+      ? ` ${body.subscription.endpoint} with ${body.secret}`
+      : body.previousToken
+        ? ` keeping ${body.previousToken}`
+        : '';
+    calls.push(`POST ${String(input)}${detail}`);
+    // A kept token comes back without its secret, which only a new one brings.
+    const answer = String(input).endsWith('/tokens')
+      ? body.previousToken
+        ? { token: body.previousToken, applicationServerKey: KEY }
+        : { token: 't'.repeat(43), applicationServerKey: KEY, secret: 's'.repeat(43) }
+      : {};
+    return Promise.resolve(new Response(JSON.stringify(answer), { status: 200 }));
+  };
+  return {
+    calls,
+    storage,
+    push: cloudPush({
+      cloudUrl: 'https://cloud.test',
+      token: () => 'access-token',
+      storage,
+      fetch,
+      pushManager: () => Promise.resolve(manager),
+    }),
+  };
+}
+
+describe('the phone subscribing to pushes', () => {
+  it.each([
+    [
+      'a browser never subscribed',
+      undefined,
+      [
+        'subscribe',
+        'POST https://cloud.test/push/subscriptions https://push.test/new with ' + 's'.repeat(43),
+      ],
+    ],
+    [
+      'a browser subscribed with the same key',
+      { key: KEY },
+      ['POST https://cloud.test/push/subscriptions https://push.test/old with ' + 's'.repeat(43)],
+    ],
+    [
+      'a browser subscribed with a replaced key',
+      { key: 'BAQ' + 'y'.repeat(83) + 'A' },
+      [
+        'unsubscribe https://push.test/old',
+        'subscribe',
+        'POST https://cloud.test/push/subscriptions https://push.test/new with ' + 's'.repeat(43),
+      ],
+    ],
+  ])('%s', async (_case, held, expected) => {
+    const { calls, push } = world(held);
+    const token = await push.getToken('android');
+    calls.length = 0;
+    await push.subscribe(token);
+    expect(calls).toEqual(expected);
+  });
+
+  it('keeps a token only while it holds its secret', async () => {
+    const { calls, push, storage } = world();
+    await push.getToken('android', 'old-token');
+    await push.getToken('android', 't'.repeat(43));
+    expect(calls).toEqual([
+      'POST https://cloud.test/push/tokens',
+      `POST https://cloud.test/push/tokens keeping ${'t'.repeat(43)}`,
+    ]);
+    expect(storage.get(PUSH_SECRET_KEY)).toBe('s'.repeat(43));
+  });
+
+  it('cannot subscribe before the cloud named its key', async () => {
+    await expect(world().push.subscribe('t'.repeat(43))).rejects.toThrow(/token first/);
+  });
+});
