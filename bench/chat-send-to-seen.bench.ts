@@ -3,6 +3,7 @@
 // one that drew it on the other phone (both phones read the same machine clock). p99 and median.
 import type { Page } from 'playwright-core';
 import { REPO_ROOT } from '../cloud/testing/cloud-process';
+import { backOfficeUpdate } from '../e2e/back-office';
 import { openScreen, startHarness } from '../e2e/harness';
 import { activity, newMember, signInOnPhone } from '../e2e/members';
 import type { Message } from '../src/providers/records';
@@ -58,11 +59,9 @@ try {
     date: new Date(Date.now() - (HELD - i) * 60_000).toString(),
     message: `Message ${i} `.padEnd(80, '.'),
   }));
-  const groupId = await lea.database.push('/groups', {
-    ...activity(lea.uid, { name: 'Banc d’essai', hours: 24 }),
-    members: [lea.uid, tom.uid],
-    messages,
-  });
+  const groupId = await lea.database.push('/groups', activity(lea.uid, { name: 'Banc d’essai', hours: 24 }));
+  // A chat that has lived: written as its history would leave it, past the rules of one member's write.
+  await backOfficeUpdate(harness.cloud, `/groups/${groupId}`, { members: [lea.uid, tom.uid], messages });
   const phones: Page[] = [];
   for (const member of [lea, tom]) {
     const page = await harness.openPhone();
