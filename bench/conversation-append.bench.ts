@@ -1,43 +1,22 @@
-// Bytes on the wire, both ways, for one private message sent the way the message screen sends it (one append
-// with the latest-message summary beside the list the phone holds), in conversations of 1,000 and of 10,000
-// messages: the cost of a message must not grow with the conversation.
-import { createTestDatabase } from '../cloud/database/testing';
+// Bytes on the wire for one private message sent the way the message screen sends it: one append with the
+// latest-message summary beside the list the phone holds.
 import { ConversationProvider } from '../src/providers/conversation.provider';
-import type { Message } from '../src/providers/records';
-import { localDateTimeText } from '../src/providers/stored-dates';
-import { phone } from '../src/providers/testing';
-import { report } from './report';
+import { benchMessage, reportAppendBytes } from './append-bytes';
 
-const message = (i: number): Message => ({
-  type: 'text',
-  sender: i % 2 ? 'lea' : 'tom',
-  date: localDateTimeText(Date.UTC(2026, 11, 23, 9, 0, i)),
-  message: `Message ${i} `.padEnd(100, 'x'),
+// One provider per phone: the first message of a run also lists the conversation under both members.
+const providers = new WeakMap<object, ConversationProvider>();
+const conversations = (lea: ConstructorParameters<typeof ConversationProvider>[0]) => {
+  let provider = providers.get(lea);
+  if (!provider) providers.set(lea, (provider = new ConversationProvider({ ...lea, log: () => {} })));
+  return provider;
+};
+
+await reportAppendBytes('conversation_append_bytes', {
+  prepare: async (lea, messages) => {
+    await lea.database.set('/conversations/lea~tom', { messages });
+    // That first message is written before the measured one.
+    await conversations(lea).appendMessage('tom', benchMessage(messages.length));
+  },
+  follow: (lea, listener) => conversations(lea).getMessages('tom').subscribe(listener),
+  send: (lea, message) => conversations(lea).appendMessage('tom', message),
 });
-
-for (const size of [1_000, 10_000]) {
-  const db = await createTestDatabase();
-  const lea = phone(db.connector(), { uid: 'lea' });
-  try {
-    const conversations = new ConversationProvider({ ...lea, log: () => {} });
-    await lea.database.set('/conversations/lea~tom', {
-      messages: Array.from({ length: size }, (_, i) => message(i)),
-    });
-    // The first message of a run also lists the conversation under both members; the bench measures the next.
-    await conversations.appendMessage('tom', message(size));
-    let held: Message[] = [];
-    const stop = conversations.getMessages('tom').subscribe((list) => (held = list));
-    await new Promise<void>((resolve) => {
-      const check = () => (held.length === size + 1 ? resolve() : setTimeout(check, 5));
-      check();
-    });
-    lea.tap.reset();
-    await conversations.appendMessage('tom', message(size + 1));
-    if (held.length !== size + 2) throw new Error(`the phone holds ${held.length} messages, not ${size + 2}`);
-    report(`conversation_append_bytes_${size}`, lea.tap.bytes, 'bytes');
-    stop();
-  } finally {
-    lea.database.close();
-    await db.close();
-  }
-}
