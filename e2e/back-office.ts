@@ -1,25 +1,25 @@
 import { parsePath } from '../protocol/path';
 import { normalize } from '../protocol/tree';
-import { databaseFile } from '../cloud/config';
-import { DatabaseEngine } from '../cloud/database/engine';
-import { ZELO_INDEXES } from '../cloud/database/indexes';
-import { SqliteTreeStore } from '../cloud/database/sqlite-tree-store';
-import type { CloudProcess } from '../cloud/testing/cloud-process';
+import { readConfig } from '../cloud/config';
 import { createLogger } from '../cloud/log';
-import { openSqlite } from '../cloud/sqlite';
+import { openOperatorDatabase } from '../cloud/operator-database';
+import type { CloudProcess } from '../cloud/testing/cloud-process';
 
 /**
  * Writes as what works on the database outside the phones does (the payment back end, an operator), past
- * the access rules: straight into the running cloud's file, which hears of it within about a second.
+ * the access rules: straight into the running cloud's file, as the operator's commands do, which the cloud
+ * hears of within about a second.
  */
 export async function backOfficeUpdate(
   cloud: Pick<CloudProcess, 'dataDir'>,
   path: string,
   fields: Record<string, unknown>,
 ): Promise<void> {
-  const logger = createLogger('warn');
-  const store = new SqliteTreeStore(openSqlite(databaseFile(cloud.dataDir)), ZELO_INDEXES, { visitor: true });
-  const database = new DatabaseEngine({ store, logger });
+  const database = await openOperatorDatabase(
+    readConfig({ ZELO_DATA_DIR: cloud.dataDir }),
+    createLogger('warn'),
+  );
+  if (!database) throw new Error(`no cloud database in ${cloud.dataDir}`);
   try {
     await database.write({
       path: parsePath(path),
