@@ -1,30 +1,19 @@
 // The operator's command against a running cloud, on SQLite and on PostgreSQL: a member's open screen sees
 // the approval without asking again.
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '../../protocol/messages';
 import { parsePath } from '../../protocol/path';
 import { applyChanges } from '../../protocol/tree';
 import { signUp } from '../auth/testing';
-import { connectRaw } from '../database/testing';
-import { REPO_ROOT, startCloudProcess, type CloudProcess } from '../testing/cloud-process';
-import { createPostgresDatabase, type PostgresDatabase } from '../testing/postgres-database';
+import type { CloudProcess } from '../testing/cloud-process';
+import { memberConnection, onEachStore, runCommand } from '../testing/operator-commands';
 
-function organizer(cloud: CloudProcess, env: Record<string, string>, ...args: string[]) {
-  return promisify(execFile)('npx', ['tsx', 'cloud/organizers/organizer-command.ts', ...args], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, ZELO_DATA_DIR: cloud.dataDir, ...env },
-  }).catch((error: { code: number; stdout: string; stderr: string }) => error);
-}
+const organizer = (cloud: CloudProcess, env: Record<string, string>, ...args: string[]) =>
+  runCommand('cloud/organizers/organizer-command.ts', { cloud, env }, ...args);
 
 /** A member who applied, following their own application on a connection of theirs. */
 async function applicant(cloud: CloudProcess, email: string) {
-  const { body } = await signUp(cloud.url, email, 'secret-42');
-  const uid = body.member.uid;
-  const socket = await connectRaw(cloud.url);
-  socket.send({ t: 'hello', v: 1, client: `c-${uid}`, token: body.accessToken });
-  await socket.next((m) => m.t === 'ready');
+  const { uid, socket } = await memberConnection(cloud, email);
   const application = { isOrganizer: false, status: 'Pending', userId: uid, dateFrom: 'Wed Dec 23 2026' };
   socket.send({ t: 'write', seq: 1, path: `/organizers/${uid}`, changes: [['', application]] });
   await socket.next((m) => m.t === 'ack');
@@ -89,15 +78,4 @@ function commandSuite(
   });
 }
 
-commandSuite('SQLite', async () => ({ cloud: await startCloudProcess(), env: {} }));
-
-const skipped = inject('postgresSkipped');
-let database: PostgresDatabase | undefined;
-describe.skipIf(skipped !== '')(`with PostgreSQL${skipped ? ` (${skipped})` : ''}`, () => {
-  afterAll(() => database?.drop());
-  commandSuite('PostgreSQL', async () => {
-    database = await createPostgresDatabase(inject('postgresUrl'));
-    const env = { DATABASE_URL: database.url, LOG_LEVEL: 'error' };
-    return { cloud: await startCloudProcess({ env }), env };
-  });
-});
+onEachStore(commandSuite);
