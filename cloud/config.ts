@@ -30,6 +30,11 @@ export interface CloudConfig {
   // --- operations ---
   /** Longest a stop may take, from SIGTERM or SIGINT to the exit, in milliseconds. */
   stopMs: number;
+  /**
+   * How long a payment operation holds its ledger entry; past it, a process reconciles what the operation
+   * left (its process died between the charge and the join).
+   */
+  paymentLeaseMs: number;
   /** Proxies (addresses and ranges) whose forwarding header names the client; none: headers are ignored. */
   trustedProxies: string[];
   /** The header those proxies write. */
@@ -161,6 +166,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
 
     // --- operations ---
     stopMs: integer(env, 'ZELO_STOP_SECONDS', 10) * 1000,
+    paymentLeaseMs: integer(env, 'ZELO_PAYMENT_LEASE_SECONDS', 15) * 1000,
     trustedProxies: list(env, 'ZELO_TRUSTED_PROXIES'),
     forwardingHeader: forwardingHeader(env.ZELO_FORWARDED_HEADER),
     metricsFrom: list(env, 'ZELO_METRICS_FROM'),

@@ -1,16 +1,19 @@
 import { isFirstProcess, startLayout } from './cluster/layout';
 import { readConfig } from './config';
 import { createLogger } from './log';
-import type { CloudOptions } from './server';
+import type { CloudOptions, OperationHooks } from './server';
 
 /**
  * Starts the cloud from the environment's settings, says where, and stops it on SIGINT or SIGTERM within the
  * stop setting.
  */
-export async function runCloud(mode: CloudOptions['access'] = 'rules'): Promise<void> {
+export async function runCloud(
+  mode: CloudOptions['access'] = 'rules',
+  hooks?: OperationHooks,
+): Promise<void> {
   const config = readConfig();
   const logger = createLogger(config.logLevel);
-  const cloud = await startLayout(config, logger, mode);
+  const cloud = await startLayout(config, logger, mode, hooks);
   if (isFirstProcess)
     process.stdout.write(`Zelo is running: open ${cloud.url.replace('127.0.0.1', 'localhost')}\n`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

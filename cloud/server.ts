@@ -28,6 +28,9 @@ import { createAddressServicePlaces } from './places/address-service-places';
 import { createEmbeddedPlaces } from './places/embedded-places';
 import { createPlacesRoute } from './places/places-route';
 import { createPush } from './push/create-push';
+import type { OperationDeps } from './operations/context';
+import { openOperations } from './operations/open-operations';
+import { createOperationsRoute } from './operations/operations-route';
 import type { Pushes } from './push/pushes';
 import { closeServiceStorage, openServiceStorage } from './service-storage';
 import { openSqlite } from './sqlite';
@@ -49,7 +52,11 @@ export interface CloudOptions {
   access?: 'rules' | 'open';
   /** Connections to the push services, such as one trusting a private authority. */
   pushAgent?: Agent;
+  /** Fault injection of the payment tests (a crash between a charge and its join). */
+  operationHooks?: OperationHooks;
 }
+
+export type OperationHooks = Pick<OperationDeps, 'afterCharge'>;
 
 /** This process's own tree, with the access rules of its connections unless they are open. */
 async function ownDatabase(
@@ -165,14 +172,29 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
       ? await loadPgCardKeys(services.pool, config.cards)
       : loadCardKeys(config.dataDir, config.cards);
   if (cardKeys.created) logger.info('card keys created', { storage: services.kind });
+  const cardTokens = await openCardTokenStore(services);
+  const operations = await openOperations({
+    storage: services,
+    database,
+    clock,
+    logger,
+    leaseMs: config.paymentLeaseMs,
+    ...options.operationHooks,
+  });
   const cards = createCardsRoute({
-    store: await openCardTokenStore(services),
+    store: cardTokens,
     keys: cardKeys.keys,
     clock,
     logger,
     counters: await openRateLimitStore(services),
     limits: config.cards,
     clientAddresses,
+    refuseCharges: (token) => operations.processor.refuseChargesOf(token),
+  });
+  const operationsRoute = createOperationsRoute({
+    operations: operations.operations,
+    verifyAccessToken: auth.verifyAccessToken,
+    logger,
   });
   const places = createPlacesRoute({
     provider: config.placesUrl
@@ -191,6 +213,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     push.route,
     files,
     cards,
+    operationsRoute,
     places,
   ];
   // The client may reach this cloud under its public address, and the cloud it was built for.
@@ -269,6 +292,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
       await httpDone;
       clearTimeout(cut);
       clearInterval(idle);
+      operations.stop();
       await database.close();
       await pushes?.settle();
       await mail.mailer.close();

@@ -6,6 +6,8 @@ export const TEST_CARDS = {
   succeeds: '4973010000000004',
   declined: '4973010000000012',
   insufficientFunds: '4973010000000020',
+  /** Gets a token, whose charge the built-in payment processor then refuses. */
+  chargeFails: '4973010000000038',
 } as const;
 
 /** The codes the service answers; "cards/unavailable" is the phone's own, for a cloud it cannot reach. */

@@ -5,7 +5,7 @@ import type { RateLimitStore } from '../auth/stores';
 import type { ClientAddresses } from '../client-address';
 import { HttpError, readJson, sendJson, type HttpRoute } from '../http';
 import type { Logger } from '../log';
-import { cardError, checkCard } from './card-checks';
+import { cardError, checkCard, TEST_CARDS } from './card-checks';
 import { PUBLISHABLE_KEY_PATTERN, type CardKeys } from './card-keys';
 import type { CardTokenRecord, CardTokenStore } from './card-token-store';
 
@@ -45,6 +45,8 @@ export function createCardsRoute(options: {
   counters: RateLimitStore;
   limits: CardLimits;
   clientAddresses: ClientAddresses;
+  /** Told of each token made from the test number whose charges fail. */
+  refuseCharges?: (tokenId: string) => Promise<void>;
 }): HttpRoute {
   const { store, keys, clock, logger, counters, limits } = options;
 
@@ -76,6 +78,7 @@ export function createCardsRoute(options: {
       createdAt: now,
     };
     await store.add(record);
+    if (card.number === TEST_CARDS.chargeFails) await options.refuseCharges?.(record.id);
     return answer(record);
   }
 

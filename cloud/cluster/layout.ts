@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import type { CloudConfig } from '../config';
 import { withFields, type Logger } from '../log';
-import { startCloud, type Cloud, type CloudOptions } from '../server';
+import { startCloud, type Cloud, type CloudOptions, type OperationHooks } from '../server';
 import { startServingProcess } from './serving-process';
 import { startWriterProcess } from './writer-process';
 
@@ -20,6 +20,7 @@ export function startLayout(
   config: CloudConfig,
   logger: Logger,
   mode: CloudOptions['access'] = 'rules',
+  hooks?: OperationHooks,
 ): Promise<RunningCloud> {
   if (cluster.isWorker) {
     const worker = cluster.worker?.id;
@@ -27,9 +28,10 @@ export function startLayout(
       config,
       withFields(logger, { process: `serving ${worker}`, pid: process.pid }),
       mode,
+      hooks,
     );
   }
   if (config.databaseUrl || config.servingProcesses === 1)
-    return startCloud({ config, logger, access: mode });
+    return startCloud({ config, logger, access: mode, ...(hooks ? { operationHooks: hooks } : {}) });
   return startWriterProcess(config, withFields(logger, { process: 'writer', pid: process.pid }), mode);
 }

@@ -6,7 +6,7 @@ import { FollowedSqliteTree } from '../database/followed-sqlite-tree';
 import { ZELO_INDEXES } from '../database/indexes';
 import type { Logger } from '../log';
 import { AccessRules } from '../database/rules/access';
-import { startCloud, type Cloud, type CloudOptions } from '../server';
+import { startCloud, type Cloud, type CloudOptions, type OperationHooks } from '../server';
 import { openSqlite } from '../sqlite';
 import type { ServingMessage, WriterMessage } from './messages';
 
@@ -23,6 +23,7 @@ export async function startServingProcess(
   config: CloudConfig,
   logger: Logger,
   mode: CloudOptions['access'],
+  hooks?: OperationHooks,
 ): Promise<Cloud> {
   const file = databaseFile(config.dataDir);
   const tree = new FollowedSqliteTree(
@@ -75,6 +76,7 @@ export async function startServingProcess(
     config: { ...config, demo: config.demo && first },
     logger,
     database: { engine: database, access },
+    ...(hooks ? { operationHooks: hooks } : {}),
   });
   tellWriter({ t: 'serving', url: cloud.url });
   // Stopping the cloud signals the whole group (Ctrl-C) and then each serving process: it closes once.

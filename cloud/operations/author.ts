@@ -1,0 +1,141 @@
+import { type OperationAnswer, type OperationBody } from '../../protocol/operations';
+import { DESCRIPTION_MAX_LENGTH } from '../../protocol/operations';
+import { finishRefund, prepareRefunds, showRefunded, cancelRefunds } from './charges';
+import { refuse, type OperationDeps } from './context';
+import type { Changes, GroupCommits } from './group-commits';
+import { listOf, readGroupState, type GroupState } from './group-state';
+import { memberName, systemMessage } from './records';
+
+/** The line an operator's closing leaves in the chat. */
+export const CLOSED_MESSAGE = "Cette activité a été fermée par l'équipe Zelo après un signalement.";
+
+function checkAuthor(group: GroupState, uid: string): void {
+  if (!group.exists) refuse('group/not-found');
+  if (group.author !== uid) refuse('group/not-author');
+}
+
+/** "add-members": the author lists friends of theirs, with one chat line naming them all. */
+export async function addMembers(
+  deps: OperationDeps,
+  commits: GroupCommits,
+  author: string,
+  body: OperationBody<'add-members'>,
+): Promise<OperationAnswer<'add-members'>> {
+  const friends = listOf(await deps.database.read({ path: ['accounts', author, 'friends'] }));
+  if (body.memberIds.some((id) => !friends.includes(id))) refuse('operations/invalid-argument');
+  return commits.run(body.groupId, async (group, changes) => {
+    checkAuthor(group, author);
+    if (group.status === 'deleted') refuse('group/not-open');
+    const added = [...new Set(body.memberIds)].filter((id) => !group.members.includes(id));
+    if (added.length === 0) return { added };
+    for (const id of added) changes.put(['accounts', id, 'groups', group.id], { messagesRead: 0 });
+    group.members.push(...added);
+    const names = await Promise.all(added.map((id) => memberName(deps, id)));
+    systemMessage(deps, group, changes, {
+      sender: author,
+      message: `${await memberName(deps, author)} has added ${names.join(', ')} to the group.`,
+      icon: 'md-contacts',
+    });
+    return { added };
+  });
+}
+
+/** "describe": the author's new description, said in the chat; the same text again writes nothing. */
+export async function describe(
+  deps: OperationDeps,
+  commits: GroupCommits,
+  author: string,
+  body: OperationBody<'describe'>,
+): Promise<OperationAnswer<'describe'>> {
+  if ([...body.description].length > DESCRIPTION_MAX_LENGTH) refuse('operations/invalid-argument');
+  return commits.run(body.groupId, async (group, changes) => {
+    checkAuthor(group, author);
+    const path = ['groups', group.id, 'description'];
+    const current = await deps.database.read({ path });
+    if (current === body.description) return {};
+    changes.expectNode(path, current);
+    changes.put(path, body.description);
+    systemMessage(deps, group, changes, {
+      sender: author,
+      message: `${await memberName(deps, author)} has changed the group description.`,
+      icon: 'md-clipboard',
+    });
+    return {};
+  });
+}
+
+/** Closes an activity in `changes`, with the refunds of every charge that paid for a place in it. */
+async function closeWithRefunds(
+  deps: OperationDeps,
+  commits: GroupCommits,
+  groupId: string,
+  step: (group: GroupState, changes: Changes) => Promise<boolean>,
+): Promise<number> {
+  const refunds = await prepareRefunds(deps, await deps.ledger.standingOfGroup(groupId), 'group/not-open');
+  let closed: boolean;
+  try {
+    closed = await commits.run(groupId, async (group, changes) => {
+      const closing = await step(group, changes);
+      if (closing) for (const entry of refunds) showRefunded(deps, changes, entry);
+      return closing;
+    });
+  } catch (error) {
+    await cancelRefunds(deps, refunds);
+    throw error;
+  }
+  if (!closed) {
+    await cancelRefunds(deps, refunds);
+    return 0;
+  }
+  for (const entry of refunds) await finishRefund(deps, entry);
+  return refunds.length;
+}
+
+/**
+ * "set-status": the author opens or closes the activity; closing refunds the members who paid. An activity
+ * an operator closed stays closed.
+ */
+export async function setStatus(
+  deps: OperationDeps,
+  commits: GroupCommits,
+  author: string,
+  body: OperationBody<'set-status'>,
+): Promise<OperationAnswer<'set-status'>> {
+  const decide = async (group: GroupState, changes: Changes) => {
+    checkAuthor(group, author);
+    if (group.closedBy !== null && body.status === 'active') refuse('group/closed-by-operator');
+    if (group.status === body.status) return false;
+    changes.expectNode(['groups', group.id, 'status'], group.status);
+    changes.put(['groups', group.id, 'status'], body.status);
+    return true;
+  };
+  if (body.status === 'active') {
+    await commits.run(body.groupId, decide);
+    return { status: 'active', refunds: 0 };
+  }
+  return { status: 'deleted', refunds: await closeWithRefunds(deps, commits, body.groupId, decide) };
+}
+
+/**
+ * An operator closes an activity after a report: "deleted" for good (`closedBy` "operator"), a line in the
+ * chat for its members, and every charge refunded. False when there is no such activity.
+ */
+export async function closeByOperator(
+  deps: OperationDeps,
+  commits: GroupCommits,
+  groupId: string,
+): Promise<boolean> {
+  if (!(await readGroupState(deps, groupId)).exists) return false;
+  await closeWithRefunds(deps, commits, groupId, async (group, changes) => {
+    if (group.closedBy === 'operator') return false;
+    changes.put(['groups', group.id, 'status'], 'deleted');
+    changes.put(['groups', group.id, 'closedBy'], 'operator');
+    systemMessage(deps, group, changes, {
+      sender: group.author ?? '',
+      message: CLOSED_MESSAGE,
+      icon: 'md-log-out',
+    });
+    return true;
+  });
+  return true;
+}

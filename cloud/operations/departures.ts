@@ -1,0 +1,165 @@
+import {
+  REFUND_HOURS_BEFORE_START,
+  type OperationAnswer,
+  type OperationBody,
+} from '../../protocol/operations';
+import { isObject } from '../../protocol/tree';
+import type { ChargeEntry } from '../payments/ledger';
+import { cancelRefunds, finishRefund, prepareRefunds, showRefunded } from './charges';
+import { refuse, type OperationDeps } from './context';
+import type { GroupCommits, Step } from './group-commits';
+import { isFinished, readGroupState, type GroupState } from './group-state';
+import { addMember, removeMember } from './membership';
+import { requestOf, setRequestStatus, type FoundRequest } from './records';
+
+const HOUR_MS = 3_600_000;
+
+/** A member who paid and leaves this long before the start gets the money back; later, not. */
+export const refundedOnLeaving = (group: GroupState, now: number) =>
+  Number.isNaN(group.start) || group.start - now >= REFUND_HOURS_BEFORE_START * HOUR_MS;
+
+/**
+ * Runs a step that takes members out, with the refunds of `entries`: marked first, shown in the same write,
+ * paid back after it; given back to their charges when the write is not made.
+ */
+export async function withRefunds<A>(
+  deps: OperationDeps,
+  commits: GroupCommits,
+  groupId: string,
+  entries: readonly ChargeEntry[],
+  code: string,
+  step: (refunds: readonly ChargeEntry[]) => Step<A>,
+): Promise<{ answer: A; refunded: number }> {
+  const refunds = await prepareRefunds(deps, entries, code);
+  let answer: A;
+  try {
+    answer = await commits.run(groupId, async (group, changes) => {
+      const decided = await step(refunds)(group, changes);
+      for (const entry of refunds) showRefunded(deps, changes, entry);
+      return decided;
+    });
+  } catch (error) {
+    await cancelRefunds(deps, refunds);
+    throw error;
+  }
+  for (const entry of refunds) await finishRefund(deps, entry);
+  return { answer, refunded: refunds.length };
+}
+
+/**
+ * "leave" and "withdraw": out of `members` and the chat, the membership gone, the request at "cancel"; a
+ * member who paid is refunded when leaving early enough. Sent again, it answers as the first time.
+ */
+export async function leave(
+  deps: OperationDeps,
+  commits: GroupCommits,
+  member: string,
+  body: OperationBody<'leave'>,
+): Promise<OperationAnswer<'leave'>> {
+  const group = await readGroupState(deps, body.groupId);
+  if (!group.exists) return refuse('group/not-found');
+  if (group.author === member) return refuse('group/own-activity');
+  const request = await requestOf(deps, member, group.id);
+  const waiting = request?.record.status === 'join' || request?.record.status === 'paid';
+  if (!group.members.includes(member) && !waiting) {
+    if (request?.record.status !== 'cancel') return refuse('group/not-member');
+    return { refunded: (await lastChargeOf(deps, member, group.id)) === 'refunded' };
+  }
+  const due = refundedOnLeaving(group, deps.clock.now()) ? await deps.ledger.standing(member, group.id) : [];
+  const { refunded } = await withRefunds(
+    deps,
+    commits,
+    group.id,
+    due,
+    'leave',
+    () => async (latest, changes) => {
+      await removeMember(deps, latest, changes, member);
+      const current = await requestOf(deps, member, group.id);
+      if (current) setRequestStatus(deps, changes, current, 'cancel');
+    },
+  );
+  return { refunded: refunded > 0 };
+}
+
+async function lastChargeOf(deps: OperationDeps, member: string, groupId: string) {
+  const entries = await deps.ledger.entriesOf(member);
+  return entries.filter((entry) => entry.kind === 'charge' && entry.groupId === groupId).at(-1)?.state;
+}
+
+/**
+ * "ask-again": a member who withdrew asks to take part again; the request waits for the author, as "paid"
+ * when the member's charge still stands, else as "join" (a paid activity is then joined by paying).
+ */
+export async function askAgain(
+  deps: OperationDeps,
+  commits: GroupCommits,
+  member: string,
+  body: OperationBody<'ask-again'>,
+): Promise<OperationAnswer<'ask-again'>> {
+  return commits.run(body.groupId, async (group, changes) => {
+    if (!group.exists) refuse('group/not-found');
+    if (group.status !== 'active') refuse('group/not-open');
+    if (isFinished(group, deps.clock.now())) refuse('group/finished');
+    const request = await requestOf(deps, member, group.id);
+    if (!request) return refuse('request/not-found');
+    const status = request.record.status;
+    if (status === 'join' || status === 'paid') return { status };
+    if (status !== 'cancel') return refuse('request/answered');
+    const paid = (await deps.ledger.standing(member, group.id)).length > 0;
+    if (group.cents > 0 && !paid) refuse('payments/token-required');
+    setRequestStatus(deps, changes, request, paid ? 'paid' : 'join');
+    return { status: paid ? 'paid' : 'join' };
+  });
+}
+
+/**
+ * "answer": the author accepts a waiting request (the member is listed, request "invite") or refuses it
+ * (request "decline", the member out, any charge of theirs refunded in full).
+ */
+export async function answer(
+  deps: OperationDeps,
+  commits: GroupCommits,
+  author: string,
+  body: OperationBody<'answer'>,
+): Promise<OperationAnswer<'answer'>> {
+  const record = await deps.database.read({ path: ['requests', body.requestId] });
+  if (!isObject(record) || typeof record.eventId !== 'string' || typeof record.fromUser !== 'string')
+    return refuse('request/not-found');
+  const request: FoundRequest = { id: body.requestId, record };
+  const { eventId: groupId, fromUser: member } = record;
+  const wanted = body.accept ? 'invite' : 'decline';
+  const decide = async (group: GroupState) => {
+    if (!group.exists) refuse('group/not-found');
+    if (group.author !== author) refuse('group/not-author');
+    const current = await deps.database.read({ path: ['requests', body.requestId, 'status'] });
+    return current === wanted ? 'done' : current === 'join' || current === 'paid' ? 'pending' : 'answered';
+  };
+  if (body.accept) {
+    return commits.run(groupId, async (group, changes) => {
+      const state = await decide(group);
+      if (state === 'answered') refuse('request/answered');
+      if (state === 'pending') {
+        setRequestStatus(deps, changes, request, 'invite');
+        if (!group.members.includes(member)) await addMember(deps, group, changes, member, author);
+      }
+      return { status: 'invite', refunded: false };
+    });
+  }
+  const standing = await deps.ledger.standing(member, groupId);
+  const { refunded } = await withRefunds(
+    deps,
+    commits,
+    groupId,
+    standing,
+    'declined',
+    (refunds) => async (group, changes) => {
+      const state = await decide(group);
+      if (state === 'answered') refuse('request/answered');
+      if (state === 'done' && refunds.length === 0) return state;
+      setRequestStatus(deps, changes, request, 'decline');
+      await removeMember(deps, group, changes, member);
+      return state;
+    },
+  );
+  return { status: 'decline', refunded: refunded > 0 };
+}

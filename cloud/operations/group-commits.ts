@@ -1,0 +1,138 @@
+import { DatabaseError } from '../../protocol/errors';
+import { OperationError } from '../../protocol/operations';
+import type { Segments } from '../../protocol/path';
+import { treeHash, type Change, type Tree } from '../../protocol/tree';
+import type { OperationDeps } from './context';
+import { readGroupState, rememberLength, type GroupState } from './group-state';
+
+/** The changes one batch writes, each node once, with what the decisions were made on. */
+export class Changes {
+  readonly set = new Map<string, Change>();
+  readonly expect = new Map<string, { path: Segments; hash: string }>();
+
+  put(path: Segments, value: Tree | null): void {
+    this.set.set(path.join('/'), { path, value });
+  }
+
+  /** The write stands only while the node still holds what was read. */
+  expectNode(path: Segments, value: Tree | null): void {
+    const key = path.join('/');
+    if (!this.expect.has(key)) this.expect.set(key, { path, hash: treeHash(value) });
+  }
+
+  copy(): Changes {
+    const copy = new Changes();
+    for (const [key, change] of this.set) copy.set.set(key, change);
+    for (const [key, expectation] of this.expect) copy.expect.set(key, expectation);
+    return copy;
+  }
+}
+
+/**
+ * One operation's decision on an activity: it reads what it needs besides the activity, refuses by throwing
+ * an `OperationError`, or puts its changes and moves `group` (its members, the chat's next position) on.
+ */
+export type Step<A> = (group: GroupState, changes: Changes) => Promise<A>;
+
+interface Queued {
+  readonly step: Step<unknown>;
+  resolve(answer: unknown): void;
+  reject(error: unknown): void;
+}
+
+/** Most operations of one activity decided and written together. */
+const MAX_BATCH = 500;
+/** Tries of a batch whose nodes changed under it (another process wrote the activity meanwhile). */
+const TRIES = 12;
+
+/**
+ * Writes the operations of each activity: those that arrive while one write is under way are decided one
+ * after the other on the same state and committed in one write, so that a rush of joins costs a few commits,
+ * not one per member. Each write expects the activity's members and the chat's next position as read; a
+ * write elsewhere in between makes the whole batch read and decide again.
+ */
+export class GroupCommits {
+  private readonly queues = new Map<string, Queued[]>();
+
+  constructor(private readonly deps: OperationDeps) {}
+
+  run<A>(groupId: string, step: Step<A>): Promise<A> {
+    return new Promise<A>((resolve, reject) => {
+      const queue = this.queues.get(groupId);
+      const item: Queued = { step, resolve: resolve as (answer: unknown) => void, reject };
+      if (queue) {
+        queue.push(item);
+        return;
+      }
+      this.queues.set(groupId, [item]);
+      void this.drain(groupId);
+    });
+  }
+
+  private async drain(groupId: string): Promise<void> {
+    for (;;) {
+      const queue = this.queues.get(groupId) ?? [];
+      const batch = queue.splice(0, MAX_BATCH);
+      if (batch.length === 0) {
+        this.queues.delete(groupId);
+        return;
+      }
+      await this.commit(groupId, batch).catch((error: unknown) => {
+        this.deps.logger.error('operation batch failed', { error, groupId });
+        for (const item of batch) item.reject(new OperationError('operations/internal'));
+      });
+    }
+  }
+
+  private async commit(groupId: string, batch: readonly Queued[]): Promise<void> {
+    for (let tries = 1; ; tries++) {
+      const group = await readGroupState(this.deps, groupId);
+      const firstMessage = group.nextMessage;
+      let changes = new Changes();
+      const outcomes: ({ ok: true; answer: unknown } | { ok: false; error: unknown })[] = [];
+      for (const item of batch) {
+        const before = { changes: changes.copy(), members: [...group.members], next: group.nextMessage };
+        try {
+          outcomes.push({ ok: true, answer: await item.step(group, changes) });
+        } catch (error) {
+          // A refused operation leaves nothing of its own in the batch.
+          changes = before.changes;
+          group.members = before.members;
+          group.nextMessage = before.next;
+          outcomes.push({ ok: false, error });
+        }
+      }
+      try {
+        if (changes.set.size > 0) await this.write(group, firstMessage, changes);
+      } catch (error) {
+        if (error instanceof DatabaseError && error.code === 'database/stale' && tries < TRIES) {
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * tries));
+          continue;
+        }
+        throw error;
+      }
+      rememberLength(groupId, group.nextMessage);
+      batch.forEach((item, i) => {
+        const outcome = outcomes[i]!;
+        if (outcome.ok) item.resolve(outcome.answer);
+        else item.reject(outcome.error);
+      });
+      return;
+    }
+  }
+
+  private async write(group: GroupState, firstMessage: number, changes: Changes): Promise<void> {
+    const members = ['groups', group.id, 'members'];
+    changes.expectNode(members, group.storedMembers);
+    // The tree keeps a list as the children "0", "1", ...
+    const listed: Tree = Object.fromEntries(group.members.map((id, i) => [String(i), id]));
+    if (treeHash(listed) !== treeHash(group.storedMembers)) changes.put(members, listed);
+    if (group.nextMessage > firstMessage)
+      changes.expectNode(['groups', group.id, 'messages', String(firstMessage)], null);
+    await this.deps.database.write({
+      path: [],
+      changes: [...changes.set.values()],
+      expect: [...changes.expect.values()],
+    });
+  }
+}

@@ -1,0 +1,101 @@
+import { FINISHED_HOURS_AFTER_START } from '../../protocol/operations';
+import { isObject, type Tree } from '../../protocol/tree';
+import type { OperationDeps } from './context';
+
+const HOUR_MS = 3_600_000;
+
+/** What the operations decide on, read from an activity's record (never its chat, which may be long). */
+export interface GroupState {
+  readonly id: string;
+  readonly exists: boolean;
+  readonly author: string | null;
+  readonly status: string | null;
+  readonly closedBy: string | null;
+  /** The price in cents; 0 for a free activity. */
+  readonly cents: number;
+  /** The start in ms, NaN for an activity without a chosen date. */
+  readonly start: number;
+  /** As stored, for the write's expectation: the join of several members changes it. */
+  readonly storedMembers: Tree | null;
+  members: string[];
+  /** The first free position of the chat. */
+  nextMessage: number;
+}
+
+const text = (value: Tree | null) => (typeof value === 'string' ? value : null);
+
+/** A list of ids as the tree keeps it (children "0", "1", ..., listed in numeric order). */
+export function listOf(value: Tree | null): string[] {
+  if (isObject(value)) return Object.values(value).filter((id): id is string => typeof id === 'string');
+  return [];
+}
+
+/** Euros as stored (a number or numeric text) to whole cents; anything not a positive amount is free. */
+export function priceCents(price: Tree | null): number {
+  const euros =
+    typeof price === 'number' ? price : typeof price === 'string' ? Number(price.replace(',', '.')) : 0;
+  return Number.isFinite(euros) && euros > 0 ? Math.round(euros * 100) : 0;
+}
+
+/** The last chat positions seen per activity, so that finding the next one costs a couple of reads. */
+const knownLengths = new Map<string, number>();
+const KNOWN_LENGTHS_KEPT = 10_000;
+
+/** The first free position of a dense list of messages: a guess checked, else a doubling then halving search. */
+async function firstFree(deps: OperationDeps, path: readonly string[], guess: number): Promise<number> {
+  const taken = async (index: number) =>
+    index >= 0 && (await deps.database.read({ path: [...path, String(index)] })) !== null;
+  if (!(await taken(guess)) && (guess === 0 || (await taken(guess - 1)))) return guess;
+  let low = -1;
+  let high = 1;
+  while (await taken(high - 1)) {
+    low = high - 1;
+    high *= 2;
+  }
+  // taken(low) holds (or low is -1), taken(high - 1) does not.
+  let free = high - 1;
+  while (free - low > 1) {
+    const middle = Math.floor((low + free) / 2);
+    if (await taken(middle)) low = middle;
+    else free = middle;
+  }
+  return free;
+}
+
+/** Keeps the chat's length an activity's write left, the guess of its next read. */
+export function rememberLength(groupId: string, length: number): void {
+  if (knownLengths.size >= KNOWN_LENGTHS_KEPT) knownLengths.clear();
+  knownLengths.set(groupId, length);
+}
+
+export async function readGroupState(deps: OperationDeps, groupId: string): Promise<GroupState> {
+  const field = (name: string) => deps.database.read({ path: ['groups', groupId, name] });
+  const [author, status, closedBy, price, hasDate, dateStarts, members] = await Promise.all([
+    field('author'),
+    field('status'),
+    field('closedBy'),
+    field('price'),
+    field('has_date'),
+    field('dateStarts'),
+    field('members'),
+  ]);
+  const messages = ['groups', groupId, 'messages'];
+  const nextMessage = await firstFree(deps, messages, knownLengths.get(groupId) ?? 0);
+  const start = hasDate === false ? NaN : Date.parse(text(dateStarts) ?? '');
+  return {
+    id: groupId,
+    exists: text(author) !== null,
+    author: text(author),
+    status: text(status),
+    closedBy: text(closedBy),
+    cents: priceCents(price),
+    start,
+    storedMembers: members,
+    members: listOf(members),
+    nextMessage,
+  };
+}
+
+/** Over: more than a couple of hours after its start, as the feed's "Terminé !" says. */
+export const isFinished = (group: GroupState, now: number) =>
+  !Number.isNaN(group.start) && now - group.start > FINISHED_HOURS_AFTER_START * HOUR_MS;

@@ -1,0 +1,48 @@
+import type { Clock } from '../clock';
+import type { DatabaseEngine } from '../database/engine';
+import type { Logger } from '../log';
+import { CARD_CHARGES_SCHEMA, CardTokenProcessor } from '../payments/card-processor';
+import { LEDGER_SCHEMA, PaymentLedger } from '../payments/ledger';
+import { openPaymentSql } from '../payments/sql';
+import type { ServiceStorage } from '../service-storage';
+import type { OperationDeps } from './context';
+import { CloudOperations } from './operations';
+
+export interface OpenedOperations {
+  readonly operations: CloudOperations;
+  /** The built-in card processor, which the card service tells of tokens whose charges must fail. */
+  readonly processor: CardTokenProcessor;
+  stop(): void;
+}
+
+/**
+ * The operations of one process on the services' storage (the ledger and the card charges live beside
+ * the card tokens), reconciling at start and then every half lease what crashed operations left.
+ */
+export async function openOperations(options: {
+  storage: ServiceStorage;
+  database: Pick<DatabaseEngine, 'read' | 'write'>;
+  clock: Clock;
+  logger: Logger;
+  leaseMs: number;
+  afterCharge?: OperationDeps['afterCharge'];
+}): Promise<OpenedOperations> {
+  const sql = await openPaymentSql(options.storage, LEDGER_SCHEMA + CARD_CHARGES_SCHEMA);
+  const processor = new CardTokenProcessor(sql, options.clock);
+  const operations = new CloudOperations({
+    database: options.database,
+    ledger: new PaymentLedger(sql, options.clock, options.leaseMs),
+    processor,
+    clock: options.clock,
+    logger: options.logger,
+    ...(options.afterCharge ? { afterCharge: options.afterCharge } : {}),
+  });
+  const reconcile = () =>
+    void operations
+      .reconcile()
+      .catch((error: unknown) => options.logger.error('payments not reconciled', { error }));
+  reconcile();
+  const timer = setInterval(reconcile, Math.max(1000, options.leaseMs / 2));
+  timer.unref();
+  return { operations, processor, stop: () => clearInterval(timer) };
+}

@@ -1,0 +1,140 @@
+import { randomBytes } from 'node:crypto';
+import type { ChargeStatus } from '../../protocol/operations';
+import { isObject, type Tree } from '../../protocol/tree';
+import type { Changes } from './group-commits';
+import type { GroupState } from './group-state';
+import type { OperationDeps } from './context';
+
+/** Names in system messages are cut as the phone cuts a name typed longer than its form allows. */
+const NAME_SHOWN = 40;
+
+/** A member's name as the chat gives it. */
+export async function memberName(deps: OperationDeps, memberId: string): Promise<string> {
+  const name = await deps.database.read({ path: ['accounts', memberId, 'name'] });
+  return typeof name === 'string' ? [...name].slice(0, NAME_SHOWN).join('') : '';
+}
+
+/** Dates of the records that phones write as their runtime's full date text. */
+export const localDate = (deps: OperationDeps) => new Date(deps.clock.now()).toString();
+
+/** A new time-ordered key: records made by the cloud list after older ones, like the phones' keys. */
+export function newKey(deps: OperationDeps): string {
+  return deps.clock.now().toString(36).padStart(9, '0') + randomBytes(9).toString('base64url');
+}
+
+export type SystemIcon = 'md-contacts' | 'md-log-out' | 'md-clipboard';
+
+/** Appends a system line to the activity's chat at the batch's next position. */
+export function systemMessage(
+  deps: OperationDeps,
+  group: GroupState,
+  changes: Changes,
+  line: { sender: string; message: string; icon: SystemIcon },
+): void {
+  changes.put(['groups', group.id, 'messages', String(group.nextMessage++)], {
+    date: localDate(deps),
+    type: 'system',
+    ...line,
+  });
+}
+
+/** The member's request for an activity, found through their request index. */
+export interface FoundRequest {
+  readonly id: string;
+  readonly record: Record<string, Tree>;
+}
+
+export async function requestOf(
+  deps: OperationDeps,
+  memberId: string,
+  groupId: string,
+): Promise<FoundRequest | undefined> {
+  const index = await deps.database.read({
+    path: ['accounts', memberId, 'requests'],
+    query: { orderBy: 'eventId', equalTo: groupId },
+  });
+  for (const id of Object.keys(isObject(index) ? index : {}).reverse()) {
+    const record = await deps.database.read({ path: ['requests', id] });
+    if (isObject(record) && record.fromUser === memberId && record.eventId === groupId)
+      return { id, record: record as Record<string, Tree> };
+  }
+  return undefined;
+}
+
+/** Sets a request's status, expecting the record as it was read. */
+export function setRequestStatus(
+  deps: OperationDeps,
+  changes: Changes,
+  request: FoundRequest,
+  status: string,
+): void {
+  changes.expectNode(['requests', request.id], request.record);
+  changes.put(['requests', request.id, 'status'], status);
+  changes.put(['requests', request.id, 'dateUpdated'], localDate(deps));
+}
+
+/**
+ * A new request from `from` to the activity's author, with its notification copy and the index entries of
+ * both members, as the phones wrote them before.
+ */
+export function newRequest(
+  deps: OperationDeps,
+  changes: Changes,
+  fields: { from: string; to: string; groupId: string; status: string },
+): void {
+  const record = {
+    dateCreated: localDate(deps),
+    type: 'event_request',
+    eventId: fields.groupId,
+    fromUser: fields.from,
+    toUser: fields.to,
+    status: fields.status,
+  };
+  const sent = { eventId: fields.groupId, type: 'event_request', received: false, sent: true, read: false };
+  const received = { ...sent, received: true, sent: false };
+  for (const collection of ['requests', 'notifications'] as const) {
+    const key = newKey(deps);
+    changes.put([collection, key], record);
+    changes.put(['accounts', fields.from, collection, key], sent);
+    // The author's entry goes second, so it wins when the author writes to themselves.
+    changes.put(['accounts', fields.to, collection, key], received);
+  }
+}
+
+/** A new notification of an existing request (the member joins again). */
+export function newNotification(
+  deps: OperationDeps,
+  changes: Changes,
+  request: FoundRequest,
+  status: string,
+): void {
+  const key = newKey(deps);
+  const { dateUpdated: _, ...record } = request.record;
+  const entry = { eventId: record.eventId as string, type: 'event_request', read: false };
+  changes.put(['notifications', key], { ...record, dateCreated: localDate(deps), status });
+  changes.put(['accounts', record.fromUser as string, 'notifications', key], {
+    ...entry,
+    sent: true,
+    received: false,
+  });
+  changes.put(['accounts', record.toUser as string, 'notifications', key], {
+    ...entry,
+    sent: false,
+    received: true,
+  });
+}
+
+/** The member's `Payment` record of a charge entry. */
+export function paymentRecord(
+  deps: OperationDeps,
+  fields: { token: string; amount: number; groupId: string; createdAt: number },
+  status: ChargeStatus,
+): Tree {
+  return {
+    token: fields.token,
+    amount: fields.amount,
+    eventId: fields.groupId,
+    dateCreated: new Date(fields.createdAt).toISOString(),
+    charge: { status, date: new Date(deps.clock.now()).toISOString() },
+  };
+}

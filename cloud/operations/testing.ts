@@ -1,0 +1,65 @@
+import { randomBytes } from 'node:crypto';
+import type { Operations } from '../../protocol/operations';
+import { TEST_CARDS } from '../cards/card-checks';
+import { SqliteCardTokenStore } from '../cards/sqlite-card-token-store';
+import { systemClock, type Clock } from '../clock';
+import type { DatabaseEngine } from '../database/engine';
+import { createLogger } from '../log';
+import { CARD_CHARGES_SCHEMA, CardTokenProcessor } from '../payments/card-processor';
+import { LEDGER_SCHEMA, PaymentLedger } from '../payments/ledger';
+import { sqlitePaymentSql } from '../payments/sql';
+import { openSqlite } from '../sqlite';
+import { CloudOperations, readBody } from './operations';
+import type { OperationDeps } from './context';
+
+/**
+ * The cloud operations in process, on an in-memory ledger and card service, for tests of code that calls
+ * them: each member's `Operations` runs them as the HTTP route would, bodies checked the same way.
+ */
+export function createTestOperations(options: {
+  engine: Pick<DatabaseEngine, 'read' | 'write'>;
+  clock?: Clock;
+  afterCharge?: OperationDeps['afterCharge'];
+}) {
+  const clock = options.clock ?? systemClock;
+  const db = openSqlite(':memory:');
+  const cardTokens = new SqliteCardTokenStore(db);
+  db.exec(LEDGER_SCHEMA + CARD_CHARGES_SCHEMA);
+  const sql = sqlitePaymentSql(db);
+  const processor = new CardTokenProcessor(sql, clock);
+  const ledger = new PaymentLedger(sql, clock, 15_000);
+  const operations = new CloudOperations({
+    database: options.engine,
+    ledger,
+    processor,
+    clock,
+    logger: createLogger('warn'),
+    ...(options.afterCharge ? { afterCharge: options.afterCharge } : {}),
+  });
+  return {
+    operations,
+    ledger,
+    sql,
+    forMember(uid: string): Operations {
+      return {
+        call: async (name, body) =>
+          operations.call(uid, name, readBody(name, JSON.parse(JSON.stringify(body)))),
+      };
+    },
+    /** A card token of the built-in card service, as the card form would get for `number`. */
+    async mintToken(number: string = TEST_CARDS.succeeds): Promise<string> {
+      const id = `tok_${randomBytes(18).toString('base64url')}`;
+      await cardTokens.add({
+        id,
+        last4: number.slice(-4),
+        expMonth: '12',
+        expYear: '2099',
+        currency: 'EUR',
+        createdAt: clock.now(),
+      });
+      if (number === TEST_CARDS.chargeFails) await processor.refuseChargesOf(id);
+      return id;
+    },
+    close: () => db.close(),
+  };
+}

@@ -1,0 +1,51 @@
+import type pg from 'pg';
+import { createPgSchema } from '../pg';
+import type { ServiceStorage } from '../service-storage';
+import type { SqliteDatabase } from '../sqlite';
+
+/**
+ * The few statements the payment tables need, in the one dialect SQLite and PostgreSQL share: `$1`-style
+ * parameters, `ON CONFLICT`, `RETURNING`. Every step of a payment is one such statement, so that neither store
+ * needs a transaction spanning a wait.
+ */
+export interface PaymentSql {
+  /** Rows of a statement; numbers stored as bigint come back as numbers. */
+  all<T>(sql: string, params: readonly (string | number | null)[]): Promise<T[]>;
+}
+
+/** SQLite takes numbered parameters as `?1`. */
+const sqliteText = (sql: string) => sql.replace(/\$(\d+)/g, '?$1');
+
+export function sqlitePaymentSql(db: SqliteDatabase): PaymentSql {
+  const statements = new Map<string, ReturnType<SqliteDatabase['prepare']>>();
+  return {
+    async all<T>(sql: string, params: readonly (string | number | null)[]) {
+      let statement = statements.get(sql);
+      if (!statement) {
+        statement = db.prepare(sqliteText(sql));
+        statements.set(sql, statement);
+      }
+      const values = [...params];
+      return (statement.reader ? statement.all(values) : (statement.run(values), [])) as T[];
+    },
+  };
+}
+
+export function pgPaymentSql(pool: pg.Pool): PaymentSql {
+  return {
+    async all<T>(sql: string, params: readonly (string | number | null)[]) {
+      const { rows } = await pool.query(sql, [...params]);
+      return rows as T[];
+    },
+  };
+}
+
+/** The payment tables on the services' storage, created when missing. */
+export async function openPaymentSql(storage: ServiceStorage, schema: string): Promise<PaymentSql> {
+  if (storage.kind === 'postgres') {
+    await createPgSchema(storage.pool, schema.replaceAll('INTEGER', 'bigint'));
+    return pgPaymentSql(storage.pool);
+  }
+  storage.db.exec(schema);
+  return sqlitePaymentSql(storage.db);
+}
