@@ -45,9 +45,15 @@ export async function chargeToken(
     return refuse('payments/declined');
   }
   if (!(await deps.ledger.move(entry.id, ['charging'], 'charged', { chargeId: outcome.chargeId }))) {
-    // The reconciler gave the entry up meanwhile: the money goes back at once.
-    await deps.processor.refund(outcome.chargeId);
-    return refuse('operations/internal');
+    // Another call with the same token (or the reconciler) moved the entry first.
+    const moved = await deps.ledger.find(entry.id);
+    if (moved?.state === 'charged' || moved?.state === 'joined') return moved;
+    if (moved?.state === 'failed') {
+      // Given up meanwhile as never charged: the money goes back at once.
+      await deps.processor.refund(outcome.chargeId);
+      return refuse('operations/internal');
+    }
+    return refuse((moved?.code as OperationErrorCode | null) ?? 'operations/internal');
   }
   await deps.afterCharge?.();
   return { ...entry, state: 'charged', chargeId: outcome.chargeId };

@@ -1,6 +1,6 @@
 import type { OperationAnswer, OperationBody } from '../../protocol/operations';
 import type { ChargeEntry } from '../payments/ledger';
-import { chargeToken, errorCode, refundUnjoined } from './charges';
+import { chargeToken, errorCode, paymentShows, refundUnjoined } from './charges';
 import { refuse, type OperationDeps } from './context';
 import type { GroupCommits, Step } from './group-commits';
 import { isFinished, readGroupState, type GroupState } from './group-state';
@@ -22,7 +22,7 @@ export function checkJoinable(deps: OperationDeps, group: GroupState, member: st
  */
 export function joinStep(deps: OperationDeps, member: string, payment?: ChargeEntry): Step<boolean> {
   return async (group, changes) => {
-    if (group.members.includes(member)) return false;
+    if (group.author !== member && group.members.includes(member)) return false;
     checkJoinable(deps, group, member);
     if (group.cents > 0 && !payment) refuse('payments/token-required');
     const author = group.author as string;
@@ -53,7 +53,8 @@ export async function completePaidJoin(
     await refundUnjoined(deps, entry, errorCode(error));
     throw error;
   }
-  if (!joined) {
+  // Listed already: by this charge (the same join sent twice), or by another way, which it did not pay for.
+  if (!joined && !(await paymentShows(deps, entry, 'succeeded'))) {
     await refundUnjoined(deps, entry, 'group/not-open');
     return;
   }
@@ -67,7 +68,7 @@ export async function join(
   body: OperationBody<'join'>,
 ): Promise<OperationAnswer<'join'>> {
   const group = await readGroupState(deps, body.groupId);
-  if (group.members.includes(member)) {
+  if (group.author !== member && group.members.includes(member)) {
     // Sent again after it was done: the same answer, and no new charge whatever the token.
     const earlier = body.token === undefined ? undefined : await deps.ledger.findByToken(body.token);
     return earlier?.state === 'joined' && earlier.member === member

@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import type { Operations } from '../../protocol/operations';
 import { TEST_CARDS } from '../cards/card-checks';
+import type { CardTokenStore } from '../cards/card-token-store';
 import { SqliteCardTokenStore } from '../cards/sqlite-card-token-store';
 import { systemClock, type Clock } from '../clock';
 import type { DatabaseEngine } from '../database/engine';
 import { createLogger } from '../log';
 import { CARD_CHARGES_SCHEMA, CardTokenProcessor } from '../payments/card-processor';
 import { LEDGER_SCHEMA, PaymentLedger } from '../payments/ledger';
-import { sqlitePaymentSql } from '../payments/sql';
+import { sqlitePaymentSql, type PaymentSql } from '../payments/sql';
 import { openSqlite } from '../sqlite';
 import { CloudOperations, readBody } from './operations';
 import type { OperationDeps } from './context';
@@ -16,18 +17,29 @@ import type { OperationDeps } from './context';
  * The cloud operations in process, on an in-memory ledger and card service, for tests of code that calls
  * them: each member's `Operations` runs them as the HTTP route would, bodies checked the same way.
  */
-export function createTestOperations(options: {
-  engine: Pick<DatabaseEngine, 'read' | 'write'>;
-  clock?: Clock;
-  afterCharge?: OperationDeps['afterCharge'];
-}) {
-  const clock = options.clock ?? systemClock;
+export function createTestOperations(options: TestOperationsOptions) {
   const db = openSqlite(':memory:');
   const cardTokens = new SqliteCardTokenStore(db);
   db.exec(LEDGER_SCHEMA + CARD_CHARGES_SCHEMA);
-  const sql = sqlitePaymentSql(db);
+  return { ...testOperationsOn(sqlitePaymentSql(db), cardTokens, options), close: () => db.close() };
+}
+
+export interface TestOperationsOptions {
+  engine: Pick<DatabaseEngine, 'read' | 'write'>;
+  clock?: Clock;
+  afterCharge?: OperationDeps['afterCharge'];
+  leaseMs?: number;
+}
+
+/** The same on given payment tables and card tokens (those of a PostgreSQL, say). */
+export function testOperationsOn(
+  sql: PaymentSql,
+  cardTokens: CardTokenStore,
+  options: TestOperationsOptions,
+) {
+  const clock = options.clock ?? systemClock;
   const processor = new CardTokenProcessor(sql, clock);
-  const ledger = new PaymentLedger(sql, clock, 15_000);
+  const ledger = new PaymentLedger(sql, clock, options.leaseMs ?? 15_000);
   const operations = new CloudOperations({
     database: options.engine,
     ledger,
@@ -60,6 +72,5 @@ export function createTestOperations(options: {
       if (number === TEST_CARDS.chargeFails) await processor.refuseChargesOf(id);
       return id;
     },
-    close: () => db.close(),
   };
 }

@@ -13,8 +13,8 @@ export interface PaymentSql {
   all<T>(sql: string, params: readonly (string | number | null)[]): Promise<T[]>;
 }
 
-/** SQLite takes numbered parameters as `?1`. */
-const sqliteText = (sql: string) => sql.replace(/\$(\d+)/g, '?$1');
+/** SQLite's driver takes a parameter used twice only by name: `$1` becomes `@p1`. */
+const sqliteText = (sql: string) => sql.replace(/\$(\d+)/g, '@p$1');
 
 export function sqlitePaymentSql(db: SqliteDatabase): PaymentSql {
   const statements = new Map<string, ReturnType<SqliteDatabase['prepare']>>();
@@ -25,7 +25,7 @@ export function sqlitePaymentSql(db: SqliteDatabase): PaymentSql {
         statement = db.prepare(sqliteText(sql));
         statements.set(sql, statement);
       }
-      const values = [...params];
+      const values = Object.fromEntries(params.map((value, i) => [`p${i + 1}`, value]));
       return (statement.reader ? statement.all(values) : (statement.run(values), [])) as T[];
     },
   };
