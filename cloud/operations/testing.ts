@@ -74,3 +74,18 @@ export function testOperationsOn(
     },
   };
 }
+
+/** Calls an operation over HTTP as the phone does; resolves with the status and the answer's body. */
+export async function callOperation(
+  url: string,
+  accessToken: string,
+  name: string,
+  body: unknown,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const response = await fetch(`${url}/operations/${name}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${accessToken}` },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}

@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { DatabaseClient, webSocketConnector, type WebSocketClass } from '../../../src/platform/database';
 import { watch } from '../../../src/platform/database/testing';
 import { signUp } from '../../auth/testing';
+import { callOperation } from '../../operations/testing';
 import { startCloudProcess, type CloudProcess } from '../../testing/cloud-process';
 import { createPostgresDatabase, type PostgresDatabase } from '../../testing/postgres-database';
 import { ensurePostgres, startPostgres, type PostgresServer } from '../../testing/postgres-server';
@@ -24,7 +25,7 @@ async function member(cloud: CloudProcess, email: string) {
     token: body.accessToken,
   });
   clients.push(client);
-  return { uid: body.member.uid, db: client };
+  return { uid: body.member.uid, db: client, token: body.accessToken };
 }
 
 describe.skipIf(skipped !== '')(`access rules on PostgreSQL${skipped ? ` (${skipped})` : ''}`, () => {
@@ -61,11 +62,16 @@ describe.skipIf(skipped !== '')(`access rules on PostgreSQL${skipped ? ` (${skip
       code: 'database/permission-denied',
     });
 
-    await tom.db.transaction<string[]>(`/groups/${id}/members`, (list) => [...(list ?? []), tom.uid]);
-    expect((await group.until((value) => value?.messages !== undefined))?.messages).toHaveLength(1);
-    await lea.db.transaction<string[]>(`/groups/${id}/members`, (list) =>
-      (list ?? []).filter((m) => m !== tom.uid),
-    );
+    await expect(
+      tom.db.transaction<string[]>(`/groups/${id}/members`, (list) => [...(list ?? []), tom.uid]),
+    ).rejects.toMatchObject({ code: 'database/permission-denied' });
+
+    // Joining on one process, leaving on the other: the chat comes and goes in the view of the first.
+    expect((await callOperation(b.url, tom.token, 'join', { groupId: id })).status).toBe(200);
+    expect((await group.until((value) => value?.messages !== undefined))?.messages).toHaveLength(2);
+    expect((await callOperation(a.url, tom.token, 'leave', { groupId: id })).body).toEqual({
+      refunded: false,
+    });
     await group.until((value) => value !== null && value.messages === undefined);
     group.stop();
   });

@@ -98,151 +98,10 @@ const FLOWS: readonly { flow: string; by: string; others?: Members; write: Write
     by: 'carol',
     write: (db) => db.update('/accounts/carol/groups/gc', { messagesRead: 1, role: 'author' }),
   },
-  { flow: 'payment', by: 'bob', write: (db) => db.push('/payments/bob', { token: 'tok_2', amount: 1200 }) },
-  { flow: 'joining: the notification', by: 'carol', write: (db) => db.push('/notifications', newRequest) },
-  { flow: 'joining: the request', by: 'carol', write: (db) => db.push('/requests', newRequest) },
   {
-    flow: 'joining: own notification index entry',
-    by: 'carol',
-    write: (db) =>
-      db.update('/accounts/carol/notifications/nc', { ...received, sent: true, received: false }),
-  },
-  {
-    flow: 'joining: the author’s notification index entry',
-    by: 'carol',
-    others: ['bob', 'dan', null],
-    write: (db) => db.update('/accounts/alice/notifications/nc', received),
-  },
-  {
-    flow: 'joining: the author’s request index entry',
-    by: 'carol',
-    others: ['bob', 'dan', null],
-    write: (db) => db.update('/accounts/alice/requests/rc', received),
-  },
-  {
-    flow: 'joining: the member adds themselves',
-    by: 'carol',
-    others: ['bob', 'dan', null],
-    write: (db) => db.transaction<string[]>('/groups/g1/members', (list) => appendTo(list, 'carol')),
-  },
-  {
-    flow: 'joining: own membership entry',
-    by: 'carol',
-    others: ['bob', 'dan', null],
-    write: (db) => db.update('/accounts/carol/groups/g1', { messagesRead: 1, role: 'member' }),
-  },
-  {
-    flow: 'joining: the system message, once a member',
-    by: 'carol',
-    others: ['dan', null],
-    seed: (db) => db.transaction<string[]>('/groups/g1/members', (list) => appendTo(list, 'carol')),
-    write: (db) =>
-      db.transaction<unknown[]>('/groups/g1/messages', (list) => [
-        ...(list ?? []),
-        system('carol', 'md-contacts'),
-      ]),
-  },
-  {
-    flow: 'preview: the member withdraws',
-    by: 'bob',
-    others: ['alice', 'carol', null],
-    write: (db) => db.update('/requests/r1', { status: 'cancel', dateUpdated: 'now' }),
-  },
-  {
-    flow: 'management: the author accepts',
+    flow: 'management: the author edits the record',
     by: 'alice',
-    others: ['bob', 'carol', null],
-    write: (db) => db.update('/requests/r1', { status: 'invite', dateUpdated: 'now' }),
-  },
-  {
-    flow: 'management: the author adds the member',
-    by: 'alice',
-    others: ['bob', 'dan', null],
-    write: (db) => db.transaction<string[]>('/groups/g1/members', (list) => appendTo(list, 'carol')),
-  },
-  {
-    flow: 'management: the accepted member’s entry',
-    by: 'alice',
-    others: ['bob', 'dan', null],
-    write: (db) => db.update('/accounts/carol/groups/g1', { messagesRead: 1, role: 'member' }),
-  },
-  {
-    flow: 'management: the author says who was added',
-    by: 'alice',
-    write: (db) =>
-      db.transaction<unknown[]>('/groups/g1/messages', (list) => [
-        ...(list ?? []),
-        system('carol', 'md-contacts'),
-      ]),
-  },
-  {
-    flow: 'management: refusing removes the member',
-    by: 'alice',
-    others: ['carol', 'dan', null],
-    write: (db) =>
-      db.transaction<{ members: string[]; messages?: unknown[] }>('/groups/g1', (group) =>
-        group
-          ? {
-              ...group,
-              members: without(group.members, 'bob'),
-              messages: [...(group.messages ?? []), system('bob', 'md-log-out')],
-            }
-          : undefined,
-      ),
-  },
-  {
-    flow: 'management: refusing removes the membership entry',
-    by: 'alice',
-    others: ['carol', 'dan', null],
-    write: (db) => db.remove('/accounts/bob/groups/g1'),
-  },
-  {
-    flow: 'management: leaving',
-    by: 'bob',
-    others: ['carol', null],
-    write: (db) =>
-      db.transaction<{ members: string[]; messages?: unknown[] }>('/groups/g1', (group) =>
-        group
-          ? {
-              ...group,
-              members: without(group.members, 'bob'),
-              messages: [...(group.messages ?? []), system('bob', 'md-log-out')],
-            }
-          : undefined,
-      ),
-  },
-  {
-    flow: 'management: leaving removes own entry',
-    by: 'bob',
-    others: ['carol', 'dan', null],
-    write: (db) => db.remove('/accounts/bob/groups/g1'),
-  },
-  {
-    flow: 'management: the description',
-    by: 'alice',
-    write: (db) =>
-      db.update('/groups/g1', {
-        description: 'Au bord du canal',
-        'messages/1': system('alice', 'md-clipboard'),
-      }),
-  },
-  { flow: 'management: closing', by: 'alice', write: (db) => db.update('/groups/g1', { status: 'deleted' }) },
-  {
-    flow: 'management: activating',
-    by: 'carol',
-    write: (db) => db.update('/groups/gc', { status: 'active' }),
-  },
-  {
-    flow: 'add members: the friend’s entry',
-    by: 'alice',
-    others: ['bob', 'dan', null],
-    write: (db) => db.update('/accounts/carol/groups/g1', { messagesRead: 0 }),
-  },
-  {
-    flow: 'add members: members and message in one write',
-    by: 'alice',
-    write: (db) =>
-      db.update('/groups/g1', { 'members/2': 'carol', 'messages/1': system('alice', 'md-contacts') }),
+    write: (db) => db.update('/groups/g1', { name: 'Concert au parc' }),
   },
   {
     flow: 'chat: a text',
@@ -364,6 +223,144 @@ const FLOWS: readonly { flow: string; by: string; others?: Members; write: Write
     flow: 'reporting an activity',
     by: 'bob',
     write: (db) => db.transaction('/reports/g1~bob', (current) => (current ? undefined : report('bob'))),
+  },
+];
+
+/**
+ * Writes the phones made before the cloud operations took them over: refused now for everyone, the member of
+ * the former flow included (`by`), so that no raw write joins, pays, answers or announces.
+ */
+const OPERATION_WRITES: readonly { what: string; by: string; write: Write }[] = [
+  { what: 'payment', by: 'bob', write: (db) => db.push('/payments/bob', { token: 'tok_2', amount: 1200 }) },
+  { what: 'joining: the notification', by: 'carol', write: (db) => db.push('/notifications', newRequest) },
+  { what: 'joining: the request', by: 'carol', write: (db) => db.push('/requests', newRequest) },
+  {
+    what: 'joining: own notification index entry',
+    by: 'carol',
+    write: (db) =>
+      db.update('/accounts/carol/notifications/nc', { ...received, sent: true, received: false }),
+  },
+  {
+    what: 'joining: the author’s notification index entry',
+    by: 'carol',
+    write: (db) => db.update('/accounts/alice/notifications/nc', received),
+  },
+  {
+    what: 'joining: the author’s request index entry',
+    by: 'carol',
+    write: (db) => db.update('/accounts/alice/requests/rc', received),
+  },
+  {
+    what: 'joining: the member adds themselves',
+    by: 'carol',
+    write: (db) => db.transaction<string[]>('/groups/g1/members', (list) => appendTo(list, 'carol')),
+  },
+  {
+    what: 'joining: own membership entry',
+    by: 'carol',
+    write: (db) => db.update('/accounts/carol/groups/g1', { messagesRead: 1, role: 'member' }),
+  },
+  {
+    what: 'a member announces a system line (text of their choosing)',
+    by: 'bob',
+    write: (db) =>
+      db.transaction<unknown[]>('/groups/g1/messages', (list) => [
+        ...(list ?? []),
+        system('bob', 'md-contacts'),
+      ]),
+  },
+  {
+    what: 'preview: the member withdraws',
+    by: 'bob',
+    write: (db) => db.update('/requests/r1', { status: 'cancel', dateUpdated: 'now' }),
+  },
+  {
+    what: 'management: the author accepts',
+    by: 'alice',
+    write: (db) => db.update('/requests/r1', { status: 'invite', dateUpdated: 'now' }),
+  },
+  {
+    what: 'management: the author adds the member',
+    by: 'alice',
+    write: (db) => db.transaction<string[]>('/groups/g1/members', (list) => appendTo(list, 'carol')),
+  },
+  {
+    what: 'management: the accepted member’s entry',
+    by: 'alice',
+    write: (db) => db.update('/accounts/carol/groups/g1', { messagesRead: 1, role: 'member' }),
+  },
+  {
+    what: 'management: the author says who was added',
+    by: 'alice',
+    write: (db) =>
+      db.transaction<unknown[]>('/groups/g1/messages', (list) => [
+        ...(list ?? []),
+        system('carol', 'md-contacts'),
+      ]),
+  },
+  {
+    what: 'management: refusing removes the member',
+    by: 'alice',
+    write: (db) =>
+      db.transaction<{ members: string[]; messages?: unknown[] }>('/groups/g1', (group) =>
+        group
+          ? {
+              ...group,
+              members: without(group.members, 'bob'),
+              messages: [...(group.messages ?? []), system('bob', 'md-log-out')],
+            }
+          : undefined,
+      ),
+  },
+  {
+    what: 'management: refusing removes the membership entry',
+    by: 'alice',
+    write: (db) => db.remove('/accounts/bob/groups/g1'),
+  },
+  {
+    what: 'management: leaving',
+    by: 'bob',
+    write: (db) =>
+      db.transaction<{ members: string[]; messages?: unknown[] }>('/groups/g1', (group) =>
+        group
+          ? {
+              ...group,
+              members: without(group.members, 'bob'),
+              messages: [...(group.messages ?? []), system('bob', 'md-log-out')],
+            }
+          : undefined,
+      ),
+  },
+  {
+    what: 'management: leaving removes own entry',
+    by: 'bob',
+    write: (db) => db.remove('/accounts/bob/groups/g1'),
+  },
+  {
+    what: 'management: the description',
+    by: 'alice',
+    write: (db) =>
+      db.update('/groups/g1', {
+        description: 'Au bord du canal',
+        'messages/1': system('alice', 'md-clipboard'),
+      }),
+  },
+  { what: 'management: closing', by: 'alice', write: (db) => db.update('/groups/g1', { status: 'deleted' }) },
+  {
+    what: 'management: activating',
+    by: 'carol',
+    write: (db) => db.update('/groups/gc', { status: 'active' }),
+  },
+  {
+    what: 'add members: the friend’s entry',
+    by: 'alice',
+    write: (db) => db.update('/accounts/carol/groups/g1', { messagesRead: 0 }),
+  },
+  {
+    what: 'add members: members and message in one write',
+    by: 'alice',
+    write: (db) =>
+      db.update('/groups/g1', { 'members/2': 'carol', 'messages/1': system('alice', 'md-contacts') }),
   },
 ];
 
@@ -648,6 +645,15 @@ describe('the writes of every flow', () => {
         expect(await attempt(uid, write, seed && { by, write: seed })).toBe('database/permission-denied');
       });
     }
+  }
+});
+
+describe('writes the cloud operations make instead', () => {
+  for (const { what, by, write } of OPERATION_WRITES) {
+    it(`${what} is refused, to ${by} too`, async () => {
+      for (const uid of [by, 'alice', 'bob', 'carol', null])
+        expect(await attempt(uid, write)).toBe('database/permission-denied');
+    });
   }
 });
 

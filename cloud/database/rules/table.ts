@@ -91,6 +91,8 @@ const GROUP_FIELDS: Record<string, Check> = {
   author: MEMBER_ID,
   members: idList,
   status: oneOf('draft', 'active', 'deleted'),
+  // Written by an operator's closing only.
+  closedBy: oneOf('operator'),
   dateCreated: stamp,
   // Shown as sanitized markup by the preview; no screen writes it, its author's tools may.
   descriptionHTML: text(5000),
@@ -137,19 +139,6 @@ const REPORT = record(
 );
 
 const REQUEST_FIELDS = ['dateCreated', 'type', 'eventId', 'fromUser', 'toUser', 'status', 'dateUpdated'];
-const REQUEST_STATUS = oneOf('invite', 'join', 'cancel', 'decline', 'paid', 'confirmed');
-const REQUEST = record(
-  {
-    dateCreated: stamp,
-    type: text(50),
-    eventId: text(128),
-    fromUser: MEMBER_ID,
-    toUser: MEMBER_ID,
-    status: REQUEST_STATUS,
-    dateUpdated: stamp,
-  },
-  ['type', 'eventId', 'fromUser', 'toUser', 'status'],
-);
 const INDEX_ENTRY = record({ eventId: text(128), type: text(50), sent: bool, received: bool, read: bool }, [
   'eventId',
   'type',
@@ -158,7 +147,6 @@ const INDEX_ENTRY = record({ eventId: text(128), type: text(50), sent: bool, rec
   'read',
 ]);
 const MEMBERSHIP = record({ role: oneOf('author', 'member'), messagesRead: count }, ['messagesRead']);
-const PAYMENT = record({ token: text(256), amount: count }, ['token', 'amount']);
 const APPLICATION = record(
   { isOrganizer: (v) => v === false, status: oneOf('Pending'), userId: MEMBER_ID, dateFrom: text(40) },
   ['isOrganizer', 'status', 'userId', 'dateFrom'],
@@ -185,13 +173,6 @@ async function takesPart(w: WriteContext, groupId: string): Promise<boolean> {
     if (author === w.uid || members.includes(w.uid)) return true;
   }
   return false;
-}
-
-async function isAuthor(w: WriteContext, groupId: string): Promise<boolean> {
-  return (
-    (await w.get(['groups', groupId, 'author'])) === w.uid ||
-    (await w.get(['groups', groupId, 'author'], 'after')) === w.uid
-  );
 }
 
 /** `after` is `before` with `id` appended once. */
@@ -241,76 +222,37 @@ const friends: WriteRule = async (w) => {
   );
 };
 
+/**
+ * A member moves their own read marker; the author of a new activity writes their entry with it. Joining,
+ * leaving and being added or refused are the cloud operations' writes.
+ */
 const membership: WriteRule = async (w) => {
-  if (w.after !== null && !MEMBERSHIP(w.after)) return false;
-  const group = w.params.group as string;
-  if (w.uid === w.params.member) {
-    const claimsAuthor = field(w.after, 'role') === 'author' && field(w.before, 'role') !== 'author';
-    return !claimsAuthor || (await w.get(['groups', group, 'author'], 'after')) === w.uid;
-  }
-  // The author adds, accepts and removes participants.
-  return field(w.after, 'role') !== 'author' && (await isAuthor(w, group));
-};
-
-/** The index entry of a request or notification, on one of its two members' accounts. */
-function indexEntry(collection: 'requests' | 'notifications'): WriteRule {
-  const key = collection === 'requests' ? 'request' : 'notification';
-  return async (w) => {
-    const member = w.params.member as string;
-    if (w.after === null) return w.uid === member;
-    const target = await w.get([collection, w.params[key] as string], 'after');
-    if (!INDEX_ENTRY(w.after) || !isObject(target)) return false;
-    const { fromUser, toUser } = target;
-    if (field(w.after, 'eventId') !== target.eventId || field(w.after, 'type') !== target.type) return false;
-    if (member !== fromUser && member !== toUser) return false;
-    if (w.uid === member) return true;
-    // The creator writes the addressee's entry, as received and unread.
-    return (
-      w.uid === fromUser &&
-      field(w.after, 'received') === true &&
-      field(w.after, 'sent') === false &&
-      field(w.after, 'read') === false
-    );
-  };
-}
-
-/** A new request or notification: from the writer, about an activity, to its author. */
-async function newRequest(w: WriteContext, value: Tree | null): Promise<boolean> {
-  if (!REQUEST(value) || field(value, 'fromUser') !== w.uid || field(value, 'dateUpdated') !== null)
-    return false;
-  if (
-    field(value, 'type') !== 'event_request' ||
-    !['invite', 'join'].includes(field(value, 'status') as string)
-  )
-    return false;
-  const { author, members } = await groupFacts(w, field(value, 'eventId') as string, 'before');
-  const toUser = field(value, 'toUser');
-  return author !== null && (toUser === author || toUser === members[0]);
-}
-
-const requestOrLists: WriteRule = async (w) => {
-  const before = without(w.before, ['requestsSent', 'friendRequests']);
-  const after = without(w.after, ['requestsSent', 'friendRequests']);
-  if (!isRequest(before))
-    return (
-      isRequest(after) &&
-      field(w.after, 'requestsSent') === null &&
-      field(w.after, 'friendRequests') === null &&
-      newRequest(w, after)
-    );
-  if (!REQUEST(after)) return false;
-  for (const key of ['dateCreated', 'type', 'eventId', 'fromUser', 'toUser']) {
-    if (field(before, key) !== field(after, key)) return false;
-  }
-  if (w.uid !== field(before, 'fromUser') && w.uid !== field(before, 'toUser')) return false;
-  if (field(before, 'status') === field(after, 'status')) return field(after, 'dateUpdated') !== null;
-  // The member withdraws or asks again; the author accepts or refuses.
-  const status = field(after, 'status');
+  if (w.uid !== w.params.member || w.after === null || !MEMBERSHIP(w.after)) return false;
+  if (w.before !== null) return field(w.before, 'role') === field(w.after, 'role');
   return (
-    (w.uid === field(before, 'fromUser') && (status === 'cancel' || status === 'join')) ||
-    (w.uid === field(before, 'toUser') && (status === 'invite' || status === 'decline'))
+    field(w.after, 'role') === 'author' &&
+    (await w.get(['groups', w.params.group as string, 'author'], 'after')) === w.uid
   );
 };
+
+/**
+ * The index entry of a request or notification, which the cloud operations write: its member marks it read,
+ * or drops it from their own lists.
+ */
+const indexEntry: WriteRule = (w) => {
+  if (w.uid !== w.params.member) return false;
+  if (w.after === null) return true;
+  return (
+    INDEX_ENTRY(w.before) &&
+    INDEX_ENTRY(w.after) &&
+    same(without(w.before, ['read']), without(w.after, ['read']))
+  );
+};
+
+/** A `/requests/<key>` node: the cloud operations write requests, members their friend-request lists. */
+const requestOrLists: WriteRule = (w) =>
+  !isRequest(without(w.before, ['requestsSent', 'friendRequests'])) &&
+  !isRequest(without(w.after, ['requestsSent', 'friendRequests']));
 
 /** One of the two friend-request lists of `/requests/<memberId>`. */
 function friendList(kind: 'requestsSent' | 'friendRequests'): WriteRule {
@@ -326,23 +268,29 @@ function friendList(kind: 'requestsSent' | 'friendRequests'): WriteRule {
   };
 }
 
+/** Who takes part, whether it is open, and who closed it: the cloud operations' part of an activity. */
+const OPERATIONS_FIELDS = ['members', 'status', 'closedBy', 'author'];
+
 const group: WriteRule = (w) => {
   if (w.after === null) return false;
   const after = without(w.after, ['messages']);
   if (!record(GROUP_FIELDS, ['author', 'status'])(after)) return false;
-  const members = entries(field(after, 'members'));
   if (w.before === null) {
     // Activating right after creating is the author's right anyway, so a new activity may start active.
-    return field(after, 'author') === w.uid && members.length === 1 && members[0] === w.uid;
+    const members = entries(field(after, 'members'));
+    return (
+      field(after, 'author') === w.uid &&
+      members.length === 1 &&
+      members[0] === w.uid &&
+      field(after, 'closedBy') === null
+    );
   }
+  // The author edits the rest of the record; joining, leaving, opening and closing are operations.
   const before = without(w.before, ['messages']);
-  const author = field(before, 'author');
-  if (field(after, 'author') !== author) return false;
-  if (w.uid === author) return true;
-  // Anyone else joins or leaves, and changes nothing else.
-  if (!same(without(before, ['members']), without(after, ['members']))) return false;
-  const was = entries(field(before, 'members'));
-  return appended(was, members, w.uid) || removed(was, members, w.uid);
+  return (
+    w.uid === field(before, 'author') &&
+    OPERATIONS_FIELDS.every((key) => same(field(before, key), field(after, key)))
+  );
 };
 
 const POSITION = /^(0|[1-9]\d{0,8})$/;
@@ -358,11 +306,13 @@ const message: WriteRule = async (w) => {
   const groupId = w.params.group as string;
   if (!(await appendedMessage(w, ['groups', groupId, 'messages'], MESSAGE))) return false;
   if (!(await takesPart(w, groupId))) return false;
-  const sender = field(w.after, 'sender');
-  if (field(w.after, 'type') !== 'system') return sender === w.uid;
-  if (await isAuthor(w, groupId)) return true;
-  // A member announces only their own arrival or departure.
-  return sender === w.uid && ['md-contacts', 'md-log-out'].includes(field(w.after, 'icon') as string);
+  if (field(w.after, 'sender') !== w.uid) return false;
+  if (field(w.after, 'type') !== 'system') return true;
+  // System lines are the cloud operations'; a phone writes only the first one, in the activity it creates.
+  return (
+    (await w.get(['groups', groupId, 'author'])) === null &&
+    (await w.get(['groups', groupId, 'author'], 'after')) === w.uid
+  );
 };
 
 /** The conversation's two members, when the writer is one of them. */
@@ -402,10 +352,6 @@ const report: WriteRule = async (w) => {
   return (await w.get(['groups', parts.groupId, 'author'])) !== null;
 };
 
-const notification: WriteRule = (w) => w.before === null && newRequest(w, w.after);
-
-const payment: WriteRule = (w) => w.uid === w.params.member && w.before === null && PAYMENT(w.after);
-
 const application: WriteRule = (w) =>
   w.uid === w.params.member && APPLICATION(w.after) && field(w.after, 'userId') === w.uid;
 
@@ -433,9 +379,9 @@ export const ACCESS_RULES: readonly (readonly [pattern: string, rule: AccessRule
   ['/accounts/$member/groups', { read: owner }],
   ['/accounts/$member/groups/$group', { write: membership }],
   ['/accounts/$member/notifications', { read: owner }],
-  ['/accounts/$member/notifications/$notification', { write: indexEntry('notifications') }],
+  ['/accounts/$member/notifications/$notification', { write: indexEntry }],
   ['/accounts/$member/requests', { read: owner }],
-  ['/accounts/$member/requests/$request', { write: indexEntry('requests') }],
+  ['/accounts/$member/requests/$request', { write: indexEntry }],
   ['/groups/$group', { read: anyone, write: group }],
   [
     '/groups/$group/messages',
@@ -455,9 +401,8 @@ export const ACCESS_RULES: readonly (readonly [pattern: string, rule: AccessRule
   ],
   ['/requests/$member/requestsSent', { write: friendList('requestsSent') }],
   ['/requests/$member/friendRequests', { write: friendList('friendRequests') }],
-  ['/notifications/$notification', { read: party, readsNode: true, write: notification }],
+  ['/notifications/$notification', { read: party, readsNode: true }],
   ['/payments/$member', { read: owner }],
-  ['/payments/$member/$payment', { write: payment }],
   ['/organizers/$member', { read: owner, write: application }],
   ['/conversations/$conversation', { read: inConversation }],
   ['/conversations/$conversation/messages/$index', { write: privateMessage }],
