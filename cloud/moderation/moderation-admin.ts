@@ -1,9 +1,8 @@
-import { DatabaseError } from '../../protocol/errors';
 import { reportParts } from '../../protocol/pair-keys';
-import { isObject, treeHash, type Tree } from '../../protocol/tree';
+import { isObject, type Tree } from '../../protocol/tree';
 import type { AccountStore } from '../auth/stores';
-import type { Clock } from '../clock';
 import type { DatabaseEngine } from '../database/engine';
+import type { CloudOperations } from '../operations/operations';
 
 /** What the operator's list shows of one report. */
 export interface ReportLine {
@@ -22,13 +21,8 @@ export interface ReportLine {
 export interface ModerationDeps {
   readonly database: Pick<DatabaseEngine, 'read' | 'write'>;
   readonly accounts: Pick<AccountStore, 'findById'>;
-  readonly clock: Clock;
+  readonly operations: Pick<CloudOperations, 'closeByOperator'>;
 }
-
-/** The chat line that tells the members of a closed activity why it closed. */
-export const CLOSED_MESSAGE = "Cette activité a été fermée par l'équipe Zelo après un signalement.";
-/** Tries of the closing write when members write in the chat at the same moment. */
-const CLOSE_TRIES = 5;
 
 const text = (value: Tree | undefined) => (typeof value === 'string' ? value : '');
 
@@ -68,39 +62,12 @@ export async function dismissReport({ database }: ModerationDeps, reportId: stri
 }
 
 /**
- * Closes an activity as its author would ("deleted": out of the feed, shown closed), says so in its chat,
- * and marks its open reports "closed". False when there is no such activity.
+ * Closes an activity for good through the operators' operation ("deleted", a line in its chat, every member
+ * who paid refunded) and marks its open reports "closed". False when there is no such activity.
  */
 export async function closeActivity(deps: ModerationDeps, groupId: string): Promise<boolean> {
-  const { database, clock } = deps;
-  const group = await database.read({ path: ['groups', groupId] });
-  if (!isObject(group)) return false;
-  const message = {
-    date: new Date(clock.now()).toString(),
-    sender: text(group.author),
-    type: 'system',
-    message: CLOSED_MESSAGE,
-    icon: 'md-log-out',
-  };
-  for (let tries = 1; ; tries++) {
-    const messages = await database.read({ path: ['groups', groupId, 'messages'] });
-    const position = String(isObject(messages) ? Object.keys(messages).length : 0);
-    try {
-      await database.write({
-        path: ['groups', groupId],
-        changes: [
-          { path: ['status'], value: 'deleted' },
-          { path: ['messages', position], value: message },
-        ],
-        expect: [{ path: ['messages', position], hash: treeHash(null) }],
-      });
-      break;
-    } catch (error) {
-      // A member's message took the position meanwhile: the line goes after it.
-      if (tries >= CLOSE_TRIES || !(error instanceof DatabaseError) || error.code !== 'database/stale')
-        throw error;
-    }
-  }
+  const { database, operations } = deps;
+  if (!(await operations.closeByOperator(groupId))) return false;
   const reports = await database.read({ path: ['reports'] });
   for (const [reportId, report] of Object.entries(isObject(reports) ? reports : {})) {
     if (reportParts(reportId)?.groupId !== groupId || !isObject(report) || report.status !== 'open') continue;

@@ -6,7 +6,7 @@ import { parsePath } from '../../protocol/path';
 import { applyChanges } from '../../protocol/tree';
 import type { CloudProcess } from '../testing/cloud-process';
 import { memberConnection, onEachStore, runCommand } from '../testing/operator-commands';
-import { CLOSED_MESSAGE } from './moderation-admin';
+import { CLOSED_MESSAGE } from '../operations/author';
 
 const moderation = (cloud: CloudProcess, env: Record<string, string>, ...args: string[]) =>
   runCommand('cloud/moderation/moderation-command.ts', { cloud, env }, ...args);

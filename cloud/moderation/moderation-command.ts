@@ -6,6 +6,7 @@ import { systemClock } from '../clock';
 import { readConfig } from '../config';
 import { createLogger } from '../log';
 import { openOperatorDatabase } from '../operator-database';
+import { operationsOn } from '../operations/open-operations';
 import { closeServiceStorage, openServiceStorage } from '../service-storage';
 import { closeActivity, dismissReport, listReports } from './moderation-admin';
 
@@ -27,7 +28,14 @@ const storage = openServiceStorage(config, logger);
 /** One line of the list: tabs between fields, none inside them. */
 const field = (value: string) => value.replace(/\s+/g, ' ');
 try {
-  const deps = { database, accounts: (await openAuthStores(storage)).accounts, clock: systemClock };
+  const { operations } = await operationsOn({
+    storage,
+    database,
+    clock: systemClock,
+    logger,
+    leaseMs: config.paymentLeaseMs,
+  });
+  const deps = { database, accounts: (await openAuthStores(storage)).accounts, operations };
   if (action === 'list') {
     const lines = await listReports(deps);
     if (lines.length === 0) process.stdout.write('no report\n');

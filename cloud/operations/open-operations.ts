@@ -15,18 +15,19 @@ export interface OpenedOperations {
   stop(): void;
 }
 
-/**
- * The operations of one process on the services' storage (the ledger and the card charges live beside
- * the card tokens), reconciling at start and then every half lease what crashed operations left.
- */
-export async function openOperations(options: {
+type OperationsOptions = {
   storage: ServiceStorage;
   database: Pick<DatabaseEngine, 'read' | 'write'>;
   clock: Clock;
   logger: Logger;
   leaseMs: number;
   afterCharge?: OperationDeps['afterCharge'];
-}): Promise<OpenedOperations> {
+};
+
+/** The operations on the services' storage, for a command that runs one and ends. */
+export async function operationsOn(
+  options: OperationsOptions,
+): Promise<{ operations: CloudOperations; processor: CardTokenProcessor }> {
   const sql = await openPaymentSql(options.storage, LEDGER_SCHEMA + CARD_CHARGES_SCHEMA);
   const processor = new CardTokenProcessor(sql, options.clock);
   const operations = new CloudOperations({
@@ -37,6 +38,15 @@ export async function openOperations(options: {
     logger: options.logger,
     ...(options.afterCharge ? { afterCharge: options.afterCharge } : {}),
   });
+  return { operations, processor };
+}
+
+/**
+ * The operations of one process on the services' storage (the ledger and the card charges live beside
+ * the card tokens), reconciling at start and then every half lease what crashed operations left.
+ */
+export async function openOperations(options: OperationsOptions): Promise<OpenedOperations> {
+  const { operations, processor } = await operationsOn(options);
   const reconcile = () =>
     void operations
       .reconcile()

@@ -102,7 +102,7 @@ function operationsSuite(name: string, open: () => Promise<World>) {
     afterEach(() => w.close());
 
     const charges = () =>
-      w.sql.all<{ status: string; refunded_at: unknown }>('SELECT * FROM card_charges', []);
+      w.sql.all<{ status: string; amount: unknown; refunded_at: unknown }>('SELECT * FROM card_charges', []);
     const ledger = () =>
       w.sql.all<{ kind: string; state: string }>(
         'SELECT kind, state FROM payment_ledger ORDER BY created_at, kind',
