@@ -12,6 +12,8 @@ export interface CloudConfig {
   readonly cardsURL: string;
   /** The places service: autocomplete, place details and reverse geocoding. */
   readonly placesURL: string;
+  /** The operations: joining, paying, answering, leaving and the author's changes. */
+  readonly operationsURL: string;
 }
 
 /** The deployment settings, fixed when the client is built. */

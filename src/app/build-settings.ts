@@ -20,6 +20,7 @@ export function readBuildSettings(env: BuildEnv): AppConfig {
       pushURL: cloudUrl,
       cardsURL: cloudUrl,
       placesURL: cloudUrl,
+      operationsURL: cloudUrl,
     },
     homePage: 'TabsPage',
     registerPage: 'RegisterPage',

@@ -13,6 +13,7 @@ describe('build settings', () => {
         pushURL: '',
         cardsURL: '',
         placesURL: '',
+        operationsURL: '',
       },
       homePage: 'TabsPage',
       registerPage: 'RegisterPage',

@@ -47,6 +47,7 @@ export const SCREENS: readonly ScreenRegistration[] = [
       return new GroupPreviewPage(context, {
         data: registry.get('DataProvider'),
         requests: registry.get('RequestProvider'),
+        alerts: registry.get('AlertProvider'),
         loading: registry.get('LoadingProvider'),
         toolkit: registry.deps.toolkit,
         calendar: openCalendarFile,
@@ -68,7 +69,6 @@ export const SCREENS: readonly ScreenRegistration[] = [
         cards: registry.deps.cards,
         publishableKey: registry.deps.config.cardPaymentPublishableKey,
         toolkit: registry.deps.toolkit,
-        log: registry.deps.debugLog,
       });
     },
   },
@@ -111,6 +111,7 @@ export const SCREENS: readonly ScreenRegistration[] = [
       return new AddMembersPage(context, {
         data: registry.get('DataProvider'),
         requests: registry.get('RequestProvider'),
+        alerts: registry.get('AlertProvider'),
         loading: registry.get('LoadingProvider'),
         toolkit: registry.deps.toolkit,
       });

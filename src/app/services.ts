@@ -1,3 +1,4 @@
+import type { Operations } from '../../protocol/operations';
 import type { AuthClient } from '../platform/auth';
 import type { Camera } from '../platform/camera';
 import type { DatabaseClient } from '../platform/database';
@@ -41,6 +42,8 @@ export interface ServiceDeps {
   readonly places: PlacesClient;
   /** The card-payment service. */
   readonly cards: CardTokenService;
+  /** The cloud's operations. */
+  readonly operations: Operations;
   /** Loads the start document again. */
   readonly reload: () => void;
   readonly debugLog: DebugLog;
@@ -79,6 +82,7 @@ const FACTORIES: Factories = {
   RequestProvider: (registry) =>
     new RequestProvider({
       database: registry.deps.database,
+      operations: registry.deps.operations,
       loading: registry.get('LoadingProvider'),
       alerts: registry.get('AlertProvider'),
       data: registry.get('DataProvider'),

@@ -6,6 +6,7 @@ import { storedQueries, webSocketConnector } from '../platform/database';
 import { reconnectOnWake } from '../platform/database/wake-ups';
 import { FileStoreClient } from '../platform/files';
 import { openMemberDatabase } from '../platform/member-database';
+import { OperationsClient } from '../platform/operations';
 import { PlacesClient } from '../platform/places';
 import { browserPlatform } from '../platform/platform-kind';
 import { cloudPush } from '../platform/push';
@@ -79,6 +80,10 @@ export function startZelo(host: HTMLElement, config: AppConfig): Promise<void> {
     geocode: (point, options) => places.reverseGeocode(point, options.maxResults),
     places,
     cards: new CardTokenClient({ cloudUrl: resolveCloudAddress(config.cloudConfig.cardsURL, origin) }),
+    operations: new OperationsClient({
+      cloudUrl: resolveCloudAddress(config.cloudConfig.operationsURL, origin),
+      token: () => auth.currentToken(),
+    }),
     app: root,
     reload: () => window.location.reload(),
     debugLog: consoleDebugLog,

@@ -1,10 +1,12 @@
 import { vi } from 'vitest';
+import type { Operations } from '../../protocol/operations';
 import type { Connector } from '../../protocol/transport';
 import type { CardTokenService } from '../pages/payment-modal/card-tokens';
 import { AuthClient } from '../platform/auth';
 import type { Camera } from '../platform/camera';
 import { DatabaseClient } from '../platform/database';
 import { FileStoreClient } from '../platform/files';
+import { OperationsClient } from '../platform/operations';
 import { PlacesClient } from '../platform/places';
 import { createPlatform } from '../platform/platform-kind';
 import type { PushService } from '../platform/push';
@@ -28,6 +30,8 @@ export interface TestShellOptions {
   camera?: Camera;
   fetch?: typeof fetch;
   cards?: CardTokenService;
+  /** The cloud's operations; by default the test cloud's, over HTTP. */
+  operations?: Operations;
 }
 
 /** The whole client on the in-memory toolkit, with its parts exposed, before `root.start()`. */
@@ -92,6 +96,13 @@ export function createTestShell(options: TestShellOptions) {
       setPublishableKey: () => {},
       createToken: () => Promise.reject(new Error('no card service in this test')),
     },
+    operations:
+      options.operations ??
+      new OperationsClient({
+        cloudUrl: options.cloudUrl,
+        token: () => auth.currentToken(),
+        ...(options.fetch && { fetch: options.fetch }),
+      }),
     app: root,
     reload,
     debugLog: () => {},

@@ -1,3 +1,4 @@
+import { OperationError } from '../../protocol/operations';
 import type { AlertController, AlertHandle } from '../toolkit';
 import {
   CONFIRMATIONS,
@@ -7,6 +8,8 @@ import {
   PASSWORD_RESET_TITLE,
 } from './message-catalogue';
 import type { CatalogueMessage } from './validators';
+
+const PAYMENT_REFUSED = 'Paiement refusé';
 
 /** The message catalogue: each message is one alert with a title, a sub-title and "OK". */
 export class AlertProvider {
@@ -41,6 +44,23 @@ export class AlertProvider {
     return this.show(
       (Object.hasOwn(ERROR_MESSAGES, code) ? ERROR_MESSAGES[code] : undefined) ?? GENERAL_ERROR,
     );
+  }
+
+  /** A refused operation with the cloud's French message; any other failure as the operations' internal one. */
+  showOperationError(error: unknown): AlertHandle {
+    const refusal = error instanceof OperationError ? error : new OperationError('operations/internal');
+    const title =
+      refusal.code === 'operations/unavailable'
+        ? 'Hors connexion'
+        : refusal.code.startsWith('payments/')
+          ? PAYMENT_REFUSED
+          : 'Action impossible';
+    return this.show({ title, subTitle: refusal.message });
+  }
+
+  /** The card service's refusal of a card, in its own words. */
+  showCardRefusal(message: string): AlertHandle {
+    return this.show({ title: PAYMENT_REFUSED, subTitle: message });
   }
 
   private show({ title, subTitle }: CatalogueMessage): AlertHandle {

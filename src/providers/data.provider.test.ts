@@ -64,14 +64,6 @@ describe('DataProvider', () => {
     expect((await member.data.getUserAuthorGroups().first()).map((m) => m.$key)).toEqual(['g1']);
   });
 
-  it('hands out the activity node for updates and removal', async () => {
-    const node = member.data.getGroupObject('g2');
-    await node.update({ description: 'Au bord du canal' });
-    expect(await member.data.getGroup('g2').first()).toMatchObject({ description: 'Au bord du canal' });
-    await node.remove();
-    expect(await member.data.getGroup('g2').first()).toBeNull();
-  });
-
   it('follows the organizer application, absent until the member applies', async () => {
     const values: (boolean | undefined)[] = [];
     const stop = member.data.getOrganizerApplication().subscribe((value) => values.push(value?.isOrganizer));

@@ -17,13 +17,6 @@ import type {
 /** The auth client as the query service needs it: who is signed in now. */
 export type CurrentMember = Pick<AuthClient, 'currentMember'>;
 
-/** The writable node of one activity, for the screens and services that change it. */
-export interface GroupNode {
-  readonly path: string;
-  update(fields: Partial<Record<keyof Group, unknown>>): Promise<void>;
-  remove(): Promise<void>;
-}
-
 type Node<T> = LiveQuery<Keyed<T> | null>;
 type List<T> = LiveQuery<Keyed<T>[]>;
 
@@ -48,12 +41,6 @@ export class DataProvider {
 
   getGroup(groupId: string): Node<Group> {
     return this.node(paths.group(groupId));
-  }
-
-  getGroupObject(groupId: string): GroupNode {
-    const { database } = this.options;
-    const path = paths.group(groupId);
-    return { path, update: (fields) => database.update(path, fields), remove: () => database.remove(path) };
   }
 
   /** Adds an activity to the list; resolves with its generated key, the activity's id, once stored. */
@@ -120,11 +107,6 @@ export class DataProvider {
 
   getPayments(): List<Payment> {
     return this.list(paths.payments(this.currentMemberId()));
-  }
-
-  /** Appends a payment to the current member's list; resolves with its generated key once stored. */
-  addPayment(payment: Payment): Promise<string> {
-    return this.options.database.push(paths.payments(this.currentMemberId()), payment);
   }
 
   /**

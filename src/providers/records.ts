@@ -3,6 +3,8 @@
  * node key under `$key` (the database client's `Keyed`), which is never stored.
  */
 
+import type { ChargeStatus } from '../../protocol/operations';
+
 export type Gender = 'f' | 'h';
 
 /** `/accounts/<memberId>` */
@@ -119,13 +121,15 @@ export interface FriendRequestLists {
   friendRequests?: string[];
 }
 
-/** `/payments/<memberId>/<paymentId>` */
+/** `/payments/<memberId>/<paymentId>`, written by the cloud's join of a paid activity. */
 export interface Payment {
   token: string;
-  /** Euro cents. */
+  /** Euro cents: the activity's price when it was charged. */
   amount: number;
-  /** Added by the payment back end once the card is charged. */
-  charge?: { status: string };
+  eventId: string;
+  /** ISO-8601. */
+  dateCreated: string;
+  charge: { status: ChargeStatus };
 }
 
 /** `/organizers/<memberId>` */

@@ -1,14 +1,17 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { createTestDatabase } from '../../cloud/database/testing';
+import { createTestOperations } from '../../cloud/operations/testing';
 import { normalize } from '../../protocol/tree';
 import { watch } from '../platform/database/testing';
 import type { Message } from './records';
 import { RequestProvider } from './request.provider';
 import { phone } from './testing';
 
-// The request service's flows, made by signed-in phones on a database that passes the access rules.
+// The request service's flows, made by signed-in phones on a database that passes the access rules, and
+// through the cloud's operations.
 
 let db: Awaited<ReturnType<typeof createTestDatabase>>;
+let cloud: ReturnType<typeof createTestOperations>;
 let phones: ReturnType<typeof phone>[];
 
 beforeEach(async () => {
@@ -16,6 +19,7 @@ beforeEach(async () => {
     rules: true,
     identify: async (token) => token.replace(/^member:/, ''),
   });
+  cloud = createTestOperations({ engine: db.engine });
   phones = [];
   const tree = {
     accounts: {
@@ -37,6 +41,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   for (const { database } of phones) database.close();
+  cloud.close();
   await db.close();
 });
 
@@ -44,7 +49,8 @@ async function connect(uid: string) {
   const services = phone(db.connector(), { uid });
   phones.push(services);
   await services.database.authenticate(`member:${uid}`);
-  return { ...services, requests: new RequestProvider({ ...services, log: () => {} }) };
+  const operations = cloud.forMember(uid);
+  return { ...services, requests: new RequestProvider({ ...services, operations, log: () => {} }) };
 }
 
 const stored = (...path: string[]) => db.engine.read({ path });
@@ -54,13 +60,12 @@ const icons = async () =>
     (m) => m.icon,
   );
 
-it('joining, accepting and refusing pass the rules, and the chat follows who is in', async () => {
+it('joining and leaving through the operations: the chat follows who is in', async () => {
   const tom = await connect('tom');
   const chat = watch(tom.data.getGroup('g1'));
   expect((await chat.until((group) => group !== null))?.messages).toBeUndefined();
 
-  await tom.requests.createRequest({ type: 'event_request', toUser: 'lea', eventId: 'g1', status: 'invite' });
-  await tom.requests.addToGroup('g1', 'tom');
+  await tom.requests.join('g1');
   expect(await members()).toEqual(['lea', 'tom']);
   expect(await icons()).toEqual(['md-chatbubbles', 'md-contacts']);
   expect(await stored('accounts', 'tom', 'groups', 'g1')).toEqual({ messagesRead: 1, role: 'member' });
@@ -71,16 +76,9 @@ it('joining, accepting and refusing pass the rules, and the chat follows who is 
   );
 
   const zoe = await connect('zoe');
-  await zoe.requests.createRequest({ type: 'event_request', toUser: 'lea', eventId: 'g1', status: 'join' });
-  const lea = await connect('lea');
-  const requests = (await stored('requests')) as Record<string, { fromUser: string }>;
-  const zoeRequest = Object.keys(requests).find((id) => requests[id]?.fromUser === 'zoe') as string;
-  await lea.requests.updateRequest(zoeRequest, 'invite');
-  await lea.requests.addToGroup('g1', 'zoe');
-  expect(await members()).toEqual(['lea', 'tom', 'zoe']);
-
+  await zoe.requests.join('g1');
   await zoe.requests.appendGroupMessage('g1', { type: 'text', sender: 'zoe', date: 'd', message: 'Salut !' });
-  await lea.requests.removeFromGroup('g1', 'tom');
+  await tom.requests.leave('g1');
   expect(await members()).toEqual(['lea', 'zoe']);
   expect(await icons()).toEqual(['md-chatbubbles', 'md-contacts', 'md-contacts', undefined, 'md-log-out']);
   expect(await stored('accounts', 'tom', 'groups')).toBeNull();

@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestDatabase } from '../../cloud/database/testing';
+import { createTestOperations } from '../../cloud/operations/testing';
+import { OperationError } from '../../protocol/operations';
 import { DatabaseError } from '../platform/database';
 import { RequestProvider } from './request.provider';
 import { localDateTimeText } from './stored-dates';
 import { FIXED_NOW, phone } from './testing';
 
 let db: Awaited<ReturnType<typeof createTestDatabase>>;
+let cloud: ReturnType<typeof createTestOperations>;
 let phones: ReturnType<typeof phone>[];
 
 const NOW = localDateTimeText(FIXED_NOW);
@@ -19,6 +22,7 @@ const created = {
 
 beforeEach(async () => {
   db = await createTestDatabase();
+  cloud = createTestOperations({ engine: db.engine });
   phones = [];
   const admin = connect('lea');
   await admin.database.set('/', {
@@ -35,207 +39,59 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   for (const { database } of phones) database.close();
+  cloud.close();
   await db.close();
 });
 
 function connect(uid: string) {
   const services = phone(db.connector(), { uid });
   phones.push(services);
-  return { ...services, requests: new RequestProvider({ ...services, log: () => {} }) };
+  const operations = cloud.forMember(uid);
+  return {
+    ...services,
+    operations,
+    requests: new RequestProvider({ ...services, operations, log: () => {} }),
+  };
 }
 
 /** The stored tree below a path, as the engine keeps it (lists as "0", "1", ...). */
 const stored = (...path: string[]) => db.engine.read({ path });
 
-describe('requests', () => {
-  it('createRequest writes the request, its notification copy and four index entries', async () => {
+describe('the operations', () => {
+  it('join once per activity: a second join shares the first call, and once joined gives its answer', async () => {
     const tom = connect('tom');
-    await tom.requests.createRequest({
-      type: 'event_request',
-      toUser: 'lea',
-      eventId: 'g1',
-      status: 'invite',
-    });
-    const record = {
-      dateCreated: NOW,
-      type: 'event_request',
-      eventId: 'g1',
-      fromUser: 'tom',
-      toUser: 'lea',
-      status: 'invite',
-    };
-    const notifications = (await stored('notifications')) as Record<string, unknown>;
-    const requests = (await stored('requests')) as Record<string, unknown>;
-    const [notificationId] = Object.keys(notifications);
-    const [requestId] = Object.keys(requests);
-    expect(Object.values(notifications)).toEqual([record]);
-    expect(Object.values(requests)).toEqual([record]);
-    expect(notificationId).not.toBe(requestId);
-    const sent = { eventId: 'g1', type: 'event_request', sent: true, received: false, read: false };
-    const received = { ...sent, sent: false, received: true };
-    expect(await stored('accounts', 'tom')).toEqual({
-      userId: 'tom',
-      name: 'Tom',
-      notifications: { [notificationId!]: sent },
-      requests: { [requestId!]: sent },
-    });
-    expect(await stored('accounts', 'lea', 'notifications')).toEqual({ [notificationId!]: received });
-    expect(await stored('accounts', 'lea', 'requests')).toEqual({ [requestId!]: received });
+    const calls = vi.spyOn(tom.operations, 'call');
+    const [first, second] = await Promise.all([tom.requests.join('g1'), tom.requests.join('g1')]);
+    expect(second).toBe(first);
+    await expect(tom.requests.join('g1')).resolves.toBe(first);
+    expect(calls).toHaveBeenCalledOnce();
+    expect(tom.requests.requestUnderWay('g1')).toBeDefined();
+    expect(await stored('groups', 'g1', 'members')).toEqual({ 0: 'lea', 1: 'tom' });
   });
 
-  it('createRequest addressed to its own author leaves one entry, the received one', async () => {
-    const lea = connect('lea');
-    await lea.requests.createRequest({
-      type: 'event_request',
-      toUser: 'lea',
-      eventId: 'g1',
-      status: 'invite',
-    });
-    const entries = Object.values((await stored('accounts', 'lea', 'requests')) as object);
-    expect(entries).toEqual([
-      { eventId: 'g1', type: 'event_request', sent: false, received: true, read: false },
-    ]);
-  });
-
-  it('createRequest writes one request per member and activity: taps in a row, and in a later run', async () => {
+  it('a refused join rejects with its code and is forgotten, so that the member can try again', async () => {
     const tom = connect('tom');
-    const fields = { type: 'event_request', toUser: 'lea', eventId: 'g1', status: 'invite' } as const;
-    const first = tom.requests.createRequest(fields);
-    expect(tom.requests.requestUnderWay('g1')).toBe(first);
-    await Promise.all([first, tom.requests.createRequest(fields)]);
-    await connect('tom').requests.createRequest(fields);
-    expect(Object.keys((await stored('requests')) as object)).toHaveLength(1);
-    expect(Object.keys((await stored('notifications')) as object)).toHaveLength(1);
-    expect(Object.keys((await stored('accounts', 'tom', 'requests')) as object)).toHaveLength(1);
-    // Another activity is another request.
-    await tom.requests.createRequest({ ...fields, eventId: 'g2' });
-    expect(Object.keys((await stored('requests')) as object)).toHaveLength(2);
+    const calls = vi.spyOn(tom.operations, 'call');
+    await expect(tom.requests.join('g2')).rejects.toEqual(new OperationError('group/not-open'));
+    expect(tom.requests.requestUnderWay('g2')).toBeUndefined();
+    await connect('lea').database.update('/groups/g2', { status: 'active' });
+    await expect(tom.requests.join('g2')).resolves.toEqual({ joined: true });
+    expect(calls).toHaveBeenCalledTimes(2);
   });
 
-  it('updateRequest changes the status and dateUpdated, never the notification copy', async () => {
-    const tom = connect('tom');
-    await tom.requests.createRequest({ type: 'event_request', toUser: 'lea', eventId: 'g1', status: 'join' });
-    const [requestId] = Object.keys((await stored('requests')) as object);
-    await connect('lea').requests.updateRequest(requestId!, 'decline');
-    expect(await stored('requests', requestId!)).toMatchObject({ status: 'decline', dateUpdated: NOW });
-    expect(Object.values((await stored('notifications')) as object)).toEqual([
-      expect.objectContaining({ status: 'join' }),
-    ]);
-  });
-});
-
-describe('memberships', () => {
-  it('addToGroup appends the member and the system message, and writes the membership', async () => {
-    const tom = connect('tom');
-    await tom.requests.addToGroup('g1', 'tom');
-    expect(await stored('groups', 'g1')).toEqual({
-      name: 'Concert',
-      status: 'active',
-      author: 'lea',
-      members: { 0: 'lea', 1: 'tom' },
-      messages: {
-        0: created,
-        1: {
-          date: NOW,
-          sender: 'tom',
-          type: 'system',
-          message: 'Tom a ajouté Tom au groupe.',
-          icon: 'md-contacts',
-        },
-      },
-    });
-    expect(await stored('accounts', 'tom', 'groups')).toEqual({ g1: { messagesRead: 1, role: 'member' } });
-  });
-
-  it('addToGroup by the author names both; accepting again, at once or later, adds nobody twice', async () => {
-    const lea = connect('lea');
-    await Promise.all([lea.requests.addToGroup('g1', 'zoe'), lea.requests.addToGroup('g1', 'zoe')]);
-    await lea.requests.addToGroup('g1', 'zoe');
-    const group = await lea.data.getGroup('g1').first();
-    expect(group?.members).toEqual(['lea', 'zoe']);
-    expect(group?.messages?.slice(1).map((message) => message.message)).toEqual([
-      'Léa a ajouté Zoé au groupe.',
-    ]);
-    expect(await stored('accounts', 'zoe', 'groups')).toEqual({ g1: { messagesRead: 1, role: 'member' } });
-  });
-
-  it('system messages cut a name longer than a name may be', async () => {
-    const long = 'Z'.repeat(10_000);
-    await connect('lea').database.update('/accounts/zoe', { name: long });
-    const lea = connect('lea');
-    await lea.requests.addToGroup('g1', 'zoe');
-    await lea.requests.removeFromGroup('g1', 'zoe');
-    const messages = (await lea.data.getGroup('g1').first())?.messages ?? [];
-    expect(messages.slice(1).map((message) => message.message)).toEqual([
-      `Léa a ajouté ${'Z'.repeat(40)}... au groupe.`,
-      `${'Z'.repeat(40)}... has left this group.`,
-    ]);
-  });
-
-  it('addToGroup on an activity without members makes a list of the member alone, without message', async () => {
-    await connect('tom').requests.addToGroup('g2', 'tom');
-    expect(await stored('groups', 'g2')).toEqual({
-      name: 'Sans membres',
-      status: 'draft',
-      author: 'lea',
-      members: { 0: 'tom' },
-    });
-  });
-
-  it('keeps both of two concurrent joins in members, each with its message', async () => {
-    const tom = connect('tom');
-    const zoe = connect('zoe');
-    await Promise.all([tom.requests.addToGroup('g1', 'tom'), zoe.requests.addToGroup('g1', 'zoe')]);
-    const group = await tom.data.getGroup('g1').first();
-    expect([...(group?.members ?? [])].sort()).toEqual(['lea', 'tom', 'zoe']);
-    expect(
-      group?.messages
-        ?.map((message) => message.message)
-        .slice(1)
-        .sort(),
-    ).toEqual(['Tom a ajouté Tom au groupe.', 'Zoé a ajouté Zoé au groupe.']);
-  });
-
-  it('removeFromGroup takes the member out, says so, then removes the membership', async () => {
-    const lea = connect('lea');
-    await lea.requests.addToGroup('g1', 'tom');
-    await lea.requests.removeFromGroup('g1', 'tom');
-    const group = await lea.data.getGroup('g1').first();
-    expect(group?.members).toEqual(['lea']);
-    expect(group?.messages?.at(-1)).toEqual({
-      $key: '2',
-      date: NOW,
-      sender: 'tom',
-      type: 'system',
-      message: 'Tom has left this group.',
-      icon: 'md-log-out',
-    });
-    expect(await stored('accounts', 'tom', 'groups')).toBeNull();
-  });
-
-  it('removeFromGroup of a non-member still says so; without members it does nothing', async () => {
-    const lea = connect('lea');
-    await lea.requests.removeFromGroup('g1', 'zoe');
-    const group = await lea.data.getGroup('g1').first();
-    expect(group?.members).toEqual(['lea']);
-    expect(group?.messages?.at(-1)?.message).toBe('Zoé has left this group.');
-    await lea.requests.removeFromGroup('g2', 'zoe');
-    expect(await stored('groups', 'g2')).toEqual({ name: 'Sans membres', status: 'draft', author: 'lea' });
-  });
-
-  it('removeFromGroup that fails shows "Leave Group Failed!" and keeps the membership', async () => {
-    const lea = connect('lea');
-    await lea.requests.addToGroup('g1', 'tom');
-    vi.spyOn(lea.database, 'transaction').mockRejectedValueOnce(
-      new DatabaseError('database/permission-denied', 'no'),
-    );
-    lea.loading.show();
-    await lea.requests.removeFromGroup('g1', 'tom');
-    await lea.toolkit.idle();
-    expect(lea.toolkit.shownBusy).toBeUndefined();
-    expect(lea.toolkit.shownAlerts.map((alert) => alert.title)).toEqual(['Leave Group Failed!']);
-    expect(await stored('accounts', 'tom', 'groups', 'g1')).toEqual({ messagesRead: 1, role: 'member' });
-  });
+  it.each([['leave'], ['withdraw']] as const)(
+    'after a %s, joining again is a new call',
+    async (departure) => {
+      const tom = connect('tom');
+      const calls = vi.spyOn(tom.operations, 'call');
+      await tom.requests.join('g1');
+      await tom.requests[departure]('g1');
+      expect(await stored('groups', 'g1', 'members')).toEqual({ 0: 'lea' });
+      await tom.requests.join('g1');
+      expect(calls.mock.calls.map(([name]) => name)).toEqual(['join', departure, 'join']);
+      expect(await stored('groups', 'g1', 'members')).toEqual({ 0: 'lea', 1: 'tom' });
+    },
+  );
 });
 
 describe('chat messages', () => {

@@ -5,15 +5,18 @@ import { RequestProvider } from '../providers/request.provider';
 import type { Clock } from '../providers/clock';
 import { phone } from '../providers/testing';
 import type { Screen, ScreenFactory } from '../toolkit';
+import type { PhoneCloud } from './joining-phones';
 import { MemoryToolkit } from '../toolkit/memory';
 
 /**
  * One member's phone over the real engine: the services of `phone` (with its clock, or the one given), a toolkit whose screens are the ones a
- * test registers in `screens` (any other name opens a blank screen), and the request service.
+ * test registers in `screens` (any other name opens a blank screen), and the request service on the cloud's
+ * operations.
  */
 export function memberPhone(
   connector: Connector,
   uid: string,
+  cloud: PhoneCloud,
   options: { now?: number; clock?: Clock } = {},
 ) {
   const services = phone(connector, { uid, ...(options.now !== undefined && { now: options.now }) });
@@ -25,13 +28,16 @@ export function memberPhone(
   const loading = new LoadingProvider(toolkit.loading);
   const alerts = new AlertProvider(toolkit.alerts);
   const { database, data } = services;
-  const requests = new RequestProvider({ database, loading, alerts, data, clock, log: () => {} });
+  const { operations } = cloud;
+  const requests = new RequestProvider({ database, operations, loading, alerts, data, clock, log: () => {} });
   return {
     ...services,
     clock,
     toolkit,
     loading,
     alerts,
+    operations,
+    mintToken: cloud.mintToken,
     requests,
     screens,
     /** The screen on top of the root navigation. */

@@ -8,6 +8,7 @@ import type { Camera } from '../platform/camera';
 import { ConversationProvider } from '../providers/conversation.provider';
 import { ImageProvider } from '../providers/image.provider';
 import type { Screen } from '../toolkit';
+import type { PhoneCloud } from './joining-phones';
 import { memberPhone } from './member-phone';
 
 /** Wednesday 23 December 2026, 10:00 in Paris. */
@@ -46,13 +47,10 @@ export class FakeFiles {
  * One member's phone with the management screen, the chat, the add-members screen, the private conversation
  * and the image viewer registered by name, over the real engine; other names open empty screens. Its clock moves with `setNow`.
  */
-export function runningPhone(connector: Connector, uid: string) {
+export function runningPhone(connector: Connector, uid: string, cloud: PhoneCloud) {
   let now = RUN_NOW;
-  const { database, data, auth, toolkit, loading, alerts, requests, screens, clock } = memberPhone(
-    connector,
-    uid,
-    { clock: () => now },
-  );
+  const member = memberPhone(connector, uid, cloud, { clock: () => now });
+  const { database, data, auth, toolkit, loading, alerts, requests, screens, clock } = member;
   const camera = new FakeCamera();
   const files = new FakeFiles();
   const images = new ImageProvider({
@@ -69,7 +67,8 @@ export function runningPhone(connector: Connector, uid: string) {
     new GroupPage(context, { data, requests, images, loading, toolkit, clock });
   screens.GroupInfoPage = (context) =>
     new GroupInfoPage(context, { data, requests, alerts, loading, toolkit, clock });
-  screens.AddMembersPage = (context) => new AddMembersPage(context, { data, requests, loading, toolkit });
+  screens.AddMembersPage = (context) =>
+    new AddMembersPage(context, { data, requests, alerts, loading, toolkit });
   screens.ImageModalPage = (context) => new ImageModalPage(context);
   const conversations = new ConversationProvider({ database, data, redraw: toolkit.redraw, log: () => {} });
   screens.MessagePage = (context) =>
@@ -77,6 +76,9 @@ export function runningPhone(connector: Connector, uid: string) {
   return {
     database,
     data,
+    /** The member's operations and card tokens, for what the member does on other screens. */
+    operations: member.operations,
+    mintToken: member.mintToken,
     conversations,
     toolkit,
     camera,

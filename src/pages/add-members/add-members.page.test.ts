@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DatabaseError } from '../../platform/database';
+import { OperationError } from '../../../protocol/operations';
 import type { Group } from '../../providers/records';
 import { localDateTimeText } from '../../providers/stored-dates';
 import { usePhones } from '../../testing/joining-phones';
@@ -85,19 +85,26 @@ describe('adding members', () => {
       });
   });
 
-  it('"Cancel" and "Retour" write nothing; a failed write leaves the screen open', async () => {
+  it('"Cancel" and "Retour" write nothing; a refusal says why and leaves the screen open', async () => {
     const { member, page } = await openAdd();
     page.done();
     expect(member.toolkit.shownAlerts).toEqual([]);
     page.addOrRemove(friend(page, 'Zoé'));
     page.done();
     await member.toolkit.tapAlertButton('Cancel');
-    vi.spyOn(member.database, 'transaction').mockRejectedValueOnce(
-      new DatabaseError('database/permission-denied', 'no'),
-    );
+    vi.spyOn(member.operations, 'call').mockRejectedValueOnce(new OperationError('operations/unavailable'));
     page.done();
     await member.toolkit.tapAlertButton('Add');
-    await vi.waitFor(() => expect(member.toolkit.shownBusy).toBeUndefined());
+    await vi.waitFor(() =>
+      expect(member.toolkit.shownAlerts).toMatchObject([
+        {
+          title: 'Hors connexion',
+          subTitle: 'Cette action demande une connexion : réessayez une fois connecté.',
+        },
+      ]),
+    );
+    expect(member.toolkit.shownBusy).toBeUndefined();
+    await member.toolkit.tapAlertButton('OK');
     expect(member.toolkit.stack().at(-1)?.name).toBe('AddMembersPage');
     expect(page.getNames()).toBe('Zoé');
     await page.back();

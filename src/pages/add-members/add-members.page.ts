@@ -1,6 +1,7 @@
 import { friendFilter } from '../../filters/friend-filter';
 import { withEntry } from '../../filters/with-entry';
 import type { Keyed, Unsubscribe } from '../../platform/database';
+import type { AlertProvider } from '../../providers/alert.provider';
 import type { DataProvider } from '../../providers/data.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
 import type { Account, Group } from '../../providers/records';
@@ -11,11 +12,12 @@ import { addMembersView } from './add-members.view';
 export interface AddMembersServices {
   data: Pick<DataProvider, 'getCurrentUser' | 'getGroup' | 'getUser'>;
   requests: Pick<RequestProvider, 'addMembers'>;
+  alerts: Pick<AlertProvider, 'showOperationError'>;
   loading: Pick<LoadingProvider, 'show' | 'hide'>;
   toolkit: Pick<Toolkit, 'alerts' | 'redraw'>;
 }
 
-/** Friends of the member added to an activity directly, several at once, in one write of the activity. */
+/** Friends of the author added to the activity directly, several at once, by one operation. */
 export class AddMembersPage implements Screen {
   readonly groupId: string;
   user: Keyed<Account> | undefined;
@@ -116,14 +118,17 @@ export class AddMembersPage implements Screen {
   }
 
   private async addPicked(): Promise<void> {
-    const { requests, loading } = this.services;
-    const picked = this.toAdd.map(({ $key, name }) => ({ id: $key, name: name ?? '' }));
+    const { requests, alerts, loading } = this.services;
     loading.show();
     try {
-      await requests.addMembers(this.groupId, picked, this.user?.name ?? '');
-    } catch {
-      // The provider has logged it; the screen stays open with the friends still picked.
+      await requests.addMembers(
+        this.groupId,
+        this.toAdd.map(({ $key }) => $key),
+      );
+    } catch (error) {
+      // The screen stays open with the friends still picked.
       loading.hide();
+      alerts.showOperationError(error);
       return;
     }
     loading.hide();

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseError } from '../../platform/database';
-import type { Group, Message, Request } from '../../providers/records';
+import { OperationError } from '../../../protocol/operations';
+import type { Group, Message, Payment, Request } from '../../providers/records';
+import { NOT_REFUNDED, REFUNDED_IN_FULL } from '../../providers/refunds';
 import { localDateTimeText } from '../../providers/stored-dates';
 import { usePhones } from '../../testing/joining-phones';
 import { RUN_NOW, runningPhone } from '../../testing/running-phone';
@@ -29,6 +30,7 @@ const { connect } = usePhones(
       tom: account('tom', 'Tom'),
       zoe: account('zoe', 'Zoé'),
       max: { userId: 'max', name: 'Max' },
+      ivy: { userId: 'ivy', name: 'Ivy' },
     },
     groups: {
       g1: {
@@ -63,7 +65,6 @@ async function openInfo(uid = 'lea', members = 3) {
   await vi.waitFor(() => {
     expect(page.groupMembers).toHaveLength(members);
     expect(page.groupRequests).toBeDefined();
-    expect(page.user?.name).toBeDefined();
   });
   return { member, page };
 }
@@ -77,6 +78,20 @@ const lastMessage = async (member: Phone) => {
 afterEach(() => {
   vi.useRealTimers();
 });
+
+/** g1 opened at 15 €, starting at `dateStarts`, which `uid` joins paying with a good card. */
+async function paidJoin(uid: string, dateStarts: string) {
+  await connect('lea').database.update('/groups/g1', { status: 'active', price: 15, dateStarts });
+  const member = connect(uid);
+  await member.operations.call('join', { groupId: 'g1', token: await member.mintToken() });
+  return member;
+}
+
+const charges = async (member: Phone, uid: string) =>
+  (await member.database.list<Payment>(`/payments/${uid}`).first()).map(({ charge }) => charge.status);
+
+/** Eleven hours after the phones' and the cloud's clock. */
+const SOON = '2026-12-23T20:00:00.000Z';
 
 describe('opening and closing the activity', () => {
   it('shows a draft closed, publishes it on "Activate", then closes it on "Delete"', async () => {
@@ -127,17 +142,21 @@ describe('opening and closing the activity', () => {
     expect((await group(member)).dateStarts).toBe('2026-12-27T11:00:00.000Z');
   });
 
-  it('reports a refused status change with "Update Group Failed!"', async () => {
-    const { member, page } = await openInfo();
-    const node = member.data.getGroupObject('g1');
-    vi.spyOn(member.data, 'getGroupObject').mockReturnValue({
-      ...node,
-      update: () => Promise.reject(new DatabaseError('database/permission-denied', 'no')),
-    });
+  it.each([
+    [
+      'an activity an operator closed',
+      'lea',
+      { closedBy: 'operator' },
+      "Cette activité a été fermée par l'équipe Zelo : elle ne peut pas être rouverte.",
+    ],
+    ['a member who is not the author', 'tom', {}, "Seul le créateur de l'activité peut faire cela."],
+  ])('refuses to open %s, in its words', async (_case, uid, change, text) => {
+    await connect('lea').database.update('/groups/g1', change);
+    const { member, page } = await openInfo(uid);
     page.activateGroup();
     await member.toolkit.tapAlertButton('Activate');
     await vi.waitFor(() =>
-      expect(member.toolkit.shownAlerts.map(({ title }) => title)).toEqual(['Update Group Failed!']),
+      expect(member.toolkit.shownAlerts).toMatchObject([{ title: 'Action impossible', subTitle: text }]),
     );
     expect(member.toolkit.shownBusy).toBeUndefined();
     expect((await group(member)).status).toBe('draft');
@@ -224,14 +243,40 @@ describe('pending requests', () => {
     await vi.waitFor(() => expect(pending(page)).toEqual([]));
   });
 
-  it('drops an answer to a request withdrawn while the dialog was open', async () => {
+  it('says so when the request was withdrawn while the dialog was open, and changes nothing', async () => {
     const { member, page } = await openInfo();
     page.updateRequest(page.groupRequests![1]!);
     await connect('max').database.update('/requests/r2', { status: 'cancel' });
     await member.toolkit.tapAlertButton('Accepter sa participation');
+    await vi.waitFor(() =>
+      expect(member.toolkit.shownAlerts).toMatchObject([
+        { title: 'Action impossible', subTitle: 'Cette demande a déjà reçu une réponse.' },
+      ]),
+    );
     await vi.waitFor(() => expect(pending(page)).toEqual([['Zoé', 'join', 'r1']]));
     expect(await member.database.node('/requests/r2').first()).toMatchObject({ status: 'cancel' });
     expect((await group(member)).members).toEqual(['lea', 'tom', 'zoe']);
+  });
+
+  it('refusing a member who paid refunds them in full, whatever the time left', async () => {
+    // Ivy paid, withdrew too late for a refund, then asked again: her payment still stands.
+    const ivy = await paidJoin('ivy', SOON);
+    await ivy.operations.call('withdraw', { groupId: 'g1' });
+    await ivy.operations.call('ask-again', { groupId: 'g1' });
+    const { member, page } = await openInfo('lea', 3);
+    await vi.waitFor(() =>
+      expect(pending(page)?.map(([name, status]) => [name, status])).toContainEqual(['Ivy', 'paid']),
+    );
+    expect(await charges(member, 'ivy')).toEqual(['succeeded']);
+    page.updateRequest(page.groupRequests!.find((entry) => entry.name === 'Ivy')!);
+    await member.toolkit.tapAlertButton('Refuser sa participation');
+    await vi.waitFor(async () => expect(await charges(member, 'ivy')).toEqual(['refunded']));
+    const requests = await member.database
+      .list<Request>('/requests', { orderBy: 'fromUser', equalTo: 'ivy' })
+      .first();
+    expect(requests.map(({ status }) => status)).toEqual(['decline']);
+    expect((await group(member)).members).toEqual(['lea', 'tom', 'zoe']);
+    expect(member.toolkit.shownAlerts).toEqual([]);
   });
 
   it('keeps both changes when the author accepts while a member leaves', async () => {
@@ -278,17 +323,20 @@ describe('members and leaving', () => {
     await vi.waitFor(() => expect(page.groupMembers?.map(({ $key }) => $key)).toEqual(['lea', 'zoe']));
   });
 
-  it('offers no leaving to the only member', async () => {
-    await connect('lea').database.update('/groups/g1', { members: ['lea'] });
-    const { member, page } = await openInfo('lea', 1);
+  it('offers no leaving to the author, nor to the only member', async () => {
+    const { member, page } = await openInfo('lea');
     expect(page.canLeave).toBe(false);
     page.leaveGroup();
     expect(member.toolkit.shownAlerts).toEqual([]);
+
+    await connect('lea').database.update('/groups/g1', { members: ['tom'], author: 'zoe' });
+    const alone = await openInfo('tom', 1);
+    expect(alone.page.canLeave).toBe(false);
   });
 
   it('leaving takes out exactly the member and the entry, says so, and returns to the root 300 ms later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { member, page } = await openInfo();
+    const { member, page } = await openInfo('tom');
     page.leaveGroup();
     expect(member.toolkit.shownAlerts).toMatchObject([
       {
@@ -299,14 +347,14 @@ describe('members and leaving', () => {
     ]);
     await member.toolkit.tapAlertButton('Leave');
     await vi.waitFor(async () =>
-      expect(await member.database.node('/accounts/lea/groups/g1').first()).toBeNull(),
+      expect(await member.database.node('/accounts/tom/groups/g1').first()).toBeNull(),
     );
-    expect((await group(member)).members).toEqual(['tom', 'zoe']);
+    expect((await group(member)).members).toEqual(['lea', 'zoe']);
     expect(await lastMessage(member)).toEqual({
       type: 'system',
-      sender: 'lea',
+      sender: 'tom',
       date: NOW,
-      message: 'Léa has left this group.',
+      message: 'Tom has left this group.',
       icon: 'md-log-out',
     });
     await vi.waitFor(() => expect(page.group).toBeUndefined());
@@ -317,18 +365,40 @@ describe('members and leaving', () => {
     expect(member.toolkit.stack().map(({ name }) => name)).toEqual(['Root']);
   });
 
-  it('a failed leave says "Leave Group Failed!" and keeps the membership entry', async () => {
-    const { member, page } = await openInfo();
-    vi.spyOn(member.database, 'transaction').mockRejectedValueOnce(
-      new DatabaseError('database/permission-denied', 'no'),
-    );
+  it.each([
+    ['four days', '2026-12-27T11:00:00.000Z', REFUNDED_IN_FULL, 'refunded'],
+    ['eleven hours', SOON, NOT_REFUNDED, 'succeeded'],
+  ])(
+    'a member who paid, leaving %s before the start, reads first what is refunded',
+    async (_case, start, notice, charge) => {
+      await paidJoin('max', start);
+      const { member, page } = await openInfo('max', 4);
+      await vi.waitFor(async () => expect(await charges(member, 'max')).toEqual(['succeeded']));
+      page.leaveGroup();
+      expect(member.toolkit.shownAlerts.map(({ message }) => message)).toEqual([
+        `Are you sure you want to leave this group? ${notice}`,
+      ]);
+      await member.toolkit.tapAlertButton('Leave');
+      await vi.waitFor(async () => expect((await group(member)).members).toEqual(['lea', 'tom', 'zoe']));
+      await vi.waitFor(async () => expect(await charges(member, 'max')).toEqual([charge]));
+    },
+  );
+
+  it('a refused leave says why, keeps the membership entry and the screen', async () => {
+    const { member, page } = await openInfo('tom');
+    vi.spyOn(member.operations, 'call').mockRejectedValueOnce(new OperationError('operations/unavailable'));
     page.leaveGroup();
     await member.toolkit.tapAlertButton('Leave');
     await vi.waitFor(() =>
-      expect(member.toolkit.shownAlerts.map(({ title }) => title)).toEqual(['Leave Group Failed!']),
+      expect(member.toolkit.shownAlerts).toMatchObject([
+        {
+          title: 'Hors connexion',
+          subTitle: 'Cette action demande une connexion : réessayez une fois connecté.',
+        },
+      ]),
     );
     expect(member.toolkit.shownBusy).toBeUndefined();
-    expect(await member.database.node('/accounts/lea/groups/g1').first()).toMatchObject({ role: 'author' });
+    expect(await member.database.node('/accounts/tom/groups/g1').first()).toMatchObject({ role: 'member' });
     expect(member.toolkit.stack().at(-1)?.name).toBe('GroupInfoPage');
   });
 

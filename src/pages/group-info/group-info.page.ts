@@ -5,7 +5,8 @@ import type { AlertProvider } from '../../providers/alert.provider';
 import { systemClock, type Clock } from '../../providers/clock';
 import type { DataProvider } from '../../providers/data.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
-import type { Account, Group, Request, RequestStatus } from '../../providers/records';
+import type { Account, Group, Payment, Request, RequestStatus } from '../../providers/records';
+import { refundNotice } from '../../providers/refunds';
 import type { RequestProvider } from '../../providers/request.provider';
 import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';
 import { toIsoDate } from '../../toolkit/date-picker';
@@ -25,13 +26,10 @@ export type PendingRequest = Partial<Keyed<Account>> & { readonly data: Keyed<Re
 export interface GroupInfoServices {
   data: Pick<
     DataProvider,
-    'currentMemberId' | 'getCurrentUser' | 'getGroup' | 'getGroupObject' | 'getRequestsForEvent' | 'getUser'
+    'currentMemberId' | 'getGroup' | 'getRequestsForEvent' | 'getUser' | 'getPayments'
   >;
-  requests: Pick<
-    RequestProvider,
-    'updateRequest' | 'addToGroup' | 'removeFromGroup' | 'updateGroupDescription'
-  >;
-  alerts: Pick<AlertProvider, 'showGroupUpdatedMessage' | 'showErrorMessage'>;
+  requests: Pick<RequestProvider, 'answer' | 'leave' | 'describe' | 'setStatus'>;
+  alerts: Pick<AlertProvider, 'showGroupUpdatedMessage' | 'showOperationError'>;
   loading: Pick<LoadingProvider, 'show' | 'hide'>;
   toolkit: Pick<Toolkit, 'alerts' | 'redraw'>;
   clock?: Clock;
@@ -45,7 +43,6 @@ export class GroupInfoPage implements Screen {
   groupMembers: Keyed<Account>[] | undefined;
   /** The pending requests; none until the requests query has first delivered. */
   groupRequests: PendingRequest[] | undefined;
-  user: Keyed<Account> | undefined;
   /** The position of the open/closed switch: the stored status, until the member flips it. */
   isActive = false;
   /** The start the date and time pickers show; changing it stores nothing. */
@@ -55,6 +52,8 @@ export class GroupInfoPage implements Screen {
   private readonly clock: Clock;
   private stopGroup: Unsubscribe | undefined;
   private readonly disposers: Unsubscribe[] = [];
+  /** The member's payments, for what leaving refunds. */
+  private payments: readonly Payment[] = [];
   private readonly memberQueries = new Map<string, Unsubscribe>();
   /** Counts deliveries of the requests query, so that a slow one never overwrites a newer list. */
   private requestsDelivery = 0;
@@ -80,7 +79,10 @@ export class GroupInfoPage implements Screen {
       data
         .getRequestsForEvent(this.groupId)
         .subscribe(toolkit.redraw.wrap((requests: Keyed<Request>[]) => this.showRequests(requests))),
-      data.getCurrentUser().subscribe(toolkit.redraw.wrap((user) => (this.user = user ?? undefined))),
+      data.getPayments().subscribe(
+        toolkit.redraw.wrap((payments) => (this.payments = payments)),
+        () => undefined,
+      ),
     );
   }
 
@@ -92,9 +94,9 @@ export class GroupInfoPage implements Screen {
     return `Publié ${relativeDate(this.group?.dateCreated)}`;
   }
 
-  /** Leaving is offered only while someone else stays. */
+  /** Leaving is offered to the members, not to the author, and only while someone else stays. */
   get canLeave(): boolean {
-    return (this.groupMembers?.length ?? 0) > 1;
+    return this.group?.author !== this.loggedInUserId && (this.groupMembers?.length ?? 0) > 1;
   }
 
   back(): Promise<void> {
@@ -151,38 +153,30 @@ export class GroupInfoPage implements Screen {
     });
   }
 
-  /** The answer dialog of a pending request; each answer stands only while the request is still pending. */
+  /** The answer dialog of a pending request; the cloud answers only a request still waiting. */
   updateRequest(entry: PendingRequest): void {
-    const { requests, toolkit } = this.services;
-    const { $key: requestId, eventId, fromUser } = entry.data;
-    // Answering reports nothing; the provider has logged a failure.
-    const answer = (status: RequestStatus, then: () => Promise<unknown>) => () =>
-      void requests
-        .updateRequest(requestId, status, PENDING)
-        .then((answered) => answered && then())
-        .catch(() => undefined);
+    const { toolkit } = this.services;
+    const answer = (accept: boolean) => () =>
+      void this.run(() => this.services.requests.answer(entry.data.$key, accept));
     toolkit.alerts.present({
       title: entry.name,
       picture: profilePhoto(entry),
       buttons: [
         { text: 'Fermer', role: 'cancel' },
-        {
-          text: 'Refuser sa participation',
-          handler: answer('decline', () => requests.removeFromGroup(eventId, fromUser)),
-        },
-        {
-          text: 'Accepter sa participation',
-          handler: answer('invite', () => requests.addToGroup(eventId, fromUser)),
-        },
+        { text: 'Refuser sa participation', handler: answer(false) },
+        { text: 'Accepter sa participation', handler: answer(true) },
       ],
     });
   }
 
+  /** The leave dialog; a member who paid reads first whether leaving now is refunded. */
   leaveGroup(): void {
-    if (!this.canLeave) return;
+    const { group } = this;
+    if (!this.canLeave || !group) return;
+    const notice = refundNotice(this.payments, group, this.clock());
     this.services.toolkit.alerts.present({
       title: 'Confirm Leave',
-      message: 'Are you sure you want to leave this group?',
+      message: `Are you sure you want to leave this group?${notice ? ` ${notice}` : ''}`,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Leave', handler: () => void this.leave() },
@@ -212,18 +206,8 @@ export class GroupInfoPage implements Screen {
   }
 
   private confirmStatus({ dialog }: StatusRows): void {
-    const { data, alerts, loading, toolkit } = this.services;
-    const change = async () => {
-      loading.show();
-      try {
-        await data.getGroupObject(this.groupId).update({ status: dialog.status });
-        loading.hide();
-        alerts.showGroupUpdatedMessage();
-      } catch {
-        loading.hide();
-        alerts.showErrorMessage('group/error-update-group');
-      }
-    };
+    const { requests, toolkit } = this.services;
+    const change = () => this.run(() => requests.setStatus(this.groupId, dialog.status), true);
     toolkit.alerts.present({
       title: dialog.title,
       message: dialog.message,
@@ -234,41 +218,39 @@ export class GroupInfoPage implements Screen {
     });
   }
 
-  private async saveDescription(description: string): Promise<void> {
-    const { requests, alerts, loading } = this.services;
-    loading.show();
-    try {
-      await requests.updateGroupDescription(this.groupId, description, this.user?.name ?? '');
-      loading.hide();
-      alerts.showGroupUpdatedMessage();
-    } catch {
-      loading.hide();
-      alerts.showErrorMessage('group/error-update-group');
-    }
+  private saveDescription(description: string): Promise<boolean> {
+    return this.run(() => this.services.requests.describe(this.groupId, description), true);
   }
 
   private async leave(): Promise<void> {
-    const { requests, alerts, loading } = this.services;
+    if (!(await this.run(() => this.services.requests.leave(this.groupId)))) return;
+    const { loading } = this.services;
     loading.show();
-    let left: boolean;
-    try {
-      left = await requests.removeFromGroup(this.groupId, this.loggedInUserId);
-    } catch {
-      // The member is out of the list but the membership entry stayed: the leave is not complete.
-      loading.hide();
-      alerts.showErrorMessage('group/error-leave-group');
-      return;
-    }
-    if (!left) {
-      loading.hide();
-      return;
-    }
     this.stopGroup?.();
     this.stopGroup = undefined;
     this.group = undefined;
     await new Promise((resolve) => setTimeout(resolve, LEAVE_MS));
     loading.hide();
     await this.nav.popToRoot();
+  }
+
+  /**
+   * One operation under the busy indicator; a refusal is shown in its own words, a success confirmed when
+   * `confirm` says so. Resolves with whether it was done.
+   */
+  private async run(work: () => Promise<unknown>, confirm = false): Promise<boolean> {
+    const { alerts, loading } = this.services;
+    loading.show();
+    try {
+      await work();
+    } catch (error) {
+      loading.hide();
+      alerts.showOperationError(error);
+      return false;
+    }
+    loading.hide();
+    if (confirm) alerts.showGroupUpdatedMessage();
+    return true;
   }
 
   private showGroup(group: Keyed<Group> | null): void {

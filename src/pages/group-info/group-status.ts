@@ -1,3 +1,4 @@
+import type { OperationBody } from '../../../protocol/operations';
 import type { GroupStatus } from '../../providers/records';
 
 /** A status change the author confirms in a dialog. */
@@ -5,7 +6,7 @@ export interface StatusDialog {
   readonly title: string;
   readonly message: string;
   readonly confirm: string;
-  readonly status: GroupStatus;
+  readonly status: OperationBody<'set-status'>['status'];
 }
 
 /** The rows of the "Plus" list for an open or a closed activity: the switch's label and the action row. */

@@ -3,6 +3,9 @@ import type { GroupPreviewPage } from './group-preview.page';
 import { priceLabel, showsPhoto } from './display';
 import { barButton } from './participation';
 import { useJoiningPhones } from '../../testing/joining-phones';
+import type { Payment } from '../../providers/records';
+import { NOT_REFUNDED, REFUNDED_IN_FULL } from '../../providers/refunds';
+import { GOOD_CARD } from './testing';
 
 const GROUP = {
   name: 'Concert au parc',
@@ -46,15 +49,19 @@ async function requestOf(uid: string, status: string) {
   });
 }
 
-/** Opens the preview of g1 on `uid`'s phone, over a first screen, once its author and members are in. */
-async function openPreview(uid: string, settled: (page: GroupPreviewPage) => boolean = () => true) {
+/** Opens the preview of g1 on `uid`'s phone, over a first screen, once its author and `members` are in. */
+async function openPreview(
+  uid: string,
+  settled: (page: GroupPreviewPage) => boolean = () => true,
+  members = 2,
+) {
   const member = connect(uid);
   await member.toolkit.rootNav.push('Feed');
   await member.toolkit.rootNav.push('GroupPreviewPage', { groupId: 'g1' });
   const page = member.top<GroupPreviewPage>();
   await vi.waitFor(() => {
     expect(page.author?.name).toBe('Léa');
-    expect(page.groupMembers?.length).toBe(2);
+    expect(page.groupMembers?.length).toBe(members);
     expect(settled(page)).toBe(true);
   });
   await member.toolkit.idle();
@@ -123,22 +130,100 @@ describe('the participation bar', () => {
 });
 
 describe('the participation choice', () => {
-  it.each([
-    ['cancel', 'Je souhaite participer', 'join'],
-    ['invite', 'Je ne souhaite plus participer', 'cancel'],
-  ] as const)('from "%s", "%s" stores "%s" and the bar follows', async (from, choice, to) => {
-    await requestOf('tom', from);
-    const { member, page } = await openPreview('tom', (shown) => shown.participation === from);
+  /** Tom joins g1 through the cloud, paying with a good card when it has a price. */
+  async function tomJoins(paid: boolean) {
+    const tom = connect('tom');
+    const token = paid
+      ? (
+          await tom.cards.createToken({
+            number: GOOD_CARD,
+            expMonth: '04',
+            expYear: '2027',
+            cvc: '123',
+            currency: 'EUR',
+          })
+        ).id
+      : undefined;
+    await tom.operations.call('join', { groupId: 'g1', ...(token && { token }) });
+  }
+
+  const charges = async (member: ReturnType<typeof connect>) =>
+    (await member.database.list<Payment>('/payments/tom').first()).map(({ charge }) => charge.status);
+
+  it('of a free activity: withdrawing takes Tom out, asking again waits for the author', async () => {
+    await connect('lea').database.update('/groups/g1', { price: 0 });
+    await tomJoins(false);
+    const { member, page } = await openPreview('tom', (shown) => shown.participation === 'invite', 3);
     page.tapBar();
-    await member.toolkit.tapAlertButton(choice);
-    await vi.waitFor(() => expect(page.participation).toBe(to));
-    const stored = (await member.database
-      .node<{ status: string; dateUpdated?: string }>('/requests/r-tom')
-      .first())!;
-    expect(stored).toMatchObject({ status: to, dateUpdated: expect.stringMatching(/^Wed Dec 23 2026 /) });
-    // Only the request changes: the member list stays as it was.
+    expect(member.toolkit.shownAlerts.map(({ message }) => message)).toEqual([
+      'Souhaitez-vous participer ? ',
+    ]);
+    await member.toolkit.tapAlertButton('Je ne souhaite plus participer');
+    await vi.waitFor(() => expect(page.participation).toBe('cancel'));
+    expect(await member.database.node('/groups/g1/members').first()).toEqual(['lea', 'zoe']);
+    expect(await member.database.node('/accounts/tom/groups/g1').first()).toBeNull();
+
+    page.tapBar();
+    await member.toolkit.tapAlertButton('Je souhaite participer');
+    await vi.waitFor(() => expect(page.participation).toBe('join'));
     expect(await member.database.node('/groups/g1/members').first()).toEqual(['lea', 'zoe']);
     expect(member.toolkit.shownAlerts).toEqual([]);
+    expect(member.toolkit.modals.list.items).toEqual([]);
+  });
+
+  it('of a paid activity well before the start: refunded on withdrawing, then asked to pay again', async () => {
+    await tomJoins(true);
+    const { member, page } = await openPreview('tom', (shown) => shown.participation === 'invite', 3);
+    await vi.waitFor(async () => expect(await charges(member)).toEqual(['succeeded']));
+    page.tapBar();
+    expect(member.toolkit.shownAlerts.map(({ message }) => message)).toEqual([
+      `Souhaitez-vous participer ? ${REFUNDED_IN_FULL}`,
+    ]);
+    await member.toolkit.tapAlertButton('Je ne souhaite plus participer');
+    await vi.waitFor(() => expect(page.participation).toBe('cancel'));
+    expect(await charges(member)).toEqual(['refunded']);
+
+    page.tapBar();
+    expect(member.toolkit.shownAlerts.map(({ message }) => message)).toEqual([
+      'Souhaitez-vous participer ? ',
+    ]);
+    await member.toolkit.tapAlertButton('Je souhaite participer');
+    await vi.waitFor(() => expect(member.dialog()).toMatchObject({ groupId: 'g1', price: 12 }));
+    expect(page.participation).toBe('cancel');
+  });
+
+  it('of a paid activity less than a day before the start: no refund, and asking again keeps the payment', async () => {
+    // Eleven hours after the phone's and the cloud's clock.
+    await connect('lea').database.update('/groups/g1', { dateStarts: '2026-12-23T20:00:00.000Z' });
+    await tomJoins(true);
+    const { member, page } = await openPreview('tom', (shown) => shown.participation === 'invite', 3);
+    await vi.waitFor(async () => expect(await charges(member)).toEqual(['succeeded']));
+    page.tapBar();
+    expect(member.toolkit.shownAlerts.map(({ message }) => message)).toEqual([
+      `Souhaitez-vous participer ? ${NOT_REFUNDED}`,
+    ]);
+    await member.toolkit.tapAlertButton('Je ne souhaite plus participer');
+    await vi.waitFor(() => expect(page.participation).toBe('cancel'));
+    expect(await charges(member)).toEqual(['succeeded']);
+
+    page.tapBar();
+    await member.toolkit.tapAlertButton('Je souhaite participer');
+    await vi.waitFor(() => expect(page.participation).toBe('paid'));
+    expect(member.toolkit.modals.list.items).toEqual([]);
+  });
+
+  it('shows a refusal in its words: asking again once the activity is closed', async () => {
+    await requestOf('tom', 'cancel');
+    await connect('lea').database.update('/groups/g1', { price: 0, status: 'deleted' });
+    const { member, page } = await openPreview('tom', (shown) => shown.participation === 'cancel');
+    page.tapBar();
+    await member.toolkit.tapAlertButton('Je souhaite participer');
+    await vi.waitFor(() =>
+      expect(member.toolkit.shownAlerts).toMatchObject([
+        { title: 'Action impossible', subTitle: "Cette activité n'accepte plus de participants." },
+      ]),
+    );
+    expect(page.participation).toBe('cancel');
   });
 
   it('"Fermer" changes nothing', async () => {

@@ -2,10 +2,14 @@ import type { Keyed, Unsubscribe } from '../../platform/database';
 import type { ConnectionProvider } from '../../providers/connection.provider';
 import type { DataProvider } from '../../providers/data.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
-import type { Account, Group, ReportReason, Request } from '../../providers/records';
+import type { AlertProvider } from '../../providers/alert.provider';
+import { systemClock, type Clock } from '../../providers/clock';
+import type { Account, Group, Payment, ReportReason, Request } from '../../providers/records';
+import { paidFor, refundNotice } from '../../providers/refunds';
 import type { RequestProvider } from '../../providers/request.provider';
 import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';
 import { calendarEvent, hasCalendarDate, type CalendarFile } from './calendar-event';
+import { isFreePrice } from '../payment-modal/price';
 import { barButton, type Participation } from './participation';
 import { REPORT_DIALOG, REPORT_REASONS, REPORT_TOAST_MS, REPORT_TOASTS } from './report-dialog';
 import { loadSanitizer } from './safe-markup';
@@ -15,13 +19,18 @@ import { groupPreviewView } from './group-preview.view';
 export type PreviewGroup = Keyed<Group> & { requestDetails?: Keyed<Request> };
 
 export interface GroupPreviewServices {
-  data: Pick<DataProvider, 'currentMemberId' | 'getGroup' | 'getUserGroupRequest' | 'getRequest' | 'getUser'>;
-  requests: Pick<RequestProvider, 'updateRequest' | 'requestUnderWay' | 'reportGroup'>;
+  data: Pick<
+    DataProvider,
+    'currentMemberId' | 'getGroup' | 'getUserGroupRequest' | 'getRequest' | 'getUser' | 'getPayments'
+  >;
+  requests: Pick<RequestProvider, 'withdraw' | 'askAgain' | 'requestUnderWay' | 'reportGroup'>;
+  alerts: Pick<AlertProvider, 'showOperationError'>;
   loading: Pick<LoadingProvider, 'show' | 'hide'>;
   toolkit: Pick<Toolkit, 'modals' | 'alerts' | 'toasts' | 'redraw'>;
   connection: Pick<ConnectionProvider, 'isDown'>;
   /** Hands a calendar file to the phone. */
   calendar: (file: CalendarFile) => void;
+  clock?: Clock;
 }
 
 export const CHOICE_ALERT = { title: 'Votre choix', message: 'Souhaitez-vous participer ? ' } as const;
@@ -39,10 +48,13 @@ export class GroupPreviewPage implements Screen {
   readonly loggedInUserId: string;
   private readonly nav: NavController;
   private stopGroup: Unsubscribe | undefined;
+  private stopPayments: Unsubscribe | undefined;
   /** The request lookup of the current activity value; opened again for every new value. */
   private requestLookup: Unsubscribe[] = [];
   private readonly accountQueries = new Map<string, Unsubscribe>();
   private authorQuery: { readonly id: string; readonly stop: Unsubscribe } | undefined;
+  /** The member's payments, for whether they hold a charge for this activity. */
+  private payments: readonly Payment[] = [];
   /** The payment dialog is open: a second tap opens no second one. */
   private dialogOpen = false;
   private left = false;
@@ -61,6 +73,10 @@ export class GroupPreviewPage implements Screen {
     this.stopGroup = data
       .getGroup(this.groupId)
       .subscribe(toolkit.redraw.wrap((value) => this.showGroup(value)));
+    this.stopPayments = data.getPayments().subscribe(
+      toolkit.redraw.wrap((payments) => (this.payments = payments)),
+      () => undefined,
+    );
     this.followJoin();
   }
 
@@ -173,20 +189,34 @@ export class GroupPreviewPage implements Screen {
     }
   }
 
-  /** The participation choice alert; the choice changes only the request record. */
+  /**
+   * The participation choice alert. Withdrawing says first whether a payment is refunded. Asking again for a
+   * paid activity without a standing charge (refunded, or never paid) opens the payment dialog.
+   */
   updateRequest(group: PreviewGroup): void {
     const request = group.requestDetails;
     if (!request) return;
-    const { requests, toolkit } = this.services;
-    // The provider logs a failed write; the bar simply keeps the stored status.
-    const choose = (status: Request['status']) => () =>
-      void requests.updateRequest(request.$key, status).catch(() => undefined);
+    const { requests, alerts, toolkit } = this.services;
+    const run = (work: () => Promise<unknown>) => () =>
+      void work().catch((error: unknown) => alerts.showOperationError(error));
+    const notice = refundNotice(this.payments, group, (this.services.clock ?? systemClock)());
+    const mustPay = !isFreePrice(group.price) && !paidFor(this.payments, this.groupId);
     toolkit.alerts.present({
       ...CHOICE_ALERT,
+      ...(notice && { message: `${CHOICE_ALERT.message}${notice}` }),
       buttons: [
         { text: 'Fermer', role: 'cancel' },
-        { text: 'Je ne souhaite plus participer', handler: choose('cancel') },
-        { text: 'Je souhaite participer', handler: choose('join') },
+        { text: 'Je ne souhaite plus participer', handler: run(() => requests.withdraw(this.groupId)) },
+        // Only a member who withdrew asks again; the others take part already or wait for the author.
+        {
+          text: 'Je souhaite participer',
+          handler:
+            request.status !== 'cancel'
+              ? undefined
+              : mustPay
+                ? () => void this.openPaymentModal(group)
+                : run(() => requests.askAgain(this.groupId)),
+        },
       ],
     });
   }
@@ -206,6 +236,8 @@ export class GroupPreviewPage implements Screen {
     this.left = true;
     this.stopGroup?.();
     this.stopGroup = undefined;
+    this.stopPayments?.();
+    this.stopPayments = undefined;
     this.closeRequestLookup();
     for (const stop of this.accountQueries.values()) stop();
     this.accountQueries.clear();

@@ -13,8 +13,8 @@ const ANA = {
   img: 'https://files.example.org/ana.jpg',
   email: 'ana@example.org',
 };
-const { connect, stored } = usePhones({ accounts: { ana: ANA } }, (connector, uid) =>
-  memberPhone(connector, uid, { now: Date.UTC(2026, 11, 23, 9) }),
+const { connect, stored } = usePhones({ accounts: { ana: ANA } }, (connector, uid, cloud) =>
+  memberPhone(connector, uid, cloud, { now: Date.UTC(2026, 11, 23, 9) }),
 );
 
 /** Ana's profile editor, once her record has arrived. */

@@ -20,7 +20,7 @@ const { connect } = usePhones(
       ben: { userId: 'ben', name: 'Ben', img: 'https://files.example.org/ben.jpg' },
     },
     groups: {
-      early: group('Petit déjeuner', '2026-12-20T08:00:00.000Z'),
+      early: group('Petit déjeuner', '2026-12-24T08:00:00.000Z'),
       late: group('Concert du soir', '2026-12-28T20:00:00.000Z'),
     },
   },
@@ -47,13 +47,7 @@ describe('the notifications tab', () => {
     const ben = await notifications('ben');
     expect(ana.page.rows).toEqual([]);
 
-    for (const eventId of ['early', 'late'])
-      await ana.member.requests.createRequest({
-        type: 'event_request',
-        toUser: 'ben',
-        eventId,
-        status: 'invite',
-      });
+    for (const groupId of ['early', 'late']) await ana.member.requests.join(groupId);
     await vi.waitFor(() =>
       expect(ana.texts()).toEqual([
         'Concert du soir: Ben a accepté votre demande',
@@ -69,9 +63,10 @@ describe('the notifications tab', () => {
     expect(ben.page.rows[0]!.row.photo).toBe('https://files.example.org/ana.jpg');
     expect(ana.page.rows[0]!.row.photo).toBe('https://files.example.org/ben.jpg');
 
-    // Refusing changes the request only: the row keeps the status it was created with.
+    // Withdrawing changes the request only: the row keeps the status it was created with.
+    await ana.member.requests.withdraw('early');
     const [request] = await ben.member.data.getRequestsForEvent('early').first();
-    await ben.member.requests.updateRequest(request!.$key, 'decline');
+    expect(request?.status).toBe('cancel');
     await ben.member.toolkit.idle();
     expect(ben.texts()[1]).toBe('Petit déjeuner: Ana souhaite vous rejoindre');
 

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { FINISHED_HOURS_AFTER_START, OperationError } from '../../../protocol/operations';
 import type { GroupPreviewPage } from '../group-preview/group-preview.page';
-import { DECLINED, GOOD_CARD, PUBLISHABLE_KEY } from '../group-preview/testing';
+import { CHARGE_FAILS_CARD, DECLINED, GOOD_CARD, PUBLISHABLE_KEY } from '../group-preview/testing';
 import type { Group, Payment } from '../../providers/records';
-import { DatabaseError } from '../../platform/database';
-import { EXPIRY_MONTHS, PAYMENT_NOT_RECORDED, PAYMENT_RECEIVED } from './payment-modal.page';
-import { isFreePrice, toCents } from './price';
+import { EXPIRY_MONTHS, PAYMENT_RECEIVED } from './payment-modal.page';
+import { isFreePrice } from './price';
 import { useJoiningPhones } from '../../testing/joining-phones';
 
 const GROUP = {
@@ -18,7 +18,7 @@ const GROUP = {
   status: 'active',
 };
 
-const { connect } = useJoiningPhones({
+const { connect, setCloudNow } = useJoiningPhones({
   accounts: { lea: { userId: 'lea', name: 'Léa' }, tom: { userId: 'tom', name: 'Tom' } },
 });
 
@@ -73,6 +73,26 @@ describe('a free activity', () => {
     expect(await node(tom, '/payments')).toBeNull();
     expect(await node(tom, '/groups/g1/members')).toEqual(['lea']);
   });
+
+  it.each([
+    ['closed meanwhile', { status: 'deleted' }, 0, "Cette activité n'accepte plus de participants."],
+    ['over', {}, FINISHED_HOURS_AFTER_START, 'Cette activité est terminée.'],
+  ])(
+    'an activity %s: the refusal shows in its words and the dialog stays',
+    async (_case, change, hours, text) => {
+      const { tom, dialog } = await openDialog(0);
+      await connect('lea').database.update('/groups/g1', change);
+      setCloudNow(Date.parse(GROUP.dateStarts) + hours * 3_600_000 + 1);
+      await dialog.afterPaymentDone();
+      expect(tom.toolkit.shownAlerts).toMatchObject([
+        { title: 'Action impossible', subTitle: text, buttons: ['OK'] },
+      ]);
+      expect(tom.toolkit.shownBusy).toBeUndefined();
+      expect(tom.dialog()).toBe(dialog);
+      expect(await node(tom, '/requests')).toBeNull();
+      expect(await node(tom, '/groups/g1/members')).toEqual(['lea']);
+    },
+  );
 });
 
 describe('joining once', () => {
@@ -100,36 +120,56 @@ describe('joining once', () => {
     });
   });
 
-  it('a join made while the cloud is out of reach shows as under way, and offers no second one', async () => {
+  it('a join on its way shows as under way on the preview, which offers no second one', async () => {
     const { tom, dialog } = await openDialog(0);
-    const original = tom.top<GroupPreviewPage>();
-    // Nothing reaches the cloud: the connection is lost and every new one stays unanswered.
-    tom.tap.passToServer = () => false;
-    tom.tap.cut();
-    void dialog.afterPaymentDone();
-    await vi.waitFor(() => expect(tom.toolkit.stack()).toHaveLength(2));
-    const fresh = tom.top<GroupPreviewPage>();
-    await vi.waitFor(() => expect(fresh.participation).toBe('joining'));
-    fresh.tapBar();
-    await tom.toolkit.rootNav.pop();
-    expect(original.participation).toBe('joining');
-    original.tapBar();
-    await tom.toolkit.idle();
-    expect(tom.dialog()).toBeUndefined();
-
-    tom.tap.passToServer = () => true;
-    tom.tap.cut();
-    await vi.waitFor(() => expect(original.participation).toBe('invite'));
-    expect(await joinsStored(tom)).toEqual({
-      members: ['lea', 'tom'],
-      requests: 1,
-      messages: ['Tom a ajouté Tom au groupe.'],
+    const preview = tom.top<GroupPreviewPage>();
+    const call = tom.operations.call.bind(tom.operations);
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const calls = vi.spyOn(tom.operations, 'call').mockImplementation(async (name, body) => {
+      await held;
+      return call(name, body);
     });
+    const joining = dialog.afterPaymentDone();
+    await vi.waitFor(() => expect(preview.participation).toBe('joining'));
+    preview.tapBar();
+    await tom.toolkit.idle();
+    expect(tom.toolkit.modals.list.items).toHaveLength(1);
+    answer();
+    await joining;
+    await expectJoined(tom);
+    expect(calls).toHaveBeenCalledOnce();
+  });
+
+  it('without a network the join is refused at once, said so, and can be tried again', async () => {
+    const { tom, dialog } = await openDialog(0);
+    vi.spyOn(tom.operations, 'call').mockRejectedValueOnce(new OperationError('operations/unavailable'));
+    await dialog.afterPaymentDone();
+    expect(tom.toolkit.shownAlerts).toMatchObject([
+      {
+        title: 'Hors connexion',
+        subTitle: 'Cette action demande une connexion : réessayez une fois connecté.',
+      },
+    ]);
+    expect(tom.dialog()).toBe(dialog);
+    expect(tom.top<GroupPreviewPage>().participation).toBe('none');
+    await tom.toolkit.tapAlertButton('OK');
+    await dialog.afterPaymentDone();
+    await expectJoined(tom);
   });
 });
 
 describe('a paid activity', () => {
-  it('takes a token, stores the payment in cents, holds the rest behind the message box, then joins', async () => {
+  /** Tom's payments as stored by the cloud, without the parts that vary. */
+  const paymentsOf = async (tom: ReturnType<typeof connect>) =>
+    (await tom.database.list<Payment>('/payments/tom').first()).map(({ token, amount, eventId, charge }) => ({
+      token,
+      amount,
+      eventId,
+      status: charge.status,
+    }));
+
+  it('takes a token, joins with it charged the price, holds the rest behind the message box', async () => {
     const { tom, dialog } = await openDialog(15);
     expect(dialog.isFreeEvent).toBe(false);
     expect(dialog.priceText).toBe('15');
@@ -143,14 +183,14 @@ describe('a paid activity', () => {
     expect(tom.cards.requests).toEqual([
       { number: GOOD_CARD, expMonth: '04', expYear: '2027', cvc: '123', currency: 'EUR' },
     ]);
-    // The payment is written while the box shows; what follows its write waits for the member.
-    await vi.waitFor(async () => expect(await node(tom, '/payments/tom')).not.toBeNull());
-    const payments = await tom.database.list<Payment>('/payments/tom').first();
-    expect(payments.map(({ token, amount }) => ({ token, amount }))).toEqual([
-      { token: 'tok_1', amount: 1500 },
-    ]);
+    // Charged and joined before the box shows; what follows waits for the member.
+    await vi.waitFor(async () => {
+      expect(await paymentsOf(tom)).toEqual([
+        { token: expect.stringMatching(/^tok_/) as string, amount: 1500, eventId: 'g1', status: 'succeeded' },
+      ]);
+      expect(await node(tom, '/groups/g1/members')).toEqual(['lea', 'tom']);
+    });
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(tom.toolkit.shownBusy).toBeDefined();
     expect(tom.toolkit.shownAlerts).toEqual([]);
     expect(tom.toolkit.modals.list.items.length).toBe(1);
 
@@ -163,64 +203,74 @@ describe('a paid activity', () => {
     await expectJoined(tom);
   });
 
-  it('stores 1999 cents for 19.99 €, from a number typed in dashed groups', async () => {
+  it('is charged 1999 cents for 19.99 €, from a number typed in dashed groups', async () => {
     const { tom, dialog } = await openDialog(19.99);
     dialog.toggleFooter();
     dialog.setCard('cardNumber', GOOD_CARD.replace(/(\d{4})(?=\d)/g, '$1-'));
-    expect(dialog.card.cardNumber).toBe('4242 4242 4242 4242');
+    expect(dialog.card.cardNumber).toBe('4973 0100 0000 0004');
     const paying = dialog.handlePayment(dialog.card.cardNumber, '12', '2026', '123');
     await vi.waitFor(() => expect(tom.toolkit.shownSystemMessage).toBe(PAYMENT_RECEIVED));
     expect(tom.cards.requests.map(({ number }) => number)).toEqual([GOOD_CARD]);
     tom.toolkit.dismissSystemMessage();
     await paying;
-    const payments = await tom.database.list<Payment>('/payments/tom').first();
-    expect(payments.map(({ amount }) => amount)).toEqual([1999]);
+    expect((await paymentsOf(tom)).map(({ amount }) => amount)).toEqual([1999]);
   });
 
-  it('tells the member when the payment cannot be recorded, joins nothing, and stays on the card form', async () => {
+  it('a charge that fails says the member was not debited, joins nothing, and stays on the card form', async () => {
     const { tom, dialog } = await openDialog(15);
     dialog.toggleFooter();
-    const addPayment = vi
-      .spyOn(tom.database, 'push')
-      .mockRejectedValueOnce(new DatabaseError('database/permission-denied', 'no'));
-    const paying = dialog.handlePayment(GOOD_CARD, '04', '2027', '123');
-    // The message keeps its place: shown once the token exists, before the record is known to be stored.
-    await vi.waitFor(() => expect(tom.toolkit.shownSystemMessage).toBe(PAYMENT_RECEIVED));
-    tom.toolkit.dismissSystemMessage();
-    await vi.waitFor(() => expect(tom.toolkit.shownSystemMessage).toBe(PAYMENT_NOT_RECORDED));
-    tom.toolkit.dismissSystemMessage();
-    await paying;
-    expect(addPayment).toHaveBeenCalledOnce();
+    await dialog.handlePayment(CHARGE_FAILS_CARD, '04', '2027', '123');
+    expect(tom.toolkit.shownSystemMessage).toBeUndefined();
+    expect(tom.toolkit.shownAlerts).toMatchObject([
+      {
+        title: 'Paiement refusé',
+        subTitle: "Le paiement a été refusé : vous n'avez pas été débité.",
+        buttons: ['OK'],
+      },
+    ]);
     expect(tom.toolkit.shownBusy).toBeUndefined();
-    expect(tom.toolkit.shownAlerts).toEqual([]);
     expect(tom.dialog()).toBe(dialog);
     expect(dialog.showFooter).toBe(true);
+    // The failed charge is listed in "Mes paiements" once the cloud's record arrives.
+    await vi.waitFor(async () =>
+      expect(await paymentsOf(tom)).toEqual([
+        { token: expect.stringMatching(/^tok_/) as string, amount: 1500, eventId: 'g1', status: 'failed' },
+      ]),
+    );
     expect(await node(tom, '/requests')).toBeNull();
     expect(await node(tom, '/groups/g1/members')).toEqual(['lea']);
+
+    // Another card then pays.
+    await tom.toolkit.tapAlertButton('OK');
+    const paying = dialog.handlePayment(GOOD_CARD, '04', '2027', '123');
+    await vi.waitFor(() => expect(tom.toolkit.shownSystemMessage).toBe(PAYMENT_RECEIVED));
+    tom.toolkit.dismissSystemMessage();
+    await paying;
+    await expectJoined(tom);
   });
 
   it.each([
     ['a declined card', '4000000000000002', '04', '2027', '123'],
     ['empty fields', '', '', '', ''],
-  ])('%s: the service is asked as typed, its error shows, nothing is stored', async (_case, ...card) => {
-    const { tom, dialog } = await openDialog('15');
-    dialog.toggleFooter();
-    const [number, expMonth, expYear, cvc] = card as [string, string, string, string];
-    const paying = dialog.handlePayment(number, expMonth, expYear, cvc);
-    await vi.waitFor(() => expect(tom.toolkit.shownSystemMessage).toBe(DECLINED));
-    expect(tom.cards.requests).toEqual([{ number, expMonth, expYear, cvc, currency: 'EUR' }]);
-    expect(tom.toolkit.shownBusy).toBeDefined();
-    tom.toolkit.dismissSystemMessage();
-    await paying;
-    expect(tom.toolkit.shownBusy).toBeUndefined();
-    expect(tom.toolkit.shownAlerts).toEqual([]);
-    // The dialog stays on the card form; the member may correct the card and pay again.
-    expect(tom.dialog()).toBe(dialog);
-    expect(dialog.showFooter).toBe(true);
-    expect(await node(tom, '/payments')).toBeNull();
-    expect(await node(tom, '/requests')).toBeNull();
-    expect(await node(tom, '/groups/g1/members')).toEqual(['lea']);
-  });
+  ])(
+    '%s: the service is asked as typed, its refusal shows in the app, nothing is stored',
+    async (_case, ...card) => {
+      const { tom, dialog } = await openDialog('15');
+      dialog.toggleFooter();
+      const [number, expMonth, expYear, cvc] = card as [string, string, string, string];
+      await dialog.handlePayment(number, expMonth, expYear, cvc);
+      expect(tom.cards.requests).toEqual([{ number, expMonth, expYear, cvc, currency: 'EUR' }]);
+      expect(tom.toolkit.shownSystemMessage).toBeUndefined();
+      expect(tom.toolkit.shownAlerts).toMatchObject([{ title: 'Paiement refusé', subTitle: DECLINED }]);
+      expect(tom.toolkit.shownBusy).toBeUndefined();
+      // The dialog stays on the card form; the member may correct the card and pay again.
+      expect(tom.dialog()).toBe(dialog);
+      expect(dialog.showFooter).toBe(true);
+      expect(await node(tom, '/payments')).toBeNull();
+      expect(await node(tom, '/requests')).toBeNull();
+      expect(await node(tom, '/groups/g1/members')).toEqual(['lea']);
+    },
+  );
 
   it('offers the twelve months and seven expiry years from the current one', async () => {
     const { dialog } = await openDialog(15);
@@ -230,18 +280,6 @@ describe('a paid activity', () => {
 });
 
 describe('prices', () => {
-  it.each([
-    [15, 1500],
-    ['15', 1500],
-    [19.99, 1999],
-    ['19.99', 1999],
-    [0.29, 29],
-    [1.005, 101],
-    [0, 0],
-  ])('%j € is %i cents', (price, cents) => {
-    expect(toCents(price)).toBe(cents);
-  });
-
   it.each([
     [0, true],
     ['0', true],

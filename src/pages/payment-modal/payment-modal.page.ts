@@ -1,7 +1,6 @@
 import type { AlertProvider } from '../../providers/alert.provider';
 import { systemClock, type Clock } from '../../providers/clock';
 import type { DataProvider } from '../../providers/data.provider';
-import type { DebugLog } from '../../providers/debug-log';
 import type { LoadingProvider } from '../../providers/loading.provider';
 import type { Group } from '../../providers/records';
 import type { RequestProvider } from '../../providers/request.provider';
@@ -9,18 +8,17 @@ import type { Screen, ScreenContext, Toolkit } from '../../toolkit';
 import { cardDigits, formatCardNumber } from './card-number';
 import type { CardTokenService } from './card-tokens';
 import { paymentModalView } from './payment-modal.view';
-import { isFreePrice, toCents, type Price } from './price';
+import { isFreePrice, type Price } from './price';
 
 export interface PaymentModalServices {
-  data: Pick<DataProvider, 'currentMemberId' | 'addPayment'>;
-  requests: Pick<RequestProvider, 'createRequest' | 'addToGroup'>;
-  alerts: Pick<AlertProvider, 'showProfileUpdatedCredit'>;
+  data: Pick<DataProvider, 'currentMemberId'>;
+  requests: Pick<RequestProvider, 'join'>;
+  alerts: Pick<AlertProvider, 'showProfileUpdatedCredit' | 'showOperationError' | 'showCardRefusal'>;
   loading: Pick<LoadingProvider, 'show' | 'hide'>;
   cards: CardTokenService;
   /** The card-payment service's publishable key of the deployment. */
   publishableKey: string;
   toolkit: Pick<Toolkit, 'rootNav' | 'systemMessage' | 'redraw'>;
-  log: DebugLog;
   clock?: Clock;
 }
 
@@ -33,8 +31,6 @@ export interface CardForm {
 }
 
 export const PAYMENT_RECEIVED = 'Votre paiement a été reçu';
-export const PAYMENT_NOT_RECORDED =
-  "Votre paiement n'a pas pu être enregistré : vous n'avez pas été débité. Vous pouvez réessayer.";
 export const EXPIRY_MONTHS: readonly string[] = Array.from({ length: 12 }, (_, index) =>
   String(index + 1).padStart(2, '0'),
 );
@@ -51,9 +47,8 @@ export class PaymentModalPage implements Screen {
   card: CardForm = { cardNumber: '', expMonth: '', expYear: '', cvc: '' };
   /** The seven expiry years offered, from the current one on: a card that expired cannot pay. */
   readonly expiryYears: readonly string[];
-  /** A token request is on its way, or the join has started: taps that follow do nothing. */
+  /** A token request or a join is on its way, or the member has joined: taps that follow do nothing. */
   private paying = false;
-  private joining = false;
 
   constructor(
     private readonly context: ScreenContext,
@@ -89,16 +84,16 @@ export class PaymentModalPage implements Screen {
   }
 
   /**
-   * Turns the card into a token and stores the payment; a refused card shows why and writes nothing. The
-   * number goes without the spaces and dashes members type between its groups.
+   * Turns the card into a token, then joins with it: the cloud charges the activity's price. A refused card or
+   * charge shows why and leaves the card form as it was, to try again; nothing has been charged. The number
+   * goes without the spaces and dashes members type between its groups.
    */
   async handlePayment(cardNumber: string, expMonth: string, expYear: string, cvc: string): Promise<void> {
     if (this.paying) return;
     this.paying = true;
-    const { loading, cards, publishableKey, toolkit } = this.services;
+    const { loading, cards, publishableKey, alerts, toolkit } = this.services;
     loading.show();
     cards.setPublishableKey(publishableKey);
-    const amount = toCents(this.price);
     let token: { readonly id: string };
     try {
       token = await cards.createToken({
@@ -109,51 +104,49 @@ export class PaymentModalPage implements Screen {
         currency: 'EUR',
       });
     } catch (error) {
-      await toolkit.systemMessage.show(error instanceof Error ? error.message : String(error));
       loading.hide();
+      alerts.showCardRefusal(error instanceof Error ? error.message : String(error));
       this.paying = false;
       return;
     }
-    const stored = this.processPayment(token.id, amount);
-    await toolkit.systemMessage.show(PAYMENT_RECEIVED);
-    loading.hide();
-    // Nothing charges a token that no payment record holds: the member may pay again from the card form.
-    if (!(await stored)) await toolkit.systemMessage.show(PAYMENT_NOT_RECORDED);
-  }
-
-  /** Stores the payment, then shows the credit alert and joins; resolves with whether the payment was stored. */
-  async processPayment(token: string, amount: number): Promise<boolean> {
-    const { data, alerts, toolkit, log } = this.services;
-    try {
-      await data.addPayment({ token, amount });
-    } catch (error) {
-      log('processPayment', error);
-      return false;
+    if (!(await this.join(token.id))) {
+      this.paying = false;
+      return;
     }
-    // Go on as an entry point of the toolkit, so that an open message box holds the rest until dismissed.
+    await toolkit.systemMessage.show(PAYMENT_RECEIVED);
+    // Go on as an entry point of the toolkit, so that the message box holds the rest until dismissed.
     await new Promise<void>((resolve) => toolkit.redraw.wrap(resolve)());
     alerts.showProfileUpdatedCredit();
-    await this.afterPaymentDone();
-    return true;
+    await this.showJoined();
   }
 
-  /** Joins: the request and the membership side by side, then the fresh preview, then the dialog closes. */
+  /** "Rejoindre" of a free activity: joins, then the fresh preview. */
   async afterPaymentDone(): Promise<void> {
-    if (this.joining) return;
-    this.joining = true;
-    const { requests, toolkit } = this.services;
-    const request = requests.createRequest({
-      status: 'invite',
-      type: 'event_request',
-      eventId: this.groupId,
-      toUser: this.authorId,
-    });
-    const membership = requests.addToGroup(this.groupId, this.loggedInUserId);
-    // The provider logs a failed write; nothing is reported to the member.
-    const written = Promise.allSettled([request, membership]);
-    await toolkit.rootNav.push('GroupPreviewPage', { groupId: this.groupId });
+    if (this.paying) return;
+    this.paying = true;
+    if (await this.join()) await this.showJoined();
+    else this.paying = false;
+  }
+
+  /** Joins under the busy indicator; a refusal is shown in its own words. Resolves with whether it joined. */
+  private async join(token?: string): Promise<boolean> {
+    const { requests, loading, alerts } = this.services;
+    loading.show();
+    try {
+      await requests.join(this.groupId, token);
+      return true;
+    } catch (error) {
+      alerts.showOperationError(error);
+      return false;
+    } finally {
+      loading.hide();
+    }
+  }
+
+  /** The fresh preview, then the dialog closes. */
+  private async showJoined(): Promise<void> {
+    await this.services.toolkit.rootNav.push('GroupPreviewPage', { groupId: this.groupId });
     await this.close();
-    await written;
   }
 
   render() {

@@ -1,41 +1,69 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { ChargeStatus } from '../../../protocol/operations';
 import { usePhones } from '../../testing/joining-phones';
 import { memberPhone } from '../../testing/member-phone';
-import { paymentAmount } from './payment-row';
+import { paymentRow } from './payment-row';
 import { UserCardsPage } from './user-cards.page';
+
+const payment = (eventId: string, amount: number, status: ChargeStatus) => ({
+  token: 'tok_1',
+  amount,
+  eventId,
+  dateCreated: '2026-12-21T09:30:00.000Z',
+  charge: { status },
+});
+
+const activity = (name: string, price: number) => ({
+  name,
+  price,
+  author: 'ben',
+  members: ['ben'],
+  status: 'active',
+  dateStarts: '2026-12-28T18:00:00.000Z',
+});
 
 const { connect } = usePhones(
   {
-    payments: { ana: { p1: { token: 'tok_1', amount: 1250, charge: { status: 'succeeded' } } } },
+    groups: { g1: activity('Atelier poterie', 12.5), g2: activity('Cours de salsa', 8) },
+    accounts: { ana: { userId: 'ana', name: 'Ana' }, ben: { userId: 'ben', name: 'Ben' } },
+    payments: { ana: { p1: payment('g1', 1250, 'succeeded') } },
   },
   memberPhone,
 );
 
 describe('the payments list', () => {
   it.each([
-    [1250, '12.5€'],
-    [1000, '10€'],
-    [1, '0.01€'],
-    [0, '0€'],
-  ])('%d cents show as %s', (amount, text) => {
-    expect(paymentAmount({ amount })).toBe(text);
+    [1250, 'succeeded', '12,50 €', 'Payé'],
+    [1000, 'refunded', '10,00 €', 'Remboursé'],
+    [1, 'failed', '0,01 €', 'Refusé'],
+    [123456, 'succeeded', '1 234,56 €', 'Payé'],
+  ] as const)('%d cents, %s: "%s", "%s"', (amount, status, text, label) => {
+    const row = paymentRow(payment('g1', amount, status), 'Atelier poterie');
+    // The French format spaces its groups and the sign with no-break spaces.
+    expect({ ...row, amount: row.amount.replace(/\s/g, ' ') }).toEqual({
+      activity: 'Atelier poterie',
+      date: '21 décembre 2026',
+      amount: text,
+      status: label,
+    });
   });
 
-  it('follows the member payments live, with the charge status only when charged', async () => {
+  it('follows the member payments live, each with its activity and how its charge stands', async () => {
     const ana = connect('ana');
     ana.screens.UserCardsPage = (context) =>
       new UserCardsPage(context, { data: ana.data, redraw: ana.toolkit.redraw, log: () => {} });
     await ana.toolkit.rootNav.push('UserCardsPage');
     const page = ana.top<UserCardsPage>();
     const shown = () =>
-      page.payments.map((payment) => [paymentAmount(payment), payment.charge?.status ?? null]);
-    await vi.waitFor(() => expect(shown()).toEqual([['12.5€', 'succeeded']]));
-    await ana.data.addPayment({ token: 'tok_2', amount: 1000 });
-    // Listed in key order; the seeded key and a generated one need not sort as they were written.
+      page.rows.map(({ activity, amount, status }) => [activity, amount.replace(/\s/g, ' '), status]);
+    await vi.waitFor(() => expect(shown()).toEqual([['Atelier poterie', '12,50 €', 'Payé']]));
+
+    await ana.operations.call('join', { groupId: 'g2', token: await ana.mintToken() });
+    await ana.operations.call('leave', { groupId: 'g2' });
     await vi.waitFor(() =>
       expect(shown().sort()).toEqual([
-        ['10€', null],
-        ['12.5€', 'succeeded'],
+        ['Atelier poterie', '12,50 €', 'Payé'],
+        ['Cours de salsa', '8,00 €', 'Remboursé'],
       ]),
     );
   });
@@ -47,6 +75,6 @@ describe('the payments list', () => {
     await ben.toolkit.rootNav.push('UserCardsPage');
     await ben.data.getPayments().first();
     await ben.toolkit.idle();
-    expect(ben.top<UserCardsPage>().payments).toEqual([]);
+    expect(ben.top<UserCardsPage>().rows).toEqual([]);
   });
 });
