@@ -44,6 +44,8 @@ export interface CloudProcessOptions {
   nodeArgs?: string[];
   /** "open" starts a cloud without access rules, for tests and benchmarks of the database itself. */
   access?: 'rules' | 'open';
+  /** Another entry point under `cloud/testing/`, such as one that injects a fault. */
+  main?: string;
 }
 
 const STARTED = /^Zelo is running: open (http:\/\/\S+)$/;
@@ -58,9 +60,11 @@ export async function startCloudProcess(options: CloudProcessOptions = {}): Prom
       ...(options.nodeArgs ?? []),
       '--import',
       'tsx',
-      options.access === 'open'
-        ? path.join('cloud', 'testing', 'open-cloud-main.ts')
-        : path.join('cloud', 'main.ts'),
+      options.main
+        ? path.join('cloud', 'testing', options.main)
+        : options.access === 'open'
+          ? path.join('cloud', 'testing', 'open-cloud-main.ts')
+          : path.join('cloud', 'main.ts'),
     ],
     {
       cwd: REPO_ROOT,

@@ -1,0 +1,127 @@
+// A paid join whose writer process is killed with SIGKILL between the charge and the commit, in the layout of
+// several serving processes: after a restart there is one charge and one membership, never a lost or doubled one.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { signIn, signUp } from '../auth/testing';
+import { TEST_CARDS } from '../cards/card-checks';
+import { connectRaw } from '../database/testing';
+import { startCloudProcess, type CloudProcess } from '../testing/cloud-process';
+import { callOperation } from './testing';
+
+const KEYS = {
+  ZELO_CARD_PUBLISHABLE_KEY: 'pk_live_0123456789abcdefghijklmn',
+  ZELO_CARD_SECRET_KEY: 'sk_live_0123456789abcdefghijklmn',
+};
+const ENV = { ...KEYS, ZELO_SERVING_PROCESSES: '2', ZELO_PAYMENT_LEASE_SECONDS: '1' };
+
+async function token(cloud: CloudProcess): Promise<string> {
+  const response = await fetch(`${cloud.url}/cards/tokens`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      publishableKey: KEYS.ZELO_CARD_PUBLISHABLE_KEY,
+      number: TEST_CARDS.succeeds,
+      expMonth: '12',
+      expYear: String(new Date().getFullYear() + 2),
+      cvc: '123',
+      currency: 'EUR',
+    }),
+  });
+  return ((await response.json()) as { id: string }).id;
+}
+
+/** The author's new paid activity, written from her own connection as the phone writes it. */
+async function paidActivity(cloud: CloudProcess, uid: string, accessToken: string): Promise<string> {
+  const socket = await connectRaw(cloud.url);
+  socket.send({ t: 'hello', v: 1, client: `c-${uid}`, token: accessToken });
+  await socket.next((m) => m.t === 'ready');
+  const start = new Date(Date.now() + 72 * 3_600_000).toISOString();
+  socket.send({
+    t: 'write',
+    seq: 1,
+    path: '/groups/paid1',
+    changes: [
+      [
+        '',
+        {
+          name: 'Concert',
+          author: uid,
+          members: [uid],
+          status: 'active',
+          price: 15,
+          has_date: true,
+          dateStarts: start,
+        },
+      ],
+    ],
+  });
+  expect((await socket.next((m) => m.t === 'ack' || m.t === 'nack')).t).toBe('ack');
+  socket.close();
+  return 'paid1';
+}
+
+/** Rows of the cloud's SQLite file, read as an operator would while it runs. */
+function rows(dataDir: string, sql: string): unknown[] {
+  const db = new Database(path.join(dataDir, 'zelo.sqlite'), { readonly: true });
+  try {
+    return db.prepare(sql).all();
+  } finally {
+    db.close();
+  }
+}
+
+async function membersOf(cloud: CloudProcess, accessToken: string, uid: string, groupId: string) {
+  const socket = await connectRaw(cloud.url);
+  socket.send({ t: 'hello', v: 1, client: `r-${uid}`, token: accessToken });
+  await socket.next((m) => m.t === 'ready');
+  socket.send({ t: 'sub', id: 1, path: `/groups/${groupId}/members` });
+  const value = await socket.next((m) => m.t === 'value');
+  socket.close();
+  return value.t === 'value' ? value.value : undefined;
+}
+
+describe('a crash between the charge and the join', () => {
+  it('is reconciled at the next start: the join completed, one charge, one membership', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'zelo-crash-'));
+    const clouds: CloudProcess[] = [];
+    try {
+      const crashing = await startCloudProcess({ dataDir, main: 'crash-after-charge-main.ts', env: ENV });
+      clouds.push(crashing);
+      const lea = (await signUp(crashing.url, 'lea@zelo.test', 'secret-42')).body;
+      const tom = (await signUp(crashing.url, 'tom@zelo.test', 'secret-42')).body;
+      const groupId = await paidActivity(crashing, lea.member.uid, lea.accessToken);
+      const card = await token(crashing);
+      // The writer dies under the operation: the request fails one way or another.
+      await callOperation(crashing.url, tom.accessToken, 'join', { groupId, token: card }).catch(
+        () => undefined,
+      );
+      expect((await crashing.kill()).signal).toBe('SIGKILL');
+      expect(rows(dataDir, 'SELECT status FROM card_charges')).toEqual([{ status: 'succeeded' }]);
+      expect(rows(dataDir, 'SELECT state FROM payment_ledger')).toEqual([{ state: 'charged' }]);
+
+      const cloud = await startCloudProcess({ dataDir, env: ENV });
+      clouds.push(cloud);
+      await vi.waitFor(
+        () => expect(rows(dataDir, 'SELECT state FROM payment_ledger')).toEqual([{ state: 'joined' }]),
+        { timeout: 15_000, interval: 200 },
+      );
+      const session = (await signIn(cloud.url, 'tom@zelo.test', 'secret-42')).body;
+      expect(await membersOf(cloud, session.accessToken, tom.member.uid, groupId)).toEqual({
+        0: lea.member.uid,
+        1: tom.member.uid,
+      });
+      // The member's retry gets the join's answer; still one charge, never refunded.
+      const again = await callOperation(cloud.url, session.accessToken, 'join', { groupId, token: card });
+      expect(again.body).toMatchObject({ joined: true });
+      expect(rows(dataDir, 'SELECT status, refunded_at FROM card_charges')).toEqual([
+        { status: 'succeeded', refunded_at: null },
+      ]);
+    } finally {
+      for (const cloud of clouds.splice(0)) await cloud.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
