@@ -1,10 +1,14 @@
 import type { Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { TEST_CARDS } from '../cloud/cards/card-checks';
 import { REPO_ROOT } from '../cloud/testing/cloud-process';
+import type { ChargeStatus } from '../protocol/operations';
 import type { Group, Payment, Request } from '../src/providers/records';
-import { animationsDone, startHarness, type Harness } from './harness';
+import { NOT_REFUNDED, REFUNDED_IN_FULL } from '../src/providers/refunds';
+import { startHarness, type Harness } from './harness';
 import { newMember, type Member } from './members';
 import {
+  backToTabs,
   button,
   dialog,
   openPreview,
@@ -15,8 +19,7 @@ import {
 } from './phone-screens';
 
 // The documented test cards of the card-token service.
-const SUCCEEDS = '4973010000000004';
-const DECLINED = '4973010000000012';
+const { succeeds: SUCCEEDS, declined: DECLINED, chargeFails: CHARGE_FAILS } = TEST_CARDS;
 
 let harness: Harness;
 const members: Member[] = [];
@@ -45,13 +48,55 @@ const picture = (page: Page, name: string) => savePicture(harness, page, name);
 const signedInPhone = (who: { email: string }, prepare?: (page: Page) => Promise<void>) =>
   signInOn(harness, who, prepare);
 
-/** The native message box's texts, each accepted once read. */
+/** The app's own alert of that title. */
+const alertNamed = (page: Page, name: string) => page.getByRole('alertdialog', { name });
+
+/** Tom's payments as the cloud stored them: amount and how the charge stands, oldest first. */
+async function paymentsOf(member: Member, groupId: string): Promise<[number, ChargeStatus][]> {
+  const payments = await member.database.list<Payment>(`/payments/${member.uid}`).first();
+  return payments
+    .filter((payment) => payment.eventId === groupId)
+    .sort((a, b) => a.dateCreated.localeCompare(b.dateCreated))
+    .map(({ amount, charge }) => [amount, charge.status]);
+}
+
+/** Fills the card form of the open payment dialog with `number` and pays. */
+async function pay(page: Page, number: string, price: number): Promise<void> {
+  const form = dialog(page);
+  await form.getByLabel('Numéro de CB').fill(number);
+  await form.getByLabel("Mois d'expiration").selectOption('04');
+  await form.getByLabel("Année d'expiration").selectOption(String(new Date().getFullYear() + 1));
+  await form.getByLabel('CVV').fill('123');
+  await button(form, `Valider mon paiement de ${price}€`).click();
+}
+
+/** Opens the payment dialog of the preview on top and goes on to its card form. */
+async function openCardForm(page: Page): Promise<void> {
+  await button(topScreen(page), 'Vous souhaitez participer ?').click();
+  await button(dialog(page), 'Continuer').click();
+  await dialog(page).getByLabel('Numéro de CB').waitFor();
+}
+
+/** The choice alert of the preview on top: its text, once open. */
+async function openChoice(page: Page, bar: string): Promise<string> {
+  await button(topScreen(page), bar).click();
+  const choice = alertNamed(page, 'Votre choix');
+  await choice.waitFor();
+  return choice.innerText();
+}
+
+/** The native message box's texts of a phone, each accepted once read; one list per phone. */
+const boxesOfPhones = new WeakMap<Page, string[]>();
 function messageBoxes(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (box) => {
-    seen.push(box.message());
-    void box.accept();
-  });
+  let seen = boxesOfPhones.get(page);
+  if (!seen) {
+    const texts: string[] = [];
+    page.on('dialog', (box) => {
+      texts.push(box.message());
+      void box.accept();
+    });
+    boxesOfPhones.set(page, (seen = texts));
+  }
   return seen;
 }
 
@@ -116,15 +161,17 @@ describe('Tom joins Léa’s activities', () => {
     const choice = phone.getByRole('alertdialog', { name: 'Votre choix' });
     await choice.waitFor();
     await picture(phone, 'join-choice-alert');
+    expect(await choice.innerText()).not.toContain('rembours');
     await button(choice, 'Je ne souhaite plus participer').click();
     await button(fresh, 'Votre choix').waitFor();
+    await expect.poll(() => fresh.getByText('Membres (1)').count()).toBe(1);
     await picture(phone, 'join-preview-cancelled');
     await button(fresh, 'Votre choix').click();
     await button(choice, 'Je souhaite participer').click();
     await button(fresh, 'Demande envoyée').waitFor();
   });
 
-  test('a paid one: the declined card stores nothing, the good card pays 1500 cents and joins', async () => {
+  test('a paid one: a declined card and a failed charge cost nothing, the good card pays 1500 cents and joins', async () => {
     const phone = await tomSignedIn();
     const groupId = await publish(lea, { name: 'Atelier cocktails', price: 15, has_price: true });
     await openPreview(phone, 'Atelier cocktails');
@@ -133,36 +180,43 @@ describe('Tom joins Léa’s activities', () => {
     await button(dialog(phone), 'Continuer').waitFor();
     await picture(phone, 'pay-summary');
     await button(dialog(phone), 'Continuer').click();
-
-    const form = dialog(phone);
-    const year = String(new Date().getFullYear() + 1);
-    await form.getByLabel('Numéro de CB').fill(DECLINED);
-    await form.getByLabel("Mois d'expiration").selectOption('04');
-    await form.getByLabel("Année d'expiration").selectOption(year);
-    await form.getByLabel('CVV').fill('123');
+    await dialog(phone).getByLabel('Numéro de CB').waitFor();
     await picture(phone, 'pay-card-form');
+
     const boxes = messageBoxes(phone);
-    await button(form, 'Valider mon paiement de 15€').click();
-    await expect.poll(() => boxes).toEqual(['Votre carte a été refusée.']);
+    // The card service refuses the card: said in the app's own dialog, nothing is charged.
+    await pay(phone, DECLINED, 15);
+    const refused = alertNamed(phone, 'Paiement refusé');
+    await refused.getByText('Votre carte a été refusée.').waitFor();
     await expect.poll(() => phone.locator('.z-loading').count()).toBe(0);
     // The number shows in groups of four, as printed on the card.
-    expect(await form.getByLabel('Numéro de CB').inputValue()).toBe('4973 0100 0000 0012');
-    expect(await tom.database.node(`/payments/${tom.uid}`).first()).toBeNull();
+    expect(await dialog(phone).getByLabel('Numéro de CB').inputValue()).toBe('4973 0100 0000 0012');
     await picture(phone, 'pay-declined');
+    await button(refused, 'OK').click();
+    expect(await paymentsOf(tom, groupId)).toEqual([]);
+
+    // The card gets a token but its charge fails: the member is told they were not debited.
+    await pay(phone, CHARGE_FAILS, 15);
+    await refused.getByText("Le paiement a été refusé : vous n'avez pas été débité.").waitFor();
+    await expect.poll(() => phone.locator('.z-loading').count()).toBe(0);
+    await picture(phone, 'pay-charge-failed');
+    await button(refused, 'OK').click();
+    await dialog(phone).getByLabel('Numéro de CB').waitFor();
+    expect(await paymentsOf(tom, groupId)).toEqual([[1500, 'failed']]);
+    expect((await tom.database.node<Group>(`/groups/${groupId}`).first())?.members).toEqual([lea.uid]);
+    expect(boxes).toEqual([]);
 
     // Typed with dashes, as some members do: taken as the same number.
-    await form.getByLabel('Numéro de CB').fill(SUCCEEDS.replace(/(\d{4})(?=\d)/g, '$1-'));
-    await button(form, 'Valider mon paiement de 15€').click();
-    await expect.poll(() => boxes).toEqual(['Votre carte a été refusée.', 'Votre paiement a été reçu']);
-    const credit = phone.getByRole('alertdialog', { name: 'Credit Updated!' });
+    await pay(phone, SUCCEEDS.replace(/(\d{4})(?=\d)/g, '$1-'), 15);
+    await expect.poll(() => boxes).toEqual(['Votre paiement a été reçu']);
+    const credit = alertNamed(phone, 'Credit Updated!');
     await credit.waitFor();
     expect(await credit.getByText('Votre crédit est à jour!').isVisible()).toBe(true);
     await expect.poll(() => dialog(phone).count()).toBe(0);
     await picture(phone, 'pay-credit-alert');
-
-    const payments = await tom.database.list<Payment>(`/payments/${tom.uid}`).first();
-    expect(payments.map(({ token, amount }) => ({ token, amount }))).toEqual([
-      { token: expect.stringMatching(/^tok_/) as string, amount: 1500 },
+    expect(await paymentsOf(tom, groupId)).toEqual([
+      [1500, 'failed'],
+      [1500, 'succeeded'],
     ]);
     await button(credit, 'OK').click();
     const fresh = topScreen(phone);
@@ -174,6 +228,81 @@ describe('Tom joins Léa’s activities', () => {
       { status: 'invite', toUser: lea.uid },
     ]);
     await picture(phone, 'pay-preview-invited');
+
+    // Three days before the start, withdrawing is refunded in full, as the choice says before he confirms.
+    expect(await openChoice(phone, 'Vous êtes invité !')).toContain(REFUNDED_IN_FULL);
+    await picture(phone, 'leave-choice-refunded');
+    await button(alertNamed(phone, 'Votre choix'), 'Je ne souhaite plus participer').click();
+    await button(fresh, 'Votre choix').waitFor();
+    await expect
+      .poll(() => paymentsOf(tom, groupId))
+      .toEqual([
+        [1500, 'failed'],
+        [1500, 'refunded'],
+      ]);
+
+    // "Mes paiements" lists both, with the activity, the day, the amount in euros and how each stands.
+    await backToTabs(phone);
+    await phone.getByRole('tab', { name: 'Profil' }).click();
+    await button(phone, 'Mes paiements').click();
+    // Pushed inside the profile tab: the screen shown is the last visible one.
+    const payments = phone.locator('section.z-page').filter({ visible: true }).last();
+    await payments.getByRole('heading', { name: 'Mes paiements' }).waitFor();
+    const list = payments.locator('.z-list > li');
+    await expect.poll(() => list.count()).toBe(2);
+    const rows = (await list.allInnerTexts()).map((text) => text.replace(/\s+/g, ' ').trim());
+    const day = new Date().toLocaleDateString('fr-FR', { day: 'numeric', month: 'long', year: 'numeric' });
+    expect(rows.sort()).toEqual([
+      `Atelier cocktails ${day} 15,00 € Refusé`,
+      `Atelier cocktails ${day} 15,00 € Remboursé`,
+    ]);
+    await picture(phone, 'user-cards-refunded');
+  });
+
+  test('paid the day itself: leaving is not refunded, asking again waits, Léa refuses and refunds in full', async () => {
+    const phone = await tomSignedIn();
+    const soon = new Date(Date.now() + 10 * 3_600_000).toISOString();
+    const groupId = await publish(lea, {
+      name: 'Cours de salsa',
+      price: 12,
+      has_price: true,
+      dateStarts: soon,
+      timeStarts: soon,
+    });
+    await openPreview(phone, 'Cours de salsa');
+    await openCardForm(phone);
+    const boxes = messageBoxes(phone);
+    const before = boxes.length;
+    await pay(phone, SUCCEEDS, 12);
+    await expect.poll(() => boxes.slice(before)).toEqual(['Votre paiement a été reçu']);
+    await button(alertNamed(phone, 'Credit Updated!'), 'OK').click();
+    const fresh = topScreen(phone);
+    await button(fresh, 'Vous êtes invité !').waitFor();
+
+    expect(await openChoice(phone, 'Vous êtes invité !')).toContain(NOT_REFUNDED);
+    await picture(phone, 'leave-choice-not-refunded');
+    await button(alertNamed(phone, 'Votre choix'), 'Je ne souhaite plus participer').click();
+    await button(fresh, 'Votre choix').waitFor();
+    expect(await paymentsOf(tom, groupId)).toEqual([[1200, 'succeeded']]);
+    // His payment stands: asking again sends the request to Léa without paying twice.
+    await openChoice(phone, 'Votre choix');
+    await button(alertNamed(phone, 'Votre choix'), 'Je souhaite participer').click();
+    await button(fresh, 'Payé, en attente de confirmation.').waitFor();
+    expect(await dialog(phone).count()).toBe(0);
+    await picture(phone, 'leave-asked-again-paid');
+
+    const leaPhone = await signedInPhone(lea);
+    await openPreview(leaPhone, 'Cours de salsa');
+    await button(topScreen(leaPhone), 'Gérer mon groupe').click();
+    const info = topScreen(leaPhone);
+    await info.getByText('Demandes reçues en attente (1)').waitFor();
+    await info.locator('h2:has-text("Demandes reçues") + ul button').click();
+    await button(alertNamed(leaPhone, 'Tom'), 'Refuser sa participation').click();
+    await info.getByText('Demandes reçues en attente (0)').waitFor();
+    await expect.poll(() => paymentsOf(tom, groupId)).toEqual([[1200, 'refunded']]);
+    await button(fresh, 'Demande refusée').waitFor();
+    await picture(phone, 'refused-preview');
+    await leaPhone.context().close();
   });
 
   test('the author sees the creator row and the management button', async () => {
@@ -234,7 +363,7 @@ describe('when the cloud is out of reach', () => {
     await expect.poll(() => notice(page).count(), { timeout: 5000 }).toBe(0);
   };
 
-  test('the phone says so, a join made meanwhile shows as under way, and lands once', async () => {
+  test('the phone says so, a join tried meanwhile is refused at once, and nothing lands later', async () => {
     const phone = await linkedPhone();
     const groupId = await publish(lea, { name: 'Pique-nique' });
     await openPreview(phone, 'Pique-nique');
@@ -243,17 +372,18 @@ describe('when the cloud is out of reach', () => {
     await button(dialog(phone), 'Rejoindre').waitFor();
     await outage(phone);
     await button(dialog(phone), 'Rejoindre').click();
-    const fresh = topScreen(phone);
-    await button(fresh, 'Inscription en cours…').waitFor();
-    await expect.poll(() => dialog(phone).count()).toBe(0);
-    await picture(phone, 'offline-join-under-way');
-    // A second tap offers no second join.
-    await button(fresh, 'Inscription en cours…').click({ force: true });
-    await animationsDone(phone);
-    expect(await dialog(phone).count()).toBe(0);
+    const offline = alertNamed(phone, 'Hors connexion');
+    await offline.getByText('Cette action demande une connexion : réessayez une fois connecté.').waitFor();
+    await picture(phone, 'offline-join-refused');
+    await button(offline, 'OK').click();
+    expect(await button(dialog(phone), 'Rejoindre').isVisible()).toBe(true);
 
     await back(phone);
-    await button(fresh, 'Vous êtes invité !').waitFor();
+    // Nothing was kept for later: the activity is as it was until he taps again.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect((await tom.database.node<Group>(`/groups/${groupId}`).first())?.members).toEqual([lea.uid]);
+    await button(dialog(phone), 'Rejoindre').click();
+    await button(topScreen(phone), 'Vous êtes invité !').waitFor();
     const group = await tom.database.node<Group>(`/groups/${groupId}`).first();
     expect(group?.members).toEqual([lea.uid, tom.uid]);
     expect(group?.messages?.map(({ message }) => message)).toEqual(['Tom a ajouté Tom au groupe.']);

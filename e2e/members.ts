@@ -2,16 +2,22 @@ import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { signUp } from '../cloud/auth/testing';
 import type { AuthSession } from '../protocol/auth';
+import type { Operations } from '../protocol/operations';
 import { SESSION_STORAGE_KEY } from '../src/platform/auth/auth-client';
 import { DatabaseClient, webSocketConnector, type WebSocketClass } from '../src/platform/database';
+import { OperationsClient } from '../src/platform/operations';
 import type { Group } from '../src/providers/records';
 import { REFERENCE_POINT } from '../src/filters/group-by-distance-filter-pipe';
 
-/** A member with an account at the cloud and a complete `Account` record, and a database client of theirs. */
+/**
+ * A member with an account at the cloud and a complete `Account` record, and a database client and the
+ * cloud's operations of theirs.
+ */
 export interface Member {
   readonly uid: string;
   readonly session: AuthSession;
   readonly database: DatabaseClient;
+  readonly operations: Operations;
 }
 
 export async function newMember(cloudUrl: string, email: string, name: string): Promise<Member> {
@@ -26,7 +32,8 @@ export async function newMember(cloudUrl: string, email: string, name: string): 
   });
   const uid = session.member.uid;
   await database.set(`/accounts/${uid}`, { userId: uid, name, email, birthday: '1990-05-04' });
-  return { uid, session, database };
+  const operations = new OperationsClient({ cloudUrl, token: () => session.accessToken, online: () => true });
+  return { uid, session, database, operations };
 }
 
 /** Keeps the member's session on the phone, as the auth client does after a sign-in, and starts again. */

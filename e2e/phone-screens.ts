@@ -32,13 +32,9 @@ export async function publish(author: Member, fields: Partial<Group> & { name: s
   return id;
 }
 
-/** `member` joins the activity as the payment dialog has them join: listed among its members, with an entry. */
+/** `member` joins the free activity through the cloud, as the payment dialog has them join. */
 export async function join(member: Member, groupId: string): Promise<void> {
-  await member.database.transaction<string[]>(`/groups/${groupId}/members`, (members) => [
-    ...(members ?? []),
-    member.uid,
-  ]);
-  await member.database.set(`/accounts/${member.uid}/groups/${groupId}`, { role: 'member', messagesRead: 0 });
+  await member.operations.call('join', { groupId });
 }
 
 /**

@@ -260,7 +260,7 @@ describe('loading and leaving', () => {
     expect(page.groupMembers).toBeUndefined();
   });
 
-  it('follows member accounts live, in arrival order, replacing an entry in place', async () => {
+  it('follows member accounts live, in arrival order, replacing an entry in place; one who leaves goes', async () => {
     const { member, page } = await openPreview('tom');
     expect(page.groupMembers?.map(({ name }) => name).sort()).toEqual(['Léa', 'Zoé']);
     const order = page.groupMembers!.map(({ userId }) => userId);
@@ -270,6 +270,16 @@ describe('loading and leaving', () => {
     // A new member is appended when the activity changes.
     await member.database.update('/groups/g1', { members: ['lea', 'zoe', 'tom'] });
     await vi.waitFor(() => expect(page.groupMembers?.map(({ userId }) => userId)).toEqual([...order, 'tom']));
+    await member.database.update('/groups/g1', { members: ['lea', 'tom'] });
+    await vi.waitFor(() =>
+      expect(page.groupMembers?.map(({ userId }) => userId)).toEqual(
+        order.filter((id) => id !== 'zoe').concat('tom'),
+      ),
+    );
+    // Her account changing no longer brings her back.
+    await member.database.update('/accounts/zoe', { name: 'Zoé C.' });
+    await member.toolkit.idle();
+    expect(page.groupMembers?.map(({ name }) => name)).not.toContain('Zoé C.');
   });
 
   it('opens profiles of others only, and the chat from the registered block', async () => {

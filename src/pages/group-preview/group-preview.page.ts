@@ -262,6 +262,7 @@ export class GroupPreviewPage implements Screen {
     this.closeRequestLookup();
     this.authorId = value.author ?? '';
     this.isGroupAuthor = this.authorId !== '' && this.authorId === this.loggedInUserId;
+    this.forgetFormerMembers(value.members ?? []);
     if (value.members) {
       this.lookUpRequest(group);
       for (const memberId of value.members) this.followMember(memberId);
@@ -311,6 +312,16 @@ export class GroupPreviewPage implements Screen {
 
   private closeRequestLookup(): void {
     for (const stop of this.requestLookup.splice(0)) stop();
+  }
+
+  /** A member who left (or withdrew) is no longer listed nor followed. */
+  private forgetFormerMembers(members: readonly string[]): void {
+    for (const [memberId, stop] of this.accountQueries) {
+      if (members.includes(memberId)) continue;
+      stop();
+      this.accountQueries.delete(memberId);
+    }
+    if (this.groupMembers) this.groupMembers = this.groupMembers.filter(({ $key }) => members.includes($key));
   }
 
   private followMember(memberId: string): void {
