@@ -24,6 +24,7 @@ const members: Member[] = [];
 let ana: Member & { email: string };
 let ben: Member & { email: string };
 let anaPhone: Page;
+let apero: string;
 let benPhone: Page;
 
 async function member(email: string, name: string, description: string) {
@@ -66,13 +67,18 @@ describe('two members through an activity, their notifications and their profile
     await shown(benPhone).getByText("Vous n'avez pas encore de notifications !").waitFor();
     await picture(benPhone, 'notifications-empty');
 
-    await publish(ben, { name: 'Apéro au canal', description: 'Un verre au bord du canal Saint-Martin' });
+    apero = await publish(ben, {
+      name: 'Apéro au canal',
+      description: 'Un verre au bord du canal Saint-Martin',
+    });
     await openPreview(anaPhone, 'Apéro au canal');
     await button(topScreen(anaPhone), 'Vous souhaitez participer ?').click();
     await button(dialog(anaPhone), 'Rejoindre').click();
     await expect.poll(() => dialog(anaPhone).count()).toBe(0);
-    // Ana confirms she wishes to take part, which leaves a request pending for Ben.
+    // Ana withdraws and asks again, which leaves a request pending for Ben.
     await button(topScreen(anaPhone), 'Vous êtes invité !').click();
+    await button(alert(anaPhone, 'Votre choix'), 'Je ne souhaite plus participer').click();
+    await button(topScreen(anaPhone), 'Votre choix').click();
     await button(alert(anaPhone, 'Votre choix'), 'Je souhaite participer').click();
     await button(topScreen(anaPhone), 'Demande envoyée').waitFor();
 
@@ -179,13 +185,17 @@ describe('two members through an activity, their notifications and their profile
     const payments = shown(anaPhone);
     await payments.getByText('Aucun paiement effectué.').waitFor();
     await picture(anaPhone, 'user-cards-empty');
-    const payment = await ana.database.push(`/payments/${ana.uid}`, { token: 'tok_1', amount: 1250 });
-    // The payment back end, outside the phones, adds the charge once the card is charged.
-    await backOfficeUpdate(harness.cloud, `/payments/${ana.uid}/${payment}`, {
+    // The cloud writes a member's payments as it charges them.
+    await backOfficeUpdate(harness.cloud, `/payments/${ana.uid}/p1`, {
+      token: 'tok_1',
+      amount: 1250,
+      eventId: apero,
+      dateCreated: '2026-12-21T09:30:00.000Z',
       charge: { status: 'succeeded' },
     });
-    await payments.getByText('12.5€').waitFor();
-    await payments.getByText('succeeded').waitFor();
+    const row = payments.locator('.z-item', { hasText: 'Apéro au canal' });
+    await row.getByText('Payé').waitFor();
+    expect((await row.innerText()).replace(/\s+/g, ' ')).toBe('Apéro au canal 21 décembre 2026 12,50 € Payé');
     await picture(anaPhone, 'user-cards');
     await button(payments, 'Retour').click();
 

@@ -48,7 +48,7 @@ async function phoneOf(who: Member): Promise<Page> {
   return page;
 }
 
-test('Léa publishes a draft, Tom joins, she accepts him, they chat with a photo, she adds Zoé and leaves', async () => {
+test('Léa publishes a draft, Tom joins, she accepts him, they chat with a photo, she adds Zoé, Tom withdraws', async () => {
   const lea = await member('lea.organise@example.org', 'Léa');
   const tom = await member('tom.arrive@example.org', 'Tom');
   const zoe = await member('zoe.amie@example.org', 'Zoé');
@@ -118,9 +118,15 @@ test('Léa publishes a draft, Tom joins, she accepts him, they chat with a photo
   // Both open the chat and see the system message; then they talk, text and photo, live.
   await button(info, 'Voir les messages').click();
   await button(topScreen(tomPhone), 'Voir les messages').click();
-  // Tom stayed listed while his request was pending, so the acceptance adds no second entry nor message.
+  // Withdrawing took Tom out; Léa's acceptance brought him back in.
   for (const phone of [leaPhone, tomPhone])
-    await topScreen(phone).getByText('Tom a ajouté Tom au groupe.').waitFor();
+    await topScreen(phone).getByText('Léa a ajouté Tom au groupe.').waitFor();
+  expect(await chatTexts(leaPhone)).toEqual([
+    expect.stringContaining('Léa a créé le groupe.'),
+    expect.stringContaining('Tom a ajouté Tom au groupe.'),
+    expect.stringContaining('Tom has left this group.'),
+    expect.stringContaining('Léa a ajouté Tom au groupe.'),
+  ]);
   expect(await button(topScreen(leaPhone), 'Gérer mon groupe').isVisible()).toBe(true);
   expect(await button(topScreen(tomPhone), "Voir l'activité").isVisible()).toBe(true);
 
@@ -174,16 +180,19 @@ test('Léa publishes a draft, Tom joins, she accepts him, they chat with a photo
   await button(confirm, 'Add').click();
   await info.getByText('Zoé, toujours partant').waitFor();
 
-  // Léa leaves; Tom reads it in his chat, and she is back on her tabs.
-  await button(info, 'Quitter ce groupe').click();
-  await button(alertNamed(leaPhone, 'Confirm Leave'), 'Leave').click();
-  await expect.poll(() => leaPhone.locator(ROOT_SCREENS).count()).toBe(1);
-  await topScreen(tomPhone).getByText('Léa has left this group.').waitFor();
-  await picture(tomPhone, 'run-chat-left');
+  // The author is never offered leaving her own activity. Tom withdraws from his preview; Léa reads it.
+  expect(await button(info, 'Quitter ce groupe').count()).toBe(0);
+  await button(topScreen(tomPhone), "Voir l'activité").click();
+  await button(topScreen(tomPhone), 'Vous êtes invité !').click();
+  await button(alertNamed(tomPhone, 'Votre choix'), 'Je ne souhaite plus participer').click();
+  await button(topScreen(tomPhone), 'Votre choix').waitFor();
+  await button(info, 'Voir les messages').click();
+  await topScreen(leaPhone).getByText('Tom has left this group.', { exact: true }).last().waitFor();
+  await expect.poll(async () => (await chatTexts(leaPhone)).at(-1)).toContain('Tom has left this group.');
+  await picture(leaPhone, 'run-chat-left');
   const group = await tom.database.node<Group>(`/groups/${groupId}`).first();
-  expect(group?.members).not.toContain(lea.uid);
-  expect(group?.members).toContain(zoe.uid);
-  expect(await chatTexts(tomPhone)).toEqual(
+  expect(group?.members).toEqual([lea.uid, zoe.uid]);
+  expect(await chatTexts(leaPhone)).toEqual(
     expect.arrayContaining([expect.stringContaining('Léa has added Zoé to the group.')]),
   );
 });
