@@ -12,6 +12,7 @@ import { newMember, type Member } from './members';
 import {
   backToTabs,
   button,
+  join,
   openPreview,
   picture as savePicture,
   publish,
@@ -69,11 +70,7 @@ test('two friends write to each other, see what is unread, and one reports an ac
     name: 'Pique-nique aux Buttes',
     description: 'Chacun apporte un plat.',
   });
-  await tom.database.transaction<string[]>(`/groups/${groupId}/members`, (list) => [
-    ...(list ?? []),
-    tom.uid,
-  ]);
-  await tom.database.set(`/accounts/${tom.uid}/groups/${groupId}`, { role: 'member', messagesRead: 0 });
+  await join(tom, groupId);
   const [leaPhone, tomPhone] = await Promise.all([signedInPhone(harness, lea), signedInPhone(harness, tom)]);
 
   // Léa's dashboard has no conversation yet.
