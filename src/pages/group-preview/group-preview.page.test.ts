@@ -206,7 +206,11 @@ describe('the participation choice', () => {
     await vi.waitFor(() => expect(page.participation).toBe('cancel'));
     expect(await charges(member)).toEqual(['succeeded']);
 
+    // Withdrawn, he has nothing left to leave: no refund line.
     page.tapBar();
+    expect(member.toolkit.shownAlerts.map(({ message }) => message)).toEqual([
+      'Souhaitez-vous participer ? ',
+    ]);
     await member.toolkit.tapAlertButton('Je souhaite participer');
     await vi.waitFor(() => expect(page.participation).toBe('paid'));
     expect(member.toolkit.modals.list.items).toEqual([]);

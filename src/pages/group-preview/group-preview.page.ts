@@ -199,7 +199,11 @@ export class GroupPreviewPage implements Screen {
     const { requests, alerts, toolkit } = this.services;
     const run = (work: () => Promise<unknown>) => () =>
       void work().catch((error: unknown) => alerts.showOperationError(error));
-    const notice = refundNotice(this.payments, group, (this.services.clock ?? systemClock)());
+    // Told only to a member taking part or waiting: one who withdrew has nothing left to leave.
+    const notice =
+      request.status === 'cancel'
+        ? undefined
+        : refundNotice(this.payments, group, (this.services.clock ?? systemClock)());
     const mustPay = !isFreePrice(group.price) && !paidFor(this.payments, this.groupId);
     toolkit.alerts.present({
       ...CHOICE_ALERT,
