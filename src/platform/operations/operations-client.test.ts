@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signUp } from '../../../cloud/auth/testing';
+import { startTestCloud } from '../../../cloud/testing/temp-cloud';
 import { OperationError } from '../../../protocol/operations';
 import { OperationsClient } from './operations-client';
 
@@ -90,5 +92,33 @@ describe('the operations client', () => {
       code: 'operations/unavailable',
       message: 'Cette action demande une connexion : réessayez une fois connecté.',
     });
+  });
+});
+
+describe('against the cloud', () => {
+  let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+  });
+  afterAll(() => cloud.close());
+
+  it('reads the route’s refusals as the cloud coded them', async () => {
+    const stranger = new OperationsClient({
+      cloudUrl: cloud.url,
+      token: () => 'not-a-token',
+      online: () => true,
+    });
+    await expect(stranger.call('leave', { groupId: 'g1' })).rejects.toEqual(
+      new OperationError('operations/unauthenticated'),
+    );
+    const { body } = await signUp(cloud.url, 'ana.operations@example.org', 'secret-42');
+    const ana = new OperationsClient({
+      cloudUrl: cloud.url,
+      token: () => body.accessToken,
+      online: () => true,
+    });
+    await expect(ana.call('join', { groupId: 'nowhere' })).rejects.toEqual(
+      new OperationError('group/not-found'),
+    );
   });
 });
