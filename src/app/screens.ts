@@ -62,7 +62,6 @@ export const SCREENS: readonly ScreenRegistration[] = [
       const { PaymentModalPage } = await import('../pages/payment-modal/payment-modal.page');
       const registry = services();
       return new PaymentModalPage(context, {
-        data: registry.get('DataProvider'),
         requests: registry.get('RequestProvider'),
         alerts: registry.get('AlertProvider'),
         loading: registry.get('LoadingProvider'),

@@ -105,7 +105,6 @@ describe('the participation bar', () => {
     }
     if (opens === 'dialog') {
       expect(member.dialog()).toMatchObject({
-        authorId: 'lea',
         groupId: 'g1',
         price: 12,
         group: { name: 'Concert au parc' },

@@ -178,7 +178,6 @@ export class GroupPreviewPage implements Screen {
     this.dialogOpen = true;
     try {
       return await this.services.toolkit.modals.present('PaymentModalPage', {
-        authorId: this.authorId,
         groupId: this.groupId,
         price: group.price,
         group,

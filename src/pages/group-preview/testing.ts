@@ -60,7 +60,6 @@ export function joiningPhone(connector: Connector, uid: string, cloud: PhoneClou
     });
   screens.PaymentModalPage = (context) =>
     new PaymentModalPage(context, {
-      data,
       requests,
       alerts,
       loading,

@@ -1,6 +1,5 @@
 import type { AlertProvider } from '../../providers/alert.provider';
 import { systemClock, type Clock } from '../../providers/clock';
-import type { DataProvider } from '../../providers/data.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
 import type { Group } from '../../providers/records';
 import type { RequestProvider } from '../../providers/request.provider';
@@ -11,7 +10,6 @@ import { paymentModalView } from './payment-modal.view';
 import { isFreePrice, type Price } from './price';
 
 export interface PaymentModalServices {
-  data: Pick<DataProvider, 'currentMemberId'>;
   requests: Pick<RequestProvider, 'join'>;
   alerts: Pick<AlertProvider, 'showProfileUpdatedCredit' | 'showOperationError' | 'showCardRefusal'>;
   loading: Pick<LoadingProvider, 'show' | 'hide'>;
@@ -39,9 +37,7 @@ export const EXPIRY_MONTHS: readonly string[] = Array.from({ length: 12 }, (_, i
 export class PaymentModalPage implements Screen {
   readonly price: Price;
   readonly group: Group | undefined;
-  readonly authorId: string;
   readonly groupId: string;
-  readonly loggedInUserId: string;
   readonly isFreeEvent: boolean;
   showFooter = false;
   card: CardForm = { cardNumber: '', expMonth: '', expYear: '', cvc: '' };
@@ -57,9 +53,7 @@ export class PaymentModalPage implements Screen {
     const { params } = context;
     this.price = params.price as Price;
     this.group = params.group as Group | undefined;
-    this.authorId = String(params.authorId ?? '');
     this.groupId = String(params.groupId ?? '');
-    this.loggedInUserId = services.data.currentMemberId();
     this.isFreeEvent = isFreePrice(this.price);
     const year = new Date((services.clock ?? systemClock)()).getFullYear();
     this.expiryYears = Array.from({ length: 7 }, (_, index) => String(year + index));
