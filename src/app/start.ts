@@ -82,7 +82,7 @@ export function startZelo(host: HTMLElement, config: AppConfig): Promise<void> {
     cards: new CardTokenClient({ cloudUrl: resolveCloudAddress(config.cloudConfig.cardsURL, origin) }),
     operations: new OperationsClient({
       cloudUrl: resolveCloudAddress(config.cloudConfig.operationsURL, origin),
-      token: () => auth.currentToken(),
+      token: () => auth.freshToken(),
     }),
     app: root,
     reload: () => window.location.reload(),

@@ -100,7 +100,7 @@ export function createTestShell(options: TestShellOptions) {
       options.operations ??
       new OperationsClient({
         cloudUrl: options.cloudUrl,
-        token: () => auth.currentToken(),
+        token: () => auth.freshToken(),
         ...(options.fetch && { fetch: options.fetch }),
       }),
     app: root,

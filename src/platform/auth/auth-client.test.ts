@@ -196,8 +196,10 @@ describe('the access token', () => {
     const second = client({ storage, now: later });
     expect(second.states).toEqual([member.uid]);
     expect(second.auth.currentToken()).toBeNull();
+    // Asked for meanwhile, the token is renewed first: one renewal for both.
+    const fresh = await second.auth.freshToken();
     await until(() => second.tokens.length === 1);
-    expect(second.auth.currentToken()).toBe(second.tokens[0]);
+    expect([fresh, second.auth.currentToken()]).toEqual([second.tokens[0], second.tokens[0]]);
     second.auth.close();
 
     // A copy of the session signs out elsewhere; at the next refresh this phone learns that it is over.

@@ -148,6 +148,15 @@ export class AuthClient {
     return session && session.expiresAt > this.now() ? session.accessToken : null;
   }
 
+  /**
+   * The access token, renewed first when it has ended (a phone back from sleep whose timer has not fired
+   * yet); null when nobody is signed in or the cloud cannot renew it now.
+   */
+  async freshToken(): Promise<string | null> {
+    if (this.currentToken() === null && this.session) await this.refresh();
+    return this.currentToken();
+  }
+
   /** Tells of each new access token (sign-in, refresh) and of null at sign-out; not called at once. */
   onTokenChange(listener: (token: string | null) => void): () => void {
     this.tokenListeners.add(listener);
@@ -232,8 +241,7 @@ export class AuthClient {
   }
 
   private async validToken(): Promise<string> {
-    if (this.currentToken() === null && this.session) await this.refresh();
-    const token = this.currentToken();
+    const token = await this.freshToken();
     if (token === null) throw new AuthError('auth/session-expired', 'nobody is signed in');
     return token;
   }

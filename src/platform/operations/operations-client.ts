@@ -12,8 +12,8 @@ import {
 export interface OperationsClientOptions {
   /** Address of the cloud; "" (the default) is the page's own origin. */
   cloudUrl?: string;
-  /** The signed-in member's access token, or null. */
-  token(): string | null;
+  /** The signed-in member's access token (renewed first when it has ended), or null. */
+  token(): string | null | Promise<string | null>;
   fetch?: typeof fetch;
   /** Whether the phone has a network at all; by default the browser's own view. */
   online?: () => boolean;
@@ -41,9 +41,9 @@ export class OperationsClient implements Operations {
   }
 
   async call<N extends OperationName>(name: N, body: OperationBody<N>): Promise<OperationAnswer<N>> {
-    const token = this.options.token();
-    if (token === null) throw new OperationError('operations/unauthenticated');
     if (!this.online()) throw new OperationError('operations/unavailable');
+    const token = await this.options.token();
+    if (token === null) throw new OperationError('operations/unauthenticated');
     let response: Response;
     try {
       response = await this.fetcher(this.base + name, {
