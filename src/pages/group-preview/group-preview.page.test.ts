@@ -180,7 +180,7 @@ describe('the participation choice', () => {
     ]);
     await member.toolkit.tapAlertButton('Je ne souhaite plus participer');
     await vi.waitFor(() => expect(page.participation).toBe('cancel'));
-    expect(await charges(member)).toEqual(['refunded']);
+    await vi.waitFor(async () => expect(await charges(member)).toEqual(['refunded']));
 
     page.tapBar();
     expect(member.toolkit.shownAlerts.map(({ message }) => message)).toEqual([

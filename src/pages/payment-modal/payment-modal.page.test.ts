@@ -213,7 +213,8 @@ describe('a paid activity', () => {
     expect(tom.cards.requests.map(({ number }) => number)).toEqual([GOOD_CARD]);
     tom.toolkit.dismissSystemMessage();
     await paying;
-    expect((await paymentsOf(tom)).map(({ amount }) => amount)).toEqual([1999]);
+    // The cloud's record reaches the phone's copy of the list soon after the answer.
+    await vi.waitFor(async () => expect((await paymentsOf(tom)).map(({ amount }) => amount)).toEqual([1999]));
   });
 
   it('a charge that fails says the member was not debited, joins nothing, and stays on the card form', async () => {
