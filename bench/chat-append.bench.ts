@@ -2,6 +2,10 @@
 // to the list the phone holds.
 import { RequestProvider } from '../src/providers/request.provider';
 import { reportAppendBytes } from './append-bytes';
+import { OperationError, type Operations } from '../protocol/operations';
+
+/** The chat's append calls no cloud operation. */
+const noOperations: Operations = { call: () => Promise.reject(new OperationError('operations/unavailable')) };
 
 await reportAppendBytes('chat_append_bytes', {
   prepare: (lea, messages) =>
@@ -13,5 +17,9 @@ await reportAppendBytes('chat_append_bytes', {
       messages,
     }),
   follow: (lea, listener) => lea.data.getGroupMessages('g1').subscribe(listener),
-  send: (lea, message) => new RequestProvider({ ...lea, log: () => {} }).appendGroupMessage('g1', message),
+  send: (lea, message) =>
+    new RequestProvider({ ...lea, operations: noOperations, log: () => {} }).appendGroupMessage(
+      'g1',
+      message,
+    ),
 });

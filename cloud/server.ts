@@ -31,6 +31,7 @@ import { createPush } from './push/create-push';
 import type { OperationDeps } from './operations/context';
 import { openOperations } from './operations/open-operations';
 import { createOperationsRoute } from './operations/operations-route';
+import type { OperationRunner } from './operations/operations';
 import type { Pushes } from './push/pushes';
 import { closeServiceStorage, openServiceStorage } from './service-storage';
 import { openSqlite } from './sqlite';
@@ -54,6 +55,8 @@ export interface CloudOptions {
   pushAgent?: Agent;
   /** Fault injection of the payment tests (a crash between a charge and its join). */
   operationHooks?: OperationHooks;
+  /** Where operations run when not here: the writer, for a serving process of several. */
+  forwardOperations?: OperationRunner;
 }
 
 export type OperationHooks = Pick<OperationDeps, 'afterCharge'>;
@@ -179,6 +182,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     clock,
     logger,
     leaseMs: config.paymentLeaseMs,
+    reconcile: !options.forwardOperations,
     ...options.operationHooks,
   });
   const cards = createCardsRoute({
@@ -192,7 +196,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     refuseCharges: (token) => operations.processor.refuseChargesOf(token),
   });
   const operationsRoute = createOperationsRoute({
-    operations: operations.operations,
+    operations: options.forwardOperations ?? operations.operations,
     verifyAccessToken: auth.verifyAccessToken,
     logger,
   });

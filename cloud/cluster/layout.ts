@@ -28,10 +28,9 @@ export function startLayout(
       config,
       withFields(logger, { process: `serving ${worker}`, pid: process.pid }),
       mode,
-      hooks,
     );
   }
   if (config.databaseUrl || config.servingProcesses === 1)
     return startCloud({ config, logger, access: mode, ...(hooks ? { operationHooks: hooks } : {}) });
-  return startWriterProcess(config, withFields(logger, { process: 'writer', pid: process.pid }), mode);
+  return startWriterProcess(config, withFields(logger, { process: 'writer', pid: process.pid }), mode, hooks);
 }

@@ -1,6 +1,7 @@
 import type { DatabaseErrorCode } from '../../protocol/errors';
 import type { WriteRequest } from '../database/engine';
 import type { LogEntry } from '../database/store';
+import type { OperationErrorCode, OperationName } from '../../protocol/operations';
 
 /** What a serving process tells the writer over the IPC channel. */
 export type ServingMessage =
@@ -9,7 +10,9 @@ export type ServingMessage =
   /** Commit these writes; `id` matches the answer. */
   | { t: 'write'; id: number; requests: readonly WriteRequest[] }
   /** I listen on the port and serve. */
-  | { t: 'serving'; url: string };
+  | { t: 'serving'; url: string }
+  /** Run this cloud operation for member `uid` (operations run where writes commit); `id` matches the answer. */
+  | { t: 'operation'; id: number; uid: string; name: OperationName; body: unknown };
 
 /** A write's answer as it crosses the channel. */
 export type SentOutcome = { ok: true } | { ok: false; code: DatabaseErrorCode; message: string };
@@ -21,4 +24,8 @@ export type WriterMessage =
   | { t: 'entry'; entry: LogEntry }
   /** Another program wrote the file (the operator's command): every followed query must be read again. */
   | { t: 'missed' }
-  | { t: 'written'; id: number; outcomes: readonly SentOutcome[] };
+  | { t: 'written'; id: number; outcomes: readonly SentOutcome[] }
+  | { t: 'operated'; id: number; outcome: OperatedOutcome };
+
+/** An operation's answer as it crosses the channel: a refusal is its code. */
+export type OperatedOutcome = { ok: true; answer: unknown } | { ok: false; code: OperationErrorCode };

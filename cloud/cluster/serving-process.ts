@@ -6,9 +6,11 @@ import { FollowedSqliteTree } from '../database/followed-sqlite-tree';
 import { ZELO_INDEXES } from '../database/indexes';
 import type { Logger } from '../log';
 import { AccessRules } from '../database/rules/access';
-import { startCloud, type Cloud, type CloudOptions, type OperationHooks } from '../server';
+import { startCloud, type Cloud, type CloudOptions } from '../server';
 import { openSqlite } from '../sqlite';
-import type { ServingMessage, WriterMessage } from './messages';
+import type { OperatedOutcome, ServingMessage, WriterMessage } from './messages';
+import { OperationError, type OperationAnswer } from '../../protocol/operations';
+import type { OperationRunner } from '../operations/operations';
 
 function tellWriter(message: ServingMessage): void {
   process.send?.(message);
@@ -23,7 +25,6 @@ export async function startServingProcess(
   config: CloudConfig,
   logger: Logger,
   mode: CloudOptions['access'],
-  hooks?: OperationHooks,
 ): Promise<Cloud> {
   const file = databaseFile(config.dataDir);
   const tree = new FollowedSqliteTree(
@@ -31,6 +32,20 @@ export async function startServingProcess(
     ZELO_INDEXES,
   );
   const answers = new Map<number, (outcomes: WriteOutcome[]) => void>();
+  const operated = new Map<number, (outcome: OperatedOutcome) => void>();
+  // Operations run in the writer: one queue per activity there, no rush of processes over the same nodes.
+  const forwardOperations: OperationRunner = {
+    call: (uid, name, body) =>
+      new Promise<OperationAnswer<typeof name>>((resolve, reject) => {
+        const id = nextId++;
+        operated.set(id, (outcome) =>
+          outcome.ok
+            ? resolve(outcome.answer as OperationAnswer<typeof name>)
+            : reject(new OperationError(outcome.code)),
+        );
+        tellWriter({ t: 'operation', id, uid, name, body });
+      }),
+  };
   let nextId = 1;
   const forward = (requests: readonly WriteRequest[]) =>
     new Promise<WriteOutcome[]>((resolve) => {
@@ -54,6 +69,12 @@ export async function startServingProcess(
         case 'missed':
           tree.missedEntries();
           return;
+        case 'operated': {
+          const answer = operated.get(message.id);
+          operated.delete(message.id);
+          answer?.(message.outcome);
+          return;
+        }
         case 'written': {
           const answer = answers.get(message.id);
           answers.delete(message.id);
@@ -76,7 +97,7 @@ export async function startServingProcess(
     config: { ...config, demo: config.demo && first },
     logger,
     database: { engine: database, access },
-    ...(hooks ? { operationHooks: hooks } : {}),
+    forwardOperations,
   });
   tellWriter({ t: 'serving', url: cloud.url });
   // Stopping the cloud signals the whole group (Ctrl-C) and then each serving process: it closes once.

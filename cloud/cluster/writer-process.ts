@@ -12,7 +12,10 @@ import type { LogEntry, TreeStore } from '../database/store';
 import { DatabaseError } from '../../protocol/errors';
 import type { Logger } from '../log';
 import { AccessRules } from '../database/rules/access';
-import type { Cloud, CloudOptions } from '../server';
+import type { Cloud, CloudOptions, OperationHooks } from '../server';
+import { openCardTokenStore } from '../cards/open-card-token-store';
+import { openOperations } from '../operations/open-operations';
+import { runForwarded } from '../operations/operations';
 import { openPushes } from '../push/create-push';
 import type { Pushes } from '../push/pushes';
 import { loadVapidKeys } from '../push/vapid-keys';
@@ -72,6 +75,7 @@ export async function startWriterProcess(
   config: CloudConfig,
   logger: Logger,
   mode: CloudOptions['access'],
+  hooks?: OperationHooks,
 ): Promise<Pick<Cloud, 'url' | 'close'>> {
   makePrivateFolder(config.dataDir);
   // Keys generated into the data folder are made here, once: serving processes starting together could
@@ -118,6 +122,17 @@ export async function startWriterProcess(
     logger,
   }));
 
+  // The serving processes' operations run here, where their writes commit (card tokens' table first).
+  await openCardTokenStore(services);
+  const operations = await openOperations({
+    storage: services,
+    database: engine,
+    clock: systemClock,
+    logger,
+    leaseMs: config.paymentLeaseMs,
+    ...hooks,
+  });
+
   let stopping = false;
   let started = false;
   let url = '';
@@ -143,6 +158,11 @@ export async function startWriterProcess(
             message.requests.map((request: WriteRequest) => engine.write(request)),
           ).then((results) =>
             answer(worker, { t: 'written', id: message.id, outcomes: results.map(sendable) }),
+          );
+          return;
+        case 'operation':
+          void runForwarded(operations.operations, message.uid, message.name, message.body).then((outcome) =>
+            answer(worker, { t: 'operated', id: message.id, outcome }),
           );
           return;
         case 'serving':
@@ -184,6 +204,7 @@ export async function startWriterProcess(
   } catch (error) {
     stopping = true;
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
+    operations.stop();
     await engine.close();
     await closeServiceStorage(services);
     throw error;
@@ -211,6 +232,7 @@ export async function startWriterProcess(
             }),
         ),
       );
+      operations.stop();
       await engine.close();
       await closeServiceStorage(services);
     },

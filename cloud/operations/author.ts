@@ -2,7 +2,7 @@ import { type OperationAnswer, type OperationBody } from '../../protocol/operati
 import { DESCRIPTION_MAX_LENGTH } from '../../protocol/operations';
 import { finishRefund, prepareRefunds, showRefunded, cancelRefunds } from './charges';
 import { refuse, type OperationDeps } from './context';
-import type { Changes, GroupCommits } from './group-commits';
+import { deciding, type Decide, type GroupCommits } from './group-commits';
 import { listOf, readGroupState, type GroupState } from './group-state';
 import { memberName, systemMessage } from './records';
 
@@ -23,20 +23,24 @@ export async function addMembers(
 ): Promise<OperationAnswer<'add-members'>> {
   const friends = listOf(await deps.database.read({ path: ['accounts', author, 'friends'] }));
   if (body.memberIds.some((id) => !friends.includes(id))) refuse('operations/invalid-argument');
-  return commits.run(body.groupId, async (group, changes) => {
-    checkAuthor(group, author);
-    if (group.status === 'deleted') refuse('group/not-open');
-    const added = [...new Set(body.memberIds)].filter((id) => !group.members.includes(id));
-    if (added.length === 0) return { added };
-    for (const id of added) changes.put(['accounts', id, 'groups', group.id], { messagesRead: 0 });
-    group.members.push(...added);
-    const names = await Promise.all(added.map((id) => memberName(deps, id)));
-    systemMessage(deps, group, changes, {
-      sender: author,
-      message: `${await memberName(deps, author)} has added ${names.join(', ')} to the group.`,
-      icon: 'md-contacts',
-    });
-    return { added };
+  const ids = [...new Set(body.memberIds)];
+  return commits.run(body.groupId, async () => {
+    const [adder, ...names] = await Promise.all([author, ...ids].map((id) => memberName(deps, id)));
+    return (group, changes) => {
+      checkAuthor(group, author);
+      if (group.status === 'deleted') refuse('group/not-open');
+      const added = ids.filter((id) => !group.members.includes(id));
+      if (added.length === 0) return { added };
+      for (const id of added) changes.put(['accounts', id, 'groups', group.id], { messagesRead: 0 });
+      group.members.push(...added);
+      const shown = added.map((id) => names[ids.indexOf(id)]);
+      systemMessage(deps, group, changes, {
+        sender: author,
+        message: `${adder} has added ${shown.join(', ')} to the group.`,
+        icon: 'md-contacts',
+      });
+      return { added };
+    };
   });
 }
 
@@ -48,19 +52,21 @@ export async function describe(
   body: OperationBody<'describe'>,
 ): Promise<OperationAnswer<'describe'>> {
   if ([...body.description].length > DESCRIPTION_MAX_LENGTH) refuse('operations/invalid-argument');
-  return commits.run(body.groupId, async (group, changes) => {
-    checkAuthor(group, author);
-    const path = ['groups', group.id, 'description'];
-    const current = await deps.database.read({ path });
-    if (current === body.description) return {};
-    changes.expectNode(path, current);
-    changes.put(path, body.description);
-    systemMessage(deps, group, changes, {
-      sender: author,
-      message: `${await memberName(deps, author)} has changed the group description.`,
-      icon: 'md-clipboard',
-    });
-    return {};
+  const path = ['groups', body.groupId, 'description'];
+  return commits.run(body.groupId, async () => {
+    const [current, name] = await Promise.all([deps.database.read({ path }), memberName(deps, author)]);
+    return (group, changes) => {
+      checkAuthor(group, author);
+      if (current === body.description) return {};
+      changes.expectNode(path, current);
+      changes.put(path, body.description);
+      systemMessage(deps, group, changes, {
+        sender: author,
+        message: `${name} has changed the group description.`,
+        icon: 'md-clipboard',
+      });
+      return {};
+    };
   });
 }
 
@@ -69,16 +75,19 @@ async function closeWithRefunds(
   deps: OperationDeps,
   commits: GroupCommits,
   groupId: string,
-  step: (group: GroupState, changes: Changes) => Promise<boolean>,
+  step: Decide<boolean>,
 ): Promise<number> {
   const refunds = await prepareRefunds(deps, await deps.ledger.standingOfGroup(groupId), 'group/not-open');
   let closed: boolean;
   try {
-    closed = await commits.run(groupId, async (group, changes) => {
-      const closing = await step(group, changes);
-      if (closing) for (const entry of refunds) showRefunded(deps, changes, entry);
-      return closing;
-    });
+    closed = await commits.run(
+      groupId,
+      deciding((group, changes) => {
+        const closing = step(group, changes);
+        if (closing) for (const entry of refunds) showRefunded(deps, changes, entry);
+        return closing;
+      }),
+    );
   } catch (error) {
     await cancelRefunds(deps, refunds);
     throw error;
@@ -101,7 +110,7 @@ export async function setStatus(
   author: string,
   body: OperationBody<'set-status'>,
 ): Promise<OperationAnswer<'set-status'>> {
-  const decide = async (group: GroupState, changes: Changes) => {
+  const decide: Decide<boolean> = (group, changes) => {
     checkAuthor(group, author);
     if (group.closedBy !== null && body.status === 'active') refuse('group/closed-by-operator');
     if (group.status === body.status) return false;
@@ -110,7 +119,7 @@ export async function setStatus(
     return true;
   };
   if (body.status === 'active') {
-    await commits.run(body.groupId, decide);
+    await commits.run(body.groupId, deciding(decide));
     return { status: 'active', refunds: 0 };
   }
   return { status: 'deleted', refunds: await closeWithRefunds(deps, commits, body.groupId, decide) };
@@ -126,7 +135,7 @@ export async function closeByOperator(
   groupId: string,
 ): Promise<boolean> {
   if (!(await readGroupState(deps, groupId)).exists) return false;
-  await closeWithRefunds(deps, commits, groupId, async (group, changes) => {
+  await closeWithRefunds(deps, commits, groupId, (group, changes) => {
     if (group.closedBy === 'operator') return false;
     changes.put(['groups', group.id, 'status'], 'deleted');
     changes.put(['groups', group.id, 'closedBy'], 'operator');

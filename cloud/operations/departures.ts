@@ -9,8 +9,8 @@ import { cancelRefunds, finishRefund, prepareRefunds, showRefunded } from './cha
 import { refuse, type OperationDeps } from './context';
 import type { GroupCommits, Step } from './group-commits';
 import { isFinished, readGroupState, type GroupState } from './group-state';
-import { addMember, removeMember } from './membership';
-import { requestOf, setRequestStatus, type FoundRequest } from './records';
+import { addMember, readArrival, removeMember } from './membership';
+import { memberName, requestOf, setRequestStatus, type FoundRequest } from './records';
 
 const HOUR_MS = 3_600_000;
 
@@ -33,10 +33,13 @@ export async function withRefunds<A>(
   const refunds = await prepareRefunds(deps, entries, code);
   let answer: A;
   try {
-    answer = await commits.run(groupId, async (group, changes) => {
-      const decided = await step(refunds)(group, changes);
-      for (const entry of refunds) showRefunded(deps, changes, entry);
-      return decided;
+    answer = await commits.run(groupId, async () => {
+      const decide = await step(refunds)();
+      return (group, changes) => {
+        const decided = decide(group, changes);
+        for (const entry of refunds) showRefunded(deps, changes, entry);
+        return decided;
+      };
     });
   } catch (error) {
     await cancelRefunds(deps, refunds);
@@ -66,18 +69,13 @@ export async function leave(
     return { refunded: (await lastChargeOf(deps, member, group.id)) === 'refunded' };
   }
   const due = refundedOnLeaving(group, deps.clock.now()) ? await deps.ledger.standing(member, group.id) : [];
-  const { refunded } = await withRefunds(
-    deps,
-    commits,
-    group.id,
-    due,
-    'leave',
-    () => async (latest, changes) => {
-      await removeMember(deps, latest, changes, member);
-      const current = await requestOf(deps, member, group.id);
+  const { refunded } = await withRefunds(deps, commits, group.id, due, 'leave', () => async () => {
+    const [current, name] = await Promise.all([requestOf(deps, member, group.id), memberName(deps, member)]);
+    return (latest, changes) => {
+      removeMember(deps, latest, changes, { id: member, name });
       if (current) setRequestStatus(deps, changes, current, 'cancel');
-    },
-  );
+    };
+  });
   return { refunded: refunded > 0 };
 }
 
@@ -96,19 +94,24 @@ export async function askAgain(
   member: string,
   body: OperationBody<'ask-again'>,
 ): Promise<OperationAnswer<'ask-again'>> {
-  return commits.run(body.groupId, async (group, changes) => {
-    if (!group.exists) refuse('group/not-found');
-    if (group.status !== 'active') refuse('group/not-open');
-    if (isFinished(group, deps.clock.now())) refuse('group/finished');
-    const request = await requestOf(deps, member, group.id);
-    if (!request) return refuse('request/not-found');
-    const status = request.record.status;
-    if (status === 'join' || status === 'paid') return { status };
-    if (status !== 'cancel') return refuse('request/answered');
-    const paid = (await deps.ledger.standing(member, group.id)).length > 0;
-    if (group.cents > 0 && !paid) refuse('payments/token-required');
-    setRequestStatus(deps, changes, request, paid ? 'paid' : 'join');
-    return { status: paid ? 'paid' : 'join' };
+  return commits.run(body.groupId, async () => {
+    const [request, standing] = await Promise.all([
+      requestOf(deps, member, body.groupId),
+      deps.ledger.standing(member, body.groupId),
+    ]);
+    return (group, changes) => {
+      if (!group.exists) refuse('group/not-found');
+      if (group.status !== 'active') refuse('group/not-open');
+      if (isFinished(group, deps.clock.now())) refuse('group/finished');
+      if (!request) return refuse('request/not-found');
+      const status = request.record.status;
+      if (status === 'join' || status === 'paid') return { status };
+      if (status !== 'cancel') return refuse('request/answered');
+      const paid = standing.length > 0;
+      if (group.cents > 0 && !paid) refuse('payments/token-required');
+      setRequestStatus(deps, changes, request, paid ? 'paid' : 'join');
+      return { status: paid ? 'paid' : 'join' };
+    };
   });
 }
 
@@ -122,43 +125,53 @@ export async function answer(
   author: string,
   body: OperationBody<'answer'>,
 ): Promise<OperationAnswer<'answer'>> {
-  const record = await deps.database.read({ path: ['requests', body.requestId] });
-  if (!isObject(record) || typeof record.eventId !== 'string' || typeof record.fromUser !== 'string')
+  const stored = await deps.database.read({ path: ['requests', body.requestId] });
+  if (!isObject(stored) || typeof stored.eventId !== 'string' || typeof stored.fromUser !== 'string')
     return refuse('request/not-found');
-  const request: FoundRequest = { id: body.requestId, record };
-  const { eventId: groupId, fromUser: member } = record;
+  const { eventId: groupId, fromUser: member } = stored;
   const wanted = body.accept ? 'invite' : 'decline';
-  const decide = async (group: GroupState) => {
+  /** The request as it stands now, and whether it still waits for this answer. */
+  const readRequest = async (): Promise<FoundRequest> => {
+    const record = await deps.database.read({ path: ['requests', body.requestId] });
+    return { id: body.requestId, record: isObject(record) ? record : {} };
+  };
+  const standing = (request: FoundRequest, group: GroupState) => {
     if (!group.exists) refuse('group/not-found');
     if (group.author !== author) refuse('group/not-author');
-    const current = await deps.database.read({ path: ['requests', body.requestId, 'status'] });
-    return current === wanted ? 'done' : current === 'join' || current === 'paid' ? 'pending' : 'answered';
+    const status = request.record.status;
+    if (status === wanted) return 'done';
+    if (status !== 'join' && status !== 'paid') refuse('request/answered');
+    return 'pending';
   };
   if (body.accept) {
-    return commits.run(groupId, async (group, changes) => {
-      const state = await decide(group);
-      if (state === 'answered') refuse('request/answered');
-      if (state === 'pending') {
-        setRequestStatus(deps, changes, request, 'invite');
-        if (!group.members.includes(member)) await addMember(deps, group, changes, member, author);
-      }
-      return { status: 'invite', refunded: false };
+    return commits.run(groupId, async () => {
+      const [request, arrival] = await Promise.all([
+        readRequest(),
+        readArrival(deps, groupId, member, author),
+      ]);
+      return (group, changes) => {
+        if (standing(request, group) === 'pending') {
+          setRequestStatus(deps, changes, request, 'invite');
+          if (!group.members.includes(member)) addMember(deps, group, changes, arrival);
+        }
+        return { status: 'invite', refunded: false };
+      };
     });
   }
-  const standing = await deps.ledger.standing(member, groupId);
+  const charges = await deps.ledger.standing(member, groupId);
   const { refunded } = await withRefunds(
     deps,
     commits,
     groupId,
-    standing,
+    charges,
     'declined',
-    (refunds) => async (group, changes) => {
-      const state = await decide(group);
-      if (state === 'answered') refuse('request/answered');
-      if (state === 'done' && refunds.length === 0) return state;
-      setRequestStatus(deps, changes, request, 'decline');
-      await removeMember(deps, group, changes, member);
-      return state;
+    (refunds) => async () => {
+      const [request, name] = await Promise.all([readRequest(), memberName(deps, member)]);
+      return (group, changes) => {
+        if (standing(request, group) === 'done' && refunds.length === 0) return;
+        setRequestStatus(deps, changes, request, 'decline');
+        removeMember(deps, group, changes, { id: member, name });
+      };
     },
   );
   return { status: 'decline', refunded: refunded > 0 };

@@ -29,10 +29,19 @@ export class Changes {
 }
 
 /**
- * One operation's decision on an activity: it reads what it needs besides the activity, refuses by throwing
- * an `OperationError`, or puts its changes and moves `group` (its members, the chat's next position) on.
+ * One operation's decision on an activity, in two parts: it reads what it needs besides the activity (the
+ * reads of a batch run side by side), then decides at once on the activity as the batch has it so far. It
+ * refuses by throwing an `OperationError`, or puts its changes and moves `group` (its members, the chat's
+ * next position) on.
  */
-export type Step<A> = (group: GroupState, changes: Changes) => Promise<A>;
+export type Step<A> = () => Promise<Decide<A>>;
+export type Decide<A> = (group: GroupState, changes: Changes) => A;
+
+/** A step that needs no reads of its own. */
+export const deciding =
+  <A>(decide: Decide<A>): Step<A> =>
+  async () =>
+    decide;
 
 interface Queued {
   readonly step: Step<unknown>;
@@ -42,8 +51,12 @@ interface Queued {
 
 /** Most operations of one activity decided and written together. */
 const MAX_BATCH = 500;
-/** Tries of a batch whose nodes changed under it (another process wrote the activity meanwhile). */
-const TRIES = 12;
+/**
+ * Tries of a batch whose nodes changed under it (another process wrote the activity meanwhile), waiting a
+ * random while that grows up to `MAX_WAIT_MS`, so that the processes of a rush take turns.
+ */
+const TRIES = 40;
+const MAX_WAIT_MS = 40;
 
 /**
  * Writes the operations of each activity: those that arrive while one write is under way are decided one
@@ -86,14 +99,21 @@ export class GroupCommits {
 
   private async commit(groupId: string, batch: readonly Queued[]): Promise<void> {
     for (let tries = 1; ; tries++) {
-      const group = await readGroupState(this.deps, groupId);
+      const [group, decisions] = await Promise.all([
+        readGroupState(this.deps, groupId),
+        Promise.allSettled(batch.map((item) => item.step())),
+      ]);
       const firstMessage = group.nextMessage;
       let changes = new Changes();
       const outcomes: ({ ok: true; answer: unknown } | { ok: false; error: unknown })[] = [];
-      for (const item of batch) {
+      for (const decision of decisions) {
+        if (decision.status === 'rejected') {
+          outcomes.push({ ok: false, error: decision.reason });
+          continue;
+        }
         const before = { changes: changes.copy(), members: [...group.members], next: group.nextMessage };
         try {
-          outcomes.push({ ok: true, answer: await item.step(group, changes) });
+          outcomes.push({ ok: true, answer: decision.value(group, changes) });
         } catch (error) {
           // A refused operation leaves nothing of its own in the batch.
           changes = before.changes;
@@ -106,7 +126,8 @@ export class GroupCommits {
         if (changes.set.size > 0) await this.write(group, firstMessage, changes);
       } catch (error) {
         if (error instanceof DatabaseError && error.code === 'database/stale' && tries < TRIES) {
-          await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * tries));
+          const wait = Math.min(MAX_WAIT_MS, 2 ** tries);
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * wait));
           continue;
         }
         throw error;

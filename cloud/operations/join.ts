@@ -4,7 +4,7 @@ import { chargeToken, errorCode, paymentShows, refundUnjoined } from './charges'
 import { refuse, type OperationDeps } from './context';
 import type { GroupCommits, Step } from './group-commits';
 import { isFinished, readGroupState, type GroupState } from './group-state';
-import { addMember } from './membership';
+import { addMember, readArrival } from './membership';
 import { newNotification, newRequest, paymentRecord, requestOf, setRequestStatus } from './records';
 
 /** Refuses an activity a member cannot join now. */
@@ -20,20 +20,30 @@ export function checkJoinable(deps: OperationDeps, group: GroupState, member: st
  * notification, or their earlier one again), their membership, their place in `members`, the chat's line,
  * and the `Payment` of a paid join. A member already listed is answered as joined and nothing is written.
  */
-export function joinStep(deps: OperationDeps, member: string, payment?: ChargeEntry): Step<boolean> {
-  return async (group, changes) => {
-    if (group.author !== member && group.members.includes(member)) return false;
-    checkJoinable(deps, group, member);
-    if (group.cents > 0 && !payment) refuse('payments/token-required');
-    const author = group.author as string;
-    const request = await requestOf(deps, member, group.id);
-    if (request) {
-      setRequestStatus(deps, changes, request, 'invite');
-      newNotification(deps, changes, request, 'invite');
-    } else newRequest(deps, changes, { from: member, to: author, groupId: group.id, status: 'invite' });
-    await addMember(deps, group, changes, member, member);
-    if (payment) changes.put(['payments', member, payment.id], paymentRecord(deps, payment, 'succeeded'));
-    return true;
+export function joinStep(
+  deps: OperationDeps,
+  groupId: string,
+  member: string,
+  payment?: ChargeEntry,
+): Step<boolean> {
+  return async () => {
+    const [request, arrival] = await Promise.all([
+      requestOf(deps, member, groupId),
+      readArrival(deps, groupId, member, member),
+    ]);
+    return (group, changes) => {
+      if (group.author !== member && group.members.includes(member)) return false;
+      checkJoinable(deps, group, member);
+      if (group.cents > 0 && !payment) refuse('payments/token-required');
+      const author = group.author as string;
+      if (request) {
+        setRequestStatus(deps, changes, request, 'invite');
+        newNotification(deps, changes, request, 'invite');
+      } else newRequest(deps, changes, { from: member, to: author, groupId: group.id, status: 'invite' });
+      addMember(deps, group, changes, arrival);
+      if (payment) changes.put(['payments', member, payment.id], paymentRecord(deps, payment, 'succeeded'));
+      return true;
+    };
   };
 }
 
@@ -48,7 +58,7 @@ export async function completePaidJoin(
 ): Promise<void> {
   let joined: boolean;
   try {
-    joined = await commits.run(entry.groupId, joinStep(deps, entry.member, entry));
+    joined = await commits.run(entry.groupId, joinStep(deps, entry.groupId, entry.member, entry));
   } catch (error) {
     await refundUnjoined(deps, entry, errorCode(error));
     throw error;
@@ -77,7 +87,7 @@ export async function join(
   }
   checkJoinable(deps, group, member);
   if (group.cents === 0) {
-    await commits.run(group.id, joinStep(deps, member));
+    await commits.run(group.id, joinStep(deps, group.id, member));
     return { joined: true };
   }
   if (body.token === undefined) return refuse('payments/token-required');

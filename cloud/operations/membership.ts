@@ -1,42 +1,53 @@
+import type { Tree } from '../../protocol/tree';
 import type { Changes } from './group-commits';
 import type { GroupState } from './group-state';
 import { memberName, systemMessage } from './records';
 import type { OperationDeps } from './context';
 
+/** What listing a member needs to have read: their membership entry and the two names of the chat's line. */
+export interface Arrival {
+  readonly member: string;
+  readonly membership: Tree | null;
+  readonly adderName: string;
+  readonly memberName: string;
+}
+
+export async function readArrival(deps: OperationDeps, groupId: string, member: string, adder: string) {
+  const [membership, adderName, name] = await Promise.all([
+    deps.database.read({ path: ['accounts', member, 'groups', groupId] }),
+    memberName(deps, adder),
+    memberName(deps, member),
+  ]);
+  return { member, membership, adderName, memberName: name };
+}
+
 /** Lists the member in the activity with their membership entry, and says in the chat who added them. */
-export async function addMember(
-  deps: OperationDeps,
-  group: GroupState,
-  changes: Changes,
-  memberId: string,
-  adderId: string,
-): Promise<void> {
-  const membership = ['accounts', memberId, 'groups', group.id];
-  changes.expectNode(membership, await deps.database.read({ path: membership }));
+export function addMember(deps: OperationDeps, group: GroupState, changes: Changes, arrival: Arrival): void {
+  const membership = ['accounts', arrival.member, 'groups', group.id];
+  changes.expectNode(membership, arrival.membership);
   changes.put(membership, { messagesRead: 1, role: 'member' });
-  group.members.push(memberId);
-  const [adder, added] = await Promise.all([memberName(deps, adderId), memberName(deps, memberId)]);
+  group.members.push(arrival.member);
   systemMessage(deps, group, changes, {
-    sender: memberId,
-    message: `${adder} a ajouté ${added} au groupe.`,
+    sender: arrival.member,
+    message: `${arrival.adderName} a ajouté ${arrival.memberName} au groupe.`,
     icon: 'md-contacts',
   });
 }
 
 /** Takes the member out of the activity and its chat, saying so there; nothing when not listed. */
-export async function removeMember(
+export function removeMember(
   deps: OperationDeps,
   group: GroupState,
   changes: Changes,
-  memberId: string,
-): Promise<void> {
-  changes.put(['accounts', memberId, 'groups', group.id], null);
-  if (!group.members.includes(memberId)) return;
+  member: { id: string; name: string },
+): void {
+  changes.put(['accounts', member.id, 'groups', group.id], null);
+  if (!group.members.includes(member.id)) return;
   // Every occurrence goes: a member listed twice by older phones leaves once.
-  group.members = group.members.filter((id) => id !== memberId);
+  group.members = group.members.filter((id) => id !== member.id);
   systemMessage(deps, group, changes, {
-    sender: memberId,
-    message: `${await memberName(deps, memberId)} has left this group.`,
+    sender: member.id,
+    message: `${member.name} has left this group.`,
     icon: 'md-log-out',
   });
 }

@@ -1,0 +1,85 @@
+// Members rushing to join one activity through the cloud's `join` operation, on the embedded default: 1,000 at
+// once for a free activity, then 200 paying at once for a paid one, each charged on a card token of its own.
+// Prints the p99 of the round trips; each member must end up listed exactly once.
+import { connectRaw } from '../cloud/database/testing';
+import { callOperation } from '../cloud/operations/testing';
+import { TEST_CARDS } from '../cloud/cards/card-checks';
+import { startCloudProcess } from '../cloud/testing/cloud-process';
+import { percentile, report, reportLayout } from './report';
+import { signUpMembers, UNLIMITED, type BenchMember } from './members';
+
+const FREE_JOINS = 1000;
+const PAID_JOINS = 200;
+const KEYS = {
+  ZELO_CARD_PUBLISHABLE_KEY: 'pk_live_0123456789abcdefghijklmn',
+  ZELO_CARD_SECRET_KEY: 'sk_live_0123456789abcdefghijklmn',
+};
+
+const cloud = await startCloudProcess({
+  ...(process.env.PROF ? { nodeArgs: ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] } : {}),
+  env: { ...UNLIMITED, ...KEYS, ZELO_CARD_TOKENS_PER_ADDRESS: '0', ZELO_CARD_TOKENS_PER_KEY: '0' },
+});
+try {
+  reportLayout(cloud);
+  const [author, ...members] = await signUpMembers(cloud.url, FREE_JOINS + 1);
+  const socket = await connectRaw(cloud.url);
+  socket.send({ t: 'hello', v: 1, client: 'bench-author', token: author!.token });
+  await socket.next((m) => m.t === 'ready');
+  let seq = 0;
+  const activity = async (groupId: string, price: number) => {
+    const value = { name: groupId, author: author!.uid, members: [author!.uid], status: 'active', price };
+    socket.send({ t: 'write', seq: ++seq, path: `/groups/${groupId}`, changes: [['', value]] });
+    const answer = await socket.next((m) => m.t === 'ack' || m.t === 'nack');
+    if (answer.t !== 'ack') throw new Error(`the activity was not written: ${JSON.stringify(answer)}`);
+  };
+  const listedOnce = async (groupId: string, joined: readonly BenchMember[]) => {
+    socket.send({ t: 'sub', id: seq, path: `/groups/${groupId}/members` });
+    const value = await socket.next((m) => m.t === 'value');
+    const listed = Object.values(value.t === 'value' && value.value ? value.value : {});
+    if (listed.length !== joined.length + 1 || new Set(listed).size !== listed.length)
+      throw new Error(`${groupId}: ${listed.length} listed for ${joined.length + 1}`);
+  };
+  const rush = async (groupId: string, joining: readonly BenchMember[], tokens?: readonly string[]) => {
+    const times = await Promise.all(
+      joining.map(async (member, i) => {
+        const started = performance.now();
+        const answer = await callOperation(cloud.url, member.token, 'join', {
+          groupId,
+          ...(tokens ? { token: tokens[i] } : {}),
+        });
+        if (answer.status !== 200) throw new Error(`join answered ${answer.status} ${answer.body.code}`);
+        return performance.now() - started;
+      }),
+    );
+    await listedOnce(groupId, joining);
+    return times.sort((a, b) => a - b);
+  };
+
+  await activity('rush-free', 0);
+  report('join_rush_p99_ms', percentile(await rush('rush-free', members), 0.99), 'ms');
+
+  const paying = members.slice(0, PAID_JOINS);
+  const tokens = await Promise.all(paying.map(() => cardToken(cloud.url)));
+  await activity('rush-paid', 15);
+  report('paid_join_p99_ms', percentile(await rush('rush-paid', paying, tokens), 0.99), 'ms');
+  socket.close();
+} finally {
+  await cloud.stop();
+}
+
+async function cardToken(url: string): Promise<string> {
+  const response = await fetch(`${url}/cards/tokens`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      publishableKey: KEYS.ZELO_CARD_PUBLISHABLE_KEY,
+      number: TEST_CARDS.succeeds,
+      expMonth: '12',
+      expYear: String(new Date().getFullYear() + 2),
+      cvc: '123',
+      currency: 'EUR',
+    }),
+  });
+  if (response.status !== 200) throw new Error(`card token answered ${response.status}`);
+  return ((await response.json()) as { id: string }).id;
+}
