@@ -52,12 +52,12 @@ const signedInPhone = (who: { email: string }, prepare?: (page: Page) => Promise
 const alertNamed = (page: Page, name: string) => page.getByRole('alertdialog', { name });
 
 /** Tom's payments as the cloud stored them: amount and how the charge stands, oldest first. */
-async function paymentsOf(member: Member, groupId: string): Promise<[number, ChargeStatus][]> {
+async function paymentsOf(member: Member, groupId: string): Promise<[number, ChargeStatus | undefined][]> {
   const payments = await member.database.list<Payment>(`/payments/${member.uid}`).first();
   return payments
     .filter((payment) => payment.eventId === groupId)
-    .sort((a, b) => a.dateCreated.localeCompare(b.dateCreated))
-    .map(({ amount, charge }) => [amount, charge.status]);
+    .sort((a, b) => String(a.dateCreated).localeCompare(String(b.dateCreated)))
+    .map(({ amount, charge }) => [amount, charge?.status]);
 }
 
 /** Fills the card form of the open payment dialog with `number` and pays. */

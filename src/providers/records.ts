@@ -126,10 +126,11 @@ export interface Payment {
   token: string;
   /** Euro cents: the activity's price when it was charged. */
   amount: number;
-  eventId: string;
+  /** The three below are absent on payments stored before the cloud charged them: never charged. */
+  eventId?: string;
   /** ISO-8601. */
-  dateCreated: string;
-  charge: { status: ChargeStatus };
+  dateCreated?: string;
+  charge?: { status: ChargeStatus };
 }
 
 /** `/organizers/<memberId>` */

@@ -88,7 +88,7 @@ async function paidJoin(uid: string, dateStarts: string) {
 }
 
 const charges = async (member: Phone, uid: string) =>
-  (await member.database.list<Payment>(`/payments/${uid}`).first()).map(({ charge }) => charge.status);
+  (await member.database.list<Payment>(`/payments/${uid}`).first()).map(({ charge }) => charge?.status);
 
 /** Eleven hours after the phones' and the cloud's clock. */
 const SOON = '2026-12-23T20:00:00.000Z';

@@ -147,7 +147,7 @@ describe('the participation choice', () => {
   }
 
   const charges = async (member: ReturnType<typeof connect>) =>
-    (await member.database.list<Payment>('/payments/tom').first()).map(({ charge }) => charge.status);
+    (await member.database.list<Payment>('/payments/tom').first()).map(({ charge }) => charge?.status);
 
   it('of a free activity: withdrawing takes Tom out, asking again waits for the author', async () => {
     await connect('lea').database.update('/groups/g1', { price: 0 });

@@ -166,7 +166,7 @@ describe('a paid activity', () => {
       token,
       amount,
       eventId,
-      status: charge.status,
+      status: charge?.status,
     }));
 
   it('takes a token, joins with it charged the price, holds the rest behind the message box', async () => {

@@ -27,6 +27,6 @@ export function paymentRow(payment: Payment, activity: string | undefined): Paym
     activity,
     date: formatDate(payment.dateCreated, 'd MMMM yyyy'),
     amount: EUROS.format(payment.amount / 100),
-    status: STATUS[payment.charge.status],
+    status: payment.charge ? STATUS[payment.charge.status] : '',
   };
 }

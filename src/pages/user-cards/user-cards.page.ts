@@ -34,7 +34,7 @@ export class UserCardsPage implements Screen {
       data.getPayments().subscribe(
         redraw.wrap((payments) => {
           this.payments = payments;
-          for (const { eventId } of payments) this.followActivity(eventId);
+          for (const { eventId } of payments) if (eventId) this.followActivity(eventId);
         }),
         (error) => log('payments not read', error),
       ),
@@ -45,7 +45,7 @@ export class UserCardsPage implements Screen {
   get rows(): (PaymentRow & { readonly key: string })[] {
     return this.payments.map((payment) => ({
       key: payment.$key,
-      ...paymentRow(payment, this.names.get(payment.eventId)),
+      ...paymentRow(payment, payment.eventId ? this.names.get(payment.eventId) : undefined),
     }));
   }
 
