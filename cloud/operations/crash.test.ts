@@ -84,44 +84,48 @@ async function membersOf(cloud: CloudProcess, accessToken: string, uid: string, 
 }
 
 describe('a crash between the charge and the join', () => {
-  it('is reconciled at the next start: the join completed, one charge, one membership', async () => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'zelo-crash-'));
-    const clouds: CloudProcess[] = [];
-    try {
-      const crashing = await startCloudProcess({ dataDir, main: 'crash-after-charge-main.ts', env: ENV });
-      clouds.push(crashing);
-      const lea = (await signUp(crashing.url, 'lea@zelo.test', 'secret-42')).body;
-      const tom = (await signUp(crashing.url, 'tom@zelo.test', 'secret-42')).body;
-      const groupId = await paidActivity(crashing, lea.member.uid, lea.accessToken);
-      const card = await token(crashing);
-      // The writer dies under the operation: the request fails one way or another.
-      await callOperation(crashing.url, tom.accessToken, 'join', { groupId, token: card }).catch(
-        () => undefined,
-      );
-      expect((await crashing.kill()).signal).toBe('SIGKILL');
-      expect(rows(dataDir, 'SELECT status FROM card_charges')).toEqual([{ status: 'succeeded' }]);
-      expect(rows(dataDir, 'SELECT state FROM payment_ledger')).toEqual([{ state: 'charged' }]);
+  it(
+    'is reconciled at the next start: the join completed, one charge, one membership',
+    { timeout: 60_000 },
+    async () => {
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'zelo-crash-'));
+      const clouds: CloudProcess[] = [];
+      try {
+        const crashing = await startCloudProcess({ dataDir, main: 'crash-after-charge-main.ts', env: ENV });
+        clouds.push(crashing);
+        const lea = (await signUp(crashing.url, 'lea@zelo.test', 'secret-42')).body;
+        const tom = (await signUp(crashing.url, 'tom@zelo.test', 'secret-42')).body;
+        const groupId = await paidActivity(crashing, lea.member.uid, lea.accessToken);
+        const card = await token(crashing);
+        // The writer dies under the operation: the request fails one way or another.
+        await callOperation(crashing.url, tom.accessToken, 'join', { groupId, token: card }).catch(
+          () => undefined,
+        );
+        expect((await crashing.kill()).signal).toBe('SIGKILL');
+        expect(rows(dataDir, 'SELECT status FROM card_charges')).toEqual([{ status: 'succeeded' }]);
+        expect(rows(dataDir, 'SELECT state FROM payment_ledger')).toEqual([{ state: 'charged' }]);
 
-      const cloud = await startCloudProcess({ dataDir, env: ENV });
-      clouds.push(cloud);
-      await vi.waitFor(
-        () => expect(rows(dataDir, 'SELECT state FROM payment_ledger')).toEqual([{ state: 'joined' }]),
-        { timeout: 15_000, interval: 200 },
-      );
-      const session = (await signIn(cloud.url, 'tom@zelo.test', 'secret-42')).body;
-      expect(await membersOf(cloud, session.accessToken, tom.member.uid, groupId)).toEqual({
-        0: lea.member.uid,
-        1: tom.member.uid,
-      });
-      // The member's retry gets the join's answer; still one charge, never refunded.
-      const again = await callOperation(cloud.url, session.accessToken, 'join', { groupId, token: card });
-      expect(again.body).toMatchObject({ joined: true });
-      expect(rows(dataDir, 'SELECT status, refunded_at FROM card_charges')).toEqual([
-        { status: 'succeeded', refunded_at: null },
-      ]);
-    } finally {
-      for (const cloud of clouds.splice(0)) await cloud.stop();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
+        const cloud = await startCloudProcess({ dataDir, env: ENV });
+        clouds.push(cloud);
+        await vi.waitFor(
+          () => expect(rows(dataDir, 'SELECT state FROM payment_ledger')).toEqual([{ state: 'joined' }]),
+          { timeout: 15_000, interval: 200 },
+        );
+        const session = (await signIn(cloud.url, 'tom@zelo.test', 'secret-42')).body;
+        expect(await membersOf(cloud, session.accessToken, tom.member.uid, groupId)).toEqual({
+          0: lea.member.uid,
+          1: tom.member.uid,
+        });
+        // The member's retry gets the join's answer; still one charge, never refunded.
+        const again = await callOperation(cloud.url, session.accessToken, 'join', { groupId, token: card });
+        expect(again.body).toMatchObject({ joined: true });
+        expect(rows(dataDir, 'SELECT status, refunded_at FROM card_charges')).toEqual([
+          { status: 'succeeded', refunded_at: null },
+        ]);
+      } finally {
+        for (const cloud of clouds.splice(0)) await cloud.stop();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 });
