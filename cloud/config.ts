@@ -75,7 +75,13 @@ export interface CloudConfig {
 
   // --- push ---
   /** The VAPID keys pushes are signed with; when both are absent, a pair generated once and kept. */
-  push: { publicKey: string | undefined; privateKey: string | undefined; subject: string };
+  push: {
+    publicKey: string | undefined;
+    privateKey: string | undefined;
+    subject: string;
+    /** Host suffixes of the push services subscriptions may name; none: any public host name. */
+    hostSuffixes: string[];
+  };
 }
 
 /** The default of the most changes one database write may carry. */
@@ -211,6 +217,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
       publicKey: env.ZELO_VAPID_PUBLIC_KEY || undefined,
       privateKey: env.ZELO_VAPID_PRIVATE_KEY || undefined,
       subject: env.ZELO_VAPID_SUBJECT || 'mailto:no-reply@localhost',
+      hostSuffixes: list(env, 'ZELO_PUSH_HOSTS'),
     },
   };
 }

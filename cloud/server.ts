@@ -47,7 +47,7 @@ export interface CloudOptions {
    * database itself: connections read and write anything.
    */
   access?: 'rules' | 'open';
-  /** Connections to the push services, such as one trusting a private authority. */
+  /** Connections to the push services, such as one trusting a private authority; else to public addresses only. */
   pushAgent?: Agent;
 }
 
@@ -146,6 +146,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     storage: services,
     database,
     verifyAccessToken: auth.verifyAccessToken,
+    ownUrl: () => url,
     isFollowing: (memberId, path) => sockets.isFollowing(memberId, path),
     ...(options.pushAgent ? { agent: options.pushAgent } : {}),
     clock,
