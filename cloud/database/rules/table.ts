@@ -411,7 +411,6 @@ const application: WriteRule = (w) =>
 
 // --- Read rules ---
 
-const anyone: ReadRule = () => true;
 const signedIn: ReadRule = (r) => r.uid !== null;
 const owner: ReadRule = (r) => r.uid !== null && r.uid === r.params.member;
 const inConversation: ReadRule = (r) =>
@@ -436,7 +435,8 @@ export const ACCESS_RULES: readonly (readonly [pattern: string, rule: AccessRule
   ['/accounts/$member/notifications/$notification', { write: indexEntry('notifications') }],
   ['/accounts/$member/requests', { read: owner }],
   ['/accounts/$member/requests/$request', { write: indexEntry('requests') }],
-  ['/groups/$group', { read: anyone, write: group }],
+  // Visitors see the feed's query only (its active activities); members read any activity by its path.
+  ['/groups/$group', { read: (r) => r.collection || signedIn(r), write: group }],
   [
     '/groups/$group/messages',
     { read: (r) => (r.collection ? false : r.participates(r.params.group as string)) },
