@@ -226,3 +226,21 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
 export function databaseFile(dataDir: string): string {
   return path.join(dataDir, 'zelo.sqlite');
 }
+
+/** The origin of an address ("https://zelo.example.org"), or none for an address that is not one. */
+export function originOf(address: string | undefined): string[] {
+  if (!address) return [];
+  try {
+    return [new URL(address).origin];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The origins the cloud's own addresses begin with, such as its file store's download addresses: its public
+ * address (else the one it listens at), and the address its client is built to reach it by.
+ */
+export function cloudOrigins(config: CloudConfig, listening: string): string[] {
+  return [...originOf(config.publicUrl ?? listening), ...originOf(config.clientCloudUrl)];
+}

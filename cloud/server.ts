@@ -8,7 +8,7 @@ import { loadPgCardKeys } from './cards/pg-card-keys';
 import { openCardTokenStore } from './cards/open-card-token-store';
 import { systemClock, type Clock } from './clock';
 import { createClientAddresses } from './client-address';
-import { databaseFile, type CloudConfig } from './config';
+import { cloudOrigins, databaseFile, originOf, type CloudConfig } from './config';
 import { makePrivateFolder, warnOfWideModes } from './data-folder';
 import { addDemoData } from './demo/add-demo-data';
 import { DatabaseEngine, type EngineObserver } from './database/engine';
@@ -57,11 +57,13 @@ async function ownDatabase(
   logger: Logger,
   mode: CloudOptions['access'],
   observer: EngineObserver,
+  origins: () => readonly string[],
 ): Promise<{ engine: DatabaseEngine; access: AccessRules | undefined }> {
   const store = config.databaseUrl
     ? await PgTreeStore.open({ url: config.databaseUrl, indexes: ZELO_INDEXES, logger })
     : new SqliteTreeStore(openSqlite(databaseFile(config.dataDir)), ZELO_INDEXES);
-  const access = mode === 'open' ? undefined : new AccessRules({ reader: store, logger });
+  const access =
+    mode === 'open' ? undefined : new AccessRules({ reader: store, logger, cloudOrigins: origins });
   return { engine: new DatabaseEngine({ store, logger, observer, ...access?.engineHooks() }), access };
 }
 
@@ -73,16 +75,6 @@ export interface Cloud {
   /** The sender of pushes, fed by the commits of this process. */
   readonly pushes: Pushes;
   close(): Promise<void>;
-}
-
-/** The origin of an address ("https://zelo.example.org"), or none for an address that is not one. */
-function originOf(address: string | undefined): string[] {
-  if (!address) return [];
-  try {
-    return [new URL(address).origin];
-  } catch {
-    return [];
-  }
 }
 
 /**
@@ -113,11 +105,13 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   // Pushes are decided from what this process commits; the sender exists once the services are open.
   let pushes: Pushes | undefined = undefined;
   const observer: EngineObserver = { ...metrics.database, wrote: (writes) => pushes?.wrote(writes) };
+  // The address this process listens at, known once it does.
+  let url = '';
   const { engine: database, access } =
-    options.database ?? (await ownDatabase(config, logger, options.access, observer));
+    options.database ??
+    (await ownDatabase(config, logger, options.access, observer, () => cloudOrigins(config, url)));
   const services = openServiceStorage(config, logger);
   const mail = await createMail(config, services, clock, clientAddresses);
-  let url = '';
   const auth = await createAuth({
     storage: services,
     dataDir: config.dataDir,
