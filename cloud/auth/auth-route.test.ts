@@ -69,7 +69,38 @@ describe('auth error codes', () => {
         400,
         'auth/invalid-email',
       ],
+      [
+        'sign-up, address with a NUL',
+        signUp(cloud.url, 'a\u0000b@example.org', 's3cret'),
+        400,
+        'auth/invalid-email',
+      ],
+      [
+        'sign-up, address with a line feed',
+        signUp(cloud.url, 'a@b.org\nBcc:c@d.org', 's3cret'),
+        400,
+        'auth/invalid-email',
+      ],
+      [
+        'sign-up, address with markup',
+        signUp(cloud.url, '<script>@example.org', 's3cret'),
+        400,
+        'auth/invalid-email',
+      ],
+      [
+        'sign-up, address with a ">"',
+        signUp(cloud.url, 'a>b@example.org', 's3cret'),
+        400,
+        'auth/invalid-email',
+      ],
       ['sign-up, 5 characters', signUp(cloud.url, newEmail(), '12345'), 400, 'auth/weak-password'],
+      ['sign-up, six spaces', signUp(cloud.url, newEmail(), '      '), 400, 'auth/weak-password'],
+      [
+        'sign-up, white space only',
+        signUp(cloud.url, newEmail(), ' \t \n \u00a0 '),
+        400,
+        'auth/weak-password',
+      ],
       ['sign-up, 5 accented letters', signUp(cloud.url, newEmail(), 'ééééé'), 400, 'auth/weak-password'],
       [
         'sign-up, address taken in other case',
