@@ -102,6 +102,19 @@ describe('after a lost connection', () => {
     await client.set('/a', 2);
   });
 
+  it('gives up on a greeting that never comes, and reconnects', async () => {
+    const { client, tap } = connect({ greetingTimeoutMs: 50, pingIntervalMs: 600_000 });
+    const states: string[] = [];
+    client.onConnectionChange((state) => states.push(state));
+    // The socket opens and the server hears the greeting, but its answer never reaches the phone.
+    tap.passToClient = () => false;
+    await vi.waitFor(() => expect(tap.sentOf('hello').length).toBeGreaterThanOrEqual(2));
+    expect(states[0]).toBe('down');
+    tap.passToClient = () => true;
+    await client.set('/greeted', true);
+    expect(client.connection).toBe('up');
+  });
+
   it('keeps retrying with back-off while the server is unreachable', async () => {
     let attempts = 0;
     const connector = db.connector();
