@@ -10,6 +10,9 @@ export function withCloudOrigins<T>(origins: readonly string[], check: () => T):
   return cloudOrigins.run(origins, check);
 }
 
+/** What a relative address is read against, to tell where it leads. */
+const RELATIVE_BASE = 'https://relative.invalid';
+
 /** A picture the client ships with ("assets/images/set.png"), written as a placeholder. */
 const BUILT_IN = /^assets\/images\/[\w-]+(\/[\w-]+)*\.(png|jpe?g|svg|webp)$/;
 
@@ -21,11 +24,12 @@ const BUILT_IN = /^assets\/images\/[\w-]+(\/[\w-]+)*\.(png|jpe?g|svg|webp)$/;
 export function isPictureAddress(value: Tree | null): boolean {
   if (typeof value !== 'string' || value.length > 2048) return false;
   if (BUILT_IN.test(value)) return true;
-  if (value.startsWith(`${FILES_PREFIX}/`)) return true;
-  if (!URL.canParse(value)) return false;
-  const url = new URL(value);
+  if (!URL.canParse(value, RELATIVE_BASE)) return false;
+  // Read as the browser would, dot segments and back slashes included.
+  const url = new URL(value, RELATIVE_BASE);
+  const relative = value.startsWith('/') && url.origin === RELATIVE_BASE;
   return (
-    (cloudOrigins.getStore() ?? []).includes(url.origin) &&
+    (relative || (cloudOrigins.getStore() ?? []).includes(url.origin)) &&
     url.username === '' &&
     url.password === '' &&
     url.pathname.startsWith(`${FILES_PREFIX}/`)

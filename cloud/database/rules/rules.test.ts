@@ -700,6 +700,10 @@ describe('stored picture addresses', () => {
     [`https://someone@${CLOUD_ORIGIN.slice('https://'.length)}/files/a.jpg`, false],
     [`${CLOUD_ORIGIN}/auth/sign-out`, false],
     ['assets/images/../../auth/reset', false],
+    ['/files/../auth/verify?token=x', false],
+    ['/files/%2e%2e/auth/verify?token=x', false],
+    [`${CLOUD_ORIGIN}/files/../auth/sign-out`, false],
+    ['/\\tracker.example/files/a.jpg', false],
   ];
   for (const [where, by, write] of WRITES) {
     it(`in ${where} are the file store's own or the client's`, async () => {
