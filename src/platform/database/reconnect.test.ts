@@ -75,9 +75,11 @@ describe('after a lost connection', () => {
     const { client, tap } = connect({ pingIntervalMs: 20 });
     await client.set('/a', 1);
     tap.passToClient = () => false;
+    // The server is heard again once the client has given the silent connection up, however late that is.
+    client.onConnectionChange((state) => {
+      if (state === 'down') tap.passToClient = () => true;
+    });
     const write = client.set('/a', 2);
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    tap.passToClient = () => true;
     await write;
     expect(tap.sentOf('hello')).toHaveLength(2);
     expect(tap.sentOf('ping').length).toBeGreaterThan(0);
