@@ -80,7 +80,13 @@ export interface CloudConfig {
 
   // --- push ---
   /** The VAPID keys pushes are signed with; when both are absent, a pair generated once and kept. */
-  push: { publicKey: string | undefined; privateKey: string | undefined; subject: string };
+  push: {
+    publicKey: string | undefined;
+    privateKey: string | undefined;
+    subject: string;
+    /** Host suffixes of the push services subscriptions may name; none: any public host name. */
+    hostSuffixes: string[];
+  };
 }
 
 /** The default of the most changes one database write may carry. */
@@ -217,6 +223,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
       publicKey: env.ZELO_VAPID_PUBLIC_KEY || undefined,
       privateKey: env.ZELO_VAPID_PRIVATE_KEY || undefined,
       subject: env.ZELO_VAPID_SUBJECT || 'mailto:no-reply@localhost',
+      hostSuffixes: list(env, 'ZELO_PUSH_HOSTS'),
     },
   };
 }
@@ -224,4 +231,22 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
 /** The cloud's SQLite file in a data folder: the tree, the accounts and sessions, the mail outbox. */
 export function databaseFile(dataDir: string): string {
   return path.join(dataDir, 'zelo.sqlite');
+}
+
+/** The origin of an address ("https://zelo.example.org"), or none for an address that is not one. */
+export function originOf(address: string | undefined): string[] {
+  if (!address) return [];
+  try {
+    return [new URL(address).origin];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The origins the cloud's own addresses begin with, such as its file store's download addresses: its public
+ * address (else the one it listens at), and the address its client is built to reach it by.
+ */
+export function cloudOrigins(config: CloudConfig, listening: string): string[] {
+  return [...originOf(config.publicUrl ?? listening), ...originOf(config.clientCloudUrl)];
 }

@@ -20,7 +20,7 @@ afterAll(async () => {
   client.remove();
 });
 
-it('serves the client with a content policy and forbids framing it', async () => {
+it('serves the client with a content policy, forbids framing it and keeps its addresses from other sites', async () => {
   const response = await fetch(`${cloud.url}/groups`);
   expect(response.status).toBe(200);
   const policy = response.headers.get('content-security-policy') ?? '';
@@ -29,6 +29,7 @@ it('serves the client with a content policy and forbids framing it', async () =>
   );
   expect(policy).toContain(`ws://${new URL(cloud.url).host}`);
   expect(response.headers.get('x-frame-options')).toBe('DENY');
+  expect(response.headers.get('referrer-policy')).toBe('same-origin');
 });
 
 it.each([

@@ -8,7 +8,7 @@ import { loadPgCardKeys } from './cards/pg-card-keys';
 import { openCardTokenStore } from './cards/open-card-token-store';
 import { systemClock, type Clock } from './clock';
 import { createClientAddresses } from './client-address';
-import { databaseFile, type CloudConfig } from './config';
+import { cloudOrigins, databaseFile, originOf, type CloudConfig } from './config';
 import { makePrivateFolder, warnOfWideModes } from './data-folder';
 import { addDemoData } from './demo/add-demo-data';
 import { DatabaseEngine, type EngineObserver } from './database/engine';
@@ -51,7 +51,7 @@ export interface CloudOptions {
    * database itself: connections read and write anything.
    */
   access?: 'rules' | 'open';
-  /** Connections to the push services, such as one trusting a private authority. */
+  /** Connections to the push services, such as one trusting a private authority; else to public addresses only. */
   pushAgent?: Agent;
   /** Fault injection of the payment tests (a crash between a charge and its join). */
   operationHooks?: OperationHooks;
@@ -67,11 +67,13 @@ async function ownDatabase(
   logger: Logger,
   mode: CloudOptions['access'],
   observer: EngineObserver,
+  origins: () => readonly string[],
 ): Promise<{ engine: DatabaseEngine; access: AccessRules | undefined }> {
   const store = config.databaseUrl
     ? await PgTreeStore.open({ url: config.databaseUrl, indexes: ZELO_INDEXES, logger })
     : new SqliteTreeStore(openSqlite(databaseFile(config.dataDir)), ZELO_INDEXES);
-  const access = mode === 'open' ? undefined : new AccessRules({ reader: store, logger });
+  const access =
+    mode === 'open' ? undefined : new AccessRules({ reader: store, logger, cloudOrigins: origins });
   return { engine: new DatabaseEngine({ store, logger, observer, ...access?.engineHooks() }), access };
 }
 
@@ -83,16 +85,6 @@ export interface Cloud {
   /** The sender of pushes, fed by the commits of this process. */
   readonly pushes: Pushes;
   close(): Promise<void>;
-}
-
-/** The origin of an address ("https://zelo.example.org"), or none for an address that is not one. */
-function originOf(address: string | undefined): string[] {
-  if (!address) return [];
-  try {
-    return [new URL(address).origin];
-  } catch {
-    return [];
-  }
 }
 
 /**
@@ -123,11 +115,13 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   // Pushes are decided from what this process commits; the sender exists once the services are open.
   let pushes: Pushes | undefined = undefined;
   const observer: EngineObserver = { ...metrics.database, wrote: (writes) => pushes?.wrote(writes) };
+  // The address this process listens at, known once it does.
+  let url = '';
   const { engine: database, access } =
-    options.database ?? (await ownDatabase(config, logger, options.access, observer));
+    options.database ??
+    (await ownDatabase(config, logger, options.access, observer, () => cloudOrigins(config, url)));
   const services = openServiceStorage(config, logger);
   const mail = await createMail(config, services, clock, clientAddresses);
-  let url = '';
   const auth = await createAuth({
     storage: services,
     dataDir: config.dataDir,
@@ -156,6 +150,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     storage: services,
     database,
     verifyAccessToken: auth.verifyAccessToken,
+    ownUrl: () => url,
     isFollowing: (memberId, path) => sockets.isFollowing(memberId, path),
     ...(options.pushAgent ? { agent: options.pushAgent } : {}),
     clock,

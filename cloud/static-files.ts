@@ -112,6 +112,8 @@ export function createStaticFiles(root: string, cloudOrigins: readonly string[] 
       'X-Content-Type-Options': 'nosniff',
       'Content-Security-Policy': clientPolicy(request, cloudOrigins),
       'X-Frame-Options': 'DENY',
+      // Screen addresses name activities and members: other sites, such as one a description links to, never see them.
+      'Referrer-Policy': 'same-origin',
       'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
       Vary: 'Accept-Encoding',
     };

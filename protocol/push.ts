@@ -52,7 +52,12 @@ export type PushTarget =
 /** Body of every failed answer. */
 export interface PushErrorBody {
   /** "push/unauthenticated": no valid access token of a signed-in member came with the request. */
-  code: 'push/invalid-argument' | 'push/unauthenticated' | 'push/unknown-token' | 'push/wrong-secret';
+  code:
+    | 'push/invalid-argument'
+    | 'push/endpoint-refused'
+    | 'push/unauthenticated'
+    | 'push/unknown-token'
+    | 'push/wrong-secret';
   message: string;
 }
 

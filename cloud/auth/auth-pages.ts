@@ -22,7 +22,7 @@ ${message}
 
 export const RESET_ERRORS = {
   mismatch: 'Les deux mots de passe ne sont pas identiques.',
-  weak: `Le mot de passe doit compter au moins ${MIN_PASSWORD_LENGTH} caractères.`,
+  weak: `Le mot de passe doit compter au moins ${MIN_PASSWORD_LENGTH} caractères, pas seulement des espaces.`,
 };
 
 export function messagePage(title: string, text: string): string {

@@ -69,7 +69,38 @@ describe('auth error codes', () => {
         400,
         'auth/invalid-email',
       ],
+      [
+        'sign-up, address with a NUL',
+        signUp(cloud.url, 'a\u0000b@example.org', 's3cret'),
+        400,
+        'auth/invalid-email',
+      ],
+      [
+        'sign-up, address with a line feed',
+        signUp(cloud.url, 'a@b.org\nBcc:c@d.org', 's3cret'),
+        400,
+        'auth/invalid-email',
+      ],
+      [
+        'sign-up, address with markup',
+        signUp(cloud.url, '<script>@example.org', 's3cret'),
+        400,
+        'auth/invalid-email',
+      ],
+      [
+        'sign-up, address with a ">"',
+        signUp(cloud.url, 'a>b@example.org', 's3cret'),
+        400,
+        'auth/invalid-email',
+      ],
       ['sign-up, 5 characters', signUp(cloud.url, newEmail(), '12345'), 400, 'auth/weak-password'],
+      ['sign-up, six spaces', signUp(cloud.url, newEmail(), '      '), 400, 'auth/weak-password'],
+      [
+        'sign-up, white space only',
+        signUp(cloud.url, newEmail(), ' \t \n \u00a0 '),
+        400,
+        'auth/weak-password',
+      ],
       ['sign-up, 5 accented letters', signUp(cloud.url, newEmail(), 'ééééé'), 400, 'auth/weak-password'],
       [
         'sign-up, address taken in other case',
@@ -322,7 +353,7 @@ describe('rate limits', () => {
     }
   });
 
-  it('lock an e-mail after failures for their address first, and from anywhere only at a far higher count', async () => {
+  it('lock an e-mail after failures for their address first, from anywhere only at a far higher count, until a reset', async () => {
     const limited = await startTestCloud({
       ZELO_AUTH_SIGNIN_FAILURES: '2',
       ZELO_AUTH_SIGNIN_PER_EMAIL: '4',
@@ -363,6 +394,28 @@ describe('rate limits', () => {
       const outcomes = [];
       for (const [from, password] of steps) outcomes.push(await signInFrom(from, email, password));
       expect(outcomes).toEqual(steps.map((step) => step[2]));
+
+      // The refusal says what lifts it: a password reset, which the member does from the mailed link.
+      expect((await signIn(limited.url, email, 'secret1')).body).toMatchObject({
+        code: 'auth/too-many-requests',
+        message: expect.stringContaining('password reset') as string,
+      });
+      expect((await postJson(limited.url, '/auth/password-reset', { email })).status).toBe(204);
+      const [link] = await mailedLinks(limited.url, '/auth/reset');
+      const token = new URL(link as string).searchParams.get('token') as string;
+      expect(
+        (await postForm(link as string, { token, password: 'nouveau1', confirm: 'nouveau1' })).status,
+      ).toBe(200);
+      // Both locks are lifted, and the new password counts failures from nothing.
+      const after: [from: string, password: string, outcome: string][] = [
+        ['127.0.0.3', 'nouveau1', 'ok'],
+        ['127.0.0.2', 'nouveau1', 'ok'],
+        ['127.0.0.2', 'wrong5', 'auth/wrong-password'],
+        ['127.0.0.2', 'nouveau1', 'ok'],
+      ];
+      const lifted = [];
+      for (const [from, password] of after) lifted.push(await signInFrom(from, email, password));
+      expect(lifted).toEqual(after.map((step) => step[2]));
     } finally {
       await limited.close();
     }

@@ -16,6 +16,7 @@ import type { AuthService } from './auth-service';
 import {
   MAX_PASSWORD_LENGTH,
   checkEmail,
+  checkNewEmail,
   checkNewPassword,
   checkPasswordGiven,
   checkProfile,
@@ -48,7 +49,7 @@ export function createAuthRoute(service: AuthService, addresses: ClientAddresses
   const handlers: Record<string, Handler> = {
     [`POST ${AUTH_ROUTES.signUp}`]: async (request, response) => {
       const body = await jsonBody(request);
-      const email = checkEmail(body.email);
+      const email = checkNewEmail(body.email);
       const session = await service.signUp(email, checkNewPassword(body.password), addresses.of(request));
       sendJson(response, 200, session);
     },

@@ -79,6 +79,14 @@ function newMemberId(): string {
   return randomBytes(21).toString('base64url');
 }
 
+/**
+ * The start of the keys counting failed sign-ins with an e-mail: followed by the client address, or by "*" for
+ * the count from anywhere. E-mail addresses hold no space, so the prefix is that e-mail's alone.
+ */
+function signInFailuresOf(email: string): string {
+  return `sign-in:${email.toLowerCase()} `;
+}
+
 /** What `resetPassword` did, for the reset page to say. */
 export type ResetOutcome = 'done' | 'weak-password' | 'invalid-link';
 
@@ -132,7 +140,7 @@ export class AuthService {
 
   /**
    * Failed sign-ins lock an e-mail for the address they came from; from anywhere only at a far higher count,
-   * so that a stranger cannot lock a member out by failing on purpose.
+   * so that a stranger cannot lock a member out by failing on purpose. Either lock ends with a password reset.
    */
   async signIn(email: string, password: string, address: string): Promise<AuthSession> {
     const { onSignIn } = this.options;
@@ -150,12 +158,15 @@ export class AuthService {
     const { counters, limits } = this.options;
     await this.limitAddress(address);
     const failures: [key: string, max: number][] = [
-      [`sign-in:${address}:${email.toLowerCase()}`, limits.signInFailures],
-      [`sign-in:${email.toLowerCase()}`, limits.signInPerEmail],
+      [`${signInFailuresOf(email)}${address}`, limits.signInFailures],
+      [`${signInFailuresOf(email)}*`, limits.signInPerEmail],
     ];
     for (const [key, max] of failures) {
       if (max > 0 && (await counters.count(key, this.now())) >= max)
-        throw authError('auth/too-many-requests', 'too many attempts, try again later');
+        throw authError(
+          'auth/too-many-requests',
+          'too many failed sign-ins with this e-mail: a password reset lifts this at once, else try again in 15 minutes',
+        );
     }
     const failed = async (code: 'auth/user-not-found' | 'auth/wrong-password', message: string) => {
       for (const [key, max] of failures) if (max > 0) await counters.hit(key, 15 * MINUTE, this.now());
@@ -248,6 +259,9 @@ export class AuthService {
     if (!uid) return 'invalid-link';
     await accounts.update(uid, { passwordHash });
     await sessions.revokeMemberSessions(uid);
+    // Whoever failed to sign in before, the member now holds a password nobody has tried.
+    const account = await accounts.findById(uid);
+    if (account) await this.options.counters.clear(signInFailuresOf(account.email));
     logger.info('password reset', { uid });
     return 'done';
   }

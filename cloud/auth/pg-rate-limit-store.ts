@@ -52,4 +52,8 @@ export class PgRateLimitStore implements RateLimitStore {
     );
     return rows[0]?.count ?? 0;
   }
+
+  async clear(prefix: string): Promise<void> {
+    await this.pool.query('DELETE FROM auth_rate_counters WHERE left(key, length($1)) = $1', [prefix]);
+  }
 }

@@ -4,6 +4,7 @@ import type { RateLimitStore } from './stores';
 export class SqliteRateLimitStore implements RateLimitStore {
   private readonly hitAtomically;
   private readonly current;
+  private readonly clearPrefix;
 
   constructor(db: SqliteDatabase) {
     db.exec(`
@@ -19,6 +20,9 @@ export class SqliteRateLimitStore implements RateLimitStore {
     this.current = db.prepare<[string, number], { count: number }>(
       'SELECT count FROM auth_rate_counters WHERE key = ? AND ends_at > ?',
     );
+    this.clearPrefix = db.prepare<[string, string]>(
+      'DELETE FROM auth_rate_counters WHERE substr(key, 1, length(?)) = ?',
+    );
     this.hitAtomically = db.transaction((key: string, windowMs: number, now: number) => {
       // Ended windows go first, so a key past its window starts again at 1 and the table stays small.
       prune.run(now);
@@ -32,5 +36,9 @@ export class SqliteRateLimitStore implements RateLimitStore {
 
   async count(key: string, now: number): Promise<number> {
     return this.current.get(key, now)?.count ?? 0;
+  }
+
+  async clear(prefix: string): Promise<void> {
+    this.clearPrefix.run(prefix, prefix);
   }
 }

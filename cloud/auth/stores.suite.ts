@@ -180,5 +180,15 @@ export function rateLimitStoreSuite(name: string, open: () => Promise<RateLimitS
       ]).toEqual([2, 2, 0]);
       expect(await store.count('never', 0)).toBe(0);
     });
+
+    it('forgets the keys of a prefix only, taken as it is written', async () => {
+      const store = await open();
+      for (const key of ['lift a', 'lift a 10.0.0.1', 'lift ab', 'lift %', 'lift a_'])
+        await store.hit(key, 1000, 0);
+      await store.clear('lift a ');
+      await store.clear('lift %');
+      const left = ['lift a', 'lift a 10.0.0.1', 'lift ab', 'lift %', 'lift a_'];
+      expect(await Promise.all(left.map((key) => store.count(key, 1)))).toEqual([1, 0, 1, 0, 1]);
+    });
   });
 }

@@ -102,4 +102,6 @@ export interface RateLimitStore {
   hit(key: string, windowMs: number, now: number): Promise<number>;
   /** How many attempts `key` has in its current window, without counting one: 0 when the window has ended. */
   count(key: string, now: number): Promise<number>;
+  /** Forgets the attempts of every key that begins with `prefix`. */
+  clear(prefix: string): Promise<void>;
 }

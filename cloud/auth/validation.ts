@@ -20,6 +20,17 @@ export function checkEmail(value: unknown): string {
   return value;
 }
 
+/** Control characters and angle brackets: no mail goes to such an address, and it would land in mails and pages. */
+const UNMAILABLE = /[\p{Cc}<>]/u;
+
+/** The address of a new account: one mail can be sent to, and shown as it is. */
+export function checkNewEmail(value: unknown): string {
+  const email = checkEmail(value);
+  if (UNMAILABLE.test(email))
+    throw authError('auth/invalid-email', 'an e-mail address holds no control character, "<" or ">"');
+  return email;
+}
+
 /** A password present at all; its strength is checked only where one is chosen. */
 export function checkPasswordGiven(value: unknown): string {
   if (typeof value !== 'string' || value.length > MAX_PASSWORD_LENGTH)
@@ -27,15 +38,18 @@ export function checkPasswordGiven(value: unknown): string {
   return value;
 }
 
-/** Characters are counted as the member sees them (code points), not as UTF-16 units. */
+/** Characters are counted as the member sees them (code points), not as UTF-16 units; white space alone is none. */
 export function isWeakPassword(password: string): boolean {
-  return [...password].length < MIN_PASSWORD_LENGTH;
+  return [...password].length < MIN_PASSWORD_LENGTH || password.trim() === '';
 }
 
 export function checkNewPassword(value: unknown): string {
   const password = checkPasswordGiven(value);
   if (isWeakPassword(password))
-    throw authError('auth/weak-password', `password needs at least ${MIN_PASSWORD_LENGTH} characters`);
+    throw authError(
+      'auth/weak-password',
+      `password needs at least ${MIN_PASSWORD_LENGTH} characters, not all of them white space`,
+    );
   return password;
 }
 

@@ -3,7 +3,7 @@ import { FileSigningKeyStore } from '../auth/file-signing-keys';
 import { generateSigningKey } from '../auth/signing-keys';
 import { loadCardKeys } from '../cards/card-keys';
 import { systemClock } from '../clock';
-import { databaseFile, type CloudConfig } from '../config';
+import { cloudOrigins, databaseFile, type CloudConfig } from '../config';
 import { makePrivateFolder } from '../data-folder';
 import { DatabaseEngine, type WriteRequest } from '../database/engine';
 import { ZELO_INDEXES } from '../database/indexes';
@@ -98,7 +98,10 @@ export async function startWriterProcess(
     },
   );
   // Every member's write is checked here, in the transaction that commits it.
-  const access = mode === 'open' ? undefined : new AccessRules({ reader: store, logger });
+  const access =
+    mode === 'open'
+      ? undefined
+      : new AccessRules({ reader: store, logger, cloudOrigins: () => cloudOrigins(config, url) });
   // Pushes are decided where writes are committed: here, once for all serving processes. Which chats are open
   // is known only to those, so a member with a chat open may still get its push.
   let pushes: Pushes | undefined = undefined;

@@ -16,11 +16,21 @@ import { SqliteTreeStore } from './sqlite-tree-store';
  * With `rules`, connections pass the access rules, as on the cloud.
  */
 export async function createTestDatabase(
-  options: { identify?: Identify; rules?: boolean; limits?: ConnectionLimits; now?: () => number } = {},
+  options: {
+    identify?: Identify;
+    rules?: boolean;
+    /** With `rules`: the origins of the cloud's own addresses (none: relative ones only). */
+    cloudOrigins?: readonly string[];
+    limits?: ConnectionLimits;
+    now?: () => number;
+  } = {},
 ) {
   const logger = createLogger('warn');
   const store = new SqliteTreeStore(openSqlite(':memory:'), ZELO_INDEXES);
-  const access = options.rules ? new AccessRules({ reader: store, logger }) : undefined;
+  const origins = options.cloudOrigins ?? [];
+  const access = options.rules
+    ? new AccessRules({ reader: store, logger, cloudOrigins: () => origins })
+    : undefined;
   const engine = new DatabaseEngine({
     store,
     logger,

@@ -9,6 +9,7 @@ import type { Logger } from '../log';
 import type { ServiceStorage } from '../service-storage';
 import type { DeviceTokenStore } from './device-token-store';
 import { openDeviceTokenStore } from './open-device-token-store';
+import { hostNameOf } from './push-endpoint';
 import { createPushRoute } from './push-route';
 import { createPushes, type Pushes } from './pushes';
 import { loadPgVapidKeys, loadVapidKeys } from './vapid-keys';
@@ -54,14 +55,21 @@ export async function openPushes(options: {
 export async function createPush(
   options: Parameters<typeof openPushes>[0] & {
     verifyAccessToken: (token: string) => Promise<string | null>;
+    /** The address this cloud listens at, once it does. */
+    ownUrl: () => string;
   },
 ): Promise<{ route: HttpRoute; pushes: Pushes }> {
+  const { config } = options;
   const { pushes, tokens, publicKey } = await openPushes(options);
   const route = createPushRoute({
     store: tokens,
     clock: options.clock,
     verifyAccessToken: options.verifyAccessToken,
     applicationServerKey: publicKey,
+    endpoints: {
+      ownHosts: () => [config.publicUrl, config.clientCloudUrl, options.ownUrl()].flatMap(hostNameOf),
+      hostSuffixes: config.push.hostSuffixes,
+    },
   });
   return { route, pushes };
 }

@@ -9,7 +9,10 @@ import { SqliteDeviceTokenStore } from './sqlite-device-token-store';
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;
 let access = '';
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  cloud = await startTestCloud({
+    ZELO_PUBLIC_URL: 'https://zelo.example.test',
+    ZELO_PUSH_HOSTS: 'example.test, .push.elsewhere.test',
+  });
   access = (await signUp(cloud.url, 'push.member@example.org', 'secret1')).body.accessToken;
 });
 afterAll(() => cloud.close());
@@ -126,11 +129,8 @@ describe('push subscriptions', () => {
   });
 
   it.each([
-    [
-      'a plain http endpoint (the cloud would post into its own network)',
-      { endpoint: 'http://127.0.0.1:8080/x', keys },
-    ],
     ['an endpoint that is no address', { endpoint: 'nowhere', keys }],
+    ['an endpoint of the wrong type', { endpoint: ['https://push.example.test/x'], keys }],
     ['an endpoint too long', { endpoint: `https://push.example.test/${'x'.repeat(2048)}`, keys }],
     [
       'a key that is not one',
@@ -142,6 +142,41 @@ describe('push subscriptions', () => {
     expect(await subscribe({ ...(await phoneToken()), subscription })).toEqual({
       status: 400,
       body: { code: 'push/invalid-argument', message: expect.any(String) as string },
+    });
+  });
+
+  // The cloud posts to the endpoint from its own network: it must lead to a push service, decided from the
+  // address as written, with no name resolution.
+  it.each([
+    ['plain http', 'http://push.example.test/x'],
+    ['an IPv4 address', 'https://127.0.0.1:8443/x'],
+    ['an IPv4 address in another notation', 'https://0x7f.1/x'],
+    ['a whole number', 'https://2130706433/x'],
+    ['an IPv6 address', 'https://[::1]/x'],
+    ['an IPv4-mapped IPv6 address', 'https://[::ffff:10.0.0.1]/x'],
+    ['localhost', 'https://localhost/x'],
+    ['localhost fully qualified', 'https://LocalHost./x'],
+    ['a name under localhost', 'https://push.localhost/x'],
+    ["the cloud's public address", 'https://zelo.example.test/auth/sign-in'],
+    ["the cloud's public name on another port", 'https://zelo.example.test:9000/x'],
+    ['a host outside the allowed push services', 'https://push.example.org/x'],
+    ['a host that only ends like an allowed one', 'https://evilexample.test/x'],
+    ['an allowed service as a label of another host', 'https://push.example.test.evil.org/x'],
+  ])('refuses an endpoint at %s', async (_case, endpoint) => {
+    expect(await subscribe({ ...(await phoneToken()), subscription: { endpoint, keys } })).toEqual({
+      status: 400,
+      body: { code: 'push/endpoint-refused', message: expect.any(String) as string },
+    });
+  });
+
+  it.each([
+    'https://example.test/x',
+    'https://eu.push.example.test/send/x',
+    'https://a.push.elsewhere.test/x',
+  ])('takes an endpoint of an allowed push service: %s', async (endpoint) => {
+    expect(await subscribe({ ...(await phoneToken()), subscription: { endpoint, keys } })).toEqual({
+      status: 200,
+      body: {},
     });
   });
 });

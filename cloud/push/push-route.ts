@@ -9,6 +9,7 @@ import {
 import type { Clock } from '../clock';
 import { HttpError, readJson, sendJson, type HttpRoute } from '../http';
 import type { DeviceTokenStore } from './device-token-store';
+import { endpointRefusal, hostNameOf, type EndpointPolicy } from './push-endpoint';
 
 const BODY_LIMIT = 4096;
 /** Issued tokens are 43 URL-safe characters; anything else presented as a previous token is refused. */
@@ -47,22 +48,18 @@ async function signedInMember(
   return uid;
 }
 
-/** Only https endpoints: the cloud posts to whatever address a phone hands in, so never to its own network. */
 const hashOf = (secret: string) => createHash('sha256').update(secret).digest('hex');
 
-function readSubscriptionRequest(body: unknown): SubscriptionBody {
+/** The cloud posts to whatever address a phone hands in, so only to a push service of the public internet. */
+function readSubscriptionRequest(body: unknown, endpoints: EndpointPolicy): SubscriptionBody {
   const { token, secret, subscription } = fields(body);
   if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) throw invalid('token is not a device token');
   if (typeof secret !== 'string' || !TOKEN_PATTERN.test(secret)) throw invalid('secret is not one');
   const { endpoint, keys } = fields(subscription);
-  let url: URL;
-  try {
-    url = new URL(String(endpoint));
-  } catch {
-    throw invalid('endpoint is not an address');
-  }
-  if (typeof endpoint !== 'string' || endpoint.length > ENDPOINT_LIMIT || url.protocol !== 'https:')
-    throw invalid('endpoint must be an https address');
+  if (typeof endpoint !== 'string' || !URL.canParse(endpoint)) throw invalid('endpoint is not an address');
+  if (endpoint.length > ENDPOINT_LIMIT) throw invalid('endpoint is too long');
+  const refusal = endpointRefusal(new URL(endpoint), endpoints);
+  if (refusal) throw new HttpError(400, 'push/endpoint-refused', refusal);
   const { p256dh, auth } = fields(keys);
   if (typeof p256dh !== 'string' || !P256DH_PATTERN.test(p256dh)) throw invalid('keys.p256dh is not a key');
   if (typeof auth !== 'string' || !AUTH_PATTERN.test(auth)) throw invalid('keys.auth is not a secret');
@@ -79,8 +76,9 @@ export function createPushRoute(options: {
   clock: Clock;
   verifyAccessToken: (token: string) => Promise<string | null>;
   applicationServerKey: string;
+  endpoints: EndpointPolicy;
 }): HttpRoute {
-  const { store, clock, verifyAccessToken, applicationServerKey } = options;
+  const { store, clock, verifyAccessToken, applicationServerKey, endpoints } = options;
 
   async function issue({
     platform,
@@ -121,7 +119,9 @@ export function createPushRoute(options: {
         sendJson(response, 200, { ...(await issue(readTokenRequest(body))), applicationServerKey });
         return;
       }
-      await attach(readSubscriptionRequest(body));
+      // The name the phone reached this cloud by is the cloud's own as well.
+      const ownHosts = () => [...endpoints.ownHosts(), ...hostNameOf(request.headers.host)];
+      await attach(readSubscriptionRequest(body, { ...endpoints, ownHosts }));
       sendJson(response, 200, {});
     },
   };

@@ -1,6 +1,7 @@
 import type { Agent } from 'node:https';
 import * as webpush from 'web-push';
 import type { PushMessage, WebPushSubscription } from '../../protocol/push';
+import { publicAddressAgent } from './public-address';
 import type { VapidKeys } from './vapid-keys';
 
 /** What became of one push: delivered to the push service, or its endpoint is gone for good. */
@@ -17,17 +18,18 @@ export function createWebPushSender(options: {
   keys: VapidKeys;
   subject: string;
   timeoutMs?: number;
-  /** Connections to the push services, such as one trusting a private authority. */
+  /** Connections to the push services; by default, to public addresses only. */
   agent?: Agent;
 }): PushSender {
   const vapidDetails = { subject: options.subject, ...options.keys };
+  const agent = options.agent ?? publicAddressAgent();
   return async (subscription, message) => {
     try {
       await webpush.sendNotification(subscription, JSON.stringify(message), {
         vapidDetails,
         TTL: TIME_TO_LIVE_SECONDS,
         timeout: options.timeoutMs ?? 10_000,
-        ...(options.agent ? { agent: options.agent } : {}),
+        agent,
       });
       return 'sent';
     } catch (error) {

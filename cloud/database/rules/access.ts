@@ -10,6 +10,7 @@ import type { LogEntry, TreeReader } from '../store';
 import type { PatternTree } from './patterns';
 import { accessTree, collectionQueryAllowed, type AccessRule } from './table';
 import { freshNotes, rulesBelow, standing, viewChanges, viewOf, type Reader, type ViewNotes } from './views';
+import { withCloudOrigins } from './file-addresses';
 import { checkWrite } from './write-check';
 import { entries, field } from './validate';
 
@@ -49,7 +50,13 @@ export class AccessRules {
   private readonly shared = new WeakMap<readonly WireChange[], WireChange[] | null>();
 
   constructor(
-    private readonly options: { reader: TreeReader; logger: Logger; tree?: PatternTree<AccessRule> },
+    private readonly options: {
+      reader: TreeReader;
+      logger: Logger;
+      tree?: PatternTree<AccessRule>;
+      /** The cloud's own origins, which stored picture addresses may name; none: relative ones only. */
+      cloudOrigins?: () => readonly string[];
+    },
   ) {
     this.tree = options.tree ?? accessTree();
   }
@@ -69,7 +76,8 @@ export class AccessRules {
       seen: (reader, path, value) => this.view(uid, { path }, value, reader),
       check: (reader, changes) => {
         try {
-          return checkWrite(this.tree, reader, uid, changes)?.catch(refused);
+          const origins = this.options.cloudOrigins?.() ?? [];
+          return withCloudOrigins(origins, () => checkWrite(this.tree, reader, uid, changes))?.catch(refused);
         } catch (error) {
           return refused(error);
         }

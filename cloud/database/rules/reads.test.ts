@@ -30,6 +30,10 @@ describe('reads', () => {
   ][] = [
     [null, '/accounts/alice', undefined, 'database/permission-denied'],
     [null, '/groups/g1/messages', undefined, 'database/permission-denied'],
+    // A visitor sees activities through the feed only: not a draft, nor any activity by its path.
+    [null, '/groups/gc', undefined, 'database/permission-denied'],
+    [null, '/groups/gc/name', undefined, 'database/permission-denied'],
+    [null, '/groups/g1', undefined, 'database/permission-denied'],
     [null, '/groups', undefined, 'database/permission-denied'],
     [
       null,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DatabaseClient } from '../../../src/platform/database';
-import { ruledWorld } from './testing';
+import { CLOUD_ORIGIN, ruledWorld } from './testing';
 
 type Write = (db: DatabaseClient) => Promise<unknown>;
 type Members = readonly (string | null)[];
@@ -45,7 +45,7 @@ const photo = (sender: string) => ({
   date: 'd',
   sender,
   type: 'image',
-  url: 'http://x/files/images%2Fa.jpg',
+  url: `${CLOUD_ORIGIN}/files/images%2Fa.jpg`,
 });
 /** One message appended to a private conversation with its summary, as the conversation screen writes it. */
 const privately = (conversation: string, message: Record<string, unknown>) => (db: DatabaseClient) =>
@@ -90,7 +90,7 @@ const FLOWS: readonly { flow: string; by: string; others?: Members; write: Write
   {
     flow: 'profile photo',
     by: 'bob',
-    write: (db) => db.update('/accounts/bob', { img: 'http://x/files/images%2Fbob%2Fa.jpg?v=1' }),
+    write: (db) => db.update('/accounts/bob', { img: `${CLOUD_ORIGIN}/files/images%2Fbob%2Fa.jpg?v=1` }),
   },
   { flow: 'new activity: the record', by: 'carol', write: (db) => db.push('/groups', newGroup('carol')) },
   {
@@ -115,7 +115,7 @@ const FLOWS: readonly { flow: string; by: string; others?: Members; write: Write
     others: ['alice', 'carol', null],
     write: (db) =>
       db.update('/groups/g1/messages', {
-        1: { date: 'd', sender: 'bob', type: 'image', url: 'http://x/files/images%2Fg1%2Fa.jpg?v=1' },
+        1: { date: 'd', sender: 'bob', type: 'image', url: `${CLOUD_ORIGIN}/files/images%2Fg1%2Fa.jpg?v=1` },
       }),
   },
   {
@@ -680,5 +680,54 @@ describe('writes no flow makes', () => {
       changes: [{ path: [], value: 'deleted' }],
     });
     expect(await world.db.engine.read({ path: ['groups', 'g1', 'status'] })).toBe('deleted');
+  });
+});
+
+describe('stored picture addresses', () => {
+  // Where a screen puts a stored address in a page: the profile photo, the activity photo, the chat photos.
+  const WRITES: readonly [where: string, by: string, write: (address: string) => Write][] = [
+    ['a profile photo', 'bob', (img) => (db) => db.update('/accounts/bob', { img })],
+    ['an activity photo', 'alice', (img) => (db) => db.update('/groups/g1', { img })],
+    ['a new activity', 'carol', (img) => (db) => db.push('/groups', { ...newGroup('carol'), img })],
+    ['a chat photo', 'bob', (url) => (db) => db.append('/groups/g1/messages', [{ ...photo('bob'), url }])],
+    ['a private photo', 'alice', (url) => privately('alice~bob', { ...photo('alice'), url })],
+  ];
+  const ADDRESSES: readonly [address: string, allowed: boolean][] = [
+    [`${CLOUD_ORIGIN}/files/images%2Fbob%2Fa.jpg?v=1`, true],
+    ['/files/images%2Fbob%2Fa.jpg?v=1', true],
+    ['assets/images/set.png', true],
+    ['javascript:alert(1)', false],
+    ['JavaScript:alert(1)//files/', false],
+    ['data:image/png;base64,iVBORw0KGgo=', false],
+    ['https://tracker.example/files/images%2Fbob%2Fa.jpg', false],
+    ['//tracker.example/files/images%2Fa.jpg', false],
+    [`${CLOUD_ORIGIN}.tracker.example/files/a.jpg`, false],
+    [`${CLOUD_ORIGIN.replace('https', 'http')}/files/a.jpg`, false],
+    [`https://someone@${CLOUD_ORIGIN.slice('https://'.length)}/files/a.jpg`, false],
+    [`${CLOUD_ORIGIN}/auth/sign-out`, false],
+    ['assets/images/../../auth/reset', false],
+    ['/files/../auth/verify?token=x', false],
+    ['/files/%2e%2e/auth/verify?token=x', false],
+    [`${CLOUD_ORIGIN}/files/../auth/sign-out`, false],
+    ['/\\tracker.example/files/a.jpg', false],
+  ];
+  for (const [where, by, write] of WRITES) {
+    it(`in ${where} are the file store's own or the client's`, async () => {
+      const outcomes = [];
+      for (const [address] of ADDRESSES) outcomes.push(await attempt(by, write(address)));
+      expect(outcomes).toEqual(
+        ADDRESSES.map(([, allowed]) => (allowed ? 'allowed' : 'database/permission-denied')),
+      );
+    });
+  }
+
+  it('of an activity, stored under an earlier address of the cloud, stay through other changes', async () => {
+    const earlier = 'http://127.0.0.1:8080/files/images%2Falice%2Fa.jpg?v=1';
+    await world.db.engine.write({ path: ['groups', 'g1', 'img'], changes: [{ path: [], value: earlier }] });
+    const alice = await world.as('alice');
+    await alice.update('/groups/g1', { description: 'Au canal, près de l’écluse' });
+    expect(await attempt('alice', (db) => db.update('/groups/g1', { img: `${earlier}&x` }))).toBe(
+      'database/permission-denied',
+    );
   });
 });

@@ -1,6 +1,7 @@
 import { conversationMembers, reportParts } from '../../../protocol/pair-keys';
 import type { Segments } from '../../../protocol/path';
 import { isObject, type Tree } from '../../../protocol/tree';
+import { isPictureAddress } from './file-addresses';
 import { PatternTree, type Params } from './patterns';
 import {
   amount,
@@ -57,7 +58,7 @@ const ACCOUNT_FIELDS = {
   userId: MEMBER_ID,
   name: text(200),
   provider: text(50),
-  img: text(2048),
+  img: isPictureAddress,
   email: text(320),
   pushToken: text(4096),
   birthday: text(40),
@@ -112,7 +113,7 @@ const MESSAGE = (value: Tree | null): boolean => {
     case 'text':
       return record({ ...base, type: text(10), message: text(5000) }, ['sender', 'message'])(value);
     case 'image':
-      return record({ ...base, type: text(10), url: text(2048) }, ['sender', 'url'])(value);
+      return record({ ...base, type: text(10), url: isPictureAddress }, ['sender', 'url'])(value);
     case 'system':
       return record({ ...base, type: text(10), message: text(1000), icon: oneOf(...SYSTEM_ICONS) }, [
         'sender',
@@ -275,6 +276,9 @@ const group: WriteRule = (w) => {
   if (w.after === null) return false;
   const after = without(w.after, ['messages']);
   if (!record(GROUP_FIELDS, ['author', 'status'])(after)) return false;
+  // A photo kept from before (under an earlier address of the cloud) stays; a new one is the file store's.
+  const img = field(after, 'img');
+  if (img !== null && img !== field(w.before, 'img') && !isPictureAddress(img)) return false;
   if (w.before === null) {
     // Activating right after creating is the author's right anyway, so a new activity may start active.
     const members = entries(field(after, 'members'));
@@ -357,7 +361,6 @@ const application: WriteRule = (w) =>
 
 // --- Read rules ---
 
-const anyone: ReadRule = () => true;
 const signedIn: ReadRule = (r) => r.uid !== null;
 const owner: ReadRule = (r) => r.uid !== null && r.uid === r.params.member;
 const inConversation: ReadRule = (r) =>
@@ -382,7 +385,8 @@ export const ACCESS_RULES: readonly (readonly [pattern: string, rule: AccessRule
   ['/accounts/$member/notifications/$notification', { write: indexEntry }],
   ['/accounts/$member/requests', { read: owner }],
   ['/accounts/$member/requests/$request', { write: indexEntry }],
-  ['/groups/$group', { read: anyone, write: group }],
+  // Visitors see the feed's query only (its active activities); members read any activity by its path.
+  ['/groups/$group', { read: (r) => r.collection || signedIn(r), write: group }],
   [
     '/groups/$group/messages',
     { read: (r) => (r.collection ? false : r.participates(r.params.group as string)) },

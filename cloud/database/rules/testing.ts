@@ -122,10 +122,14 @@ export const WORLD = {
   organizers: { bob: { isOrganizer: false, status: 'Pending', userId: 'bob', dateFrom: 'Mon Mar 12 2018' } },
 };
 
+/** The origin the cloud of the rule tests is reached at: its file store's download addresses begin with it. */
+export const CLOUD_ORIGIN = 'https://zelo.test';
+
 /** A database under the rules, filled with `WORLD` by the server, and clients acting for members. */
 export async function ruledWorld() {
   const db = await createTestDatabase({
     rules: true,
+    cloudOrigins: [CLOUD_ORIGIN],
     identify: async (token) => (token.startsWith('member:') ? token.slice('member:'.length) : null),
   });
   await db.engine.write({

@@ -109,6 +109,8 @@ export async function startFakePushService() {
       }
     });
   });
+  let connections = 0;
+  server.on('connection', () => connections++);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
@@ -118,6 +120,12 @@ export async function startFakePushService() {
     refused,
     /** Connections that trust this service's certificate. */
     agent: new Agent({ ca: pems.cert }),
+    /** This service's certificate, for agents of other kinds. */
+    ca: pems.cert,
+    /** Network connections received so far. */
+    get connections() {
+      return connections;
+    },
     subscribe(subscriptionId: string, applicationServerKey: string): WebPushSubscription {
       const ecdh = createECDH('prime256v1');
       ecdh.generateKeys();

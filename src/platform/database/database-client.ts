@@ -28,6 +28,8 @@ export interface DatabaseClientOptions {
   backoff?: Partial<Backoff>;
   /** Keep-alive interval (default 25 s). */
   pingIntervalMs?: number;
+  /** Longest wait from starting a connection to the server's greeting before trying another (default 15 s). */
+  greetingTimeoutMs?: number;
   /** Uniform in [0, 1), for the jitter of reconnections. */
   random?: () => number;
   /** Values of queries kept from an earlier run, shown until the server answers. */
@@ -61,6 +63,7 @@ export class DatabaseClient {
         timers,
         backoff: { initialMs: 500, maxMs: 30_000, ...options.backoff },
         pingIntervalMs: options.pingIntervalMs ?? 25_000,
+        greetingTimeoutMs: options.greetingTimeoutMs ?? 15_000,
         random: options.random ?? Math.random,
       },
       {

@@ -35,6 +35,11 @@ export interface LinkOptions {
   backoff: Backoff;
   /** A connection that stays silent for a whole interval after a ping is taken as lost. */
   pingIntervalMs: number;
+  /**
+   * A connection not greeted this long after it was started (the socket never opens, or the server never
+   * answers `hello`) is given up, and another tried.
+   */
+  greetingTimeoutMs: number;
   /** Uniform in [0, 1): spreads the reconnections of many clients. */
   random: () => number;
 }
@@ -148,6 +153,9 @@ export class Link {
   private connect(): void {
     const generation = ++this.generation;
     const current = () => generation === this.generation;
+    const { timers, greetingTimeoutMs } = this.options;
+    timers.clearTimeout(this.timer);
+    this.timer = timers.setTimeout(() => current() && this.drop(), greetingTimeoutMs);
     try {
       this.connection = this.options.connector({
         // A connector may report at once, before it has returned the connection.
@@ -171,6 +179,7 @@ export class Link {
     const message = readServerMessage(text);
     if (!message) return;
     if (message.t === 'ready') {
+      this.options.timers.clearTimeout(this.timer);
       this.isReady = true;
       this.failures = 0;
       this.memberId = message.uid;

@@ -75,9 +75,11 @@ describe('after a lost connection', () => {
     const { client, tap } = connect({ pingIntervalMs: 20 });
     await client.set('/a', 1);
     tap.passToClient = () => false;
+    // The server is heard again once the client has given the silent connection up, however late that is.
+    client.onConnectionChange((state) => {
+      if (state === 'down') tap.passToClient = () => true;
+    });
     const write = client.set('/a', 2);
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    tap.passToClient = () => true;
     await write;
     expect(tap.sentOf('hello')).toHaveLength(2);
     expect(tap.sentOf('ping').length).toBeGreaterThan(0);
@@ -100,6 +102,19 @@ describe('after a lost connection', () => {
     client.reconnectNow();
     await vi.waitFor(() => expect(client.connection).toBe('up'));
     await client.set('/a', 2);
+  });
+
+  it('gives up on a greeting that never comes, and reconnects', async () => {
+    const { client, tap } = connect({ greetingTimeoutMs: 50, pingIntervalMs: 600_000 });
+    const states: string[] = [];
+    client.onConnectionChange((state) => states.push(state));
+    // The socket opens and the server hears the greeting, but its answer never reaches the phone.
+    tap.passToClient = () => false;
+    await vi.waitFor(() => expect(tap.sentOf('hello').length).toBeGreaterThanOrEqual(2));
+    expect(states[0]).toBe('down');
+    tap.passToClient = () => true;
+    await client.set('/greeted', true);
+    expect(client.connection).toBe('up');
   });
 
   it('keeps retrying with back-off while the server is unreachable', async () => {
