@@ -137,11 +137,11 @@ export class PaymentModalPage implements Screen {
     return true;
   }
 
-  /** Joins: the request and the membership side by side, then the fresh preview, then the dialog closes. */
+  /** Joins: the request and the membership side by side; the dialog closes over the preview, which follows. */
   async afterPaymentDone(): Promise<void> {
     if (this.joining) return;
     this.joining = true;
-    const { requests, toolkit } = this.services;
+    const { requests } = this.services;
     const request = requests.createRequest({
       status: 'invite',
       type: 'event_request',
@@ -151,7 +151,6 @@ export class PaymentModalPage implements Screen {
     const membership = requests.addToGroup(this.groupId, this.loggedInUserId);
     // The provider logs a failed write; nothing is reported to the member.
     const written = Promise.allSettled([request, membership]);
-    await toolkit.rootNav.push('GroupPreviewPage', { groupId: this.groupId });
     await this.close();
     await written;
   }

@@ -26,6 +26,7 @@ let nextEntryId = 1;
 export class NavStack implements NavController {
   private entries: NavEntry[] = [];
   private queue: Promise<void> = Promise.resolve();
+  private queued = 0;
   /** Set by a drawing implementation; the default changes at once. */
   transition: (change: NavTransition) => Promise<void> = async () => {};
 
@@ -41,6 +42,11 @@ export class NavStack implements NavController {
 
   canGoBack(): boolean {
     return this.entries.length > 1;
+  }
+
+  /** Whether an operation is queued or running: `views` may still hold a screen about to go. */
+  get busy(): boolean {
+    return this.queued > 0;
   }
 
   /** Resolves when every queued operation has run. */
@@ -98,7 +104,8 @@ export class NavStack implements NavController {
   }
 
   private enqueue(operation: () => Promise<void>): Promise<void> {
-    const done = this.queue.then(operation);
+    this.queued += 1;
+    const done = this.queue.then(operation).finally(() => (this.queued -= 1));
     this.queue = done.catch(() => undefined);
     return done;
   }

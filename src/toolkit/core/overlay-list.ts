@@ -14,6 +14,11 @@ export class OverlayList<T> {
     return this.list;
   }
 
+  /** Whether an overlay is animating out: it is still in `items`, about to go. */
+  get settling(): boolean {
+    return this.closing.size > 0;
+  }
+
   add(item: T): void {
     this.list = [...this.list, item];
     this.redraw.request();
