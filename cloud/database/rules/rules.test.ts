@@ -114,6 +114,12 @@ const FLOWS: readonly { flow: string; by: string; others?: Members; write: Write
     write: (db) => db.update('/accounts/alice/notifications/nc', received),
   },
   {
+    flow: 'notifications: a tap marks the member’s own notification read',
+    by: 'alice',
+    seed: (db) => db.update('/accounts/alice/notifications/n1', received),
+    write: (db) => db.update('/accounts/alice/notifications/n1', { read: true }),
+  },
+  {
     flow: 'joining: the author’s request index entry',
     by: 'carol',
     others: ['bob', 'dan', null],
