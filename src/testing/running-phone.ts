@@ -48,7 +48,7 @@ export class FakeFiles {
  */
 export function runningPhone(connector: Connector, uid: string) {
   let now = RUN_NOW;
-  const { database, data, auth, toolkit, loading, alerts, requests, screens, clock } = memberPhone(
+  const { database, tap, data, auth, toolkit, loading, alerts, requests, screens, clock } = memberPhone(
     connector,
     uid,
     { clock: () => now },
@@ -76,6 +76,8 @@ export function runningPhone(connector: Connector, uid: string) {
     new MessagePage(context, { data, conversations, images, loading, toolkit, clock });
   return {
     database,
+    /** The phone's connection, which a test cuts or keeps from the cloud. */
+    tap,
     data,
     conversations,
     toolkit,
