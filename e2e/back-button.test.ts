@@ -79,4 +79,14 @@ describe('the back button', () => {
     await phone.goBack();
     await expect.poll(() => phone.url()).toBe('about:blank');
   });
+
+  test('a push tap that starts the app opens its screen, and back returns to the tabs', async () => {
+    const open = encodeURIComponent(JSON.stringify({ screen: 'UserInfoPage', userId: ben.uid }));
+    await phone.goto(`${harness.cloud.url}/?open=${open}`);
+    await topScreen(phone).getByText('Ben Martin').first().waitFor();
+    await screensShown(phone, 2);
+    await phone.goBack();
+    await screensShown(phone, 1);
+    expect(phone.url()).toBe(`${harness.cloud.url}/`);
+  });
 });

@@ -26,7 +26,8 @@ let nextEntryId = 1;
 export class NavStack implements NavController {
   private entries: NavEntry[] = [];
   private queue: Promise<void> = Promise.resolve();
-  private queued = 0;
+  /** How many of `views` the running operation is taking off once its slide is done. */
+  private going = 0;
   /** Set by a drawing implementation; the default changes at once. */
   transition: (change: NavTransition) => Promise<void> = async () => {};
 
@@ -44,9 +45,9 @@ export class NavStack implements NavController {
     return this.entries.length > 1;
   }
 
-  /** Whether an operation is queued or running: `views` may still hold a screen about to go. */
-  get busy(): boolean {
-    return this.queued > 0;
+  /** The screens that stay: `views` less those on their way out. */
+  get staying(): number {
+    return this.entries.length - this.going;
   }
 
   /** Resolves when every queued operation has run. */
@@ -70,7 +71,7 @@ export class NavStack implements NavController {
       const entering = this.entries.at(-2);
       if (!leaving || !entering) return;
       this.leave([leaving]);
-      await this.animate({ entering, leaving, direction: 'back', animate: options.animate ?? true });
+      await this.goingOut(1, { entering, leaving, direction: 'back', animate: options.animate ?? true });
       this.entries = this.entries.slice(0, -1);
     });
   }
@@ -81,7 +82,12 @@ export class NavStack implements NavController {
       const leaving = above.at(-1);
       if (!root || !leaving) return;
       this.leave(above);
-      await this.animate({ entering: root, leaving, direction: 'back', animate: options.animate ?? true });
+      await this.goingOut(above.length, {
+        entering: root,
+        leaving,
+        direction: 'back',
+        animate: options.animate ?? true,
+      });
       this.entries = [root];
     });
   }
@@ -93,7 +99,7 @@ export class NavStack implements NavController {
       this.leave(previous);
       this.entries = [...previous, entering];
       this.load(entering);
-      await this.animate({
+      await this.goingOut(previous.length, {
         entering,
         leaving: previous.at(-1),
         direction: 'forward',
@@ -104,8 +110,7 @@ export class NavStack implements NavController {
   }
 
   private enqueue(operation: () => Promise<void>): Promise<void> {
-    this.queued += 1;
-    const done = this.queue.then(operation).finally(() => (this.queued -= 1));
+    const done = this.queue.then(operation);
     this.queue = done.catch(() => undefined);
     return done;
   }
@@ -124,6 +129,16 @@ export class NavStack implements NavController {
   /** Top screen first, as they would be popped one by one. */
   private leave(entries: readonly NavEntry[]): void {
     for (const entry of [...entries].reverse()) entry.screen.willLeave?.();
+  }
+
+  /** A transition after which `count` screens of `views` go; they no longer count as staying meanwhile. */
+  private async goingOut(count: number, change: NavTransition): Promise<void> {
+    this.going = count;
+    try {
+      await this.animate(change);
+    } finally {
+      this.going = 0;
+    }
   }
 
   private async animate(change: NavTransition): Promise<void> {

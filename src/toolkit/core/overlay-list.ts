@@ -14,9 +14,9 @@ export class OverlayList<T> {
     return this.list;
   }
 
-  /** Whether an overlay is animating out: it is still in `items`, about to go. */
-  get settling(): boolean {
-    return this.closing.size > 0;
+  /** The overlays that stay: `items` less those animating out. */
+  get staying(): readonly T[] {
+    return this.list.filter((item) => !this.closing.has(item));
   }
 
   add(item: T): void {

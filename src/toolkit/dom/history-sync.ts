@@ -1,4 +1,3 @@
-import { backInMotion } from '../core/back';
 import type { ToolkitCore } from '../core/toolkit-core';
 
 /** The state of a history entry the app pushed: which start of the page, and how many steps back it is. */
@@ -15,8 +14,8 @@ function isStepState(value: unknown): value is StepState {
 /**
  * Gives every step back the screens offer (a pushed screen, a dialog, an alert) an entry of the browser's
  * history, so that the phone's back button, and the browser's, takes that step; on the first screen it
- * leaves the app, as apps do. The entries follow the screens at every redraw once nothing is moving: a
- * "Retour" of the screen goes back in the history too, so that no entry outlives its screen.
+ * leaves the app, as apps do. The entries follow the screens at every redraw, a screen sliding in counting
+ * already: a "Retour" of the screen goes back in the history too, so that no entry outlives its screen.
  */
 export class HistorySync {
   /** Entries of this start of the page, above the one it opened on. */
@@ -47,7 +46,7 @@ export class HistorySync {
 
   /** Adds or takes back entries until there is one per step back. */
   private follow(): void {
-    if (this.ownMoves > 0 || backInMotion(this.toolkit.backLayers)) return;
+    if (this.ownMoves > 0) return;
     const wanted = this.toolkit.backSteps;
     while (this.step < wanted) {
       this.step += 1;

@@ -240,6 +240,27 @@ describe('the back button', () => {
     expect(toolkit.backSteps).toBe(1);
   });
 
+  test('counts a screen sliding out as gone, so that a second step goes to the layer beneath', async () => {
+    const toolkit = toolkitWith([]);
+    await toolkit.rootNav.setRoot('Home');
+    const tabs = toolkit.createTabs([{ title: 'Home', icon: 'compass', root: 'Home' }]);
+    await toolkit.idle();
+    await tabs.tabs[0]?.nav.push('Detail');
+    await toolkit.rootNav.push('Chat');
+    let slid!: () => void;
+    toolkit.rootNav.transition = () => new Promise<void>((resolve) => (slid = resolve));
+    void toolkit.back();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(toolkit.rootNav.views).toHaveLength(2);
+    expect(toolkit.backSteps).toBe(1);
+    await toolkit.back();
+    slid();
+    await toolkit.idle();
+    expect(toolkit.stack().map((view) => view.name)).toEqual(['Home']);
+    expect(toolkit.stack(tabs.tabs[0]?.nav).map((view) => view.name)).toEqual(['Home']);
+    expect(toolkit.backSteps).toBe(0);
+  });
+
   test('takes no step under the busy indicator', async () => {
     const toolkit = toolkitWith([]);
     await toolkit.rootNav.setRoot('Home');
