@@ -22,7 +22,8 @@ export class HistorySync {
   private step = 0;
   /** Moves in the history made here, whose `popstate` is not the member's. */
   private ownMoves = 0;
-  private readonly run = crypto.randomUUID();
+  /** Names this start of the page (also where the page is not a secure context, unlike a random UUID). */
+  private readonly run = String(performance.timeOrigin);
 
   constructor(
     private readonly toolkit: ToolkitCore,
