@@ -28,7 +28,7 @@ afterAll(async () => {
 const rootScreens = (page: Page) => page.locator('zelo-app > .z-layer > zelo-nav > section.z-page');
 /** The steps back that the history holds below the entry shown. */
 const stepsBack = (page: Page) => page.evaluate(() => (history.state as { step?: number } | null)?.step);
-/** Settles once the screens have slid and the history follows them. */
+/** Waits until the root navigation holds `count` screens (one sliding out is there until its slide ends). */
 const screensShown = (page: Page, count: number) => expect.poll(() => rootScreens(page).count()).toBe(count);
 
 describe('the back button', () => {
