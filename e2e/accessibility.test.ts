@@ -27,9 +27,48 @@ beforeAll(async () => {
     });
   groupId = await publish(ana, { name: 'Apéro au canal' });
   await join(ben, groupId);
+  const date = new Date().toString();
+  // The chat with a system line and a message, as Ben's join and his first words leave it.
   await ben.database.append(`/groups/${groupId}/messages`, [
-    { type: 'text', sender: ben.uid, message: 'J’apporte des chips.', date: new Date().toString() },
+    {
+      type: 'system',
+      sender: ben.uid,
+      message: 'Ben Martin a rejoint le groupe.',
+      icon: 'md-contacts',
+      date,
+    },
+    { type: 'text', sender: ben.uid, message: 'J’apporte des chips.', date },
   ]);
+  // Ben's request awaits Ana on the management screen and in her notifications, beside his friend request.
+  const request = {
+    dateCreated: date,
+    type: 'event_request',
+    eventId: groupId,
+    fromUser: ben.uid,
+    toUser: ana.uid,
+  };
+  await ben.database.push('/requests', { ...request, status: 'join' });
+  const notification = await ben.database.push('/notifications', { ...request, status: 'join' });
+  await ben.database.update(`/accounts/${ana.uid}/notifications/${notification}`, {
+    eventId: groupId,
+    type: 'event_request',
+    sent: false,
+    received: true,
+    read: false,
+  });
+  await ben.database.update(`/requests/${ben.uid}`, { requestsSent: [ana.uid] });
+  await ben.database.update(`/requests/${ana.uid}`, { friendRequests: [ben.uid] });
+  // A private conversation, listed on Ana's dashboard.
+  const conversation = [ana.uid, ben.uid].sort().join('~');
+  const words = { type: 'text', sender: ben.uid, message: 'Tu viens ce soir ?', date };
+  await ben.database.append(`/conversations/${conversation}/messages`, [words], (count) => ({
+    last: { ...words, count },
+  }));
+  for (const [member, other] of [
+    [ana, ben],
+    [ben, ana],
+  ] as const)
+    await ben.database.update(`/accounts/${member.uid}/conversations/${conversation}`, { with: other.uid });
 });
 
 afterAll(async () => {
@@ -77,6 +116,7 @@ describe('the audit', () => {
       await phone.getByRole('tab', { name: tab }).click();
       await settled(phone);
       findings[tab] = await audit(phone);
+      await harness.screenshot(phone, `audit-${tab}`);
     }
     const screens: [string, Record<string, string>][] = [
       ['GroupPreviewPage', { groupId }],

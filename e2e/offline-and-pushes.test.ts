@@ -5,9 +5,9 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { PushMessage } from '../protocol/push';
 import { REPO_ROOT } from '../cloud/testing/cloud-process';
-import { openScreen, startHarness, type Harness } from './harness';
+import { fixture, openScreen, startHarness, type Harness } from './harness';
 import { newMember, signInOnPhone, type Member } from './members';
-import { backToTabs, join, picture as savePicture, publish, topScreen } from './phone-screens';
+import { backToTabs, button, join, picture as savePicture, publish, topScreen } from './phone-screens';
 
 let harness: Harness;
 let ana: Member;
@@ -17,6 +17,7 @@ let phone: Page;
 let context: BrowserContext;
 
 const OFFLINE_NOTICE = 'Hors ligne : voici les dernières informations reçues.';
+const WAITING = 'En attente du réseau';
 const picture = (page: Page, name: string) => savePicture(harness, page, name);
 
 async function say(member: Member, words: string): Promise<void> {
@@ -65,6 +66,46 @@ describe('without the network', () => {
     await context.setOffline(false);
     await topScreen(phone).getByText('Je garde une table en terrasse.').waitFor({ timeout: 20_000 });
     await expect.poll(() => phone.getByText(OFFLINE_NOTICE).count()).toBe(0);
+    await backToTabs(phone);
+  });
+
+  test('what Ben sends offline shows at once as pending, and is sent as soon as the network is back', async () => {
+    await openScreen(phone, 'GroupPage', { groupId });
+    const chat = topScreen(phone);
+    await chat.getByText('Je garde une table en terrasse.').waitFor();
+    await context.setOffline(true);
+    await chat.getByLabel('Votre message').fill('J’arrive dans dix minutes.');
+    await button(chat, 'Envoyer').click();
+    const pending = chat.locator('[data-pending]');
+    await pending.filter({ hasText: 'J’arrive dans dix minutes.' }).getByText(WAITING).waitFor();
+
+    const [chooser] = await Promise.all([
+      phone.waitForEvent('filechooser'),
+      button(chat, 'Prendre une photo').click(),
+    ]);
+    await chooser.setFiles(`${fixture('register')}/portrait.jpg`);
+    await expect.poll(() => pending.count()).toBe(2);
+    await expect
+      .poll(() => pending.locator('img').evaluate((image: HTMLImageElement) => image.naturalWidth))
+      .toBeGreaterThan(0);
+    await expect.poll(() => phone.locator('.z-loading').count()).toBe(0);
+    expect(await phone.getByRole('alertdialog').count()).toBe(0);
+    await picture(phone, 'offline-chat-pending');
+
+    await context.setOffline(false);
+    // Stored: both leave the pending state and reach Ana, in the order sent.
+    // Well within the 20 s it took while a socket without network was still trusted.
+    await expect.poll(() => pending.count(), { timeout: 5_000 }).toBe(0);
+    const messages = await ana.database
+      .node<{ type: string; message?: string }[]>(`/groups/${groupId}/messages`)
+      .first();
+    expect(messages?.slice(-2).map(({ type, message }) => [type, message])).toEqual([
+      ['text', 'J’arrive dans dix minutes.'],
+      ['image', undefined],
+    ]);
+    await chat.getByText('J’arrive dans dix minutes.').waitFor();
+    await expect.poll(() => chat.getByRole('button', { name: 'Agrandir la photo' }).count()).toBe(1);
+    expect(await phone.getByRole('alertdialog').count()).toBe(0);
     await backToTabs(phone);
   });
 });

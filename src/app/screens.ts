@@ -220,6 +220,7 @@ export const SCREENS: readonly ScreenRegistration[] = [
         storage: registry.get('StorageProvider'),
         data: registry.get('DataProvider'),
         rootNav: registry.deps.toolkit.rootNav,
+        log: registry.deps.debugLog,
       });
     },
   },

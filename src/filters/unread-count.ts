@@ -30,3 +30,11 @@ export function groupsUnreadTotal(
 ): number {
   return entries.reduce((sum, entry) => sum + groupUnreadCount(entry, memberId), 0);
 }
+
+/** The count on the "Notifications" tab: the notifications not opened yet and the friend requests not answered. */
+export function notificationsUnreadTotal(
+  notifications: readonly { readonly index: { readonly read: boolean } }[],
+  friendRequests: readonly unknown[],
+): number {
+  return notifications.filter((entry) => !entry.index.read).length + friendRequests.length;
+}

@@ -13,7 +13,8 @@ export function registerServiceWorker(
   if (asked !== null) {
     const url = new URL(window.location.href);
     url.searchParams.delete(OPEN_PARAMETER);
-    window.history.replaceState(null, '', url.href);
+    // The entry keeps its state: the navigation's back steps are written in it.
+    window.history.replaceState(window.history.state, '', url.href);
     try {
       const target = readPushTarget(JSON.parse(asked));
       if (target) onOpen(target);

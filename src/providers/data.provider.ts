@@ -105,6 +105,12 @@ export class DataProvider {
     return this.node(paths.notification(notificationId));
   }
 
+  /** Marks one of the current member's notifications as read. */
+  markNotificationRead(notificationId: string): Promise<void> {
+    const path = paths.notificationIndexEntry(this.currentMemberId(), notificationId);
+    return this.options.database.update(path, { read: true });
+  }
+
   getPayments(): List<Payment> {
     return this.list(paths.payments(this.currentMemberId()));
   }

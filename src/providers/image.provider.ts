@@ -17,7 +17,8 @@ export interface ImageProviderOptions {
   camera: Camera;
   files: Pick<FileStoreClient, 'upload' | 'uploadDataUrl' | 'remove'>;
   auth: Pick<AuthClient, 'currentMember' | 'updateProfile'>;
-  database: Pick<DatabaseClient, 'update'>;
+  /** Writes the profile photo; its connection tells whether the cloud is in reach, for chat photos. */
+  database: Pick<DatabaseClient, 'update' | 'connection' | 'onConnectionChange'>;
   loading: LoadingProvider;
   alerts: AlertProvider;
   debug?: DebugLog;
@@ -49,6 +50,18 @@ class StepFailed extends Error {
   ) {
     super(code);
   }
+}
+
+/** Resolves once the database connection is up. */
+function connectionUp(database: Pick<DatabaseClient, 'connection' | 'onConnectionChange'>): Promise<void> {
+  if (database.connection === 'up') return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = database.onConnectionChange((state) => {
+      if (state !== 'up') return;
+      stop();
+      resolve();
+    });
+  });
 }
 
 async function step<T>(code: StepFailed['code'], work: () => Promise<T>): Promise<T> {
@@ -111,14 +124,25 @@ export class ImageProvider {
     return url === undefined ? undefined : group;
   }
 
-  /** The download address of a chat photo stored in the activity's folder. */
-  uploadGroupPhotoMessage(groupId: string, source: PictureSource): Promise<string | undefined> {
-    return this.uploadChatPhoto(() => `images/${groupId}/${this.generateFilename()}`, source);
+  /**
+   * The download address of a chat photo stored in the activity's folder. Without the cloud in reach the
+   * photo waits for it, out of the busy indicator; `waiting` hears the picture (a data address) to show
+   * meanwhile.
+   */
+  uploadGroupPhotoMessage(
+    groupId: string,
+    source: PictureSource,
+    waiting?: (picture: string) => void,
+  ): Promise<string | undefined> {
+    return this.uploadChatPhoto(() => `images/${groupId}/${this.generateFilename()}`, source, waiting);
   }
 
-  /** The download address of a private conversation's photo, stored in the sender's own folder. */
-  uploadConversationPhoto(source: PictureSource): Promise<string | undefined> {
-    return this.uploadChatPhoto(() => this.ownPath(), source);
+  /** The download address of a private conversation's photo, stored in the sender's own folder; waits likewise. */
+  uploadConversationPhoto(
+    source: PictureSource,
+    waiting?: (picture: string) => void,
+  ): Promise<string | undefined> {
+    return this.uploadChatPhoto(() => this.ownPath(), source, waiting);
   }
 
   /** Deletes a photo of the current member by its download address; a failure is only logged. */
@@ -147,11 +171,31 @@ export class ImageProvider {
     return `${name}.jpg`;
   }
 
-  private uploadChatPhoto(path: () => string, source: PictureSource): Promise<string | undefined> {
-    return this.run(source, 'chat', (base64) =>
-      step('image/error-image-upload', () =>
-        this.options.files.upload(path(), base64ToBytes(base64), 'image/jpeg'),
-      ),
+  private uploadChatPhoto(
+    path: () => string,
+    source: PictureSource,
+    waiting?: (picture: string) => void,
+  ): Promise<string | undefined> {
+    const { files, database } = this.options;
+    return this.run(source, 'chat', (base64, stopBusy) =>
+      step('image/error-image-upload', async () => {
+        const name = path();
+        const bytes = base64ToBytes(base64);
+        let told = false;
+        for (;;) {
+          try {
+            return await files.upload(name, bytes, 'image/jpeg');
+          } catch (error) {
+            // The cloud answered, or was in reach: a failure to report.
+            if (database.connection === 'up') throw error;
+            this.debug('chat photo waits for the network', error);
+            stopBusy();
+            if (!told) waiting?.(`data:image/jpeg;base64,${base64}`);
+            told = true;
+            await connectionUp(database);
+          }
+        }
+      }),
     );
   }
 
@@ -163,29 +207,35 @@ export class ImageProvider {
 
   /**
    * The busy indicator around taking a picture and storing it: no picture hides it only; a failed step
-   * hides it and shows that step's message.
+   * hides it and shows that step's message. A store may end the indicator sooner (`stopBusy`).
    */
   private async run<T>(
     source: PictureSource,
     use: PictureUse,
-    store: (base64: string) => Promise<T>,
+    store: (base64: string, stopBusy: () => void) => Promise<T>,
   ): Promise<T | undefined> {
     const { camera, loading, alerts } = this.options;
     loading.show();
+    // Hidden once: a store that goes on out of the indicator leaves the ones shown later alone.
+    let busy = true;
+    const stopBusy = () => {
+      if (busy) loading.hide();
+      busy = false;
+    };
     const base64 = await camera.getPicture(source, use).catch((error: unknown) => {
       this.debug('no picture', error);
       return null;
     });
     if (base64 === null) {
-      loading.hide();
+      stopBusy();
       return undefined;
     }
     try {
-      const result = await store(base64);
-      loading.hide();
+      const result = await store(base64, stopBusy);
+      stopBusy();
       return result;
     } catch (error) {
-      loading.hide();
+      stopBusy();
       const failed = error instanceof StepFailed ? error : new StepFailed('image/error-image-upload', error);
       this.debug('photo not stored', failed.reason);
       alerts.showErrorMessage(failed.code);

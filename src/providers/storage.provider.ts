@@ -14,6 +14,7 @@ import {
   type EnrichedGroup,
   type EnrichedRequest,
   type FeedGroup,
+  type FriendRequestEntry,
   type MemberGroup,
   type MemberSummary,
   type NotificationEntry,
@@ -42,6 +43,8 @@ export class StorageProvider {
   currentUser: Keyed<Account> | undefined;
   readonly currentUserGroups: MemberGroup[] = [];
   readonly notifications: NotificationEntry[] = [];
+  /** The friend requests the member received, in the order they came. */
+  readonly friendRequests: FriendRequestEntry[] = [];
   readonly requestsSent: SentRequest[] = [];
 
   private readonly data: DataProvider;
@@ -118,6 +121,7 @@ export class StorageProvider {
       .catch((error: unknown) => this.log('StorageProvider account', error));
     this.loadMemberGroups();
     this.loadNotifications();
+    this.loadFriendRequests();
     this.loadSentRequests();
     if (account?.userId && account.name) this.currentUser = account;
   }
@@ -186,6 +190,24 @@ export class StorageProvider {
         });
         built = true;
         show();
+        current.releaseAll();
+        current = fresh;
+      },
+    );
+  }
+
+  private loadFriendRequests(): void {
+    let current = new Releases();
+    this.follow(
+      () => this.data.getRequests(this.data.currentMemberId()),
+      (lists) => {
+        const fresh = new Releases();
+        const entries = [...new Set(lists?.friendRequests ?? [])].map((fromUser) => {
+          const entry: FriendRequestEntry = { fromUser };
+          fresh.add(this.members.watch(fromUser, (summary) => summary && (entry.sender = summary)));
+          return entry;
+        });
+        replaceContents(this.friendRequests, entries);
         current.releaseAll();
         current = fresh;
       },

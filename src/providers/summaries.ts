@@ -44,4 +44,10 @@ export type NotificationEntry = EnrichedRequest<
   EnrichedGroup
 >;
 
+/** A friend request the member received and has not answered: its sender, summarised once loaded. */
+export interface FriendRequestEntry {
+  readonly fromUser: string;
+  sender?: MemberSummary;
+}
+
 export type SentRequest = EnrichedRequest<Keyed<Request>, EnrichedGroup>;

@@ -50,7 +50,7 @@ export class FakeFiles {
 export function runningPhone(connector: Connector, uid: string, cloud: PhoneCloud) {
   let now = RUN_NOW;
   const member = memberPhone(connector, uid, cloud, { clock: () => now });
-  const { database, data, auth, toolkit, loading, alerts, requests, screens, clock } = member;
+  const { database, tap, data, auth, toolkit, loading, alerts, requests, screens, clock } = member;
   const camera = new FakeCamera();
   const files = new FakeFiles();
   const images = new ImageProvider({
@@ -75,6 +75,8 @@ export function runningPhone(connector: Connector, uid: string, cloud: PhoneClou
     new MessagePage(context, { data, conversations, images, loading, toolkit, clock });
   return {
     database,
+    /** The phone's connection, which a test cuts or keeps from the cloud. */
+    tap,
     data,
     /** The member's operations and card tokens, for what the member does on other screens. */
     operations: member.operations,

@@ -99,6 +99,11 @@ const FLOWS: readonly { flow: string; by: string; others?: Members; write: Write
     write: (db) => db.update('/accounts/carol/groups/gc', { messagesRead: 1, role: 'author' }),
   },
   {
+    flow: 'notifications: a tap marks the member’s own notification read',
+    by: 'alice',
+    write: (db) => db.update('/accounts/alice/notifications/n1', { read: true }),
+  },
+  {
     flow: 'management: the author edits the record',
     by: 'alice',
     write: (db) => db.update('/groups/g1', { name: 'Concert au parc' }),

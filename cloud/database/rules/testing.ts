@@ -16,6 +16,9 @@ export const WORLD = {
       birthday: '1990-01-01',
       pushToken: 'tok-a',
       groups: { g1: { role: 'author', messagesRead: 1 } },
+      notifications: {
+        n1: { eventId: 'g1', type: 'event_request', sent: false, received: true, read: false },
+      },
       conversations: { 'alice~bob': { with: 'bob', messagesRead: 1 } },
     },
     bob: {

@@ -25,6 +25,17 @@ export interface ChatScreenServices {
 /** The fields of a message the member writes; the screen adds the date and the sender. */
 export type WrittenMessage = Pick<Message, 'type' | 'message' | 'url'>;
 
+/** What a pending message says in place of its date, until the cloud has stored it. */
+export const WAITING_FOR_NETWORK = 'En attente du réseau';
+
+/** Whether two messages are the same one: a message is one sender's at one moment. */
+const sameMessage = (a: Message, b: Message) =>
+  a.sender === b.sender &&
+  a.date === b.date &&
+  a.type === b.type &&
+  a.message === b.message &&
+  a.url === b.url;
+
 /**
  * A chat screen: a live list of messages newest at the bottom, drawn ten at a time with "Messages
  * précédents", sender pictures, date labels renewed each minute, a writing box and a camera button. The
@@ -39,6 +50,11 @@ export abstract class ChatScreen implements Screen {
   scrollDirection: 'bottom' | 'top' = 'bottom';
   /** The writing box. */
   message = '';
+  /**
+   * What the member sent that the cloud has not stored yet, in the order sent: shown at once after the
+   * stored messages, until the list holds them. A photo waiting for the network shows its own picture.
+   */
+  pending: Message[] = [];
   /** The moment date labels are written against, renewed every minute. */
   now: number;
   /** The messages area, which the scrolls move. */
@@ -69,8 +85,14 @@ export abstract class ChatScreen implements Screen {
   abstract render(): unknown;
   /** Adds one message at the end of the stored list. */
   protected abstract appendMessage(message: Message): Promise<void>;
-  /** Stores a photo and answers its download address; undefined when there is none (the member was told). */
-  protected abstract uploadPhoto(source: PictureSource): Promise<string | undefined>;
+  /**
+   * Stores a photo and answers its download address; undefined when there is none (the member was told).
+   * `waiting` hears the picture when storing it waits for the network.
+   */
+  protected abstract uploadPhoto(
+    source: PictureSource,
+    waiting: (picture: string) => void,
+  ): Promise<string | undefined>;
   /** Records that the member has seen `count` messages. */
   protected abstract markRead(count: number): Promise<void>;
 
@@ -132,12 +154,27 @@ export abstract class ChatScreen implements Screen {
     this.message = '';
   }
 
-  /** Sends a camera photo; a cancelled camera or a failed upload sends nothing (the member has been told). */
+  /**
+   * Sends a camera photo; a cancelled camera or a failed upload sends nothing (the member has been told). A
+   * photo waiting for the network shows as pending meanwhile.
+   */
   async takePhoto(): Promise<void> {
-    const url = await this.uploadPhoto('camera');
-    if (url === undefined) return;
-    this.append({ type: 'image', url });
-    this.message = '';
+    const { redraw } = this.chat.toolkit;
+    let waiting: Message | undefined;
+    const url = await this.uploadPhoto(
+      'camera',
+      redraw.wrap((picture: string) => {
+        waiting = this.written({ type: 'image', url: picture });
+        this.pending = [...this.pending, waiting];
+        this.scrollBottom();
+      }),
+    );
+    redraw.wrap(() => {
+      this.pending = this.pending.filter((message) => message !== waiting);
+      if (url === undefined) return;
+      this.append({ type: 'image', url });
+      this.message = '';
+    })();
   }
 
   /** Shows ten more earlier messages, a second later, under the busy indicator. */
@@ -196,6 +233,7 @@ export abstract class ChatScreen implements Screen {
 
   private showList(list: Keyed<Message>[]): void {
     this.stored = list;
+    this.dropStored(list);
     this.now = this.clock();
     for (const { sender } of list) this.followSender(sender);
     if (this.messages === undefined) {
@@ -211,14 +249,33 @@ export abstract class ChatScreen implements Screen {
     this.doScroll();
   }
 
+  private written(fields: WrittenMessage): Message {
+    return { date: localDateTimeText(this.clock()), sender: this.loggedInUserId, ...fields };
+  }
+
+  /** Shows the message as pending at once; the write waits for the network when there is none. */
   private append(fields: WrittenMessage): void {
-    const message: Message = {
-      date: localDateTimeText(this.clock()),
-      sender: this.loggedInUserId,
-      ...fields,
-    };
-    // The provider logs a failed write; the member is not told.
-    this.appendMessage(message).catch(() => undefined);
+    const message = this.written(fields);
+    this.pending = [...this.pending, message];
+    this.scrollDirection = 'bottom';
+    this.scrollBottom();
+    const { redraw } = this.chat.toolkit;
+    // Stored, the list takes it out of `pending`; the provider logs a failed write.
+    this.appendMessage(message).catch(
+      redraw.wrap(() => (this.pending = this.pending.filter((entry) => entry !== message))),
+    );
+  }
+
+  /** Takes out of `pending` each message the stored list holds, one stored message for one pending. */
+  private dropStored(list: readonly Message[]): void {
+    if (this.pending.length === 0) return;
+    const unmatched = list.filter((message) => message.sender === this.loggedInUserId);
+    this.pending = this.pending.filter((message) => {
+      const at = unmatched.findIndex((stored) => sameMessage(stored, message));
+      if (at === -1) return true;
+      unmatched.splice(at, 1);
+      return false;
+    });
   }
 
   private scrollLater(move: (area: HTMLElement) => void): void {

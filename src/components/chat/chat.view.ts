@@ -2,7 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { ref } from 'lit/directives/ref.js';
 import type { Message } from '../../providers/records';
 import { icon } from '../../toolkit/dom';
-import type { ChatScreen } from './chat-screen';
+import { WAITING_FOR_NETWORK, type ChatScreen } from './chat-screen';
 import './chat.css';
 
 function picture(page: ChatScreen, message: Message, tappable: boolean): TemplateResult {
@@ -22,8 +22,14 @@ function picture(page: ChatScreen, message: Message, tappable: boolean): Templat
     : html`<span class="z-chat__picture">${image}</span>`;
 }
 
-function bubble(page: ChatScreen, message: Message, mine: boolean): TemplateResult | typeof nothing {
-  const date = html`<small class="z-chat__date">${page.dateLabel(message)}</small>`;
+/** A message's bubble, with its date, or the pending label of one not stored yet. */
+function bubble(
+  page: ChatScreen,
+  message: Message,
+  mine: boolean,
+  label = page.dateLabel(message),
+): TemplateResult | typeof nothing {
+  const date = html`<small class="z-chat__date">${label}</small>`;
   const look = mine ? 'mine' : 'theirs';
   if (message.type === 'text') {
     return html`<div class="z-chat__bubble" data-look=${look}>
@@ -46,6 +52,14 @@ function bubble(page: ChatScreen, message: Message, mine: boolean): TemplateResu
     </div>`;
   }
   return nothing;
+}
+
+/** A message the member sent that the cloud has not stored yet. */
+function pendingRow(page: ChatScreen, message: Message): TemplateResult {
+  const shown = bubble(page, message, true, WAITING_FOR_NETWORK);
+  return html`<li class="z-chat__row" data-pending>
+    ${picture(page, message, false)}${shown === nothing ? html`<span></span>` : shown}<span></span>
+  </li>`;
 }
 
 function row(page: ChatScreen, message: Message): TemplateResult {
@@ -76,6 +90,7 @@ export function chatThread(page: ChatScreen): TemplateResult {
       }
       <ol class="z-chat__list">
         ${page.messagesToShow.map((message) => row(page, message))}
+        ${page.pending.map((message) => pendingRow(page, message))}
       </ol>
     </main>
     <footer class="z-chat__footer">

@@ -149,6 +149,48 @@ describe('sending', () => {
   });
 });
 
+describe('sending without the cloud in reach', () => {
+  /** Nothing reaches the cloud: the connection is lost and every new one stays unanswered. */
+  function cutOff(member: ReturnType<typeof connect>): () => void {
+    member.tap.passToServer = () => false;
+    member.tap.cut();
+    return () => {
+      member.tap.passToServer = () => true;
+      member.tap.cut();
+    };
+  }
+
+  it('shows a message and a photo at once as pending, and each once when stored, in the order sent', async () => {
+    const { member, page } = await openChat('tom', chat(1));
+    const reconnect = cutOff(member);
+    await vi.waitFor(() => expect(member.database.connection).toBe('down'));
+    page.setMessage('J’arrive');
+    page.send();
+    member.camera.next = 'AAAA';
+    member.files.failing = true;
+    const photo = page.takePhoto();
+    await vi.waitFor(() => expect(page.pending).toHaveLength(2));
+    expect(page.pending.map(({ type, message, url }) => [type, message ?? url])).toEqual([
+      ['text', 'J’arrive'],
+      ['image', 'data:image/jpeg;base64,AAAA'],
+    ]);
+    // The photo waits out of the busy indicator, and no failure is shown.
+    await member.toolkit.idle();
+    expect(member.toolkit.shownBusy).toBeUndefined();
+    expect(member.toolkit.shownAlerts).toEqual([]);
+    expect(page.messages).toHaveLength(1);
+
+    member.files.failing = false;
+    reconnect();
+    await photo;
+    await vi.waitFor(() => expect(page.messages).toHaveLength(3), { timeout: 5000 });
+    await vi.waitFor(() => expect(page.pending).toEqual([]));
+    expect((await stored(member)).map(({ type }) => type)).toEqual(['text', 'text', 'image']);
+    expect(shown(page).slice(1, 2)).toEqual(['J’arrive']);
+    expect(member.files.stored).toHaveLength(1);
+  });
+});
+
 describe('the screen', () => {
   it.each([
     ['lea', true, 'GroupInfoPage'],

@@ -71,8 +71,11 @@ export class GroupPage extends ChatScreen {
     return this.services.requests.appendGroupMessage(this.groupId, message);
   }
 
-  protected uploadPhoto(source: PictureSource): Promise<string | undefined> {
-    return this.services.images.uploadGroupPhotoMessage(this.groupId, source);
+  protected uploadPhoto(
+    source: PictureSource,
+    waiting: (picture: string) => void,
+  ): Promise<string | undefined> {
+    return this.services.images.uploadGroupPhotoMessage(this.groupId, source, waiting);
   }
 
   protected markRead(count: number): Promise<void> {

@@ -48,8 +48,11 @@ export class MessagePage extends ChatScreen {
     return this.services.conversations.appendMessage(this.userId, message);
   }
 
-  protected uploadPhoto(source: PictureSource): Promise<string | undefined> {
-    return this.services.images.uploadConversationPhoto(source);
+  protected uploadPhoto(
+    source: PictureSource,
+    waiting: (picture: string) => void,
+  ): Promise<string | undefined> {
+    return this.services.images.uploadConversationPhoto(source, waiting);
   }
 
   protected markRead(count: number): Promise<void> {

@@ -1,4 +1,4 @@
-import type { MemberSummary, NotificationEntry } from '../../providers/summaries';
+import type { FriendRequestEntry, MemberSummary, NotificationEntry } from '../../providers/summaries';
 import { profilePhoto } from '../group-preview/display';
 
 /** What one row of the list shows; a part not known yet is undefined. */
@@ -37,6 +37,18 @@ export function notificationRow(entry: NotificationEntry): NotificationRow {
     name: other?.name,
     phrase: phrases ? (sent ? phrases.sent : phrases.received) : '',
     heading: entry.event?.description,
+  };
+}
+
+/** The row of a friend request the member received: the sender, and where to answer it. */
+export function friendRequestRow(entry: FriendRequestEntry): NotificationRow {
+  const { sender } = entry;
+  return {
+    key: `friend-${entry.fromUser}`,
+    photo: sender && profilePhoto(sender),
+    name: sender?.name,
+    phrase: "vous a envoyé une demande d'ajout",
+    heading: "Demande d'ajout",
   };
 }
 

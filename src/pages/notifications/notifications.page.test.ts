@@ -33,11 +33,19 @@ async function notifications(uid: string) {
   const storage = new StorageProvider({ ...member, redraw: member.toolkit.redraw, log: () => {} });
   const tab = member.toolkit.createTabs([{ title: 'Notifications', icon: 'notifications', root: 'Tab' }]);
   member.screens.Tab = (context) =>
-    new NotificationsPage(context, { storage, data: member.data, rootNav: member.toolkit.rootNav });
+    new NotificationsPage(context, {
+      storage,
+      data: member.data,
+      rootNav: member.toolkit.rootNav,
+      log: () => {},
+    });
   await tab.select(0);
   await member.toolkit.idle();
   const page = tab.tabs[0]!.nav.getActive()!.screen as NotificationsPage;
-  const texts = () => page.rows.map(({ row }) => `${row.heading ?? ''}: ${row.name ?? ''} ${row.phrase}`);
+  const texts = () =>
+    [...page.friendRequestRows, ...page.rows].map(
+      ({ row }) => `${row.heading ?? ''}: ${row.name ?? ''} ${row.phrase}`,
+    );
   return { member, page, texts };
 }
 
@@ -74,6 +82,29 @@ describe('the notifications tab', () => {
     expect(ben.member.toolkit.stack().at(-1)).toEqual({ name: 'GroupInfoPage', params: { groupId: 'late' } });
     await ana.page.redirectToGroup(ana.page.rows[1]!.entry);
     expect(ana.member.toolkit.stack().at(-1)).toEqual({ name: 'GroupPage', params: { groupId: 'early' } });
+
+    // The tapped notification is read, stored, and only that one.
+    await vi.waitFor(() => expect(ana.page.rows.map(({ entry }) => entry.index.read)).toEqual([false, true]));
+    const [untouched, tapped] = ana.page.rows.map(({ entry }) => `/accounts/ana/notifications/${entry.$key}`);
+    expect(await ana.member.database.node(tapped!).first()).toMatchObject({ read: true });
+    expect(await ana.member.database.node(untouched!).first()).toMatchObject({ read: false });
+  });
+
+  it('shows a friend request received with the sender, first, and opens the sender’s profile', async () => {
+    const ana = await notifications('ana');
+    const ben = await notifications('ben');
+    await ben.member.requests.sendFriendRequest('ana');
+    await vi.waitFor(() =>
+      expect(ana.texts()).toEqual(["Demande d'ajout: Ben vous a envoyé une demande d'ajout"]),
+    );
+    expect(ana.page.friendRequestRows[0]!.row.photo).toBe('https://files.example.org/ben.jpg');
+    // Only the receiver sees it.
+    expect(ben.texts()).toEqual([]);
+    await ana.page.viewFriendRequest(ana.page.friendRequestRows[0]!.entry);
+    expect(ana.member.toolkit.stack().at(-1)).toEqual({ name: 'UserInfoPage', params: { userId: 'ben' } });
+
+    await ana.member.requests.deleteFriendRequest('ben');
+    await vi.waitFor(() => expect(ana.texts()).toEqual([]));
   });
 
   it('does nothing on a tap while the activity has not loaded', async () => {

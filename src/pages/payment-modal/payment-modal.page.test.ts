@@ -45,12 +45,11 @@ async function expectJoined(tom: ReturnType<typeof connect>) {
     { type: 'event_request', eventId: 'g1', fromUser: 'tom', toUser: 'lea', status: 'invite' },
   ]);
   expect(tom.toolkit.modals.list.items).toEqual([]);
+  // The preview the dialog opened over is the one screen: one "Retour" leaves it.
   expect(tom.toolkit.stack().map(({ name, params }) => [name, params])).toEqual([
     ['GroupPreviewPage', { groupId: 'g1' }],
-    ['GroupPreviewPage', { groupId: 'g1' }],
   ]);
-  const fresh = tom.top<GroupPreviewPage>();
-  await vi.waitFor(() => expect(fresh.participation).toBe('invite'));
+  await vi.waitFor(() => expect(tom.top<GroupPreviewPage>().participation).toBe('invite'));
 }
 
 describe('a free activity', () => {

@@ -137,9 +137,8 @@ export class PaymentModalPage implements Screen {
     }
   }
 
-  /** The fresh preview, then the dialog closes. */
+  /** The dialog closes over the preview that opened it, which follows the join. */
   private async showJoined(): Promise<void> {
-    await this.services.toolkit.rootNav.push('GroupPreviewPage', { groupId: this.groupId });
     await this.close();
   }
 

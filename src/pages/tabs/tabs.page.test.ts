@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { MemberGroup } from '../../providers/summaries';
+import type { FriendRequestEntry, MemberGroup } from '../../providers/summaries';
 import type { Screen } from '../../toolkit';
 import { MemoryToolkit } from '../../toolkit/memory';
 import { TabsPage } from './tabs.page';
 
-describe('the "Calendrier" tab', () => {
-  it("counts the unread messages of the member's activities, live, and no other tab counts", () => {
+describe('the badges of the tabs', () => {
+  it('count the unread messages of the activities and the unread notifications with the friend requests, live', () => {
     const toolkit = new MemoryToolkit({ screens: () => (): Screen => ({ render: () => '' }) });
     const groups: MemberGroup[] = [];
+    const notifications: { index: { read: boolean } }[] = [];
+    const friendRequests: FriendRequestEntry[] = [];
     const auth = { currentMember: { uid: 'tom' } as never, onAuthStateChanged: () => () => {} };
     const page = new TabsPage(
       { nav: toolkit.rootNav, params: {} },
@@ -16,7 +18,7 @@ describe('the "Calendrier" tab', () => {
         loading: { show: () => {}, hide: () => {} },
         data: { getCurrentUser: () => ({}) as never },
         auth,
-        storage: { currentUserGroups: groups },
+        storage: { currentUserGroups: groups, notifications: notifications as never, friendRequests },
         registerPage: 'RegisterPage',
         clock: () => 0,
       },
@@ -31,6 +33,11 @@ describe('the "Calendrier" tab', () => {
     expect(badges()).toEqual([0, 3, 0, 0]);
     groups[0]!.messagesRead = 3;
     expect(badges()).toEqual([0, 1, 0, 0]);
+    notifications.push({ index: { read: false } }, { index: { read: true } });
+    friendRequests.push({ fromUser: 'lea' });
+    expect(badges()).toEqual([0, 1, 2, 0]);
+    notifications[0]!.index.read = true;
+    expect(badges()).toEqual([0, 1, 1, 0]);
     auth.currentMember = null as never;
     expect(badges()).toEqual([0, 0, 0, 0]);
   });

@@ -1,4 +1,4 @@
-import { groupsUnreadTotal } from '../../filters/unread-count';
+import { groupsUnreadTotal, notificationsUnreadTotal } from '../../filters/unread-count';
 import type { Clock } from '../../providers/clock';
 import { isCompleteAccount, showRegistration } from '../../providers/complete-account';
 import type { DataProvider } from '../../providers/data.provider';
@@ -19,7 +19,7 @@ import { tabBar } from '../../toolkit/dom';
 export const TABS: readonly TabDefinition[] = [
   { title: 'Découvrir', icon: 'compass', root: 'GroupsPage' },
   { title: 'Calendrier', icon: 'calendar', root: 'MyActivityPage', badgeStyle: 'danger' },
-  { title: 'Notifications', icon: 'notifications', root: 'NotificationsPage' },
+  { title: 'Notifications', icon: 'notifications', root: 'NotificationsPage', badgeStyle: 'danger' },
   { title: 'Profil', icon: 'person', root: 'UserDashboardPage' },
 ];
 
@@ -28,8 +28,11 @@ export interface TabsPageServices {
   loading: Pick<LoadingProvider, 'show' | 'hide'>;
   data: Pick<DataProvider, 'getCurrentUser'>;
   auth: SignInState;
-  /** The member's activities, whose unread messages the "Calendrier" tab counts. */
-  storage: Pick<StorageProvider, 'currentUserGroups'>;
+  /**
+   * The member's activities, whose unread messages the "Calendrier" tab counts, and the notifications and
+   * friend requests that the "Notifications" tab counts.
+   */
+  storage: Pick<StorageProvider, 'currentUserGroups' | 'notifications' | 'friendRequests'>;
   /** The registration screen, made the root for a member whose record is incomplete. */
   registerPage: string;
   clock: Clock;
@@ -46,8 +49,15 @@ export class TabsPage implements Screen {
     private readonly services: TabsPageServices,
   ) {
     this.nav = context.nav;
+    const badges: Readonly<Record<string, () => number>> = {
+      MyActivityPage: () => this.unreadMessages,
+      NotificationsPage: () => this.unreadNotifications,
+    };
     this.tabs = services.toolkit.createTabs(
-      TABS.map((tab) => (tab.root === 'MyActivityPage' ? { ...tab, badge: () => this.unreadMessages } : tab)),
+      TABS.map((tab) => {
+        const badge = typeof tab.root === 'string' ? badges[tab.root] : undefined;
+        return badge ? { ...tab, badge } : tab;
+      }),
     );
   }
 
@@ -85,6 +95,12 @@ export class TabsPage implements Screen {
   get unreadMessages(): number {
     const member = this.services.auth.currentMember;
     return member ? groupsUnreadTotal(this.services.storage.currentUserGroups, member.uid) : 0;
+  }
+
+  /** Notifications not opened yet and friend requests not answered, live with the store. */
+  get unreadNotifications(): number {
+    const { storage, auth } = this.services;
+    return auth.currentMember ? notificationsUnreadTotal(storage.notifications, storage.friendRequests) : 0;
   }
 
   async presentLoginModal(): Promise<void> {

@@ -227,6 +227,11 @@ export class DatabaseClient {
     this.link.wake();
   }
 
+  /** The phone has lost its network: gives the connection up at once, to reconnect when it is back. */
+  networkLost(): void {
+    this.link.lose();
+  }
+
   /** Ends the connection; pending writes fail with `database/disconnected` and queries fall silent. */
   close(): void {
     if (this.closed) return;

@@ -215,6 +215,15 @@ export class Link {
     }, this.options.pingIntervalMs);
   }
 
+  /**
+   * The phone says it has no network: the connection is given up now rather than when a ping goes
+   * unanswered, so that what is written meanwhile waits, and is sent again from the next connection.
+   */
+  lose(): void {
+    if (this.closed || this.connection === null) return;
+    this.drop();
+  }
+
   /** Forgets the current connection and plans the next one. */
   private drop(): void {
     const { timers, backoff, random } = this.options;

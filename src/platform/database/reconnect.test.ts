@@ -117,6 +117,22 @@ describe('after a lost connection', () => {
     expect(client.connection).toBe('up');
   });
 
+  it('gives up a silent connection at once when the phone goes offline, and sends what waited from the next', async () => {
+    // A socket without network looks open: nothing answers, and the pings are far apart.
+    const { client, tap } = connect({ pingIntervalMs: 600_000 });
+    await client.set('/a', 1);
+    tap.passToClient = () => false;
+    tap.passToServer = () => false;
+    client.networkLost();
+    expect(client.connection).toBe('down');
+    const waited = client.set('/a', 2);
+    tap.passToClient = () => true;
+    tap.passToServer = () => true;
+    client.reconnectNow();
+    await waited;
+    expect(await connect().client.node('/a').first()).toBe(2);
+  });
+
   it('keeps retrying with back-off while the server is unreachable', async () => {
     let attempts = 0;
     const connector = db.connector();

@@ -26,6 +26,8 @@ let nextEntryId = 1;
 export class NavStack implements NavController {
   private entries: NavEntry[] = [];
   private queue: Promise<void> = Promise.resolve();
+  /** How many of `views` the running operation is taking off once its slide is done. */
+  private going = 0;
   /** Set by a drawing implementation; the default changes at once. */
   transition: (change: NavTransition) => Promise<void> = async () => {};
 
@@ -41,6 +43,11 @@ export class NavStack implements NavController {
 
   canGoBack(): boolean {
     return this.entries.length > 1;
+  }
+
+  /** The screens that stay: `views` less those on their way out. */
+  get staying(): number {
+    return this.entries.length - this.going;
   }
 
   /** Resolves when every queued operation has run. */
@@ -64,7 +71,7 @@ export class NavStack implements NavController {
       const entering = this.entries.at(-2);
       if (!leaving || !entering) return;
       this.leave([leaving]);
-      await this.animate({ entering, leaving, direction: 'back', animate: options.animate ?? true });
+      await this.goingOut(1, { entering, leaving, direction: 'back', animate: options.animate ?? true });
       this.entries = this.entries.slice(0, -1);
     });
   }
@@ -75,7 +82,12 @@ export class NavStack implements NavController {
       const leaving = above.at(-1);
       if (!root || !leaving) return;
       this.leave(above);
-      await this.animate({ entering: root, leaving, direction: 'back', animate: options.animate ?? true });
+      await this.goingOut(above.length, {
+        entering: root,
+        leaving,
+        direction: 'back',
+        animate: options.animate ?? true,
+      });
       this.entries = [root];
     });
   }
@@ -87,7 +99,7 @@ export class NavStack implements NavController {
       this.leave(previous);
       this.entries = [...previous, entering];
       this.load(entering);
-      await this.animate({
+      await this.goingOut(previous.length, {
         entering,
         leaving: previous.at(-1),
         direction: 'forward',
@@ -117,6 +129,16 @@ export class NavStack implements NavController {
   /** Top screen first, as they would be popped one by one. */
   private leave(entries: readonly NavEntry[]): void {
     for (const entry of [...entries].reverse()) entry.screen.willLeave?.();
+  }
+
+  /** A transition after which `count` screens of `views` go; they no longer count as staying meanwhile. */
+  private async goingOut(count: number, change: NavTransition): Promise<void> {
+    this.going = count;
+    try {
+      await this.animate(change);
+    } finally {
+      this.going = 0;
+    }
   }
 
   private async animate(change: NavTransition): Promise<void> {

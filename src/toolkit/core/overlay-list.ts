@@ -14,6 +14,11 @@ export class OverlayList<T> {
     return this.list;
   }
 
+  /** The overlays that stay: `items` less those animating out. */
+  get staying(): readonly T[] {
+    return this.list.filter((item) => !this.closing.has(item));
+  }
+
   add(item: T): void {
     this.list = [...this.list, item];
     this.redraw.request();

@@ -11,6 +11,7 @@ export class TabSet implements TabsController {
   readonly tabs: readonly StackedTab[];
   private selected = 0;
   private readonly built = new Set<number>();
+  private left = false;
 
   constructor(
     definitions: readonly TabDefinition[],
@@ -26,7 +27,18 @@ export class TabSet implements TabsController {
     return this.selected;
   }
 
+  /** Once closed, its screens are gone from view. */
+  get closed(): boolean {
+    return this.left;
+  }
+
+  /** The stack of the tab shown. */
+  get shownNav(): NavStack {
+    return this.tabs[this.selected]!.nav;
+  }
+
   close(): void {
+    this.left = true;
     for (const tab of this.tabs) for (const entry of [...tab.nav.views].reverse()) entry.screen.willLeave?.();
   }
 

@@ -1,6 +1,7 @@
 import type { SystemMessageBox, TabDefinition, Toolkit } from '../controllers';
 import type { ScreenResolver } from '../screen';
 import { AlertStack } from './alerts';
+import { backSteps, stepBack, type BackLayers } from './back';
 import { EventChannel } from './events';
 import { LoadingList } from './loading';
 import { ModalStack } from './modals';
@@ -51,5 +52,21 @@ export abstract class ToolkitCore implements Toolkit {
     );
     this.tabSets.push(set);
     return set;
+  }
+
+  /** What the back button acts on: the overlays, the root navigation and the tab bar shown last. */
+  get backLayers(): BackLayers {
+    const { alerts, loading, modals, rootNav } = this;
+    return { alerts, loading, modals, rootNav, tabs: this.tabSets.findLast((set) => !set.closed) };
+  }
+
+  /** The steps back the screen offers: how many times the back button would act before leaving the app. */
+  get backSteps(): number {
+    return backSteps(this.backLayers);
+  }
+
+  /** The phone's back button: one step back, as `backSteps` counts them. */
+  back(): Promise<void> {
+    return stepBack(this.backLayers);
   }
 }

@@ -2,6 +2,7 @@ import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { animateOut, LEAVE } from './animations';
 import type { DomToolkit } from './dom-toolkit';
+import { HistorySync } from './history-sync';
 import { LightElement } from './light-element';
 import { alertView, loadingView, modalView, overlayId, toastsView } from './overlay-views';
 
@@ -18,12 +19,14 @@ export class ZeloApp extends LightElement {
   toolkit!: DomToolkit;
   private readonly focusTrail: { readonly overlay: object; readonly back: Element | null }[] = [];
   private stopRedraws: (() => void) | undefined;
+  private stopHistory: (() => void) | undefined;
   /** The phone has no network: the screens show what they last received. */
   private offline = !navigator.onLine;
 
   override connectedCallback(): void {
     super.connectedCallback();
     this.stopRedraws = this.toolkit.redraw.onRedraw(() => this.requestUpdate());
+    this.stopHistory = new HistorySync(this.toolkit).start();
     for (const type of ENTRY_EVENTS) this.addEventListener(type, this.afterEntry);
     // On the document: focus may sit on the body when the element that had it became inert.
     document.addEventListener('keydown', this.onEscape);
@@ -40,6 +43,7 @@ export class ZeloApp extends LightElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.stopRedraws?.();
+    this.stopHistory?.();
     for (const type of ENTRY_EVENTS) this.removeEventListener(type, this.afterEntry);
     document.removeEventListener('keydown', this.onEscape);
     window.removeEventListener('online', this.onNetwork);

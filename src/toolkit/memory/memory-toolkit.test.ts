@@ -196,6 +196,84 @@ describe('modal dialogs', () => {
   });
 });
 
+describe('the back button', () => {
+  test('answers the top alert, then the dialog, then the pushed screens, then the tab shown; then nothing is left', async () => {
+    const log: string[] = [];
+    const toolkit = toolkitWith(log);
+    await toolkit.rootNav.setRoot('Home');
+    const tabs = toolkit.createTabs(['Home', 'Chat'].map((root) => ({ title: root, icon: 'compass', root })));
+    await tabs.select(1);
+    await tabs.tabs[1]?.nav.push('Detail');
+    await toolkit.rootNav.push('Chat');
+    const dialog = toolkit.modals.present('Detail');
+    await toolkit.idle();
+    await toolkit.modals.list.items[0]?.nav.push('Welcome');
+    const stays = toolkit.alerts.present({ title: 'Patientez', backdropDismiss: false });
+    const closes = toolkit.alerts.present({
+      title: 'Votre choix',
+      buttons: [{ text: 'Fermer', role: 'cancel' }],
+    });
+    // Two alerts, the dialog and its pushed screen, the chat over the tabs, the detail in the tab shown.
+    expect(toolkit.backSteps).toBe(6);
+
+    await toolkit.back();
+    await expect(closes.dismissed).resolves.toMatchObject({ role: 'cancel' });
+    await toolkit.back();
+    expect(toolkit.shownAlerts.map((alert) => alert.title)).toEqual(['Patientez']);
+    await stays.dismiss();
+    await toolkit.back();
+    expect(toolkit.stack(toolkit.modals.list.items[0]?.nav).map((view) => view.name)).toEqual(['Detail']);
+    await toolkit.back();
+    await expect(dialog).resolves.toBeUndefined();
+    await toolkit.back();
+    expect(toolkit.stack().map((view) => view.name)).toEqual(['Home']);
+    expect(toolkit.backSteps).toBe(1);
+    await toolkit.back();
+    expect(toolkit.stack(tabs.tabs[1]?.nav).map((view) => view.name)).toEqual(['Chat']);
+    expect(toolkit.backSteps).toBe(0);
+    await toolkit.back();
+    expect(toolkit.stack(tabs.tabs[1]?.nav).map((view) => view.name)).toEqual(['Chat']);
+
+    // A closed tab bar is out of view: only what is on screen counts.
+    await toolkit.rootNav.push('Detail');
+    tabs.close();
+    expect(toolkit.backSteps).toBe(1);
+  });
+
+  test('counts a screen sliding out as gone, so that a second step goes to the layer beneath', async () => {
+    const toolkit = toolkitWith([]);
+    await toolkit.rootNav.setRoot('Home');
+    const tabs = toolkit.createTabs([{ title: 'Home', icon: 'compass', root: 'Home' }]);
+    await toolkit.idle();
+    await tabs.tabs[0]?.nav.push('Detail');
+    await toolkit.rootNav.push('Chat');
+    let slid!: () => void;
+    toolkit.rootNav.transition = () => new Promise<void>((resolve) => (slid = resolve));
+    void toolkit.back();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(toolkit.rootNav.views).toHaveLength(2);
+    expect(toolkit.backSteps).toBe(1);
+    await toolkit.back();
+    slid();
+    await toolkit.idle();
+    expect(toolkit.stack().map((view) => view.name)).toEqual(['Home']);
+    expect(toolkit.stack(tabs.tabs[0]?.nav).map((view) => view.name)).toEqual(['Home']);
+    expect(toolkit.backSteps).toBe(0);
+  });
+
+  test('takes no step under the busy indicator', async () => {
+    const toolkit = toolkitWith([]);
+    await toolkit.rootNav.setRoot('Home');
+    await toolkit.rootNav.push('Detail');
+    const busy = toolkit.loading.present();
+    await toolkit.back();
+    expect(toolkit.stack().map((view) => view.name)).toEqual(['Home', 'Detail']);
+    await busy.dismiss();
+    await toolkit.back();
+    expect(toolkit.stack().map((view) => view.name)).toEqual(['Home']);
+  });
+});
+
 describe('alerts', () => {
   test('a handler gets the input values, and returning false keeps the alert open', async () => {
     const toolkit = new MemoryToolkit();
