@@ -244,6 +244,18 @@ function operationsSuite(name: string, open: () => Promise<World>) {
         refunded: true,
       });
       expect(await w.read(`/requests/${requestId}/status`)).toBe('decline');
+      // Told to the member alone, from the author.
+      const told = await Promise.all(
+        Object.keys((await w.read('/accounts/tom/notifications')) as Record<string, Tree>).map(
+          async (key) => ({
+            key,
+            record: await w.read(`/notifications/${key}`),
+          }),
+        ),
+      );
+      const refused = told.find(({ record }) => isObject(record) && record.status === 'decline')!;
+      expect(refused.record).toMatchObject({ fromUser: 'lea', toUser: 'tom' });
+      expect(await w.read(`/accounts/lea/notifications/${refused.key}`)).toBeNull();
       expect(list(await w.read('/payments/tom'))).toMatchObject([{ charge: { status: 'refunded' } }]);
       expect(await ledger()).toEqual([
         { kind: 'charge', state: 'refunded' },

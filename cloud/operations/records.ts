@@ -124,6 +124,30 @@ export function newNotification(
   });
 }
 
+/** The author's refusal, told to the member alone: a notification from the author at "decline". */
+export function refusalNotification(
+  deps: OperationDeps,
+  changes: Changes,
+  fields: { author: string; member: string; groupId: string },
+): void {
+  const key = newKey(deps);
+  changes.put(['notifications', key], {
+    dateCreated: localDate(deps),
+    type: 'event_request',
+    eventId: fields.groupId,
+    fromUser: fields.author,
+    toUser: fields.member,
+    status: 'decline',
+  });
+  changes.put(['accounts', fields.member, 'notifications', key], {
+    eventId: fields.groupId,
+    type: 'event_request',
+    sent: false,
+    received: true,
+    read: false,
+  });
+}
+
 /** The member's `Payment` record of a charge entry. */
 export function paymentRecord(
   deps: OperationDeps,

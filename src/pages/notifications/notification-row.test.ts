@@ -39,6 +39,7 @@ describe('the text of a notification row', () => {
     ['event_request', 'join', 'sent', BEN_PHOTO, 'Ben', 'a reçu votre demande'],
     ['event_request', 'join', 'received', ANA_PHOTO, 'Ana', 'souhaite vous rejoindre'],
     ['event_request', 'decline', 'sent', BEN_PHOTO, 'Ben', ''],
+    ['event_request', 'decline', 'received', ANA_PHOTO, 'Ana', 'a refusé votre participation'],
     ['event_request', 'cancel', 'received', ANA_PHOTO, 'Ana', ''],
     ['event_request', 'paid', 'received', ANA_PHOTO, 'Ana', ''],
     ['friend_request', 'invite', 'sent', undefined, 'Ben', ''],

@@ -16,6 +16,8 @@ export interface NotificationRow {
 const PHRASES: Readonly<Record<string, { readonly sent: string; readonly received: string }>> = {
   invite: { sent: 'a accepté votre demande', received: 'souhaite vous rejoindre' },
   join: { sent: 'a reçu votre demande', received: 'souhaite vous rejoindre' },
+  // Sent by the author to the member alone, when refusing them.
+  decline: { sent: '', received: 'a refusé votre participation' },
 };
 
 const summary = (member: string | MemberSummary): MemberSummary | undefined =>
