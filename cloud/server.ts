@@ -6,6 +6,7 @@ import { loadCardKeys } from './cards/card-keys';
 import { createCardsRoute } from './cards/cards-route';
 import { loadPgCardKeys } from './cards/pg-card-keys';
 import { openCardTokenStore } from './cards/open-card-token-store';
+import { createClientConfigRoute } from './client-config';
 import { systemClock, type Clock } from './clock';
 import { createClientAddresses } from './client-address';
 import { databaseFile, type CloudConfig } from './config';
@@ -191,6 +192,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     push.route,
     files,
     cards,
+    createClientConfigRoute({ cardPublishableKey: cardKeys.keys.publishableKey }),
     places,
   ];
   // The client may reach this cloud under its public address, and the cloud it was built for.

@@ -18,7 +18,6 @@ describe('build settings', () => {
       registerPage: 'RegisterPage',
       emailVerification: true,
       placesApiKey: '',
-      cardPaymentPublishableKey: '',
     });
   });
 

@@ -12,12 +12,7 @@ export const DECLINED = 'Votre carte a été refusée.';
 
 /** A card service for tests: a token for `GOOD_CARD`, a refusal for anything else; it records each call. */
 export class FakeCards implements CardTokenService {
-  readonly keys: string[] = [];
   readonly requests: CardTokenRequest[] = [];
-
-  setPublishableKey(key: string): void {
-    this.keys.push(key);
-  }
 
   createToken(card: CardTokenRequest): Promise<{ readonly id: string }> {
     this.requests.push(card);
@@ -26,8 +21,6 @@ export class FakeCards implements CardTokenService {
       : Promise.reject(new Error(DECLINED));
   }
 }
-
-export const PUBLISHABLE_KEY = 'pk_live_abcdefghijklmnopqrstuvwx';
 
 /**
  * One member's phone with the preview and the payment dialog registered by name, over the real engine, and
@@ -56,7 +49,6 @@ export function joiningPhone(connector: Connector, uid: string) {
       alerts,
       loading,
       cards,
-      publishableKey: PUBLISHABLE_KEY,
       toolkit,
       log: () => {},
       clock,

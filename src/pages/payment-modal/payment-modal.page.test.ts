@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { GroupPreviewPage } from '../group-preview/group-preview.page';
-import { DECLINED, GOOD_CARD, PUBLISHABLE_KEY } from '../group-preview/testing';
+import { DECLINED, GOOD_CARD } from '../group-preview/testing';
 import type { Group, Payment } from '../../providers/records';
 import { DatabaseError } from '../../platform/database';
 import { EXPIRY_MONTHS, PAYMENT_NOT_RECORDED, PAYMENT_RECEIVED } from './payment-modal.page';
@@ -139,7 +139,6 @@ describe('a paid activity', () => {
 
     const paying = dialog.handlePayment(GOOD_CARD, '04', '2027', '123');
     await vi.waitFor(() => expect(tom.toolkit.shownSystemMessage).toBe(PAYMENT_RECEIVED));
-    expect(tom.cards.keys).toEqual([PUBLISHABLE_KEY]);
     expect(tom.cards.requests).toEqual([
       { number: GOOD_CARD, expMonth: '04', expYear: '2027', cvc: '123', currency: 'EUR' },
     ]);

@@ -17,8 +17,6 @@ export interface PaymentModalServices {
   alerts: Pick<AlertProvider, 'showProfileUpdatedCredit'>;
   loading: Pick<LoadingProvider, 'show' | 'hide'>;
   cards: CardTokenService;
-  /** The card-payment service's publishable key of the deployment. */
-  publishableKey: string;
   toolkit: Pick<Toolkit, 'rootNav' | 'systemMessage' | 'redraw'>;
   log: DebugLog;
   clock?: Clock;
@@ -95,9 +93,8 @@ export class PaymentModalPage implements Screen {
   async handlePayment(cardNumber: string, expMonth: string, expYear: string, cvc: string): Promise<void> {
     if (this.paying) return;
     this.paying = true;
-    const { loading, cards, publishableKey, toolkit } = this.services;
+    const { loading, cards, toolkit } = this.services;
     loading.show();
-    cards.setPublishableKey(publishableKey);
     const amount = toCents(this.price);
     let token: { readonly id: string };
     try {
