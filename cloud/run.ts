@@ -1,16 +1,26 @@
 import { isFirstProcess, startLayout } from './cluster/layout';
-import { readConfig } from './config';
+import { databaseFile, readConfig } from './config';
 import { createLogger } from './log';
+import { NewerSchemaError } from './schema';
 import type { CloudOptions } from './server';
+import { refuseNewerSqlite } from './sqlite';
 
 /**
  * Starts the cloud from the environment's settings, says where, and stops it on SIGINT or SIGTERM within the
- * stop setting.
+ * stop setting. Data of a newer release is refused with exit status 2, untouched.
  */
 export async function runCloud(mode: CloudOptions['access'] = 'rules'): Promise<void> {
   const config = readConfig();
   const logger = createLogger(config.logLevel);
-  const cloud = await startLayout(config, logger, mode);
+  let cloud;
+  try {
+    if (!config.databaseUrl && isFirstProcess) refuseNewerSqlite(databaseFile(config.dataDir));
+    cloud = await startLayout(config, logger, mode);
+  } catch (error) {
+    if (!(error instanceof NewerSchemaError)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    process.exit(2);
+  }
   if (isFirstProcess)
     process.stdout.write(`Zelo is running: open ${cloud.url.replace('127.0.0.1', 'localhost')}\n`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

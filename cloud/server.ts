@@ -61,7 +61,7 @@ async function ownDatabase(
 ): Promise<{ engine: DatabaseEngine; access: AccessRules | undefined }> {
   const store = config.databaseUrl
     ? await PgTreeStore.open({ url: config.databaseUrl, indexes: ZELO_INDEXES, logger })
-    : new SqliteTreeStore(openSqlite(databaseFile(config.dataDir)), ZELO_INDEXES);
+    : new SqliteTreeStore(openSqlite(databaseFile(config.dataDir), { logger }), ZELO_INDEXES);
   const access = mode === 'open' ? undefined : new AccessRules({ reader: store, logger });
   return { engine: new DatabaseEngine({ store, logger, observer, ...access?.engineHooks() }), access };
 }
@@ -116,7 +116,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   const observer: EngineObserver = { ...metrics.database, wrote: (writes) => pushes?.wrote(writes) };
   const { engine: database, access } =
     options.database ?? (await ownDatabase(config, logger, options.access, observer));
-  const services = openServiceStorage(config, logger);
+  const services = await openServiceStorage(config, logger);
   const mail = await createMail(config, services, clock, clientAddresses);
   let url = '';
   const auth = await createAuth({

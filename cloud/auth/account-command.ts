@@ -21,7 +21,7 @@ if (!config.databaseUrl && !existsSync(file)) {
   process.stderr.write(`no Zelo database at ${file}\n`);
   process.exit(1);
 }
-const storage = openServiceStorage(config, createLogger(config.logLevel));
+const storage = await openServiceStorage(config, createLogger(config.logLevel));
 try {
   const uid = await setAccountDisabled(await openAuthStores(storage), email, action === 'disable');
   if (!uid) {

@@ -27,7 +27,7 @@ if (!config.databaseUrl && !existsSync(config.dataDir)) {
   process.exit(1);
 }
 const logger = createLogger(config.logLevel);
-const storage = openServiceStorage(config, logger);
+const storage = await openServiceStorage(config, logger);
 try {
   const replaced = await rotateSigningKey(
     await openSigningKeyStore(storage, config.dataDir, logger),

@@ -23,7 +23,7 @@ const config = readConfig();
 const logger = createLogger(config.logLevel);
 const database = await openOperatorDatabase(config, logger);
 if (!database) process.exit(1);
-const storage = openServiceStorage(config, logger);
+const storage = await openServiceStorage(config, logger);
 /** One line of the list: tabs between fields, none inside them. */
 const field = (value: string) => value.replace(/\s+/g, ' ');
 try {

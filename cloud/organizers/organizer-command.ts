@@ -22,7 +22,7 @@ const config = readConfig();
 const logger = createLogger(config.logLevel);
 const database = await openOperatorDatabase(config, logger);
 if (!database) process.exit(1);
-const storage = openServiceStorage(config, logger);
+const storage = await openServiceStorage(config, logger);
 try {
   const deps = { database, accounts: (await openAuthStores(storage)).accounts };
   if (action === 'list') {

@@ -1,16 +1,23 @@
 import type pg from 'pg';
 import { createLogger } from '../log';
-import { openPgPool } from '../pg';
+import { openPgPool, upgradePgSchema } from '../pg';
 import { createPostgresDatabase, type PostgresDatabase } from './postgres-database';
 
-/** Pools on fresh, empty databases of the test PostgreSQL, for the stores' suites; `close` drops them all. */
-export function freshPgPools(adminUrl: string): { open(): Promise<pg.Pool>; close(): Promise<void> } {
+/**
+ * Pools on fresh databases of the test PostgreSQL, for the stores' suites, with this release's tables unless
+ * `withTables` is false (to make an earlier release's); `close` drops them all.
+ */
+export function freshPgPools(adminUrl: string): {
+  open(withTables?: boolean): Promise<pg.Pool>;
+  close(): Promise<void>;
+} {
   const opened: { pool: pg.Pool; database: PostgresDatabase }[] = [];
   return {
-    async open() {
+    async open(withTables = true) {
       const database = await createPostgresDatabase(adminUrl);
       const pool = openPgPool(database.url, createLogger('silent'), 4);
       opened.push({ pool, database });
+      if (withTables) await upgradePgSchema(pool);
       return pool;
     },
     async close() {
