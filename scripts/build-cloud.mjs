@@ -13,6 +13,8 @@ await build({
     'signing-key': 'cloud/auth/signing-key-command.ts',
     organizer: 'cloud/organizers/organizer-command.ts',
     moderation: 'cloud/moderation/moderation-command.ts',
+    backup: 'cloud/backup/backup-command.ts',
+    restore: 'cloud/backup/restore-command.ts',
   },
   outdir: 'build/cloud',
   bundle: true,
