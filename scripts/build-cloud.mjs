@@ -1,10 +1,11 @@
-// Compiles the cloud and the operator's commands to JavaScript in build/cloud/, so that they run with `node`
-// and the dependencies alone. Packages stay imports: `npm ci --omit=dev` provides them.
+// Compiles the cloud and the operator's commands to JavaScript in build/cloud/ (or the folder given), so that
+// they run with `node` and the dependencies alone. Packages stay imports: `npm ci --omit=dev` provides them.
 import { rmSync } from 'node:fs';
 import { build } from 'esbuild';
 
+const outdir = process.argv[2] ?? 'build/cloud';
 // Chunks are named by their content: those of an earlier build would stay beside the new ones.
-rmSync('build/cloud', { recursive: true, force: true });
+rmSync(outdir, { recursive: true, force: true });
 
 await build({
   entryPoints: {
@@ -16,7 +17,7 @@ await build({
     backup: 'cloud/backup/backup-command.ts',
     restore: 'cloud/backup/restore-command.ts',
   },
-  outdir: 'build/cloud',
+  outdir,
   bundle: true,
   splitting: true,
   // Shared chunks sit beside the entries: code that finds committed files (the demo pictures) from its own
