@@ -40,10 +40,14 @@ export function openSqlite(
   }
 }
 
-function schemaVersion(db: SqliteDatabase, file: string): number {
-  const found = db.pragma('user_version', { simple: true }) as number;
+/** The version of the file, which must not be newer than this release's. */
+function known(found: number, file: string): number {
   if (found > SQLITE_SCHEMA_VERSION) throw new NewerSchemaError(file, found, SQLITE_SCHEMA_VERSION);
   return found;
+}
+
+function schemaVersion(db: SqliteDatabase, file: string): number {
+  return known(db.pragma('user_version', { simple: true }) as number, file);
 }
 
 /** Takes the steps the file lacks, in one transaction under the write lock, then logs them. */
@@ -61,9 +65,7 @@ function upgrade(db: SqliteDatabase, file: string, logger: Logger | undefined): 
 
 /** Throws `NewerSchemaError` for the file of a newer release, before anything opens it. */
 export function refuseNewerSqlite(file: string): void {
-  const found = storedSqliteVersion(file);
-  if (found !== undefined && found > SQLITE_SCHEMA_VERSION)
-    throw new NewerSchemaError(file, found, SQLITE_SCHEMA_VERSION);
+  known(storedSqliteVersion(file) ?? 0, file);
 }
 
 /** The file header's "user version" field, where SQLite keeps the schema version. */
@@ -73,7 +75,7 @@ const VERSION_OFFSET = 60;
  * The schema version of the SQLite file, read without opening it, so that a file the cloud refuses stays
  * byte for byte as it was (opening makes the journal files); a file with a journal in use is opened read-only.
  */
-export function storedSqliteVersion(file: string): number | undefined {
+function storedSqliteVersion(file: string): number | undefined {
   const info = statSync(file, { throwIfNoEntry: false });
   if (info === undefined || info.size === 0) return undefined;
   if ((statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0) > 0) {

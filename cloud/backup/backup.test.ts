@@ -93,7 +93,8 @@ describe('backups of the data folder', () => {
     onTestFinished(() => again.stop());
     expect((await fetch(`${again.url}/readyz`)).status).toBe(200);
     expect((await signIn(again.url, 'ana@example.org', 'secret-42')).status).toBe(200);
-  });
+    // Four processes started one after the other, and a backup and a restore between them.
+  }, 60_000);
 
   it.each([
     ['cut short', (bytes: Buffer) => bytes.subarray(0, bytes.length / 2), 'the archive is cut short'],

@@ -11,9 +11,9 @@ import {
   statSync,
 } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { systemClock } from '../clock';
 import { databaseFile, readConfig } from '../config';
 import { makePrivateFolder, PRIVATE_FILE_MODE } from '../data-folder';
 import { NewerSchemaError } from '../schema';
@@ -75,17 +75,17 @@ function folderFiles(dataDir: string): string[] {
 export async function backUpDataFolder(
   dataDir: string,
   file: string,
-  now: () => Date = () => new Date(),
 ): Promise<{ manifest: BackupManifest; files: number }> {
   const database = databaseFile(dataDir);
   if (!statSync(database, { throwIfNoEntry: false })?.isFile())
     throw new BackupRefusal(`no Zelo database at ${database}`);
-  const work = mkdtempSync(path.join(tmpdir(), 'zelo-backup-'));
+  // The copy is made beside the archive, where the operator has made room for it.
+  const work = mkdtempSync(path.join(path.dirname(file), '.zelo-backup-'));
   const partial = `${file}.${randomBytes(4).toString('hex')}.partial`;
   try {
     const copy = path.join(work, SQLITE_NAME);
     const source = openSqlite(database, { readonly: true });
-    const takenAt = now();
+    const takenAt = new Date(systemClock.now());
     try {
       await source.backup(copy, { progress: () => ALL_PAGES });
     } finally {
