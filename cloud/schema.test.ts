@@ -53,6 +53,14 @@ function snapshot(folder: string): Record<string, string> {
   );
 }
 
+/** Runs the cloud's entry point until it exits (it should not start). */
+function runCloudMain(env: Record<string, string>) {
+  return promisify(execFile)(process.execPath, ['--import', 'tsx', 'cloud/main.ts'], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ZELO_DEMO: '0', ...env },
+  }).catch((error: { code: number; stderr: string }) => error);
+}
+
 describe('a data folder of release 0.1.0', () => {
   it('is upgraded in place at start, logged, and keeps its tree, accounts and sessions', async () => {
     const dataDir = fixtureDataFolder();
@@ -83,11 +91,7 @@ describe('a data folder of release 0.1.0', () => {
     db.close();
     const before = snapshot(dataDir);
 
-    const run = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'cloud/main.ts'], {
-      cwd: REPO_ROOT,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ZELO_DATA_DIR: dataDir, ZELO_DEMO: '0' },
-    }).catch((error: { code: number; stderr: string }) => error);
-    expect(run).toMatchObject({
+    expect(await runCloudMain({ ZELO_DATA_DIR: dataDir })).toMatchObject({
       code: 2,
       stderr: expect.stringContaining(
         `has schema version ${SQLITE_SCHEMA_VERSION + 1}, made by a newer release`,
@@ -102,7 +106,7 @@ describe.skipIf(skipped !== '')(`on PostgreSQL${skipped ? ` (${skipped})` : ''}`
   const pools = freshPgPools(inject('postgresUrl'));
   afterAll(() => pools.close());
 
-  it('records the version, and refuses a newer one without a change', async () => {
+  it('records the version, and refuses a newer one without a change, the cloud exiting with status 2', async () => {
     const pool = await pools.open(false);
     // A database of the release that kept no version: its tables, and no version.
     await pool.query('CREATE TABLE auth_keys (name text PRIMARY KEY, value text NOT NULL)');
@@ -118,6 +122,15 @@ describe.skipIf(skipped !== '')(`on PostgreSQL${skipped ? ` (${skipped})` : ''}`
       'CREATE TABLE zelo_schema (version integer NOT NULL); INSERT INTO zelo_schema VALUES (99)',
     );
     await expect(upgradePgSchema(newer)).rejects.toBeInstanceOf(NewerSchemaError);
+    const url = (await newer.query<{ db: string }>('SELECT current_database() AS db')).rows[0]!.db;
+    const address = new URL(inject('postgresUrl'));
+    address.pathname = `/${url}`;
+    expect(
+      await runCloudMain({ DATABASE_URL: address.href, ZELO_DATA_DIR: tempDataDir().dir }),
+    ).toMatchObject({
+      code: 2,
+      stderr: expect.stringContaining('the PostgreSQL database has schema version 99'),
+    });
     const tables = await newer.query("SELECT tablename FROM pg_tables WHERE schemaname = 'public'");
     expect(tables.rows).toEqual([{ tablename: 'zelo_schema' }]);
   });
