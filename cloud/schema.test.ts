@@ -122,12 +122,12 @@ describe.skipIf(skipped !== '')(`on PostgreSQL${skipped ? ` (${skipped})` : ''}`
       'CREATE TABLE zelo_schema (version integer NOT NULL); INSERT INTO zelo_schema VALUES (99)',
     );
     await expect(upgradePgSchema(newer)).rejects.toBeInstanceOf(NewerSchemaError);
-    const url = (await newer.query<{ db: string }>('SELECT current_database() AS db')).rows[0]!.db;
+    const name = (await newer.query<{ db: string }>('SELECT current_database() AS db')).rows[0]!.db;
     const address = new URL(inject('postgresUrl'));
-    address.pathname = `/${url}`;
-    expect(
-      await runCloudMain({ DATABASE_URL: address.href, ZELO_DATA_DIR: tempDataDir().dir }),
-    ).toMatchObject({
+    address.pathname = `/${name}`;
+    const data = tempDataDir();
+    onTestFinished(data.remove);
+    expect(await runCloudMain({ DATABASE_URL: address.href, ZELO_DATA_DIR: data.dir })).toMatchObject({
       code: 2,
       stderr: expect.stringContaining('the PostgreSQL database has schema version 99'),
     });
