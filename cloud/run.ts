@@ -1,7 +1,7 @@
 import { isFirstProcess, startLayout } from './cluster/layout';
 import { databaseFile, readConfig } from './config';
 import { createLogger } from './log';
-import { NewerSchemaError } from './schema';
+import { exitIfNewerSchema } from './schema';
 import type { CloudOptions } from './server';
 import { refuseNewerSqlite } from './sqlite';
 
@@ -17,9 +17,7 @@ export async function runCloud(mode: CloudOptions['access'] = 'rules'): Promise<
     if (!config.databaseUrl && isFirstProcess) refuseNewerSqlite(databaseFile(config.dataDir));
     cloud = await startLayout(config, logger, mode);
   } catch (error) {
-    if (!(error instanceof NewerSchemaError)) throw error;
-    process.stderr.write(`${error.message}\n`);
-    process.exit(2);
+    exitIfNewerSchema(error);
   }
   if (isFirstProcess)
     process.stdout.write(`Zelo is running: open ${cloud.url.replace('127.0.0.1', 'localhost')}\n`);

@@ -16,6 +16,16 @@ export class NewerSchemaError extends Error {
   }
 }
 
+/**
+ * Ends the process on a store of a newer release, with the message alone and exit status 2 (a supervisor
+ * should not restart it); anything else is thrown on.
+ */
+export function exitIfNewerSchema(error: unknown): never {
+  if (!(error instanceof NewerSchemaError)) throw error;
+  process.stderr.write(`${error.message}\n`);
+  process.exit(2);
+}
+
 /** How a step is logged once its transaction has committed. */
 export function logSteps(
   logger: Logger | undefined,

@@ -25,10 +25,9 @@ export function openSqlite(
   const db = new Database(file, { readonly: options.readonly ?? false });
   try {
     db.pragma('busy_timeout = 5000');
-    if (options.readonly) {
-      schemaVersion(db, file);
-      return db;
-    }
+    // Before anything writes: a file of a newer release is left as it is.
+    schemaVersion(db, file);
+    if (options.readonly) return db;
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');

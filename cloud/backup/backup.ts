@@ -16,7 +16,7 @@ import { pipeline } from 'node:stream/promises';
 import { systemClock } from '../clock';
 import { databaseFile, readConfig } from '../config';
 import { makePrivateFolder, PRIVATE_FILE_MODE } from '../data-folder';
-import { NewerSchemaError } from '../schema';
+import { exitIfNewerSchema } from '../schema';
 import { openSqlite, SQLITE_SCHEMA_VERSION } from '../sqlite';
 import { ArchiveError, readTarGz, writeTarGz, type TarEntry } from './tar';
 
@@ -267,8 +267,8 @@ export async function runBackupCommand(work: (dataDir: string) => Promise<string
       throw new BackupRefusal('DATABASE_URL is set: back PostgreSQL up with pg_dump (docs/operations.md)');
     process.stdout.write(`${await work(config.dataDir)}\n`);
   } catch (error) {
-    if (!(error instanceof BackupRefusal || error instanceof NewerSchemaError)) throw error;
+    if (!(error instanceof BackupRefusal)) exitIfNewerSchema(error);
     process.stderr.write(`${error.message}\n`);
-    process.exit(error instanceof BackupRefusal ? error.status : 2);
+    process.exit(error.status);
   }
 }
