@@ -1,16 +1,10 @@
-import { HttpError, sendJson, type HttpRoute } from './http';
+import { onlyGet, sendJson, type HttpRoute } from './http';
 
 export interface HealthOptions {
   /** Whether the process's store answers and follows the commit log. */
   isReady(): Promise<boolean>;
   /** Whether the process is stopping: it then takes no new work, so a load balancer must look elsewhere. */
   isStopping(): boolean;
-}
-
-function only(pathname: string, request: { method?: string }, expected: string): void {
-  if (pathname !== expected) throw new HttpError(404, 'http/not-found', 'no such route');
-  if (request.method !== 'GET' && request.method !== 'HEAD')
-    throw new HttpError(405, 'http/method-not-allowed', 'GET only');
 }
 
 /**
@@ -22,14 +16,14 @@ export function createHealthRoutes(options: HealthOptions): HttpRoute[] {
     {
       prefix: '/healthz',
       handle(request, response, url) {
-        only(url.pathname, request, '/healthz');
+        onlyGet(url.pathname, request, '/healthz');
         sendJson(response, 200, { status: 'ok' });
       },
     },
     {
       prefix: '/readyz',
       async handle(request, response, url) {
-        only(url.pathname, request, '/readyz');
+        onlyGet(url.pathname, request, '/readyz');
         if (options.isStopping()) sendJson(response, 503, { status: 'stopping' });
         else if (!(await options.isReady())) sendJson(response, 503, { status: 'database-unavailable' });
         else sendJson(response, 200, { status: 'ready' });

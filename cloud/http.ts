@@ -17,6 +17,13 @@ export class HttpError extends Error {
   }
 }
 
+/** Refuses what is not a GET (or HEAD) of the route's exact path. */
+export function onlyGet(pathname: string, request: { method?: string }, expected: string): void {
+  if (pathname !== expected) throw new HttpError(404, 'http/not-found', 'no such route');
+  if (request.method !== 'GET' && request.method !== 'HEAD')
+    throw new HttpError(405, 'http/method-not-allowed', 'GET only');
+}
+
 export function sendJson(response: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
   response.writeHead(status, {

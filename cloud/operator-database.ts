@@ -23,7 +23,7 @@ export async function openOperatorDatabase(
   return new DatabaseEngine({
     store: config.databaseUrl
       ? await PgTreeStore.open({ url: config.databaseUrl, indexes: ZELO_INDEXES, logger, poolSize: 1 })
-      : new SqliteTreeStore(openSqlite(file), ZELO_INDEXES, { visitor: true }),
+      : new SqliteTreeStore(openSqlite(file, { logger }), ZELO_INDEXES, { visitor: true }),
     logger,
   });
 }

@@ -1,11 +1,13 @@
 import { isFirstProcess, startLayout } from './cluster/layout';
-import { readConfig } from './config';
+import { databaseFile, readConfig } from './config';
 import { createLogger } from './log';
+import { exitIfNewerSchema } from './schema';
 import type { CloudOptions, OperationHooks } from './server';
+import { refuseNewerSqlite } from './sqlite';
 
 /**
  * Starts the cloud from the environment's settings, says where, and stops it on SIGINT or SIGTERM within the
- * stop setting.
+ * stop setting. Data of a newer release is refused with exit status 2, untouched.
  */
 export async function runCloud(
   mode: CloudOptions['access'] = 'rules',
@@ -13,7 +15,13 @@ export async function runCloud(
 ): Promise<void> {
   const config = readConfig();
   const logger = createLogger(config.logLevel);
-  const cloud = await startLayout(config, logger, mode, hooks);
+  let cloud;
+  try {
+    if (!config.databaseUrl && isFirstProcess) refuseNewerSqlite(databaseFile(config.dataDir));
+    cloud = await startLayout(config, logger, mode, hooks);
+  } catch (error) {
+    exitIfNewerSchema(error);
+  }
   if (isFirstProcess)
     process.stdout.write(`Zelo is running: open ${cloud.url.replace('127.0.0.1', 'localhost')}\n`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

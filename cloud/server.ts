@@ -6,6 +6,7 @@ import { loadCardKeys } from './cards/card-keys';
 import { createCardsRoute } from './cards/cards-route';
 import { loadPgCardKeys } from './cards/pg-card-keys';
 import { openCardTokenStore } from './cards/open-card-token-store';
+import { createClientConfigRoute } from './client-config';
 import { systemClock, type Clock } from './clock';
 import { createClientAddresses } from './client-address';
 import { cloudOrigins, databaseFile, originOf, type CloudConfig } from './config';
@@ -71,7 +72,7 @@ async function ownDatabase(
 ): Promise<{ engine: DatabaseEngine; access: AccessRules | undefined }> {
   const store = config.databaseUrl
     ? await PgTreeStore.open({ url: config.databaseUrl, indexes: ZELO_INDEXES, logger })
-    : new SqliteTreeStore(openSqlite(databaseFile(config.dataDir)), ZELO_INDEXES);
+    : new SqliteTreeStore(openSqlite(databaseFile(config.dataDir), { logger }), ZELO_INDEXES);
   const access =
     mode === 'open' ? undefined : new AccessRules({ reader: store, logger, cloudOrigins: origins });
   return { engine: new DatabaseEngine({ store, logger, observer, ...access?.engineHooks() }), access };
@@ -120,7 +121,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   const { engine: database, access } =
     options.database ??
     (await ownDatabase(config, logger, options.access, observer, () => cloudOrigins(config, url)));
-  const services = openServiceStorage(config, logger);
+  const services = await openServiceStorage(config, logger);
   const mail = await createMail(config, services, clock, clientAddresses);
   const auth = await createAuth({
     storage: services,
@@ -213,6 +214,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     files,
     cards,
     operationsRoute,
+    createClientConfigRoute({ cardPublishableKey: cardKeys.keys.publishableKey }),
     places,
   ];
   // The client may reach this cloud under its public address, and the cloud it was built for.

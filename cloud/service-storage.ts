@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import { databaseFile, type CloudConfig } from './config';
 import type { Logger } from './log';
-import { openPgPool } from './pg';
+import { openPgPool, upgradePgSchema } from './pg';
 import { openSqlite, type SqliteDatabase } from './sqlite';
 
 /**
@@ -14,10 +14,18 @@ export type ServiceStorage = { kind: 'sqlite'; db: SqliteDatabase } | { kind: 'p
 /** Connections of the services' pool: their statements are short and few next to the tree's. */
 const SERVICES_POOL_SIZE = 4;
 
-export function openServiceStorage(config: CloudConfig, logger: Logger): ServiceStorage {
-  return config.databaseUrl
-    ? { kind: 'postgres', pool: openPgPool(config.databaseUrl, logger, SERVICES_POOL_SIZE) }
-    : { kind: 'sqlite', db: openSqlite(databaseFile(config.dataDir)) };
+/** Opens the services' storage, its tables upgraded to this release's. */
+export async function openServiceStorage(config: CloudConfig, logger: Logger): Promise<ServiceStorage> {
+  if (!config.databaseUrl)
+    return { kind: 'sqlite', db: openSqlite(databaseFile(config.dataDir), { logger }) };
+  const pool = openPgPool(config.databaseUrl, logger, SERVICES_POOL_SIZE);
+  try {
+    await upgradePgSchema(pool, logger);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  return { kind: 'postgres', pool };
 }
 
 export async function closeServiceStorage(storage: ServiceStorage): Promise<void> {

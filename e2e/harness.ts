@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { generateCardKeys } from '../cloud/cards/card-keys';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
 import { REPO_ROOT, startCloudProcess, type CloudProcess } from '../cloud/testing/cloud-process';
 
@@ -60,7 +59,7 @@ export async function startHarness(options: {
   pageRoot: string;
   configFile?: string;
   access?: 'rules' | 'open';
-  /** Settings of the cloud beside the card keys. */
+  /** Settings of the cloud. */
   env?: Readonly<Record<string, string>>;
 }): Promise<Harness> {
   const executablePath = findChromium();
@@ -80,14 +79,7 @@ export async function startHarness(options: {
       throw new Error(`the content policy refused: ${refusedByPolicy.join('; ')}`);
   };
 
-  // The client is built with the card key of the cloud it will talk to, as `npm start` does.
-  const cardKeys = generateCardKeys();
-  const cardSettings = {
-    ZELO_CARD_PUBLISHABLE_KEY: cardKeys.publishableKey,
-    ZELO_CARD_SECRET_KEY: cardKeys.secretKey,
-  };
   try {
-    process.env.ZELO_CARD_PUBLISHABLE_KEY = cardKeys.publishableKey;
     await build({
       root: options.pageRoot,
       configFile: options.configFile ?? false,
@@ -96,7 +88,7 @@ export async function startHarness(options: {
     });
     cloud = await startCloudProcess({
       clientDir,
-      env: { ...options.env, ...cardSettings },
+      ...(options.env ? { env: { ...options.env } } : {}),
       ...(options.access ? { access: options.access } : {}),
     });
     browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });

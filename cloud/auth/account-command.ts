@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs';
 import { databaseFile, readConfig } from '../config';
 import { createLogger } from '../log';
+import { exitIfNewerSchema } from '../schema';
 import { closeServiceStorage, openServiceStorage } from '../service-storage';
 import { setAccountDisabled } from './account-admin';
 import { openAuthStores } from './create-auth';
@@ -21,7 +22,7 @@ if (!config.databaseUrl && !existsSync(file)) {
   process.stderr.write(`no Zelo database at ${file}\n`);
   process.exit(1);
 }
-const storage = openServiceStorage(config, createLogger(config.logLevel));
+const storage = await openServiceStorage(config, createLogger(config.logLevel)).catch(exitIfNewerSchema);
 try {
   const uid = await setAccountDisabled(await openAuthStores(storage), email, action === 'disable');
   if (!uid) {

@@ -1,21 +1,12 @@
 import type pg from 'pg';
-import { createPgSchema } from '../pg';
 import { changedColumns, emailKey, toAccountRecord, type AccountRow } from './account-rows';
 import type { AccountChanges, AccountRecord, AccountStore } from './stores';
-
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS auth_accounts (
-    uid text PRIMARY KEY, email text NOT NULL, email_key text NOT NULL UNIQUE, password_hash text NOT NULL,
-    display_name text, photo_url text, email_verified boolean NOT NULL, disabled boolean NOT NULL,
-    created_at bigint NOT NULL);
-`;
 
 /** The accounts in PostgreSQL, shared by every cloud process: the unique key settles sign-ups that race. */
 export class PgAccountStore implements AccountStore {
   private constructor(private readonly pool: pg.Pool) {}
 
   static async open(pool: pg.Pool): Promise<PgAccountStore> {
-    await createPgSchema(pool, SCHEMA);
     return new PgAccountStore(pool);
   }
 

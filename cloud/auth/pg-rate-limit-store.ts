@@ -1,11 +1,5 @@
 import type pg from 'pg';
-import { createPgSchema } from '../pg';
 import type { RateLimitStore } from './stores';
-
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS auth_rate_counters (key text PRIMARY KEY, count integer NOT NULL, ends_at bigint NOT NULL);
-  CREATE INDEX IF NOT EXISTS auth_rate_counters_by_end ON auth_rate_counters (ends_at);
-`;
 
 /**
  * One statement counts the attempt: the row of the key is locked by the upsert, so attempts on every process
@@ -32,7 +26,6 @@ export class PgRateLimitStore implements RateLimitStore {
   private constructor(private readonly pool: pg.Pool) {}
 
   static async open(pool: pg.Pool): Promise<PgRateLimitStore> {
-    await createPgSchema(pool, SCHEMA);
     return new PgRateLimitStore(pool);
   }
 

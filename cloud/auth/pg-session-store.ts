@@ -1,5 +1,4 @@
 import type pg from 'pg';
-import { createPgSchema } from '../pg';
 import type {
   LinkPurpose,
   LinkRecord,
@@ -8,23 +7,6 @@ import type {
   SessionRecord,
   SessionStore,
 } from './stores';
-
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS auth_sessions (id text PRIMARY KEY, uid text NOT NULL, expires_at bigint NOT NULL);
-  CREATE INDEX IF NOT EXISTS auth_sessions_by_uid ON auth_sessions (uid);
-  CREATE INDEX IF NOT EXISTS auth_sessions_by_end ON auth_sessions (expires_at);
-  CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
-    hash text PRIMARY KEY, session_id text NOT NULL REFERENCES auth_sessions (id) ON DELETE CASCADE,
-    used boolean NOT NULL);
-  CREATE INDEX IF NOT EXISTS auth_refresh_tokens_by_session ON auth_refresh_tokens (session_id);
-  ALTER TABLE auth_refresh_tokens ADD COLUMN IF NOT EXISTS replaced_at bigint;
-  ALTER TABLE auth_refresh_tokens ADD COLUMN IF NOT EXISTS seed text;
-  ALTER TABLE auth_refresh_tokens ADD COLUMN IF NOT EXISTS next_hash text;
-  CREATE TABLE IF NOT EXISTS auth_links (
-    hash text PRIMARY KEY, uid text NOT NULL, purpose text NOT NULL, expires_at bigint NOT NULL);
-  CREATE INDEX IF NOT EXISTS auth_links_by_uid ON auth_links (uid, purpose);
-  CREATE INDEX IF NOT EXISTS auth_links_by_end ON auth_links (expires_at);
-`;
 
 // Ended rows are cleared on the paths that add new ones. SKIP LOCKED: clearing never waits on a row another
 // process is working on, so it cannot deadlock with it; what it skips goes next time.
@@ -70,7 +52,6 @@ export class PgSessionStore implements SessionStore {
   private constructor(private readonly pool: pg.Pool) {}
 
   static async open(pool: pg.Pool): Promise<PgSessionStore> {
-    await createPgSchema(pool, SCHEMA);
     return new PgSessionStore(pool);
   }
 

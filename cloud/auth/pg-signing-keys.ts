@@ -1,13 +1,7 @@
 import type pg from 'pg';
-import { createPgSchema } from '../pg';
 import type { SigningKeyStore, StoredSigningKey } from './signing-keys';
 
 // `auth_keys` held the one key of earlier versions: it becomes the first dated key, and leaves that table.
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS auth_keys (name text PRIMARY KEY, value text NOT NULL);
-  CREATE TABLE IF NOT EXISTS auth_signing_keys (secret text PRIMARY KEY, added_at bigint NOT NULL);
-`;
-
 /** Taken while the first key is made, so that processes starting together make one. */
 const FIRST_KEY_LOCK = 0x7a656b79;
 
@@ -16,7 +10,6 @@ export class PgSigningKeyStore implements SigningKeyStore {
   private constructor(private readonly pool: pg.Pool) {}
 
   static async open(pool: pg.Pool): Promise<PgSigningKeyStore> {
-    await createPgSchema(pool, SCHEMA);
     return new PgSigningKeyStore(pool);
   }
 

@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs';
 import { readConfig } from '../config';
 import { createLogger } from '../log';
+import { exitIfNewerSchema } from '../schema';
 import { closeServiceStorage, openServiceStorage } from '../service-storage';
 import { openSigningKeyStore } from './create-auth';
 import { RETIRE_AFTER_MS, rotateSigningKey } from './signing-keys';
@@ -27,7 +28,7 @@ if (!config.databaseUrl && !existsSync(config.dataDir)) {
   process.exit(1);
 }
 const logger = createLogger(config.logLevel);
-const storage = openServiceStorage(config, logger);
+const storage = await openServiceStorage(config, logger).catch(exitIfNewerSchema);
 try {
   const replaced = await rotateSigningKey(
     await openSigningKeyStore(storage, config.dataDir, logger),

@@ -2,6 +2,7 @@ import { decodeProtectedHeader } from 'jose';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { createLogger } from '../log';
+import { upgradePgSchema } from '../pg';
 import { freshPgPools } from '../testing/pg-pools';
 import { tempDataDir } from '../testing/temp-cloud';
 import { FileSigningKeyStore } from './file-signing-keys';
@@ -84,9 +85,10 @@ describe('signing keys', () => {
     rotationSuite('in PostgreSQL', async () => PgSigningKeyStore.open(await pools.open()));
 
     it('takes the one key earlier versions kept in auth_keys as its first, and drops it there', async () => {
-      const pool = await pools.open();
+      const pool = await pools.open(false);
       await pool.query('CREATE TABLE auth_keys (name text PRIMARY KEY, value text NOT NULL)');
       await pool.query("INSERT INTO auth_keys VALUES ('signing', $1)", ['l'.repeat(43)]);
+      await upgradePgSchema(pool);
       const store = await PgSigningKeyStore.open(pool);
       expect(await store.load(() => ({ secret: 'never', addedAt: 1 }))).toEqual([
         { secret: 'l'.repeat(43), addedAt: 0 },

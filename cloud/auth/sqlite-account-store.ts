@@ -6,12 +6,6 @@ export class SqliteAccountStore implements AccountStore {
   private readonly statements;
 
   constructor(private readonly db: SqliteDatabase) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS auth_accounts (
-        uid TEXT PRIMARY KEY, email TEXT NOT NULL, email_key TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL,
-        display_name TEXT, photo_url TEXT, email_verified INTEGER NOT NULL, disabled INTEGER NOT NULL,
-        created_at INTEGER NOT NULL) WITHOUT ROWID;
-    `);
     this.statements = {
       insert: db.prepare(
         `INSERT INTO auth_accounts VALUES

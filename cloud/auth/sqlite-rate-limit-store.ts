@@ -7,11 +7,6 @@ export class SqliteRateLimitStore implements RateLimitStore {
   private readonly clearPrefix;
 
   constructor(db: SqliteDatabase) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS auth_rate_counters (
-        key TEXT PRIMARY KEY, count INTEGER NOT NULL, ends_at INTEGER NOT NULL) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS auth_rate_counters_by_end ON auth_rate_counters (ends_at);
-    `);
     const prune = db.prepare<[number]>('DELETE FROM auth_rate_counters WHERE ends_at <= ?');
     const count = db.prepare<[string, number], { count: number }>(
       `INSERT INTO auth_rate_counters (key, count, ends_at) VALUES (?, 1, ?)

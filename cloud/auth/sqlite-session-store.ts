@@ -27,8 +27,6 @@ function toSession(row: SessionRow): SessionRecord {
 }
 
 /** Columns added after the first release; a data folder made before gets them at start. */
-const ADDED_TOKEN_COLUMNS = ['replaced_at INTEGER', 'seed TEXT', 'next_hash TEXT'];
-
 /**
  * Sessions keep every refresh token they issued, the used ones marked with when and by what they were
  * replaced, so that a replayed old token is recognised and ends its session. Revoking a session deletes it
@@ -41,32 +39,6 @@ export class SqliteSessionStore implements SessionStore {
   private readonly consumeAtomically;
 
   constructor(db: SqliteDatabase) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS auth_sessions (
-        id TEXT PRIMARY KEY, uid TEXT NOT NULL, expires_at INTEGER NOT NULL) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS auth_sessions_by_uid ON auth_sessions (uid);
-      CREATE INDEX IF NOT EXISTS auth_sessions_by_end ON auth_sessions (expires_at);
-      CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
-        hash TEXT PRIMARY KEY, session_id TEXT NOT NULL REFERENCES auth_sessions (id) ON DELETE CASCADE,
-        used INTEGER NOT NULL) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS auth_refresh_tokens_by_session ON auth_refresh_tokens (session_id);
-      CREATE TABLE IF NOT EXISTS auth_links (
-        hash TEXT PRIMARY KEY, uid TEXT NOT NULL, purpose TEXT NOT NULL, expires_at INTEGER NOT NULL) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS auth_links_by_uid ON auth_links (uid, purpose);
-      CREATE INDEX IF NOT EXISTS auth_links_by_end ON auth_links (expires_at);
-    `);
-    // Under the write lock: serving processes starting together on one file would otherwise both add them.
-    db.transaction(() => {
-      const columns = new Set(
-        db
-          .prepare<[], { name: string }>('PRAGMA table_info(auth_refresh_tokens)')
-          .all()
-          .map((c) => c.name),
-      );
-      for (const column of ADDED_TOKEN_COLUMNS)
-        if (!columns.has(column.split(' ')[0]!))
-          db.exec(`ALTER TABLE auth_refresh_tokens ADD COLUMN ${column}`);
-    }).immediate();
     const s = {
       insertSession: db.prepare<[string, string, number]>(
         'INSERT INTO auth_sessions (id, uid, expires_at) VALUES (?, ?, ?)',

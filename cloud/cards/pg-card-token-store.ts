@@ -1,20 +1,12 @@
 import type pg from 'pg';
-import { createPgSchema } from '../pg';
 import { toCardTokenRecord, type CardTokenRow } from './card-token-rows';
 import type { CardTokenRecord, CardTokenStore } from './card-token-store';
-
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS card_tokens (
-    id text PRIMARY KEY, last4 text NOT NULL, exp_month text NOT NULL, exp_year text NOT NULL,
-    currency text NOT NULL, created_at bigint NOT NULL, used_at bigint);
-`;
 
 /** Card tokens in PostgreSQL, so that a token made on one cloud process can be used on any other. */
 export class PgCardTokenStore implements CardTokenStore {
   private constructor(private readonly pool: pg.Pool) {}
 
   static async open(pool: pg.Pool): Promise<PgCardTokenStore> {
-    await createPgSchema(pool, SCHEMA);
     return new PgCardTokenStore(pool);
   }
 

@@ -7,11 +7,6 @@ export class SqliteCardTokenStore implements CardTokenStore {
   private readonly markUsed;
 
   constructor(db: SqliteDatabase) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS card_tokens (
-        id TEXT PRIMARY KEY, last4 TEXT NOT NULL, exp_month TEXT NOT NULL, exp_year TEXT NOT NULL,
-        currency TEXT NOT NULL, created_at INTEGER NOT NULL, used_at INTEGER) WITHOUT ROWID;
-    `);
     this.insert = db.prepare<[string, string, string, string, string, number]>(
       `INSERT INTO card_tokens (id, last4, exp_month, exp_year, currency, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,

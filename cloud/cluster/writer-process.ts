@@ -91,7 +91,7 @@ export async function startWriterProcess(
     if (worker.isConnected()) worker.send(message);
   };
   const store = tapEntries(
-    new SqliteTreeStore(openSqlite(databaseFile(config.dataDir)), ZELO_INDEXES),
+    new SqliteTreeStore(openSqlite(databaseFile(config.dataDir), { logger }), ZELO_INDEXES),
     (entry) => {
       const message: WriterMessage = entry === 'missed' ? { t: 'missed' } : { t: 'entry', entry };
       for (const worker of followers) answer(worker, message);
@@ -115,7 +115,7 @@ export async function startWriterProcess(
     },
     ...access?.engineHooks(),
   });
-  const services = openServiceStorage(config, logger);
+  const services = await openServiceStorage(config, logger);
   ({ pushes } = await openPushes({
     config,
     storage: services,

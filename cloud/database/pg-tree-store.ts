@@ -2,7 +2,7 @@ import type pg from 'pg';
 import type { Segments } from '../../protocol/path';
 import type { Scalar, Tree } from '../../protocol/tree';
 import type { Logger } from '../log';
-import { openPgPool } from '../pg';
+import { openPgPool, upgradePgSchema } from '../pg';
 import { indexSlot, indexVersion } from './indexes';
 import { PgLogFollower } from './pg-log-follower';
 import { pgTreeReader, sqlOn } from './pg-tree-reader';
@@ -35,19 +35,8 @@ export interface PgTreeStoreOptions {
   retain?: { entries: number; ms: number };
 }
 
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS tree (
-    path text COLLATE "C" PRIMARY KEY, value text NOT NULL, iq text COLLATE "C", iv text COLLATE "C");
-  CREATE INDEX IF NOT EXISTS tree_by_index ON tree (iq, iv) WHERE iq IS NOT NULL;
-  CREATE TABLE IF NOT EXISTS tree_meta (name text PRIMARY KEY, value text NOT NULL);
-  CREATE TABLE IF NOT EXISTS tree_writers (client text PRIMARY KEY, seq bigint NOT NULL);
-  CREATE TABLE IF NOT EXISTS tree_refusals (
-    client text NOT NULL, seq bigint NOT NULL, code text NOT NULL, message text NOT NULL,
-    PRIMARY KEY (client, seq));
-  CREATE TABLE IF NOT EXISTS tree_skipped (
-    client text NOT NULL, last bigint NOT NULL, first bigint NOT NULL, PRIMARY KEY (client, last));
-  CREATE TABLE IF NOT EXISTS tree_log (id bigint PRIMARY KEY, writes text NOT NULL, at timestamptz NOT NULL);
-
+/** The tree's functions, replaced by every start; its tables are the steps of `cloud/pg-schema.ts`. */
+const FUNCTIONS = `
   -- Replaces the nodes at the paths "removed" (keys joined by "/") with the rows given.
   CREATE OR REPLACE FUNCTION zelo_tree_apply(removed text[], paths text[], vals text[], iqs text[], ivs text[])
   RETURNS void LANGUAGE sql AS $$
@@ -99,6 +88,7 @@ export class PgTreeStore implements TreeStore {
   static async open(options: PgTreeStoreOptions): Promise<PgTreeStore> {
     const pool = openPgPool(options.url, options.logger, options.poolSize);
     try {
+      await upgradePgSchema(pool, options.logger);
       await setUp(pool, options.indexes);
       const follower = await PgLogFollower.start({ url: options.url, pool, logger: options.logger });
       return new PgTreeStore(
@@ -217,9 +207,9 @@ export class PgTreeStore implements TreeStore {
 async function setUp(pool: pg.Pool, indexes: readonly IndexDeclaration[]): Promise<void> {
   const client = await pool.connect();
   try {
-    // Processes starting together would race on creating the same tables.
+    // Processes starting together would race on replacing the functions and indexing the rows.
     await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${COMMIT_LOCK})`);
-    await client.query(SCHEMA);
+    await client.query(FUNCTIONS);
     const version = indexVersion(indexes);
     const stored = await client.query<{ value: string }>(
       "SELECT value FROM tree_meta WHERE name = 'indexes'",

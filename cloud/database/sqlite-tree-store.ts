@@ -53,18 +53,6 @@ export class SqliteTreeStore implements TreeStore {
     readonly indexes: readonly IndexDeclaration[],
     options: SqliteTreeStoreOptions = {},
   ) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS tree (path TEXT PRIMARY KEY, value TEXT NOT NULL, iq TEXT, iv TEXT) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS tree_by_index ON tree (iq, iv) WHERE iq IS NOT NULL;
-      CREATE TABLE IF NOT EXISTS tree_meta (name TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
-      CREATE TABLE IF NOT EXISTS tree_writers (client TEXT PRIMARY KEY, seq INTEGER NOT NULL) WITHOUT ROWID;
-      CREATE TABLE IF NOT EXISTS tree_refusals (
-        client TEXT NOT NULL, seq INTEGER NOT NULL, code TEXT NOT NULL, message TEXT NOT NULL,
-        PRIMARY KEY (client, seq)) WITHOUT ROWID;
-      CREATE TABLE IF NOT EXISTS tree_skipped (
-        client TEXT NOT NULL, last INTEGER NOT NULL, first INTEGER NOT NULL,
-        PRIMARY KEY (client, last)) WITHOUT ROWID;
-    `);
     this.statements = {
       all: db.prepare<[], TreeRow>('SELECT path, value FROM tree'),
       deleteAll: db.prepare('DELETE FROM tree'),

@@ -1,16 +1,9 @@
 import type pg from 'pg';
 import { FILE_CONTENT_TYPES, type FileContentType } from '../../protocol/files';
-import { createPgSchema } from '../pg';
 import { formatFilePath, type FilePath } from './file-path';
 import type { FileStorage, StoredFile } from './file-storage';
 
 // One row per file: files are at most a few MiB (ZELO_FILES_MAX_BYTES), which one bytea holds well.
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS files (
-    path text COLLATE "C" PRIMARY KEY, content_type text NOT NULL, bytes bytea NOT NULL,
-    updated_at timestamptz NOT NULL DEFAULT now());
-`;
-
 /**
  * Files in the PostgreSQL every cloud process shares, so that a photo stored through one process is served
  * by all, and a replaced or removed one is gone from all at once.
@@ -19,7 +12,6 @@ export class PgFileStorage implements FileStorage {
   private constructor(private readonly pool: pg.Pool) {}
 
   static async open(pool: pg.Pool): Promise<PgFileStorage> {
-    await createPgSchema(pool, SCHEMA);
     return new PgFileStorage(pool);
   }
 

@@ -1,12 +1,5 @@
 import type pg from 'pg';
-import { createPgSchema } from '../pg';
 import type { OutboxEntry, OutboxStore } from './outbox-store';
-
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS mail_outbox (
-    id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY, recipient text NOT NULL, subject text NOT NULL,
-    text text NOT NULL, html text NOT NULL, sent_at bigint NOT NULL);
-`;
 
 interface Row {
   recipient: string;
@@ -24,7 +17,6 @@ export class PgOutboxStore implements OutboxStore {
   private constructor(private readonly pool: pg.Pool) {}
 
   static async open(pool: pg.Pool): Promise<PgOutboxStore> {
-    await createPgSchema(pool, SCHEMA);
     return new PgOutboxStore(pool);
   }
 

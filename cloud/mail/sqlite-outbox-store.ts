@@ -14,11 +14,6 @@ export class SqliteOutboxStore implements OutboxStore {
   private readonly statements;
 
   constructor(db: SqliteDatabase) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS mail_outbox (
-        id INTEGER PRIMARY KEY AUTOINCREMENT, recipient TEXT NOT NULL, subject TEXT NOT NULL, text TEXT NOT NULL,
-        html TEXT NOT NULL, sent_at INTEGER NOT NULL);
-    `);
     this.statements = {
       insert: db.prepare<[string, string, string, string, number]>(
         'INSERT INTO mail_outbox (recipient, subject, text, html, sent_at) VALUES (?, ?, ?, ?, ?)',

@@ -7,6 +7,7 @@ import { readConfig } from '../config';
 import { createLogger } from '../log';
 import { openOperatorDatabase } from '../operator-database';
 import { operationsOn } from '../operations/open-operations';
+import { exitIfNewerSchema } from '../schema';
 import { closeServiceStorage, openServiceStorage } from '../service-storage';
 import { closeActivity, dismissReport, listReports } from './moderation-admin';
 
@@ -22,9 +23,9 @@ if (!valid) {
 }
 const config = readConfig();
 const logger = createLogger(config.logLevel);
-const database = await openOperatorDatabase(config, logger);
+const database = await openOperatorDatabase(config, logger).catch(exitIfNewerSchema);
 if (!database) process.exit(1);
-const storage = openServiceStorage(config, logger);
+const storage = await openServiceStorage(config, logger).catch(exitIfNewerSchema);
 /** One line of the list: tabs between fields, none inside them. */
 const field = (value: string) => value.replace(/\s+/g, ' ');
 try {

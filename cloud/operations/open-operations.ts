@@ -1,9 +1,9 @@
 import type { Clock } from '../clock';
 import type { DatabaseEngine } from '../database/engine';
 import type { Logger } from '../log';
-import { CARD_CHARGES_SCHEMA, CardTokenProcessor } from '../payments/card-processor';
-import { LEDGER_SCHEMA, PaymentLedger } from '../payments/ledger';
-import { openPaymentSql } from '../payments/sql';
+import { CardTokenProcessor } from '../payments/card-processor';
+import { PaymentLedger } from '../payments/ledger';
+import { paymentSql } from '../payments/sql';
 import type { ServiceStorage } from '../service-storage';
 import type { OperationDeps } from './context';
 import { CloudOperations } from './operations';
@@ -28,7 +28,7 @@ type OperationsOptions = {
 export async function operationsOn(
   options: OperationsOptions,
 ): Promise<{ operations: CloudOperations; processor: CardTokenProcessor }> {
-  const sql = await openPaymentSql(options.storage, LEDGER_SCHEMA + CARD_CHARGES_SCHEMA);
+  const sql = paymentSql(options.storage);
   const processor = new CardTokenProcessor(sql, options.clock);
   const operations = new CloudOperations({
     database: options.database,

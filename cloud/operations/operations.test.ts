@@ -10,9 +10,7 @@ import { ZELO_INDEXES } from '../database/indexes';
 import { PgTreeStore } from '../database/pg-tree-store';
 import { createTestDatabase } from '../database/testing';
 import { createLogger } from '../log';
-import { CARD_CHARGES_SCHEMA } from '../payments/card-processor';
-import { LEDGER_SCHEMA } from '../payments/ledger';
-import { openPaymentSql, type PaymentSql } from '../payments/sql';
+import { pgPaymentSql, type PaymentSql } from '../payments/sql';
 import { freshPgPools } from '../testing/pg-pools';
 import { createTestOperations, testOperationsOn } from './testing';
 
@@ -359,7 +357,7 @@ describe.skipIf(skipped !== '')(`with PostgreSQL${skipped ? ` (${skipped})` : ''
     const store = await PgTreeStore.open({ url, indexes: ZELO_INDEXES, logger });
     const engine = new DatabaseEngine({ store, logger });
     const cardTokens = await PgCardTokenStore.open(pool);
-    const sql = await openPaymentSql({ kind: 'postgres', pool }, LEDGER_SCHEMA + CARD_CHARGES_SCHEMA);
+    const sql = pgPaymentSql(pool);
     const ops = testOperationsOn(sql, cardTokens, { engine, clock, afterCharge, leaseMs: 1000 });
     return world(engine, ops, () => engine.close());
   });

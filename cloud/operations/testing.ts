@@ -6,8 +6,8 @@ import { SqliteCardTokenStore } from '../cards/sqlite-card-token-store';
 import { systemClock, type Clock } from '../clock';
 import type { DatabaseEngine } from '../database/engine';
 import { createLogger } from '../log';
-import { CARD_CHARGES_SCHEMA, CardTokenProcessor } from '../payments/card-processor';
-import { LEDGER_SCHEMA, PaymentLedger } from '../payments/ledger';
+import { CardTokenProcessor } from '../payments/card-processor';
+import { PaymentLedger } from '../payments/ledger';
 import { sqlitePaymentSql, type PaymentSql } from '../payments/sql';
 import { openSqlite } from '../sqlite';
 import { CloudOperations, readBody } from './operations';
@@ -20,7 +20,6 @@ import type { OperationDeps } from './context';
 export function createTestOperations(options: TestOperationsOptions) {
   const db = openSqlite(':memory:');
   const cardTokens = new SqliteCardTokenStore(db);
-  db.exec(LEDGER_SCHEMA + CARD_CHARGES_SCHEMA);
   return { ...testOperationsOn(sqlitePaymentSql(db), cardTokens, options), close: () => db.close() };
 }
 

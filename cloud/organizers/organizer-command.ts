@@ -5,6 +5,7 @@ import { openAuthStores } from '../auth/create-auth';
 import { readConfig } from '../config';
 import { createLogger } from '../log';
 import { openOperatorDatabase } from '../operator-database';
+import { exitIfNewerSchema } from '../schema';
 import { closeServiceStorage, openServiceStorage } from '../service-storage';
 import { listApplications, reviewApplication } from './organizer-admin';
 
@@ -20,9 +21,9 @@ if (!valid) {
 }
 const config = readConfig();
 const logger = createLogger(config.logLevel);
-const database = await openOperatorDatabase(config, logger);
+const database = await openOperatorDatabase(config, logger).catch(exitIfNewerSchema);
 if (!database) process.exit(1);
-const storage = openServiceStorage(config, logger);
+const storage = await openServiceStorage(config, logger).catch(exitIfNewerSchema);
 try {
   const deps = { database, accounts: (await openAuthStores(storage)).accounts };
   if (action === 'list') {

@@ -3,14 +3,6 @@ import type { Clock } from '../clock';
 import type { PaymentSql } from './sql';
 import type { ChargeOutcome, ChargeRequest, PaymentProcessor } from './processor';
 
-/** The card service's charges: one per token, each refunded at most once. */
-export const CARD_CHARGES_SCHEMA = `
-  CREATE TABLE IF NOT EXISTS card_charges (
-    key TEXT PRIMARY KEY, id TEXT NOT NULL UNIQUE, token TEXT NOT NULL, amount INTEGER NOT NULL,
-    status TEXT NOT NULL, reason TEXT, created_at INTEGER NOT NULL, refunded_at INTEGER);
-  CREATE TABLE IF NOT EXISTS card_charge_refusals (token TEXT PRIMARY KEY);
-`;
-
 interface ChargeRow {
   id: string;
   status: 'succeeded' | 'failed';

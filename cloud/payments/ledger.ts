@@ -11,17 +11,8 @@ import type { PaymentSql } from './sql';
  *
  * `charging` and `charged` are the moments a crash can leave behind; `refunding` says the tree already
  * shows the refund and the card must follow. Each refund is an entry of its own, at most one per charge.
+ * Its table, `payment_ledger`, is one step of each store's schema (`cloud/sqlite-schema.ts`, `pg-schema.ts`).
  */
-export const LEDGER_SCHEMA = `
-  CREATE TABLE IF NOT EXISTS payment_ledger (
-    id TEXT PRIMARY KEY, kind TEXT NOT NULL, ref TEXT NOT NULL UNIQUE, member TEXT NOT NULL,
-    group_id TEXT NOT NULL, amount INTEGER NOT NULL, state TEXT NOT NULL, charge_id TEXT, code TEXT,
-    lease_until INTEGER NOT NULL, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL);
-  CREATE UNIQUE INDEX IF NOT EXISTS payment_ledger_open_join ON payment_ledger (member, group_id)
-    WHERE kind = 'charge' AND state IN ('charging', 'charged');
-  CREATE INDEX IF NOT EXISTS payment_ledger_unsettled ON payment_ledger (state, lease_until);
-  CREATE INDEX IF NOT EXISTS payment_ledger_member ON payment_ledger (member, group_id);
-`;
 
 export type ChargeState = 'charging' | 'charged' | 'failed' | 'joined' | 'refunding' | 'refunded';
 

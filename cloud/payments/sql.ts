@@ -1,5 +1,4 @@
 import type pg from 'pg';
-import { createPgSchema } from '../pg';
 import type { ServiceStorage } from '../service-storage';
 import type { SqliteDatabase } from '../sqlite';
 
@@ -40,12 +39,7 @@ export function pgPaymentSql(pool: pg.Pool): PaymentSql {
   };
 }
 
-/** The payment tables on the services' storage, created when missing. */
-export async function openPaymentSql(storage: ServiceStorage, schema: string): Promise<PaymentSql> {
-  if (storage.kind === 'postgres') {
-    await createPgSchema(storage.pool, schema.replaceAll('INTEGER', 'bigint'));
-    return pgPaymentSql(storage.pool);
-  }
-  storage.db.exec(schema);
-  return sqlitePaymentSql(storage.db);
+/** The payment tables on the services' storage (created by its schema's steps). */
+export function paymentSql(storage: ServiceStorage): PaymentSql {
+  return storage.kind === 'postgres' ? pgPaymentSql(storage.pool) : sqlitePaymentSql(storage.db);
 }

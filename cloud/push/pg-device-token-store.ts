@@ -1,22 +1,13 @@
 import type pg from 'pg';
-import { createPgSchema } from '../pg';
 import { toDeviceTokenRecord, type DeviceTokenRow } from './device-token-rows';
 import type { WebPushSubscription } from '../../protocol/push';
 import type { DeviceTokenRecord, DeviceTokenStore } from './device-token-store';
-
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS push_device_tokens (
-    token text PRIMARY KEY, platform text NOT NULL, issued_at bigint NOT NULL, last_seen_at bigint NOT NULL);
-  ALTER TABLE push_device_tokens ADD COLUMN IF NOT EXISTS secret_hash text;
-  ALTER TABLE push_device_tokens ADD COLUMN IF NOT EXISTS subscription text;
-`;
 
 /** Device tokens in PostgreSQL, so that every cloud process knows the tokens any of them issued. */
 export class PgDeviceTokenStore implements DeviceTokenStore {
   private constructor(private readonly pool: pg.Pool) {}
 
   static async open(pool: pg.Pool): Promise<PgDeviceTokenStore> {
-    await createPgSchema(pool, SCHEMA);
     return new PgDeviceTokenStore(pool);
   }
 

@@ -11,16 +11,6 @@ export class SqliteDeviceTokenStore implements DeviceTokenStore {
   private readonly clearSubscription;
 
   constructor(db: SqliteDatabase) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS push_device_tokens (
-        token TEXT PRIMARY KEY, platform TEXT NOT NULL,
-        issued_at INTEGER NOT NULL, last_seen_at INTEGER NOT NULL) WITHOUT ROWID;
-    `);
-    // Tables made before phones subscribed have neither column yet.
-    const columns = db.prepare<[], { name: string }>('PRAGMA table_info(push_device_tokens)').all();
-    for (const column of ['secret_hash', 'subscription'])
-      if (!columns.some(({ name }) => name === column))
-        db.exec(`ALTER TABLE push_device_tokens ADD COLUMN ${column} TEXT`);
     this.insert = db.prepare<[string, string, number, number, string | null]>(
       'INSERT INTO push_device_tokens (token, platform, issued_at, last_seen_at, secret_hash) VALUES (?, ?, ?, ?, ?)',
     );

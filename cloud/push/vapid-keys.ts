@@ -2,7 +2,6 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type pg from 'pg';
 import * as webpush from 'web-push';
-import { createPgSchema } from '../pg';
 
 /** The key pair that signs every push (VAPID); phones subscribe with the public one. */
 export interface VapidKeys {
@@ -14,11 +13,6 @@ const KEY_FILE = 'vapid-keys.json';
 /** An uncompressed P-256 point (65 bytes) and a scalar (32 bytes), URL-safe base64 without padding. */
 const PUBLIC_KEY_PATTERN = /^[A-Za-z0-9_-]{87}$/;
 const PRIVATE_KEY_PATTERN = /^[A-Za-z0-9_-]{43}$/;
-
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS push_vapid_keys (
-    name text PRIMARY KEY, public_key text NOT NULL, private_key text NOT NULL);
-`;
 
 function checked(keys: Partial<VapidKeys>, source: string): VapidKeys {
   const { publicKey, privateKey } = keys;
@@ -59,7 +53,6 @@ export function loadVapidKeys(dataDir: string, settings: Partial<VapidKeys>): Va
 export async function loadPgVapidKeys(pool: pg.Pool, settings: Partial<VapidKeys>): Promise<VapidKeys> {
   const given = ofSettings(settings);
   if (given) return given;
-  await createPgSchema(pool, SCHEMA);
   const fresh = webpush.generateVAPIDKeys();
   await pool.query(
     `INSERT INTO push_vapid_keys (name, public_key, private_key) VALUES ('live', $1, $2)

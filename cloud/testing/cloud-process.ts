@@ -46,6 +46,8 @@ export interface CloudProcessOptions {
   access?: 'rules' | 'open';
   /** Another entry point under `cloud/testing/`, such as one that injects a fault. */
   main?: string;
+  /** Folder of a built copy of Zelo: its `build/cloud/main.js` runs there, with `node` alone. */
+  built?: string;
 }
 
 const STARTED = /^Zelo is running: open (http:\/\/\S+)$/;
@@ -54,34 +56,32 @@ const STARTED = /^Zelo is running: open (http:\/\/\S+)$/;
 export async function startCloudProcess(options: CloudProcessOptions = {}): Promise<CloudProcess> {
   const ownDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'zelo-data-'));
-  const child = spawn(
-    process.execPath,
-    [
-      ...(options.nodeArgs ?? []),
-      '--import',
-      'tsx',
-      options.main
-        ? path.join('cloud', 'testing', options.main)
-        : options.access === 'open'
-          ? path.join('cloud', 'testing', 'open-cloud-main.ts')
-          : path.join('cloud', 'main.ts'),
-    ],
-    {
-      cwd: REPO_ROOT,
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        LOG_LEVEL: 'warn',
-        // Tests see only the data they write; one that wants the demo passes ZELO_DEMO=1 in `env`.
-        ZELO_DEMO: '0',
-        ZELO_DATA_DIR: dataDir,
-        ZELO_CLIENT_DIR: options.clientDir ?? path.join(dataDir, 'no-client'),
-        ...options.env,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+  const entry = options.built
+    ? [path.join('build', 'cloud', 'main.js')]
+    : [
+        '--import',
+        'tsx',
+        options.main
+          ? path.join('cloud', 'testing', options.main)
+          : options.access === 'open'
+            ? path.join('cloud', 'testing', 'open-cloud-main.ts')
+            : path.join('cloud', 'main.ts'),
+      ];
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), ...entry], {
+    cwd: options.built ?? REPO_ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      // Tests see only the data they write; one that wants the demo passes ZELO_DEMO=1 in `env`.
+      ZELO_DEMO: '0',
+      ZELO_DATA_DIR: dataDir,
+      ZELO_CLIENT_DIR: options.clientDir ?? path.join(dataDir, 'no-client'),
+      ...options.env,
     },
-  );
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const exited = new Promise<ProcessExit>((resolve) =>
     child.once('exit', (code, signal) => resolve({ code, signal })),
   );

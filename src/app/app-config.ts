@@ -26,7 +26,6 @@ export interface AppConfig {
   /** Whether only a member with a verified address goes to `homePage` at once when the sign-in state changes. */
   readonly emailVerification: boolean;
   readonly placesApiKey: string;
-  readonly cardPaymentPublishableKey: string;
 }
 
 /** An address of the configuration made absolute against the page's origin. */

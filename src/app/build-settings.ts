@@ -26,6 +26,5 @@ export function readBuildSettings(env: BuildEnv): AppConfig {
     registerPage: 'RegisterPage',
     emailVerification: yesNo(env, 'ZELO_EMAIL_VERIFICATION', true),
     placesApiKey: env.ZELO_PLACES_API_KEY ?? '',
-    cardPaymentPublishableKey: env.ZELO_CARD_PUBLISHABLE_KEY ?? '',
   };
 }

@@ -19,7 +19,6 @@ describe('build settings', () => {
       registerPage: 'RegisterPage',
       emailVerification: true,
       placesApiKey: '',
-      cardPaymentPublishableKey: '',
     });
   });
 

@@ -66,7 +66,6 @@ export const SCREENS: readonly ScreenRegistration[] = [
         alerts: registry.get('AlertProvider'),
         loading: registry.get('LoadingProvider'),
         cards: registry.deps.cards,
-        publishableKey: registry.deps.config.cardPaymentPublishableKey,
         toolkit: registry.deps.toolkit,
       });
     },

@@ -93,7 +93,6 @@ export function createTestShell(options: TestShellOptions) {
     geocode: (point, geocoder) => places.reverseGeocode(point, geocoder.maxResults),
     places,
     cards: options.cards ?? {
-      setPublishableKey: () => {},
       createToken: () => Promise.reject(new Error('no card service in this test')),
     },
     operations:

@@ -18,14 +18,9 @@ export const DECLINED = 'Votre carte a été refusée.';
  * anything else; it records each call.
  */
 export class TestCards implements CardTokenService {
-  readonly keys: string[] = [];
   readonly requests: CardTokenRequest[] = [];
 
   constructor(private readonly mint: PhoneCloud['mintToken']) {}
-
-  setPublishableKey(key: string): void {
-    this.keys.push(key);
-  }
 
   async createToken(card: CardTokenRequest): Promise<{ readonly id: string }> {
     this.requests.push(card);
@@ -33,8 +28,6 @@ export class TestCards implements CardTokenService {
     return { id: await this.mint(card.number) };
   }
 }
-
-export const PUBLISHABLE_KEY = 'pk_live_abcdefghijklmnopqrstuvwx';
 
 /**
  * One member's phone with the preview and the payment dialog registered by name, over the real engine, and
@@ -64,7 +57,6 @@ export function joiningPhone(connector: Connector, uid: string, cloud: PhoneClou
       alerts,
       loading,
       cards,
-      publishableKey: PUBLISHABLE_KEY,
       toolkit,
       clock,
     });

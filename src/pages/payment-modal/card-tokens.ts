@@ -12,6 +12,5 @@ export interface CardTokenRequest {
  * can be shown to the member.
  */
 export interface CardTokenService {
-  setPublishableKey(key: string): void;
   createToken(card: CardTokenRequest): Promise<{ readonly id: string }>;
 }

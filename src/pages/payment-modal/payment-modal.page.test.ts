@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FINISHED_HOURS_AFTER_START, OperationError } from '../../../protocol/operations';
 import type { GroupPreviewPage } from '../group-preview/group-preview.page';
-import { CHARGE_FAILS_CARD, DECLINED, GOOD_CARD, PUBLISHABLE_KEY } from '../group-preview/testing';
+import { CHARGE_FAILS_CARD, DECLINED, GOOD_CARD } from '../group-preview/testing';
 import type { Group, Payment } from '../../providers/records';
 import { EXPIRY_MONTHS, PAYMENT_RECEIVED } from './payment-modal.page';
 import { isFreePrice } from './price';
@@ -178,7 +178,6 @@ describe('a paid activity', () => {
 
     const paying = dialog.handlePayment(GOOD_CARD, '04', '2027', '123');
     await vi.waitFor(() => expect(tom.toolkit.shownSystemMessage).toBe(PAYMENT_RECEIVED));
-    expect(tom.cards.keys).toEqual([PUBLISHABLE_KEY]);
     expect(tom.cards.requests).toEqual([
       { number: GOOD_CARD, expMonth: '04', expYear: '2027', cvc: '123', currency: 'EUR' },
     ]);

@@ -14,8 +14,6 @@ export interface PaymentModalServices {
   alerts: Pick<AlertProvider, 'showProfileUpdatedCredit' | 'showOperationError' | 'showCardRefusal'>;
   loading: Pick<LoadingProvider, 'show' | 'hide'>;
   cards: CardTokenService;
-  /** The card-payment service's publishable key of the deployment. */
-  publishableKey: string;
   toolkit: Pick<Toolkit, 'rootNav' | 'systemMessage' | 'redraw'>;
   clock?: Clock;
 }
@@ -85,9 +83,8 @@ export class PaymentModalPage implements Screen {
   async handlePayment(cardNumber: string, expMonth: string, expYear: string, cvc: string): Promise<void> {
     if (this.paying) return;
     this.paying = true;
-    const { loading, cards, publishableKey, alerts, toolkit } = this.services;
+    const { loading, cards, alerts, toolkit } = this.services;
     loading.show();
-    cards.setPublishableKey(publishableKey);
     let token: { readonly id: string };
     try {
       token = await cards.createToken({

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_CARDS } from '../../../cloud/cards/card-checks';
-import { loadCardKeys } from '../../../cloud/cards/card-keys';
 import { startTestCloud } from '../../../cloud/testing/temp-cloud';
 import { CardTokenClient } from './card-token-client';
 import { CardTokenError } from './card-token-error';
@@ -10,13 +9,13 @@ let client: CardTokenClient;
 beforeAll(async () => {
   cloud = await startTestCloud({}, { clock: { now: () => Date.UTC(2026, 0, 10) } });
   client = new CardTokenClient({ cloudUrl: cloud.url });
-  client.setPublishableKey(loadCardKeys(cloud.dataDir, {}).keys.publishableKey);
 });
 afterAll(() => cloud.close());
 
 const form = { expMonth: '03', expYear: '2027', currency: 'EUR' };
 
 describe('card tokens from the phone', () => {
+  // The key is the one the cloud gives at /client-config: the client is built without it.
   it('turns the values of numeric inputs into a token whose id is text', async () => {
     const token = await client.createToken({ ...form, number: Number(TEST_CARDS.succeeds), cvc: 123 });
     expect(token).toMatchObject({ id: expect.stringMatching(/^tok_/) as string, last4: '0004' });
@@ -38,12 +37,6 @@ describe('card tokens from the phone', () => {
       .catch((error: unknown) => error);
     expect(String(empty)).toBe('Le numéro de carte est invalide.');
 
-    const unconfigured = new CardTokenClient({ cloudUrl: cloud.url });
-    await expect(
-      unconfigured.createToken({ ...form, number: TEST_CARDS.succeeds, cvc: '123' }),
-    ).rejects.toMatchObject({
-      code: 'cards/invalid-key',
-    });
     const unreachable = new CardTokenClient({ cloudUrl: 'http://127.0.0.1:1' });
     await expect(
       unreachable.createToken({ ...form, number: TEST_CARDS.succeeds, cvc: '123' }),

@@ -4,6 +4,7 @@ import {
   type CardTokenAnswer,
   type CardTokenBody,
 } from '../../../protocol/cards';
+import { CLIENT_CONFIG_ROUTE, type ClientConfigAnswer } from '../../../protocol/client-config';
 import { CardTokenError } from './card-token-error';
 
 /** Card values as the payment form holds them; the number and the code may come from numeric inputs. */
@@ -32,24 +33,38 @@ function text(value: string | number | null | undefined): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-/** The cloud's card-token service: card values in, a one-use token out. Failures are `CardTokenError`s. */
+/**
+ * The cloud's card-token service: card values in, a one-use token out. Failures are `CardTokenError`s. The
+ * publishable key is the cloud's own, asked once; a failed ask is asked again with the next card.
+ */
 export class CardTokenClient {
-  private readonly url: string;
+  private readonly cloudUrl: string;
   private readonly fetcher: typeof fetch;
-  private publishableKey = '';
+  private publishableKey: Promise<string> | undefined;
 
   constructor(options: CardTokenClientOptions = {}) {
-    this.url = (options.cloudUrl ?? '') + CARD_ROUTES.tokens;
+    this.cloudUrl = options.cloudUrl ?? '';
     this.fetcher = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
 
-  setPublishableKey(key: string): void {
-    this.publishableKey = key;
+  private async askPublishableKey(): Promise<string> {
+    const response = await this.fetcher(this.cloudUrl + CLIENT_CONFIG_ROUTE);
+    const answer = (await response.json()) as Partial<ClientConfigAnswer>;
+    if (!response.ok || typeof answer.cardPublishableKey !== 'string') throw new Error('no card key');
+    return answer.cardPublishableKey;
   }
 
   async createToken(card: CardDetails): Promise<CardTokenAnswer> {
+    this.publishableKey ??= this.askPublishableKey();
+    let publishableKey: string;
+    try {
+      publishableKey = await this.publishableKey;
+    } catch {
+      this.publishableKey = undefined;
+      throw new CardTokenError('cards/unavailable', UNAVAILABLE);
+    }
     const body: CardTokenBody = {
-      publishableKey: this.publishableKey,
+      publishableKey,
       number: text(card.number),
       expMonth: text(card.expMonth),
       expYear: text(card.expYear),
@@ -58,7 +73,7 @@ export class CardTokenClient {
     };
     let response: Response;
     try {
-      response = await this.fetcher(this.url, {
+      response = await this.fetcher(this.cloudUrl + CARD_ROUTES.tokens, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(body),
