@@ -28,34 +28,14 @@ beforeAll(async () => {
   groupId = await publish(ana, { name: 'Apéro au canal' });
   await join(ben, groupId);
   const date = new Date().toString();
-  // The chat with a system line and a message, as Ben's join and his first words leave it.
+  // The chat with the system lines of Ben's join and departure, and his first words between them.
   await ben.database.append(`/groups/${groupId}/messages`, [
-    {
-      type: 'system',
-      sender: ben.uid,
-      message: 'Ben Martin a rejoint le groupe.',
-      icon: 'md-contacts',
-      date,
-    },
     { type: 'text', sender: ben.uid, message: 'J’apporte des chips.', date },
   ]);
-  // Ben's request awaits Ana on the management screen and in her notifications, beside his friend request.
-  const request = {
-    dateCreated: date,
-    type: 'event_request',
-    eventId: groupId,
-    fromUser: ben.uid,
-    toUser: ana.uid,
-  };
-  await ben.database.push('/requests', { ...request, status: 'join' });
-  const notification = await ben.database.push('/notifications', { ...request, status: 'join' });
-  await ben.database.update(`/accounts/${ana.uid}/notifications/${notification}`, {
-    eventId: groupId,
-    type: 'event_request',
-    sent: false,
-    received: true,
-    read: false,
-  });
+  // Ben asks again: his request awaits Ana on the management screen, his join is in her notifications,
+  // beside his friend request.
+  await ben.operations.call('withdraw', { groupId });
+  await ben.operations.call('ask-again', { groupId });
   await ben.database.update(`/requests/${ben.uid}`, { requestsSent: [ana.uid] });
   await ben.database.update(`/requests/${ana.uid}`, { friendRequests: [ben.uid] });
   // A private conversation, listed on Ana's dashboard.

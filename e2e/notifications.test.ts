@@ -37,18 +37,10 @@ const tabScreen = (page: Page) => page.locator('.z-tabs__panel:not([hidden]) sec
 
 describe('the notifications tab', () => {
   test('counts what is unread; a tap opens the activity and reads it', async () => {
-    // Ana asks to join, as the payment dialog writes it: the notification and Ben's entry, unread.
-    const request = {
-      dateCreated: new Date().toString(),
-      type: 'event_request',
-      eventId: groupId,
-      fromUser: ana.uid,
-      toUser: ben.uid,
-      status: 'invite',
-    };
-    const id = await ana.database.push('/notifications', request);
-    const entry = { eventId: groupId, type: 'event_request', sent: false, received: true, read: false };
-    await ana.database.update(`/accounts/${ben.uid}/notifications/${id}`, entry);
+    // Ana joins: the cloud writes the notification and Ben's entry, unread.
+    await ana.operations.call('join', { groupId });
+    const [entry] = await ben.database.list(`/accounts/${ben.uid}/notifications`).first();
+    const id = entry!.$key;
 
     phone = await signedInPhone(harness, { email: 'ben.notifs@example.org' });
     await expect.poll(() => tabCount(phone)).toBe('1');
