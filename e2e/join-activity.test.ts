@@ -128,7 +128,7 @@ describe('Tom joins Léa’s activities', () => {
     const phone = await tomSignedIn();
     const groupId = await publish(lea, { name: 'Atelier cocktails', price: 15, has_price: true });
     await openPreview(phone, 'Atelier cocktails');
-    expect(await topScreen(phone).locator('.z-preview__facts dd').nth(2).innerText()).toBe('15 €');
+    expect(await topScreen(phone).locator('.z-preview__facts dd').nth(2).innerText()).toBe('15\u00a0€');
     await button(topScreen(phone), 'Vous souhaitez participer ?').click();
     await button(dialog(phone), 'Continuer').waitFor();
     await picture(phone, 'pay-summary');
@@ -142,7 +142,7 @@ describe('Tom joins Léa’s activities', () => {
     await form.getByLabel('CVV').fill('123');
     await picture(phone, 'pay-card-form');
     const boxes = messageBoxes(phone);
-    await button(form, 'Valider mon paiement de 15€').click();
+    await button(form, 'Valider mon paiement de 15\u00a0€').click();
     await expect.poll(() => boxes).toEqual(['Votre carte a été refusée.']);
     await expect.poll(() => phone.locator('.z-loading').count()).toBe(0);
     // The number shows in groups of four, as printed on the card.
@@ -152,7 +152,7 @@ describe('Tom joins Léa’s activities', () => {
 
     // Typed with dashes, as some members do: taken as the same number.
     await form.getByLabel('Numéro de CB').fill(SUCCEEDS.replace(/(\d{4})(?=\d)/g, '$1-'));
-    await button(form, 'Valider mon paiement de 15€').click();
+    await button(form, 'Valider mon paiement de 15\u00a0€').click();
     await expect.poll(() => boxes).toEqual(['Votre carte a été refusée.', 'Votre paiement a été reçu']);
     const credit = phone.getByRole('alertdialog', { name: 'Credit Updated!' });
     await credit.waitFor();

@@ -25,9 +25,6 @@ const PROVIDER_LABELS = {
   google: 'Google',
 } as const;
 
-/** The most characters a description may hold. */
-export const DESCRIPTION_MAX_LENGTH = 200;
-
 /** The working copy of the member's `Account`; null fields are removed from the record when it is written. */
 export interface RegisterUser {
   userId: string;
