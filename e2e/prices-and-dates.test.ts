@@ -79,7 +79,7 @@ describe('the price and the start of a new activity', () => {
   test('past days are not offered, and a start already passed is refused', async () => {
     const { phone, form } = await openForm();
     await phone.getByRole('switch', { name: 'Fixer une date ?' }).click();
-    await button(form, /^Date :/).click();
+    await form.getByRole('button', { name: /^Date :/ }).click();
     const sheet = phone.getByRole('dialog', { name: 'Date' });
     const today = await phone.evaluate(() => {
       const now = new Date();
@@ -93,7 +93,7 @@ describe('the price and the start of a new activity', () => {
     await button(sheet, 'Valider').click();
     await sheet.waitFor({ state: 'hidden' });
 
-    await button(form, /^Heure :/).click();
+    await form.getByRole('button', { name: /^Heure :/ }).click();
     const hours = phone.getByRole('dialog', { name: 'Heure' });
     await hours
       .getByRole('listbox', { name: 'Heures' })

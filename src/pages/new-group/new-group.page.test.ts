@@ -394,6 +394,18 @@ describe('the meeting place', () => {
     ]);
   });
 
+  it('opens one picker for two taps that arrive together, and another once it is closed', async () => {
+    const { page, toolkit, pick } = await openForm();
+    void page.showAddressModal();
+    void page.showAddressModal();
+    await toolkit.idle();
+    expect(toolkit.modals.list.items).toHaveLength(1);
+    await toolkit.modals.list.items[0]?.dismiss();
+    await toolkit.idle();
+    await pick(PICKED);
+    expect(page.group.address).toBe(PICKED.desc);
+  });
+
   it('offers dates from today to two years ahead', async () => {
     const { page } = await openForm();
     expect(page.dateRange).toEqual({ min: '2026-12-24', max: '2028-12-24' });

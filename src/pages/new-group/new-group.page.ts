@@ -88,6 +88,7 @@ export class NewGroupPage implements Screen {
   /** Set once the member has chosen a place or typed an address: a late position answer must not undo it. */
   private placeChosen = false;
   private addressEdited = false;
+  private addressPickerOpen = false;
   private left = false;
 
   constructor(
@@ -222,8 +223,18 @@ export class NewGroupPage implements Screen {
     });
   }
 
+  /**
+   * Opens the address picker, once: a tap on the row's label also clicks its input, and both reach here.
+   */
   async showAddressModal(): Promise<void> {
-    const chosen = await this.services.toolkit.modals.present<ChosenPlace>('AutocompletePage');
+    if (this.addressPickerOpen) return;
+    this.addressPickerOpen = true;
+    let chosen: ChosenPlace | undefined;
+    try {
+      chosen = await this.services.toolkit.modals.present<ChosenPlace>('AutocompletePage');
+    } finally {
+      this.addressPickerOpen = false;
+    }
     if (!chosen) return;
     this.group.address = chosen.desc;
     this.place = { desc: chosen.desc, lat: chosen.lat, lng: chosen.lng };
