@@ -57,6 +57,22 @@ describe('the address picker', () => {
     await picture(harness, phone, 'address-picker-no-match');
   });
 
+  test('a long place shows whole on the form, not cut at its postal code', async () => {
+    await searchbox().fill('paris 18');
+    await button(pickers(), 'Paris 18e Arrondissement, 75018').click();
+    await expect.poll(() => pickers().count()).toBe(0);
+    const field = form.getByLabel('Ajouter un lieu');
+    await expect.poll(() => field.inputValue()).toBe('Paris 18e Arrondissement, 75018');
+    await field.blur();
+    const overflow = await field.evaluate((area) => ({
+      wide: area.scrollWidth - area.clientWidth,
+      tall: area.scrollHeight - area.clientHeight,
+    }));
+    expect(overflow).toEqual({ wide: 0, tall: 0 });
+    await picture(harness, phone, 'new-group-long-place');
+    await form.getByText('Ajouter un lieu', { exact: true }).click();
+  });
+
   test("L'Île-Saint-Denis, beside Saint-Ouen, is found", async () => {
     await searchbox().fill("l'île-saint-denis");
     await button(pickers(), "L'Île-Saint-Denis, 93450").click();

@@ -179,7 +179,8 @@ export class NewGroupPage implements Screen {
   }
 
   setAddress(text: string): void {
-    this.group.address = text.slice(0, GROUP_LIMITS.address);
+    // One line of text, which its field wraps to show whole.
+    this.group.address = text.replace(/\s*\n\s*/g, ' ').slice(0, GROUP_LIMITS.address);
     this.addressEdited = true;
   }
 

@@ -35,6 +35,11 @@ export const newGroupStyles = html`<style>
     font-weight: 650;
     color: var(--zelo-text-muted);
   }
+  .z-new-group__address {
+    field-sizing: content;
+    resize: none;
+    line-height: 1.4;
+  }
   .z-new-group__note {
     margin: 0;
     padding: 4px 16px 8px 56px;

@@ -111,15 +111,16 @@ export function newGroupView(page: NewGroupPage): TemplateResult {
           <span class="z-new-group__row-icon">${icon('map')}</span>
           <div class="z-item__text">
             <label class="z-new-group__label" for="new-group-address">Ajouter un lieu</label>
-            <input
+            <!-- A text area that grows, so a long place shows whole rather than cut at its postal code. -->
+            <textarea
               id="new-group-address"
-              class="z-inline-field"
-              type="text"
+              class="z-inline-field z-new-group__address"
+              rows="1"
               placeholder="Lieu du rendez-vous"
               maxlength=${GROUP_LIMITS.address}
               .value=${group.address}
               @input=${(event: Event) => page.setAddress(valueOf(event))}
-            />
+            ></textarea>
           </div>
           ${icon('pin')}
         </div>
