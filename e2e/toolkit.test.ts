@@ -110,14 +110,14 @@ describe('the toolkit drawn in a phone browser', () => {
     const opener = phone.getByRole('button', { name: 'Ouvrir une alerte' });
     const box = await opener.boundingBox();
     if (!box) throw new Error('the button is not drawn');
-    // As the second tap of a double tap that lands beside the alert.
     await phone.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    await phone.touchscreen.tap(20, 20);
     const alert = phone.getByRole('alertdialog', { name: 'Votre choix' });
     await alert.waitFor();
-    await phone.waitForTimeout(100);
+    // As the second tap of a double tap, landing beside the alert once it is drawn.
+    await phone.touchscreen.tap(20, 20);
+    // Long enough for a closing alert to be gone.
+    await phone.waitForTimeout(600);
     expect(await alert.count()).toBe(1);
-    await phone.waitForTimeout(300);
     await phone.touchscreen.tap(20, 20);
     await expect.poll(() => alert.count()).toBe(0);
   });
