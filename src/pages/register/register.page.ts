@@ -153,6 +153,11 @@ export class RegisterPage implements Screen {
     return true;
   }
 
+  /** A photo of the member's own is stored, not the default picture that writing the record first leaves. */
+  get hasOwnPhoto(): boolean {
+    return this.profilePic !== '' && this.profilePic !== DEFAULT_PROFILE_PICTURE;
+  }
+
   /** The title-bar "Continuer": also asks for a user name. */
   get canFinishFromTitle(): boolean {
     return this.isAgeVerified() && this.isValidPic() && this.user.name !== '';

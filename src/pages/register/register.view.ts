@@ -156,7 +156,7 @@ export function registerView(page: RegisterPage): TemplateResult {
             <img src=${hasPicture ? page.profilePic : user.img} alt="" />
           </button>
           <button type="button" class="z-button" data-fill="outline" @click=${() => page.setPhoto()}>
-            ${icon('camera')} ${hasPicture ? 'Changer cette photo' : 'Ajouter une photo'}
+            ${icon('camera')} ${page.hasOwnPhoto ? 'Changer cette photo' : 'Ajouter une photo'}
           </button>
           ${
             page.showsFinishButton
