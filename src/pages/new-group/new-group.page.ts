@@ -22,6 +22,7 @@ import {
 } from './new-group-record';
 import { newGroupView } from './new-group.view';
 import { readPrice, startError } from './price-and-start';
+
 /** Height of the description box before anything is typed, in pixels. */
 export const DESCRIPTION_START_HEIGHT = 50;
 /** How far ahead an activity may be dated. */
