@@ -56,7 +56,6 @@ const ADMIN2 = 11;
 /** For France, the INSEE code of the commune; some lines lack it (those of Mayotte). */
 const ADMIN4 = 13;
 const POPULATION = 14;
-const NEWLINE = 0x0a;
 
 /** A grouping of communes (an intercommunality, or a territory of the Grand Paris), by its members' codes. */
 interface Grouping {
@@ -103,28 +102,29 @@ function readCentres(): { byCode: Map<string, Centre>; byName: Map<string, Centr
       (known.section === centre.section && centre.population > known.population);
     if (better) centres.set(key, centre);
   };
-  // Only the French lines are decoded: the file holds the whole world.
+  // Only the French lines are decoded: the file holds the whole world. One pass finds them, on a one-byte
+  // reading of the file whose offsets are the bytes' own.
   const data = readFileSync(file);
-  for (const country of COUNTRIES) {
-    const marker = Buffer.from(`\t${country}\t`);
-    for (let at = data.indexOf(marker); at !== -1;) {
-      const start = data.lastIndexOf(NEWLINE, at) + 1;
-      const found = data.indexOf(NEWLINE, at);
-      const end = found === -1 ? data.length : found;
-      at = data.indexOf(marker, end);
-      const columns = data.toString('utf8', start, end).split('\t');
-      if (columns[COUNTRY] !== country) continue;
-      const centre: Centre = {
-        lat: Number(columns[LATITUDE]),
-        lng: Number(columns[LONGITUDE]),
-        population: Number(columns[POPULATION]) || 0,
-        section: columns[FEATURE_CODE] === 'PPLX',
-      };
-      const code = columns[ADMIN4];
-      const department = OVERSEAS[country] ?? columns[ADMIN2];
-      if (code) keep(byCode, code, centre);
-      else if (department) keep(byName, nameKey(department, columns[NAME] ?? ''), centre);
-    }
+  const text = data.toString('latin1');
+  const marker = new RegExp(`\\t(?:${COUNTRIES.join('|')})\\t`, 'g');
+  for (let found = marker.exec(text); found; found = marker.exec(text)) {
+    const start = text.lastIndexOf('\n', found.index) + 1;
+    const newline = text.indexOf('\n', found.index);
+    const end = newline === -1 ? text.length : newline;
+    marker.lastIndex = end;
+    const columns = data.toString('utf8', start, end).split('\t');
+    const country = columns[COUNTRY] ?? '';
+    if (!COUNTRIES.includes(country)) continue;
+    const centre: Centre = {
+      lat: Number(columns[LATITUDE]),
+      lng: Number(columns[LONGITUDE]),
+      population: Number(columns[POPULATION]) || 0,
+      section: columns[FEATURE_CODE] === 'PPLX',
+    };
+    const code = columns[ADMIN4];
+    const department = OVERSEAS[country] ?? columns[ADMIN2];
+    if (code) keep(byCode, code, centre);
+    else if (department) keep(byName, nameKey(department, columns[NAME] ?? ''), centre);
   }
   return { byCode, byName };
 }
