@@ -109,8 +109,14 @@ describe('taking a picture in a phone browser', () => {
     expect(await choose('Galerie, photo de profil', null)).toMatchObject({ picture: null, inputsLeft: 0 });
   });
 
-  test('a file that is no picture answers no picture', async () => {
+  test('a file that is no picture, or that cannot be read as one, is said to be no picture', async () => {
     const result = await choose('Galerie, photo de profil', Buffer.from('not a picture'));
-    expect(result).toMatchObject({ picture: null, inputsLeft: 0 });
+    expect(result).toMatchObject({ error: 'image/not-a-picture', inputsLeft: 0 });
+    const [chooser] = await Promise.all([
+      phone.waitForEvent('filechooser'),
+      phone.getByRole('button', { name: 'Galerie, photo de profil' }).click(),
+    ]);
+    await chooser.setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('Bonjour') });
+    await expect.poll(() => phone.locator('#result').textContent()).toContain('image/not-a-picture');
   });
 });

@@ -67,7 +67,7 @@ async function pay(page: Page, number: string, price: number): Promise<void> {
   await form.getByLabel("Mois d'expiration").selectOption('04');
   await form.getByLabel("Année d'expiration").selectOption(String(new Date().getFullYear() + 1));
   await form.getByLabel('CVV').fill('123');
-  await button(form, `Valider mon paiement de ${price}€`).click();
+  await button(form, `Valider mon paiement de ${price}\u00a0€`).click();
 }
 
 /** Opens the payment dialog of the preview on top and goes on to its card form. */
@@ -175,7 +175,7 @@ describe('Tom joins Léa’s activities', () => {
     const phone = await tomSignedIn();
     const groupId = await publish(lea, { name: 'Atelier cocktails', price: 15, has_price: true });
     await openPreview(phone, 'Atelier cocktails');
-    expect(await topScreen(phone).locator('.z-preview__facts dd').nth(2).innerText()).toBe('15 €');
+    expect(await topScreen(phone).locator('.z-preview__facts dd').nth(2).innerText()).toBe('15\u00a0€');
     await button(topScreen(phone), 'Vous souhaitez participer ?').click();
     await button(dialog(phone), 'Continuer').waitFor();
     await picture(phone, 'pay-summary');

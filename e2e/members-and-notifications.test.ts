@@ -157,7 +157,7 @@ describe('two members through an activity, their notifications and their profile
     await topScreen(benPhone).getByText('Fan de jazz et de balades').waitFor();
     await picture(benPhone, 'profile-new-description');
 
-    await editor.getByPlaceholder("Entre un nom d'utilisateur").fill('Ana');
+    await editor.getByPlaceholder("Entre un nom d'utilisateur").fill(' ');
     await button(editor, 'Sauvegarder').click();
     await alert(anaPhone, 'Name Too Short!').waitFor();
     await picture(anaPhone, 'my-profile-name-too-short');

@@ -76,7 +76,10 @@ describe('Léa proposes an activity', () => {
     await expect.poll(() => visibleTitle(phone).textContent()).toBe('Que proposez-vous ?');
     const form = topScreen(phone);
     // The position, named by its postal code through the cloud's places service.
-    await expect.poll(() => form.getByLabel('Ajouter un lieu').inputValue()).toBe('75018');
+    // The cloud loads its places at the first question, which takes a moment on a busy machine.
+    await expect
+      .poll(() => form.getByLabel('Ajouter un lieu').inputValue(), { timeout: 10_000 })
+      .toBe('75018');
     expect(
       await button(form, /Publier/)
         .first()

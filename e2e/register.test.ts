@@ -80,6 +80,8 @@ async function storedAccount(): Promise<Account | null> {
 
 test('a new member completes the profile: of age only, with a library photo, then reaches the tabs', async () => {
   const page = await harness.openPhone();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
   // The welcome screen, beneath the onboarding slides it opens over itself.
   await page.locator('.z-sign-in').waitFor({ state: 'attached' });
   await page.evaluate(
@@ -166,4 +168,6 @@ test('a new member completes the profile: of age only, with a library photo, the
     description: 'Je suis fan de concerts et de randonnées.',
     img: expect.stringMatching(/\/files\/images%2F/),
   });
+  // The date picker of the screen that left drew nothing outside the app.
+  expect(pageErrors).toEqual([]);
 });

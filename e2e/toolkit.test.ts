@@ -106,6 +106,22 @@ describe('the toolkit drawn in a phone browser', () => {
       .poll(() => phone.evaluate(() => document.activeElement?.textContent?.trim()))
       .toBe('Ouvrir une alerte');
   });
+  test('a tap on the backdrop just after an alert opens leaves it open; a later one closes it', async () => {
+    const opener = phone.getByRole('button', { name: 'Ouvrir une alerte' });
+    const box = await opener.boundingBox();
+    if (!box) throw new Error('the button is not drawn');
+    await phone.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    const alert = phone.getByRole('alertdialog', { name: 'Votre choix' });
+    await alert.waitFor();
+    // As the second tap of a double tap, landing beside the alert once it is drawn.
+    await phone.touchscreen.tap(20, 20);
+    // Long enough for a closing alert to be gone.
+    await phone.waitForTimeout(600);
+    expect(await alert.count()).toBe(1);
+    await phone.touchscreen.tap(20, 20);
+    await expect.poll(() => alert.count()).toBe(0);
+  });
+
   test('the form controls: switch, multiple choice, date and time of one instant, search bar, floating button', async () => {
     const values = async () =>
       JSON.parse((await phone.locator('#controls').textContent()) ?? '{}') as Record<string, unknown>;

@@ -9,6 +9,7 @@ import type { FileStorage } from '../files/file-storage';
 import { downloadAddress } from '../files/files-route';
 import type { Logger } from '../log';
 import { DEMO_ACTIVITIES, DEMO_MEMBERS, type DemoActivity, type DemoMember } from './demo-content';
+import { demoStart } from './demo-hours';
 import { readDemoPicture } from './demo-pictures';
 
 export interface DemoOptions {
@@ -26,7 +27,6 @@ const PASSWORD_PROVIDER = 'Email';
 const CREATED_MESSAGE =
   'Le groupe a été créé. Vous pouvez discuter avec tous les invités depuis votre compte.';
 const HOUR = 3_600_000;
-const QUARTER = HOUR / 4;
 // The password is 32 random bytes that nobody ever sees: no guess can find it, so a costly derivation adds
 // nothing and would only slow the first start.
 const DEMO_PASSWORD_COST: ScryptParams = { N: 2 ** 10, r: 8, p: 1 };
@@ -34,11 +34,6 @@ const NAME_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz01234567
 
 function randomName(length: number): string {
   return Array.from({ length }, () => NAME_CHARS[randomInt(NAME_CHARS.length)]).join('');
-}
-
-/** A start the pickers could have given: the next quarter hour. */
-function startTime(now: number, hours: number): number {
-  return Math.ceil((now + hours * HOUR) / QUARTER) * QUARTER;
 }
 
 /**
@@ -91,7 +86,7 @@ function participant(people: readonly Author[], id: string): Author {
 
 function groupRecord(activity: DemoActivity, img: string, people: Author[], created: number, now: number) {
   const dateStarts = new Date(
-    activity.startsInHours === undefined ? created : startTime(now, activity.startsInHours),
+    activity.startsInHours === undefined ? created : demoStart(now, activity.startsInHours),
   ).toISOString();
   const [author, ...joined] = people as [Author, ...Author[]];
   const system = (sender: string, at: number, message: string, icon: string) => ({

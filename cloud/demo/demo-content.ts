@@ -22,7 +22,10 @@ export interface DemoActivity {
   address: string;
   lat: number;
   lng: number;
-  /** Hours from the first start to the activity's start; absent when no date was chosen. */
+  /**
+   * Hours from the first start to the activity's start, counted in the hours of the day in Paris (10:00 to
+   * 22:00, `demoStart`); absent when no date was chosen.
+   */
   startsInHours?: number;
   /** Euros per guest; 0 is free. */
   price: number;
@@ -181,7 +184,7 @@ export const DEMO_ACTIVITIES: readonly DemoActivity[] = [
     address: 'Boulevard de Magenta, 75010 Paris',
     lat: 48.8836,
     lng: 2.3497,
-    startsInHours: -20,
+    startsInHours: -10,
     price: 9,
     status: 'active',
     author: 'camille',

@@ -1,5 +1,24 @@
 import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { loadCommunePlaces } from './commune-places';
 import { createEmbeddedPlaces } from './embedded-places';
+
+/** The current communes of 500 inhabitants or more in the departments (mainland, Corsica and overseas). */
+function communesOf500(): { code: string; nom: string }[] {
+  const file = createRequire(import.meta.url).resolve('@etalab/decoupage-administratif/data/communes.json');
+  const communes = JSON.parse(readFileSync(file, 'utf8')) as {
+    code: string;
+    nom: string;
+    type: string;
+    zone: string;
+    population?: number;
+  }[];
+  return communes.filter(
+    (commune) =>
+      commune.type === 'commune-actuelle' && commune.zone !== 'com' && (commune.population ?? 0) >= 500,
+  );
+}
 
 // One load of the real data for the whole file.
 const places = createEmbeddedPlaces();
@@ -22,6 +41,9 @@ describe('the embedded places of France', () => {
     ['marseille 13001', 'Marseille 1er Arrondissement, 13001'],
     ['chatillon sur chal', 'Châtillon-sur-Chalaronne, 01400'],
     ['paris', 'Paris'],
+    ["l'ile saint denis", "L'Île-Saint-Denis, 93450"],
+    ['pointe a pitre', 'Pointe-à-Pitre, 97110'],
+    ['mamoudzou', 'Mamoudzou, 97600'],
   ])('"%s" is first answered by "%s"', async (text, description) => {
     expect(await first(text)).toBe(description);
   });
@@ -69,6 +91,21 @@ describe('the embedded places of France', () => {
     const own = await places.details(lender?.place_id ?? '', call);
     expect(borrowed.result?.description).toBe("L'Abergement-Clémenciat, 01400");
     expect([borrowed.result?.lat, borrowed.result?.lng]).toEqual([own.result?.lat, own.result?.lng]);
+  });
+
+  it('places a commune the extract misses at the largest of its territory, beside Saint-Ouen', async () => {
+    const [island] = (await places.autocomplete("L'Île-Saint-Denis", 'FR', call)).predictions;
+    const { result } = await places.details(island?.place_id ?? '', call);
+    // Saint-Denis, the largest commune of Plaine Commune, a few kilometres from the island.
+    expect([result?.lat, result?.lng]).toEqual([expect.closeTo(48.936, 2), expect.closeTo(2.357, 2)]);
+  });
+
+  it('places every commune of 500 inhabitants or more in the departments, but one island the extract misses', () => {
+    const placed = new Set(loadCommunePlaces().map((place) => place.id.split('-')[1]));
+    const unplaced = communesOf500()
+      .filter((commune) => !placed.has(commune.code))
+      .map((commune) => commune.nom);
+    expect(unplaced).toEqual(["L'Île-d'Yeu"]);
   });
 
   it.each([

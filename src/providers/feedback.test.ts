@@ -255,9 +255,14 @@ describe('form-field validators', () => {
 
 describe('rule sets', () => {
   it.each([
-    [profileNameValidator, 'Lea 2', null],
-    [profileNameValidator, 'Lea', profileNameValidator.lengthError],
-    [profileNameValidator, 'Léa Martin', profileNameValidator.patternError],
+    [profileNameValidator, 'Zoé', null],
+    [profileNameValidator, 'Chloé', null],
+    [profileNameValidator, "Jean-Éric O'Neil", null],
+    [profileNameValidator, 'Anne-Sophie d’Aubigné', null],
+    [profileNameValidator, '', profileNameValidator.lengthError],
+    [profileNameValidator, 'Lea 2', profileNameValidator.patternError],
+    [profileNameValidator, 'Léa_M', profileNameValidator.patternError],
+    [profileNameValidator, 'Léa\nMartin', profileNameValidator.patternError],
     [profileEmailValidator, 'lea@example.org', null],
     [profileEmailValidator, '', profileEmailValidator.patternError],
     [profilePasswordValidator, 'abcd', profilePasswordValidator.lengthError],

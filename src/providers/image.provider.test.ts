@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startTestCloud } from '../../cloud/testing/temp-cloud';
 import { AuthClient } from '../platform/auth';
-import type { Camera, PictureSource, PictureUse } from '../platform/camera';
+import { NotAPictureError, type Camera, type PictureSource, type PictureUse } from '../platform/camera';
 import { webSocketConnector } from '../platform/database';
 import { FileStoreClient } from '../platform/files';
 import { openMemberDatabase } from '../platform/member-database';
@@ -33,13 +33,15 @@ afterAll(async () => {
 /** A camera that answers the pictures it is given, in turn (null: the member cancels). */
 class FakeCamera implements Camera {
   readonly asked: [PictureSource, PictureUse][] = [];
-  constructor(private readonly answers: (string | null)[] = []) {}
-  answer(...answers: (string | null)[]): void {
+  constructor(private readonly answers: (string | null | Error)[] = []) {}
+  answer(...answers: (string | null | Error)[]): void {
     this.answers.push(...answers);
   }
   async getPicture(source: PictureSource, use: PictureUse): Promise<string | null> {
     this.asked.push([source, use]);
-    return this.answers.shift() ?? null;
+    const answer = this.answers.shift() ?? null;
+    if (answer instanceof Error) throw answer;
+    return answer;
   }
 }
 
@@ -115,6 +117,22 @@ describe('ImageProvider.setProfilePhoto', () => {
     expect(await tom.seen()).toEqual({ busy: false, alerts: [] });
     expect(tom.requests).toEqual([]);
     expect(await stored(['accounts', tom.uid])).toBeNull();
+  });
+
+  it('says why nothing changed when the file chosen is no picture', async () => {
+    const tom = await phone();
+    tom.camera.answer(new NotAPictureError('application/pdf'));
+    await tom.images.setProfilePhoto({ userId: tom.uid, name: 'Tom' }, 'library');
+    expect(await tom.seen()).toEqual({
+      busy: false,
+      alerts: [
+        {
+          title: "Ce fichier n'est pas une photo",
+          subTitle: 'Choisissez une photo (JPEG ou PNG, par exemple) : rien n’a été changé.',
+        },
+      ],
+    });
+    expect(tom.requests).toEqual([]);
   });
 
   it('tells an upload failure and a profile failure apart', async () => {

@@ -1,5 +1,5 @@
 import type { AuthClient } from '../platform/auth';
-import type { Camera, PictureSource, PictureUse } from '../platform/camera';
+import { NotAPictureError, type Camera, type PictureSource, type PictureUse } from '../platform/camera';
 import type { DatabaseClient } from '../platform/database';
 import type { FileStoreClient } from '../platform/files';
 import type { AlertProvider } from './alert.provider';
@@ -224,6 +224,8 @@ export class ImageProvider {
     };
     const base64 = await camera.getPicture(source, use).catch((error: unknown) => {
       this.debug('no picture', error);
+      // The member is told why nothing changed; any other failure counts as a cancelled pick.
+      if (error instanceof NotAPictureError) alerts.showErrorMessage(error.code);
       return null;
     });
     if (base64 === null) {

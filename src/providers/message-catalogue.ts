@@ -107,6 +107,10 @@ export const ERROR_MESSAGES: Readonly<Record<string, CatalogueMessage>> = {
     'Image Upload Failed!',
     "Sorry but we've encountered an error uploading selected image.",
   ),
+  'image/not-a-picture': message(
+    "Ce fichier n'est pas une photo",
+    'Choisissez une photo (JPEG ou PNG, par exemple) : rien n’a été changé.',
+  ),
   'group/error-update-group': message(
     'Update Group Failed!',
     "Sorry, but we've encountered an error updating this group.",

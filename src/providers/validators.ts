@@ -24,11 +24,12 @@ export interface RuleSet {
 export const EMAIL_PATTERN = /^[a-z0-9]+(\.[_a-z0-9]+)*@[a-z0-9-]+(\.[a-z0-9-]+)*(\.[a-z]{2,15})$/;
 // "+-=" is a range, from the plus sign to the equals sign (comma, slash, colon and the digits among them).
 export const PASSWORD_PATTERN = /^[a-zA-Z0-9!@#$%^&*()_+-=]*$/;
-export const NAME_PATTERN = /^[a-zA-Z0-9\s]*$/;
+/** A member's name: letters (accented ones too), spaces, hyphens and apostrophes. */
+export const NAME_PATTERN = /^[\p{L}\p{M} '’-]*$/u;
 
 /**
- * The most characters a member's user name holds: the registration form stops there, and lists and chat
- * messages cut a longer name stored before.
+ * The most characters a member's user name holds: the registration form and the profile editor stop there,
+ * and lists and chat messages cut a longer name stored before.
  */
 export const MEMBER_NAME_MAX_LENGTH = 40;
 
@@ -37,8 +38,9 @@ export const passwordValidator: FieldValidator = { required: true, minLength: 5,
 export const groupNameValidator: FieldValidator = { required: true, minLength: 1 };
 export const groupDescriptionValidator: FieldValidator = { required: true, minLength: 1 };
 
+/** The profile editor's name rule; the field stops at `MEMBER_NAME_MAX_LENGTH`, as registration's does. */
 export const profileNameValidator = {
-  minLength: 5,
+  minLength: 1,
   pattern: NAME_PATTERN,
   lengthError: { title: 'Name Too Short!', subTitle: 'Sorry, but name must be more than 4 characters.' },
   patternError: {

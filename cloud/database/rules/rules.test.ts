@@ -408,6 +408,17 @@ const REFUSED: readonly { what: string; by: Members; write: Write }[] = [
     write: (db) => db.update('/groups/g1', { description: 'x'.repeat(1501) }),
   },
   {
+    what: 'a price above the highest',
+    by: ['alice'],
+    write: (db) => db.update('/groups/g1', { price: 10_000.01 }),
+  },
+  {
+    what: 'a price above the highest as text',
+    by: ['alice'],
+    write: (db) => db.update('/groups/g1', { price: '10001' }),
+  },
+  { what: 'a negative price', by: ['alice'], write: (db) => db.update('/groups/g1', { price: -1 }) },
+  {
     what: 'a member changes the status',
     by: ['bob'],
     write: (db) => db.update('/groups/g1', { status: 'deleted' }),

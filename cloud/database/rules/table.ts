@@ -1,3 +1,4 @@
+import { ACCOUNT_LIMITS, GROUP_LIMITS, PRICE_MAX } from '../../../protocol/limits';
 import { conversationMembers, reportParts } from '../../../protocol/pair-keys';
 import type { Segments } from '../../../protocol/path';
 import { isObject, type Tree } from '../../../protocol/tree';
@@ -63,7 +64,7 @@ const ACCOUNT_FIELDS = {
   pushToken: text(4096),
   birthday: text(40),
   gender: oneOf('f', 'h'),
-  description: text(200),
+  description: text(ACCOUNT_LIMITS.description),
 };
 /** Parts of an account that rules of their own look after. */
 const ACCOUNT_INDEXES = ['conversations', 'friends', 'groups', 'notifications', 'requests'];
@@ -78,16 +79,16 @@ const PLACE = record(
 );
 const CATEGORIES = list(text(50), 50);
 const GROUP_FIELDS: Record<string, Check> = {
-  name: text(200),
-  description: text(1500),
+  name: text(GROUP_LIMITS.name),
+  description: text(GROUP_LIMITS.description),
   img: text(2048),
   dateStarts: stamp,
   timeStarts: stamp,
   has_date: bool,
   has_price: bool,
-  price: amount,
+  price: amount(PRICE_MAX),
   category: CATEGORIES,
-  address: text(500),
+  address: text(GROUP_LIMITS.address),
   place: PLACE,
   author: MEMBER_ID,
   members: idList,

@@ -23,10 +23,14 @@ export function optional(check: Check): Check {
   return (value) => value === null || check(value);
 }
 
-/** A number of at least zero, or its digits as text ("12", "12.5"). */
-export const amount: Check = (value) =>
-  (typeof value === 'number' && value >= 0) ||
-  (typeof value === 'string' && /^\d{1,9}([.,]\d{1,2})?$/.test(value));
+/** A number from zero to `max`, or its digits as text ("12", "12.5"). */
+export function amount(max: number): Check {
+  return (value) => {
+    if (typeof value === 'string' && /^\d{1,9}([.,]\d{1,2})?$/.test(value))
+      return Number(value.replace(',', '.')) <= max;
+    return typeof value === 'number' && value >= 0 && value <= max;
+  };
+}
 
 /** A stored list: children "0" to "n-1", each passing `item`. */
 export function list(item: Check, max = 10_000): Check {

@@ -56,19 +56,23 @@ describe('the address picker', () => {
   });
 
   it.each([
-    ['no result', { status: 'ZERO_RESULTS', predictions: [] }],
-    ['an error', { status: 'UNKNOWN_ERROR', predictions: [] }],
-  ] satisfies [string, AutocompleteAnswer][])(
-    'keeps the suggestions on an answer with %s',
-    async (_case, answer) => {
-      const { places, type, shown } = await openPicker();
+    ['no result', { status: 'ZERO_RESULTS', predictions: [] }, [], true],
+    ['an error', { status: 'UNKNOWN_ERROR', predictions: [] }, ['Saint-Ouen-sur-Seine, 93400'], false],
+  ] satisfies [string, AutocompleteAnswer, string[], boolean][])(
+    'after an answer with %s shows %j, saying none was found: %s',
+    async (_case, answer, suggestions, noMatch) => {
+      const { page, places, type, shown } = await openPicker();
       const first = type('saint');
       places.pending[0]?.answer(found('Saint-Ouen-sur-Seine, 93400'));
       await first;
       const second = type('saintzz');
       places.pending[1]?.answer(answer);
       await second;
-      expect(shown()).toEqual(['Saint-Ouen-sur-Seine, 93400']);
+      expect([shown(), page.noMatch]).toEqual([suggestions, noMatch]);
+      const third = type('saint');
+      places.pending[2]?.answer(found('Saint-Ouen-sur-Seine, 93400'));
+      await third;
+      expect(page.noMatch).toBe(false);
     },
   );
 

@@ -25,6 +25,8 @@ export interface AutocompletePageServices {
 export class AutocompletePage implements Screen {
   readonly autocomplete = { query: '' };
   autocompleteItems: Suggestion[] = [];
+  /** The service found nothing for the latest search: the screen says so instead of an older list. */
+  noMatch = false;
   /** Counts the queries sent: only the answer to the latest one may change the list. */
   private latestQuery = 0;
   private closed = false;
@@ -43,11 +45,15 @@ export class AutocompletePage implements Screen {
     const input = this.autocomplete.query;
     if (input === '') {
       this.autocompleteItems = [];
+      this.noMatch = false;
       return;
     }
     const answer = await this.services.places.getPlacePredictions(input, COUNTRY);
     // An older query answered late: the member has typed on since, and its list is out of date.
-    if (query !== this.latestQuery || answer.status !== 'OK') return;
+    if (query !== this.latestQuery) return;
+    this.noMatch = answer.status === 'ZERO_RESULTS';
+    if (this.noMatch) this.autocompleteItems = [];
+    if (answer.status !== 'OK') return;
     this.autocompleteItems = answer.predictions.map((prediction) => ({
       desc: prediction.description,
       place_id: prediction.place_id,

@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 import { icon, searchBar } from '../../toolkit/dom';
 import type { AutocompletePage } from './autocomplete.page';
 
@@ -25,5 +25,6 @@ export function autocompleteView(page: AutocompletePage): TemplateResult {
             </li>`,
         )}
       </ul>
+      ${page.noMatch ? html`<p class="z-autocomplete__none" role="status">Aucune adresse trouvée</p>` : nothing}
     </main>`;
 }

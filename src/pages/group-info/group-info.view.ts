@@ -122,7 +122,7 @@ export function groupInfoView(page: GroupInfoPage): TemplateResult {
     ${icon('chatbubbles')} Voir les messages
   </button>`;
   return html`<div class="z-group-info__head">
-      ${header({ title: page.group?.name ?? '', backButton: false, start, end })}
+      ${header({ title: page.group?.name ?? '', backButton: false, cutTitle: true, start, end })}
     </div>
     ${page.group ? content(page) : html`<main class="z-content"></main>`}`;
 }

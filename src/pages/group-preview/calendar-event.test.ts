@@ -20,6 +20,27 @@ function fields(text: string): Map<string, string> {
   );
 }
 
+describe('the lines of the calendar file', () => {
+  it('fold at 75 octets, accents counting as two, never inside a character, and unfold to the text', () => {
+    const description =
+      'Apéro à côté de l’écluse, près du pont tournant : élégant, gai, réjouissant. '.repeat(4);
+    const file = calendarEvent({ ...concert, description, dateStarts: '2026-07-14T17:00:00.000Z' });
+    const lines = file?.text.split('\r\n') ?? [];
+    const octets = lines.map((line) => new TextEncoder().encode(line).length);
+    expect(Math.max(...octets)).toBeLessThanOrEqual(75);
+    // The description's lines are filled to the limit, but for a character of two octets that would not fit.
+    const first = lines.findIndex((line) => line.startsWith('DESCRIPTION:'));
+    let last = first;
+    while (lines[last + 1]?.startsWith(' ')) last += 1;
+    expect(last - first).toBeGreaterThan(3);
+    expect(octets.slice(first, last).every((count) => count >= 74)).toBe(true);
+    expect(lines.join('\n')).not.toContain('\uFFFD');
+    expect(fields(file?.text ?? '').get('DESCRIPTION')).toBe(
+      description.replace(/,/g, '\\,').replace(/;/g, '\\;'),
+    );
+  });
+});
+
 describe('the calendar file of an activity', () => {
   const paris = new Intl.DateTimeFormat('fr-FR', {
     timeZone: 'Europe/Paris',

@@ -44,5 +44,37 @@ export function calendarEvent(
       typeof place.lng === 'number' && { geo: { lat: place.lat, lon: place.lng } }),
   });
   if (error || value === null) return null;
-  return { fileName: 'activite-zelo.ics', text: value };
+  return { fileName: 'activite-zelo.ics', text: foldLines(value) };
+}
+
+/** The most octets of a line of the file, its line break not counted. */
+const LINE_OCTETS = 75;
+const encoder = new TextEncoder();
+
+/**
+ * Folds every line of an iCalendar text at 75 octets of UTF-8, as calendars read them (a continuation starts
+ * with a space, which counts), never inside a character; lines folded otherwise before are joined first.
+ */
+function foldLines(text: string): string {
+  return text
+    .replace(/\r\n[ \t]/g, '')
+    .split('\r\n')
+    .map((line) => {
+      const parts: string[] = [];
+      let part = '';
+      let octets = 0;
+      for (const character of line) {
+        const size = encoder.encode(character).length;
+        if (octets + size > LINE_OCTETS) {
+          parts.push(part);
+          part = ' ';
+          octets = 1;
+        }
+        part += character;
+        octets += size;
+      }
+      parts.push(part);
+      return parts.join('\r\n');
+    })
+    .join('\r\n');
 }

@@ -1,3 +1,4 @@
+import { formatEuros, storedEuros } from '../../filters/euros';
 import type { Account, Group } from '../../providers/records';
 
 /** Counts as no photo wherever a photo is shown. */
@@ -6,7 +7,8 @@ const DEFAULT_PROFILE_PHOTO = 'assets/images/profile.png';
 
 /** The price line of the information grid. */
 export function priceLabel(price: unknown): string {
-  return price !== undefined && price !== null && Number(price) > 0 ? ` ${String(price)} €` : ' Gratuit';
+  const euros = storedEuros(price);
+  return euros > 0 ? ` ${formatEuros(euros)}` : ' Gratuit';
 }
 
 /** The activity photo shows unless it is the placeholder or its author has an empty photo. */

@@ -304,8 +304,11 @@ describe('what the information grid and the photo show', () => {
     ['0', ' Gratuit'],
     [undefined, ' Gratuit'],
     ['', ' Gratuit'],
-    [12, ' 12 €'],
-    ['12', ' 12 €'],
+    [12, ' 12\u00a0€'],
+    ['12', ' 12\u00a0€'],
+    [12.5, ' 12,50\u00a0€'],
+    ['12,5', ' 12,50\u00a0€'],
+    [1250.05, ' 1\u202f250,05\u00a0€'],
   ])('a price of %j reads "%s"', (price, label) => {
     expect(priceLabel(price)).toBe(label);
   });

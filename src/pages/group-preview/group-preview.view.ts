@@ -159,9 +159,8 @@ export function groupPreviewView(page: GroupPreviewPage): TemplateResult {
   const start = html`<button class="z-button" data-fill="clear" type="button" @click=${() => page.back()}>
     ${icon('arrow-back')} Retour
   </button>`;
-  // The activity's name titles the screen for screen readers; the bar itself has room only for its buttons.
   return html`<div class="z-preview__head">
-      ${header({ title: group?.name ?? '', backButton: false, start, end })}
+      ${header({ title: group?.name ?? '', backButton: false, cutTitle: true, start, end })}
     </div>
     ${
       group && author

@@ -14,6 +14,8 @@ export function groupView(page: GroupPage): TemplateResult {
     : html`<button class="z-button" data-fill="clear" type="button" @click=${() => page.viewGroupPreview()}>
         ${icon('calendar')} Voir l'activité
       </button>`;
-  return html`<div class="z-chat__head">${header({ title: page.title, backButton: false, start, end })}</div>
+  return html`<div class="z-chat__head">
+      ${header({ title: page.title, backButton: false, cutTitle: true, start, end })}
+    </div>
     ${chatThread(page)}`;
 }

@@ -18,7 +18,7 @@ const { connect, stored } = usePhones({ accounts: { ana: ANA } }, (connector, ui
 );
 
 /** Ana's profile editor, once her record has arrived. */
-async function editor(database?: Pick<DatabaseClient, 'update'>) {
+async function editor(storedName = 'Ana Lou', database?: Pick<DatabaseClient, 'update'>) {
   const member = connect('ana');
   member.screens.MyProfilePage = (context) =>
     new MyProfilePage(context, {
@@ -30,7 +30,7 @@ async function editor(database?: Pick<DatabaseClient, 'update'>) {
   await member.toolkit.rootNav.push('MyProfilePage');
   const page = member.top<MyProfilePage>();
   expect(member.toolkit.shownBusy).toBeDefined();
-  await vi.waitFor(() => expect(page.user?.name).toBe('Ana Lou'));
+  await vi.waitFor(() => expect(page.user?.name).toBe(storedName));
   await member.toolkit.idle();
   expect(member.toolkit.shownBusy).toBeUndefined();
   return { member, page };
@@ -43,35 +43,29 @@ const alertTitles = (member: {
 describe('saving the profile', () => {
   it('writes the four edited fields into the account, leaving the others, and says so', async () => {
     const { page, member } = await editor();
-    page.edit('name', 'Camille 2');
+    page.edit('name', 'Camille Zoé  ');
     page.edit('description', 'Je suis curieuse');
     page.edit('gender', 'h');
     page.edit('birthday', '1988-01-31');
     await page.save();
     expect(await stored('accounts', 'ana')).toEqual({
       ...ANA,
-      name: 'Camille 2',
+      name: 'Camille Zoé',
       description: 'Je suis curieuse',
       gender: 'h',
       birthday: '1988-01-31',
     });
     expect(alertTitles(member)).toEqual([['Profile Updated!', 'Votre profil est à jour!']]);
     expect(member.toolkit.shownBusy).toBeUndefined();
-    await vi.waitFor(() => expect(page.user?.name).toBe('Camille 2'));
+    await vi.waitFor(() => expect(page.user?.name).toBe('Camille Zoé'));
     expect(page.edits).toEqual({});
   });
 
   it.each([
-    [
-      'a name of four characters',
-      'Anna',
-      'Name Too Short!',
-      'Sorry, but name must be more than 4 characters.',
-    ],
-    ['an empty name', '', 'Name Too Short!', 'Sorry, but name must be more than 4 characters.'],
+    ['an empty name', '  ', 'Name Too Short!', 'Sorry, but name must be more than 4 characters.'],
     [
       'a name with special characters',
-      'Ana-Lou',
+      'Ana_Lou',
       'Invalid Name!',
       'Sorry, but the name you entered contains special characters.',
     ],
@@ -82,6 +76,18 @@ describe('saving the profile', () => {
     await page.save();
     expect(alertTitles(member)).toEqual([[title, subTitle]]);
     expect(await stored('accounts', 'ana')).toEqual(ANA);
+  });
+
+  it('leaves a stored name that the rule would refuse alone, checking it only once changed', async () => {
+    await connect('ana').database.update('/accounts/ana', { name: 'Ana 2' });
+    const { page, member } = await editor('Ana 2');
+    page.edit('description', 'Changée');
+    await page.save();
+    expect(await stored('accounts', 'ana', 'description')).toBe('Changée');
+    page.edit('name', 'Ana 3');
+    await page.save();
+    expect(alertTitles(member).at(-1)?.[0]).toBe('Invalid Name!');
+    expect(await stored('accounts', 'ana', 'name')).toBe('Ana 2');
   });
 
   it('refuses a birth date under 18 years, writing nothing', async () => {
@@ -99,7 +105,7 @@ describe('saving the profile', () => {
 
   it('tells the member when the write fails', async () => {
     const refused = { update: () => Promise.reject(new DatabaseError('database/permission-denied', 'no')) };
-    const { page, member } = await editor(refused);
+    const { page, member } = await editor('Ana Lou', refused);
     page.edit('description', 'Changée');
     await page.save();
     expect(alertTitles(member)).toEqual([

@@ -86,12 +86,16 @@ export class MyProfilePage implements Screen {
     if (this.user) presentProfilePhotoAlert(this.services.toolkit.alerts, this.services.images, this.user);
   }
 
-  /** Checks the name and the age, then merges the four fields into the member's record. */
+  /**
+   * Checks the name (only when the member changed it: a name stored before passes as it is) and the age,
+   * then merges the four fields into the member's record.
+   */
   async save(): Promise<void> {
     const { alerts, toolkit, database, data, loading, log } = this.services;
     if (!this.user) return;
+    if (this.edits.name !== undefined) this.edits.name = this.edits.name.trim();
     const name = this.value('name') ?? '';
-    const nameError = ruleSetError(profileNameValidator, name);
+    const nameError = name === this.user.name ? null : ruleSetError(profileNameValidator, name);
     if (nameError) {
       alerts.showErrorMessage(
         nameError === profileNameValidator.lengthError

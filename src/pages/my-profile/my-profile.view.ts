@@ -5,7 +5,7 @@ import { header, icon } from '../../toolkit/dom';
 // Defines <zelo-date-picker>.
 import '../../toolkit/dom/date-picker';
 import { profilePhoto } from '../group-preview/display';
-import { DESCRIPTION_MAX_LENGTH } from '../register/register.page';
+import { ACCOUNT_LIMITS } from '../../../protocol/limits';
 import { UNDER_AGE, type MyProfilePage } from './my-profile.page';
 import '../user-dashboard/profile-photo.css';
 import './my-profile.css';
@@ -30,7 +30,7 @@ function fields(page: MyProfilePage): TemplateResult {
       <span class="z-my-profile__label">DESCRIPTION</span>
       <input
         type="text"
-        maxlength=${DESCRIPTION_MAX_LENGTH}
+        maxlength=${ACCOUNT_LIMITS.description}
         placeholder="Je suis..."
         .value=${page.value('description') ?? ''}
         @input=${(event: Event) => page.edit('description', valueOf(event))}

@@ -1,4 +1,5 @@
 import type { Group, Message, Place } from '../../providers/records';
+import { readPrice } from './price-and-start';
 
 export const ADD_PICTURE = 'assets/images/add_picture.png';
 export const MY_POSITION = 'Ma Position';
@@ -41,11 +42,10 @@ export interface RecordInput {
   readonly now: string;
 }
 
-/** The price typed, as a number; nothing typed, or no amount, is free. */
+/** The price typed, in euros; nothing typed is free, and so is a price hidden by its toggle that cannot be read. */
 function priceOf(value: number | string | undefined): number {
-  if (value === undefined || value === '') return 0;
-  const amount = Number(String(value).replace(',', '.'));
-  return Number.isFinite(amount) && amount >= 0 ? amount : 0;
+  const reading = readPrice(String(value ?? ''));
+  return 'euros' in reading ? reading.euros : 0;
 }
 
 /** The record "Publier" writes: a draft with the member as author and only member, and its first message. */
@@ -61,8 +61,8 @@ export function buildGroupRecord({ group, form, place, members, now }: RecordInp
   const category = form.category.length > 0 ? form.category : group.category;
   return {
     img: group.img,
-    name: form.name,
-    description: form.description,
+    name: form.name.trim(),
+    description: form.description.trim(),
     ...(category && { category }),
     address: group.address,
     place: place ?? group.place,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestDatabase } from '../../../cloud/database/testing';
+import { DatabaseError, type DatabaseErrorCode } from '../../platform/database';
 import type { CurrentLocation, GeoProvider } from '../../providers/geo.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
 import type { Group, GroupMembership } from '../../providers/records';
@@ -63,12 +64,18 @@ afterEach(async () => {
 });
 
 /** Léa's phone with the tabs at the root and the form pushed over them, once her account has arrived. */
-async function openForm(options: { geo?: ReturnType<typeof fakeGeo>; refuseWrites?: boolean } = {}) {
+async function openForm(
+  options: { geo?: ReturnType<typeof fakeGeo>; refuseWrites?: boolean; unreachable?: boolean } = {},
+) {
   const { database, data: reads } = phone(db.connector(), { uid: 'lea' });
-  const refused = () => Promise.reject(new Error('database/permission-denied'));
+  const failing = (code: DatabaseErrorCode) => () => Promise.reject(new DatabaseError(code, 'no'));
   const data = {
     getCurrentUser: () => reads.getCurrentUser(),
-    addGroup: options.refuseWrites ? refused : reads.addGroup.bind(reads),
+    addGroup: options.refuseWrites
+      ? failing('database/permission-denied')
+      : options.unreachable
+        ? failing('database/disconnected')
+        : reads.addGroup.bind(reads),
     updateMembership: reads.updateMembership.bind(reads),
   };
   closers.push(() => database.close());
@@ -180,7 +187,22 @@ describe('the record "Publier" writes', () => {
       (page) => page.setCategories(['Sports', 'Escape']),
       { category: ['Sports', 'Escape'] },
     ],
-    ['a title of three blanks', (page) => page.setName('   '), { name: '   ' }],
+    [
+      'a price typed the French way',
+      (page) => {
+        page.setHasPrice(true);
+        page.setPrice('12,50');
+      },
+      { has_price: true, price: 12.5 },
+    ],
+    [
+      'a title and a description with blanks around them',
+      (page) => {
+        page.setName('  Apéro au canal ');
+        page.setDescription('Un verre au bord de l’eau\n');
+      },
+      {},
+    ],
     [
       'a photo from the gallery',
       async (page, toolkit) => {
@@ -233,12 +255,41 @@ describe('publishing', () => {
     expect(page.canPublish).toBe(true);
     page.setName('');
     expect(page.canPublish).toBe(false);
+    page.setName('   ');
+    expect(page.canPublish).toBe(false);
+    page.setName('Apéro');
+    page.setDescription(' \n ');
+    expect(page.canPublish).toBe(false);
   });
 
-  it('cuts a description at 1500 characters', async () => {
+  it('cuts the title, the description and the address at what the cloud keeps', async () => {
     const { page } = await openForm();
+    page.setName('a'.repeat(640));
     page.setDescription('a'.repeat(1600));
-    expect(page.form.description).toHaveLength(1500);
+    page.setAddress('a'.repeat(600));
+    expect([page.form.name.length, page.form.description.length, page.group.address.length]).toEqual([
+      200, 1500, 500,
+    ]);
+  });
+
+  it.each([
+    ['a negative price', (page: NewGroupPage) => (page.setHasPrice(true), page.setPrice('-5'))],
+    [
+      'a price above 10 000 €',
+      (page: NewGroupPage) => (page.setHasPrice(true), page.setPrice('99999999999')),
+    ],
+    [
+      'a start already passed',
+      (page: NewGroupPage) => (page.setHasDate(true), page.setStart('2026-12-24T08:45:00.000Z')),
+    ],
+  ])('is refused with %s, which the form says', async (_case, fill) => {
+    const { page, database } = await openForm();
+    describeIt(page);
+    fill(page);
+    expect(page.canPublish).toBe(false);
+    expect(page.priceError ?? page.startError).toEqual(expect.any(String));
+    await page.done();
+    expect(await database.list('/groups').first()).toEqual([]);
   });
 
   it('congratulates and returns to the tabs, the busy indicator gone', async () => {
@@ -259,8 +310,21 @@ describe('publishing', () => {
     ]);
   });
 
-  it('says so and keeps the form when the activity cannot be written', async () => {
+  it('says the cloud refused the activity, rather than the connection, and keeps the form', async () => {
     const { page, toolkit } = await openForm({ refuseWrites: true });
+    describeIt(page);
+    await page.done();
+    expect(toolkit.shownAlerts.map((alert) => [alert.title, alert.message])).toEqual([
+      [
+        'Publication refusée',
+        "Zelo a refusé d'enregistrer cette activité : l'un de ses champs n'est pas accepté. Corrigez-la puis réessayez.",
+      ],
+    ]);
+    expect([page.form.name, page.canPublish]).toEqual(['Apéro au canal', true]);
+  });
+
+  it('says so and keeps the form when the activity cannot be written', async () => {
+    const { page, toolkit } = await openForm({ unreachable: true });
     describeIt(page);
     await page.done();
     expect(toolkit.shownBusy).toBeUndefined();
@@ -328,6 +392,18 @@ describe('the meeting place', () => {
       'Devant la mairie',
       { desc: '75018', lat: MONTMARTRE.lat, lng: MONTMARTRE.lng },
     ]);
+  });
+
+  it('opens one picker for two taps that arrive together, and another once it is closed', async () => {
+    const { page, toolkit, pick } = await openForm();
+    void page.showAddressModal();
+    void page.showAddressModal();
+    await toolkit.idle();
+    expect(toolkit.modals.list.items).toHaveLength(1);
+    await toolkit.modals.list.items[0]?.dismiss();
+    await toolkit.idle();
+    await pick(PICKED);
+    expect(page.group.address).toBe(PICKED.desc);
   });
 
   it('offers dates from today to two years ahead', async () => {

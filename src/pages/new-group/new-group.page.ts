@@ -1,4 +1,5 @@
 import { calendarDayOf, toIsoDate, withPart } from '../../toolkit/date-picker';
+import { GROUP_LIMITS } from '../../../protocol/limits';
 import type { Keyed, Unsubscribe } from '../../platform/database';
 import { systemClock, type Clock } from '../../providers/clock';
 import type { DataProvider } from '../../providers/data.provider';
@@ -7,6 +8,7 @@ import type { GeoProvider } from '../../providers/geo.provider';
 import type { ImageProvider } from '../../providers/image.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
 import type { Account, Place } from '../../providers/records';
+import { isRefusedWrite } from '../../providers/refused-write';
 import { localDateTimeText } from '../../providers/stored-dates';
 import { groupDescriptionValidator, groupNameValidator, isFieldValid } from '../../providers/validators';
 import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';
@@ -19,8 +21,8 @@ import {
   type GroupForm,
 } from './new-group-record';
 import { newGroupView } from './new-group.view';
+import { readPrice, startError } from './price-and-start';
 
-export const DESCRIPTION_MAX_LENGTH = 1500;
 /** Height of the description box before anything is typed, in pixels. */
 export const DESCRIPTION_START_HEIGHT = 50;
 /** How far ahead an activity may be dated. */
@@ -29,6 +31,13 @@ const YEARS_AHEAD = 2;
 export const CREATED_ALERT = {
   title: 'Félicitations!!',
   message: 'Votre evenement a été créé ! Vous pouvez gérer les demandes depuis la page Notifications.',
+} as const;
+
+/** The cloud answered, and refused the record: trying again will not help. */
+export const REFUSED_ALERT = {
+  title: 'Publication refusée',
+  message:
+    "Zelo a refusé d'enregistrer cette activité : l'un de ses champs n'est pas accepté. Corrigez-la puis réessayez.",
 } as const;
 
 export const NOT_PUBLISHED_ALERT = {
@@ -80,6 +89,7 @@ export class NewGroupPage implements Screen {
   /** Set once the member has chosen a place or typed an address: a late position answer must not undo it. */
   private placeChosen = false;
   private addressEdited = false;
+  private addressPickerOpen = false;
   private left = false;
 
   constructor(
@@ -129,21 +139,35 @@ export class NewGroupPage implements Screen {
 
   get canPublish(): boolean {
     return (
-      isFieldValid(groupNameValidator, this.form.name) &&
-      isFieldValid(groupDescriptionValidator, this.form.description) &&
+      isFieldValid(groupNameValidator, this.form.name.trim()) &&
+      isFieldValid(groupDescriptionValidator, this.form.description.trim()) &&
+      this.priceError === null &&
+      this.startError === null &&
       this.group.img !== '' &&
       this.groupMembers.length > 0 &&
       !this.publishing
     );
   }
 
+  /** What is wrong with the price asked, shown under its field; a hidden price is not asked. */
+  get priceError(): string | null {
+    if (!this.group.has_price) return null;
+    const reading = readPrice(this.form.price);
+    return 'error' in reading ? reading.error : null;
+  }
+
+  /** A start already passed, shown under the time; only a chosen date has one. */
+  get startError(): string | null {
+    return this.group.has_date ? startError(this.group.dateStarts, this.clock()) : null;
+  }
+
   setName(text: string): void {
-    this.form.name = text;
-    this.group.name = text;
+    this.form.name = text.slice(0, GROUP_LIMITS.name);
+    this.group.name = this.form.name;
   }
 
   setDescription(text: string): void {
-    this.form.description = text.slice(0, DESCRIPTION_MAX_LENGTH);
+    this.form.description = text.slice(0, GROUP_LIMITS.description);
   }
 
   /** On every key release: the box grows to its content. */
@@ -156,7 +180,8 @@ export class NewGroupPage implements Screen {
   }
 
   setAddress(text: string): void {
-    this.group.address = text;
+    // One line of text, which its field wraps to show whole.
+    this.group.address = text.replace(/\s*\n\s*/g, ' ').slice(0, GROUP_LIMITS.address);
     this.addressEdited = true;
   }
 
@@ -200,8 +225,18 @@ export class NewGroupPage implements Screen {
     });
   }
 
+  /**
+   * Opens the address picker, once: a tap on the row's label also clicks its input, and both reach here.
+   */
   async showAddressModal(): Promise<void> {
-    const chosen = await this.services.toolkit.modals.present<ChosenPlace>('AutocompletePage');
+    if (this.addressPickerOpen) return;
+    this.addressPickerOpen = true;
+    let chosen: ChosenPlace | undefined;
+    try {
+      chosen = await this.services.toolkit.modals.present<ChosenPlace>('AutocompletePage');
+    } finally {
+      this.addressPickerOpen = false;
+    }
     if (!chosen) return;
     this.group.address = chosen.desc;
     this.place = { desc: chosen.desc, lat: chosen.lat, lng: chosen.lng };
@@ -243,7 +278,10 @@ export class NewGroupPage implements Screen {
       this.log('NewGroupPage.done', error);
       loading.hide();
       this.publishing = false;
-      toolkit.alerts.present({ ...NOT_PUBLISHED_ALERT, buttons: ['OK'] });
+      toolkit.alerts.present({
+        ...(isRefusedWrite(error) ? REFUSED_ALERT : NOT_PUBLISHED_ALERT),
+        buttons: ['OK'],
+      });
       return;
     }
     toolkit.alerts.present({ ...CREATED_ALERT, buttons: ['OK'] });

@@ -35,6 +35,17 @@ export const newGroupStyles = html`<style>
     font-weight: 650;
     color: var(--zelo-text-muted);
   }
+  .z-new-group__address {
+    field-sizing: content;
+    resize: none;
+    line-height: 1.4;
+  }
+  .z-new-group__note {
+    margin: 0;
+    padding: 4px 16px 8px 56px;
+    font-size: 0.875rem;
+    color: var(--zelo-danger-shade);
+  }
   .z-new-group__switch {
     display: flex;
     align-items: center;

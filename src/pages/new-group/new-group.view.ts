@@ -6,7 +6,7 @@ import '../../toolkit/dom/select';
 import '../../toolkit/dom/time-picker';
 import { CATEGORY_OPTIONS } from './categories';
 import type { NewGroupPage } from './new-group.page';
-import { DESCRIPTION_MAX_LENGTH } from './new-group.page';
+import { GROUP_LIMITS } from '../../../protocol/limits';
 import { newGroupStyles } from './new-group.styles';
 
 /** The description field is this much taller than its text area. */
@@ -36,6 +36,11 @@ function publishButton(page: NewGroupPage, block: boolean): TemplateResult {
   </button>`;
 }
 
+/** What is wrong with the field above, read out as it appears. */
+function note(text: string | null): TemplateResult | typeof nothing {
+  return text ? html`<p class="z-new-group__note" role="alert">${text}</p>` : nothing;
+}
+
 function row(iconName: string, content: unknown): TemplateResult {
   return html`<div class="z-item z-new-group__row">
     <span class="z-new-group__row-icon">${icon(iconName)}</span>
@@ -58,6 +63,7 @@ export function newGroupView(page: NewGroupPage): TemplateResult {
               class="z-inline-field"
               type="text"
               placeholder="En quelques mots ?"
+              maxlength=${GROUP_LIMITS.name}
               .value=${form.name}
               @input=${(event: Event) => page.setName(valueOf(event))}
             />`,
@@ -69,7 +75,7 @@ export function newGroupView(page: NewGroupPage): TemplateResult {
       >
         <textarea
           aria-label="Description"
-          maxlength=${DESCRIPTION_MAX_LENGTH}
+          maxlength=${GROUP_LIMITS.description}
           placeholder="Que souhaitez-vous faire ? Si l'activité est payante merci d'indiquer à quoi correspond la somme demandée (Prix des places, frais organisation etc.)"
           style="height: ${page.descriptionHeight}px"
           .value=${form.description}
@@ -105,14 +111,16 @@ export function newGroupView(page: NewGroupPage): TemplateResult {
           <span class="z-new-group__row-icon">${icon('map')}</span>
           <div class="z-item__text">
             <label class="z-new-group__label" for="new-group-address">Ajouter un lieu</label>
-            <input
+            <!-- A text area that grows, so a long place shows whole rather than cut at its postal code. -->
+            <textarea
               id="new-group-address"
-              class="z-inline-field"
-              type="text"
+              class="z-inline-field z-new-group__address"
+              rows="1"
               placeholder="Lieu du rendez-vous"
+              maxlength=${GROUP_LIMITS.address}
               .value=${group.address}
               @input=${(event: Event) => page.setAddress(valueOf(event))}
-            />
+            ></textarea>
           </div>
           ${icon('pin')}
         </div>
@@ -148,7 +156,8 @@ export function newGroupView(page: NewGroupPage): TemplateResult {
                     .value=${group.dateStarts}
                     @change=${(event: Event) => page.setStart(valueOf(event))}
                   ></zelo-time-picker>`,
-              )}`
+              )}
+              ${note(page.startError)}`
             : nothing
         }
         ${row(
@@ -164,20 +173,21 @@ export function newGroupView(page: NewGroupPage): TemplateResult {
         )}
         ${
           group.has_price
-            ? row(
+            ? html`${row(
                 'cash',
+                // Text, not a number field: a French phone types "12,50", which a number field drops.
                 html`<input
                   class="z-inline-field"
-                  type="number"
+                  type="text"
                   inputmode="decimal"
-                  min="0"
-                  step="any"
                   aria-label="Prix par invité"
+                  aria-invalid=${page.priceError ? 'true' : 'false'}
                   placeholder="Prix par invité"
                   .value=${form.price}
                   @input=${(event: Event) => page.setPrice(valueOf(event))}
                 />`,
-              )
+              )}
+              ${note(page.priceError)}`
             : nothing
         }
       </div>

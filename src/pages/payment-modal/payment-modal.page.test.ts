@@ -56,7 +56,7 @@ describe('a free activity', () => {
   it.each([[0], ['0'], [''], [undefined]])('priced %j: "Rejoindre" joins with no payment', async (price) => {
     const { tom, dialog } = await openDialog(price);
     expect(dialog.isFreeEvent).toBe(true);
-    expect(dialog.priceText).toBe('0');
+    expect(dialog.priceText).toBe('0\u00a0€');
     await dialog.afterPaymentDone();
     await expectJoined(tom);
     expect(await node(tom, '/payments')).toBeNull();
@@ -171,7 +171,7 @@ describe('a paid activity', () => {
   it('takes a token, joins with it charged the price, holds the rest behind the message box', async () => {
     const { tom, dialog } = await openDialog(15);
     expect(dialog.isFreeEvent).toBe(false);
-    expect(dialog.priceText).toBe('15');
+    expect(dialog.priceText).toBe('15\u00a0€');
     expect(dialog.showFooter).toBe(false);
     dialog.toggleFooter();
     expect(dialog.showFooter).toBe(true);

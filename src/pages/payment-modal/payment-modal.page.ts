@@ -7,6 +7,7 @@ import type { Screen, ScreenContext, Toolkit } from '../../toolkit';
 import { cardDigits, formatCardNumber } from './card-number';
 import type { CardTokenService } from './card-tokens';
 import { paymentModalView } from './payment-modal.view';
+import { formatEuros, storedEuros } from '../../filters/euros';
 import { isFreePrice, type Price } from './price';
 
 export interface PaymentModalServices {
@@ -57,9 +58,9 @@ export class PaymentModalPage implements Screen {
     this.expiryYears = Array.from({ length: 7 }, (_, index) => String(year + index));
   }
 
-  /** The price as the dialog writes it, "0" for a free activity. */
+  /** The price as the dialog writes it, "12,50 €"; "0 €" for a free activity. */
   get priceText(): string {
-    return this.isFreeEvent ? '0' : String(this.price);
+    return formatEuros(this.isFreeEvent ? 0 : storedEuros(this.price));
   }
 
   close(): Promise<void> {

@@ -31,7 +31,7 @@ function summary(page: PaymentModalPage): TemplateResult {
   return html`<dl class="z-pay__summary">
       <div class="z-pay__line">
         <dt>Admission</dt>
-        <dd>${page.isFreeEvent ? 'Gratuit !' : `${page.priceText}€`}</dd>
+        <dd>${page.isFreeEvent ? 'Gratuit !' : page.priceText}</dd>
       </div>
       <div class="z-pay__line">
         <dt>Frais d'inscription</dt>
@@ -39,7 +39,7 @@ function summary(page: PaymentModalPage): TemplateResult {
       </div>
       <div class="z-pay__line" data-total>
         <dt><strong>${' Total'}</strong></dt>
-        <dd><strong>${` ${page.priceText}€ `}</strong></dd>
+        <dd><strong>${` ${page.priceText} `}</strong></dd>
       </div>
     </dl>
     ${
@@ -124,7 +124,7 @@ function cardForm(page: PaymentModalPage): TemplateResult {
 function payBar(page: PaymentModalPage): TemplateResult {
   return html`<footer class="z-pay__footer">
     <button class="z-button" data-colour="danger" data-block type="submit" form="z-pay-card">
-      ${icon('lock')} ${`Valider mon paiement de ${page.priceText}€`}
+      ${icon('lock')} ${`Valider mon paiement de ${page.priceText}`}
     </button>
   </footer>`;
 }

@@ -180,6 +180,8 @@ describe('the photo', () => {
     await settled();
     expect(page.profilePic).toBe(DEFAULT_PROFILE_PICTURE);
     expect(page.isValidPic()).toBe(true);
+    // Still no photo of the member's own: the button keeps offering to add one.
+    expect(page.hasOwnPhoto).toBe(false);
     expect([toolkit.shownBusy, toolkit.shownAlerts, uploads]).toEqual([undefined, [], []]);
   });
 
@@ -191,6 +193,7 @@ describe('the photo', () => {
     await vi.waitFor(async () => expect((await stored())?.img).toBe(PHOTO_URL));
     await settled();
     expect(camera.asked).toEqual([['camera', 'profile']]);
+    expect(page.hasOwnPhoto).toBe(true);
     expect(toolkit.shownAlerts.map(({ title }) => title)).toEqual(['Profile Updated!']);
     await toolkit.tapAlertButton('OK');
     // Written before any redraw copied the stored picture into the working copy.

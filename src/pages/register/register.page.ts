@@ -25,9 +25,6 @@ const PROVIDER_LABELS = {
   google: 'Google',
 } as const;
 
-/** The most characters a description may hold. */
-export const DESCRIPTION_MAX_LENGTH = 200;
-
 /** The working copy of the member's `Account`; null fields are removed from the record when it is written. */
 export interface RegisterUser {
   userId: string;
@@ -154,6 +151,11 @@ export class RegisterPage implements Screen {
     if (this.profilePic === '') return false;
     this.user.img = this.profilePic;
     return true;
+  }
+
+  /** A photo of the member's own is stored, not the default picture that writing the record first leaves. */
+  get hasOwnPhoto(): boolean {
+    return this.profilePic !== '' && this.profilePic !== DEFAULT_PROFILE_PICTURE;
   }
 
   /** The title-bar "Continuer": also asks for a user name. */

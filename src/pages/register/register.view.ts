@@ -6,7 +6,7 @@ import { header, icon } from '../../toolkit/dom';
 // Defines <zelo-date-picker>, which only this screen draws.
 import '../../toolkit/dom/date-picker';
 import type { FormControl, RegisterPage } from './register.page';
-import { DESCRIPTION_MAX_LENGTH } from './register.page';
+import { ACCOUNT_LIMITS } from '../../../protocol/limits';
 import { MEMBER_NAME_MAX_LENGTH } from '../../providers/validators';
 import { registerStyles } from './register.styles';
 
@@ -137,7 +137,7 @@ export function registerView(page: RegisterPage): TemplateResult {
             <textarea
               id="register-description"
               rows="5"
-              maxlength=${DESCRIPTION_MAX_LENGTH}
+              maxlength=${ACCOUNT_LIMITS.description}
               placeholder="Je suis..."
               .value=${user.description ?? ''}
               @input=${(event: Event) => (user.description = valueOf(event))}
@@ -156,7 +156,7 @@ export function registerView(page: RegisterPage): TemplateResult {
             <img src=${hasPicture ? page.profilePic : user.img} alt="" />
           </button>
           <button type="button" class="z-button" data-fill="outline" @click=${() => page.setPhoto()}>
-            ${icon('camera')} ${hasPicture ? 'Changer cette photo' : 'Ajouter une photo'}
+            ${icon('camera')} ${page.hasOwnPhoto ? 'Changer cette photo' : 'Ajouter une photo'}
           </button>
           ${
             page.showsFinishButton

@@ -243,6 +243,21 @@ describe('the access token', () => {
     for (const tab of tabs) tab.auth.close();
   });
 
+  it('ends in every tab at once when one tab signs out', async () => {
+    const storage = memoryStorage();
+    const first = client({ storage });
+    const member = await first.auth.createAccount(newEmail(), 'secret1');
+    const second = client({ storage });
+    expect(second.states).toEqual([member.uid]);
+    await first.auth.signOut();
+    expect([first.states, second.states]).toEqual([
+      [null, member.uid, null],
+      [member.uid, null],
+    ]);
+    expect([second.tokens, second.auth.currentToken()]).toEqual([[null], null]);
+    for (const tab of [first, second]) tab.auth.close();
+  });
+
   it('is tried again later when the cloud cannot be reached, keeping the member', async () => {
     const storage = memoryStorage();
     const first = client({ storage });

@@ -119,6 +119,7 @@ export class AuthClient {
   private readonly tokenListeners = new Set<(token: string | null) => void>();
   private refreshing: Promise<void> | null = null;
   private timer: unknown = undefined;
+  private readonly stopWatching: () => void;
 
   constructor(options: AuthClientOptions) {
     this.api = new AuthApi(options.cloudUrl ?? '', options.fetch);
@@ -127,6 +128,10 @@ export class AuthClient {
     this.timers = options.timers ?? defaultTimers;
     this.locks = options.locks ?? browserLocks();
     this.session = readStored(this.storage);
+    // Signing out in another tab signs this one out at once, rather than at its next refresh.
+    this.stopWatching = this.storage.watch(SESSION_STORAGE_KEY, () => {
+      if (this.session && !readStored(this.storage)) this.end();
+    });
     this.schedule();
   }
 
@@ -194,6 +199,7 @@ export class AuthClient {
 
   /** Stops the refresh timer and forgets every listener; the stored session stays for the next run. */
   close(): void {
+    this.stopWatching();
     this.timers.clear(this.timer);
     this.stateListeners.clear();
     this.tokenListeners.clear();

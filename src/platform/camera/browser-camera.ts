@@ -8,8 +8,19 @@ import {
 
 /** The phone's camera and photo library. */
 export interface Camera {
-  /** The picture as base64 JPEG data (without the "data:" prefix), or null when the member cancels or it fails. */
+  /**
+   * The picture as base64 JPEG data (without the "data:" prefix), or null when the member cancels; rejects
+   * with `NotAPictureError` when the file chosen is no picture the phone can read.
+   */
   getPicture(source: PictureSource, use: PictureUse): Promise<string | null>;
+}
+
+/** The member chose a file that is no picture (a document, a video), or one the browser cannot decode. */
+export class NotAPictureError extends Error {
+  readonly code = 'image/not-a-picture';
+  constructor(readonly fileType: string) {
+    super(`not a picture: ${fileType || 'unknown type'}`);
+  }
 }
 
 /**
@@ -25,11 +36,11 @@ export class BrowserCamera implements Camera {
   async getPicture(source: PictureSource, use: PictureUse): Promise<string | null> {
     const file = await this.pick(source);
     if (!file) return null;
+    if (file.type !== '' && !file.type.startsWith('image/')) throw new NotAPictureError(file.type);
     try {
       return await encodePicture(this.document, file, PICTURE_OPTIONS[use]);
     } catch {
-      // A file the browser cannot decode as a picture counts as no picture.
-      return null;
+      throw new NotAPictureError(file.type);
     }
   }
 

@@ -55,12 +55,22 @@ export class ZeloDatePicker extends WheelPicker<CalendarDay> {
     return clampDay(pickerDay(this.value) ?? parseIsoDate(this.start) ?? max, min, max);
   }
 
+  /** Only the days of the range are offered: the months of its first and last years, the days of its ends. */
   protected columns(draft: CalendarDay): WheelColumn[] {
     const { min, max } = this.range();
+    const firstMonth = draft.year === min.year ? min.month : 1;
+    const lastMonth = draft.year === max.year ? max.month : 12;
+    const inFirstMonth = draft.year === min.year && draft.month === min.month;
+    const inLastMonth = draft.year === max.year && draft.month === max.month;
     const rows: Record<DateColumn, () => WheelRow[]> = {
       year: () => span(min.year, max.year, String),
-      month: () => span(1, 12, (month) => this.toolkit.calendar.monthNames[month - 1] ?? ''),
-      day: () => span(1, daysInMonth(draft.year, draft.month), (day) => String(day).padStart(2, '0')),
+      month: () => span(firstMonth, lastMonth, (month) => this.toolkit.calendar.monthNames[month - 1] ?? ''),
+      day: () =>
+        span(
+          inFirstMonth ? min.day : 1,
+          inLastMonth ? max.day : daysInMonth(draft.year, draft.month),
+          (day) => String(day).padStart(2, '0'),
+        ),
     };
     return columnsOf(this.displayFormat).map((column) => ({
       key: column,
@@ -71,7 +81,8 @@ export class ZeloDatePicker extends WheelPicker<CalendarDay> {
   }
 
   protected withColumn(draft: CalendarDay, key: string, value: number): CalendarDay {
-    return withPart(draft, key as DateColumn, value);
+    const { min, max } = this.range();
+    return clampDay(withPart(draft, key as DateColumn, value), min, max);
   }
 
   protected confirmedValue(draft: CalendarDay): string {

@@ -12,6 +12,8 @@ export interface HeaderOptions {
   readonly start?: unknown;
   readonly end?: unknown;
   readonly colour?: ColourName;
+  /** One line, cut with an ellipsis: for a title the member wrote (an activity's name), beside wide buttons. */
+  readonly cutTitle?: boolean;
 }
 
 /** A screen's title bar: back arrow, title, and buttons at its start and end. */
@@ -23,7 +25,11 @@ export function header(options: HeaderOptions): TemplateResult {
           ${icon('arrow-back')}
         </button>`
       : nothing;
-  return html`<header class="z-toolbar" data-colour=${options.colour ?? nothing}>
+  return html`<header
+    class="z-toolbar"
+    data-colour=${options.colour ?? nothing}
+    ?data-cut-title=${options.cutTitle === true}
+  >
     <div class="z-toolbar__start">${back}${options.start ?? nothing}</div>
     <h1 class="z-toolbar__title" tabindex="-1" data-page-title>${options.title}</h1>
     <div class="z-toolbar__end">${options.end ?? nothing}</div>

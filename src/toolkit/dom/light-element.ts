@@ -11,9 +11,12 @@ export abstract class LightElement extends LitElement {
 /** An element that redraws whenever the toolkit it is drawn by redraws the visible screens. */
 export abstract class RedrawnElement extends LightElement {
   private stopRedraws: (() => void) | undefined;
+  /** The toolkit of the app the element was last drawn in: an update may still come once it has left. */
+  private drawnBy: DomToolkit | undefined;
 
   /** The toolkit of the nearest `zelo-app`. */
   protected get toolkit(): DomToolkit {
+    if (!this.isConnected && this.drawnBy) return this.drawnBy;
     const app = this.closest('zelo-app') as (HTMLElement & { toolkit?: DomToolkit }) | null;
     if (!app?.toolkit) throw new Error(`<${this.localName}> is drawn outside <zelo-app>`);
     return app.toolkit;
@@ -21,7 +24,8 @@ export abstract class RedrawnElement extends LightElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.stopRedraws = this.toolkit.redraw.onRedraw(() => this.requestUpdate());
+    this.drawnBy = this.toolkit;
+    this.stopRedraws = this.drawnBy.redraw.onRedraw(() => this.requestUpdate());
   }
 
   override disconnectedCallback(): void {

@@ -43,13 +43,27 @@ function messageText({ message, strong }: OpenAlert['options']): unknown {
   return parts.map((part, index) => (index === 0 ? part : html`<strong>${strong}</strong>${part}`));
 }
 
+/**
+ * How long the backdrop of a new alert ignores taps: the second tap of a double tap on the button that opened
+ * it lands on the backdrop, and must not close what the first opened.
+ */
+export const BACKDROP_GRACE_MS = 300;
+/** When each alert was first drawn, on the clock of event time stamps. */
+const drawnAt = new WeakMap<OpenAlert, number>();
+
+function tapBackdrop(alert: OpenAlert, event: Event): void {
+  if (event.timeStamp - (drawnAt.get(alert) ?? 0) < BACKDROP_GRACE_MS) return;
+  void alert.tapBackdrop();
+}
+
 export function alertView(alert: OpenAlert, inert: boolean): TemplateResult {
+  if (!drawnAt.has(alert)) drawnAt.set(alert, performance.now());
   const id = overlayId(alert);
   const { title, subTitle, message } = alert.options;
   const described = [subTitle && `${id}-sub`, message && `${id}-message`].filter(Boolean).join(' ');
   const values = alert.values;
   return html`<div class="z-overlay" data-overlay=${id} ?inert=${inert}>
-    <div class="z-backdrop" @click=${() => alert.tapBackdrop()}></div>
+    <div class="z-backdrop" @click=${(event: Event) => tapBackdrop(alert, event)}></div>
     <div
       class="z-alert"
       role="alertdialog"

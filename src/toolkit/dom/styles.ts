@@ -128,6 +128,19 @@ export const frameStyles = css`
     text-align: center;
     overflow-wrap: anywhere;
   }
+  /* Beside wide buttons, a title the member wrote takes a line of its own under them, cut to one line. */
+  .z-toolbar[data-cut-title] .z-toolbar__end {
+    margin-left: auto;
+  }
+  .z-toolbar[data-cut-title] .z-toolbar__title {
+    order: 1;
+    flex: 1 0 100%;
+    min-width: 0;
+    padding: 0 12px 10px;
+    white-space: nowrap;
+    overflow: hidden;
+    text-overflow: ellipsis;
+  }
   /* The title takes focus only so that a screen reader announces a new screen; it is not a control. */
   .z-toolbar__title:focus-visible {
     outline: none;

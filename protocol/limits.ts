@@ -1,0 +1,16 @@
+/**
+ * The most characters a written field may hold, and the price range: the access rules refuse more, and the
+ * forms stop there, so that a member never types what the cloud would refuse.
+ */
+export const GROUP_LIMITS = {
+  name: 200,
+  description: 1500,
+  address: 500,
+} as const;
+
+export const ACCOUNT_LIMITS = {
+  description: 200,
+} as const;
+
+/** The highest price per guest, in euros. */
+export const PRICE_MAX = 10_000;
