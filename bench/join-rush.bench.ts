@@ -2,22 +2,17 @@
 // once for a free activity, then 200 paying at once for a paid one, each charged on a card token of its own.
 // Prints the p99 of the round trips; each member must end up listed exactly once.
 import { connectRaw } from '../cloud/database/testing';
-import { callOperation } from '../cloud/operations/testing';
-import { TEST_CARDS } from '../cloud/cards/card-checks';
+import { callOperation, cardToken, TEST_CARD_KEYS } from '../cloud/operations/testing';
 import { startCloudProcess } from '../cloud/testing/cloud-process';
 import { percentile, report, reportLayout } from './report';
 import { signUpMembers, UNLIMITED, type BenchMember } from './members';
 
 const FREE_JOINS = 1000;
 const PAID_JOINS = 200;
-const KEYS = {
-  ZELO_CARD_PUBLISHABLE_KEY: 'pk_live_0123456789abcdefghijklmn',
-  ZELO_CARD_SECRET_KEY: 'sk_live_0123456789abcdefghijklmn',
-};
 
 const cloud = await startCloudProcess({
   ...(process.env.PROF ? { nodeArgs: ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] } : {}),
-  env: { ...UNLIMITED, ...KEYS, ZELO_CARD_TOKENS_PER_ADDRESS: '0', ZELO_CARD_TOKENS_PER_KEY: '0' },
+  env: { ...UNLIMITED, ...TEST_CARD_KEYS, ZELO_CARD_TOKENS_PER_ADDRESS: '0', ZELO_CARD_TOKENS_PER_KEY: '0' },
 });
 try {
   reportLayout(cloud);
@@ -65,21 +60,4 @@ try {
   socket.close();
 } finally {
   await cloud.stop();
-}
-
-async function cardToken(url: string): Promise<string> {
-  const response = await fetch(`${url}/cards/tokens`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      publishableKey: KEYS.ZELO_CARD_PUBLISHABLE_KEY,
-      number: TEST_CARDS.succeeds,
-      expMonth: '12',
-      expYear: String(new Date().getFullYear() + 2),
-      cvc: '123',
-      currency: 'EUR',
-    }),
-  });
-  if (response.status !== 200) throw new Error(`card token answered ${response.status}`);
-  return ((await response.json()) as { id: string }).id;
 }

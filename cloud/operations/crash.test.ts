@@ -6,32 +6,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { signIn, signUp } from '../auth/testing';
-import { TEST_CARDS } from '../cards/card-checks';
 import { connectRaw } from '../database/testing';
 import { startCloudProcess, type CloudProcess } from '../testing/cloud-process';
-import { callOperation } from './testing';
+import { callOperation, cardToken, TEST_CARD_KEYS } from './testing';
 
-const KEYS = {
-  ZELO_CARD_PUBLISHABLE_KEY: 'pk_live_0123456789abcdefghijklmn',
-  ZELO_CARD_SECRET_KEY: 'sk_live_0123456789abcdefghijklmn',
-};
-const ENV = { ...KEYS, ZELO_SERVING_PROCESSES: '2', ZELO_PAYMENT_LEASE_SECONDS: '1' };
-
-async function token(cloud: CloudProcess): Promise<string> {
-  const response = await fetch(`${cloud.url}/cards/tokens`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      publishableKey: KEYS.ZELO_CARD_PUBLISHABLE_KEY,
-      number: TEST_CARDS.succeeds,
-      expMonth: '12',
-      expYear: String(new Date().getFullYear() + 2),
-      cvc: '123',
-      currency: 'EUR',
-    }),
-  });
-  return ((await response.json()) as { id: string }).id;
-}
+const ENV = { ...TEST_CARD_KEYS, ZELO_SERVING_PROCESSES: '2', ZELO_PAYMENT_LEASE_SECONDS: '1' };
 
 /** The author's new paid activity, written from her own connection as the phone writes it. */
 async function paidActivity(cloud: CloudProcess, uid: string, accessToken: string): Promise<string> {
@@ -96,7 +75,7 @@ describe('a crash between the charge and the join', () => {
         const lea = (await signUp(crashing.url, 'lea@zelo.test', 'secret-42')).body;
         const tom = (await signUp(crashing.url, 'tom@zelo.test', 'secret-42')).body;
         const groupId = await paidActivity(crashing, lea.member.uid, lea.accessToken);
-        const card = await token(crashing);
+        const card = await cardToken(crashing.url);
         // The writer dies under the operation: the request fails one way or another.
         await callOperation(crashing.url, tom.accessToken, 'join', { groupId, token: card }).catch(
           () => undefined,

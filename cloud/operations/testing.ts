@@ -88,3 +88,27 @@ export async function callOperation(
   });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
+
+/** Card keys given to a test cloud by its settings, so that a test can ask for tokens. */
+export const TEST_CARD_KEYS = {
+  ZELO_CARD_PUBLISHABLE_KEY: 'pk_live_0123456789abcdefghijklmn',
+  ZELO_CARD_SECRET_KEY: 'sk_live_0123456789abcdefghijklmn',
+};
+
+/** A card token from a cloud started with `TEST_CARD_KEYS`, as the card form asks for it. */
+export async function cardToken(url: string, number: string = TEST_CARDS.succeeds): Promise<string> {
+  const response = await fetch(`${url}/cards/tokens`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      publishableKey: TEST_CARD_KEYS.ZELO_CARD_PUBLISHABLE_KEY,
+      number,
+      expMonth: '12',
+      expYear: String(new Date().getFullYear() + 2),
+      cvc: '123',
+      currency: 'EUR',
+    }),
+  });
+  if (response.status !== 200) throw new Error(`card token answered ${response.status}`);
+  return ((await response.json()) as { id: string }).id;
+}

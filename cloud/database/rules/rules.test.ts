@@ -256,12 +256,12 @@ const OPERATION_WRITES: readonly { what: string; by: string; write: Write }[] = 
     write: (db) => db.update('/accounts/alice/requests/rc', received),
   },
   {
-    what: 'joining: the member adds themselves',
+    what: 'joining, or the author adding: the member appended to `members`',
     by: 'carol',
     write: (db) => db.transaction<string[]>('/groups/g1/members', (list) => appendTo(list, 'carol')),
   },
   {
-    what: 'joining: own membership entry',
+    what: 'joining, or the author accepting: the member’s entry',
     by: 'carol',
     write: (db) => db.update('/accounts/carol/groups/g1', { messagesRead: 1, role: 'member' }),
   },
@@ -285,16 +285,6 @@ const OPERATION_WRITES: readonly { what: string; by: string; write: Write }[] = 
     write: (db) => db.update('/requests/r1', { status: 'invite', dateUpdated: 'now' }),
   },
   {
-    what: 'management: the author adds the member',
-    by: 'alice',
-    write: (db) => db.transaction<string[]>('/groups/g1/members', (list) => appendTo(list, 'carol')),
-  },
-  {
-    what: 'management: the accepted member’s entry',
-    by: 'alice',
-    write: (db) => db.update('/accounts/carol/groups/g1', { messagesRead: 1, role: 'member' }),
-  },
-  {
     what: 'management: the author says who was added',
     by: 'alice',
     write: (db) =>
@@ -304,7 +294,7 @@ const OPERATION_WRITES: readonly { what: string; by: string; write: Write }[] = 
       ]),
   },
   {
-    what: 'management: refusing removes the member',
+    what: 'refusing or leaving: the member out of `members`, with the chat’s line',
     by: 'alice',
     write: (db) =>
       db.transaction<{ members: string[]; messages?: unknown[] }>('/groups/g1', (group) =>
@@ -318,27 +308,8 @@ const OPERATION_WRITES: readonly { what: string; by: string; write: Write }[] = 
       ),
   },
   {
-    what: 'management: refusing removes the membership entry',
+    what: 'refusing or leaving: the membership entry removed',
     by: 'alice',
-    write: (db) => db.remove('/accounts/bob/groups/g1'),
-  },
-  {
-    what: 'management: leaving',
-    by: 'bob',
-    write: (db) =>
-      db.transaction<{ members: string[]; messages?: unknown[] }>('/groups/g1', (group) =>
-        group
-          ? {
-              ...group,
-              members: without(group.members, 'bob'),
-              messages: [...(group.messages ?? []), system('bob', 'md-log-out')],
-            }
-          : undefined,
-      ),
-  },
-  {
-    what: 'management: leaving removes own entry',
-    by: 'bob',
     write: (db) => db.remove('/accounts/bob/groups/g1'),
   },
   {
