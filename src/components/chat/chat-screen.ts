@@ -27,6 +27,11 @@ export type WrittenMessage = Pick<Message, 'type' | 'message' | 'url'>;
 
 /** What a pending message says in place of its date, until the cloud has stored it. */
 export const WAITING_FOR_NETWORK = 'En attente du réseau';
+/** What a message the cloud refused says in place of its date. */
+export const NOT_SENT = 'Non envoyé';
+/** The notice under the list once the cloud has refused a message. */
+export const NOT_SENT_NOTICE =
+  "Votre message n'a pas été envoyé : vous ne pouvez plus écrire dans cette discussion.";
 
 /** Whether two messages are the same one: a message is one sender's at one moment. */
 const sameMessage = (a: Message, b: Message) =>
@@ -55,6 +60,8 @@ export abstract class ChatScreen implements Screen {
    * stored messages, until the list holds them. A photo waiting for the network shows its own picture.
    */
   pending: Message[] = [];
+  /** What the member sent that the cloud refused, shown as not sent, in the order sent. */
+  unsent: Message[] = [];
   /** The moment date labels are written against, renewed every minute. */
   now: number;
   /** The messages area, which the scrolls move. */
@@ -260,9 +267,12 @@ export abstract class ChatScreen implements Screen {
     this.scrollDirection = 'bottom';
     this.scrollBottom();
     const { redraw } = this.chat.toolkit;
-    // Stored, the list takes it out of `pending`; the provider logs a failed write.
+    // Stored, the list takes it out of `pending`; refused, it stays in sight as not sent.
     this.appendMessage(message).catch(
-      redraw.wrap(() => (this.pending = this.pending.filter((entry) => entry !== message))),
+      redraw.wrap(() => {
+        this.pending = this.pending.filter((entry) => entry !== message);
+        this.unsent = [...this.unsent, message];
+      }),
     );
   }
 

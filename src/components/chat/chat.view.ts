@@ -2,7 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { ref } from 'lit/directives/ref.js';
 import type { Message } from '../../providers/records';
 import { icon } from '../../toolkit/dom';
-import { WAITING_FOR_NETWORK, type ChatScreen } from './chat-screen';
+import { NOT_SENT, NOT_SENT_NOTICE, WAITING_FOR_NETWORK, type ChatScreen } from './chat-screen';
 import './chat.css';
 
 function picture(page: ChatScreen, message: Message, tappable: boolean): TemplateResult {
@@ -54,9 +54,9 @@ function bubble(
   return nothing;
 }
 
-/** A message the member sent that the cloud has not stored yet. */
-function pendingRow(page: ChatScreen, message: Message): TemplateResult {
-  const shown = bubble(page, message, true, WAITING_FOR_NETWORK);
+/** A message the member sent that the cloud has not stored yet, or has refused. */
+function pendingRow(page: ChatScreen, message: Message, label = WAITING_FOR_NETWORK): TemplateResult {
+  const shown = bubble(page, message, true, label);
   return html`<li class="z-chat__row" data-pending>
     ${picture(page, message, false)}${shown === nothing ? html`<span></span>` : shown}<span></span>
   </li>`;
@@ -91,6 +91,12 @@ export function chatThread(page: ChatScreen): TemplateResult {
       <ol class="z-chat__list">
         ${page.messagesToShow.map((message) => row(page, message))}
         ${page.pending.map((message) => pendingRow(page, message))}
+        ${page.unsent.map((message) => pendingRow(page, message, NOT_SENT))}
+        ${
+          page.unsent.length > 0
+            ? html`<li class="z-chat__notice" role="status">${NOT_SENT_NOTICE}</li>`
+            : nothing
+        }
       </ol>
     </main>
     <footer class="z-chat__footer">

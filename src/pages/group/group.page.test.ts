@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseError } from '../../platform/database';
 import type { Message } from '../../providers/records';
 import { localDateTimeText } from '../../providers/stored-dates';
 import { usePhones } from '../../testing/joining-phones';
@@ -188,6 +189,20 @@ describe('sending without the cloud in reach', () => {
     expect((await stored(member)).map(({ type }) => type)).toEqual(['text', 'text', 'image']);
     expect(shown(page).slice(1, 2)).toEqual(['J’arrive']);
     expect(member.files.stored).toHaveLength(1);
+  });
+});
+
+describe('a message the cloud refuses', () => {
+  it('stays in sight as not sent, with a notice, and is not stored', async () => {
+    const { member, page } = await openChat('tom', chat(1));
+    vi.spyOn(member.database, 'append').mockRejectedValueOnce(
+      new DatabaseError('database/permission-denied', 'the rules refuse this write'),
+    );
+    page.setMessage('Encore là ?');
+    page.send();
+    await vi.waitFor(() => expect(page.unsent.map(({ message }) => message)).toEqual(['Encore là ?']));
+    expect(page.pending).toEqual([]);
+    expect((await stored(member)).map(({ message }) => message)).not.toContain('Encore là ?');
   });
 });
 
