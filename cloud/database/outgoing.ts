@@ -1,4 +1,4 @@
-/** How much unsent data the connections of one process may hold. */
+/** How much unsent data the connections of one process may hold; 0 means no limit. */
 export interface OutgoingLimits {
   /** Unsent bytes of all connections together; past it, each connection has an equal share. */
   readonly perProcess: number;
@@ -67,10 +67,16 @@ export class Outgoing {
   private readonly backlogged = new Set<Outlet>();
   private sweeper: NodeJS.Timeout | undefined;
 
+  private readonly perProcess: number;
+  private readonly perConnection: number;
+
   constructor(
-    private readonly limits: OutgoingLimits,
+    limits: OutgoingLimits,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.perProcess = limits.perProcess || Infinity;
+    this.perConnection = limits.perConnection || Infinity;
+  }
 
   /** Queues a text for `outlet`; `shared` when it goes to other connections too in this turn. */
   send(outlet: Outlet, text: string, shared: boolean): void {
@@ -109,7 +115,7 @@ export class Outgoing {
       if (outlet.pending.length === 0) continue;
       this.drain(outlet);
       const backlog = outlet.backlog();
-      if (backlog > this.limits.perConnection) this.end(outlet);
+      if (backlog > this.perConnection) this.end(outlet);
       else if (backlog > 0) this.backlogged.add(outlet);
     }
     if (this.backlogged.size > 0 && !this.sweeper) {
@@ -129,7 +135,7 @@ export class Outgoing {
       } else total += backlog;
     }
     if (this.backlogged.size === 0) return this.close();
-    const share = total > this.limits.perProcess ? this.limits.perProcess / this.backlogged.size : Infinity;
+    const share = total > this.perProcess ? this.perProcess / this.backlogged.size : Infinity;
     const now = this.now();
     for (const outlet of this.backlogged) {
       if (outlet.backlog() <= share) outlet.overSince = undefined;
