@@ -60,8 +60,9 @@ class Connection implements Peer, Outlet {
     this.socket.close(code, reason);
   }
 
+  /** What a connection that is closing still holds is not counted: it gets nothing more and goes soon. */
   backlog(): number {
-    return this.raw.writableLength;
+    return this.socket.readyState === this.socket.OPEN ? this.raw.writableLength : 0;
   }
 
   write(frames: readonly Buffer[]): void {
