@@ -93,6 +93,8 @@ export class DatabaseSockets {
   private readonly outgoing: Outgoing;
   private readonly pinger: NodeJS.Timeout;
   private readonly addresses: AddressCount;
+  /** One listener for the errors of every socket. */
+  private readonly socketError = (error: Error) => this.options.logger.debug('socket error', { error });
 
   constructor(private readonly options: DatabaseSocketsOptions) {
     this.server = new WebSocketServer({
@@ -169,7 +171,7 @@ export class DatabaseSockets {
     this.connections.add(connection);
     socket.on('pong', () => (connection.alive = true));
     socket.on('message', (data, isBinary) => this.receive(connection.session, data, isBinary));
-    socket.on('error', (error) => this.options.logger.debug('socket error', { error }));
+    socket.on('error', this.socketError);
     socket.on('close', () => {
       this.connections.delete(connection);
       connection.session.end();

@@ -1,9 +1,12 @@
 import type { Segments } from '../../protocol/path';
 
-/** A node of the trie; its map and set exist only once something is placed below it or at it. */
+/**
+ * A node of the trie; its map and list exist only once something is placed below it or at it. Most nodes hold
+ * one item (a connection following a record of its own), so a list costs less than a set.
+ */
 interface TrieNode<T> {
   children: Map<string, TrieNode<T>> | undefined;
-  items: Set<T> | undefined;
+  items: T[] | undefined;
 }
 
 function createNode<T>(): TrieNode<T> {
@@ -25,7 +28,7 @@ export class SubscriptionTrie<T> {
       if (!next) node.children.set(key, (next = createNode()));
       node = next;
     }
-    (node.items ??= new Set()).add(item);
+    (node.items ??= []).push(item);
   }
 
   remove(path: Segments, item: T): void {
@@ -36,8 +39,9 @@ export class SubscriptionTrie<T> {
       trail.push(next);
     }
     const last = trail[trail.length - 1] as TrieNode<T>;
-    last.items?.delete(item);
-    if (last.items?.size === 0) last.items = undefined;
+    const at = last.items?.indexOf(item) ?? -1;
+    if (at >= 0) last.items?.splice(at, 1);
+    if (last.items?.length === 0) last.items = undefined;
     for (let i = path.length; i > 0; i--) {
       const node = trail[i] as TrieNode<T>;
       if (node.items || node.children) break;
