@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { CardLimits } from './cards/cards-route';
 import { FORWARDING_HEADERS, type ForwardingHeader } from './client-address';
 import { DEFAULT_LIMITS, type ConnectionLimits } from './database/limits';
+import { DEFAULT_OUTGOING_LIMITS, type OutgoingLimits } from './database/outgoing';
 
 /** Every setting of a cloud process, read once from the environment at start. */
 export interface CloudConfig {
@@ -43,6 +44,8 @@ export interface CloudConfig {
   metricsFrom: string[];
   /** What one database connection and one network address may hold or do (0: no limit). */
   databaseLimits: ConnectionLimits;
+  /** Unsent bytes the database connections of one process may hold, together and each (0: no limit). */
+  sendBuffers: OutgoingLimits;
 
   // --- auth and mail ---
   /** Address members reach the cloud at, used in mailed links; the listening address when absent. */
@@ -184,6 +187,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
         env,
         'ZELO_DB_CONNECTIONS_PER_ADDRESS',
         DEFAULT_LIMITS.connectionsPerAddress,
+      ),
+    },
+    sendBuffers: {
+      perProcess: integer(env, 'ZELO_DB_SEND_BUFFER_BYTES', DEFAULT_OUTGOING_LIMITS.perProcess),
+      perConnection: integer(
+        env,
+        'ZELO_DB_SEND_BUFFER_BYTES_PER_CONNECTION',
+        DEFAULT_OUTGOING_LIMITS.perConnection,
       ),
     },
 

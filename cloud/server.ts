@@ -143,6 +143,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     maxWriteChanges: config.maxWriteChanges,
     identify: auth.verifyAccessToken,
     limits: config.databaseLimits,
+    outgoing: config.sendBuffers,
     clientAddresses,
     ...(access ? { access } : {}),
   });

@@ -5,7 +5,7 @@ import type { ServerMessage } from '../../protocol/messages';
 import { postJson, signUp } from '../auth/testing';
 import { treeHash, type Tree } from '../../protocol/tree';
 import { startCloudProcess, type CloudProcess } from '../testing/cloud-process';
-import { localPort, rawPeers, until, write, type Peer } from '../testing/raw-peers';
+import { localPort, rawPeers, until, write, type Followed, type Peer } from '../testing/raw-peers';
 
 // The streams of these tests write faster than a phone may.
 const LAYOUT = { ZELO_SERVING_PROCESSES: '2', LOG_LEVEL: 'error', ZELO_DB_WRITES_PER_SECOND: '0' };
@@ -76,6 +76,52 @@ describe('several serving processes on one SQLite writer', () => {
     for (const s of subscribers) expect(s.deltas).toEqual(subscribers[0]?.deltas);
     expect(lists[1]?.deltas).toEqual(lists[0]?.deltas);
     expect(lists[0]?.value).toEqual((await follow(cloud, '/groups', open)).value);
+  });
+
+  it('sends every subscriber its value, then each delta in commit order, on every process', async () => {
+    const cloud = await startLayout();
+    const WRITES = 300;
+    /** Each subscriber's first value, as it came. */
+    const firsts = new Map<Followed, Tree | null>();
+    const subscribe = async () => {
+      const subscriber = await follow(cloud, '/order');
+      firsts.set(subscriber, structuredClone(subscriber.value));
+      return subscriber;
+    };
+    const early: Followed[] = [];
+    for (let i = 0; i < 4; i++) early.push(await subscribe());
+    const writers = [await peer(cloud), await peer(cloud)] as const;
+    const processes = (raws: Peer[]) => new Set(raws.map((raw) => cloud.servingPid(localPort(raw))));
+    expect(processes(early.map((s) => s.raw)).size).toBe(2);
+    expect(processes([...writers]).size).toBe(2);
+
+    // Each writer sends its stream without waiting, so that commits take several writes and a process
+    // gets several entries at once; subscribers also join in the middle of it.
+    const acks = writers.flatMap((raw, w) =>
+      Array.from({ length: WRITES }, (_, i) => write(raw, i + 1, `/order/w${w}`, [['', i + 1]])),
+    );
+    const late: Followed[] = [];
+    for (let i = 0; i < 4; i++) late.push(await subscribe());
+    expect(processes(late.map((s) => s.raw)).size).toBe(2);
+    expect((await Promise.all(acks)).every((m) => m.t === 'ack')).toBe(true);
+    const done = (s: Followed) =>
+      ['w0', 'w1'].every((w) => (s.value as Record<string, Tree>)?.[w] === WRITES);
+    await until(() => [...early, ...late].every(done), 'the last writes');
+
+    for (const subscriber of [...early, ...late]) {
+      const first = (firsts.get(subscriber) ?? {}) as Record<string, number>;
+      for (const w of ['w0', 'w1']) {
+        // From the value on, each writer's node goes up by one at each delta: none lost, repeated or swapped.
+        const seen = subscriber.deltas.flatMap((changes) =>
+          changes.filter(([path]) => path === w).map(([, value]) => value as number),
+        );
+        const start = WRITES - seen.length;
+        expect(seen).toEqual(Array.from({ length: seen.length }, (_, i) => start + i + 1));
+        expect(first[w] ?? 0).toBe(start);
+      }
+    }
+    // The writes of both writers interleave in one commit order, which every process delivers.
+    for (const subscriber of early) expect(subscriber.deltas.flat()).toEqual(early[0]?.deltas.flat());
   });
 
   it('keeps a transaction atomic when clients of two processes race on one node', async () => {

@@ -6,7 +6,7 @@ import {
   type ServerMessage,
 } from '../../protocol/messages';
 import { parsePath } from '../../protocol/path';
-import { inKeyOrder, treeHash } from '../../protocol/tree';
+import { inKeyOrder, treeHash, type Tree } from '../../protocol/tree';
 import type { Logger } from '../log';
 import type { DatabaseEngine } from './engine';
 import { queryKey, type QuerySink } from './shared-query';
@@ -15,7 +15,8 @@ import type { AccessRules } from './rules/access';
 
 /** The far end of one connection, as the session sees it. */
 export interface Peer {
-  send(text: string): void;
+  /** `shared`: the same text goes to other connections in this turn (a delta), so its encoding can be too. */
+  send(text: string, shared?: boolean): void;
   close(code: number, reason: string): void;
 }
 
@@ -37,10 +38,43 @@ export interface SessionOptions {
   /** The clock of the write rate. */
   now?: () => number;
   /** Called once when the session has released everything. */
-  onEnd?: () => void;
+  onEnd?: (session: DatabaseSession) => void;
 }
 
 type Subscribe = Extract<ClientMessage, { t: 'sub' }>;
+
+/**
+ * One subscription of a connection as asked, with the key of its query: open (`stop` ends it), or waiting for
+ * a sign-in. It is the sink of its query's messages. A class, not closures: a connection holds one for each
+ * subscription for as long as it is open.
+ */
+class Asked implements QuerySink {
+  stop: (() => void) | undefined = undefined;
+
+  constructor(
+    private readonly session: DatabaseSession,
+    readonly message: Subscribe,
+    readonly key: string,
+  ) {}
+
+  value(q: number, value: Tree | null): void {
+    const { id, hash } = this.message;
+    this.session.send(
+      hash !== undefined && hash === treeHash(value)
+        ? { t: 'value', id, q, same: true }
+        : { t: 'value', id, q, value: inKeyOrder(value) },
+    );
+  }
+
+  delta(text: string): void {
+    this.session.sendShared(text);
+  }
+
+  error(): void {
+    const { id } = this.message;
+    this.session.send({ t: 'error', id, code: 'database/internal', message: 'the query could not be read' });
+  }
+}
 
 /**
  * The server side of one connection: reads each message in order, answers it, and keeps the
@@ -50,12 +84,8 @@ export class DatabaseSession {
   /** The member this connection acts for, or null. */
   uid: string | null = null;
   private client: string | null = null;
-  private readonly subscriptions = new Map<number, () => void>();
-  /**
-   * The subscriptions as asked, open or waiting for a sign-in, each with the key of its query; opened again
-   * when the member the connection acts for changes.
-   */
-  private readonly asked = new Map<number, { message: Subscribe; key: string }>();
+  /** The subscriptions by id, opened again when the member the connection acts for changes. */
+  private readonly asked = new Map<number, Asked>();
   /** Messages wait here while an identity is checked, so that everything keeps its order. */
   private readonly queue: ClientMessage[] = [];
   private checkingIdentity = false;
@@ -63,7 +93,8 @@ export class DatabaseSession {
   /** Set when the process stops: what arrives now stays unanswered, so the client sends it elsewhere. */
   private stopped = false;
   private readonly limits: ConnectionLimits;
-  private readonly rate: WriteRate;
+  /** Made at the first write: most connections mostly read. */
+  private rate: WriteRate | undefined;
   private writesInFlight = 0;
 
   constructor(
@@ -71,7 +102,6 @@ export class DatabaseSession {
     private readonly options: SessionOptions,
   ) {
     this.limits = options.limits ?? DEFAULT_LIMITS;
-    this.rate = new WriteRate(this.limits.writesPerSecond, options.now ?? Date.now);
   }
 
   receive(text: string): void {
@@ -108,16 +138,16 @@ export class DatabaseSession {
   end(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const unsubscribe of this.subscriptions.values()) unsubscribe();
-    this.subscriptions.clear();
-    this.options.onEnd?.();
+    for (const asked of this.asked.values()) asked.stop?.();
+    this.asked.clear();
+    this.options.onEnd?.(this);
   }
 
   /** Whether `uid` follows exactly `path` ("groups/g1/messages") through this connection. */
   follows(uid: string, path: string): boolean {
     if (this.uid !== uid) return false;
-    for (const [id, { message }] of this.asked)
-      if (this.subscriptions.has(id) && targetOf(message).path.join('/') === path) return true;
+    for (const { message, stop } of this.asked.values())
+      if (stop && targetOf(message).path.join('/') === path) return true;
     return false;
   }
 
@@ -151,8 +181,7 @@ export class DatabaseSession {
       case 'sub':
         return this.subscribe(message);
       case 'unsub':
-        this.subscriptions.get(message.id)?.();
-        this.subscriptions.delete(message.id);
+        this.asked.get(message.id)?.stop?.();
         this.asked.delete(message.id);
         return;
       case 'write':
@@ -215,8 +244,7 @@ export class DatabaseSession {
   /** Opens (or opens again) a subscription as the member the connection acts for may read it. */
   private open(message: Subscribe, key: string): void {
     const { id } = message;
-    this.subscriptions.get(id)?.();
-    this.subscriptions.delete(id);
+    this.asked.get(id)?.stop?.();
     this.asked.delete(id);
     const target = targetOf(message);
     const { subscriptions } = this.limits;
@@ -229,55 +257,52 @@ export class DatabaseSession {
       });
       return;
     }
+    const asked = new Asked(this, message, key);
     const { access } = this.options;
-    const refuse = () => {
-      this.options.logger.debug('read refused', { uid: this.uid, path: message.path });
-      this.send({
-        t: 'error',
-        id,
-        code: 'database/permission-denied',
-        message: 'the access rules refuse this read',
-      });
-    };
-    // A connection that acts for nobody may be about to sign in (its token is being refreshed): what it
-    // may not read waits a little for that, then is refused.
-    const park = () => {
-      const asked = { message, key };
-      this.asked.set(id, asked);
-      const timer = setTimeout(() => {
-        if (this.uid !== null || this.asked.get(id) !== asked || this.subscriptions.has(id)) return;
-        this.asked.delete(id);
-        refuse();
-      }, this.options.signInGraceMs ?? 5000);
-      timer.unref();
-    };
-    if (access && !access.allows(this.uid, target)) return this.uid === null ? void park() : refuse();
-    const sink: QuerySink = {
-      value: (q, value) =>
-        this.send(
-          message.hash !== undefined && message.hash === treeHash(value)
-            ? { t: 'value', id, q, same: true }
-            : { t: 'value', id, q, value: inKeyOrder(value) },
-        ),
-      delta: (text) => this.sendText(text),
-      error: () =>
-        this.send({ t: 'error', id, code: 'database/internal', message: 'the query could not be read' }),
-    };
-    const gate = access?.gate(this.uid, target, sink, () => {
-      if (this.subscriptions.get(id) !== end) return;
-      end();
-      this.subscriptions.delete(id);
-      if (this.uid === null) return void park();
+    if (access && !access.allows(this.uid, target))
+      return this.uid === null ? this.park(asked) : this.deny(asked);
+    const gate = access?.gate(this.uid, target, asked, () => {
+      if (this.asked.get(id) !== asked || !asked.stop) return;
+      asked.stop();
+      asked.stop = undefined;
+      if (this.uid === null) return this.park(asked);
       this.asked.delete(id);
-      refuse();
+      this.deny(asked);
     });
-    const unsubscribe = this.options.engine.subscribe(target, gate ?? sink);
-    const end = () => {
-      gate?.close();
-      unsubscribe();
-    };
-    this.subscriptions.set(id, end);
-    this.asked.set(id, { message, key });
+    const unsubscribe = this.options.engine.subscribe(target, gate ?? asked);
+    asked.stop = gate
+      ? () => {
+          gate.close();
+          unsubscribe();
+        }
+      : unsubscribe;
+    this.asked.set(id, asked);
+  }
+
+  private deny(asked: Asked): void {
+    const { id, path } = asked.message;
+    this.options.logger.debug('read refused', { uid: this.uid, path });
+    this.send({
+      t: 'error',
+      id,
+      code: 'database/permission-denied',
+      message: 'the access rules refuse this read',
+    });
+  }
+
+  /**
+   * A connection that acts for nobody may be about to sign in (its token is being refreshed): what it may not
+   * read waits a little for that, then is refused.
+   */
+  private park(asked: Asked): void {
+    const { id } = asked.message;
+    this.asked.set(id, asked);
+    const timer = setTimeout(() => {
+      if (this.uid !== null || this.asked.get(id) !== asked || asked.stop) return;
+      this.asked.delete(id);
+      this.deny(asked);
+    }, this.options.signInGraceMs ?? 5000);
+    timer.unref();
   }
 
   private write(message: Extract<ClientMessage, { t: 'write' }>): void {
@@ -287,6 +312,7 @@ export class DatabaseSession {
       const text = `a connection has at most ${writesInFlight} writes waiting for their answer`;
       return this.send({ t: 'nack', seq, code: 'database/too-many-writes', message: text });
     }
+    this.rate ??= new WriteRate(this.limits.writesPerSecond, this.options.now ?? Date.now);
     if (!this.rate.take()) {
       const text = `a connection sends at most ${this.limits.writesPerSecond} writes a second`;
       return this.send({ t: 'nack', seq, code: 'database/rate-limited', message: text });
@@ -327,12 +353,14 @@ export class DatabaseSession {
     else this.send({ t: 'error', code, message, ...(ref.id !== undefined ? { id: ref.id } : {}) });
   }
 
-  private send(message: ServerMessage): void {
-    this.sendText(JSON.stringify(message));
+  /** Sends a message of this connection's own. */
+  send(message: ServerMessage): void {
+    if (!this.closed) this.peer.send(JSON.stringify(message));
   }
 
-  private sendText(text: string): void {
-    if (!this.closed) this.peer.send(text);
+  /** Sends the text of a message that other connections get as well (a delta). */
+  sendShared(text: string): void {
+    if (!this.closed) this.peer.send(text, true);
   }
 }
 

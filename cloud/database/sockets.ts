@@ -1,10 +1,11 @@
 import type { IncomingMessage } from 'node:http';
-import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { DatabaseError } from '../../protocol/errors';
 import type { ClientAddresses } from '../client-address';
+import type { Logger } from '../log';
 import { AddressCount, DEFAULT_LIMITS } from './limits';
+import { DEFAULT_OUTGOING_LIMITS, Outgoing, type Outlet, type OutgoingLimits } from './outgoing';
 import { seqOfOversizedWrite } from './oversized-write';
 import { DatabaseSession, type Peer, type SessionOptions } from './session';
 
@@ -15,35 +16,96 @@ export interface DatabaseSocketsOptions extends SessionOptions {
   maxMessageBytes: number;
   /** Interval of keep-alive pings; a socket that missed one is closed. */
   pingIntervalMs?: number;
+  /** Budgets of unsent data (`DEFAULT_OUTGOING_LIMITS` when absent). */
+  outgoing?: OutgoingLimits;
 }
 
 /** The close code of a server that stops: the client goes to another. */
 const GOING_AWAY = 1001;
 
-/** A socket whose queue of unsent data grows past this is too slow to follow and is closed. */
-const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+/** The close code (try again later) and reason of a connection closed because it does not keep up. */
+const TOO_SLOW = { code: 1013, reason: 'database/too-slow' } as const;
 
-/** The TCP socket under a WebSocket; `ws` keeps it in a private field. */
-function socketOf(socket: WebSocket): Socket | undefined {
-  return (socket as unknown as { _socket?: Socket })._socket;
+/** How long a connection closed as too slow has to read what it was sent and the close, before it is cut. */
+const TOO_SLOW_LINGER_MS = 5_000;
+
+/**
+ * One WebSocket of the endpoint and the session behind it. Its frames go straight to the TCP socket, in one
+ * write per turn (`Outgoing`); the WebSocket library reads, pings and closes.
+ */
+class Connection implements Peer, Outlet {
+  readonly pending: Buffer[] = [];
+  overSince: number | undefined = undefined;
+  /** Whether it answered the last ping. */
+  alive = true;
+  readonly session: DatabaseSession;
+
+  constructor(
+    readonly socket: WebSocket,
+    private readonly raw: Duplex,
+    private readonly outgoing: Outgoing,
+    private readonly logger: Logger,
+    openSession: (peer: Peer) => DatabaseSession,
+  ) {
+    this.session = openSession(this);
+  }
+
+  send(text: string, shared = false): void {
+    if (this.socket.readyState === this.socket.OPEN) this.outgoing.send(this, text, shared);
+  }
+
+  /** Closes after what is already queued. */
+  close(code: number, reason: string): void {
+    this.outgoing.drain(this);
+    this.socket.close(code, reason);
+  }
+
+  /** What a connection that is closing still holds is not counted: it gets nothing more and goes soon. */
+  backlog(): number {
+    return this.socket.readyState === this.socket.OPEN ? this.raw.writableLength : 0;
+  }
+
+  write(frames: readonly Buffer[]): void {
+    if (this.socket.readyState !== this.socket.OPEN || !this.raw.writable) return;
+    if (frames.length === 1) {
+      this.raw.write(frames[0]);
+      return;
+    }
+    this.raw.cork();
+    for (const frame of frames) this.raw.write(frame);
+    this.raw.uncork();
+  }
+
+  tooSlow(): void {
+    this.logger.warn('closing a database connection that does not keep up', { backlog: this.backlog() });
+    this.session.end();
+    this.socket.close(TOO_SLOW.code, TOO_SLOW.reason);
+    setTimeout(() => this.socket.terminate(), TOO_SLOW_LINGER_MS).unref();
+  }
 }
 
 /** The database's WebSocket endpoint: one `DatabaseSession` per socket. */
 export class DatabaseSockets {
   private readonly server: WebSocketServer;
-  private readonly alive = new WeakSet<WebSocket>();
+  private readonly connections = new Set<Connection>();
   private readonly sessions = new Set<DatabaseSession>();
+  private readonly sessionOptions: SessionOptions;
+  private readonly outgoing: Outgoing;
   private readonly pinger: NodeJS.Timeout;
   private readonly addresses: AddressCount;
+  /** One listener for the errors of every socket. */
+  private readonly socketError = (error: Error) => this.options.logger.debug('socket error', { error });
 
   constructor(private readonly options: DatabaseSocketsOptions) {
     this.server = new WebSocketServer({
       noServer: true,
+      clientTracking: false,
       perMessageDeflate: false,
       maxPayload: options.maxMessageBytes * 2,
     });
     this.addresses = new AddressCount((options.limits ?? DEFAULT_LIMITS).connectionsPerAddress);
-    this.server.on('connection', (socket) => this.accept(socket));
+    this.sessionOptions = { ...options, onEnd: (session) => this.sessions.delete(session) };
+    this.outgoing = new Outgoing(options.outgoing ?? DEFAULT_OUTGOING_LIMITS);
     this.pinger = setInterval(() => this.ping(), options.pingIntervalMs ?? 30_000);
     this.pinger.unref();
   }
@@ -55,30 +117,19 @@ export class DatabaseSockets {
       socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    let left = false;
-    const leave = () => {
-      if (left) return;
-      left = true;
-      this.addresses.leave(address);
-    };
-    socket.once('close', leave);
-    this.server.handleUpgrade(request, socket, head, (ws) => {
-      ws.once('close', leave);
-      this.server.emit('connection', ws, request);
-    });
+    // The TCP socket closes once, whether the handshake failed or the WebSocket ended.
+    socket.on('close', () => this.addresses.leave(address));
+    this.server.handleUpgrade(request, socket, head, (ws) => this.accept(ws, socket));
   }
 
   /** Open WebSocket connections. */
   get connectionCount(): number {
-    return this.server.clients.size;
+    return this.connections.size;
   }
 
   /** Starts a session for a connection that does not come through a socket (in-process clients). */
   openSession(peer: Peer): DatabaseSession {
-    const session: DatabaseSession = new DatabaseSession(peer, {
-      ...this.options,
-      onEnd: () => this.sessions.delete(session),
-    });
+    const session = new DatabaseSession(peer, this.sessionOptions);
     this.sessions.add(session);
     return session;
   }
@@ -99,72 +150,63 @@ export class DatabaseSockets {
     clearInterval(this.pinger);
     for (const session of this.sessions) session.stop();
     await this.options.engine.settle();
-    const sockets = [...this.server.clients];
-    const cut = setTimeout(() => sockets.forEach((socket) => socket.terminate()), graceMs);
+    const connections = [...this.connections];
+    const cut = setTimeout(() => connections.forEach(({ socket }) => socket.terminate()), graceMs);
     await Promise.all(
-      sockets.map((socket) => {
-        const closed = new Promise((resolve) => socket.once('close', resolve));
-        socket.close(GOING_AWAY, 'going away');
+      connections.map((connection) => {
+        const closed = new Promise((resolve) => connection.socket.once('close', resolve));
+        connection.close(GOING_AWAY, 'going away');
         return closed;
       }),
     );
     clearTimeout(cut);
+    this.outgoing.close();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
-  private accept(socket: WebSocket): void {
-    const { logger, maxMessageBytes } = this.options;
-    this.alive.add(socket);
-    const session = this.openSession({
-      send: (text) => {
-        if (socket.readyState !== socket.OPEN) return;
-        if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-          logger.warn('closing a socket that does not keep up');
-          socket.terminate();
-          return;
-        }
-        // Messages sent in one turn (deltas and answers of a batch) leave in one system call.
-        const raw = socketOf(socket);
-        if (raw && !raw.writableCorked) {
-          raw.cork();
-          process.nextTick(() => raw.uncork());
-        }
-        socket.send(text);
-      },
-      close: (code, reason) => socket.close(code, reason),
+  private accept(socket: WebSocket, raw: Duplex): void {
+    const connection = new Connection(socket, raw, this.outgoing, this.options.logger, (peer) =>
+      this.openSession(peer),
+    );
+    this.connections.add(connection);
+    socket.on('pong', () => (connection.alive = true));
+    socket.on('message', (data, isBinary) => this.receive(connection.session, data, isBinary));
+    socket.on('error', this.socketError);
+    socket.on('close', () => {
+      this.connections.delete(connection);
+      connection.session.end();
     });
-    socket.on('pong', () => this.alive.add(socket));
-    socket.on('message', (data, isBinary) => {
-      const bytes = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
-      if (bytes > maxMessageBytes) {
-        const seq = isBinary ? undefined : seqOfOversizedWrite(data.toString());
-        session.refuse(
-          new DatabaseError(
-            'database/message-too-large',
-            `messages are at most ${maxMessageBytes} bytes`,
-            seq === undefined ? {} : { seq },
-          ),
-        );
-        return;
-      }
-      if (isBinary) {
-        session.refuse(new DatabaseError('database/malformed-message', 'messages are JSON text'));
-        return;
-      }
-      session.receive(data.toString());
-    });
-    socket.on('error', (error) => logger.debug('socket error', { error }));
-    socket.on('close', () => session.end());
+  }
+
+  private receive(session: DatabaseSession, data: RawData, isBinary: boolean): void {
+    const { maxMessageBytes } = this.options;
+    const bytes = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
+    if (bytes > maxMessageBytes) {
+      const seq = isBinary ? undefined : seqOfOversizedWrite(data.toString());
+      session.refuse(
+        new DatabaseError(
+          'database/message-too-large',
+          `messages are at most ${maxMessageBytes} bytes`,
+          seq === undefined ? {} : { seq },
+        ),
+      );
+      return;
+    }
+    if (isBinary) {
+      session.refuse(new DatabaseError('database/malformed-message', 'messages are JSON text'));
+      return;
+    }
+    session.receive(data.toString());
   }
 
   private ping(): void {
-    for (const socket of this.server.clients) {
-      if (!this.alive.has(socket)) {
-        socket.terminate();
+    for (const connection of this.connections) {
+      if (!connection.alive) {
+        connection.socket.terminate();
         continue;
       }
-      this.alive.delete(socket);
-      socket.ping();
+      connection.alive = false;
+      connection.socket.ping();
     }
   }
 }

@@ -25,6 +25,17 @@ export interface WriteGuard {
   check(reader: TreeReader, changes: readonly Change[]): void | Promise<void>;
 }
 
+/** One broadcast as a reader sees it, with the text of its delta message once some gate has made it. */
+export interface ViewedDelta {
+  readonly changes: readonly WireChange[];
+  text: string | undefined;
+}
+
+/** A view that looked at who reads, valid while what is known of participants and nodes stays the same. */
+interface PersonalView extends ViewedDelta {
+  readonly generation: number;
+}
+
 interface Participants {
   readonly author: Tree | null;
   readonly members: readonly Tree[];
@@ -46,8 +57,16 @@ export class AccessRules {
   private readonly nodes = new Map<string, Tree | null>();
   /** Open gates whose view depends on who takes part in an activity, by activity. */
   private readonly dependents = new Map<string, Set<Gate>>();
-  /** The views of one delta for everyone, when no decision looked at who reads. */
-  private readonly shared = new WeakMap<readonly WireChange[], WireChange[] | null>();
+  /**
+   * The views of one delta: one for everyone when no decision looked at who reads, else one per reader, so
+   * that the subscribers who see the same share its view and its text.
+   */
+  private readonly views = new WeakMap<
+    readonly WireChange[],
+    ViewedDelta | Map<string | null, PersonalView>
+  >();
+  /** Changes whenever what is known of participants or nodes does, which personal views hang on. */
+  private generation = 0;
 
   constructor(
     private readonly options: {
@@ -183,17 +202,27 @@ export class AccessRules {
     }
   }
 
-  /** The deltas of one broadcast for a reader; shared among readers when no decision looked at them. */
-  deltas(uid: string | null, target: QueryTarget, changes: readonly WireChange[]): readonly WireChange[] {
-    const common = this.shared.get(changes);
-    if (common !== undefined) return common ?? changes;
+  /** The deltas of one broadcast for a reader; shared among the readers who see the same. */
+  deltas(uid: string | null, target: QueryTarget, changes: readonly WireChange[]): ViewedDelta {
+    const known = this.views.get(changes);
+    if (known && !(known instanceof Map)) return known;
+    const mine = known?.get(uid);
+    if (mine && mine.generation === this.generation) return mine;
     const notes: ViewNotes = freshNotes();
     const view = viewChanges(this.tree, this.reader(uid, target), target.path, changes, notes);
     const unchanged = view.length === changes.length && view.every((change, i) => change === changes[i]);
-    if (!notes.personal) this.shared.set(changes, unchanged ? null : view);
     for (const group of notes.groups)
       this.options.logger.debug('delta decided without the activity known', { group });
-    return unchanged ? changes : view;
+    const seen = unchanged ? changes : view;
+    if (!notes.personal) {
+      const common: ViewedDelta = { changes: seen, text: undefined };
+      this.views.set(changes, common);
+      return common;
+    }
+    const personal: PersonalView = { changes: seen, text: undefined, generation: this.generation };
+    if (known) known.set(uid, personal);
+    else this.views.set(changes, new Map([[uid, personal]]));
+    return personal;
   }
 
   /** Whether the reader may read something at the target: false only once nothing there can be readable. */
@@ -237,6 +266,7 @@ export class AccessRules {
         reader.read(['groups', group, 'members']),
       ]);
       this.participants.set(group, { author, members: entries(members) });
+      this.generation++;
     }
     if (this.participants.size > READ_CACHE_LIMIT) {
       for (const key of this.participants.keys())
@@ -250,6 +280,7 @@ export class AccessRules {
 
   /** Keeps the fields that decide reads of a request or notification, which never change once written. */
   private keepNode(path: Segments, value: Tree | null): void {
+    this.generation++;
     if (this.nodes.size > READ_CACHE_LIMIT) this.nodes.clear();
     const kept: Record<string, Tree> = {};
     for (const key of ['fromUser', 'toUser', 'eventId']) {

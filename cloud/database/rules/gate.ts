@@ -88,13 +88,13 @@ export class Gate implements QuerySink {
 
   private send(changes: readonly WireChange[], text?: string): void {
     const view = this.rules.deltas(this.uid, this.target, changes);
-    if (view.length === 0) return;
-    this.sink.delta(
-      view === changes && text !== undefined
+    if (view.changes.length === 0) return;
+    // Every gate of a query that sees the same view sends the same text, made once.
+    view.text ??=
+      view.changes === changes && text !== undefined
         ? text
-        : JSON.stringify({ t: 'delta', q: this.q, changes: view }),
-      view,
-    );
+        : JSON.stringify({ t: 'delta', q: this.q, changes: view.changes });
+    this.sink.delta(view.text, view.changes);
   }
 }
 
