@@ -28,7 +28,7 @@ try {
   const pinger = await hello(cloud.url, 'bench-pinger-0001', other.token);
   const others = await WireClient.connect(cloud.url, other.token);
   await others.write(`/groups/other-${other.uid}`, [
-    ['', { author: other.uid, members: [other.uid], name: 'Apéro', status: 'draft' }],
+    ['', { author: other.uid, members: { 0: other.uid }, name: 'Apéro', status: 'draft' }],
   ]);
 
   const pings: number[] = [];
