@@ -1,6 +1,5 @@
 import type { DatabaseErrorCode } from '../../protocol/errors';
 import type { WriteRequest } from '../database/engine';
-import type { LogEntry } from '../database/store';
 
 /** What a serving process tells the writer over the IPC channel. */
 export type ServingMessage =
@@ -17,8 +16,11 @@ export type SentOutcome = { ok: true } | { ok: false; code: DatabaseErrorCode; m
 /** What the writer tells a serving process. */
 export type WriterMessage =
   | { t: 'following' }
-  /** A committed entry; entries come in commit order, each before the answers of its writes. */
-  | { t: 'entry'; entry: LogEntry }
+  /**
+   * A committed entry, as the JSON of its `LogEntry` (encoded once for every serving process); entries come
+   * in commit order, each before the answers of its writes.
+   */
+  | { t: 'entry'; entry: string }
   /** Another program wrote the file (the operator's command): every followed query must be read again. */
   | { t: 'missed' }
   | { t: 'written'; id: number; outcomes: readonly SentOutcome[] };

@@ -4,6 +4,7 @@ import { databaseFile, type CloudConfig } from '../config';
 import { DatabaseEngine, type WriteOutcome, type WriteRequest } from '../database/engine';
 import { FollowedSqliteTree } from '../database/followed-sqlite-tree';
 import { ZELO_INDEXES } from '../database/indexes';
+import type { LogEntry } from '../database/store';
 import type { Logger } from '../log';
 import { AccessRules } from '../database/rules/access';
 import { startCloud, type Cloud, type CloudOptions } from '../server';
@@ -48,7 +49,7 @@ export async function startServingProcess(
           resolve();
           return;
         case 'entry':
-          tree.hand(message.entry);
+          tree.hand(JSON.parse(message.entry) as LogEntry);
           return;
         case 'missed':
           tree.missedEntries();

@@ -35,6 +35,8 @@ function tapEntries(store: TreeStore, tap: (entry: LogEntry | 'missed') => void)
     leafAncestor: (path) => store.leafAncestor(path),
     indexedKeys: (list, child, value) => store.indexedKeys(list, child, value),
     transaction: (work, hint) => store.transaction(work, hint),
+    ...(store.stage && { stage: store.stage.bind(store) }),
+    ...(store.unstage && { unstage: store.unstage.bind(store) }),
     snapshot: (work) => store.snapshot(work),
     onEntry: (listener, missed) =>
       store.onEntry(
@@ -89,7 +91,8 @@ export async function startWriterProcess(
   const store = tapEntries(
     new SqliteTreeStore(openSqlite(databaseFile(config.dataDir)), ZELO_INDEXES),
     (entry) => {
-      const message: WriterMessage = entry === 'missed' ? { t: 'missed' } : { t: 'entry', entry };
+      const message: WriterMessage =
+        entry === 'missed' ? { t: 'missed' } : { t: 'entry', entry: JSON.stringify(entry) };
       for (const worker of followers) answer(worker, message);
     },
   );

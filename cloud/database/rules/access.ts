@@ -19,9 +19,9 @@ export interface WriteGuard {
   seen(reader: TreeReader, path: Segments, value: Tree | null): Promise<Tree | null>;
   /**
    * Throws (or rejects) with `database/permission-denied` when the rules refuse the write; changes are
-   * absolute. Most writes are decided at once, without a promise.
+   * absolute. Most writes are decided at once, without a promise; a long check awaits `pause` now and then.
    */
-  check(reader: TreeReader, changes: readonly Change[]): void | Promise<void>;
+  check(reader: TreeReader, changes: readonly Change[], pause?: () => Promise<void>): void | Promise<void>;
 }
 
 interface Participants {
@@ -67,9 +67,9 @@ export class AccessRules {
     };
     return {
       seen: (reader, path, value) => this.view(uid, { path }, value, reader),
-      check: (reader, changes) => {
+      check: (reader, changes, pause) => {
         try {
-          return checkWrite(this.tree, reader, uid, changes)?.catch(refused);
+          return checkWrite(this.tree, reader, uid, changes, pause)?.catch(refused);
         } catch (error) {
           return refused(error);
         }

@@ -2,7 +2,7 @@ import { DatabaseError } from '../../../protocol/errors';
 import { formatPath, isPrefix, type Segments } from '../../../protocol/path';
 import { isObject, valueAt, type Change, type Tree } from '../../../protocol/tree';
 import type { TreeReader } from '../store';
-import { ChangeIndex } from './change-index';
+import { ChangeIndex } from '../change-index';
 import { PatternTree, type Located, type Params, type PatternNode } from './patterns';
 import { same } from './validate';
 
@@ -45,6 +45,7 @@ export function checkWrite<R extends { write?: WriteRule; fields?: FieldRule }>(
   reader: TreeReader,
   uid: string | null,
   changes: readonly Change[],
+  pause: () => Promise<void> = () => Promise.resolve(),
 ): void | Promise<void> {
   if (uid === null) throw denied('sign in to write');
   // Most writes set fields of one record judged field by field: they are decided at once, without a read.
@@ -67,7 +68,7 @@ export function checkWrite<R extends { write?: WriteRule; fields?: FieldRule }>(
     }
     return;
   }
-  return checkByLocation(rules, reader, uid, changes, index, walks, hasWrite);
+  return checkByLocation(rules, reader, uid, changes, index, walks, hasWrite, pause);
 }
 
 /** Whether no rule sits below a node of the patterns (or the path left them). */
@@ -83,12 +84,23 @@ async function checkByLocation<R extends { write?: WriteRule; fields?: FieldRule
   index: ChangeIndex,
   walks: readonly ReturnType<PatternTree<R>['walk']>[],
   hasWrite: (rule: R) => boolean,
+  pause: () => Promise<void>,
 ): Promise<void> {
   const nodes = new Map<string, Promise<Tree | null>>();
   const read = (path: Segments) => {
     const key = formatPath(path);
     let value = nodes.get(key);
-    if (!value) nodes.set(key, (value = reader.read(path)));
+    if (!value) {
+      // A node below one read already is taken from it: a write of many records reads their parent once.
+      const above = [...path.keys()].reverse().find((length) => nodes.has(formatPath(path.slice(0, length))));
+      value =
+        above === undefined
+          ? reader.read(path)
+          : (nodes.get(formatPath(path.slice(0, above))) as Promise<Tree | null>).then((node) =>
+              valueAt(node, path.slice(above)),
+            );
+      nodes.set(key, value);
+    }
     return value;
   };
   const afters = new Map<string, Promise<Tree | null>>();
@@ -118,6 +130,7 @@ async function checkByLocation<R extends { write?: WriteRule; fields?: FieldRule
       before = isObject(before) && Object.hasOwn(before, key) ? (before[key] as Tree) : null;
     }
     collect(change.path, node, governing, walk.params, before, change.value, hasWrite, touched);
+    await pause();
   }
   for (const location of touched.values()) {
     const { rule } = location;
@@ -131,6 +144,7 @@ async function checkByLocation<R extends { write?: WriteRule; fields?: FieldRule
           get: (path, when = 'before') => (when === 'before' ? read(path) : after(path)),
         });
     if (!ok) throw denied(`the rules refuse this write at ${formatPath(location.path)}`);
+    await pause();
   }
 }
 

@@ -1,5 +1,5 @@
-import type { Segments } from '../../../protocol/path';
-import { isObject, setChild, valueAt, type Change, type Tree, type TreeObject } from '../../../protocol/tree';
+import type { Segments } from '../../protocol/path';
+import { isObject, setChild, valueAt, type Change, type Tree, type TreeObject } from '../../protocol/tree';
 
 interface IndexNode {
   change?: Change;
