@@ -210,7 +210,8 @@ export class DatabaseEngine {
   }
 
   private route(item: Pending): void {
-    const held = item.request.client !== undefined ? this.heldBehind.get(item.request.client) : undefined;
+    const writer = writerKey(item.request);
+    const held = writer !== undefined ? this.heldBehind.get(writer) : undefined;
     if (held) held.push(item);
     else if (this.committing && !item.request.expect && isLarge(item.request))
       this.prepareAside(this.committing, item);
@@ -224,7 +225,7 @@ export class DatabaseEngine {
 
   /** Prepares a large write while others commit, then queues it; its client's later writes wait for it. */
   private prepareAside(store: TreeStore, item: Pending): void {
-    const { client } = item.request;
+    const client = writerKey(item.request);
     const held: Pending[] = [];
     if (client !== undefined) this.heldBehind.set(client, held);
     const release = () => {
@@ -458,7 +459,8 @@ export class DatabaseEngine {
     seqs: Map<string, number>,
     slicer: Slicer,
   ): Promise<WriteOutcome> {
-    const { client, seq } = request;
+    const { seq } = request;
+    const client = writerKey(request);
     const numbered = client !== undefined && seq !== undefined;
     const known = numbered ? (seqs.get(client) ?? (await tx.lastSeq(client))) : 0;
     if (numbered && seq <= known) return this.earlier(tx, client, seq, known);
@@ -616,6 +618,16 @@ function refuseOverlaps(changes: readonly Change[]): void {
   }
 }
 
+/**
+ * Whose sequence numbers a write counts in: its member's (nobody's for a visitor) on its client, so that a
+ * member who reuses another's client id shares nothing with them. A write of the server itself has its
+ * client alone.
+ */
+function writerKey(request: WriteRequest): string | undefined {
+  if (request.client === undefined) return undefined;
+  return request.writer ? `${request.writer.uid ?? ''}/${request.client}` : request.client;
+}
+
 /** The nodes a batch writes or checks, and its writers. */
 function batchHint(batch: readonly Pending[]): TransactionHint {
   const paths: Segments[] = [];
@@ -623,7 +635,8 @@ function batchHint(batch: readonly Pending[]): TransactionHint {
   for (const { request } of batch) {
     for (const change of request.changes) paths.push([...request.path, ...change.path]);
     for (const expectation of request.expect ?? []) paths.push([...request.path, ...expectation.path]);
-    if (request.client !== undefined) clients.add(request.client);
+    const writer = writerKey(request);
+    if (writer !== undefined) clients.add(writer);
   }
   return { paths, clients: [...clients] };
 }
