@@ -41,7 +41,12 @@ export interface CloudOptions {
    * The tree to serve when another module made it (a serving process of several), with the access rules it
    * was made with; else this process's own.
    */
-  database?: { engine: DatabaseEngine; access: AccessRules | undefined };
+  database?: {
+    engine: DatabaseEngine;
+    access: AccessRules | undefined;
+    /** The write metrics of the process that commits this tree's writes, as text (`MetricsOptions`). */
+    committerMetrics?: () => Promise<string>;
+  };
   /**
    * "rules" (the default): every connection passes the access rules. "open", for tests and benchmarks of the
    * database itself: connections read and write anything.
@@ -109,6 +114,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     readers: config.metricsFrom,
     connections: () => sockets.connectionCount,
     subscriptions: () => database.subscriptionCount(),
+    ...(options.database?.committerMetrics && { committer: options.database.committerMetrics }),
   });
   // Pushes are decided from what this process commits; the sender exists once the services are open.
   let pushes: Pushes | undefined = undefined;

@@ -8,7 +8,9 @@ export type ServingMessage =
   /** Commit these writes; `id` matches the answer. */
   | { t: 'write'; id: number; requests: readonly WriteRequest[] }
   /** I listen on the port and serve. */
-  | { t: 'serving'; url: string };
+  | { t: 'serving'; url: string }
+  /** Send me the text of your write metrics; `id` matches the answer. */
+  | { t: 'metrics'; id: number };
 
 /** A write's answer as it crosses the channel. */
 export type SentOutcome = { ok: true } | { ok: false; code: DatabaseErrorCode; message: string };
@@ -23,4 +25,5 @@ export type WriterMessage =
   | { t: 'entry'; entry: string }
   /** Another program wrote the file (the operator's command): every followed query must be read again. */
   | { t: 'missed' }
-  | { t: 'written'; id: number; outcomes: readonly SentOutcome[] };
+  | { t: 'written'; id: number; outcomes: readonly SentOutcome[] }
+  | { t: 'metrics'; id: number; text: string };

@@ -11,6 +11,9 @@ import { startCloud, type Cloud, type CloudOptions } from '../server';
 import { openSqlite } from '../sqlite';
 import type { ServingMessage, WriterMessage } from './messages';
 
+/** Longest `/metrics` waits for the writer's part. */
+const METRICS_WAIT_MS = 2_000;
+
 function tellWriter(message: ServingMessage): void {
   process.send?.(message);
 }
@@ -31,7 +34,22 @@ export async function startServingProcess(
     ZELO_INDEXES,
   );
   const answers = new Map<number, (outcomes: WriteOutcome[]) => void>();
+  const metricsAnswers = new Map<number, (text: string) => void>();
   let nextId = 1;
+  // A writer too busy to answer leaves its metrics out rather than hold `/metrics` up.
+  const committerMetrics = () =>
+    new Promise<string>((resolve) => {
+      const id = nextId++;
+      const timer = setTimeout(() => {
+        metricsAnswers.delete(id);
+        resolve('');
+      }, METRICS_WAIT_MS);
+      metricsAnswers.set(id, (text) => {
+        clearTimeout(timer);
+        resolve(text);
+      });
+      tellWriter({ t: 'metrics', id });
+    });
   const forward = (requests: readonly WriteRequest[]) =>
     new Promise<WriteOutcome[]>((resolve) => {
       const id = nextId++;
@@ -54,6 +72,10 @@ export async function startServingProcess(
         case 'missed':
           tree.missedEntries();
           return;
+        case 'metrics':
+          metricsAnswers.get(message.id)?.(message.text);
+          metricsAnswers.delete(message.id);
+          return;
         case 'written': {
           const answer = answers.get(message.id);
           answers.delete(message.id);
@@ -75,7 +97,7 @@ export async function startServingProcess(
   const cloud = await startCloud({
     config: { ...config, demo: config.demo && first },
     logger,
-    database: { engine: database, access },
+    database: { engine: database, access, committerMetrics },
   });
   tellWriter({ t: 'serving', url: cloud.url });
   // Stopping the cloud signals the whole group (Ctrl-C) and then each serving process: it closes once.

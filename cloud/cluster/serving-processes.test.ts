@@ -78,6 +78,26 @@ describe('several serving processes on one SQLite writer', () => {
     expect(lists[0]?.value).toEqual((await follow(cloud, '/groups', open)).value);
   });
 
+  it("shows the writer's write and commit metrics at /metrics of every serving process", async () => {
+    const cloud = await startLayout();
+    const writers = [await peer(cloud), await peer(cloud)];
+    for (const [i, raw] of writers.entries())
+      for (let seq = 1; seq <= 3; seq++) await write(raw, seq, `/metered/${i}`, [['', seq]]);
+    // Requests on fresh connections, which the serving processes take in turn: both answer for the writer.
+    const texts = await Promise.all(
+      [0, 1].map(async () =>
+        (await fetch(`${cloud.url}/metrics`, { headers: { Connection: 'close' } })).text(),
+      ),
+    );
+    for (const text of texts) {
+      expect(text).toMatch(/^zelo_database_writes_total\{code="ok"\} 6$/m);
+      expect(text).toMatch(/^zelo_database_commit_seconds_count \d+$/m);
+      expect(text.match(/^# TYPE zelo_database_writes_total /gm)).toHaveLength(1);
+      // The serving process's own metrics are still there.
+      expect(text).toMatch(/^zelo_database_connections \d+$/m);
+    }
+  });
+
   it('keeps a transaction atomic when clients of two processes race on one node', async () => {
     const cloud = await startLayout();
     // Each client follows the node it writes, as a client running a transaction does.

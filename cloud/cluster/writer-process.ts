@@ -16,6 +16,8 @@ import type { Cloud, CloudOptions } from '../server';
 import { openPushes } from '../push/create-push';
 import type { Pushes } from '../push/pushes';
 import { loadVapidKeys } from '../push/vapid-keys';
+import { Registry } from 'prom-client';
+import { writeMetrics } from '../metrics';
 import { closeServiceStorage, openServiceStorage } from '../service-storage';
 import { openSqlite } from '../sqlite';
 import type { SentOutcome, ServingMessage, WriterMessage } from './messages';
@@ -101,11 +103,13 @@ export async function startWriterProcess(
   // Pushes are decided where writes are committed: here, once for all serving processes. Which chats are open
   // is known only to those, so a member with a chat open may still get its push.
   let pushes: Pushes | undefined = undefined;
+  // The metrics of the writes are kept here, where they are committed, and shown by every serving process.
+  const metrics = new Registry();
   const engine = new DatabaseEngine({
     store,
     logger,
     observer: {
-      committed: () => undefined,
+      committed: writeMetrics([metrics]),
       delivered: () => undefined,
       wrote: (writes) => pushes?.wrote(writes),
     },
@@ -147,6 +151,9 @@ export async function startWriterProcess(
           ).then((results) =>
             answer(worker, { t: 'written', id: message.id, outcomes: results.map(sendable) }),
           );
+          return;
+        case 'metrics':
+          void metrics.metrics().then((text) => answer(worker, { t: 'metrics', id: message.id, text }));
           return;
         case 'serving':
           served = true;
