@@ -173,6 +173,19 @@ describe('several serving processes on one SQLite writer', () => {
     await until(() => (watcher.value as Record<string, Tree>).after === 'encore là', 'the new process');
   });
 
+  it('ends and replaces a serving process that stops reading once the writer holds its bound for it', async () => {
+    const cloud = await startLayout({ ZELO_SERVING_BACKLOG_BYTES: String(1024 * 1024) });
+    const writer = await peer(cloud);
+    const stalled = cloud.children().find((pid) => pid !== cloud.servingPid(localPort(writer))) as number;
+    process.kill(stalled, 'SIGSTOP');
+    const large = 'x'.repeat(100_000);
+    for (let seq = 1; seq <= 40; seq++)
+      expect(await write(writer, seq, `/large/${seq}`, [['', large]])).toMatchObject({ t: 'ack' });
+    await until(() => !cloud.children().includes(stalled) && cloud.children().length === 2, 'a replacement');
+    const newcomer = await follow(cloud, '/large/40');
+    expect(newcomer.value).toBe(large);
+  });
+
   it('rotates refresh tokens on every serving process while the writer commits, and refuses a replay', async () => {
     const cloud = await startLayout({ ZELO_AUTH_REQUESTS_PER_ADDRESS: '0' });
     const sessions = await Promise.all(

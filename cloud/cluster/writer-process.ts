@@ -22,6 +22,9 @@ import { closeServiceStorage, openServiceStorage } from '../service-storage';
 import { openSqlite } from '../sqlite';
 import type { SentOutcome, ServingMessage, WriterMessage } from './messages';
 
+/** What a message other than an entry is counted as in a serving process's backlog. */
+const SMALL_MESSAGE_BYTES = 256;
+
 /** Largest half of a serving process's young generation, in MB (V8 lets it grow to 16 or more). */
 const SEMI_SPACE_MB = 2;
 
@@ -86,9 +89,28 @@ export async function startWriterProcess(
     logger.info('card keys created', { dataDir: config.dataDir });
   loadVapidKeys(config.dataDir, config.push);
   const followers = new Set<Worker>();
+  /** Bytes sent to each serving process that its channel has not yet written out. */
+  const backlogs = new Map<Worker, number>();
   // A channel that closed (its process died) takes no more messages; sending would fail the writer.
   const answer = (worker: Worker, message: WriterMessage) => {
-    if (worker.isConnected()) worker.send(message);
+    if (!worker.isConnected()) return;
+    const bytes = message.t === 'entry' ? message.entry.length : SMALL_MESSAGE_BYTES;
+    const backlog = (backlogs.get(worker) ?? 0) + bytes;
+    backlogs.set(worker, backlog);
+    worker.send(message, () => {
+      const left = backlogs.get(worker);
+      if (left !== undefined) backlogs.set(worker, left - bytes);
+    });
+    // One that stopped reading would hold every entry from now on: it is ended, and replaced like a crash.
+    if (backlog > config.servingBacklogBytes && !worker.isDead()) {
+      logger.warn('a serving process does not read what the writer sends; ending it', {
+        serving: worker.id,
+        servingPid: worker.process.pid,
+        backlogBytes: backlog,
+      });
+      followers.delete(worker);
+      worker.process.kill('SIGKILL');
+    }
   };
   const store = tapEntries(
     new SqliteTreeStore(openSqlite(databaseFile(config.dataDir)), ZELO_INDEXES),
@@ -170,6 +192,7 @@ export async function startWriterProcess(
     );
     worker.on('exit', (code, signal) => {
       followers.delete(worker);
+      backlogs.delete(worker);
       if (stopping) return;
       if (!served && !started) {
         failed(new Error(`a serving process ended while starting (${signal ?? `exit ${code}`})`));
