@@ -12,6 +12,7 @@ import { databaseFile, type CloudConfig } from './config';
 import { makePrivateFolder, warnOfWideModes } from './data-folder';
 import { addDemoData } from './demo/add-demo-data';
 import { DatabaseEngine, type EngineObserver } from './database/engine';
+import type { AddressLimit } from './database/limits';
 import { ZELO_INDEXES } from './database/indexes';
 import { PgTreeStore } from './database/pg-tree-store';
 import { AccessRules } from './database/rules/access';
@@ -46,6 +47,8 @@ export interface CloudOptions {
     access: AccessRules | undefined;
     /** The write metrics of the process that commits this tree's writes, as text (`MetricsOptions`). */
     committerMetrics?: () => Promise<string>;
+    /** The count of database connections per address kept for every process of the cloud. */
+    addresses?: AddressLimit;
   };
   /**
    * "rules" (the default): every connection passes the access rules. "open", for tests and benchmarks of the
@@ -146,6 +149,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     limits: config.databaseLimits,
     clientAddresses,
     ...(access ? { access } : {}),
+    ...(options.database?.addresses && { addresses: options.database.addresses }),
   });
   const push = await createPush({
     config,

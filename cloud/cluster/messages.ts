@@ -10,7 +10,11 @@ export type ServingMessage =
   /** I listen on the port and serve. */
   | { t: 'serving'; url: string }
   /** Send me the text of your write metrics; `id` matches the answer. */
-  | { t: 'metrics'; id: number };
+  | { t: 'metrics'; id: number }
+  /** May I open one more database connection from `address`? `id` matches the answer. */
+  | { t: 'enter'; id: number; address: string }
+  /** A database connection from `address` closed. */
+  | { t: 'leave'; address: string };
 
 /** A write's answer as it crosses the channel. */
 export type SentOutcome = { ok: true } | { ok: false; code: DatabaseErrorCode; message: string };
@@ -26,4 +30,5 @@ export type WriterMessage =
   /** Another program wrote the file (the operator's command): every followed query must be read again. */
   | { t: 'missed' }
   | { t: 'written'; id: number; outcomes: readonly SentOutcome[] }
-  | { t: 'metrics'; id: number; text: string };
+  | { t: 'metrics'; id: number; text: string }
+  | { t: 'entered'; id: number; ok: boolean };

@@ -9,6 +9,7 @@ import type { Logger } from '../log';
 import { AccessRules } from '../database/rules/access';
 import { startCloud, type Cloud, type CloudOptions } from '../server';
 import { openSqlite } from '../sqlite';
+import { WriterAddressLimit } from './address-counts';
 import type { ServingMessage, WriterMessage } from './messages';
 
 /** Longest `/metrics` waits for the writer's part. */
@@ -35,6 +36,7 @@ export async function startServingProcess(
   );
   const answers = new Map<number, (outcomes: WriteOutcome[]) => void>();
   const metricsAnswers = new Map<number, (text: string) => void>();
+  const addresses = new WriterAddressLimit(tellWriter);
   let nextId = 1;
   // A writer too busy to answer leaves its metrics out rather than hold `/metrics` up.
   const committerMetrics = () =>
@@ -72,6 +74,9 @@ export async function startServingProcess(
         case 'missed':
           tree.missedEntries();
           return;
+        case 'entered':
+          addresses.answered(message.id, message.ok);
+          return;
         case 'metrics':
           metricsAnswers.get(message.id)?.(message.text);
           metricsAnswers.delete(message.id);
@@ -97,7 +102,7 @@ export async function startServingProcess(
   const cloud = await startCloud({
     config: { ...config, demo: config.demo && first },
     logger,
-    database: { engine: database, access, committerMetrics },
+    database: { engine: database, access, committerMetrics, addresses },
   });
   tellWriter({ t: 'serving', url: cloud.url });
   // Stopping the cloud signals the whole group (Ctrl-C) and then each serving process: it closes once.

@@ -5,6 +5,7 @@ import type { ServerMessage } from '../../protocol/messages';
 import { postJson, signUp } from '../auth/testing';
 import { treeHash, type Tree } from '../../protocol/tree';
 import { startCloudProcess, type CloudProcess } from '../testing/cloud-process';
+import { connectRaw } from '../database/testing';
 import { localPort, rawPeers, until, write, type Peer } from '../testing/raw-peers';
 
 // The streams of these tests write faster than a phone may.
@@ -171,6 +172,28 @@ describe('several serving processes on one SQLite writer', () => {
     while (cloud.servingPid(localPort(newcomer)) !== fresh) newcomer = await peer(cloud);
     expect(await write(newcomer, 1, '/stream/after', [['', 'encore là']])).toMatchObject({ t: 'ack' });
     await until(() => (watcher.value as Record<string, Tree>).after === 'encore là', 'the new process');
+  });
+
+  it('counts the connections of one address over every serving process, and gives back those of one that ends', async () => {
+    const cloud = await startLayout({ ZELO_DB_CONNECTIONS_PER_ADDRESS: '3' });
+    const open = [await peer(cloud), await peer(cloud), await peer(cloud)];
+    expect(new Set(open.map((raw) => cloud.servingPid(localPort(raw)))).size).toBe(2);
+    await expect(connectRaw(cloud.url)).rejects.toThrow(/429/);
+    open.pop()?.close();
+    // The close reaches the writer's count a moment later.
+    await until(async () => {
+      const raw = await connectRaw(cloud.url).catch(() => undefined);
+      if (raw) open.push(raw);
+      return raw !== undefined;
+    }, 'room for one more');
+    // A serving process that dies gives its connections back.
+    const victim = cloud.servingPid(localPort(open[0] as Peer)) as number;
+    const lost = open.filter((raw) => cloud.servingPid(localPort(raw)) === victim).length;
+    process.kill(victim, 'SIGKILL');
+    await until(() => cloud.children().length === 2 && !cloud.children().includes(victim), 'a new process');
+    for (let i = 0; i < lost; i++) open.push(await peer(cloud));
+    await expect(connectRaw(cloud.url)).rejects.toThrow(/429/);
+    for (const raw of open) raw.close();
   });
 
   it('ends and replaces a serving process that stops reading once the writer holds its bound for it', async () => {

@@ -20,6 +20,7 @@ import { Registry } from 'prom-client';
 import { writeMetrics } from '../metrics';
 import { closeServiceStorage, openServiceStorage } from '../service-storage';
 import { openSqlite } from '../sqlite';
+import { AddressCounts } from './address-counts';
 import type { SentOutcome, ServingMessage, WriterMessage } from './messages';
 
 /** What a message other than an entry is counted as in a serving process's backlog. */
@@ -89,6 +90,8 @@ export async function startWriterProcess(
     logger.info('card keys created', { dataDir: config.dataDir });
   loadVapidKeys(config.dataDir, config.push);
   const followers = new Set<Worker>();
+  // Connections per address are counted here, for the whole cloud.
+  const connections = new AddressCounts(config.databaseLimits.connectionsPerAddress);
   /** Bytes sent to each serving process that its channel has not yet written out. */
   const backlogs = new Map<Worker, number>();
   // A channel that closed (its process died) takes no more messages; sending would fail the writer.
@@ -174,6 +177,12 @@ export async function startWriterProcess(
             answer(worker, { t: 'written', id: message.id, outcomes: results.map(sendable) }),
           );
           return;
+        case 'enter':
+          answer(worker, { t: 'entered', id: message.id, ok: connections.enter(worker.id, message.address) });
+          return;
+        case 'leave':
+          connections.leave(worker.id, message.address);
+          return;
         case 'metrics':
           void metrics.metrics().then((text) => answer(worker, { t: 'metrics', id: message.id, text }));
           return;
@@ -193,6 +202,7 @@ export async function startWriterProcess(
     worker.on('exit', (code, signal) => {
       followers.delete(worker);
       backlogs.delete(worker);
+      connections.release(worker.id);
       if (stopping) return;
       if (!served && !started) {
         failed(new Error(`a serving process ended while starting (${signal ?? `exit ${code}`})`));

@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { DatabaseError } from '../../protocol/errors';
 import type { ClientAddresses } from '../client-address';
-import { AddressCount, DEFAULT_LIMITS } from './limits';
+import { AddressCount, DEFAULT_LIMITS, type AddressLimit } from './limits';
 import { seqOfOversizedWrite } from './oversized-write';
 import { DatabaseSession, type Peer, type SessionOptions } from './session';
 
@@ -15,6 +15,8 @@ export interface DatabaseSocketsOptions extends SessionOptions {
   maxMessageBytes: number;
   /** Interval of keep-alive pings; a socket that missed one is closed. */
   pingIntervalMs?: number;
+  /** The count of connections per address, when it is kept for several processes; this process's own else. */
+  addresses?: AddressLimit;
 }
 
 /** The close code of a server that stops: the client goes to another. */
@@ -34,7 +36,7 @@ export class DatabaseSockets {
   private readonly alive = new WeakSet<WebSocket>();
   private readonly sessions = new Set<DatabaseSession>();
   private readonly pinger: NodeJS.Timeout;
-  private readonly addresses: AddressCount;
+  private readonly addresses: AddressLimit;
 
   constructor(private readonly options: DatabaseSocketsOptions) {
     this.server = new WebSocketServer({
@@ -42,7 +44,8 @@ export class DatabaseSockets {
       perMessageDeflate: false,
       maxPayload: options.maxMessageBytes * 2,
     });
-    this.addresses = new AddressCount((options.limits ?? DEFAULT_LIMITS).connectionsPerAddress);
+    this.addresses =
+      options.addresses ?? new AddressCount((options.limits ?? DEFAULT_LIMITS).connectionsPerAddress);
     this.server.on('connection', (socket) => this.accept(socket));
     this.pinger = setInterval(() => this.ping(), options.pingIntervalMs ?? 30_000);
     this.pinger.unref();
@@ -50,11 +53,19 @@ export class DatabaseSockets {
 
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     const address = this.options.clientAddresses?.of(request) ?? request.socket.remoteAddress ?? '';
-    if (!this.addresses.enter(address)) {
+    const entered = this.addresses.enter(address);
+    if (typeof entered === 'boolean') this.upgrade(entered, address, request, socket, head);
+    else void entered.then((ok) => this.upgrade(ok, address, request, socket, head));
+  }
+
+  private upgrade(entered: boolean, address: string, request: IncomingMessage, socket: Duplex, head: Buffer) {
+    if (!entered) {
       this.options.logger.info('database connection refused: too many from one address');
       socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
+    // Gone while its count was asked for.
+    if (socket.destroyed) return this.addresses.leave(address);
     let left = false;
     const leave = () => {
       if (left) return;
