@@ -80,6 +80,8 @@ export interface Cloud {
   readonly database: DatabaseEngine;
   /** The sender of pushes, fed by the commits of this process. */
   readonly pushes: Pushes;
+  /** Whether a database connection of this process has `uid` following `path` ("groups/g1/messages") now. */
+  isFollowing(uid: string, path: string): boolean;
   close(): Promise<void>;
 }
 
@@ -264,6 +266,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     url,
     database,
     pushes: push.pushes,
+    isFollowing: (uid, path) => sockets.isFollowing(uid, path),
     /**
      * Stops gracefully: readiness turns 503 and no connection is accepted; database sockets answer the writes
      * they took and close as "going away"; HTTP requests under way may finish within the stop time.

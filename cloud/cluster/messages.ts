@@ -14,7 +14,9 @@ export type ServingMessage =
   /** May I open one more database connection from `address`? `id` matches the answer. */
   | { t: 'enter'; id: number; address: string }
   /** A database connection from `address` closed. */
-  | { t: 'leave'; address: string };
+  | { t: 'leave'; address: string }
+  /** Whether one of my connections has `uid` following `path` now (the answer to `following?`). */
+  | { t: 'following'; id: number; yes: boolean };
 
 /** A write's answer as it crosses the channel. */
 export type SentOutcome = { ok: true } | { ok: false; code: DatabaseErrorCode; message: string };
@@ -31,4 +33,6 @@ export type WriterMessage =
   | { t: 'missed' }
   | { t: 'written'; id: number; outcomes: readonly SentOutcome[] }
   | { t: 'metrics'; id: number; text: string }
-  | { t: 'entered'; id: number; ok: boolean };
+  | { t: 'entered'; id: number; ok: boolean }
+  /** Has one of your connections `uid` following `path` now? `id` matches the answer. */
+  | { t: 'following?'; id: number; uid: string; path: string };

@@ -37,6 +37,8 @@ export async function startServingProcess(
   const answers = new Map<number, (outcomes: WriteOutcome[]) => void>();
   const metricsAnswers = new Map<number, (text: string) => void>();
   const addresses = new WriterAddressLimit(tellWriter);
+  // The writer decides pushes and asks whether a member has a chat open here; none is before the cloud serves.
+  let isFollowing: (uid: string, path: string) => boolean = () => false;
   let nextId = 1;
   // A writer too busy to answer leaves its metrics out rather than hold `/metrics` up.
   const committerMetrics = () =>
@@ -74,6 +76,9 @@ export async function startServingProcess(
         case 'missed':
           tree.missedEntries();
           return;
+        case 'following?':
+          tellWriter({ t: 'following', id: message.id, yes: isFollowing(message.uid, message.path) });
+          return;
         case 'entered':
           addresses.answered(message.id, message.ok);
           return;
@@ -104,6 +109,7 @@ export async function startServingProcess(
     logger,
     database: { engine: database, access, committerMetrics, addresses },
   });
+  isFollowing = (uid, path) => cloud.isFollowing(uid, path);
   tellWriter({ t: 'serving', url: cloud.url });
   // Stopping the cloud signals the whole group (Ctrl-C) and then each serving process: it closes once.
   let closing: Promise<void> | undefined;

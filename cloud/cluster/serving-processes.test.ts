@@ -5,7 +5,15 @@ import type { ServerMessage } from '../../protocol/messages';
 import { postJson, signUp } from '../auth/testing';
 import { treeHash, type Tree } from '../../protocol/tree';
 import { startCloudProcess, type CloudProcess } from '../testing/cloud-process';
+import { writeFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { PUSH_ROUTES, type DeviceTokenAnswer } from '../../protocol/push';
+import { databaseFile } from '../config';
 import { connectRaw } from '../database/testing';
+import { SqliteDeviceTokenStore } from '../push/sqlite-device-token-store';
+import { startFakePushService } from '../push/testing/fake-push-service';
+import { openSqlite } from '../sqlite';
 import { localPort, rawPeers, until, write, type Peer } from '../testing/raw-peers';
 
 // The streams of these tests write faster than a phone may.
@@ -194,6 +202,65 @@ describe('several serving processes on one SQLite writer', () => {
     for (let i = 0; i < lost; i++) open.push(await peer(cloud));
     await expect(connectRaw(cloud.url)).rejects.toThrow(/429/);
     for (const raw of open) raw.close();
+  });
+
+  it('sends no push of a chat message to a member who has the chat open through any serving process', async () => {
+    const service = await startFakePushService();
+    const ca = path.join(tmpdir(), `zelo-push-ca-${process.pid}.pem`);
+    writeFileSync(ca, service.cert);
+    try {
+      const cloud = await startLayout({ NODE_EXTRA_CA_CERTS: ca, ZELO_AUTH_REQUESTS_PER_ADDRESS: '0' });
+      const writer = await peer(cloud);
+      const uids: string[] = [];
+      const tokens: string[] = [];
+      let seq = 1;
+      for (const name of ['lea', 'malik', 'ines']) {
+        const { body } = await signUp(cloud.url, `${name}@zelo.test`, 'un mot de passe sûr');
+        const { body: device } = await postJson<DeviceTokenAnswer>(
+          cloud.url,
+          PUSH_ROUTES.tokens,
+          { platform: 'android' },
+          { Authorization: `Bearer ${body.accessToken}` },
+        );
+        // The fake service's endpoints are loopback ones, which the route refuses: the store takes them.
+        const store = new SqliteDeviceTokenStore(openSqlite(databaseFile(cloud.dataDir)));
+        await store.subscribe(device.token, service.subscribe(name, device.applicationServerKey));
+        await write(writer, seq++, `/accounts/${body.member.uid}`, [
+          ['', { userId: body.member.uid, name, pushToken: device.token }],
+        ]);
+        uids.push(body.member.uid);
+        tokens.push(body.accessToken);
+      }
+      const [lea] = uids as [string];
+      await write(writer, seq++, '/groups/g1', [
+        [
+          '',
+          { name: 'Apéro', author: lea, members: Object.fromEntries(uids.map((uid, i) => [String(i), uid])) },
+        ],
+      ]);
+      // Malik has the chat open on each serving process (connections go to them in turn).
+      const screens = await Promise.all(
+        [0, 1].map(async (i) => {
+          const raw = await connectRaw(cloud.url);
+          raw.send({ t: 'hello', v: 1, client: `malik-phone-${i}`, token: tokens[1] });
+          await raw.next((m) => m.t === 'ready');
+          raw.send({ t: 'sub', id: 1, path: '/groups/g1/messages' });
+          await raw.next((m) => m.t === 'value');
+          return raw;
+        }),
+      );
+      expect(new Set(screens.map((raw) => cloud.servingPid(localPort(raw)))).size).toBe(2);
+      await write(writer, seq++, '/groups/g1/messages/0', [
+        ['', { type: 'text', sender: lea, message: 'On se retrouve à 19 h ?' }],
+      ]);
+      // Deliveries go in the order of the members: Malik's would leave before Inès's.
+      await until(() => service.received.length > 0, "Inès's push");
+      expect(service.received.map((push) => push.subscriptionId)).toEqual(['ines']);
+      for (const raw of screens) raw.close();
+    } finally {
+      rmSync(ca, { force: true });
+      await service.close();
+    }
   });
 
   it('ends and replaces a serving process that stops reading once the writer holds its bound for it', async () => {

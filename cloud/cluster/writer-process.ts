@@ -23,6 +23,9 @@ import { openSqlite } from '../sqlite';
 import { AddressCounts } from './address-counts';
 import type { SentOutcome, ServingMessage, WriterMessage } from './messages';
 
+/** Longest a push waits for a serving process to tell whether its member has the chat open. */
+const FOLLOWING_WAIT_MS = 1_000;
+
 /** What a message other than an entry is counted as in a serving process's backlog. */
 const SMALL_MESSAGE_BYTES = 256;
 
@@ -125,9 +128,30 @@ export async function startWriterProcess(
   );
   // Every member's write is checked here, in the transaction that commits it.
   const access = mode === 'open' ? undefined : new AccessRules({ reader: store, logger });
-  // Pushes are decided where writes are committed: here, once for all serving processes. Which chats are open
-  // is known only to those, so a member with a chat open may still get its push.
+  // Pushes are decided where writes are committed: here, once for all serving processes, which tell whether a
+  // member has the chat open through one of them.
   let pushes: Pushes | undefined = undefined;
+  const asked = new Map<number, (yes: boolean) => void>();
+  let nextAsk = 1;
+  const isFollowing = (uid: string, path: string) =>
+    Promise.all(
+      [...followers].map(
+        (worker) =>
+          new Promise<boolean>((resolve) => {
+            const id = nextAsk++;
+            // One too busy to answer counts as not having it open: the push goes.
+            const timer = setTimeout(() => {
+              asked.delete(id);
+              resolve(false);
+            }, FOLLOWING_WAIT_MS);
+            asked.set(id, (yes) => {
+              clearTimeout(timer);
+              resolve(yes);
+            });
+            answer(worker, { t: 'following?', id, uid, path });
+          }),
+      ),
+    ).then((answers) => answers.includes(true));
   // The metrics of the writes are kept here, where they are committed, and shown by every serving process.
   const metrics = new Registry();
   const engine = new DatabaseEngine({
@@ -145,7 +169,7 @@ export async function startWriterProcess(
     config,
     storage: services,
     database: engine,
-    isFollowing: () => false,
+    isFollowing,
     clock: systemClock,
     logger,
   }));
@@ -176,6 +200,10 @@ export async function startWriterProcess(
           ).then((results) =>
             answer(worker, { t: 'written', id: message.id, outcomes: results.map(sendable) }),
           );
+          return;
+        case 'following':
+          asked.get(message.id)?.(message.yes);
+          asked.delete(message.id);
           return;
         case 'enter':
           answer(worker, { t: 'entered', id: message.id, ok: connections.enter(worker.id, message.address) });

@@ -116,8 +116,9 @@ export async function startFakePushService() {
     received,
     /** Pushes refused, with the reason; a correct sender leaves this empty. */
     refused,
-    /** Connections that trust this service's certificate. */
+    /** Connections that trust this service's certificate, and the certificate (PEM) for other processes. */
     agent: new Agent({ ca: pems.cert }),
+    cert: pems.cert,
     subscribe(subscriptionId: string, applicationServerKey: string): WebPushSubscription {
       const ecdh = createECDH('prime256v1');
       ecdh.generateKeys();
