@@ -49,9 +49,20 @@ export class AccessRules {
   private readonly shared = new WeakMap<readonly WireChange[], WireChange[] | null>();
 
   constructor(
-    private readonly options: { reader: TreeReader; logger: Logger; tree?: PatternTree<AccessRule> },
+    private readonly options: {
+      reader: TreeReader;
+      logger: Logger;
+      tree?: PatternTree<AccessRule>;
+      /** For tests: holds each gate between the view of its first value and what follows. */
+      gateDelay?: () => Promise<void>;
+    },
   ) {
     this.tree = options.tree ?? accessTree();
+  }
+
+  /** The tests' hold of a gate after its first view, if any. */
+  gateDelay(): Promise<void> | undefined {
+    return this.options.gateDelay?.();
   }
 
   /** What the engine runs of these rules: the check of each member's write, and the views' upkeep. */
@@ -159,17 +170,25 @@ export class AccessRules {
     };
   }
 
-  /** The reader's view of a target's value, reading what the decisions need first. */
+  /**
+   * The reader's view of a target's value, reading what the decisions need first. `took`, when given, is set
+   * in the same step as the view to whether the reader takes part in each of its activities, as the view saw.
+   */
   async view(
     uid: string | null,
     target: QueryTarget,
     value: Tree | null,
     reader = this.options.reader,
+    took?: Map<string, boolean>,
   ): Promise<Tree | null> {
     for (;;) {
       const notes = freshNotes();
-      const view = viewOf(this.tree, this.reader(uid, target), target.path, value, notes);
-      if (notes.groups.size === 0 && notes.nodes.length === 0) return view;
+      const viewer = this.reader(uid, target);
+      const view = viewOf(this.tree, viewer, target.path, value, notes);
+      if (notes.groups.size === 0 && notes.nodes.length === 0) {
+        if (took) for (const group of took.keys()) took.set(group, viewer.participates(group) === true);
+        return view;
+      }
       await this.loadGroups([...notes.groups], reader);
       await this.loadNodes(notes.nodes, reader);
     }
