@@ -182,25 +182,30 @@ export class SqliteTreeStore implements TreeStore {
   async stage(path: Segments, value: Tree): Promise<void> {
     if (!isObject(value)) return;
     const stage = this.nextStage++;
-    const rows = treeToRows(this.indexes, path, value)[Symbol.iterator]();
-    // Each slice commits alone (to the connection's own temporary table), so transactions run in between.
-    for (let done = false; !done; await new Promise((resolve) => setImmediate(resolve))) {
-      done = await this.serially(() => {
-        this.db.exec('BEGIN');
-        try {
-          for (let i = 0; i < ROWS_PER_SLICE; i++) {
-            const next = rows.next();
-            if (next.done) return Promise.resolve(true);
-            const row = next.value;
-            this.statements.stageRow.run(stage, row.path, row.value, row.iq, row.iv);
-          }
-          return Promise.resolve(false);
-        } finally {
-          this.db.exec('COMMIT');
-        }
-      });
-    }
     this.staged.set(value, { path: path.join('/'), stage });
+    const rows = treeToRows(this.indexes, path, value)[Symbol.iterator]();
+    try {
+      // Each slice commits alone (to the connection's own temporary table), so transactions run in between.
+      for (let done = false; !done; await new Promise((resolve) => setImmediate(resolve))) {
+        done = await this.serially(() => {
+          this.db.exec('BEGIN');
+          try {
+            for (let i = 0; i < ROWS_PER_SLICE; i++) {
+              const next = rows.next();
+              if (next.done) return Promise.resolve(true);
+              const row = next.value;
+              this.statements.stageRow.run(stage, row.path, row.value, row.iq, row.iv);
+            }
+            return Promise.resolve(false);
+          } finally {
+            this.db.exec('COMMIT');
+          }
+        });
+      }
+    } catch (error) {
+      await this.unstage(value);
+      throw error;
+    }
   }
 
   unstage(value: Tree): Promise<void> {

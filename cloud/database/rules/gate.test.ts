@@ -8,6 +8,7 @@ import { DatabaseEngine } from '../engine';
 import { ZELO_INDEXES } from '../indexes';
 import { SqliteTreeStore } from '../sqlite-tree-store';
 import { AccessRules } from './access';
+import { Gate } from './gate';
 
 const GROUP = {
   name: 'Apéro',
@@ -45,7 +46,8 @@ async function joinWhileOpening(joinBeforeView: boolean) {
 
   let value: Tree | null = null;
   const target = { path: ['groups', 'g1'] };
-  const gate = access.gate(
+  const gate = new Gate(
+    access,
     'bob',
     target,
     {
