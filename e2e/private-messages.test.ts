@@ -23,15 +23,7 @@ let harness: Harness;
 const members: Member[] = [];
 
 beforeAll(async () => {
-  // One serving process: with several, Tom's "Calendrier" count stays at zero after Léa writes in the
-  // activity's chat. The gate's window around a member who joins is closed (`rules/gate.test.ts`), and the
-  // same flow over raw connections spread on eight processes delivers the message; what differs on the
-  // phone is not found yet. Open defect of the layout of several processes.
-  harness = await startHarness({
-    pageRoot: REPO_ROOT,
-    configFile: `${REPO_ROOT}vite.config.ts`,
-    env: { ZELO_SERVING_PROCESSES: '1' },
-  });
+  harness = await startHarness({ pageRoot: REPO_ROOT, configFile: `${REPO_ROOT}vite.config.ts` });
 });
 
 afterAll(async () => {

@@ -181,6 +181,9 @@ export class AccessRules {
     reader = this.options.reader,
     took?: Map<string, boolean>,
   ): Promise<Tree | null> {
+    // Deltas to come are decided on who takes part, even when this value needs it not (no chat yet).
+    const unknown = [...(took?.keys() ?? [])].filter((group) => !this.participants.has(group));
+    if (unknown.length > 0) await this.loadGroups(unknown, reader);
     for (;;) {
       const notes = freshNotes();
       const viewer = this.reader(uid, target);

@@ -86,3 +86,49 @@ describe('a gate whose reader joins the activity while its first value is viewed
     expect(seen?.messages).toEqual(GROUP.messages);
   });
 });
+
+it('a member following an activity without a chat yet receives its first message', async () => {
+  const logger = createLogger('silent');
+  const store = new SqliteTreeStore(openSqlite(':memory:'), ZELO_INDEXES);
+  const access = new AccessRules({ reader: store, logger });
+  const engine = new DatabaseEngine({ store, logger, ...access.engineHooks() });
+  const { messages, ...withoutChat } = GROUP;
+  await engine.write({
+    path: ['groups', 'g1'],
+    changes: [{ path: [], value: { ...withoutChat, members: { 0: 'alice', 1: 'bob' } } }],
+  });
+  let value: Tree | null = null;
+  const target = { path: ['groups', 'g1'] };
+  let opened: () => void = () => undefined;
+  const open = new Promise<void>((resolve) => (opened = resolve));
+  const gate = new Gate(
+    access,
+    'bob',
+    target,
+    {
+      value: (_q, first) => {
+        value = first;
+        opened();
+      },
+      delta: (_text, changes: readonly WireChange[]) => {
+        value = applyChanges(
+          value,
+          changes.map(([rel, v]) => ({ path: parsePath(rel), value: v })),
+        );
+      },
+      error: (error) => {
+        throw error;
+      },
+    },
+    () => undefined,
+  );
+  const stop = engine.subscribe(target, gate);
+  await open;
+  // Nothing of the view needed who takes part: no chat to show yet.
+  await engine.write({ path: ['groups', 'g1', 'messages'], changes: [{ path: ['0'], value: messages[0] }] });
+  await engine.settle();
+  expect((value as Record<string, unknown> | null)?.messages).toEqual(messages);
+  stop();
+  gate.close();
+  await engine.close();
+});
