@@ -27,6 +27,11 @@ export interface CloudConfig {
   databaseUrl: string | undefined;
   /** Processes serving the sockets of the SQLite layout, beside its one writer; 1: one process does all. */
   servingProcesses: number;
+  /**
+   * Bytes the writer may hold for one serving process that does not read them (stalled); past that the
+   * serving process is ended and replaced.
+   */
+  servingBacklogBytes: number;
 
   // --- operations ---
   /** Longest a stop may take, from SIGTERM or SIGINT to the exit, in milliseconds. */
@@ -172,6 +177,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
     logLevel,
     databaseUrl: env.DATABASE_URL || undefined,
     servingProcesses: atLeastOne(env, 'ZELO_SERVING_PROCESSES', defaultServingProcesses()),
+    servingBacklogBytes: atLeastOne(env, 'ZELO_SERVING_BACKLOG_BYTES', 64 * 1024 * 1024),
 
     // --- operations ---
     stopMs: integer(env, 'ZELO_STOP_SECONDS', 10) * 1000,

@@ -18,6 +18,9 @@ beforeAll(async () => {
 });
 afterAll(() => cloud.close());
 
+/** The fingerprint of an absent node, which an existing node never has. */
+const ABSENT = '74234e98afe7498fb5daf1f36ac2d78a';
+
 function from(address: string | null): Record<string, string> {
   return address === null ? {} : { 'X-Forwarded-For': `${address}, 127.0.0.1` };
 }
@@ -51,7 +54,7 @@ describe('metrics', () => {
     peer.send({ t: 'sub', id: 1, path: '/groups' });
     await peer.next((m) => m.t === 'value');
     peer.send({ t: 'write', seq: 1, path: '/groups/g1', changes: [['', { name: 'Apéro' }]] });
-    peer.send({ t: 'write', seq: 2, path: '/groups/g1', changes: [['', 1]], expect: [['', 'not-a-hash']] });
+    peer.send({ t: 'write', seq: 2, path: '/groups/g1', changes: [['', 1]], expect: [['', ABSENT]] });
     await peer.next((m) => m.t === 'nack');
 
     const { status, samples } = await metrics();

@@ -11,6 +11,11 @@ export interface MetricsOptions {
   /** Read when the metrics are asked for. */
   connections(): number;
   subscriptions(): number;
+  /**
+   * The text of the write metrics of the process that commits this process's writes (the writer of several
+   * serving processes), shown after this process's own; without it this process keeps them itself.
+   */
+  committer?: () => Promise<string>;
 }
 
 /** The metrics of one cloud process, in a registry of its own, and the route `/metrics` that shows them. */
@@ -23,6 +28,33 @@ export interface CloudMetrics {
 }
 
 const SECONDS_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];
+
+/** The metrics of committing writes, in `registers`, kept by the process that commits them. */
+export function writeMetrics(registers: Registry[]): EngineObserver['committed'] {
+  const writes = new Counter({
+    name: 'zelo_database_writes_total',
+    help: 'Writes handled, by outcome: "ok" or the error code.',
+    labelNames: ['code'] as const,
+    registers,
+  });
+  const batchSize = new Histogram({
+    name: 'zelo_database_commit_batch_size',
+    help: 'Writes committed together in one transaction.',
+    buckets: [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000],
+    registers,
+  });
+  const commitSeconds = new Histogram({
+    name: 'zelo_database_commit_seconds',
+    help: 'Time of one commit of a batch, from its start until its deltas are sent.',
+    buckets: SECONDS_BUCKETS,
+    registers,
+  });
+  return (outcomes, seconds) => {
+    batchSize.observe(outcomes.length);
+    commitSeconds.observe(seconds);
+    for (const code of outcomes) writes.inc({ code });
+  };
+}
 
 export function createMetrics(options: MetricsOptions): CloudMetrics {
   const registry = new Registry();
@@ -44,24 +76,8 @@ export function createMetrics(options: MetricsOptions): CloudMetrics {
       this.set(options.subscriptions());
     },
   });
-  const writes = new Counter({
-    name: 'zelo_database_writes_total',
-    help: 'Writes handled, by outcome: "ok" or the error code.',
-    labelNames: ['code'] as const,
-    registers,
-  });
-  const batchSize = new Histogram({
-    name: 'zelo_database_commit_batch_size',
-    help: 'Writes committed together in one transaction.',
-    buckets: [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000],
-    registers,
-  });
-  const commitSeconds = new Histogram({
-    name: 'zelo_database_commit_seconds',
-    help: 'Time of one commit of a batch, from its start until its deltas are sent.',
-    buckets: SECONDS_BUCKETS,
-    registers,
-  });
+  const { committer } = options;
+  const committed: EngineObserver['committed'] = committer ? () => undefined : writeMetrics(registers);
   const lagSeconds = new Histogram({
     name: 'zelo_database_delivery_lag_seconds',
     help: "Time from a commit (by the database machine's clock) until its deltas reach this process's subscribers.",
@@ -88,18 +104,14 @@ export function createMetrics(options: MetricsOptions): CloudMetrics {
     if (url.pathname !== '/metrics' || !(addresses.isLocal(request) || mayRead(addresses.of(request))))
       throw new HttpError(404, 'http/not-found', 'no such page');
     if (request.method !== 'GET') throw new HttpError(405, 'http/method-not-allowed', 'GET only');
-    const text = await registry.metrics();
+    const text = (await registry.metrics()) + (committer ? await committer() : '');
     response.writeHead(200, { 'Content-Type': registry.contentType, 'Cache-Control': 'no-store' });
     response.end(text);
   }
 
   return {
     database: {
-      committed(outcomes, seconds) {
-        batchSize.observe(outcomes.length);
-        commitSeconds.observe(seconds);
-        for (const code of outcomes) writes.inc({ code });
-      },
+      committed,
       delivered(lagMs) {
         lagSeconds.observe(Math.max(0, lagMs) / 1000);
       },

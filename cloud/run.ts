@@ -2,23 +2,20 @@ import { isFirstProcess, startLayout } from './cluster/layout';
 import { databaseFile, readConfig } from './config';
 import { createLogger } from './log';
 import { exitIfNewerSchema } from './schema';
-import type { CloudOptions, OperationHooks } from './server';
+import type { CloudOptions, TestSeams } from './server';
 import { refuseNewerSqlite } from './sqlite';
 
 /**
  * Starts the cloud from the environment's settings, says where, and stops it on SIGINT or SIGTERM within the
  * stop setting. Data of a newer release is refused with exit status 2, untouched.
  */
-export async function runCloud(
-  mode: CloudOptions['access'] = 'rules',
-  hooks?: OperationHooks,
-): Promise<void> {
+export async function runCloud(mode: CloudOptions['access'] = 'rules', seams: TestSeams = {}): Promise<void> {
   const config = readConfig();
   const logger = createLogger(config.logLevel);
   let cloud;
   try {
     if (!config.databaseUrl && isFirstProcess) refuseNewerSqlite(databaseFile(config.dataDir));
-    cloud = await startLayout(config, logger, mode, hooks);
+    cloud = await startLayout(config, logger, mode, seams);
   } catch (error) {
     exitIfNewerSchema(error);
   }

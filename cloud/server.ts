@@ -13,6 +13,7 @@ import { cloudOrigins, databaseFile, originOf, type CloudConfig } from './config
 import { makePrivateFolder, warnOfWideModes } from './data-folder';
 import { addDemoData } from './demo/add-demo-data';
 import { DatabaseEngine, type EngineObserver } from './database/engine';
+import type { AddressLimit } from './database/limits';
 import { ZELO_INDEXES } from './database/indexes';
 import { PgTreeStore } from './database/pg-tree-store';
 import { AccessRules } from './database/rules/access';
@@ -46,7 +47,14 @@ export interface CloudOptions {
    * The tree to serve when another module made it (a serving process of several), with the access rules it
    * was made with; else this process's own.
    */
-  database?: { engine: DatabaseEngine; access: AccessRules | undefined };
+  database?: {
+    engine: DatabaseEngine;
+    access: AccessRules | undefined;
+    /** The write metrics of the process that commits this tree's writes, as text (`MetricsOptions`). */
+    committerMetrics?: () => Promise<string>;
+    /** The count of database connections per address kept for every process of the cloud. */
+    addresses?: AddressLimit;
+  };
   /**
    * "rules" (the default): every connection passes the access rules. "open", for tests and benchmarks of the
    * database itself: connections read and write anything.
@@ -61,6 +69,9 @@ export interface CloudOptions {
 }
 
 export type OperationHooks = Pick<OperationDeps, 'afterCharge'>;
+
+/** What the test entry points give every process of a layout: faults to inject, push connections. */
+export type TestSeams = Pick<CloudOptions, 'operationHooks' | 'pushAgent'>;
 
 /** This process's own tree, with the access rules of its connections unless they are open. */
 async function ownDatabase(
@@ -85,6 +96,8 @@ export interface Cloud {
   readonly database: DatabaseEngine;
   /** The sender of pushes, fed by the commits of this process. */
   readonly pushes: Pushes;
+  /** Whether a database connection of this process has `uid` following `path` ("groups/g1/messages") now. */
+  isFollowing(uid: string, path: string): boolean;
   close(): Promise<void>;
 }
 
@@ -112,6 +125,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     readers: config.metricsFrom,
     connections: () => sockets.connectionCount,
     subscriptions: () => database.subscriptionCount(),
+    ...(options.database?.committerMetrics && { committer: options.database.committerMetrics }),
   });
   // Pushes are decided from what this process commits; the sender exists once the services are open.
   let pushes: Pushes | undefined = undefined;
@@ -146,6 +160,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     outgoing: config.sendBuffers,
     clientAddresses,
     ...(access ? { access } : {}),
+    ...(options.database?.addresses && { addresses: options.database.addresses }),
   });
   const push = await createPush({
     config,
@@ -279,6 +294,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     url,
     database,
     pushes: push.pushes,
+    isFollowing: (uid, path) => sockets.isFollowing(uid, path),
     /**
      * Stops gracefully: readiness turns 503 and no connection is accepted; database sockets answer the writes
      * they took and close as "going away"; HTTP requests under way may finish within the stop time.

@@ -24,14 +24,7 @@ let harness: Harness;
 const members: Member[] = [];
 
 beforeAll(async () => {
-  // One serving process: with several, the member's phone keeps receiving the activity (`/groups/<id>`)
-  // without its chat after he joined, and the "Calendrier" count stays at zero. Open defect of the layout
-  // of several processes; this test passes the rest of the flow under the rules meanwhile.
-  harness = await startHarness({
-    pageRoot: REPO_ROOT,
-    configFile: `${REPO_ROOT}vite.config.ts`,
-    env: { ZELO_SERVING_PROCESSES: '1' },
-  });
+  harness = await startHarness({ pageRoot: REPO_ROOT, configFile: `${REPO_ROOT}vite.config.ts` });
 });
 
 afterAll(async () => {

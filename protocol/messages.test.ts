@@ -42,6 +42,20 @@ describe('parseClientMessage', () => {
       'database/invalid-key',
     ],
     ['a deep value', `{"t":"write","seq":1,"path":"/a","changes":[["",${deep}]]}`, 'database/too-deep'],
+    ...['', 'zz', '74234E98AFE7498FB5DAF1F36AC2D78A', '74234e98afe7498fb5daf1f36ac2d78a0'].flatMap(
+      (hash): [string, string, string][] => [
+        [
+          `an expectation fingerprint "${hash}"`,
+          `{"t":"write","seq":1,"path":"/a","changes":[["",1]],"expect":[["","${hash}"]]}`,
+          'database/malformed-message',
+        ],
+        [
+          `a subscription hash "${hash}"`,
+          `{"t":"sub","id":1,"path":"/a","hash":"${hash}"}`,
+          'database/malformed-message',
+        ],
+      ],
+    ),
   ])('refuses %s', (_, text, code) => {
     expect(failure(text)?.code).toBe(code);
   });

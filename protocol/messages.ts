@@ -86,11 +86,16 @@ function wireChanges(value: unknown, maxChanges: number): WireChange[] {
   });
 }
 
+/** A fingerprint as `treeHash` writes it. */
+const FINGERPRINT = /^[0-9a-f]{32}$/;
+const isFingerprint = (value: unknown): value is string =>
+  typeof value === 'string' && FINGERPRINT.test(value);
+
 function wireExpectations(value: unknown): WireExpectation[] {
   if (!Array.isArray(value)) fail('database/malformed-message', 'expect must be a list');
   return value.map((item: unknown) => {
-    if (!Array.isArray(item) || item.length !== 2 || typeof item[1] !== 'string') {
-      fail('database/malformed-message', 'an expectation is [path, hash]');
+    if (!Array.isArray(item) || item.length !== 2 || !isFingerprint(item[1])) {
+      fail('database/malformed-message', 'an expectation is [path, fingerprint of 32 hexadecimal digits]');
     }
     return [relativePath(item[0]), item[1]];
   });
@@ -140,7 +145,7 @@ export function parseClientMessage(text: string, maxChanges: number): ClientMess
         t: 'hello',
         v: counter(raw.v, 'v'),
         client: raw.client,
-        ...(raw.token ? { token: raw.token } : {}),
+        ...(typeof raw.token === 'string' ? { token: raw.token } : {}),
       };
     }
     case 'auth':
@@ -169,7 +174,8 @@ export function parseClientMessage(text: string, maxChanges: number): ClientMess
 }
 
 function subMessage(id: number, raw: Record<string, unknown>): ClientMessage {
-  if (raw.hash !== undefined && typeof raw.hash !== 'string') fail('database/malformed-message', 'bad hash');
+  if (raw.hash !== undefined && !isFingerprint(raw.hash))
+    fail('database/malformed-message', 'hash must be a fingerprint of 32 hexadecimal digits');
   return {
     t: 'sub',
     id,

@@ -29,7 +29,7 @@ function childOf(object: TreeObject, key: string): Tree | undefined {
 }
 
 /** Sets an own child; a plain assignment of "__proto__" would change the prototype instead. */
-function setChild(object: TreeObject, key: string, value: Tree): void {
+export function setChild(object: TreeObject, key: string, value: Tree): void {
   if (key === '__proto__') {
     Object.defineProperty(object, key, { value, enumerable: true, writable: true, configurable: true });
   } else object[key] = value;

@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import type { CloudConfig } from '../config';
 import { withFields, type Logger } from '../log';
-import { startCloud, type Cloud, type CloudOptions, type OperationHooks } from '../server';
+import { startCloud, type Cloud, type CloudOptions, type TestSeams } from '../server';
 import { startServingProcess } from './serving-process';
 import { startWriterProcess } from './writer-process';
 
@@ -20,7 +20,7 @@ export function startLayout(
   config: CloudConfig,
   logger: Logger,
   mode: CloudOptions['access'] = 'rules',
-  hooks?: OperationHooks,
+  seams: TestSeams = {},
 ): Promise<RunningCloud> {
   if (cluster.isWorker) {
     const worker = cluster.worker?.id;
@@ -31,6 +31,6 @@ export function startLayout(
     );
   }
   if (config.databaseUrl || config.servingProcesses === 1)
-    return startCloud({ config, logger, access: mode, ...(hooks ? { operationHooks: hooks } : {}) });
-  return startWriterProcess(config, withFields(logger, { process: 'writer', pid: process.pid }), mode, hooks);
+    return startCloud({ config, logger, access: mode, ...seams });
+  return startWriterProcess(config, withFields(logger, { process: 'writer', pid: process.pid }), mode, seams);
 }

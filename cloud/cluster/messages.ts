@@ -1,6 +1,5 @@
 import type { DatabaseErrorCode } from '../../protocol/errors';
 import type { WriteRequest } from '../database/engine';
-import type { LogEntry } from '../database/store';
 import type { OperationErrorCode, OperationName } from '../../protocol/operations';
 
 /** What a serving process tells the writer over the IPC channel. */
@@ -11,6 +10,14 @@ export type ServingMessage =
   | { t: 'write'; id: number; requests: readonly WriteRequest[] }
   /** I listen on the port and serve. */
   | { t: 'serving'; url: string }
+  /** Send me the text of your write metrics; `id` matches the answer. */
+  | { t: 'metrics'; id: number }
+  /** May I open one more database connection from `address`? `id` matches the answer. */
+  | { t: 'enter'; id: number; address: string }
+  /** A database connection from `address` closed. */
+  | { t: 'leave'; address: string }
+  /** Whether one of my connections has `uid` following `path` now (the answer to `following?`). */
+  | { t: 'following'; id: number; yes: boolean }
   /** Run this cloud operation for member `uid` (operations run where writes commit); `id` matches the answer. */
   | { t: 'operation'; id: number; uid: string; name: OperationName; body: unknown };
 
@@ -20,11 +27,18 @@ export type SentOutcome = { ok: true } | { ok: false; code: DatabaseErrorCode; m
 /** What the writer tells a serving process. */
 export type WriterMessage =
   | { t: 'following' }
-  /** A committed entry; entries come in commit order, each before the answers of its writes. */
-  | { t: 'entry'; entry: LogEntry }
+  /**
+   * A committed entry, as the JSON of its `LogEntry` (encoded once for every serving process); entries come
+   * in commit order, each before the answers of its writes.
+   */
+  | { t: 'entry'; entry: string }
   /** Another program wrote the file (the operator's command): every followed query must be read again. */
   | { t: 'missed' }
   | { t: 'written'; id: number; outcomes: readonly SentOutcome[] }
+  | { t: 'metrics'; id: number; text: string }
+  | { t: 'entered'; id: number; ok: boolean }
+  /** Has one of your connections `uid` following `path` now? `id` matches the answer. */
+  | { t: 'following?'; id: number; uid: string; path: string }
   | { t: 'operated'; id: number; outcome: OperatedOutcome };
 
 /** An operation's answer as it crosses the channel: a refusal is its code. */

@@ -4,13 +4,18 @@ import { databaseFile, type CloudConfig } from '../config';
 import { DatabaseEngine, type WriteOutcome, type WriteRequest } from '../database/engine';
 import { FollowedSqliteTree } from '../database/followed-sqlite-tree';
 import { ZELO_INDEXES } from '../database/indexes';
+import type { LogEntry } from '../database/store';
 import type { Logger } from '../log';
 import { AccessRules } from '../database/rules/access';
 import { startCloud, type Cloud, type CloudOptions } from '../server';
 import { openSqlite } from '../sqlite';
+import { WriterAddressLimit } from './address-counts';
 import type { OperatedOutcome, ServingMessage, WriterMessage } from './messages';
 import { OperationError, type OperationAnswer } from '../../protocol/operations';
 import type { OperationRunner } from '../operations/operations';
+
+/** Longest `/metrics` waits for the writer's part. */
+const METRICS_WAIT_MS = 2_000;
 
 function tellWriter(message: ServingMessage): void {
   process.send?.(message);
@@ -46,7 +51,25 @@ export async function startServingProcess(
         tellWriter({ t: 'operation', id, uid, name, body });
       }),
   };
+  const metricsAnswers = new Map<number, (text: string) => void>();
+  const addresses = new WriterAddressLimit(tellWriter);
+  // The writer decides pushes and asks whether a member has a chat open here; none is before the cloud serves.
+  let isFollowing: (uid: string, path: string) => boolean = () => false;
   let nextId = 1;
+  // A writer too busy to answer leaves its metrics out rather than hold `/metrics` up.
+  const committerMetrics = () =>
+    new Promise<string>((resolve) => {
+      const id = nextId++;
+      const timer = setTimeout(() => {
+        metricsAnswers.delete(id);
+        resolve('');
+      }, METRICS_WAIT_MS);
+      metricsAnswers.set(id, (text) => {
+        clearTimeout(timer);
+        resolve(text);
+      });
+      tellWriter({ t: 'metrics', id });
+    });
   const forward = (requests: readonly WriteRequest[]) =>
     new Promise<WriteOutcome[]>((resolve) => {
       const id = nextId++;
@@ -64,7 +87,7 @@ export async function startServingProcess(
           resolve();
           return;
         case 'entry':
-          tree.hand(message.entry);
+          tree.hand(JSON.parse(message.entry) as LogEntry);
           return;
         case 'missed':
           tree.missedEntries();
@@ -75,6 +98,16 @@ export async function startServingProcess(
           answer?.(message.outcome);
           return;
         }
+        case 'following?':
+          tellWriter({ t: 'following', id: message.id, yes: isFollowing(message.uid, message.path) });
+          return;
+        case 'entered':
+          addresses.answered(message.id, message.ok);
+          return;
+        case 'metrics':
+          metricsAnswers.get(message.id)?.(message.text);
+          metricsAnswers.delete(message.id);
+          return;
         case 'written': {
           const answer = answers.get(message.id);
           answers.delete(message.id);
@@ -96,9 +129,10 @@ export async function startServingProcess(
   const cloud = await startCloud({
     config: { ...config, demo: config.demo && first },
     logger,
-    database: { engine: database, access },
+    database: { engine: database, access, committerMetrics, addresses },
     forwardOperations,
   });
+  isFollowing = (uid, path) => cloud.isFollowing(uid, path);
   tellWriter({ t: 'serving', url: cloud.url });
   // Stopping the cloud signals the whole group (Ctrl-C) and then each serving process: it closes once.
   let closing: Promise<void> | undefined;

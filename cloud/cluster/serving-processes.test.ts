@@ -5,6 +5,15 @@ import type { ServerMessage } from '../../protocol/messages';
 import { postJson, signUp } from '../auth/testing';
 import { treeHash, type Tree } from '../../protocol/tree';
 import { startCloudProcess, type CloudProcess } from '../testing/cloud-process';
+import { writeFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { PUSH_ROUTES, type DeviceTokenAnswer } from '../../protocol/push';
+import { databaseFile } from '../config';
+import { connectRaw } from '../database/testing';
+import { SqliteDeviceTokenStore } from '../push/sqlite-device-token-store';
+import { startFakePushService } from '../push/testing/fake-push-service';
+import { openSqlite } from '../sqlite';
 import { localPort, rawPeers, until, write, type Followed, type Peer } from '../testing/raw-peers';
 
 // The streams of these tests write faster than a phone may.
@@ -12,8 +21,12 @@ const LAYOUT = { ZELO_SERVING_PROCESSES: '2', LOG_LEVEL: 'error', ZELO_DB_WRITES
 let clouds: CloudProcess[] = [];
 const { peer, follow, closeAll } = rawPeers();
 
-async function startLayout(env: Record<string, string> = {}): Promise<CloudProcess> {
-  const cloud = await startCloudProcess({ env: { ...LAYOUT, ...env }, access: 'open' });
+async function startLayout(env: Record<string, string> = {}, main?: string): Promise<CloudProcess> {
+  const cloud = await startCloudProcess({
+    env: { ...LAYOUT, ...env },
+    access: 'open',
+    ...(main ? { main } : {}),
+  });
   clouds.push(cloud);
   return cloud;
 }
@@ -124,6 +137,26 @@ describe('several serving processes on one SQLite writer', () => {
     for (const subscriber of early) expect(subscriber.deltas.flat()).toEqual(early[0]?.deltas.flat());
   });
 
+  it("shows the writer's write and commit metrics at /metrics of every serving process", async () => {
+    const cloud = await startLayout();
+    const writers = [await peer(cloud), await peer(cloud)];
+    for (const [i, raw] of writers.entries())
+      for (let seq = 1; seq <= 3; seq++) await write(raw, seq, `/metered/${i}`, [['', seq]]);
+    // Requests on fresh connections, which the serving processes take in turn: both answer for the writer.
+    const texts = await Promise.all(
+      [0, 1].map(async () =>
+        (await fetch(`${cloud.url}/metrics`, { headers: { Connection: 'close' } })).text(),
+      ),
+    );
+    for (const text of texts) {
+      expect(text).toMatch(/^zelo_database_writes_total\{code="ok"\} 6$/m);
+      expect(text).toMatch(/^zelo_database_commit_seconds_count \d+$/m);
+      expect(text.match(/^# TYPE zelo_database_writes_total /gm)).toHaveLength(1);
+      // The serving process's own metrics are still there.
+      expect(text).toMatch(/^zelo_database_connections \d+$/m);
+    }
+  });
+
   it('keeps a transaction atomic when clients of two processes race on one node', async () => {
     const cloud = await startLayout();
     // Each client follows the node it writes, as a client running a transaction does.
@@ -197,6 +230,103 @@ describe('several serving processes on one SQLite writer', () => {
     while (cloud.servingPid(localPort(newcomer)) !== fresh) newcomer = await peer(cloud);
     expect(await write(newcomer, 1, '/stream/after', [['', 'encore là']])).toMatchObject({ t: 'ack' });
     await until(() => (watcher.value as Record<string, Tree>).after === 'encore là', 'the new process');
+  });
+
+  it('counts the connections of one address over every serving process, and gives back those of one that ends', async () => {
+    const cloud = await startLayout({ ZELO_DB_CONNECTIONS_PER_ADDRESS: '3' });
+    const open = [await peer(cloud), await peer(cloud), await peer(cloud)];
+    expect(new Set(open.map((raw) => cloud.servingPid(localPort(raw)))).size).toBe(2);
+    await expect(connectRaw(cloud.url)).rejects.toThrow(/429/);
+    open.pop()?.close();
+    // The close reaches the writer's count a moment later.
+    await until(async () => {
+      const raw = await connectRaw(cloud.url).catch(() => undefined);
+      if (raw) open.push(raw);
+      return raw !== undefined;
+    }, 'room for one more');
+    // A serving process that dies gives its connections back.
+    const victim = cloud.servingPid(localPort(open[0] as Peer)) as number;
+    const lost = open.filter((raw) => cloud.servingPid(localPort(raw)) === victim).length;
+    process.kill(victim, 'SIGKILL');
+    await until(() => cloud.children().length === 2 && !cloud.children().includes(victim), 'a new process');
+    for (let i = 0; i < lost; i++) open.push(await peer(cloud));
+    await expect(connectRaw(cloud.url)).rejects.toThrow(/429/);
+    for (const raw of open) raw.close();
+  });
+
+  it('sends no push of a chat message to a member who has the chat open through any serving process', async () => {
+    const service = await startFakePushService();
+    const ca = path.join(tmpdir(), `zelo-push-ca-${process.pid}.pem`);
+    writeFileSync(ca, service.ca);
+    try {
+      const cloud = await startLayout(
+        { NODE_EXTRA_CA_CERTS: ca, ZELO_AUTH_REQUESTS_PER_ADDRESS: '0' },
+        'open-push-main.ts',
+      );
+      const writer = await peer(cloud);
+      const uids: string[] = [];
+      const tokens: string[] = [];
+      let seq = 1;
+      for (const name of ['lea', 'malik', 'ines']) {
+        const { body } = await signUp(cloud.url, `${name}@zelo.test`, 'un mot de passe sûr');
+        const { body: device } = await postJson<DeviceTokenAnswer>(
+          cloud.url,
+          PUSH_ROUTES.tokens,
+          { platform: 'android' },
+          { Authorization: `Bearer ${body.accessToken}` },
+        );
+        // The fake service's endpoints are loopback ones, which the route refuses: the store takes them.
+        const store = new SqliteDeviceTokenStore(openSqlite(databaseFile(cloud.dataDir)));
+        await store.subscribe(device.token, service.subscribe(name, device.applicationServerKey));
+        await write(writer, seq++, `/accounts/${body.member.uid}`, [
+          ['', { userId: body.member.uid, name, pushToken: device.token }],
+        ]);
+        uids.push(body.member.uid);
+        tokens.push(body.accessToken);
+      }
+      const [lea] = uids as [string];
+      await write(writer, seq++, '/groups/g1', [
+        [
+          '',
+          { name: 'Apéro', author: lea, members: Object.fromEntries(uids.map((uid, i) => [String(i), uid])) },
+        ],
+      ]);
+      // Malik has the chat open on each serving process (connections go to them in turn).
+      const screens = await Promise.all(
+        [0, 1].map(async (i) => {
+          const raw = await connectRaw(cloud.url);
+          raw.send({ t: 'hello', v: 1, client: `malik-phone-${i}`, token: tokens[1] });
+          await raw.next((m) => m.t === 'ready');
+          raw.send({ t: 'sub', id: 1, path: '/groups/g1/messages' });
+          await raw.next((m) => m.t === 'value');
+          return raw;
+        }),
+      );
+      expect(new Set(screens.map((raw) => cloud.servingPid(localPort(raw)))).size).toBe(2);
+      await write(writer, seq++, '/groups/g1/messages/0', [
+        ['', { type: 'text', sender: lea, message: 'On se retrouve à 19 h ?' }],
+      ]);
+      // Deliveries go in the order of the members: Malik's would leave before Inès's.
+      await until(() => service.received.length > 0, "Inès's push");
+      expect(service.received.map((push) => push.subscriptionId)).toEqual(['ines']);
+      for (const raw of screens) raw.close();
+    } finally {
+      rmSync(ca, { force: true });
+      await service.close();
+    }
+  });
+
+  it('ends and replaces a serving process that stops reading once the writer holds its bound for it', async () => {
+    const cloud = await startLayout({ ZELO_SERVING_BACKLOG_BYTES: String(1024 * 1024) });
+    const writer = await peer(cloud);
+    const stalled = cloud.children().find((pid) => pid !== cloud.servingPid(localPort(writer))) as number;
+    process.kill(stalled, 'SIGSTOP');
+    const large = 'x'.repeat(100_000);
+    for (let seq = 1; seq <= 40; seq++)
+      expect(await write(writer, seq, `/large/${seq}`, [['', large]])).toMatchObject({ t: 'ack' });
+    await until(() => !cloud.children().includes(stalled) && cloud.children().length === 2, 'a replacement');
+    const newcomer = await follow(cloud, '/large/40');
+    expect(newcomer.value).toBe(large);
   });
 
   it('rotates refresh tokens on every serving process while the writer commits, and refuses a replay', async () => {

@@ -12,16 +12,25 @@ import type { LogEntry, TreeStore } from '../database/store';
 import { DatabaseError } from '../../protocol/errors';
 import type { Logger } from '../log';
 import { AccessRules } from '../database/rules/access';
-import type { Cloud, CloudOptions, OperationHooks } from '../server';
+import type { Cloud, CloudOptions, TestSeams } from '../server';
 import { openCardTokenStore } from '../cards/open-card-token-store';
 import { openOperations } from '../operations/open-operations';
 import { runForwarded } from '../operations/operations';
 import { openPushes } from '../push/create-push';
 import type { Pushes } from '../push/pushes';
 import { loadVapidKeys } from '../push/vapid-keys';
+import { Registry } from 'prom-client';
+import { writeMetrics } from '../metrics';
 import { closeServiceStorage, openServiceStorage } from '../service-storage';
 import { openSqlite } from '../sqlite';
+import { AddressCounts } from './address-counts';
 import type { SentOutcome, ServingMessage, WriterMessage } from './messages';
+
+/** Longest a push waits for a serving process to tell whether its member has the chat open. */
+const FOLLOWING_WAIT_MS = 1_000;
+
+/** What a message other than an entry is counted as in a serving process's backlog. */
+const SMALL_MESSAGE_BYTES = 256;
 
 /** Largest half of a serving process's young generation, in MB (V8 lets it grow to 16 or more). */
 const SEMI_SPACE_MB = 2;
@@ -38,6 +47,8 @@ function tapEntries(store: TreeStore, tap: (entry: LogEntry | 'missed') => void)
     leafAncestor: (path) => store.leafAncestor(path),
     indexedKeys: (list, child, value) => store.indexedKeys(list, child, value),
     transaction: (work, hint) => store.transaction(work, hint),
+    ...(store.stage && { stage: store.stage.bind(store) }),
+    ...(store.unstage && { unstage: store.unstage.bind(store) }),
     snapshot: (work) => store.snapshot(work),
     onEntry: (listener, missed) =>
       store.onEntry(
@@ -75,7 +86,7 @@ export async function startWriterProcess(
   config: CloudConfig,
   logger: Logger,
   mode: CloudOptions['access'],
-  hooks?: OperationHooks,
+  seams: TestSeams = {},
 ): Promise<Pick<Cloud, 'url' | 'close'>> {
   makePrivateFolder(config.dataDir);
   // Keys generated into the data folder are made here, once: serving processes starting together could
@@ -86,14 +97,36 @@ export async function startWriterProcess(
     logger.info('card keys created', { dataDir: config.dataDir });
   loadVapidKeys(config.dataDir, config.push);
   const followers = new Set<Worker>();
+  // Connections per address are counted here, for the whole cloud.
+  const connections = new AddressCounts(config.databaseLimits.connectionsPerAddress);
+  /** Bytes sent to each serving process that its channel has not yet written out. */
+  const backlogs = new Map<Worker, number>();
   // A channel that closed (its process died) takes no more messages; sending would fail the writer.
   const answer = (worker: Worker, message: WriterMessage) => {
-    if (worker.isConnected()) worker.send(message);
+    if (!worker.isConnected()) return;
+    const bytes = message.t === 'entry' ? message.entry.length : SMALL_MESSAGE_BYTES;
+    const backlog = (backlogs.get(worker) ?? 0) + bytes;
+    backlogs.set(worker, backlog);
+    worker.send(message, () => {
+      const left = backlogs.get(worker);
+      if (left !== undefined) backlogs.set(worker, left - bytes);
+    });
+    // One that stopped reading would hold every entry from now on: it is ended, and replaced like a crash.
+    if (backlog > config.servingBacklogBytes && !worker.isDead()) {
+      logger.warn('a serving process does not read what the writer sends; ending it', {
+        serving: worker.id,
+        servingPid: worker.process.pid,
+        backlogBytes: backlog,
+      });
+      followers.delete(worker);
+      worker.process.kill('SIGKILL');
+    }
   };
   const store = tapEntries(
     new SqliteTreeStore(openSqlite(databaseFile(config.dataDir), { logger }), ZELO_INDEXES),
     (entry) => {
-      const message: WriterMessage = entry === 'missed' ? { t: 'missed' } : { t: 'entry', entry };
+      const message: WriterMessage =
+        entry === 'missed' ? { t: 'missed' } : { t: 'entry', entry: JSON.stringify(entry) };
       for (const worker of followers) answer(worker, message);
     },
   );
@@ -102,14 +135,37 @@ export async function startWriterProcess(
     mode === 'open'
       ? undefined
       : new AccessRules({ reader: store, logger, cloudOrigins: () => cloudOrigins(config, url) });
-  // Pushes are decided where writes are committed: here, once for all serving processes. Which chats are open
-  // is known only to those, so a member with a chat open may still get its push.
+  // Pushes are decided where writes are committed: here, once for all serving processes, which tell whether a
+  // member has the chat open through one of them.
   let pushes: Pushes | undefined = undefined;
+  const asked = new Map<number, (yes: boolean) => void>();
+  let nextAsk = 1;
+  const isFollowing = (uid: string, path: string) =>
+    Promise.all(
+      [...followers].map(
+        (worker) =>
+          new Promise<boolean>((resolve) => {
+            const id = nextAsk++;
+            // One too busy to answer counts as not having it open: the push goes.
+            const timer = setTimeout(() => {
+              asked.delete(id);
+              resolve(false);
+            }, FOLLOWING_WAIT_MS);
+            asked.set(id, (yes) => {
+              clearTimeout(timer);
+              resolve(yes);
+            });
+            answer(worker, { t: 'following?', id, uid, path });
+          }),
+      ),
+    ).then((answers) => answers.includes(true));
+  // The metrics of the writes are kept here, where they are committed, and shown by every serving process.
+  const metrics = new Registry();
   const engine = new DatabaseEngine({
     store,
     logger,
     observer: {
-      committed: () => undefined,
+      committed: writeMetrics([metrics]),
       delivered: () => undefined,
       wrote: (writes) => pushes?.wrote(writes),
     },
@@ -120,7 +176,8 @@ export async function startWriterProcess(
     config,
     storage: services,
     database: engine,
-    isFollowing: () => false,
+    isFollowing,
+    ...(seams.pushAgent ? { agent: seams.pushAgent } : {}),
     clock: systemClock,
     logger,
   }));
@@ -133,7 +190,7 @@ export async function startWriterProcess(
     clock: systemClock,
     logger,
     leaseMs: config.paymentLeaseMs,
-    ...hooks,
+    ...seams.operationHooks,
   });
 
   let stopping = false;
@@ -168,6 +225,19 @@ export async function startWriterProcess(
             answer(worker, { t: 'operated', id: message.id, outcome }),
           );
           return;
+        case 'following':
+          asked.get(message.id)?.(message.yes);
+          asked.delete(message.id);
+          return;
+        case 'enter':
+          answer(worker, { t: 'entered', id: message.id, ok: connections.enter(worker.id, message.address) });
+          return;
+        case 'leave':
+          connections.leave(worker.id, message.address);
+          return;
+        case 'metrics':
+          void metrics.metrics().then((text) => answer(worker, { t: 'metrics', id: message.id, text }));
+          return;
         case 'serving':
           served = true;
           logger.info('serving process started', { serving: worker.id, servingPid: worker.process.pid });
@@ -183,6 +253,8 @@ export async function startWriterProcess(
     );
     worker.on('exit', (code, signal) => {
       followers.delete(worker);
+      backlogs.delete(worker);
+      connections.release(worker.id);
       if (stopping) return;
       if (!served && !started) {
         failed(new Error(`a serving process ended while starting (${signal ?? `exit ${code}`})`));

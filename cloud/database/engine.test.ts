@@ -132,6 +132,16 @@ describe('reads and writes', () => {
     expect(await engine.read({ path: ['w'] })).toEqual({ a: 1, b: 2, c: 3 });
   });
 
+  it('counts the seqs of each member on a client apart: one who reuses a client id shares nothing', async () => {
+    const as = (uid: string, seq: number) => ({ client: 'shared-client', seq, writer: { uid } });
+    await write('/alice', { '': 1 }, as('alice', 1));
+    // Bob's first write is his own, not a copy of Alice's sent again.
+    await write('/bob', { '': 1 }, as('bob', 1));
+    await write('/alice', { '': 2 }, as('alice', Number.MAX_SAFE_INTEGER));
+    await write('/bob', { '': 2 }, as('bob', 2));
+    expect(await engine.read({ path: [] })).toEqual({ alice: 2, bob: 2 });
+  });
+
   it('checks the overlaps of a large write in n log n', async () => {
     const many = Object.fromEntries(Array.from({ length: 50_000 }, (_, i) => [`k${i}/v`, i]));
     await write('/big', many);

@@ -11,7 +11,9 @@ import {
   type Tree,
 } from '../../protocol/tree';
 import type { Logger } from '../log';
+import { ChangeIndex } from './change-index';
 import { planEntry } from './delta-plan';
+import { ReadRecord } from './read-record';
 import type { WriteGuard } from './rules/access';
 import { indexSlot } from './indexes';
 import {
@@ -27,6 +29,7 @@ import type {
   LogEntry,
   LoggedWrite,
   TransactionHint,
+  TreeReader,
   TreeStore,
   TreeTransaction,
 } from './store';
@@ -92,8 +95,23 @@ const KEPT_REFUSALS: ReadonlySet<DatabaseErrorCode> = new Set([
 /** How far below a writer's last `seq` the outcomes of its writes are still known. */
 const OUTCOMES_KEPT = 10_000;
 
+/**
+ * A write of more nodes than this is prepared (checked, and its changes worked out) outside any transaction,
+ * in slices between which other writes commit; its own transaction then only finds what it read unchanged
+ * and replaces the nodes.
+ */
+const LARGE_WRITE_NODES = 1_000;
+
+/** A large write worked out from the tree as it stood: its outcome, and what that outcome was read from. */
+interface Prepared {
+  readonly reads: ReadRecord;
+  readonly outcome: { replaced: readonly Change[] } | { error: DatabaseError };
+}
+
 interface Pending {
   readonly request: WriteRequest;
+  /** Set for a large write once prepared; undefined when it must be worked out in its transaction. */
+  readonly prepared?: Prepared | undefined;
   resolve(): void;
   reject(error: DatabaseError): void;
 }
@@ -115,8 +133,14 @@ export class DatabaseEngine {
   private nextQueryId = 1;
   private pending: Pending[] = [];
   private flushing: Promise<void> | null = null;
+  /** Writes held behind a large write of the same client being prepared, so that its writes stay in order. */
+  private readonly heldBehind = new Map<string, Pending[]>();
+  /** Large writes being prepared. */
+  private readonly preparing = new Set<Promise<void>>();
   /** Whether writes go to another process, and the batches sent there until answered. */
   private readonly forwarding: boolean;
+  /** The store this process commits to, unless it forwards its writes. */
+  private readonly committing: TreeStore | undefined;
   private forwarded: Promise<void> = Promise.resolve();
   /** The delivery of entries, one after the other. */
   private delivered: Promise<void> = Promise.resolve();
@@ -128,9 +152,11 @@ export class DatabaseEngine {
     if ('forward' in options) {
       const { forward } = options;
       this.commitBatch = (batch) => forward(batch.map((item) => item.request));
+      this.committing = undefined;
     } else {
       const { store } = options;
       this.commitBatch = (batch) => this.transact(store, batch);
+      this.committing = store;
     }
     this.logger = options.logger;
     this.maxBatch = options.maxBatch ?? 2000;
@@ -180,10 +206,80 @@ export class DatabaseEngine {
 
   /** Resolves once the write is durable and its deltas are sent; rejects with a coded error. */
   write(request: WriteRequest): Promise<void> {
-    return new Promise((resolve, reject) => {
-      this.pending.push({ request, resolve, reject });
-      if (!this.flushing) this.flushing = new Promise((done) => setImmediate(done)).then(() => this.flush());
+    return new Promise((resolve, reject) => this.route({ request, resolve, reject }));
+  }
+
+  private route(item: Pending): void {
+    const writer = writerKey(item.request);
+    const held = writer !== undefined ? this.heldBehind.get(writer) : undefined;
+    if (held) held.push(item);
+    else if (this.committing && !item.request.expect && isLarge(item.request))
+      this.prepareAside(this.committing, item);
+    else this.enqueue(item);
+  }
+
+  private enqueue(item: Pending): void {
+    this.pending.push(item);
+    if (!this.flushing) this.flushing = new Promise((done) => setImmediate(done)).then(() => this.flush());
+  }
+
+  /** Prepares a large write while others commit, then queues it; its client's later writes wait for it. */
+  private prepareAside(store: TreeStore, item: Pending): void {
+    const client = writerKey(item.request);
+    const held: Pending[] = [];
+    if (client !== undefined) this.heldBehind.set(client, held);
+    const release = () => {
+      if (client !== undefined) this.heldBehind.delete(client);
+      for (const next of held) this.route(next);
+    };
+    const preparing = this.prepare(store, item.request).then((prepared) => {
+      this.preparing.delete(preparing);
+      this.enqueue({
+        request: item.request,
+        prepared,
+        resolve: () => {
+          item.resolve();
+          release();
+        },
+        reject: (error) => {
+          item.reject(error);
+          release();
+        },
+      });
     });
+    this.preparing.add(preparing);
+  }
+
+  /**
+   * Works a large write out from the tree as it stands, outside any transaction and in slices; undefined
+   * when it must be worked out in its transaction (it writes below a scalar, which the changes before it
+   * may have replaced, or the tree could not be read).
+   */
+  private async prepare(store: TreeStore, request: WriteRequest): Promise<Prepared | undefined> {
+    const reads = new ReadRecord();
+    const reader = reads.recording(store);
+    const slicer = new Slicer();
+    try {
+      const changes = await this.checkedChanges(reader, request, slicer);
+      if (!(await reader.leafAncestor(request.path)) && (await reader.read(request.path)) === null) {
+        // A new node: its whole value is the one smallest change.
+        const value = new ChangeIndex(changes).after(null, request.path);
+        if (value === null) return { reads, outcome: { replaced: [] } };
+        await store.stage?.(request.path, value);
+        return { reads, outcome: { replaced: [{ path: request.path, value }] } };
+      }
+      const replaced: Change[] = [];
+      for (const change of changes) {
+        if (await reader.leafAncestor(change.path)) return undefined;
+        replaced.push(...diff(await reader.read(change.path), change.value, change.path));
+        await slicer.pause();
+      }
+      return { reads, outcome: { replaced } };
+    } catch (error) {
+      if (error instanceof DatabaseError) return { reads, outcome: { error } };
+      this.logger.warn('a large write could not be prepared; it is worked out in its transaction', { error });
+      return undefined;
+    }
   }
 
   /** Live subscriptions, over every shared query. */
@@ -195,7 +291,10 @@ export class DatabaseEngine {
 
   /** Resolves once every write handed over so far is committed (or refused) and answered. */
   async settle(): Promise<void> {
-    while (this.flushing) await this.flushing;
+    while (this.flushing || this.preparing.size > 0) {
+      await Promise.all(this.preparing);
+      await this.flushing;
+    }
     await this.delivered;
   }
 
@@ -206,6 +305,7 @@ export class DatabaseEngine {
 
   async close(): Promise<void> {
     this.closed = true;
+    await Promise.all(this.preparing);
     await this.flushing;
     await this.forwarded;
     await this.delivered;
@@ -330,16 +430,23 @@ export class DatabaseEngine {
 
   private async transact(store: TreeStore, batch: readonly Pending[]): Promise<WriteOutcome[]> {
     let logged: LoggedWrite[] = [];
-    const outcomes = await store.transaction(async (tx) => {
-      const results: WriteOutcome[] = [];
-      logged = [];
-      const seqs = new Map<string, number>();
-      const slicer = new Slicer();
-      for (const item of batch) results.push(await this.apply(tx, item.request, logged, seqs, slicer));
-      for (const [client, seq] of seqs) await tx.setLastSeq(client, seq);
-      if (logged.length > 0) await tx.log(logged);
-      return results;
-    }, batchHint(batch));
+    let outcomes: WriteOutcome[];
+    try {
+      outcomes = await store.transaction(async (tx) => {
+        const results: WriteOutcome[] = [];
+        logged = [];
+        const seqs = new Map<string, number>();
+        const slicer = new Slicer();
+        for (const item of batch) results.push(await this.apply(tx, item, logged, seqs, slicer));
+        for (const [client, seq] of seqs) await tx.setLastSeq(client, seq);
+        if (logged.length > 0) await tx.log(logged);
+        return results;
+      }, batchHint(batch));
+    } finally {
+      for (const { prepared } of batch)
+        if (prepared && 'replaced' in prepared.outcome)
+          for (const { value } of prepared.outcome.replaced) if (value !== null) await store.unstage?.(value);
+    }
     // Only the process that commits reports what changed: with several processes, each change once.
     if (logged.length > 0) this.options.observer?.wrote?.(logged);
     return outcomes;
@@ -347,18 +454,22 @@ export class DatabaseEngine {
 
   private async apply(
     tx: TreeTransaction,
-    request: WriteRequest,
+    { request, prepared }: Pending,
     logged: LoggedWrite[],
     seqs: Map<string, number>,
     slicer: Slicer,
   ): Promise<WriteOutcome> {
-    const { client, seq } = request;
+    const { seq } = request;
+    const client = writerKey(request);
     const numbered = client !== undefined && seq !== undefined;
     const known = numbered ? (seqs.get(client) ?? (await tx.lastSeq(client))) : 0;
     if (numbered && seq <= known) return this.earlier(tx, client, seq, known);
     let outcome: WriteOutcome;
     try {
-      const write = await this.applyChanges(tx, request, slicer);
+      const write =
+        prepared && (await prepared.reads.unchanged(tx))
+          ? await this.applyPrepared(tx, prepared, slicer)
+          : await this.applyChanges(tx, request, slicer);
       if (write.changes.length > 0) logged.push(write);
       outcome = { ok: true };
     } catch (error) {
@@ -391,11 +502,8 @@ export class DatabaseEngine {
     return refusal ? { ok: false, error: new DatabaseError(refusal.code, refusal.message) } : { ok: true };
   }
 
-  private async applyChanges(
-    tx: TreeTransaction,
-    request: WriteRequest,
-    slicer: Slicer,
-  ): Promise<LoggedWrite> {
+  /** The write's changes made absolute and checked against the tree that `reader` reads. */
+  private async checkedChanges(reader: TreeReader, request: WriteRequest, slicer: Slicer): Promise<Change[]> {
     const changes: Change[] = [];
     for (const change of request.changes) {
       const path = [...request.path, ...change.path];
@@ -408,29 +516,73 @@ export class DatabaseEngine {
     const guard = request.writer && this.options.guard?.(request.writer.uid);
     for (const expectation of request.expect ?? []) {
       const path = [...request.path, ...expectation.path];
-      const current = await tx.read(path);
-      const seen = guard ? await guard.seen(tx, path, current) : current;
+      const current = await reader.read(path);
+      const seen = guard ? await guard.seen(reader, path, current) : current;
       if (treeHash(seen) !== expectation.hash) {
         throw new DatabaseError('database/stale', 'the node changed since it was read');
       }
     }
-    const checking = guard?.check(tx, changes);
+    const checking = guard?.check(reader, changes, () => slicer.pause());
     if (checking) await checking;
-    const applied: [string, Tree | null][] = [];
-    const touchedChildren = new Set<string>();
+    return changes;
+  }
+
+  private async applyChanges(
+    tx: TreeTransaction,
+    request: WriteRequest,
+    slicer: Slicer,
+  ): Promise<LoggedWrite> {
+    const changes = await this.checkedChanges(tx, request, slicer);
+    const written = new Written(this.store.indexes);
     for (const change of changes) {
       // Each change is measured against what the earlier ones left, since two may meet at a replaced scalar.
-      for (const { path, value } of await minimalChanges(tx, change)) {
-        await tx.replace(path, value);
-        applied.push([path.join('/'), value]);
-        if (indexSlot(this.store.indexes, path)) touchedChildren.add(path.slice(0, -1).join('/'));
-      }
+      for (const replaced of await minimalChanges(tx, change)) await written.replace(tx, replaced);
       await slicer.pause();
     }
-    const children: [string, Tree | null][] = [];
-    for (const child of touchedChildren) children.push([child, await tx.read(child.split('/'))]);
-    return { changes: applied, children };
+    return written.logged(tx);
   }
+
+  private async applyPrepared(tx: TreeTransaction, prepared: Prepared, slicer: Slicer): Promise<LoggedWrite> {
+    if ('error' in prepared.outcome) throw prepared.outcome.error;
+    const written = new Written(this.store.indexes);
+    for (const replaced of prepared.outcome.replaced) {
+      await written.replace(tx, replaced);
+      await slicer.pause();
+    }
+    return written.logged(tx);
+  }
+}
+
+/** The nodes one write replaces in its transaction, logged as every process receives them. */
+class Written {
+  private readonly applied: [string, Tree | null][] = [];
+  private readonly touchedChildren = new Set<string>();
+
+  constructor(private readonly indexes: FollowedTree['indexes']) {}
+
+  async replace(tx: TreeTransaction, { path, value }: Change): Promise<void> {
+    await tx.replace(path, value);
+    this.applied.push([path.join('/'), value]);
+    if (indexSlot(this.indexes, path)) this.touchedChildren.add(path.slice(0, -1).join('/'));
+  }
+
+  async logged(tx: TreeTransaction): Promise<LoggedWrite> {
+    const children: [string, Tree | null][] = [];
+    for (const child of this.touchedChildren) children.push([child, await tx.read(child.split('/'))]);
+    return { changes: this.applied, children };
+  }
+}
+
+/** Whether a write holds more nodes than are worked out in a transaction; counts no further than that. */
+function isLarge(request: WriteRequest): boolean {
+  let nodes = 0;
+  const count = (value: unknown): boolean => {
+    if (++nodes > LARGE_WRITE_NODES) return true;
+    if (typeof value !== 'object' || value === null) return false;
+    for (const child of Object.values(value)) if (count(child)) return true;
+    return false;
+  };
+  return request.changes.some((change) => count(change.value));
 }
 
 /** Lets other work run when the current work has held the event loop for a slice. */
@@ -466,6 +618,16 @@ function refuseOverlaps(changes: readonly Change[]): void {
   }
 }
 
+/**
+ * Whose sequence numbers a write counts in: its member's (nobody's for a visitor) on its client, so that a
+ * member who reuses another's client id shares nothing with them. A write of the server itself has its
+ * client alone.
+ */
+function writerKey(request: WriteRequest): string | undefined {
+  if (request.client === undefined) return undefined;
+  return request.writer ? `${request.writer.uid ?? ''}/${request.client}` : request.client;
+}
+
 /** The nodes a batch writes or checks, and its writers. */
 function batchHint(batch: readonly Pending[]): TransactionHint {
   const paths: Segments[] = [];
@@ -473,7 +635,8 @@ function batchHint(batch: readonly Pending[]): TransactionHint {
   for (const { request } of batch) {
     for (const change of request.changes) paths.push([...request.path, ...change.path]);
     for (const expectation of request.expect ?? []) paths.push([...request.path, ...expectation.path]);
-    if (request.client !== undefined) clients.add(request.client);
+    const writer = writerKey(request);
+    if (writer !== undefined) clients.add(writer);
   }
   return { paths, clients: [...clients] };
 }

@@ -46,8 +46,15 @@ export class WriteRate {
   }
 }
 
+/** Counts open database connections by network address, in this process or for the whole cloud. */
+export interface AddressLimit {
+  /** Counts a new connection from `address`; false (and nothing counted) when the address has its share. */
+  enter(address: string): boolean | Promise<boolean>;
+  leave(address: string): void;
+}
+
 /** Open connections by network address. */
-export class AddressCount {
+export class AddressCount implements AddressLimit {
   private readonly open = new Map<string, number>();
 
   constructor(private readonly limit: number) {}

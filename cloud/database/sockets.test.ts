@@ -85,6 +85,11 @@ describe('the database socket', () => {
     // The refusal of the token is told in `ready` itself, and nothing comes before it.
     expect(await forged.next()).toEqual({ t: 'ready', v: 1, uid: null, code: 'database/unauthenticated' });
     forged.close();
+    // An empty token is a token given, and names nobody.
+    const empty = await connectRaw(cloud.url);
+    empty.send({ t: 'hello', v: 1, client: 'test-client-empty', token: '' });
+    expect(await empty.next()).toEqual({ t: 'ready', v: 1, uid: null, code: 'database/unauthenticated' });
+    empty.close();
 
     const peer = await hello();
     const big = JSON.stringify({ t: 'write', path: '/a', changes: [['', 'x'.repeat(70 * 1024)]], seq: 40 });

@@ -4,7 +4,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { DatabaseError } from '../../protocol/errors';
 import type { ClientAddresses } from '../client-address';
 import type { Logger } from '../log';
-import { AddressCount, DEFAULT_LIMITS } from './limits';
+import { AddressCount, DEFAULT_LIMITS, type AddressLimit } from './limits';
 import { DEFAULT_OUTGOING_LIMITS, Outgoing, type Outlet, type OutgoingLimits } from './outgoing';
 import { seqOfOversizedWrite } from './oversized-write';
 import { DatabaseSession, type Peer, type SessionOptions } from './session';
@@ -18,6 +18,8 @@ export interface DatabaseSocketsOptions extends SessionOptions {
   pingIntervalMs?: number;
   /** Budgets of unsent data (`DEFAULT_OUTGOING_LIMITS` when absent). */
   outgoing?: OutgoingLimits;
+  /** The count of connections per address, when it is kept for several processes; this process's own else. */
+  addresses?: AddressLimit;
 }
 
 /** The close code of a server that stops: the client goes to another. */
@@ -92,7 +94,7 @@ export class DatabaseSockets {
   private readonly sessionOptions: SessionOptions;
   private readonly outgoing: Outgoing;
   private readonly pinger: NodeJS.Timeout;
-  private readonly addresses: AddressCount;
+  private readonly addresses: AddressLimit;
   /** One listener for the errors of every socket. */
   private readonly socketError = (error: Error) => this.options.logger.debug('socket error', { error });
 
@@ -103,7 +105,8 @@ export class DatabaseSockets {
       perMessageDeflate: false,
       maxPayload: options.maxMessageBytes * 2,
     });
-    this.addresses = new AddressCount((options.limits ?? DEFAULT_LIMITS).connectionsPerAddress);
+    this.addresses =
+      options.addresses ?? new AddressCount((options.limits ?? DEFAULT_LIMITS).connectionsPerAddress);
     this.sessionOptions = { ...options, onEnd: (session) => this.sessions.delete(session) };
     this.outgoing = new Outgoing(options.outgoing ?? DEFAULT_OUTGOING_LIMITS);
     this.pinger = setInterval(() => this.ping(), options.pingIntervalMs ?? 30_000);
@@ -112,13 +115,21 @@ export class DatabaseSockets {
 
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     const address = this.options.clientAddresses?.of(request) ?? request.socket.remoteAddress ?? '';
-    if (!this.addresses.enter(address)) {
+    const entered = this.addresses.enter(address);
+    if (typeof entered === 'boolean') this.upgrade(entered, address, request, socket, head);
+    else void entered.then((ok) => this.upgrade(ok, address, request, socket, head));
+  }
+
+  private upgrade(entered: boolean, address: string, request: IncomingMessage, socket: Duplex, head: Buffer) {
+    if (!entered) {
       this.options.logger.info('database connection refused: too many from one address');
       socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
+    // Gone while its count was asked for.
+    if (socket.destroyed) return this.addresses.leave(address);
     // The TCP socket closes once, whether the handshake failed or the WebSocket ended.
-    socket.on('close', () => this.addresses.leave(address));
+    socket.once('close', () => this.addresses.leave(address));
     this.server.handleUpgrade(request, socket, head, (ws) => this.accept(ws, socket));
   }
 

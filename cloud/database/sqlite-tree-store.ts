@@ -1,5 +1,5 @@
 import type { Segments } from '../../protocol/path';
-import type { Scalar, Tree } from '../../protocol/tree';
+import { isObject, type Scalar, type Tree } from '../../protocol/tree';
 import type { SqliteDatabase } from '../sqlite';
 import { indexSlot, indexVersion } from './indexes';
 import { sqliteTreeReader, storedPosition } from './sqlite-tree-reader';
@@ -46,6 +46,9 @@ export class SqliteTreeStore implements TreeStore {
   private listener: (entry: LogEntry) => void = () => undefined;
   private missed: () => void = () => undefined;
   private readonly visitor: boolean;
+  /** Values written aside by `stage`, with their path and number. */
+  private readonly staged = new WeakMap<object, { path: string; stage: number }>();
+  private nextStage = 1;
   private readonly visitorPoll: ReturnType<typeof setInterval> | undefined;
 
   constructor(
@@ -53,6 +56,12 @@ export class SqliteTreeStore implements TreeStore {
     readonly indexes: readonly IndexDeclaration[],
     options: SqliteTreeStoreOptions = {},
   ) {
+    // Where a large write's rows wait between other commits; of this connection only, never stored.
+    db.exec(`
+      CREATE TEMP TABLE IF NOT EXISTS tree_staged (
+        stage INTEGER NOT NULL, path TEXT NOT NULL, value TEXT NOT NULL, iq TEXT, iv TEXT,
+        PRIMARY KEY (stage, path)) WITHOUT ROWID;
+    `);
     this.statements = {
       all: db.prepare<[], TreeRow>('SELECT path, value FROM tree'),
       deleteAll: db.prepare('DELETE FROM tree'),
@@ -62,6 +71,13 @@ export class SqliteTreeStore implements TreeStore {
       insert: db.prepare<[string, string, string | null, string | null]>(
         'INSERT INTO tree (path, value, iq, iv) VALUES (?, ?, ?, ?)',
       ),
+      stageRow: db.prepare<[number, string, string, string | null, string | null]>(
+        'INSERT INTO tree_staged (stage, path, value, iq, iv) VALUES (?, ?, ?, ?, ?)',
+      ),
+      placeStaged: db.prepare<[number]>(
+        'INSERT INTO tree (path, value, iq, iv) SELECT path, value, iq, iv FROM tree_staged WHERE stage = ?',
+      ),
+      dropStaged: db.prepare<[number]>('DELETE FROM tree_staged WHERE stage = ?'),
       setPosition: db.prepare<[string]>(
         "INSERT OR REPLACE INTO tree_meta (name, value) VALUES ('position', ?)",
       ),
@@ -154,6 +170,44 @@ export class SqliteTreeStore implements TreeStore {
     });
   }
 
+  async stage(path: Segments, value: Tree): Promise<void> {
+    if (!isObject(value)) return;
+    const stage = this.nextStage++;
+    this.staged.set(value, { path: path.join('/'), stage });
+    const rows = treeToRows(this.indexes, path, value)[Symbol.iterator]();
+    try {
+      // Each slice commits alone (to the connection's own temporary table), so transactions run in between.
+      for (let done = false; !done; await new Promise((resolve) => setImmediate(resolve))) {
+        done = await this.serially(() => {
+          this.db.exec('BEGIN');
+          try {
+            for (let i = 0; i < ROWS_PER_SLICE; i++) {
+              const next = rows.next();
+              if (next.done) return Promise.resolve(true);
+              const row = next.value;
+              this.statements.stageRow.run(stage, row.path, row.value, row.iq, row.iv);
+            }
+            return Promise.resolve(false);
+          } finally {
+            this.db.exec('COMMIT');
+          }
+        });
+      }
+    } catch (error) {
+      await this.unstage(value);
+      throw error;
+    }
+  }
+
+  unstage(value: Tree): Promise<void> {
+    const staged = isObject(value) ? this.staged.get(value) : undefined;
+    if (!isObject(value) || !staged) return Promise.resolve();
+    this.staged.delete(value);
+    return this.serially(async () => {
+      this.statements.dropStaged.run(staged.stage);
+    });
+  }
+
   snapshot<T>(work: (reader: TreeReader) => Promise<T>): Promise<{ result: T; position: number }> {
     return this.serially(async () => ({ result: await work(this.reader), position: this.position }));
   }
@@ -215,6 +269,12 @@ export class SqliteTreeStore implements TreeStore {
     if (path.length === 0) this.statements.deleteAll.run();
     else this.statements.deleteRange.run(...range(path.join('/')));
     if (value === null) return;
+    const staged = isObject(value) ? this.staged.get(value) : undefined;
+    if (staged?.path === path.join('/')) {
+      this.statements.placeStaged.run(staged.stage);
+      this.statements.dropStaged.run(staged.stage);
+      return;
+    }
     let inserted = 0;
     for (const row of treeToRows(this.indexes, path, value)) {
       this.statements.insert.run(row.path, row.value, row.iq, row.iv);

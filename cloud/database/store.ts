@@ -97,4 +97,11 @@ export interface TreeStore extends FollowedTree {
    * (after every entry committed before it) before the returned promise resolves.
    */
   transaction<T>(work: (tx: TreeTransaction) => Promise<T>, hint?: TransactionHint): Promise<T>;
+  /**
+   * Writes the stored form of a new node aside, outside any transaction and in slices, so that a transaction
+   * that then replaces `path` with this very `value` puts it in place at once. A store may not have it.
+   */
+  stage?(path: Segments, value: Tree): Promise<void>;
+  /** Forgets what `stage` wrote aside for `value`, once its transaction is over (whether it used it or not). */
+  unstage?(value: Tree): Promise<void>;
 }

@@ -20,7 +20,7 @@ export async function openPushes(options: {
   config: CloudConfig;
   storage: ServiceStorage;
   database: Pick<DatabaseEngine, 'read'>;
-  isFollowing(memberId: string, path: string): boolean;
+  isFollowing(memberId: string, path: string): boolean | Promise<boolean>;
   agent?: Agent;
   clock: Clock;
   logger: Logger;

@@ -20,7 +20,7 @@ export interface PushesOptions {
   counters: RateLimitStore;
   send: PushSender;
   /** Whether the member has this node open on a screen right now ("groups/g1/messages": the chat). */
-  isFollowing(memberId: string, path: string): boolean;
+  isFollowing(memberId: string, path: string): boolean | Promise<boolean>;
   clock: Clock;
   logger: Logger;
 }
@@ -108,9 +108,9 @@ export function createPushes(options: PushesOptions): Pushes {
         const members = await read(['groups', groupId, 'members']);
         const ids = isObject(members) ? Object.values(members).filter((id) => typeof id === 'string') : [];
         const chatPath = `groups/${groupId}/messages`;
-        const others = [...new Set(ids)].filter(
-          (id) => id !== message.sender && !options.isFollowing(id, chatPath),
-        );
+        const concerned = [...new Set(ids)].filter((id) => id !== message.sender);
+        const following = await Promise.all(concerned.map((id) => options.isFollowing(id, chatPath)));
+        const others = concerned.filter((_, i) => !following[i]);
         if (others.length === 0) return [];
         const sender = await nameOf(message.sender);
         const body =

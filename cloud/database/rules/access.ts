@@ -20,9 +20,9 @@ export interface WriteGuard {
   seen(reader: TreeReader, path: Segments, value: Tree | null): Promise<Tree | null>;
   /**
    * Throws (or rejects) with `database/permission-denied` when the rules refuse the write; changes are
-   * absolute. Most writes are decided at once, without a promise.
+   * absolute. Most writes are decided at once, without a promise; a long check awaits `pause` now and then.
    */
-  check(reader: TreeReader, changes: readonly Change[]): void | Promise<void>;
+  check(reader: TreeReader, changes: readonly Change[], pause?: () => Promise<void>): void | Promise<void>;
 }
 
 /** One broadcast as a reader sees it, with the text of its delta message once some gate has made it. */
@@ -75,9 +75,16 @@ export class AccessRules {
       tree?: PatternTree<AccessRule>;
       /** The cloud's own origins, which stored picture addresses may name; none: relative ones only. */
       cloudOrigins?: () => readonly string[];
+      /** For tests: holds each gate between the view of its first value and what follows. */
+      gateDelay?: () => Promise<void>;
     },
   ) {
     this.tree = options.tree ?? accessTree();
+  }
+
+  /** The tests' hold of a gate after its first view, if any. */
+  gateDelay(): Promise<void> | undefined {
+    return this.options.gateDelay?.();
   }
 
   /** What the engine runs of these rules: the check of each member's write, and the views' upkeep. */
@@ -93,10 +100,12 @@ export class AccessRules {
     };
     return {
       seen: (reader, path, value) => this.view(uid, { path }, value, reader),
-      check: (reader, changes) => {
+      check: (reader, changes, pause) => {
         try {
           const origins = this.options.cloudOrigins?.() ?? [];
-          return withCloudOrigins(origins, () => checkWrite(this.tree, reader, uid, changes))?.catch(refused);
+          return withCloudOrigins(origins, () => checkWrite(this.tree, reader, uid, changes, pause))?.catch(
+            refused,
+          );
         } catch (error) {
           return refused(error);
         }
@@ -186,17 +195,28 @@ export class AccessRules {
     };
   }
 
-  /** The reader's view of a target's value, reading what the decisions need first. */
+  /**
+   * The reader's view of a target's value, reading what the decisions need first. `took`, when given, is set
+   * in the same step as the view to whether the reader takes part in each of its activities, as the view saw.
+   */
   async view(
     uid: string | null,
     target: QueryTarget,
     value: Tree | null,
     reader = this.options.reader,
+    took?: Map<string, boolean>,
   ): Promise<Tree | null> {
+    // Deltas to come are decided on who takes part, even when this value needs it not (no chat yet).
+    const unknown = [...(took?.keys() ?? [])].filter((group) => !this.participants.has(group));
+    if (unknown.length > 0) await this.loadGroups(unknown, reader);
     for (;;) {
       const notes = freshNotes();
-      const view = viewOf(this.tree, this.reader(uid, target), target.path, value, notes);
-      if (notes.groups.size === 0 && notes.nodes.length === 0) return view;
+      const viewer = this.reader(uid, target);
+      const view = viewOf(this.tree, viewer, target.path, value, notes);
+      if (notes.groups.size === 0 && notes.nodes.length === 0) {
+        if (took) for (const group of took.keys()) took.set(group, viewer.participates(group) === true);
+        return view;
+      }
       await this.loadGroups([...notes.groups], reader);
       await this.loadNodes(notes.nodes, reader);
     }

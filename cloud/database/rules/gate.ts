@@ -5,7 +5,9 @@ import type { AccessRules } from './access';
 
 /**
  * One subscriber behind the rules. Until its first value has been viewed and sent, its deltas wait, so they
- * keep their order behind it.
+ * keep their order behind it. What the reader took part in is noted with each view it gets, as that view
+ * saw it; a change of it (an entry, or a view computed from an older or newer participation than the one
+ * noted) sends the view again, one recheck after the other.
  */
 export class Gate implements QuerySink {
   private opened = false;
@@ -14,6 +16,7 @@ export class Gate implements QuerySink {
   private held: (readonly WireChange[])[] = [];
   /** The activities the view hangs on, with whether the reader took part when it was last computed. */
   private readonly took = new Map<string, boolean>();
+  private rechecks: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly rules: AccessRules,
@@ -53,27 +56,36 @@ export class Gate implements QuerySink {
   }
 
   /** After the participants of an activity changed: a reader who joined or left gets the view again. */
-  async recheck(group: string): Promise<void> {
+  recheck(group: string): Promise<void> {
+    const run = this.rechecks.then(() => this.recheckNow(group));
+    this.rechecks = run.catch(() => undefined);
+    return run;
+  }
+
+  private async recheckNow(group: string): Promise<void> {
     if (this.closed || !this.opened) return;
     const now = this.rules.reader(this.uid, this.target).participates(group) === true;
     if (now === this.took.get(group)) return;
-    this.took.set(group, now);
-    const value = await this.rules.view(this.uid, this.target, await this.rules.read(this.target));
-    if (!this.closed) this.send([['', value]]);
+    const took = new Map(this.took);
+    const value = await this.rules.read(this.target);
+    const view = await this.rules.view(this.uid, this.target, value, undefined, took);
+    if (this.closed) return;
+    for (const [key, part] of took) this.took.set(key, part);
+    this.send([['', view]]);
   }
 
   private async open(value: Tree | null): Promise<void> {
     let view: Tree | null;
+    const took = new Map(this.took);
     try {
-      view = await this.rules.view(this.uid, this.target, value);
+      view = await this.rules.view(this.uid, this.target, value, undefined, took);
+      await this.rules.gateDelay();
     } catch (error) {
       this.sink.error(error);
       return;
     }
     if (this.closed) return;
-    for (const group of this.took.keys()) {
-      this.took.set(group, this.rules.reader(this.uid, this.target).participates(group) === true);
-    }
+    for (const [key, part] of took) this.took.set(key, part);
     if (view === null && this.rules.refuses(this.uid, this.target, value)) {
       this.close();
       this.deny();
@@ -84,6 +96,9 @@ export class Gate implements QuerySink {
     const held = this.held;
     this.held = [];
     for (const changes of held) this.send(changes);
+    // Entries that changed who takes part while the view was made found the gate not yet open.
+    for (const group of this.took.keys())
+      this.recheck(group).catch((error: unknown) => this.sink.error(error));
   }
 
   private send(changes: readonly WireChange[], text?: string): void {

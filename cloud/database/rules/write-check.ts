@@ -1,7 +1,8 @@
 import { DatabaseError } from '../../../protocol/errors';
 import { formatPath, isPrefix, type Segments } from '../../../protocol/path';
-import { isObject, valueAt, withValueAt, type Change, type Tree } from '../../../protocol/tree';
+import { isObject, valueAt, type Change, type Tree } from '../../../protocol/tree';
 import type { TreeReader } from '../store';
+import { ChangeIndex } from '../change-index';
 import { PatternTree, type Located, type Params, type PatternNode } from './patterns';
 import { same } from './validate';
 
@@ -44,24 +45,30 @@ export function checkWrite<R extends { write?: WriteRule; fields?: FieldRule }>(
   reader: TreeReader,
   uid: string | null,
   changes: readonly Change[],
+  pause: () => Promise<void> = () => Promise.resolve(),
 ): void | Promise<void> {
   if (uid === null) throw denied('sign in to write');
   // Most writes set fields of one record judged field by field: they are decided at once, without a read.
   const hasWrite = (rule: R) => rule.write !== undefined || rule.fields !== undefined;
   const walks = changes.map((change) => rules.walk(change.path, hasWrite));
+  const index = new ChangeIndex(changes);
   if (walks.every((walk) => walk.governing?.rule.fields !== undefined && leaf(walk.node))) {
+    const locations = new Map<string, Located<R>>();
     for (const walk of walks) {
       const location = walk.governing as Located<R>;
+      locations.set(formatPath(location.path), location);
+    }
+    for (const location of locations.values()) {
       if (
         location.path.length === 0 ||
-        !fieldsAllow(location.rule.fields as FieldRule, uid, location, changes)
+        !fieldsAllow(location.rule.fields as FieldRule, uid, location, index.reaching(location.path))
       ) {
         throw denied(`the rules refuse this write at ${formatPath(location.path)}`);
       }
     }
     return;
   }
-  return checkByLocation(rules, reader, uid, changes, walks, hasWrite);
+  return checkByLocation(rules, reader, uid, changes, index, walks, hasWrite, pause);
 }
 
 /** Whether no rule sits below a node of the patterns (or the path left them). */
@@ -74,17 +81,35 @@ async function checkByLocation<R extends { write?: WriteRule; fields?: FieldRule
   reader: TreeReader,
   uid: string,
   changes: readonly Change[],
+  index: ChangeIndex,
   walks: readonly ReturnType<PatternTree<R>['walk']>[],
   hasWrite: (rule: R) => boolean,
+  pause: () => Promise<void>,
 ): Promise<void> {
   const nodes = new Map<string, Promise<Tree | null>>();
   const read = (path: Segments) => {
     const key = formatPath(path);
     let value = nodes.get(key);
-    if (!value) nodes.set(key, (value = reader.read(path)));
+    if (!value) {
+      // A node below one read already is taken from it: a write of many records reads their parent once.
+      const above = [...path.keys()].reverse().find((length) => nodes.has(formatPath(path.slice(0, length))));
+      value =
+        above === undefined
+          ? reader.read(path)
+          : (nodes.get(formatPath(path.slice(0, above))) as Promise<Tree | null>).then((node) =>
+              valueAt(node, path.slice(above)),
+            );
+      nodes.set(key, value);
+    }
     return value;
   };
-  const after = async (path: Segments) => overlay(await read(path), path, changes);
+  const afters = new Map<string, Promise<Tree | null>>();
+  const after = (path: Segments) => {
+    const key = formatPath(path);
+    let value = afters.get(key);
+    if (!value) afters.set(key, (value = read(path).then((before) => index.after(before, path))));
+    return value;
+  };
   const touched = new Map<string, Located<R>>();
   for (const [i, change] of changes.entries()) {
     const walk = walks[i] as (typeof walks)[number];
@@ -105,11 +130,12 @@ async function checkByLocation<R extends { write?: WriteRule; fields?: FieldRule
       before = isObject(before) && Object.hasOwn(before, key) ? (before[key] as Tree) : null;
     }
     collect(change.path, node, governing, walk.params, before, change.value, hasWrite, touched);
+    await pause();
   }
   for (const location of touched.values()) {
     const { rule } = location;
     const ok = rule.fields
-      ? fieldsAllow(rule.fields, uid, location, changes)
+      ? fieldsAllow(rule.fields, uid, location, index.reaching(location.path))
       : await (rule.write as WriteRule)({
           uid,
           params: location.params,
@@ -118,9 +144,11 @@ async function checkByLocation<R extends { write?: WriteRule; fields?: FieldRule
           get: (path, when = 'before') => (when === 'before' ? read(path) : after(path)),
         });
     if (!ok) throw denied(`the rules refuse this write at ${formatPath(location.path)}`);
+    await pause();
   }
 }
 
+/** Whether a record judged field by field takes the changes that reach it. */
 function fieldsAllow(
   rule: FieldRule,
   uid: string,
@@ -156,17 +184,6 @@ function fieldsAllow(
     } else if (relative.length > 1 || !fieldAllows(key, value)) return false;
   }
   return true;
-}
-
-/** The node at `path` once `changes` are applied to the tree, given its value before. */
-function overlay(before: Tree | null, path: Segments, changes: readonly Change[]): Tree | null {
-  let value = before;
-  for (const change of changes) {
-    if (isPrefix(change.path, path)) value = valueAt(change.value, path.slice(change.path.length));
-    else if (isPrefix(path, change.path))
-      value = withValueAt(value, change.path.slice(path.length), change.value);
-  }
-  return value;
 }
 
 /**

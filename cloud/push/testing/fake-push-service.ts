@@ -118,7 +118,7 @@ export async function startFakePushService() {
     received,
     /** Pushes refused, with the reason; a correct sender leaves this empty. */
     refused,
-    /** Connections that trust this service's certificate. */
+    /** Connections that trust this service's certificate, and the certificate (PEM) for other processes. */
     agent: new Agent({ ca: pems.cert }),
     /** This service's certificate, for agents of other kinds. */
     ca: pems.cert,
