@@ -26,7 +26,9 @@ describe('durability', () => {
     ['one process', '1'],
     ['a writer with two serving processes', '2'],
   ])('keeps every acknowledged write when %s is killed during a stream of writes', async (_, serving) => {
-    const options = { dataDir: data.dir, env: { ZELO_SERVING_PROCESSES: serving }, access: 'open' as const };
+    // The stream is not held to a connection's writes per second: what counts is what the kill leaves.
+    const env = { ZELO_SERVING_PROCESSES: serving, ZELO_DB_WRITES_PER_SECOND: '0' };
+    const options = { dataDir: data.dir, env, access: 'open' as const };
     cloud = await startCloudProcess(options);
     const children = cloud.children();
     const peer = await connectRaw(cloud.url);
