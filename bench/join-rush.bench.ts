@@ -11,7 +11,6 @@ const FREE_JOINS = 1000;
 const PAID_JOINS = 200;
 
 const cloud = await startCloudProcess({
-  ...(process.env.PROF ? { nodeArgs: ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] } : {}),
   env: { ...UNLIMITED, ...TEST_CARD_KEYS, ZELO_CARD_TOKENS_PER_ADDRESS: '0', ZELO_CARD_TOKENS_PER_KEY: '0' },
 });
 try {

@@ -33,7 +33,6 @@ import { createPush } from './push/create-push';
 import type { OperationDeps } from './operations/context';
 import { openOperations } from './operations/open-operations';
 import { createOperationsRoute } from './operations/operations-route';
-import type { OperationRunner } from './operations/operations';
 import type { Pushes } from './push/pushes';
 import { closeServiceStorage, openServiceStorage } from './service-storage';
 import { openSqlite } from './sqlite';
@@ -64,8 +63,6 @@ export interface CloudOptions {
   pushAgent?: Agent;
   /** Fault injection of the payment tests (a crash between a charge and its join). */
   operationHooks?: OperationHooks;
-  /** Where operations run when not here: the writer, for a serving process of several. */
-  forwardOperations?: OperationRunner;
 }
 
 export type OperationHooks = Pick<OperationDeps, 'afterCharge'>;
@@ -194,7 +191,6 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     clock,
     logger,
     leaseMs: config.paymentLeaseMs,
-    reconcile: !options.forwardOperations,
     ...options.operationHooks,
   });
   const cards = createCardsRoute({
@@ -208,7 +204,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     refuseCharges: (token) => operations.processor.refuseChargesOf(token),
   });
   const operationsRoute = createOperationsRoute({
-    operations: options.forwardOperations ?? operations.operations,
+    operations: operations.operations,
     verifyAccessToken: auth.verifyAccessToken,
     logger,
   });

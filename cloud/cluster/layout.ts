@@ -28,6 +28,7 @@ export function startLayout(
       config,
       withFields(logger, { process: `serving ${worker}`, pid: process.pid }),
       mode,
+      seams,
     );
   }
   if (config.databaseUrl || config.servingProcesses === 1)

@@ -1,6 +1,5 @@
 import type { DatabaseErrorCode } from '../../protocol/errors';
 import type { WriteRequest } from '../database/engine';
-import type { OperationErrorCode, OperationName } from '../../protocol/operations';
 
 /** What a serving process tells the writer over the IPC channel. */
 export type ServingMessage =
@@ -17,9 +16,7 @@ export type ServingMessage =
   /** A database connection from `address` closed. */
   | { t: 'leave'; address: string }
   /** Whether one of my connections has `uid` following `path` now (the answer to `following?`). */
-  | { t: 'following'; id: number; yes: boolean }
-  /** Run this cloud operation for member `uid` (operations run where writes commit); `id` matches the answer. */
-  | { t: 'operation'; id: number; uid: string; name: OperationName; body: unknown };
+  | { t: 'following'; id: number; yes: boolean };
 
 /** A write's answer as it crosses the channel. */
 export type SentOutcome = { ok: true } | { ok: false; code: DatabaseErrorCode; message: string };
@@ -38,8 +35,4 @@ export type WriterMessage =
   | { t: 'metrics'; id: number; text: string }
   | { t: 'entered'; id: number; ok: boolean }
   /** Has one of your connections `uid` following `path` now? `id` matches the answer. */
-  | { t: 'following?'; id: number; uid: string; path: string }
-  | { t: 'operated'; id: number; outcome: OperatedOutcome };
-
-/** An operation's answer as it crosses the channel: a refusal is its code. */
-export type OperatedOutcome = { ok: true; answer: unknown } | { ok: false; code: OperationErrorCode };
+  | { t: 'following?'; id: number; uid: string; path: string };

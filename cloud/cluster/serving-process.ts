@@ -7,12 +7,10 @@ import { ZELO_INDEXES } from '../database/indexes';
 import type { LogEntry } from '../database/store';
 import type { Logger } from '../log';
 import { AccessRules } from '../database/rules/access';
-import { startCloud, type Cloud, type CloudOptions } from '../server';
+import { startCloud, type Cloud, type CloudOptions, type TestSeams } from '../server';
 import { openSqlite } from '../sqlite';
 import { WriterAddressLimit } from './address-counts';
-import type { OperatedOutcome, ServingMessage, WriterMessage } from './messages';
-import { OperationError, type OperationAnswer } from '../../protocol/operations';
-import type { OperationRunner } from '../operations/operations';
+import type { ServingMessage, WriterMessage } from './messages';
 
 /** Longest `/metrics` waits for the writer's part. */
 const METRICS_WAIT_MS = 2_000;
@@ -30,6 +28,7 @@ export async function startServingProcess(
   config: CloudConfig,
   logger: Logger,
   mode: CloudOptions['access'],
+  seams: Pick<TestSeams, 'operationHooks'> = {},
 ): Promise<Cloud> {
   const file = databaseFile(config.dataDir);
   const tree = new FollowedSqliteTree(
@@ -37,20 +36,7 @@ export async function startServingProcess(
     ZELO_INDEXES,
   );
   const answers = new Map<number, (outcomes: WriteOutcome[]) => void>();
-  const operated = new Map<number, (outcome: OperatedOutcome) => void>();
-  // Operations run in the writer: one queue per activity there, no rush of processes over the same nodes.
-  const forwardOperations: OperationRunner = {
-    call: (uid, name, body) =>
-      new Promise<OperationAnswer<typeof name>>((resolve, reject) => {
-        const id = nextId++;
-        operated.set(id, (outcome) =>
-          outcome.ok
-            ? resolve(outcome.answer as OperationAnswer<typeof name>)
-            : reject(new OperationError(outcome.code)),
-        );
-        tellWriter({ t: 'operation', id, uid, name, body });
-      }),
-  };
+
   const metricsAnswers = new Map<number, (text: string) => void>();
   const addresses = new WriterAddressLimit(tellWriter);
   // The writer decides pushes and asks whether a member has a chat open here; none is before the cloud serves.
@@ -92,12 +78,6 @@ export async function startServingProcess(
         case 'missed':
           tree.missedEntries();
           return;
-        case 'operated': {
-          const answer = operated.get(message.id);
-          operated.delete(message.id);
-          answer?.(message.outcome);
-          return;
-        }
         case 'following?':
           tellWriter({ t: 'following', id: message.id, yes: isFollowing(message.uid, message.path) });
           return;
@@ -130,7 +110,7 @@ export async function startServingProcess(
     config: { ...config, demo: config.demo && first },
     logger,
     database: { engine: database, access, committerMetrics, addresses },
-    forwardOperations,
+    ...seams,
   });
   isFollowing = (uid, path) => cloud.isFollowing(uid, path);
   tellWriter({ t: 'serving', url: cloud.url });

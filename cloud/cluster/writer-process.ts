@@ -13,9 +13,6 @@ import { DatabaseError } from '../../protocol/errors';
 import type { Logger } from '../log';
 import { AccessRules } from '../database/rules/access';
 import type { Cloud, CloudOptions, TestSeams } from '../server';
-import { openCardTokenStore } from '../cards/open-card-token-store';
-import { openOperations } from '../operations/open-operations';
-import { runForwarded } from '../operations/operations';
 import { openPushes } from '../push/create-push';
 import type { Pushes } from '../push/pushes';
 import { loadVapidKeys } from '../push/vapid-keys';
@@ -86,7 +83,7 @@ export async function startWriterProcess(
   config: CloudConfig,
   logger: Logger,
   mode: CloudOptions['access'],
-  seams: TestSeams = {},
+  seams: Pick<TestSeams, 'pushAgent'> = {},
 ): Promise<Pick<Cloud, 'url' | 'close'>> {
   makePrivateFolder(config.dataDir);
   // Keys generated into the data folder are made here, once: serving processes starting together could
@@ -182,17 +179,6 @@ export async function startWriterProcess(
     logger,
   }));
 
-  // The serving processes' operations run here, where their writes commit (card tokens' table first).
-  await openCardTokenStore(services);
-  const operations = await openOperations({
-    storage: services,
-    database: engine,
-    clock: systemClock,
-    logger,
-    leaseMs: config.paymentLeaseMs,
-    ...seams.operationHooks,
-  });
-
   let stopping = false;
   let started = false;
   let url = '';
@@ -218,11 +204,6 @@ export async function startWriterProcess(
             message.requests.map((request: WriteRequest) => engine.write(request)),
           ).then((results) =>
             answer(worker, { t: 'written', id: message.id, outcomes: results.map(sendable) }),
-          );
-          return;
-        case 'operation':
-          void runForwarded(operations.operations, message.uid, message.name, message.body).then((outcome) =>
-            answer(worker, { t: 'operated', id: message.id, outcome }),
           );
           return;
         case 'following':
@@ -279,7 +260,6 @@ export async function startWriterProcess(
   } catch (error) {
     stopping = true;
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
-    operations.stop();
     await engine.close();
     await closeServiceStorage(services);
     throw error;
@@ -307,7 +287,6 @@ export async function startWriterProcess(
             }),
         ),
       );
-      operations.stop();
       await engine.close();
       await closeServiceStorage(services);
     },

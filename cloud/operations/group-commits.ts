@@ -9,22 +9,32 @@ import { readGroupState, rememberLength, type GroupState } from './group-state';
 export class Changes {
   readonly set = new Map<string, Change>();
   readonly expect = new Map<string, { path: Segments; hash: string }>();
+  /** What each change since the last `mark` replaced, so that a refused step can be taken back. */
+  private undo: (() => void)[] = [];
 
   put(path: Segments, value: Tree | null): void {
-    this.set.set(path.join('/'), { path, value });
+    const key = path.join('/');
+    const before = this.set.get(key);
+    this.undo.push(() => (before ? this.set.set(key, before) : this.set.delete(key)));
+    this.set.set(key, { path, value });
   }
 
   /** The write stands only while the node still holds what was read. */
   expectNode(path: Segments, value: Tree | null): void {
     const key = path.join('/');
-    if (!this.expect.has(key)) this.expect.set(key, { path, hash: treeHash(value) });
+    if (this.expect.has(key)) return;
+    this.undo.push(() => this.expect.delete(key));
+    this.expect.set(key, { path, hash: treeHash(value) });
   }
 
-  copy(): Changes {
-    const copy = new Changes();
-    for (const [key, change] of this.set) copy.set.set(key, change);
-    for (const [key, expectation] of this.expect) copy.expect.set(key, expectation);
-    return copy;
+  /** Starts a step: what it changes can be taken back with `rollback`. */
+  mark(): void {
+    this.undo = [];
+  }
+
+  rollback(): void {
+    for (const step of this.undo.reverse()) step();
+    this.undo = [];
   }
 }
 
@@ -104,20 +114,23 @@ export class GroupCommits {
         Promise.allSettled(batch.map((item) => item.step())),
       ]);
       const firstMessage = group.nextMessage;
-      let changes = new Changes();
+      const changes = new Changes();
       const outcomes: ({ ok: true; answer: unknown } | { ok: false; error: unknown })[] = [];
       for (const decision of decisions) {
         if (decision.status === 'rejected') {
           outcomes.push({ ok: false, error: decision.reason });
           continue;
         }
-        const before = { changes: changes.copy(), members: [...group.members], next: group.nextMessage };
+        // Steps only append to `members` or replace it with a filtered copy: its length and itself say it all.
+        const before = { members: group.members, length: group.members.length, next: group.nextMessage };
+        changes.mark();
         try {
           outcomes.push({ ok: true, answer: decision.value(group, changes) });
         } catch (error) {
           // A refused operation leaves nothing of its own in the batch.
-          changes = before.changes;
+          changes.rollback();
           group.members = before.members;
+          group.members.length = before.length;
           group.nextMessage = before.next;
           outcomes.push({ ok: false, error });
         }

@@ -45,14 +45,8 @@ export async function operationsOn(
  * The operations of one process on the services' storage (the ledger and the card charges live beside
  * the card tokens), reconciling at start and then every half lease what crashed operations left.
  */
-export async function openOperations(
-  options: OperationsOptions & {
-    /** False in a process whose operations run in another (a serving process of several). */
-    reconcile?: boolean;
-  },
-): Promise<OpenedOperations> {
+export async function openOperations(options: OperationsOptions): Promise<OpenedOperations> {
   const { operations, processor } = await operationsOn(options);
-  if (options.reconcile === false) return { operations, processor, stop: () => undefined };
   const reconcile = () =>
     void operations
       .reconcile()

@@ -178,6 +178,26 @@ function operationsSuite(name: string, open: () => Promise<World>) {
       expect(list(await w.read('/groups/free/messages'))).toHaveLength(300);
     });
 
+    it('an operation refused among others of the same batch leaves nothing of its own', async () => {
+      const ids = Array.from({ length: 10 }, (_, i) => `m${i}`);
+      await Promise.all(ids.map((id) => w.seed(`/accounts/${id}`, { userId: id, name: id })));
+      const outcomes = await Promise.all([
+        ...ids.slice(0, 5).map((id) => refusal(w.as(id).call('join', { groupId: 'free' }))),
+        refusal(w.as('lea').call('join', { groupId: 'free' })),
+        refusal(w.as('zoe').call('set-status', { groupId: 'free', status: 'deleted' })),
+        ...ids.slice(5).map((id) => refusal(w.as(id).call('join', { groupId: 'free' }))),
+      ]);
+      expect(outcomes.filter((outcome) => outcome !== 'done')).toEqual([
+        'group/own-activity',
+        'group/not-author',
+      ]);
+      const [author, ...joined] = list(await w.read('/groups/free/members'));
+      expect([author, ...joined.sort()]).toEqual(['lea', ...ids]);
+      expect(Object.keys((await w.read('/requests')) as Record<string, Tree>)).toHaveLength(10);
+      expect(list(await w.read('/groups/free/messages'))).toHaveLength(10);
+      expect(await w.read('/groups/free/status')).toBe('active');
+    });
+
     it('a paid join charges the price read by the cloud once, whatever the retries', async () => {
       const token = await w.token();
       const answers = await Promise.all(

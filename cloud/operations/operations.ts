@@ -4,7 +4,6 @@ import {
   type OperationAnswer,
   type OperationBodies,
   type OperationBody,
-  type OperationErrorCode,
   type OperationName,
 } from '../../protocol/operations';
 import { addMembers, closeByOperator, describe, setStatus } from './author';
@@ -72,23 +71,6 @@ export function readBody<N extends OperationName>(name: N, body: unknown): Opera
   if (Object.keys(fields).some((key) => !known.includes(key)) || !BODY_CHECKS[name](fields))
     throw new OperationError('operations/invalid-argument');
   return fields as unknown as OperationBody<N>;
-}
-
-/** What runs operations for a member: the process's own, or a forward to the process that commits. */
-export type OperationRunner = Pick<CloudOperations, 'call'>;
-
-/** Runs a forwarded operation: the answer, or the refusal's code. */
-export async function runForwarded(
-  runner: OperationRunner,
-  uid: string,
-  name: OperationName,
-  body: unknown,
-): Promise<{ ok: true; answer: unknown } | { ok: false; code: OperationErrorCode }> {
-  try {
-    return { ok: true, answer: await runner.call(uid, name, readBody(name, body)) };
-  } catch (error) {
-    return { ok: false, code: error instanceof OperationError ? error.code : 'operations/internal' };
-  }
 }
 
 /** The cloud operations of one process, with the batches of each activity's writes. */
