@@ -115,10 +115,53 @@ export function withValueAt(tree: Tree | null, path: Segments, value: Tree | nul
   return Object.keys(result).length === 0 ? null : result;
 }
 
-/** Applies changes given relative to `tree`. */
+/**
+ * Applies changes given relative to `tree`, in order, with the result of `withValueAt` applied change after
+ * change; but each object on the way is copied once for the whole batch, so that many changes under one node
+ * cost in proportion to their number, not to its square. Untouched branches are shared.
+ */
 export function applyChanges(tree: Tree | null, changes: Iterable<Change>): Tree | null {
+  // Every copy, in the order made (a parent before its children), with the parent and key it hangs from.
+  const copies = new Map<TreeObject, { parent: TreeObject | null; key: string }>();
+  // The copies that lost a child, which may be left empty.
+  const shrunk = new Set<TreeObject>();
+  const own = (node: Tree | null | undefined, parent: TreeObject | null, key: string): TreeObject => {
+    if (isObject(node) && copies.has(node)) return node;
+    const copy: TreeObject = isObject(node) ? { ...node } : {};
+    copies.set(copy, { parent, key });
+    return copy;
+  };
   let result = tree;
-  for (const change of changes) result = withValueAt(result, change.path, change.value);
+  for (const { path, value } of changes) {
+    const last = path.at(-1);
+    if (last === undefined) {
+      result = value;
+      continue;
+    }
+    let parent = own(result, null, '');
+    result = parent;
+    for (const key of path.slice(0, -1)) {
+      const child = own(childOf(parent, key), parent, key);
+      setChild(parent, key, child);
+      parent = child;
+    }
+    if (value !== null) setChild(parent, last, value);
+    else {
+      delete parent[last];
+      shrunk.add(parent);
+    }
+  }
+  // Objects left empty vanish, and so may their parents then: children are looked at before their parents,
+  // each object once.
+  for (const [copy, { parent, key }] of [...copies].reverse()) {
+    if (!shrunk.has(copy) || Object.keys(copy).length > 0) continue;
+    if (parent === null) {
+      if (result === copy) result = null;
+    } else if (childOf(parent, key) === copy) {
+      delete parent[key];
+      shrunk.add(parent);
+    }
+  }
   return result;
 }
 

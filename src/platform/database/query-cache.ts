@@ -1,7 +1,7 @@
 import { DatabaseError } from '../../../protocol/errors';
 import type { ClientMessage, ListQuery, ServerMessage } from '../../../protocol/messages';
 import { formatPath, isPrefix, parsePath, type Segments } from '../../../protocol/path';
-import { isObject, sameTree, treeHash, valueAt, withValueAt, type Tree } from '../../../protocol/tree';
+import { applyChanges, isObject, sameTree, treeHash, valueAt, type Tree } from '../../../protocol/tree';
 import type { Timers } from './link';
 import type { QueryPersistence } from './stored-queries';
 
@@ -200,9 +200,10 @@ export class QueryCache {
   private receiveDelta(message: Extract<ServerMessage, { t: 'delta' }>): void {
     const shared = this.byQ.get(message.q);
     if (!shared || shared.value === undefined) return;
-    let value: Tree | null = shared.value;
-    for (const [path, changed] of message.changes) value = withValueAt(value, parsePath(path), changed);
-    shared.value = value;
+    shared.value = applyChanges(
+      shared.value,
+      message.changes.map(([path, value]) => ({ path: parsePath(path), value })),
+    );
     this.deliver(shared);
   }
 
