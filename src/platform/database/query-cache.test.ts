@@ -27,21 +27,22 @@ function listAndDelta(size: number) {
 }
 
 describe('an incoming delta', () => {
-  // A measure of growth, not of speed: the fastest of several runs of each size, so that a busy machine
-  // slows both sizes alike or not at all. Copying the list for each change makes the ratio about 100.
+  // A measure of growth, not of speed: the fastest of several runs of each size, taken in turns, so that a
+  // busy machine slows both sizes alike or not at all. Copying the list for each change makes the ratio ~100.
   it('is applied in time proportional to its size, not to its square', () => {
-    const fastest = (size: number) => {
-      let best = Infinity;
-      for (let run = 0; run < 7; run++) {
-        const { apply, children } = listAndDelta(size);
-        const started = performance.now();
-        apply();
-        best = Math.min(best, performance.now() - started);
-        expect(children()).toBe(2 * size);
-      }
-      return best;
+    const once = (size: number) => {
+      const { apply, children } = listAndDelta(size);
+      const started = performance.now();
+      apply();
+      const took = performance.now() - started;
+      expect(children()).toBe(2 * size);
+      return took;
     };
-    fastest(1_000);
-    expect(fastest(10_000) / fastest(1_000)).toBeLessThan(20);
+    const fastest = { small: Infinity, large: Infinity };
+    for (let run = 0; run < 9; run++) {
+      fastest.small = Math.min(fastest.small, once(500));
+      fastest.large = Math.min(fastest.large, once(5_000));
+    }
+    expect(fastest.large / fastest.small).toBeLessThan(20);
   });
 });
