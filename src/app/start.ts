@@ -8,8 +8,8 @@ import { FileStoreClient } from '../platform/files';
 import { openMemberDatabase } from '../platform/member-database';
 import { PlacesClient } from '../platform/places';
 import { browserPlatform } from '../platform/platform-kind';
-import { cloudPush } from '../platform/push';
-import { registerServiceWorker } from '../platform/service-worker';
+import { onFirstUse } from '../platform/on-first-use';
+import type { PushService } from '../platform/push';
 import { browserStorage } from '../platform/storage';
 import { consoleDebugLog } from '../providers/debug-log';
 import { mountToolkit } from '../toolkit/dom';
@@ -50,11 +50,16 @@ export function startZelo(host: HTMLElement, config: AppConfig): Promise<void> {
     platform: browserPlatform(storage),
     statusBar: browserStatusBar(),
     splashScreen: browserSplashScreen(),
-    push: cloudPush({
-      cloudUrl: resolveCloudAddress(config.cloudConfig.pushURL, origin),
-      token: () => auth.currentToken(),
-      storage,
-    }),
+    // Pushes are registered on phones only, after the first screen: their code comes then.
+    push: onFirstUse<PushService, keyof PushService>(
+      async () =>
+        (await import('../platform/push')).cloudPush({
+          cloudUrl: resolveCloudAddress(config.cloudConfig.pushURL, origin),
+          token: () => auth.currentToken(),
+          storage,
+        }),
+      ['getToken', 'grantPermission', 'subscribe'],
+    ),
     database,
     auth,
     storage,
@@ -85,8 +90,11 @@ export function startZelo(host: HTMLElement, config: AppConfig): Promise<void> {
   });
 
   // 4 and 5. The tab screen at once; the phone's chores once the platform is ready; then the worker, which
-  // may ask for the screen of a tapped notification.
+  // may ask for the screen of a tapped notification, with its code fetched then.
   return root
     .start()
-    .then(() => registerServiceWorker((target) => void root.openFromPush(target), consoleDebugLog));
+    .then(() => import('../platform/service-worker'))
+    .then(({ registerServiceWorker }) =>
+      registerServiceWorker((target) => void root.openFromPush(target), consoleDebugLog),
+    );
 }
