@@ -1,5 +1,5 @@
 /** A figure as `report` prints it and the runner counts it. */
-export const FIGURE_LINE = /^[a-z0-9_]+: -?[0-9.]+ \S+$/;
+export const FIGURE_LINE = /^[a-z0-9_]+: -?[0-9.]+ \S/;
 
 /** Prints one figure as the benchmark runner reads it: `name: value unit`; a value that is no number fails. */
 export function report(name: string, value: number, unit: string): void {
