@@ -1,5 +1,4 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { DatabaseError } from './errors';
 import { hasLoneSurrogate, isValidKey, MAX_PATH_BYTES, utf8Length, type Segments } from './path';
 
@@ -253,13 +252,24 @@ export function canonicalJson(value: JsonValue): string {
 
 const utf8 = new TextEncoder();
 
+/** The SHA-256 digest of some bytes. */
+export type Sha256 = (bytes: Uint8Array) => Uint8Array;
+
 /**
  * The fingerprint of a node, telling whether it changed since a client read it: the first 16 bytes of the
  * SHA-256 of the UTF-8 of its canonical JSON (RFC 8785), in lower-case hexadecimal; an absent node is `null`.
  * Lists are fingerprinted in their stored form, objects keyed "0", "1", ...
  */
 export function treeHash(tree: Tree | null): string {
-  return bytesToHex(sha256(utf8.encode(canonicalJson(tree))).subarray(0, 16));
+  return treeHashWith(sha256, tree);
+}
+
+/** `treeHash` with a SHA-256 given: the phone fetches the code of its own only once it needs a fingerprint. */
+export function treeHashWith(digest: Sha256, tree: Tree | null): string {
+  let hex = '';
+  for (const byte of digest(utf8.encode(canonicalJson(tree))).subarray(0, 16))
+    hex += byte.toString(16).padStart(2, '0');
+  return hex;
 }
 
 /** Whether two trees hold the same nodes, whatever the order of their keys. */

@@ -264,6 +264,7 @@ export class DatabaseClient {
           values,
           (at) => this.queries.lookup(at),
           (error) => (error ? reject(error) : resolve()),
+          () => this.writes.pump(),
         ),
       );
     });
