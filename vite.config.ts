@@ -25,7 +25,8 @@ async function cardPublishableKey(): Promise<string> {
 
 export default defineConfig(async () => ({
   root: '.',
-  build: { outDir: 'dist', emptyOutDir: true },
+  // Every browser the client supports preloads modules itself.
+  build: { outDir: 'dist', emptyOutDir: true, modulePreload: { polyfill: false } },
   plugins: [
     // The service worker (src/sw.ts) is built with the client and told which files to keep; the start-up
     // registers it, and the manifest stays the one in public/.

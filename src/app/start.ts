@@ -12,7 +12,7 @@ import { onFirstUse } from '../platform/on-first-use';
 import type { PushService } from '../platform/push';
 import { browserStorage } from '../platform/storage';
 import { consoleDebugLog } from '../providers/debug-log';
-import { mountToolkit } from '../toolkit/dom';
+import { mountToolkit } from '../toolkit/dom/dom-toolkit';
 import { resolveCloudAddress, type AppConfig } from './app-config';
 import { LOCALE, MONTH_NAMES, MONTH_SHORT_NAMES } from './locale';
 import { AppRoot } from './root';
@@ -31,6 +31,9 @@ export function startZelo(host: HTMLElement, config: AppConfig): Promise<void> {
     cloudUrl: resolveCloudAddress(config.cloudConfig.authDomain, origin),
     storage,
   });
+  // Nobody signed in on this phone: the tab screen will send the visitor to the welcome screen, whose code
+  // is fetched now, beside the start's, rather than once the tab screen has decided.
+  if (!auth.currentMember) void import('../pages/welcome/welcome.page').catch(() => undefined);
 
   // 3. The toolkit with the screen registry, the database client and the service registry. The screen
   // registry asks for the services only when a screen is built, by which time they exist.

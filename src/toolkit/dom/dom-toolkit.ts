@@ -8,7 +8,6 @@ import { ZeloIcon } from './icon';
 import { ZeloNav } from './nav-view';
 import { ZeloRefresher } from './refresher';
 import { refresherStyles } from './refresher.styles';
-import { sheetStyles } from './sheet.styles';
 import { frameStyles, themeStyles } from './styles';
 import { ZeloTabs } from './tabs-view';
 
@@ -36,7 +35,7 @@ function defineElements(): void {
   if (!document.getElementById(STYLE_ID)) {
     const style = document.createElement('style');
     style.id = STYLE_ID;
-    style.textContent = [themeStyles, frameStyles, controlStyles, sheetStyles, refresherStyles]
+    style.textContent = [themeStyles, frameStyles, controlStyles, refresherStyles]
       .map((sheet) => sheet.cssText)
       .join('\n');
     document.head.append(style);
