@@ -1,5 +1,3 @@
-import { GroupsPage } from '../pages/groups/groups.page';
-import { TabsPage } from '../pages/tabs/tabs.page';
 import { openCalendarFile } from '../platform/calendar-file';
 import type { Screen, ScreenContext, ScreenResolver } from '../toolkit';
 import { systemClock } from '../providers/clock';
@@ -21,14 +19,19 @@ export const SCREENS: readonly ScreenRegistration[] = [
   {
     name: 'GroupsPage',
     segment: 'groups',
-    create: (context, services) => {
+    create: async (context, services) => {
       const registry = services();
+      const [{ GroupsPage }, storage, connection] = await Promise.all([
+        import('../pages/groups/groups.page'),
+        registry.load('StorageProvider'),
+        registry.load('ConnectionProvider'),
+      ]);
       const { toolkit } = registry.deps;
       return new GroupsPage(context, {
-        storage: registry.get('StorageProvider'),
+        storage,
         rootNav: toolkit.rootNav,
         redraw: toolkit.redraw,
-        connection: registry.get('ConnectionProvider'),
+        connection,
       });
     },
   },
@@ -43,9 +46,10 @@ export const SCREENS: readonly ScreenRegistration[] = [
     segment: 'group-preview',
     create: async (context, services) => {
       const registry = services();
-      const [{ GroupPreviewPage }, requests] = await Promise.all([
+      const [{ GroupPreviewPage }, requests, connection] = await Promise.all([
         import('../pages/group-preview/group-preview.page'),
         registry.load('RequestProvider'),
+        registry.load('ConnectionProvider'),
       ]);
       return new GroupPreviewPage(context, {
         data: registry.get('DataProvider'),
@@ -53,7 +57,7 @@ export const SCREENS: readonly ScreenRegistration[] = [
         loading: registry.get('LoadingProvider'),
         toolkit: registry.deps.toolkit,
         calendar: openCalendarFile,
-        connection: registry.get('ConnectionProvider'),
+        connection,
       });
     },
   },
@@ -173,10 +177,13 @@ export const SCREENS: readonly ScreenRegistration[] = [
     name: 'MyActivityPage',
     segment: 'my-activity',
     create: async (context, services) => {
-      const { MyActivityPage } = await import('../pages/my-activity/my-activity.page');
       const registry = services();
+      const [{ MyActivityPage }, storage] = await Promise.all([
+        import('../pages/my-activity/my-activity.page'),
+        registry.load('StorageProvider'),
+      ]);
       return new MyActivityPage(context, {
-        storage: registry.get('StorageProvider'),
+        storage,
         auth: registry.deps.auth,
         rootNav: registry.deps.toolkit.rootNav,
       });
@@ -244,10 +251,13 @@ export const SCREENS: readonly ScreenRegistration[] = [
     name: 'NotificationsPage',
     segment: 'notifications',
     create: async (context, services) => {
-      const { NotificationsPage } = await import('../pages/notifications/notifications.page');
       const registry = services();
+      const [{ NotificationsPage }, storage] = await Promise.all([
+        import('../pages/notifications/notifications.page'),
+        registry.load('StorageProvider'),
+      ]);
       return new NotificationsPage(context, {
-        storage: registry.get('StorageProvider'),
+        storage,
         data: registry.get('DataProvider'),
         rootNav: registry.deps.toolkit.rootNav,
       });
@@ -265,12 +275,17 @@ export const SCREENS: readonly ScreenRegistration[] = [
   {
     name: 'TabsPage',
     segment: 'tabs',
-    create: (context, services) => {
+    create: async (context, services) => {
       const registry = services();
       // The activity store comes into being with the tab screen, so the feed loads from the first frame, and
-      // so does the notice of a connection down.
-      const storage = registry.get('StorageProvider');
-      registry.get('ConnectionProvider');
+      // so does the notice of a connection down. The feed's code is fetched with the tab screen's, which
+      // opens on it.
+      const [{ TabsPage }, storage] = await Promise.all([
+        import('../pages/tabs/tabs.page'),
+        registry.load('StorageProvider'),
+        registry.load('ConnectionProvider'),
+        import('../pages/groups/groups.page'),
+      ]);
       return new TabsPage(context, {
         storage,
         toolkit: registry.deps.toolkit,
@@ -287,14 +302,15 @@ export const SCREENS: readonly ScreenRegistration[] = [
     segment: 'user-dashboard',
     create: async (context, services) => {
       const registry = services();
-      const [{ UserDashboardPage }, requests, images, conversations] = await Promise.all([
+      const [{ UserDashboardPage }, requests, images, conversations, storage] = await Promise.all([
         import('../pages/user-dashboard/user-dashboard.page'),
         registry.load('RequestProvider'),
         registry.load('ImageProvider'),
         registry.load('ConversationProvider'),
+        registry.load('StorageProvider'),
       ]);
       return new UserDashboardPage(context, {
-        storage: registry.get('StorageProvider'),
+        storage,
         data: registry.get('DataProvider'),
         requests,
         images,
