@@ -1,4 +1,3 @@
-import { openCalendarFile } from '../platform/calendar-file';
 import type { Screen, ScreenContext, ScreenResolver } from '../toolkit';
 import { systemClock } from '../providers/clock';
 import { PUSH_TOKEN_KEY } from './root';
@@ -46,10 +45,12 @@ export const SCREENS: readonly ScreenRegistration[] = [
     segment: 'group-preview',
     create: async (context, services) => {
       const registry = services();
-      const [{ GroupPreviewPage }, requests, connection] = await Promise.all([
+      // The calendar file is handed over in the tap that asks for it: its code comes with the screen.
+      const [{ GroupPreviewPage }, requests, connection, { openCalendarFile }] = await Promise.all([
         import('../pages/group-preview/group-preview.page'),
         registry.load('RequestProvider'),
         registry.load('ConnectionProvider'),
+        import('../platform/calendar-file'),
       ]);
       return new GroupPreviewPage(context, {
         data: registry.get('DataProvider'),
@@ -66,16 +67,17 @@ export const SCREENS: readonly ScreenRegistration[] = [
     segment: 'payment-modal',
     create: async (context, services) => {
       const registry = services();
-      const [{ PaymentModalPage }, requests] = await Promise.all([
+      const [{ PaymentModalPage }, requests, cards] = await Promise.all([
         import('../pages/payment-modal/payment-modal.page'),
         registry.load('RequestProvider'),
+        registry.deps.cards(),
       ]);
       return new PaymentModalPage(context, {
         data: registry.get('DataProvider'),
         requests,
         alerts: registry.get('AlertProvider'),
         loading: registry.get('LoadingProvider'),
-        cards: registry.deps.cards,
+        cards,
         publishableKey: registry.deps.config.cardPaymentPublishableKey,
         toolkit: registry.deps.toolkit,
         log: registry.deps.debugLog,

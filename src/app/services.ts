@@ -26,7 +26,7 @@ export interface ServiceDeps {
   readonly toolkit: Toolkit;
   readonly auth: AuthClient;
   readonly database: DatabaseClient;
-  readonly files: FileStoreClient;
+  readonly files: Pick<FileStoreClient, 'upload' | 'uploadDataUrl' | 'remove'>;
   /** The phone's camera and photo library. */
   readonly camera: Camera;
   /** The phone's local storage (the push token). */
@@ -38,9 +38,9 @@ export interface ServiceDeps {
   readonly position: PositionSource;
   readonly geocode: ReverseGeocoder;
   /** The place-autocomplete service. */
-  readonly places: PlacesClient;
-  /** The card-payment service. */
-  readonly cards: CardTokenService;
+  readonly places: Pick<PlacesClient, 'getPlacePredictions' | 'getDetails' | 'reverseGeocode'>;
+  /** The card-payment service, made when the payment dialog opens: its code comes then. */
+  readonly cards: () => Promise<CardTokenService>;
   /** Loads the start document again. */
   readonly reload: () => void;
   readonly debugLog: DebugLog;

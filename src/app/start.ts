@@ -1,12 +1,8 @@
 import { browserSplashScreen, browserStatusBar } from '../platform/app-chrome';
 import { AuthClient } from '../platform/auth';
-import { CardTokenClient } from '../platform/cards';
-import { BrowserCamera } from '../platform/camera';
 import { storedQueries, webSocketConnector } from '../platform/database';
 import { reconnectOnWake } from '../platform/database/wake-ups';
-import { FileStoreClient } from '../platform/files';
 import { openMemberDatabase } from '../platform/member-database';
-import { PlacesClient } from '../platform/places';
 import { browserPlatform } from '../platform/platform-kind';
 import { onFirstUse } from '../platform/on-first-use';
 import type { PushService } from '../platform/push';
@@ -68,25 +64,37 @@ export function startZelo(host: HTMLElement, config: AppConfig): Promise<void> {
     storage,
     debugLog: consoleDebugLog,
   });
-  const places = new PlacesClient({
-    cloudUrl: resolveCloudAddress(config.cloudConfig.placesURL, origin),
-    key: config.placesApiKey,
-  });
+  // The clients of places, files and the camera serve later screens: their code comes at their first call.
+  const places = onFirstUse(
+    async () =>
+      new (await import('../platform/places')).PlacesClient({
+        cloudUrl: resolveCloudAddress(config.cloudConfig.placesURL, origin),
+        key: config.placesApiKey,
+      }),
+    ['getPlacePredictions', 'getDetails', 'reverseGeocode'],
+  );
   const services = new ServiceRegistry({
     toolkit,
     auth,
     database,
-    files: new FileStoreClient({
-      cloudUrl: resolveCloudAddress(config.cloudConfig.storageBucket, origin),
-      token: () => auth.currentToken(),
-    }),
-    camera: new BrowserCamera(),
+    files: onFirstUse(
+      async () =>
+        new (await import('../platform/files')).FileStoreClient({
+          cloudUrl: resolveCloudAddress(config.cloudConfig.storageBucket, origin),
+          token: () => auth.currentToken(),
+        }),
+      ['upload', 'uploadDataUrl', 'remove'],
+    ),
+    camera: onFirstUse(async () => new (await import('../platform/camera')).BrowserCamera(), ['getPicture']),
     storage,
     config,
     position: navigator.geolocation,
     geocode: (point, options) => places.reverseGeocode(point, options.maxResults),
     places,
-    cards: new CardTokenClient({ cloudUrl: resolveCloudAddress(config.cloudConfig.cardsURL, origin) }),
+    cards: async () =>
+      new (await import('../platform/cards')).CardTokenClient({
+        cloudUrl: resolveCloudAddress(config.cloudConfig.cardsURL, origin),
+      }),
     app: root,
     reload: () => window.location.reload(),
     debugLog: consoleDebugLog,

@@ -3,7 +3,8 @@ import { css } from 'lit';
 /**
  * The classes screens draw their content with: buttons (`z-button`, with `data-fill` "outline" or "clear" and
  * `data-colour`), icon buttons, lists and items, cards, text fields (`z-field`), placeholders and borderless
- * fields for list rows (`z-inline-field`). Floating buttons, switches and search bars have theirs beside them.
+ * fields for list rows (`z-inline-field`). Floating buttons, switches, search bars and slides have theirs
+ * beside their code.
  */
 export const controlStyles = css`
   .z-button {
@@ -209,64 +210,6 @@ export const controlStyles = css`
     width: 48px;
     height: 48px;
     color: var(--zelo-primary);
-  }
-  zelo-slides {
-    position: relative;
-    display: block;
-    height: 100%;
-  }
-  .z-slides__viewport {
-    height: 100%;
-    overflow: hidden;
-  }
-  .z-slides__viewport:focus-visible {
-    outline-offset: -3px;
-  }
-  .z-slides__container {
-    display: flex;
-    height: 100%;
-    touch-action: pan-y pinch-zoom;
-  }
-  .z-slide {
-    position: relative;
-    flex: 0 0 100%;
-    min-width: 0;
-    height: 100%;
-    overflow: hidden;
-  }
-  .z-slides__dots {
-    position: absolute;
-    left: 0;
-    right: 0;
-    bottom: var(--zelo-slides-dots-bottom, 8px);
-    display: flex;
-    justify-content: center;
-  }
-  .z-slides__dot {
-    display: inline-flex;
-    align-items: center;
-    justify-content: center;
-    width: 44px;
-    height: 44px;
-    padding: 0;
-    border: 0;
-    background: none;
-    cursor: pointer;
-  }
-  .z-slides__dot::before {
-    content: '';
-    width: 8px;
-    height: 8px;
-    border-radius: 4px;
-    background: var(--zelo-slides-dot, var(--zelo-primary));
-    opacity: 0.45;
-    transition:
-      width 200ms ease-out,
-      opacity 200ms;
-  }
-  .z-slides__dot[aria-current='step']::before {
-    width: 22px;
-    opacity: 1;
   }
   zelo-icon {
     display: inline-flex;
