@@ -46,7 +46,7 @@ export interface ServiceDeps {
   readonly debugLog: DebugLog;
 }
 
-/** The services of the first screens, by the name screens ask for them with. */
+/** The services built at once when asked for, by name: the shell's and the sign-in screens'. */
 export interface Services {
   DataProvider: DataProvider;
   LoadingProvider: LoadingProvider;

@@ -1,6 +1,6 @@
 import { html } from 'lit';
 import type { AlertController, ScreenContext } from '../../toolkit';
-import { icon } from '../../toolkit/dom';
+import { icon } from '../../toolkit/dom/icon';
 import { SignInScreen, type SignInService } from './sign-in-screen';
 
 export interface WelcomePageServices {
