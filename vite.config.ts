@@ -23,10 +23,6 @@ async function cardPublishableKey(): Promise<string> {
   }
 }
 
-/** The modules of the tab screen, its feed and their services, and of nothing a visitor's start needs. */
-const TAB_SCREEN_CODE =
-  /\/src\/(pages\/(tabs|groups)\/|providers\/(storage|connection)\.provider|providers\/(shared-follows|summaries|stored-dates|great-circle)|filters\/|components\/scroll-hide|toolkit\/dom\/(refresher|tabs-view|header|refresher\.styles|tabs\.styles))/;
-
 export default defineConfig(async () => ({
   root: '.',
   build: {
@@ -34,15 +30,6 @@ export default defineConfig(async () => ({
     emptyOutDir: true,
     // Every browser the client supports preloads modules itself.
     modulePreload: { polyfill: false },
-    rolldownOptions: {
-      output: {
-        // The tab screen and its feed come in one file rather than a score of small ones, which a slow
-        // link would fetch a few at a time beside the welcome screen's.
-        codeSplitting: {
-          groups: [{ name: 'tabs', test: TAB_SCREEN_CODE, includeDependenciesRecursively: false }],
-        },
-      },
-    },
   },
   plugins: [
     // The service worker (src/sw.ts) is built with the client and told which files to keep; the start-up

@@ -1,3 +1,5 @@
+import { GroupsPage } from '../pages/groups/groups.page';
+import { TabsPage } from '../pages/tabs/tabs.page';
 import type { Screen, ScreenContext, ScreenResolver } from '../toolkit';
 import { systemClock } from '../providers/clock';
 import { PUSH_TOKEN_KEY } from './root';
@@ -18,19 +20,14 @@ export const SCREENS: readonly ScreenRegistration[] = [
   {
     name: 'GroupsPage',
     segment: 'groups',
-    create: async (context, services) => {
+    create: (context, services) => {
       const registry = services();
-      const [{ GroupsPage }, storage, connection] = await Promise.all([
-        import('../pages/groups/groups.page'),
-        registry.load('StorageProvider'),
-        registry.load('ConnectionProvider'),
-      ]);
       const { toolkit } = registry.deps;
       return new GroupsPage(context, {
-        storage,
+        storage: registry.get('StorageProvider'),
         rootNav: toolkit.rootNav,
         redraw: toolkit.redraw,
-        connection,
+        connection: registry.get('ConnectionProvider'),
       });
     },
   },
@@ -46,10 +43,9 @@ export const SCREENS: readonly ScreenRegistration[] = [
     create: async (context, services) => {
       const registry = services();
       // The calendar file is handed over in the tap that asks for it: its code comes with the screen.
-      const [{ GroupPreviewPage }, requests, connection, { openCalendarFile }] = await Promise.all([
+      const [{ GroupPreviewPage }, requests, { openCalendarFile }] = await Promise.all([
         import('../pages/group-preview/group-preview.page'),
         registry.load('RequestProvider'),
-        registry.load('ConnectionProvider'),
         import('../platform/calendar-file'),
       ]);
       return new GroupPreviewPage(context, {
@@ -58,7 +54,7 @@ export const SCREENS: readonly ScreenRegistration[] = [
         loading: registry.get('LoadingProvider'),
         toolkit: registry.deps.toolkit,
         calendar: openCalendarFile,
-        connection,
+        connection: registry.get('ConnectionProvider'),
       });
     },
   },
@@ -179,13 +175,10 @@ export const SCREENS: readonly ScreenRegistration[] = [
     name: 'MyActivityPage',
     segment: 'my-activity',
     create: async (context, services) => {
+      const { MyActivityPage } = await import('../pages/my-activity/my-activity.page');
       const registry = services();
-      const [{ MyActivityPage }, storage] = await Promise.all([
-        import('../pages/my-activity/my-activity.page'),
-        registry.load('StorageProvider'),
-      ]);
       return new MyActivityPage(context, {
-        storage,
+        storage: registry.get('StorageProvider'),
         auth: registry.deps.auth,
         rootNav: registry.deps.toolkit.rootNav,
       });
@@ -253,13 +246,10 @@ export const SCREENS: readonly ScreenRegistration[] = [
     name: 'NotificationsPage',
     segment: 'notifications',
     create: async (context, services) => {
+      const { NotificationsPage } = await import('../pages/notifications/notifications.page');
       const registry = services();
-      const [{ NotificationsPage }, storage] = await Promise.all([
-        import('../pages/notifications/notifications.page'),
-        registry.load('StorageProvider'),
-      ]);
       return new NotificationsPage(context, {
-        storage,
+        storage: registry.get('StorageProvider'),
         data: registry.get('DataProvider'),
         rootNav: registry.deps.toolkit.rootNav,
       });
@@ -277,17 +267,12 @@ export const SCREENS: readonly ScreenRegistration[] = [
   {
     name: 'TabsPage',
     segment: 'tabs',
-    create: async (context, services) => {
+    create: (context, services) => {
       const registry = services();
       // The activity store comes into being with the tab screen, so the feed loads from the first frame, and
-      // so does the notice of a connection down. The feed's code is fetched with the tab screen's, which
-      // opens on it.
-      const [{ TabsPage }, storage] = await Promise.all([
-        import('../pages/tabs/tabs.page'),
-        registry.load('StorageProvider'),
-        registry.load('ConnectionProvider'),
-        import('../pages/groups/groups.page'),
-      ]);
+      // so does the notice of a connection down.
+      const storage = registry.get('StorageProvider');
+      registry.get('ConnectionProvider');
       return new TabsPage(context, {
         storage,
         toolkit: registry.deps.toolkit,
@@ -304,15 +289,14 @@ export const SCREENS: readonly ScreenRegistration[] = [
     segment: 'user-dashboard',
     create: async (context, services) => {
       const registry = services();
-      const [{ UserDashboardPage }, requests, images, conversations, storage] = await Promise.all([
+      const [{ UserDashboardPage }, requests, images, conversations] = await Promise.all([
         import('../pages/user-dashboard/user-dashboard.page'),
         registry.load('RequestProvider'),
         registry.load('ImageProvider'),
         registry.load('ConversationProvider'),
-        registry.load('StorageProvider'),
       ]);
       return new UserDashboardPage(context, {
-        storage,
+        storage: registry.get('StorageProvider'),
         data: registry.get('DataProvider'),
         requests,
         images,

@@ -6,7 +6,7 @@ import type { PlacesClient } from '../platform/places';
 import type { KeyValueStorage } from '../platform/storage';
 import type { CardTokenService } from '../pages/payment-modal/card-tokens';
 import { AlertProvider } from '../providers/alert.provider';
-import type { ConnectionProvider } from '../providers/connection.provider';
+import { ConnectionProvider } from '../providers/connection.provider';
 import type { DebugLog } from '../providers/debug-log';
 import type { ConversationProvider } from '../providers/conversation.provider';
 import { DataProvider } from '../providers/data.provider';
@@ -17,7 +17,7 @@ import { systemClock } from '../providers/clock';
 import { LoginProvider } from '../providers/login.provider';
 import { LogoutProvider, type AppHandle } from '../providers/logout.provider';
 import type { RequestProvider } from '../providers/request.provider';
-import type { StorageProvider } from '../providers/storage.provider';
+import { StorageProvider } from '../providers/storage.provider';
 import type { Toolkit } from '../toolkit';
 import type { AppConfig } from './app-config';
 
@@ -46,22 +46,19 @@ export interface ServiceDeps {
   readonly debugLog: DebugLog;
 }
 
-/** The services built at once when asked for, by name: the shell's and the sign-in screens'. */
+/** The services built at once when asked for, by name: those of the shell, the tab screen and sign-in. */
 export interface Services {
   DataProvider: DataProvider;
   LoadingProvider: LoadingProvider;
   LogoutProvider: LogoutProvider;
   AlertProvider: AlertProvider;
   LoginProvider: LoginProvider;
-}
-
-/**
- * The services of the other screens, whose code is fetched when one of those screens is first built (the tab
- * screen's with it: a visitor, sent to the welcome screen, never needs them).
- */
-export interface LaterServices {
   StorageProvider: StorageProvider;
   ConnectionProvider: ConnectionProvider;
+}
+
+/** The services only later screens use, whose code is fetched when one of those screens is first built. */
+export interface LaterServices {
   RequestProvider: RequestProvider;
   ImageProvider: ImageProvider;
   GeoProvider: GeoProvider;
@@ -98,24 +95,24 @@ const FACTORIES: Factories = {
       debugLog: registry.deps.debugLog,
       clock: systemClock,
     }),
-};
-
-const LATER_FACTORIES: LaterFactories = {
   // Creating it starts following the database connection: the tab screen asks for it when first built.
-  ConnectionProvider: async ({ deps }) =>
-    new (await import('../providers/connection.provider')).ConnectionProvider({
+  ConnectionProvider: ({ deps }) =>
+    new ConnectionProvider({
       database: deps.database,
       toasts: deps.toolkit.toasts,
       redraw: deps.toolkit.redraw,
     }),
   // Creating it starts its feed query and its sign-in watcher: the tab screen asks for it when first built.
-  StorageProvider: async (registry) =>
-    new (await import('../providers/storage.provider')).StorageProvider({
+  StorageProvider: (registry) =>
+    new StorageProvider({
       data: registry.get('DataProvider'),
       auth: registry.deps.auth,
       redraw: registry.deps.toolkit.redraw,
       log: registry.deps.debugLog,
     }),
+};
+
+const LATER_FACTORIES: LaterFactories = {
   RequestProvider: async (registry) =>
     new (await import('../providers/request.provider')).RequestProvider({
       database: registry.deps.database,
@@ -153,7 +150,6 @@ const LATER_FACTORIES: LaterFactories = {
 export class ServiceRegistry {
   private readonly made = new Map<keyof Services, Services[keyof Services]>();
   private readonly later = new Map<keyof LaterServices, Promise<LaterServices[keyof LaterServices]>>();
-  private readonly built = new Set<keyof LaterServices>();
 
   constructor(readonly deps: ServiceDeps) {}
 
@@ -172,16 +168,13 @@ export class ServiceRegistry {
     if (service === undefined) {
       service = LATER_FACTORIES[name](this);
       this.later.set(name, service);
-      service.then(
-        () => this.built.add(name),
-        () => this.later.delete(name),
-      );
+      service.catch(() => this.later.delete(name));
     }
     return service;
   }
 
   /** Whether a service has been built yet. */
-  has(name: keyof Services | keyof LaterServices): boolean {
-    return this.made.has(name as keyof Services) || this.built.has(name as keyof LaterServices);
+  has(name: keyof Services): boolean {
+    return this.made.has(name);
   }
 }
