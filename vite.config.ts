@@ -7,7 +7,12 @@ import { readBuildSettings } from './src/app/build-settings';
 // cloud it talks to, so that one build serves any cloud.
 export default defineConfig({
   root: '.',
-  build: { outDir: 'dist', emptyOutDir: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    // Every browser the client supports preloads modules itself.
+    modulePreload: { polyfill: false },
+  },
   plugins: [
     // The service worker (src/sw.ts) is built with the client and told which files to keep; the start-up
     // registers it, and the manifest stays the one in public/.

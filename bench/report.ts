@@ -1,5 +1,9 @@
-/** Prints one figure as the benchmark runner reads it: `name: value unit`. */
+/** A figure as `report` prints it and the runner counts it. */
+export const FIGURE_LINE = /^[a-z0-9_]+: -?[0-9.]+ \S/;
+
+/** Prints one figure as the benchmark runner reads it: `name: value unit`; a value that is no number fails. */
 export function report(name: string, value: number, unit: string): void {
+  if (!Number.isFinite(value)) throw new Error(`${name} is not a number (${value})`);
   const digits = value >= 100 ? 0 : value >= 10 ? 1 : 2;
   process.stdout.write(`${name}: ${value.toFixed(digits)} ${unit}\n`);
 }

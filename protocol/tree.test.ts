@@ -164,3 +164,34 @@ describe('keys shared with Object.prototype', () => {
     expect(diff({ b: 2 }, stored)).toEqual([{ path: [key], value: { a: 1 } }]);
   });
 });
+
+describe('applyChanges', () => {
+  // Random batches on random small trees, with a fixed seed: the batch gives what the changes give one by one.
+  it('gives what withValueAt gives change after change, and leaves its input as it was', () => {
+    let seed = 7;
+    const random = (below: number) => {
+      seed = (seed * 48271) % 2147483647;
+      return seed % below;
+    };
+    const KEYS = ['a', 'b', '0', '1', '__proto__'];
+    const path = () => Array.from({ length: random(4) }, () => KEYS[random(KEYS.length)] as string);
+    const value = (depth: number): Tree | null => {
+      const kind = random(4);
+      if (kind === 0 || depth > 2) return kind === 1 ? null : `v${random(3)}`;
+      if (kind === 1) return null;
+      return normalize(Object.fromEntries(KEYS.slice(random(3)).map((key) => [key, value(depth + 1)])));
+    };
+    for (let round = 0; round < 500; round++) {
+      const tree = value(0);
+      const before = JSON.stringify(tree);
+      const changes = Array.from({ length: 1 + random(6) }, () => ({ path: path(), value: value(1) }));
+      const oneByOne = changes.reduce<Tree | null>(
+        (at, { path, value }) => withValueAt(at, path, value),
+        tree,
+      );
+      // The same nodes; the order of text keys, which the tree does not keep, may differ.
+      expect(applyChanges(tree, changes)).toEqual(oneByOne);
+      expect(JSON.stringify(tree)).toBe(before);
+    }
+  });
+});

@@ -1,5 +1,4 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { DatabaseError } from './errors';
 import { hasLoneSurrogate, isValidKey, MAX_PATH_BYTES, utf8Length, type Segments } from './path';
 
@@ -115,10 +114,53 @@ export function withValueAt(tree: Tree | null, path: Segments, value: Tree | nul
   return Object.keys(result).length === 0 ? null : result;
 }
 
-/** Applies changes given relative to `tree`. */
+/**
+ * Applies changes given relative to `tree`, in order, with the result of `withValueAt` applied change after
+ * change; but each object on the way is copied once for the whole batch, so that many changes under one node
+ * cost in proportion to their number, not to its square. Untouched branches are shared.
+ */
 export function applyChanges(tree: Tree | null, changes: Iterable<Change>): Tree | null {
+  // Every copy, in the order made (a parent before its children), with the parent and key it hangs from.
+  const copies = new Map<TreeObject, { parent: TreeObject | null; key: string }>();
+  // The copies that lost a child, which may be left empty.
+  const shrunk = new Set<TreeObject>();
+  const own = (node: Tree | null | undefined, parent: TreeObject | null, key: string): TreeObject => {
+    if (isObject(node) && copies.has(node)) return node;
+    const copy: TreeObject = isObject(node) ? { ...node } : {};
+    copies.set(copy, { parent, key });
+    return copy;
+  };
   let result = tree;
-  for (const change of changes) result = withValueAt(result, change.path, change.value);
+  for (const { path, value } of changes) {
+    const last = path.at(-1);
+    if (last === undefined) {
+      result = value;
+      continue;
+    }
+    let parent = own(result, null, '');
+    result = parent;
+    for (const key of path.slice(0, -1)) {
+      const child = own(childOf(parent, key), parent, key);
+      setChild(parent, key, child);
+      parent = child;
+    }
+    if (value !== null) setChild(parent, last, value);
+    else {
+      delete parent[last];
+      shrunk.add(parent);
+    }
+  }
+  // Objects left empty vanish, and so may their parents then: children are looked at before their parents,
+  // each object once.
+  for (const [copy, { parent, key }] of [...copies].reverse()) {
+    if (!shrunk.has(copy) || Object.keys(copy).length > 0) continue;
+    if (parent === null) {
+      if (result === copy) result = null;
+    } else if (childOf(parent, key) === copy) {
+      delete parent[key];
+      shrunk.add(parent);
+    }
+  }
   return result;
 }
 
@@ -210,13 +252,24 @@ export function canonicalJson(value: JsonValue): string {
 
 const utf8 = new TextEncoder();
 
+/** The SHA-256 digest of some bytes. */
+export type Sha256 = (bytes: Uint8Array) => Uint8Array;
+
 /**
  * The fingerprint of a node, telling whether it changed since a client read it: the first 16 bytes of the
  * SHA-256 of the UTF-8 of its canonical JSON (RFC 8785), in lower-case hexadecimal; an absent node is `null`.
  * Lists are fingerprinted in their stored form, objects keyed "0", "1", ...
  */
 export function treeHash(tree: Tree | null): string {
-  return bytesToHex(sha256(utf8.encode(canonicalJson(tree))).subarray(0, 16));
+  return treeHashWith(sha256, tree);
+}
+
+/** `treeHash` with a SHA-256 given: the phone fetches the code of its own only once it needs a fingerprint. */
+export function treeHashWith(digest: Sha256, tree: Tree | null): string {
+  let hex = '';
+  for (const byte of digest(utf8.encode(canonicalJson(tree))).subarray(0, 16))
+    hex += byte.toString(16).padStart(2, '0');
+  return hex;
 }
 
 /** Whether two trees hold the same nodes, whatever the order of their keys. */

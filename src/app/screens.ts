@@ -1,6 +1,5 @@
 import { GroupsPage } from '../pages/groups/groups.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
-import { openCalendarFile } from '../platform/calendar-file';
 import type { Screen, ScreenContext, ScreenResolver } from '../toolkit';
 import { systemClock } from '../providers/clock';
 import { PUSH_TOKEN_KEY } from './root';
@@ -42,11 +41,16 @@ export const SCREENS: readonly ScreenRegistration[] = [
     name: 'GroupPreviewPage',
     segment: 'group-preview',
     create: async (context, services) => {
-      const { GroupPreviewPage } = await import('../pages/group-preview/group-preview.page');
       const registry = services();
+      // The calendar file is handed over in the tap that asks for it: its code comes with the screen.
+      const [{ GroupPreviewPage }, requests, { openCalendarFile }] = await Promise.all([
+        import('../pages/group-preview/group-preview.page'),
+        registry.load('RequestProvider'),
+        import('../platform/calendar-file'),
+      ]);
       return new GroupPreviewPage(context, {
         data: registry.get('DataProvider'),
-        requests: registry.get('RequestProvider'),
+        requests,
         alerts: registry.get('AlertProvider'),
         loading: registry.get('LoadingProvider'),
         toolkit: registry.deps.toolkit,
@@ -59,13 +63,17 @@ export const SCREENS: readonly ScreenRegistration[] = [
     name: 'PaymentModalPage',
     segment: 'payment-modal',
     create: async (context, services) => {
-      const { PaymentModalPage } = await import('../pages/payment-modal/payment-modal.page');
       const registry = services();
+      const [{ PaymentModalPage }, requests, cards] = await Promise.all([
+        import('../pages/payment-modal/payment-modal.page'),
+        registry.load('RequestProvider'),
+        registry.deps.cards(),
+      ]);
       return new PaymentModalPage(context, {
-        requests: registry.get('RequestProvider'),
+        requests,
         alerts: registry.get('AlertProvider'),
         loading: registry.get('LoadingProvider'),
-        cards: registry.deps.cards,
+        cards,
         toolkit: registry.deps.toolkit,
       });
     },
@@ -74,11 +82,14 @@ export const SCREENS: readonly ScreenRegistration[] = [
     name: 'GroupInfoPage',
     segment: 'group-info',
     create: async (context, services) => {
-      const { GroupInfoPage } = await import('../pages/group-info/group-info.page');
       const registry = services();
+      const [{ GroupInfoPage }, requests] = await Promise.all([
+        import('../pages/group-info/group-info.page'),
+        registry.load('RequestProvider'),
+      ]);
       return new GroupInfoPage(context, {
         data: registry.get('DataProvider'),
-        requests: registry.get('RequestProvider'),
+        requests,
         alerts: registry.get('AlertProvider'),
         loading: registry.get('LoadingProvider'),
         toolkit: registry.deps.toolkit,
@@ -89,12 +100,16 @@ export const SCREENS: readonly ScreenRegistration[] = [
     name: 'GroupPage',
     segment: 'group',
     create: async (context, services) => {
-      const { GroupPage } = await import('../pages/group/group.page');
       const registry = services();
+      const [{ GroupPage }, requests, images] = await Promise.all([
+        import('../pages/group/group.page'),
+        registry.load('RequestProvider'),
+        registry.load('ImageProvider'),
+      ]);
       return new GroupPage(context, {
         data: registry.get('DataProvider'),
-        requests: registry.get('RequestProvider'),
-        images: registry.get('ImageProvider'),
+        requests,
+        images,
         loading: registry.get('LoadingProvider'),
         toolkit: registry.deps.toolkit,
       });
@@ -104,11 +119,14 @@ export const SCREENS: readonly ScreenRegistration[] = [
     name: 'AddMembersPage',
     segment: 'add-members',
     create: async (context, services) => {
-      const { AddMembersPage } = await import('../pages/add-members/add-members.page');
       const registry = services();
+      const [{ AddMembersPage }, requests] = await Promise.all([
+        import('../pages/add-members/add-members.page'),
+        registry.load('RequestProvider'),
+      ]);
       return new AddMembersPage(context, {
         data: registry.get('DataProvider'),
-        requests: registry.get('RequestProvider'),
+        requests,
         alerts: registry.get('AlertProvider'),
         loading: registry.get('LoadingProvider'),
         toolkit: registry.deps.toolkit,
@@ -119,11 +137,14 @@ export const SCREENS: readonly ScreenRegistration[] = [
     name: 'UserInfoPage',
     segment: 'user-info',
     create: async (context, services) => {
-      const { UserInfoPage } = await import('../pages/user-info/user-info.page');
       const registry = services();
+      const [{ UserInfoPage }, requests] = await Promise.all([
+        import('../pages/user-info/user-info.page'),
+        registry.load('RequestProvider'),
+      ]);
       return new UserInfoPage(context, {
         data: registry.get('DataProvider'),
-        requests: registry.get('RequestProvider'),
+        requests,
         loading: registry.get('LoadingProvider'),
         toolkit: registry.deps.toolkit,
         log: registry.deps.debugLog,
@@ -134,12 +155,16 @@ export const SCREENS: readonly ScreenRegistration[] = [
     name: 'MessagePage',
     segment: 'message',
     create: async (context, services) => {
-      const { MessagePage } = await import('../pages/message/message.page');
       const registry = services();
+      const [{ MessagePage }, conversations, images] = await Promise.all([
+        import('../pages/message/message.page'),
+        registry.load('ConversationProvider'),
+        registry.load('ImageProvider'),
+      ]);
       return new MessagePage(context, {
         data: registry.get('DataProvider'),
-        conversations: registry.get('ConversationProvider'),
-        images: registry.get('ImageProvider'),
+        conversations,
+        images,
         loading: registry.get('LoadingProvider'),
         toolkit: registry.deps.toolkit,
       });
@@ -162,12 +187,16 @@ export const SCREENS: readonly ScreenRegistration[] = [
     name: 'NewGroupPage',
     segment: 'new-group',
     create: async (context, services) => {
-      const { NewGroupPage } = await import('../pages/new-group/new-group.page');
       const registry = services();
+      const [{ NewGroupPage }, images, geo] = await Promise.all([
+        import('../pages/new-group/new-group.page'),
+        registry.load('ImageProvider'),
+        registry.load('GeoProvider'),
+      ]);
       return new NewGroupPage(context, {
         data: registry.get('DataProvider'),
-        images: registry.get('ImageProvider'),
-        geo: registry.get('GeoProvider'),
+        images,
+        geo,
         loading: registry.get('LoadingProvider'),
         toolkit: registry.deps.toolkit,
         log: registry.deps.debugLog,
@@ -195,12 +224,15 @@ export const SCREENS: readonly ScreenRegistration[] = [
     name: 'MyProfilePage',
     segment: 'my-profile',
     create: async (context, services) => {
-      const { MyProfilePage } = await import('../pages/my-profile/my-profile.page');
       const registry = services();
+      const [{ MyProfilePage }, images] = await Promise.all([
+        import('../pages/my-profile/my-profile.page'),
+        registry.load('ImageProvider'),
+      ]);
       return new MyProfilePage(context, {
         data: registry.get('DataProvider'),
         database: registry.deps.database,
-        images: registry.get('ImageProvider'),
+        images,
         alerts: registry.get('AlertProvider'),
         loading: registry.get('LoadingProvider'),
         toolkit: registry.deps.toolkit,
@@ -256,14 +288,19 @@ export const SCREENS: readonly ScreenRegistration[] = [
     name: 'UserDashboardPage',
     segment: 'user-dashboard',
     create: async (context, services) => {
-      const { UserDashboardPage } = await import('../pages/user-dashboard/user-dashboard.page');
       const registry = services();
+      const [{ UserDashboardPage }, requests, images, conversations] = await Promise.all([
+        import('../pages/user-dashboard/user-dashboard.page'),
+        registry.load('RequestProvider'),
+        registry.load('ImageProvider'),
+        registry.load('ConversationProvider'),
+      ]);
       return new UserDashboardPage(context, {
         storage: registry.get('StorageProvider'),
         data: registry.get('DataProvider'),
-        requests: registry.get('RequestProvider'),
-        images: registry.get('ImageProvider'),
-        conversations: registry.get('ConversationProvider'),
+        requests,
+        images,
+        conversations,
         logout: registry.get('LogoutProvider'),
         toolkit: registry.deps.toolkit,
         log: registry.deps.debugLog,
@@ -310,13 +347,16 @@ export const SCREENS: readonly ScreenRegistration[] = [
     name: 'RegisterPage',
     segment: 'register',
     create: async (context, services) => {
-      const { RegisterPage } = await import('../pages/register/register.page');
       const registry = services();
+      const [{ RegisterPage }, images] = await Promise.all([
+        import('../pages/register/register.page'),
+        registry.load('ImageProvider'),
+      ]);
       const { deps } = registry;
       return new RegisterPage(context, {
         toolkit: deps.toolkit,
         data: registry.get('DataProvider'),
-        images: registry.get('ImageProvider'),
+        images,
         loading: registry.get('LoadingProvider'),
         database: deps.database,
         auth: deps.auth,

@@ -9,15 +9,15 @@ import type { CardTokenService } from '../pages/payment-modal/card-tokens';
 import { AlertProvider } from '../providers/alert.provider';
 import { ConnectionProvider } from '../providers/connection.provider';
 import type { DebugLog } from '../providers/debug-log';
-import { ConversationProvider } from '../providers/conversation.provider';
+import type { ConversationProvider } from '../providers/conversation.provider';
 import { DataProvider } from '../providers/data.provider';
-import { GeoProvider, type PositionSource, type ReverseGeocoder } from '../providers/geo.provider';
-import { ImageProvider } from '../providers/image.provider';
+import type { GeoProvider, PositionSource, ReverseGeocoder } from '../providers/geo.provider';
+import type { ImageProvider } from '../providers/image.provider';
 import { LoadingProvider } from '../providers/loading.provider';
 import { systemClock } from '../providers/clock';
 import { LoginProvider } from '../providers/login.provider';
 import { LogoutProvider, type AppHandle } from '../providers/logout.provider';
-import { RequestProvider } from '../providers/request.provider';
+import type { RequestProvider } from '../providers/request.provider';
 import { StorageProvider } from '../providers/storage.provider';
 import type { Toolkit } from '../toolkit';
 import type { AppConfig } from './app-config';
@@ -27,7 +27,7 @@ export interface ServiceDeps {
   readonly toolkit: Toolkit;
   readonly auth: AuthClient;
   readonly database: DatabaseClient;
-  readonly files: FileStoreClient;
+  readonly files: Pick<FileStoreClient, 'upload' | 'uploadDataUrl' | 'remove'>;
   /** The phone's camera and photo library. */
   readonly camera: Camera;
   /** The phone's local storage (the push token). */
@@ -39,9 +39,9 @@ export interface ServiceDeps {
   readonly position: PositionSource;
   readonly geocode: ReverseGeocoder;
   /** The place-autocomplete service. */
-  readonly places: PlacesClient;
-  /** The card-payment service. */
-  readonly cards: CardTokenService;
+  readonly places: Pick<PlacesClient, 'getPlacePredictions' | 'getDetails' | 'reverseGeocode'>;
+  /** The card-payment service, made when the payment dialog opens: its code comes then. */
+  readonly cards: () => Promise<CardTokenService>;
   /** The cloud's operations. */
   readonly operations: Operations;
   /** Loads the start document again. */
@@ -49,22 +49,29 @@ export interface ServiceDeps {
   readonly debugLog: DebugLog;
 }
 
-/** Every service, by the name screens ask for it with. */
+/** The services built at once when asked for, by name: those of the shell, the tab screen and sign-in. */
 export interface Services {
   DataProvider: DataProvider;
   LoadingProvider: LoadingProvider;
   LogoutProvider: LogoutProvider;
   AlertProvider: AlertProvider;
-  RequestProvider: RequestProvider;
-  ImageProvider: ImageProvider;
   LoginProvider: LoginProvider;
-  GeoProvider: GeoProvider;
   StorageProvider: StorageProvider;
-  ConversationProvider: ConversationProvider;
   ConnectionProvider: ConnectionProvider;
 }
 
+/** The services only later screens use, whose code is fetched when one of those screens is first built. */
+export interface LaterServices {
+  RequestProvider: RequestProvider;
+  ImageProvider: ImageProvider;
+  GeoProvider: GeoProvider;
+  ConversationProvider: ConversationProvider;
+}
+
 type Factories = { readonly [Name in keyof Services]: (registry: ServiceRegistry) => Services[Name] };
+type LaterFactories = {
+  readonly [Name in keyof LaterServices]: (registry: ServiceRegistry) => Promise<LaterServices[Name]>;
+};
 
 const FACTORIES: Factories = {
   DataProvider: ({ deps }) => new DataProvider({ database: deps.database, auth: deps.auth }),
@@ -79,25 +86,6 @@ const FACTORIES: Factories = {
       debugLog: registry.deps.debugLog,
     }),
   AlertProvider: ({ deps }) => new AlertProvider(deps.toolkit.alerts),
-  RequestProvider: (registry) =>
-    new RequestProvider({
-      database: registry.deps.database,
-      operations: registry.deps.operations,
-      loading: registry.get('LoadingProvider'),
-      alerts: registry.get('AlertProvider'),
-      data: registry.get('DataProvider'),
-      log: registry.deps.debugLog,
-    }),
-  ImageProvider: (registry) =>
-    new ImageProvider({
-      camera: registry.deps.camera,
-      files: registry.deps.files,
-      auth: registry.deps.auth,
-      database: registry.deps.database,
-      loading: registry.get('LoadingProvider'),
-      alerts: registry.get('AlertProvider'),
-      debug: registry.deps.debugLog,
-    }),
   // Creating it installs its sign-in watcher, which from then on routes every member who signs in.
   LoginProvider: (registry) =>
     new LoginProvider({
@@ -110,8 +98,6 @@ const FACTORIES: Factories = {
       debugLog: registry.deps.debugLog,
       clock: systemClock,
     }),
-  GeoProvider: ({ deps }) =>
-    new GeoProvider({ position: deps.position, geocode: deps.geocode, log: deps.debugLog }),
   // Creating it starts following the database connection: the tab screen asks for it when first built.
   ConnectionProvider: ({ deps }) =>
     new ConnectionProvider({
@@ -127,8 +113,36 @@ const FACTORIES: Factories = {
       redraw: registry.deps.toolkit.redraw,
       log: registry.deps.debugLog,
     }),
-  ConversationProvider: (registry) =>
-    new ConversationProvider({
+};
+
+const LATER_FACTORIES: LaterFactories = {
+  RequestProvider: async (registry) =>
+    new (await import('../providers/request.provider')).RequestProvider({
+      database: registry.deps.database,
+      operations: registry.deps.operations,
+      loading: registry.get('LoadingProvider'),
+      alerts: registry.get('AlertProvider'),
+      data: registry.get('DataProvider'),
+      log: registry.deps.debugLog,
+    }),
+  ImageProvider: async (registry) =>
+    new (await import('../providers/image.provider')).ImageProvider({
+      camera: registry.deps.camera,
+      files: registry.deps.files,
+      auth: registry.deps.auth,
+      database: registry.deps.database,
+      loading: registry.get('LoadingProvider'),
+      alerts: registry.get('AlertProvider'),
+      debug: registry.deps.debugLog,
+    }),
+  GeoProvider: async ({ deps }) =>
+    new (await import('../providers/geo.provider')).GeoProvider({
+      position: deps.position,
+      geocode: deps.geocode,
+      log: deps.debugLog,
+    }),
+  ConversationProvider: async (registry) =>
+    new (await import('../providers/conversation.provider')).ConversationProvider({
       database: registry.deps.database,
       data: registry.get('DataProvider'),
       redraw: registry.deps.toolkit.redraw,
@@ -139,6 +153,7 @@ const FACTORIES: Factories = {
 /** Builds each service once, the first time it is asked for, with its collaborators. */
 export class ServiceRegistry {
   private readonly made = new Map<keyof Services, Services[keyof Services]>();
+  private readonly later = new Map<keyof LaterServices, Promise<LaterServices[keyof LaterServices]>>();
 
   constructor(readonly deps: ServiceDeps) {}
 
@@ -147,6 +162,17 @@ export class ServiceRegistry {
     if (service === undefined) {
       service = FACTORIES[name](this);
       this.made.set(name, service);
+    }
+    return service;
+  }
+
+  /** A service of later screens, its code fetched the first time (and again after a failed fetch). */
+  load<Name extends keyof LaterServices>(name: Name): Promise<LaterServices[Name]> {
+    let service = this.later.get(name) as Promise<LaterServices[Name]> | undefined;
+    if (service === undefined) {
+      service = LATER_FACTORIES[name](this);
+      this.later.set(name, service);
+      service.catch(() => this.later.delete(name));
     }
     return service;
   }

@@ -1,19 +1,15 @@
 import { browserSplashScreen, browserStatusBar } from '../platform/app-chrome';
 import { AuthClient } from '../platform/auth';
-import { CardTokenClient } from '../platform/cards';
-import { BrowserCamera } from '../platform/camera';
 import { storedQueries, webSocketConnector } from '../platform/database';
 import { reconnectOnWake } from '../platform/database/wake-ups';
-import { FileStoreClient } from '../platform/files';
 import { openMemberDatabase } from '../platform/member-database';
 import { OperationsClient } from '../platform/operations';
-import { PlacesClient } from '../platform/places';
 import { browserPlatform } from '../platform/platform-kind';
-import { cloudPush } from '../platform/push';
-import { registerServiceWorker } from '../platform/service-worker';
+import { onFirstUse } from '../platform/on-first-use';
+import type { PushService } from '../platform/push';
 import { browserStorage } from '../platform/storage';
 import { consoleDebugLog } from '../providers/debug-log';
-import { mountToolkit } from '../toolkit/dom';
+import { mountToolkit } from '../toolkit/dom/dom-toolkit';
 import { resolveCloudAddress, type AppConfig } from './app-config';
 import { LOCALE, MONTH_NAMES, MONTH_SHORT_NAMES } from './locale';
 import { AppRoot } from './root';
@@ -32,6 +28,9 @@ export function startZelo(host: HTMLElement, config: AppConfig): Promise<void> {
     cloudUrl: resolveCloudAddress(config.cloudConfig.authDomain, origin),
     storage,
   });
+  // Nobody signed in on this phone: the tab screen will send the visitor to the welcome screen, whose code
+  // is fetched now, beside the start's, rather than once the tab screen has decided.
+  if (!auth.currentMember) void import('../pages/welcome/welcome.page').catch(() => undefined);
 
   // 3. The toolkit with the screen registry, the database client and the service registry. The screen
   // registry asks for the services only when a screen is built, by which time they exist.
@@ -51,35 +50,52 @@ export function startZelo(host: HTMLElement, config: AppConfig): Promise<void> {
     platform: browserPlatform(storage),
     statusBar: browserStatusBar(),
     splashScreen: browserSplashScreen(),
-    push: cloudPush({
-      cloudUrl: resolveCloudAddress(config.cloudConfig.pushURL, origin),
-      token: () => auth.currentToken(),
-      storage,
-    }),
+    // Pushes are registered on phones only, after the first screen: their code comes then.
+    push: onFirstUse<PushService, keyof PushService>(
+      async () =>
+        (await import('../platform/push')).cloudPush({
+          cloudUrl: resolveCloudAddress(config.cloudConfig.pushURL, origin),
+          token: () => auth.currentToken(),
+          storage,
+        }),
+      ['getToken', 'grantPermission', 'subscribe'],
+    ),
     database,
     auth,
     storage,
     debugLog: consoleDebugLog,
   });
-  const places = new PlacesClient({
-    cloudUrl: resolveCloudAddress(config.cloudConfig.placesURL, origin),
-    key: config.placesApiKey,
-  });
+  // The clients of places, files and the camera serve later screens: their code comes at their first call.
+  const places = onFirstUse(
+    async () =>
+      new (await import('../platform/places')).PlacesClient({
+        cloudUrl: resolveCloudAddress(config.cloudConfig.placesURL, origin),
+        key: config.placesApiKey,
+      }),
+    ['getPlacePredictions', 'getDetails', 'reverseGeocode'],
+  );
   const services = new ServiceRegistry({
     toolkit,
     auth,
     database,
-    files: new FileStoreClient({
-      cloudUrl: resolveCloudAddress(config.cloudConfig.storageBucket, origin),
-      token: () => auth.currentToken(),
-    }),
-    camera: new BrowserCamera(),
+    files: onFirstUse(
+      async () =>
+        new (await import('../platform/files')).FileStoreClient({
+          cloudUrl: resolveCloudAddress(config.cloudConfig.storageBucket, origin),
+          token: () => auth.currentToken(),
+        }),
+      ['upload', 'uploadDataUrl', 'remove'],
+    ),
+    camera: onFirstUse(async () => new (await import('../platform/camera')).BrowserCamera(), ['getPicture']),
     storage,
     config,
     position: navigator.geolocation,
     geocode: (point, options) => places.reverseGeocode(point, options.maxResults),
     places,
-    cards: new CardTokenClient({ cloudUrl: resolveCloudAddress(config.cloudConfig.cardsURL, origin) }),
+    cards: async () =>
+      new (await import('../platform/cards')).CardTokenClient({
+        cloudUrl: resolveCloudAddress(config.cloudConfig.cardsURL, origin),
+      }),
     operations: new OperationsClient({
       cloudUrl: resolveCloudAddress(config.cloudConfig.operationsURL, origin),
       token: () => auth.freshToken(),
@@ -90,8 +106,11 @@ export function startZelo(host: HTMLElement, config: AppConfig): Promise<void> {
   });
 
   // 4 and 5. The tab screen at once; the phone's chores once the platform is ready; then the worker, which
-  // may ask for the screen of a tapped notification.
+  // may ask for the screen of a tapped notification, with its code fetched then.
   return root
     .start()
-    .then(() => registerServiceWorker((target) => void root.openFromPush(target), consoleDebugLog));
+    .then(() => import('../platform/service-worker'))
+    .then(({ registerServiceWorker }) =>
+      registerServiceWorker((target) => void root.openFromPush(target), consoleDebugLog),
+    );
 }

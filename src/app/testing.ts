@@ -73,6 +73,10 @@ export function createTestShell(options: TestShellOptions) {
     debugLog: () => {},
   });
   const reload = vi.fn();
+  const cards = options.cards ?? {
+    setPublishableKey: () => {},
+    createToken: () => Promise.reject(new Error('no card service in this test')),
+  };
   const places = new PlacesClient({
     cloudUrl: options.cloudUrl,
     ...(options.fetch && { fetch: options.fetch }),
@@ -92,9 +96,7 @@ export function createTestShell(options: TestShellOptions) {
     position: { getCurrentPosition: (_found, failed) => failed?.({ code: 2 } as GeolocationPositionError) },
     geocode: (point, geocoder) => places.reverseGeocode(point, geocoder.maxResults),
     places,
-    cards: options.cards ?? {
-      createToken: () => Promise.reject(new Error('no card service in this test')),
-    },
+    cards: () => Promise.resolve(cards),
     operations:
       options.operations ??
       new OperationsClient({

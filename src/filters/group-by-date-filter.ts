@@ -20,10 +20,15 @@ export interface Timed {
 /**
  * The feed's date rule: an activity with a chosen, readable start stays until it started more than a day ago
  * and gains its `timeDistance`; one without a date (or with one that cannot be read) has no end and no ribbon.
+ * `parse` reads the start (a remembering `parseStoredDate`, for a list filtered again and again).
  */
-export function groupByDateFilter<T extends Timed>(list: readonly T[], now: number): T[] {
+export function groupByDateFilter<T extends Timed>(
+  list: readonly T[],
+  now: number,
+  parse: (text: unknown) => number = parseStoredDate,
+): T[] {
   return list.filter((activity) => {
-    const start = activity.has_date ? parseStoredDate(activity.dateStarts) : NaN;
+    const start = activity.has_date ? parse(activity.dateStarts) : NaN;
     if (Number.isNaN(start)) {
       delete activity.timeDistance;
       return true;

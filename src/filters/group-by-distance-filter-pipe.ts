@@ -10,13 +10,26 @@ export interface Distanced {
   distance?: string;
 }
 
+/** How far a point is from the reference point: the text `Distanced` gives, and the number it reads. */
+export interface Distance {
+  readonly text: string;
+  readonly km: number;
+}
+
+export function distanceFromReference(lat: number, lng: number): Distance {
+  const text = distanceBetweenPoints(REFERENCE_POINT, { lat, lng }, 'km').toFixed(2);
+  return { text, km: Number(text) };
+}
+
 /**
- * The activities strictly within `radiusKm` of the reference point, each examined one gaining its `distance`;
- * one without numeric coordinates is within no radius. No radius (or 0) gives the list unchanged.
+ * The activities strictly within `radiusKm` of the reference point, each examined one gaining its `distance`
+ * (from `measure`: `distanceFromReference`, or one remembering it); one without numeric coordinates is within no radius.
+ * No radius (or 0) gives the list unchanged.
  */
 export function groupByDistanceFilterPipe<T extends Distanced>(
   list: readonly T[] | null | undefined,
   radiusKm?: number,
+  measure: (lat: number, lng: number) => Distance = distanceFromReference,
 ): T[] | undefined {
   if (!list) return undefined;
   if (!radiusKm) return [...list];
@@ -31,7 +44,8 @@ export function groupByDistanceFilterPipe<T extends Distanced>(
     ) {
       return false;
     }
-    activity.distance = distanceBetweenPoints(REFERENCE_POINT, { lat, lng }, 'km').toFixed(2);
-    return Number(activity.distance) < radiusKm;
+    const distance = measure(lat, lng);
+    activity.distance = distance.text;
+    return distance.km < radiusKm;
   });
 }

@@ -1,4 +1,4 @@
-import { daysInMonth, parseIsoDate } from '../toolkit/date-picker';
+import { daysInMonth, parseIsoDate } from '../toolkit/calendar-day';
 import type { NavController } from '../toolkit';
 import type { Account } from './records';
 

@@ -43,6 +43,19 @@ export class DataProvider {
     return this.node(paths.group(groupId));
   }
 
+  /**
+   * One field of an activity, followed alone: a screen showing only its name or author does not receive the
+   * whole record (its chat with it) again after every message.
+   */
+  getGroupField<Field extends 'name' | 'author'>(
+    groupId: string,
+    field: Field,
+  ): LiveQuery<Group[Field] | null> {
+    return this.options.database.node<Group[Field]>(`${paths.group(groupId)}/${field}`) as LiveQuery<
+      Group[Field] | null
+    >;
+  }
+
   /** Adds an activity to the list; resolves with its generated key, the activity's id, once stored. */
   addGroup(group: Group): Promise<string> {
     return this.options.database.push(paths.groups, group);
@@ -57,8 +70,11 @@ export class DataProvider {
     return this.list(paths.groups, 'status', 'active');
   }
 
+  /** The chat of an activity; a new message leaves the entries of the others as they were delivered. */
   getGroupMessages(groupId: string): List<Message> {
-    return this.list(paths.groupMessages(groupId));
+    return this.options.database.list<Message>(paths.groupMessages(groupId), undefined, {
+      keepEntries: true,
+    }) as List<Message>;
   }
 
   /** The current member's memberships, keyed by activity identifier. */

@@ -1,8 +1,10 @@
 import { groupByDateFilter } from '../filters/group-by-date-filter';
-import { groupByDistanceFilterPipe } from '../filters/group-by-distance-filter-pipe';
+import { distanceFromReference, groupByDistanceFilterPipe } from '../filters/group-by-distance-filter-pipe';
+import { remembered } from '../filters/remembered';
 import type { Keyed, LiveQuery } from '../platform/database';
 import type { Redraw } from '../toolkit';
 import { systemClock, type Clock } from './clock';
+import { parseStoredDate } from './stored-dates';
 import { consoleDebugLog, type DebugLog } from './debug-log';
 import type { DataProvider } from './data.provider';
 import type { Account, Group, GroupMembership, Notification, Request, RequestIndexEntry } from './records';
@@ -52,6 +54,11 @@ export class StorageProvider {
   private readonly log: DebugLog;
   private readonly wrap: Pick<Redraw, 'wrap'>['wrap'];
   private memberLoadsStarted = false;
+  // The feed is worked over after every change of any activity: what did not change is not read again.
+  private readonly feedStart = remembered(parseStoredDate);
+  private readonly feedDistance = remembered((lat: number) =>
+    remembered((lng: number) => distanceFromReference(lat, lng), 1_000),
+  );
 
   private readonly members = new SharedFollows<MemberSummary | null>((memberId, set) =>
     this.follow(
@@ -110,8 +117,9 @@ export class StorageProvider {
 
   /** After each value the feed holds exactly the active activities that pass the date rule and the radius. */
   private showFeed(active: Keyed<Group>[]): void {
-    const timed = groupByDateFilter(active as FeedGroup[], this.clock());
-    replaceContents(this.groups, groupByDistanceFilterPipe(timed, FEED_RADIUS_KM) ?? []);
+    const timed = groupByDateFilter(active as FeedGroup[], this.clock(), this.feedStart);
+    const near = groupByDistanceFilterPipe(timed, FEED_RADIUS_KM, (lat, lng) => this.feedDistance(lat)(lng));
+    replaceContents(this.groups, near ?? []);
   }
 
   private async startMemberLoads(): Promise<void> {

@@ -1,33 +1,17 @@
+import { daysInMonth, parseIsoDate, type CalendarDay } from './calendar-day';
+
+export { daysInMonth, parseIsoDate, type CalendarDay } from './calendar-day';
+
 /** Month names of the date pickers, January first: the full names and the short ones. */
 export interface CalendarNames {
   readonly monthNames: readonly string[];
   readonly monthShortNames: readonly string[];
 }
 
-/** A day of the calendar; `month` runs from 1 to 12. */
-export interface CalendarDay {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-}
-
 /** The columns a picker shows, in the order its display format names them. */
 export type DateColumn = 'day' | 'month' | 'year';
 
 const TOKENS = /YYYY|YY|MMMM|MMM|MM|M|DD|D/g;
-
-export function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
-
-/** The day of an ISO-8601 text ("2001-03-09", a time after it is ignored), or null when it names none. */
-export function parseIsoDate(text: string | undefined): CalendarDay | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(text ?? '');
-  if (!match) return null;
-  const [year, month, day] = match.slice(1).map(Number) as [number, number, number];
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  return { year, month, day };
-}
 
 const pad = (value: number, width: number) => String(value).padStart(width, '0');
 

@@ -238,11 +238,14 @@ export abstract class ChatScreen implements Screen {
     this.disposers.push(stop);
   }
 
+  /** A new value of the list: what a message adds costs the same whatever the length of the chat. */
   private showList(list: Keyed<Message>[]): void {
+    // Messages are added at the end; a list that did not grow is looked through again.
+    const from = list.length > this.stored.length ? this.stored.length : 0;
     this.stored = list;
     this.dropStored(list);
     this.now = this.clock();
-    for (const { sender } of list) this.followSender(sender);
+    for (let i = from; i < list.length; i++) this.followSender((list[i] as Keyed<Message>).sender);
     if (this.messages === undefined) {
       if (this.startIndex === -1) this.startIndex = firstShown(list.length, this.numberOfMessages);
       this.messages = [...list];
@@ -251,7 +254,7 @@ export abstract class ChatScreen implements Screen {
       return;
     }
     if (list.length <= this.messages.length) return;
-    this.messages = [...this.messages, ...list.slice(this.messages.length)];
+    this.messages.push(...list.slice(this.messages.length));
     this.scrollDirection = 'bottom';
     this.doScroll();
   }

@@ -1,9 +1,8 @@
 import { ChatScreen, type ChatScreenServices } from '../../components/chat/chat-screen';
-import type { Keyed } from '../../platform/database';
 import type { PictureSource } from '../../platform/camera';
 import type { DataProvider } from '../../providers/data.provider';
 import type { ImageProvider } from '../../providers/image.provider';
-import type { Group, Message } from '../../providers/records';
+import type { Message } from '../../providers/records';
 import type { RequestProvider } from '../../providers/request.provider';
 import type { ScreenContext } from '../../toolkit';
 import { groupView } from './group.view';
@@ -11,7 +10,7 @@ import { groupView } from './group.view';
 export interface GroupPageServices extends ChatScreenServices {
   data: Pick<
     DataProvider,
-    'currentMemberId' | 'getGroup' | 'getGroupMessages' | 'getUser' | 'setMessagesRead'
+    'currentMemberId' | 'getGroupField' | 'getGroupMessages' | 'getUser' | 'setMessagesRead'
   >;
   requests: Pick<RequestProvider, 'appendGroupMessage'>;
   images: Pick<ImageProvider, 'uploadGroupPhotoMessage'>;
@@ -35,19 +34,28 @@ export class GroupPage extends ChatScreen {
   loaded(): void {
     const { data, loading, toolkit } = this.services;
     loading.show();
+    // The title and the author's button need two fields: the record itself, chat included, would come again
+    // with every message.
     let listOpened = false;
-    const stopGroup = data.getGroup(this.groupId).subscribe(
-      toolkit.redraw.wrap((group: Keyed<Group> | null) => {
-        if (group) {
-          this.isAuthor = group.author === this.loggedInUserId;
-          this.title = group.name;
-        }
-        if (listOpened) return;
-        listOpened = true;
-        this.openList(data.getGroupMessages(this.groupId));
-      }),
+    const openList = () => {
+      if (listOpened) return;
+      listOpened = true;
+      this.openList(data.getGroupMessages(this.groupId));
+    };
+    this.disposers.push(
+      data.getGroupField(this.groupId, 'name').subscribe(
+        toolkit.redraw.wrap((name) => {
+          if (name !== null) this.title = name;
+          openList();
+        }),
+      ),
+      data.getGroupField(this.groupId, 'author').subscribe(
+        toolkit.redraw.wrap((author) => {
+          if (author !== null) this.isAuthor = author === this.loggedInUserId;
+          openList();
+        }),
+      ),
     );
-    this.disposers.push(stopGroup);
     this.startRelabel();
   }
 

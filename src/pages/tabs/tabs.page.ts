@@ -14,7 +14,7 @@ import type {
   TabsController,
   Toolkit,
 } from '../../toolkit';
-import { tabBar } from '../../toolkit/dom';
+import { tabBar } from '../../toolkit/dom/tabs-view';
 
 export const TABS: readonly TabDefinition[] = [
   { title: 'Découvrir', icon: 'compass', root: 'GroupsPage' },

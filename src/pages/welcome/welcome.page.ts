@@ -1,13 +1,24 @@
 import { html } from 'lit';
-import { privacyCharterText } from '../../legal/privacy-charter';
-import { termsOfUseText } from '../../legal/terms';
 import type { AlertController, ScreenContext } from '../../toolkit';
-import { icon } from '../../toolkit/dom';
+import { icon } from '../../toolkit/dom/icon';
 import { SignInScreen, type SignInService } from './sign-in-screen';
 
 export interface WelcomePageServices {
   login: SignInService;
   alerts: AlertController;
+}
+
+interface LegalTexts {
+  readonly terms: string;
+  readonly privacy: string;
+}
+
+async function fetchLegalTexts(): Promise<LegalTexts> {
+  const [{ termsOfUseText }, { privacyCharterText }] = await Promise.all([
+    import('../../legal/terms'),
+    import('../../legal/privacy-charter'),
+  ]);
+  return { terms: termsOfUseText, privacy: privacyCharterText };
 }
 
 /** Where a visitor lands: the sign-up form, the way to the login screen and the two legal texts. */
@@ -16,10 +27,17 @@ export class WelcomePage extends SignInScreen {
   showFormTextHelp = false;
   protected override readonly passwordAutocomplete = 'new-password';
   private readonly alerts: AlertController;
+  /**
+   * The legal texts weigh more than the rest of the screen: they are fetched once it is built, so that the
+   * form does not wait for them, and are at hand well before a tap asks for one.
+   */
+  private legalTexts: LegalTexts | undefined;
+  private legalTextsLoad: Promise<LegalTexts> | undefined;
 
   constructor(context: ScreenContext, services: WelcomePageServices) {
     super(context, services.login);
     this.alerts = services.alerts;
+    this.loadLegalTexts().catch(() => undefined);
   }
 
   /** Every time the screen is created, the visitor sees the slides before the form. */
@@ -41,16 +59,35 @@ export class WelcomePage extends SignInScreen {
   }
 
   clufConfirm(): void {
-    this.showLegalText('Contrat de licence pour utilisateur final', termsOfUseText);
+    this.showLegalText('Contrat de licence pour utilisateur final', (texts) => texts.terms);
   }
 
   charteConfirm(): void {
-    this.showLegalText('Protection des données utilisateurs', privacyCharterText);
+    this.showLegalText('Protection des données utilisateurs', (texts) => texts.privacy);
   }
 
   /** Both buttons only close it: nothing is recorded. */
-  private showLegalText(title: string, message: string): void {
-    this.alerts.present({ title, message, buttons: [{ text: 'Refuser', role: 'cancel' }, 'Accepter'] });
+  private showLegalText(title: string, text: (texts: LegalTexts) => string): void {
+    const show = (texts: LegalTexts) =>
+      this.alerts.present({
+        title,
+        message: text(texts),
+        buttons: [{ text: 'Refuser', role: 'cancel' }, 'Accepter'],
+      });
+    if (this.legalTexts) show(this.legalTexts);
+    else this.loadLegalTexts().then(show, () => undefined);
+  }
+
+  /** Loads the texts once; after a failure (no network), the next tap tries again. */
+  private loadLegalTexts(): Promise<LegalTexts> {
+    this.legalTextsLoad ??= fetchLegalTexts().then(
+      (texts) => (this.legalTexts = texts),
+      (error: unknown) => {
+        this.legalTextsLoad = undefined;
+        throw error;
+      },
+    );
+    return this.legalTextsLoad;
   }
 
   render() {

@@ -3,7 +3,14 @@ import type { ClientMessage, ListQuery, ServerMessage } from '../../../protocol/
 import { parsePath, type Segments } from '../../../protocol/path';
 import type { Connector } from '../../../protocol/transport';
 import type { Tree } from '../../../protocol/tree';
-import { deliverList, deliverNode, toStored, type ListEntry, type NodeValue } from './delivery';
+import {
+  deliverList,
+  deliverNode,
+  listDeliveries,
+  toStored,
+  type ListEntry,
+  type NodeValue,
+} from './delivery';
 import { fieldWrite, type FieldValue } from './field-write';
 import { createKeyGenerator, randomText } from './generate-key';
 import { closedError, Link, systemTimers, type Backoff, type Timers } from './link';
@@ -37,6 +44,11 @@ export interface DatabaseClientOptions {
 }
 
 export type ErrorHandler = (error: DatabaseError) => void;
+
+export interface ListOptions {
+  /** Unchanged children come as the entries delivered before, to be left as they are. */
+  keepEntries?: boolean;
+}
 
 /** The connection as members feel it: not known yet, working, or down (lost, or never made). */
 export type ConnectionState = 'starting' | 'up' | 'down';
@@ -99,22 +111,28 @@ export class DatabaseClient {
     );
   }
 
-  /** Follows the children of `path` in key order, or those whose child `orderBy` equals `equalTo`. */
+  /**
+   * Follows the children of `path` in key order, or those whose child `orderBy` equals `equalTo`. With
+   * `keepEntries`, a child that did not change comes as the very entry of the value before (which the listener
+   * must then not change): a long list that changes a little at a time costs little to deliver again.
+   */
   subscribeList<T>(
     path: string,
     query: ListQuery | undefined,
     onValue: (value: ListEntry<T>[]) => void,
     onError?: ErrorHandler,
+    options: ListOptions = {},
   ): Unsubscribe {
-    return this.follow(path, query, onError, (tree) => onValue(deliverList(tree) as ListEntry<T>[]));
+    const deliver = options.keepEntries ? listDeliveries() : deliverList;
+    return this.follow(path, query, onError, (tree) => onValue(deliver(tree) as ListEntry<T>[]));
   }
 
   node<T>(path: string): LiveQuery<NodeValue<T> | null> {
     return liveQuery((next, error) => this.subscribeNode<T>(path, next, error));
   }
 
-  list<T>(path: string, query?: ListQuery): LiveQuery<ListEntry<T>[]> {
-    return liveQuery((next, error) => this.subscribeList<T>(path, query, next, error));
+  list<T>(path: string, query?: ListQuery, options?: ListOptions): LiveQuery<ListEntry<T>[]> {
+    return liveQuery((next, error) => this.subscribeList<T>(path, query, next, error, options));
   }
 
   /** Adds `value` under a generated key; resolves with the key once the server has it. */
@@ -272,6 +290,7 @@ export class DatabaseClient {
           values,
           (at) => this.queries.lookup(at),
           (error) => (error ? reject(error) : resolve()),
+          () => this.writes.pump(),
         ),
       );
     });

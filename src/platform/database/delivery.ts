@@ -38,10 +38,35 @@ export function deliverNode(key: string, tree: Tree | null): Delivered | null {
 /** The children of a stored node in key order, each a record carrying `$key`. */
 export function deliverList(tree: Tree | null): Delivered[] {
   if (!isObject(tree)) return [];
-  return sortedKeys(tree).map((key) => {
-    const value = deliverNode(key, tree[key] as Tree) as Delivered;
-    return typeof value === 'object' && !Array.isArray(value) ? value : { $key: key, $value: value };
-  });
+  return sortedKeys(tree).map((key) => deliverEntry(key, tree[key] as Tree));
+}
+
+function deliverEntry(key: string, node: Tree): Delivered {
+  const value = deliverNode(key, node) as Delivered;
+  return typeof value === 'object' && !Array.isArray(value) ? value : { $key: key, $value: value };
+}
+
+/**
+ * `deliverList` for one listener of a list that changes a little at a time (a chat): a child whose stored
+ * node is the one of the listener's previous value (the cache shares unchanged nodes) is given the entry
+ * delivered then, not a new copy, so that a new value costs little more than what changed.
+ */
+export function listDeliveries(): (tree: Tree | null) => Delivered[] {
+  let previous = new Map<string, { node: Tree; entry: Delivered }>();
+  return (tree) => {
+    const next = new Map<string, { node: Tree; entry: Delivered }>();
+    const list = isObject(tree)
+      ? sortedKeys(tree).map((key) => {
+          const node = tree[key] as Tree;
+          const kept = previous.get(key);
+          const entry = kept?.node === node ? kept.entry : deliverEntry(key, node);
+          next.set(key, { node, entry });
+          return entry;
+        })
+      : [];
+    previous = next;
+    return list;
+  };
 }
 
 /**

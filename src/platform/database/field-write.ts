@@ -1,7 +1,8 @@
 import type { DatabaseError } from '../../../protocol/errors';
 import type { WireChange, WireExpectation } from '../../../protocol/messages';
 import type { Segments } from '../../../protocol/path';
-import { diff, treeHash, type Tree } from '../../../protocol/tree';
+import { diff, type Tree } from '../../../protocol/tree';
+import { fingerprintNow } from './fingerprints';
 import type { WriteBody, WriteJob } from './write-queue';
 
 /** A node below the write's path and the value it is to hold (null removes it). */
@@ -16,17 +17,19 @@ export type CacheLookup = (path: Segments) => { value: Tree | null } | undefined
 /**
  * A set, update or remove. Where the cache holds a field, only the difference travels, guarded by the
  * fingerprint of the cached field; if the server's field differs (`database/stale`), the whole value is sent.
+ * A write that needs a fingerprint before the hashing code has come waits for it, then `wake` is called.
  */
 export function fieldWrite(
   path: Segments,
   fields: readonly FieldValue[],
   lookup: CacheLookup,
   settle: (error: DatabaseError | null) => void,
+  wake: () => void,
 ): WriteJob {
   let whole = false;
   return {
     path,
-    compose: () => (whole ? wholeBody(fields) : (diffBody(path, fields, lookup) ?? wholeBody(fields))),
+    compose: () => (whole ? wholeBody(fields) : (diffBody(path, fields, lookup, wake) ?? wholeBody(fields))),
     answered(error) {
       if (error?.code === 'database/stale' && !whole) {
         whole = true;
@@ -43,7 +46,12 @@ function wholeBody(fields: readonly FieldValue[]): WriteBody {
 }
 
 /** The changes against the cache, or undefined when they would not be smaller than the values. */
-function diffBody(path: Segments, fields: readonly FieldValue[], lookup: CacheLookup): WriteBody | undefined {
+function diffBody(
+  path: Segments,
+  fields: readonly FieldValue[],
+  lookup: CacheLookup,
+  wake: () => void,
+): WriteBody | 'wait' | undefined {
   const changes: WireChange[] = [];
   const expect: WireExpectation[] = [];
   for (const field of fields) {
@@ -52,9 +60,11 @@ function diffBody(path: Segments, fields: readonly FieldValue[], lookup: CacheLo
     if (!cached || !smaller(finer, field)) {
       changes.push([field.path.join('/'), field.value]);
     } else {
+      const fingerprint = fingerprintNow(wake);
+      if (!fingerprint) return 'wait';
       // An unchanged field sends nothing but still checks that the server holds what the cache holds.
       for (const change of finer) changes.push([change.path.join('/'), change.value]);
-      expect.push([field.path.join('/'), treeHash(cached.value)]);
+      expect.push([field.path.join('/'), fingerprint(cached.value)]);
     }
   }
   if (changes.length === 0 || expect.length === 0) return undefined;

@@ -5,6 +5,7 @@ export {
   type ConnectionState,
   type DatabaseClientOptions,
   type ErrorHandler,
+  type ListOptions,
 } from './database-client';
 export type { Keyed, ListEntry, NodeValue } from './delivery';
 export type { LiveQuery, Unsubscribe } from './live-query';

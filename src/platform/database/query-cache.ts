@@ -1,7 +1,8 @@
 import { DatabaseError } from '../../../protocol/errors';
 import type { ClientMessage, ListQuery, ServerMessage } from '../../../protocol/messages';
 import { formatPath, isPrefix, parsePath, type Segments } from '../../../protocol/path';
-import { isObject, sameTree, treeHash, valueAt, withValueAt, type Tree } from '../../../protocol/tree';
+import { applyChanges, isObject, sameTree, valueAt, type Tree } from '../../../protocol/tree';
+import { fingerprintNow, loadFingerprint } from './fingerprints';
 import type { Timers } from './link';
 import type { QueryPersistence } from './stored-queries';
 
@@ -31,6 +32,8 @@ interface SharedQuery {
   /** The server's number for the query on the current connection. */
   q: number | undefined;
   closeTimer: unknown;
+  /** Its subscription waits for the hashing code, to tell the server what the cache holds. */
+  waitsForFingerprint: boolean;
 }
 
 /** A node the cache can answer for, held open until released. */
@@ -147,6 +150,7 @@ export class QueryCache {
       stored: kept !== undefined,
       q: undefined,
       closeTimer: null,
+      waitsForFingerprint: false,
     };
     this.byKey.set(key, shared);
     this.byId.set(shared.id, shared);
@@ -154,14 +158,35 @@ export class QueryCache {
     return shared;
   }
 
-  private subscribe(shared: SharedQuery): void {
+  /**
+   * Opens the query on the server, with the fingerprint of the cached value when there is one; it waits for
+   * the hashing code if that has not come yet, and without it (no network for it) goes without the fingerprint,
+   * the server then sending the whole value.
+   */
+  private subscribe(shared: SharedQuery, withoutHash = false): void {
+    let hash: string | undefined;
+    if (shared.value !== undefined && !withoutHash) {
+      const fingerprint = fingerprintNow(() => this.subscribeWaiting(shared, false));
+      if (!fingerprint) {
+        if (!shared.waitsForFingerprint) loadFingerprint().catch(() => this.subscribeWaiting(shared, true));
+        shared.waitsForFingerprint = true;
+        return;
+      }
+      hash = fingerprint(shared.value);
+    }
     this.options.send({
       t: 'sub',
       id: shared.id,
       path: formatPath(shared.path),
       ...(shared.query ? { query: shared.query } : {}),
-      ...(shared.value !== undefined ? { hash: treeHash(shared.value) } : {}),
+      ...(hash !== undefined ? { hash } : {}),
     });
+  }
+
+  private subscribeWaiting(shared: SharedQuery, withoutHash: boolean): void {
+    if (!shared.waitsForFingerprint || this.byId.get(shared.id) !== shared) return;
+    shared.waitsForFingerprint = false;
+    this.subscribe(shared, withoutHash);
   }
 
   private leave(shared: SharedQuery, listening: Listening): void {
@@ -200,9 +225,10 @@ export class QueryCache {
   private receiveDelta(message: Extract<ServerMessage, { t: 'delta' }>): void {
     const shared = this.byQ.get(message.q);
     if (!shared || shared.value === undefined) return;
-    let value: Tree | null = shared.value;
-    for (const [path, changed] of message.changes) value = withValueAt(value, parsePath(path), changed);
-    shared.value = value;
+    shared.value = applyChanges(
+      shared.value,
+      message.changes.map(([path, value]) => ({ path: parsePath(path), value })),
+    );
     this.deliver(shared);
   }
 

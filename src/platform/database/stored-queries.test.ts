@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestDatabase } from '../../../cloud/database/testing';
 import type { Connector } from '../../../protocol/transport';
 import { memoryStorage, type KeyValueStorage } from '../storage';
@@ -66,5 +66,23 @@ describe('query values kept on the phone', () => {
     });
     expect(outcome.value).toBe(6);
     expect(seen).toEqual([5]);
+  });
+});
+
+describe('writing kept values', () => {
+  it('writes the latest value of each query a moment later, which readers see meanwhile', () => {
+    vi.useFakeTimers();
+    try {
+      const storage = memoryStorage();
+      const kept = storedQueries(storage, () => 'ana');
+      kept.save('/chats/c1', { 0: 'a' });
+      kept.save('/chats/c1', { 0: 'a', 1: 'b' });
+      expect(storage.get('zelo.cache.ana:/chats/c1')).toBeNull();
+      expect(storedQueries(storage, () => 'ana').load('/chats/c1')).toEqual({ 0: 'a', 1: 'b' });
+      vi.advanceTimersByTime(1000);
+      expect(storage.get('zelo.cache.ana:/chats/c1')).toBe('{"0":"a","1":"b"}');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -11,6 +11,40 @@ export interface QueryPersistence {
 const PREFIX = 'zelo.cache.';
 /** A larger value is not kept: the phone's storage is small, and a long chat would crowd out the rest. */
 const LARGEST_TEXT = 256 * 1024;
+/**
+ * Values are written to the phone's storage this long after they arrive, the latest of each query then:
+ * writing a long chat again takes longer than drawing the message that changed it.
+ */
+const WRITE_DELAY_MS = 1000;
+
+/** Values not written yet, by storage and stored key; every reader of that storage reads them from here. */
+const unwritten = new Map<KeyValueStorage, Map<string, Tree | null>>();
+
+function writeUnwritten(storage: KeyValueStorage): void {
+  const values = unwritten.get(storage);
+  unwritten.delete(storage);
+  for (const [stored, value] of values ?? []) {
+    const text = JSON.stringify(value);
+    try {
+      if (text.length > LARGEST_TEXT) storage.remove(stored);
+      else storage.set(stored, text);
+    } catch {
+      // A full storage keeps what it has; the screens still get every value.
+    }
+  }
+}
+
+function writeLater(storage: KeyValueStorage, stored: string, value: Tree | null): void {
+  let values = unwritten.get(storage);
+  if (!values) {
+    values = new Map();
+    unwritten.set(storage, values);
+    setTimeout(() => writeUnwritten(storage), WRITE_DELAY_MS);
+    // A page being closed writes at once what it has.
+    globalThis.addEventListener?.('pagehide', () => writeUnwritten(storage), { once: true });
+  }
+  values.set(stored, value);
+}
 
 /**
  * Query values in the phone's storage, under the member they were read for, so that another member
@@ -27,7 +61,10 @@ export function storedQueries(
   return {
     load(key) {
       const stored = keyOf(key);
-      const text = stored && storage.get(stored);
+      if (!stored) return undefined;
+      const waiting = unwritten.get(storage);
+      if (waiting?.has(stored)) return waiting.get(stored) as Tree | null;
+      const text = storage.get(stored);
       if (!text) return undefined;
       try {
         return JSON.parse(text) as Tree | null;
@@ -37,14 +74,7 @@ export function storedQueries(
     },
     save(key, value) {
       const stored = keyOf(key);
-      if (!stored) return;
-      const text = JSON.stringify(value);
-      try {
-        if (text.length > LARGEST_TEXT) storage.remove(stored);
-        else storage.set(stored, text);
-      } catch {
-        // A full storage keeps what it has; the screens still get every value.
-      }
+      if (stored) writeLater(storage, stored, value);
     },
   };
 }

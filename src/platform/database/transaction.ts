@@ -1,6 +1,7 @@
 import { DatabaseError } from '../../../protocol/errors';
 import type { Segments } from '../../../protocol/path';
-import { diff, treeHash, type Tree } from '../../../protocol/tree';
+import { diff, type Tree } from '../../../protocol/tree';
+import { fingerprintNow, type Fingerprint } from './fingerprints';
 import type { HeldNode } from './query-cache';
 import type { WriteBody, WriteJob } from './write-queue';
 
@@ -28,7 +29,9 @@ interface HeldNodeOptions {
  * A write composed from the held value of its node, guarded by preconditions: refused as stale when the node
  * changed meanwhile, it is composed again from the newer value that arrived before the refusal.
  */
-function guardedJob(options: HeldNodeOptions & { step: (current: Tree | null) => Step }): WriteJob {
+function guardedJob(
+  options: HeldNodeOptions & { step: (current: Tree | null, fingerprint: Fingerprint) => Step },
+): WriteJob {
   const { path, node, settle } = options;
   let known = false;
   let failure: Error | null = null;
@@ -50,12 +53,14 @@ function guardedJob(options: HeldNodeOptions & { step: (current: Tree | null) =>
     compose() {
       if (failure) return finish(failure);
       if (!known) return 'wait';
+      const fingerprint = fingerprintNow(options.wake);
+      if (!fingerprint) return 'wait';
       if (++runs > MAX_TRANSACTION_RUNS) {
         return finish(new DatabaseError('database/stale', `the node changed during ${runs - 1} tries`));
       }
       let step: Step;
       try {
-        step = options.step(node.current());
+        step = options.step(node.current(), fingerprint);
       } catch (error) {
         return finish(error instanceof Error ? error : new Error(String(error)));
       }
@@ -80,7 +85,7 @@ export function transactionJob(
 ): WriteJob {
   return guardedJob({
     ...options,
-    step: (start) => {
+    step: (start, fingerprint) => {
       const result = options.run(start);
       if (result === undefined) return { outcome: { committed: false, value: start } };
       const changes = diff(start, result);
@@ -88,7 +93,7 @@ export function transactionJob(
       return {
         body: {
           changes: changes.map((change) => [change.path.join('/'), change.value]),
-          expect: [['', treeHash(start)]],
+          expect: [['', fingerprint(start)]],
         },
         next: result,
       };
@@ -126,12 +131,12 @@ export function appendJob(
   return guardedJob({
     ...options,
     path: besideParent ? path.slice(0, -1) : path,
-    step: (list) => {
+    step: (list, fingerprint) => {
       if (options.values.length === 0) return { outcome: { committed: true, value: list } };
       const first = nextPosition(list);
       const changes: [string, Tree][] = options.values.map((value, index) => [at(first + index), value]);
       if (besideParent) changes.push(...Object.entries(beside(first + options.values.length)));
-      return { body: { changes, expect: [[at(first), treeHash(null)]] }, next: null };
+      return { body: { changes, expect: [[at(first), fingerprint(null)]] }, next: null };
     },
   });
 }

@@ -1,6 +1,10 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import type { ColourName } from '../controllers';
+import { defineStyles } from './define-element';
+import { fabToggleSearchbarStyles } from './fab-toggle-searchbar.styles';
 import { icon } from './icon';
+
+defineStyles('zelo-control-styles', fabToggleSearchbarStyles);
 
 export interface ToggleOptions {
   readonly checked: boolean;

@@ -6,28 +6,20 @@ import { controlStyles } from './controls.styles';
 import { defineElement } from './define-element';
 import { ZeloIcon } from './icon';
 import { ZeloNav } from './nav-view';
-import { ZeloRefresher } from './refresher';
-import { refresherStyles } from './refresher.styles';
-import { sheetStyles } from './sheet.styles';
 import { frameStyles, themeStyles } from './styles';
-import { ZeloTabs } from './tabs-view';
 
 declare global {
   interface HTMLElementTagNameMap {
     'zelo-app': ZeloApp;
     'zelo-nav': ZeloNav;
-    'zelo-tabs': ZeloTabs;
     'zelo-icon': ZeloIcon;
-    'zelo-refresher': ZeloRefresher;
   }
 }
 
 const ELEMENTS = {
   'zelo-app': ZeloApp,
   'zelo-nav': ZeloNav,
-  'zelo-tabs': ZeloTabs,
   'zelo-icon': ZeloIcon,
-  'zelo-refresher': ZeloRefresher,
 };
 const STYLE_ID = 'zelo-toolkit-styles';
 
@@ -36,9 +28,7 @@ function defineElements(): void {
   if (!document.getElementById(STYLE_ID)) {
     const style = document.createElement('style');
     style.id = STYLE_ID;
-    style.textContent = [themeStyles, frameStyles, controlStyles, sheetStyles, refresherStyles]
-      .map((sheet) => sheet.cssText)
-      .join('\n');
+    style.textContent = [themeStyles, frameStyles, controlStyles].map((sheet) => sheet.cssText).join('\n');
     document.head.append(style);
   }
 }

@@ -1,6 +1,8 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import type { Refresher, RefreshHandler } from '../refresher';
+import { defineElement, defineStyles } from './define-element';
 import { RedrawnElement } from './light-element';
+import { refresherStyles } from './refresher.styles';
 
 /** How far the member pulls before letting go refreshes, and how high the spinner stands meanwhile. */
 const TRIGGER_PX = 64;
@@ -112,3 +114,13 @@ export class ZeloRefresher extends RedrawnElement {
 export function refresher(handler: RefreshHandler): TemplateResult {
   return html`<zelo-refresher .handler=${handler}></zelo-refresher>`;
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'zelo-refresher': ZeloRefresher;
+  }
+}
+
+// Defined with its code, which comes with the screens that pull to refresh.
+defineElement('zelo-refresher', ZeloRefresher);
+defineStyles('zelo-refresher-styles', refresherStyles);

@@ -1,5 +1,9 @@
 import { html, nothing, type PropertyDeclarations } from 'lit';
+import { defineStyles } from './define-element';
 import { RedrawnElement } from './light-element';
+import { sheetStyles } from './sheet.styles';
+
+defineStyles('zelo-sheet-styles', sheetStyles);
 
 /**
  * A value button that opens, when tapped (or `open()`ed), a sheet from the bottom of the screen with

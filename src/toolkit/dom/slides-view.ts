@@ -3,7 +3,8 @@ import { html, type TemplateResult } from 'lit';
 import type { Slides } from '../core/slides';
 import { prefersReducedMotion } from './animations';
 import { RedrawnElement } from './light-element';
-import { defineElement } from './define-element';
+import { defineElement, defineStyles } from './define-element';
+import { slidesStyles } from './slides.styles';
 
 /**
  * `<zelo-slides>`: a set of full-size slides that follow the finger, with a row of page dots. It draws a
@@ -134,3 +135,4 @@ declare global {
 }
 
 defineElement('zelo-slides', ZeloSlides);
+defineStyles('zelo-slides-styles', slidesStyles);

@@ -1,7 +1,9 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import type { Tab, TabsController } from '../controllers';
+import { defineElement, defineStyles } from './define-element';
 import { icon } from './icon';
 import { RedrawnElement } from './light-element';
+import { tabsStyles } from './tabs.styles';
 
 let nextTabBarId = 1;
 
@@ -80,3 +82,13 @@ export class ZeloTabs extends RedrawnElement {
 export function tabBar(tabs: TabsController): TemplateResult {
   return html`<zelo-tabs .tabs=${tabs}></zelo-tabs>`;
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'zelo-tabs': ZeloTabs;
+  }
+}
+
+// Defined with its code, which comes with the tab screen's.
+defineElement('zelo-tabs', ZeloTabs);
+defineStyles('zelo-tabs-styles', tabsStyles);
