@@ -4,7 +4,7 @@ import { finishRefund, prepareRefunds, showRefunded, cancelRefunds } from './cha
 import { refuse, type OperationDeps } from './context';
 import { deciding, type Decide, type GroupCommits } from './group-commits';
 import { listOf, readGroupState, type GroupState } from './group-state';
-import { memberName, systemMessage } from './records';
+import { memberName, newRequest, requestOf, setRequestStatus, systemMessage } from './records';
 
 /** The line an operator's closing leaves in the chat. */
 export const CLOSED_MESSAGE = "Cette activité a été fermée par l'équipe Zelo après un signalement.";
@@ -26,12 +26,23 @@ export async function addMembers(
   const ids = [...new Set(body.memberIds)];
   return commits.run(body.groupId, async () => {
     const [adder, ...names] = await Promise.all([author, ...ids].map((id) => memberName(deps, id)));
+    const requests = await Promise.all(ids.map((id) => requestOf(deps, id, body.groupId)));
     return (group, changes) => {
       checkAuthor(group, author);
       if (group.status === 'deleted') refuse('group/not-open');
       const added = ids.filter((id) => !group.members.includes(id));
       if (added.length === 0) return { added };
-      for (const id of added) changes.put(['accounts', id, 'groups', group.id], { messagesRead: 0 });
+      for (const id of added) {
+        changes.put(['accounts', id, 'groups', group.id], { messagesRead: 0 });
+        // Listed as if they had joined, so that their screens say so and they may withdraw; the author, who
+        // added them, is not notified.
+        const request = requests[ids.indexOf(id)];
+        if (request) setRequestStatus(deps, changes, request, 'invite');
+        else
+          newRequest(deps, changes, { from: id, to: author, groupId: group.id, status: 'invite' }, [
+            'requests',
+          ]);
+      }
       group.members.push(...added);
       const shown = added.map((id) => names[ids.indexOf(id)]);
       systemMessage(deps, group, changes, {

@@ -331,6 +331,12 @@ function operationsSuite(name: string, open: () => Promise<World>) {
       );
       expect(await w.read('/groups/free/description')).toBe('Au bord du bassin');
       expect(await w.read('/accounts/zoe/groups/free')).toEqual({ messagesRead: 0 });
+      // An added friend has a request at "invite", as after joining; the author is told nothing.
+      const zoes = Object.values((await w.read('/requests')) as Record<string, Tree>).filter(
+        (request) => isObject(request) && request.fromUser === 'zoe',
+      );
+      expect(zoes).toMatchObject([{ toUser: 'lea', eventId: 'free', status: 'invite' }]);
+      expect(await w.read('/notifications')).toBeNull();
       expect(
         list(await w.read('/groups/free/messages')).map((m) => (m as { message: string }).message),
       ).toEqual(['Léa has changed the group description.', 'Léa has added Tom, Zoé to the group.']);

@@ -81,6 +81,7 @@ export function newRequest(
   deps: OperationDeps,
   changes: Changes,
   fields: { from: string; to: string; groupId: string; status: string },
+  collections: readonly ('requests' | 'notifications')[] = ['requests', 'notifications'],
 ): void {
   const record = {
     dateCreated: localDate(deps),
@@ -92,7 +93,7 @@ export function newRequest(
   };
   const sent = { eventId: fields.groupId, type: 'event_request', received: false, sent: true, read: false };
   const received = { ...sent, received: true, sent: false };
-  for (const collection of ['requests', 'notifications'] as const) {
+  for (const collection of collections) {
     const key = newKey(deps);
     changes.put([collection, key], record);
     changes.put(['accounts', fields.from, collection, key], sent);
