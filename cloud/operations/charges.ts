@@ -1,4 +1,4 @@
-import { OperationError, type OperationErrorCode } from '../../protocol/operations';
+import { OperationError, type ChargeStatus, type OperationErrorCode } from '../../protocol/operations';
 import { isObject } from '../../protocol/tree';
 import type { ChargeEntry } from '../payments/ledger';
 import { refuse, type OperationDeps } from './context';
@@ -18,14 +18,13 @@ export async function chargeToken(
   if (!entry) return refuse('payments/in-progress');
   switch (entry.state) {
     case 'joined':
+    case 'charged':
       return entry;
     case 'failed':
       return refuse('payments/declined');
     case 'refunding':
     case 'refunded':
       return refuse((entry.code as OperationErrorCode | null) ?? 'payments/declined');
-    case 'charged':
-      return entry;
     case 'charging':
       break;
   }
@@ -38,10 +37,7 @@ export async function chargeToken(
   if (outcome.status === 'pending') return refuse('payments/in-progress');
   if (outcome.status === 'failed') {
     await deps.ledger.move(entry.id, ['charging'], 'failed', { code: 'payments/declined' });
-    await deps.database.write({
-      path: ['payments', entry.member, entry.id],
-      changes: [{ path: [], value: paymentRecord(deps, entry, 'failed') }],
-    });
+    await writePayment(deps, entry, 'failed');
     return refuse('payments/declined');
   }
   if (!(await deps.ledger.move(entry.id, ['charging'], 'charged', { chargeId: outcome.chargeId }))) {
@@ -99,15 +95,19 @@ export async function cancelRefunds(deps: OperationDeps, entries: readonly Charg
  */
 export async function refundUnjoined(deps: OperationDeps, entry: ChargeEntry, code: string): Promise<void> {
   await deps.ledger.move(entry.id, ['charged'], 'refunding', { code });
-  await showRefundedAlone(deps, entry);
+  await writePayment(deps, entry, 'refunded');
   await finishRefund(deps, { ...entry, state: 'refunding' });
 }
 
-/** The `Payment` of a charge whose member never took part shows its refund, in a write of its own. */
-export async function showRefundedAlone(deps: OperationDeps, entry: ChargeEntry): Promise<void> {
+/** The `Payment` of a charge whose member does not take part (refused, or refunded), in a write of its own. */
+export async function writePayment(
+  deps: OperationDeps,
+  entry: ChargeEntry,
+  status: ChargeStatus,
+): Promise<void> {
   await deps.database.write({
     path: ['payments', entry.member, entry.id],
-    changes: [{ path: [], value: paymentRecord(deps, entry, 'refunded') }],
+    changes: [{ path: [], value: paymentRecord(deps, entry, status) }],
   });
 }
 

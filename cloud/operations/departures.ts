@@ -10,7 +10,7 @@ import { refuse, type OperationDeps } from './context';
 import type { GroupCommits, Step } from './group-commits';
 import { isFinished, readGroupState, type GroupState } from './group-state';
 import { addMember, readArrival, removeMember } from './membership';
-import { memberName, refusalNotification, requestOf, setRequestStatus, type FoundRequest } from './records';
+import { memberName, newNotification, requestOf, setRequestStatus, type FoundRequest } from './records';
 
 const HOUR_MS = 3_600_000;
 
@@ -170,7 +170,8 @@ export async function answer(
       return (group, changes) => {
         if (standing(request, group) === 'done' && refunds.length === 0) return;
         setRequestStatus(deps, changes, request, 'decline');
-        refusalNotification(deps, changes, { author, member, groupId });
+        // Told to the member alone.
+        newNotification(deps, changes, { from: author, to: member, groupId, status: 'decline' }, ['to']);
         removeMember(deps, group, changes, { id: member, name });
       };
     },

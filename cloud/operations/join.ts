@@ -38,7 +38,8 @@ export function joinStep(
       const author = group.author as string;
       if (request) {
         setRequestStatus(deps, changes, request, 'invite');
-        newNotification(deps, changes, request, 'invite');
+        const to = request.record.toUser as string;
+        newNotification(deps, changes, { from: member, to, groupId: group.id, status: 'invite' });
       } else newRequest(deps, changes, { from: member, to: author, groupId: group.id, status: 'invite' });
       addMember(deps, group, changes, arrival);
       if (payment) changes.put(['payments', member, payment.id], paymentRecord(deps, payment, 'succeeded'));

@@ -1,5 +1,5 @@
 import type { ChargeEntry } from '../payments/ledger';
-import { errorCode, finishRefund, paymentShows, refundUnjoined, showRefundedAlone } from './charges';
+import { errorCode, finishRefund, paymentShows, refundUnjoined, writePayment } from './charges';
 import type { OperationDeps } from './context';
 import type { GroupCommits } from './group-commits';
 import { readGroupState } from './group-state';
@@ -48,7 +48,7 @@ async function settle(deps: OperationDeps, commits: GroupCommits, entry: ChargeE
       await ledger.move(entry.id, ['refunding'], 'joined');
       return;
     }
-    await showRefundedAlone(deps, entry);
+    await writePayment(deps, entry, 'refunded');
   }
   await finishRefund(deps, entry);
 }

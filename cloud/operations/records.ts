@@ -73,80 +73,60 @@ export function setRequestStatus(
   changes.put(['requests', request.id, 'dateUpdated'], localDate(deps));
 }
 
-/**
- * A new request from `from` to the activity's author, with its notification copy and the index entries of
- * both members, as the phones wrote them before.
- */
-export function newRequest(
+/** Who a request or notification is about: its sender, its addressee, the activity, its status. */
+export interface RequestFields {
+  readonly from: string;
+  readonly to: string;
+  readonly groupId: string;
+  readonly status: string;
+}
+
+/** A new record of `collection` with the index entries of the members `told` (sender, addressee, or both). */
+function writeRequestRecord(
   deps: OperationDeps,
   changes: Changes,
-  fields: { from: string; to: string; groupId: string; status: string },
-  collections: readonly ('requests' | 'notifications')[] = ['requests', 'notifications'],
+  collection: 'requests' | 'notifications',
+  fields: RequestFields,
+  told: readonly ('from' | 'to')[],
 ): void {
-  const record = {
+  const key = newKey(deps);
+  changes.put([collection, key], {
     dateCreated: localDate(deps),
     type: 'event_request',
     eventId: fields.groupId,
     fromUser: fields.from,
     toUser: fields.to,
     status: fields.status,
-  };
-  const sent = { eventId: fields.groupId, type: 'event_request', received: false, sent: true, read: false };
-  const received = { ...sent, received: true, sent: false };
-  for (const collection of collections) {
-    const key = newKey(deps);
-    changes.put([collection, key], record);
-    changes.put(['accounts', fields.from, collection, key], sent);
-    // The author's entry goes second, so it wins when the author writes to themselves.
-    changes.put(['accounts', fields.to, collection, key], received);
-  }
+  });
+  const entry = { eventId: fields.groupId, type: 'event_request', read: false };
+  if (told.includes('from'))
+    changes.put(['accounts', fields.from, collection, key], { ...entry, sent: true, received: false });
+  // The addressee's entry goes second, so it wins when the author writes to themselves.
+  if (told.includes('to'))
+    changes.put(['accounts', fields.to, collection, key], { ...entry, sent: false, received: true });
 }
 
-/** A new notification of an existing request (the member joins again). */
+/**
+ * A new request to the activity's author with the index entries of both members, and (unless left out) its
+ * notification copy, as the phones wrote them before.
+ */
+export function newRequest(
+  deps: OperationDeps,
+  changes: Changes,
+  fields: RequestFields,
+  collections: readonly ('requests' | 'notifications')[] = ['requests', 'notifications'],
+): void {
+  for (const collection of collections) writeRequestRecord(deps, changes, collection, fields, ['from', 'to']);
+}
+
+/** A new notification, listed for both members or for those `told` only. */
 export function newNotification(
   deps: OperationDeps,
   changes: Changes,
-  request: FoundRequest,
-  status: string,
+  fields: RequestFields,
+  told: readonly ('from' | 'to')[] = ['from', 'to'],
 ): void {
-  const key = newKey(deps);
-  const { dateUpdated: _, ...record } = request.record;
-  const entry = { eventId: record.eventId as string, type: 'event_request', read: false };
-  changes.put(['notifications', key], { ...record, dateCreated: localDate(deps), status });
-  changes.put(['accounts', record.fromUser as string, 'notifications', key], {
-    ...entry,
-    sent: true,
-    received: false,
-  });
-  changes.put(['accounts', record.toUser as string, 'notifications', key], {
-    ...entry,
-    sent: false,
-    received: true,
-  });
-}
-
-/** The author's refusal, told to the member alone: a notification from the author at "decline". */
-export function refusalNotification(
-  deps: OperationDeps,
-  changes: Changes,
-  fields: { author: string; member: string; groupId: string },
-): void {
-  const key = newKey(deps);
-  changes.put(['notifications', key], {
-    dateCreated: localDate(deps),
-    type: 'event_request',
-    eventId: fields.groupId,
-    fromUser: fields.author,
-    toUser: fields.member,
-    status: 'decline',
-  });
-  changes.put(['accounts', fields.member, 'notifications', key], {
-    eventId: fields.groupId,
-    type: 'event_request',
-    sent: false,
-    received: true,
-    read: false,
-  });
+  writeRequestRecord(deps, changes, 'notifications', fields, told);
 }
 
 /** The member's `Payment` record of a charge entry. */
