@@ -14,3 +14,9 @@ export const ACCOUNT_LIMITS = {
 
 /** The highest price per guest, in euros. */
 export const PRICE_MAX = 10_000;
+
+/** A stored price in euros: a number, or its digits as text with a point or a comma; anything else is 0. */
+export function storedEuros(price: unknown): number {
+  const euros = typeof price === 'number' ? price : Number(String(price ?? '').replace(',', '.'));
+  return Number.isFinite(euros) ? euros : 0;
+}

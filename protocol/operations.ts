@@ -105,14 +105,21 @@ export const OPERATION_MESSAGES: Readonly<Record<OperationErrorCode, string>> = 
 /** How a `Payment`'s charge stands, as "Mes paiements" shows it. */
 export type ChargeStatus = 'succeeded' | 'failed' | 'refunded';
 
-/** Longest description an author may give an activity. */
-export const DESCRIPTION_MAX_LENGTH = 1500;
-
 /** Hours before the start until which a member who paid and leaves is refunded. */
 export const REFUND_HOURS_BEFORE_START = 24;
 
 /** Hours after its start from which an activity is over ("Terminé !") and can no longer be joined. */
 export const FINISHED_HOURS_AFTER_START = 2;
+
+const HOUR_MS = 3_600_000;
+
+/** Whether a member who paid and leaves at `now` is refunded: early enough before the start, or no start. */
+export const refundedOnLeaving = (start: number, now: number): boolean =>
+  Number.isNaN(start) || start - now >= REFUND_HOURS_BEFORE_START * HOUR_MS;
+
+/** Whether an activity that starts at `start` (NaN: no date) is over at `now`. */
+export const isOver = (start: number, now: number): boolean =>
+  !Number.isNaN(start) && now - start > FINISHED_HOURS_AFTER_START * HOUR_MS;
 
 /** The phone's side of the operations: the HTTP client, or an in-process one in tests. */
 export interface Operations {

@@ -1,5 +1,5 @@
 import { type OperationAnswer, type OperationBody } from '../../protocol/operations';
-import { DESCRIPTION_MAX_LENGTH } from '../../protocol/operations';
+import { GROUP_LIMITS } from '../../protocol/limits';
 import { finishRefund, prepareRefunds, showRefunded, cancelRefunds } from './charges';
 import { refuse, type OperationDeps } from './context';
 import { deciding, type Decide, type GroupCommits } from './group-commits';
@@ -62,7 +62,7 @@ export async function describe(
   author: string,
   body: OperationBody<'describe'>,
 ): Promise<OperationAnswer<'describe'>> {
-  if ([...body.description].length > DESCRIPTION_MAX_LENGTH) refuse('operations/invalid-argument');
+  if ([...body.description].length > GROUP_LIMITS.description) refuse('operations/invalid-argument');
   const path = ['groups', body.groupId, 'description'];
   return commits.run(body.groupId, async () => {
     const [current, name] = await Promise.all([deps.database.read({ path }), memberName(deps, author)]);

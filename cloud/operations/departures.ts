@@ -1,8 +1,4 @@
-import {
-  REFUND_HOURS_BEFORE_START,
-  type OperationAnswer,
-  type OperationBody,
-} from '../../protocol/operations';
+import { refundedOnLeaving, type OperationAnswer, type OperationBody } from '../../protocol/operations';
 import { isObject } from '../../protocol/tree';
 import type { ChargeEntry } from '../payments/ledger';
 import { cancelRefunds, finishRefund, prepareRefunds, showRefunded } from './charges';
@@ -11,12 +7,6 @@ import type { GroupCommits, Step } from './group-commits';
 import { isFinished, readGroupState, type GroupState } from './group-state';
 import { addMember, readArrival, removeMember } from './membership';
 import { memberName, newNotification, requestOf, setRequestStatus, type FoundRequest } from './records';
-
-const HOUR_MS = 3_600_000;
-
-/** A member who paid and leaves this long before the start gets the money back; later, not. */
-export const refundedOnLeaving = (group: GroupState, now: number) =>
-  Number.isNaN(group.start) || group.start - now >= REFUND_HOURS_BEFORE_START * HOUR_MS;
 
 /**
  * Runs a step that takes members out, with the refunds of `entries`: marked first, shown in the same write,
@@ -68,7 +58,9 @@ export async function leave(
     if (request?.record.status !== 'cancel') return refuse('group/not-member');
     return { refunded: (await lastChargeOf(deps, member, group.id)) === 'refunded' };
   }
-  const due = refundedOnLeaving(group, deps.clock.now()) ? await deps.ledger.standing(member, group.id) : [];
+  const due = refundedOnLeaving(group.start, deps.clock.now())
+    ? await deps.ledger.standing(member, group.id)
+    : [];
   const { refunded } = await withRefunds(deps, commits, group.id, due, 'leave', () => async () => {
     const [current, name] = await Promise.all([requestOf(deps, member, group.id), memberName(deps, member)]);
     return (latest, changes) => {

@@ -1,8 +1,7 @@
-import { FINISHED_HOURS_AFTER_START } from '../../protocol/operations';
+import { storedEuros } from '../../protocol/limits';
+import { isOver } from '../../protocol/operations';
 import { isObject, type Tree } from '../../protocol/tree';
 import type { OperationDeps } from './context';
-
-const HOUR_MS = 3_600_000;
 
 /** What the operations decide on, read from an activity's record (never its chat, which may be long). */
 export interface GroupState {
@@ -30,11 +29,10 @@ export function listOf(value: Tree | null): string[] {
   return [];
 }
 
-/** Euros as stored (a number or numeric text) to whole cents; anything not a positive amount is free. */
+/** A stored price to whole cents; anything not a positive amount is free. */
 export function priceCents(price: Tree | null): number {
-  const euros =
-    typeof price === 'number' ? price : typeof price === 'string' ? Number(price.replace(',', '.')) : 0;
-  return Number.isFinite(euros) && euros > 0 ? Math.round(euros * 100) : 0;
+  const euros = storedEuros(price);
+  return euros > 0 ? Math.round(euros * 100) : 0;
 }
 
 /** The last chat positions seen per activity, so that finding the next one costs a couple of reads. */
@@ -97,5 +95,4 @@ export async function readGroupState(deps: OperationDeps, groupId: string): Prom
 }
 
 /** Over: more than a couple of hours after its start, as the feed's "Terminé !" says. */
-export const isFinished = (group: GroupState, now: number) =>
-  !Number.isNaN(group.start) && now - group.start > FINISHED_HOURS_AFTER_START * HOUR_MS;
+export const isFinished = (group: GroupState, now: number) => isOver(group.start, now);

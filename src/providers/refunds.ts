@@ -1,4 +1,4 @@
-import { REFUND_HOURS_BEFORE_START } from '../../protocol/operations';
+import { REFUND_HOURS_BEFORE_START, refundedOnLeaving } from '../../protocol/operations';
 import type { Payment } from './records';
 import { parseStoredDate } from './stored-dates';
 
@@ -23,5 +23,5 @@ export function refundNotice(
   if (!paidFor(payments, group.$key)) return undefined;
   const start = parseStoredDate(group.dateStarts);
   if (Number.isNaN(start)) return undefined;
-  return now <= start - REFUND_HOURS_BEFORE_START * 3_600_000 ? REFUNDED_IN_FULL : NOT_REFUNDED;
+  return refundedOnLeaving(start, now) ? REFUNDED_IN_FULL : NOT_REFUNDED;
 }

@@ -1,4 +1,5 @@
-import { formatEuros, storedEuros } from '../../filters/euros';
+import { storedEuros } from '../../../protocol/limits';
+import { formatEuros } from '../../filters/euros';
 import type { Account, Group } from '../../providers/records';
 
 /** Counts as no photo wherever a photo is shown. */

@@ -7,7 +7,8 @@ import type { Screen, ScreenContext, Toolkit } from '../../toolkit';
 import { cardDigits, formatCardNumber } from './card-number';
 import type { CardTokenService } from './card-tokens';
 import { paymentModalView } from './payment-modal.view';
-import { formatEuros, storedEuros } from '../../filters/euros';
+import { storedEuros } from '../../../protocol/limits';
+import { formatEuros } from '../../filters/euros';
 import { isFreePrice, type Price } from './price';
 
 export interface PaymentModalServices {
