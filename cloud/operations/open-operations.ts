@@ -3,7 +3,7 @@ import type { DatabaseEngine } from '../database/engine';
 import type { Logger } from '../log';
 import { CardTokenProcessor } from '../payments/card-processor';
 import { PaymentLedger } from '../payments/ledger';
-import { paymentSql } from '../payments/sql';
+import { paymentSql, type PaymentSql } from '../payments/sql';
 import type { ServiceStorage } from '../service-storage';
 import type { OperationDeps } from './context';
 import { CloudOperations } from './operations';
@@ -15,30 +15,35 @@ export interface OpenedOperations {
   stop(): void;
 }
 
-type OperationsOptions = {
-  storage: ServiceStorage;
+type BuildOptions = {
   database: Pick<DatabaseEngine, 'read' | 'write'>;
   clock: Clock;
   logger: Logger;
   leaseMs: number;
   afterCharge?: OperationDeps['afterCharge'];
 };
+type OperationsOptions = BuildOptions & { storage: ServiceStorage };
 
-/** The operations on the services' storage, for a command that runs one and ends. */
-export async function operationsOn(
-  options: OperationsOptions,
-): Promise<{ operations: CloudOperations; processor: CardTokenProcessor }> {
-  const sql = paymentSql(options.storage);
+/** The operations on given payment tables, with the built-in processor and the ledger on them. */
+export function buildOperations(sql: PaymentSql, options: BuildOptions) {
   const processor = new CardTokenProcessor(sql, options.clock);
+  const ledger = new PaymentLedger(sql, options.clock, options.leaseMs);
   const operations = new CloudOperations({
     database: options.database,
-    ledger: new PaymentLedger(sql, options.clock, options.leaseMs),
+    ledger,
     processor,
     clock: options.clock,
     logger: options.logger,
     ...(options.afterCharge ? { afterCharge: options.afterCharge } : {}),
   });
-  return { operations, processor };
+  return { operations, processor, ledger };
+}
+
+/** The operations on the services' storage, for a command that runs one and ends. */
+export async function operationsOn(
+  options: OperationsOptions,
+): Promise<{ operations: CloudOperations; processor: CardTokenProcessor }> {
+  return buildOperations(paymentSql(options.storage), options);
 }
 
 /**

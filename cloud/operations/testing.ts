@@ -6,11 +6,10 @@ import { SqliteCardTokenStore } from '../cards/sqlite-card-token-store';
 import { systemClock, type Clock } from '../clock';
 import type { DatabaseEngine } from '../database/engine';
 import { createLogger } from '../log';
-import { CardTokenProcessor } from '../payments/card-processor';
-import { PaymentLedger } from '../payments/ledger';
 import { sqlitePaymentSql, type PaymentSql } from '../payments/sql';
 import { openSqlite } from '../sqlite';
-import { CloudOperations, readBody } from './operations';
+import { buildOperations } from './open-operations';
+import { readBody } from './operations';
 import type { OperationDeps } from './context';
 
 /**
@@ -37,14 +36,11 @@ export function testOperationsOn(
   options: TestOperationsOptions,
 ) {
   const clock = options.clock ?? systemClock;
-  const processor = new CardTokenProcessor(sql, clock);
-  const ledger = new PaymentLedger(sql, clock, options.leaseMs ?? 15_000);
-  const operations = new CloudOperations({
+  const { operations, processor, ledger } = buildOperations(sql, {
     database: options.engine,
-    ledger,
-    processor,
     clock,
     logger: createLogger('warn'),
+    leaseMs: options.leaseMs ?? 15_000,
     ...(options.afterCharge ? { afterCharge: options.afterCharge } : {}),
   });
   return {
