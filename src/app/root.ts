@@ -6,8 +6,11 @@ import type { PushPlatform, PushService } from '../platform/push';
 import type { KeyValueStorage } from '../platform/storage';
 import type { PushTarget } from '../../protocol/push';
 import type { DebugLog } from '../providers/debug-log';
+import type { LoadingProvider } from '../providers/loading.provider';
 import type { AppHandle } from '../providers/logout.provider';
 import { paths } from '../providers/paths';
+import type { SessionProvider } from '../providers/session.provider';
+import { rootScreenOf, type SessionState } from '../providers/session-state';
 import type { NavController } from '../toolkit';
 
 /** Where the last device token is kept on the phone; it outlives restarts and sign-out. */
@@ -25,9 +28,21 @@ export interface RootOptions {
   debugLog: DebugLog;
 }
 
-/** The root component: the root navigation with the tab screen, and the phone's start-up chores. */
+/** What the root shows of the session: its state, and the busy indicator while the record is read. */
+export interface SessionDisplay {
+  session: Pick<SessionProvider, 'watch'>;
+  loading: Pick<LoadingProvider, 'show' | 'hide'>;
+}
+
+/**
+ * The root component: the root navigation, whose screen follows the session's state, and the phone's start-up
+ * chores.
+ */
 export class AppRoot implements AppHandle {
   readonly rootPage = 'TabsPage';
+  private display: SessionDisplay | undefined;
+  /** The root screens asked for, one after the other, each choice made once the one before is shown. */
+  private shown: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: RootOptions) {}
 
@@ -35,15 +50,45 @@ export class AppRoot implements AppHandle {
     return this.options.rootNav;
   }
 
-  /** Shows the tab screen at once, then, once the platform is ready, registers for pushes on a phone. */
+  /** From `start` on, the root screen is the one of the session's state. */
+  followSession(display: SessionDisplay): void {
+    this.display = display;
+  }
+
+  /**
+   * Shows the tab screen at once, then the screen of the session's state; once the platform is ready,
+   * registers for pushes on a phone.
+   */
   async start(): Promise<void> {
     const { rootNav, platform, statusBar, splashScreen } = this.options;
     const shown = rootNav.setRoot(this.rootPage, {}, { animate: false });
+    if (this.display) {
+      const { session, loading } = this.display;
+      const { debugLog } = this.options;
+      this.shown = shown.catch(() => undefined);
+      loading.show();
+      session.watch(
+        (state) =>
+          (this.shown = this.shown
+            .then(() => this.show(state, loading))
+            .catch((error: unknown) => debugLog('root screen not shown', error))),
+      );
+    }
     await platform.ready();
     if (!platform.is('desktop')) void this.startToken();
     statusBar.styleDefault();
     splashScreen.hide();
     await shown;
+  }
+
+  /** Puts the state's screen at the root, unless it is there already, and the busy indicator over `checking`. */
+  private async show(state: SessionState, loading: SessionDisplay['loading']): Promise<void> {
+    if (state.kind === 'checking' && !state.failed) loading.show();
+    else if (state.kind !== 'signing-out') loading.hide();
+    const screen = rootScreenOf(state);
+    const { rootNav } = this.options;
+    if (screen !== undefined && rootNav.views[0]?.name !== screen)
+      await rootNav.setRoot(screen, {}, { animate: false });
   }
 
   /**

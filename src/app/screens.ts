@@ -273,15 +273,7 @@ export const SCREENS: readonly ScreenRegistration[] = [
       // so does the notice of a connection down.
       const storage = registry.get('StorageProvider');
       registry.get('ConnectionProvider');
-      return new TabsPage(context, {
-        storage,
-        toolkit: registry.deps.toolkit,
-        loading: registry.get('LoadingProvider'),
-        data: registry.get('DataProvider'),
-        auth: registry.deps.auth,
-        registerPage: registry.deps.config.registerPage,
-        clock: systemClock,
-      });
+      return new TabsPage(context, { storage, toolkit: registry.deps.toolkit, auth: registry.deps.auth });
     },
   },
   {
@@ -329,7 +321,6 @@ export const SCREENS: readonly ScreenRegistration[] = [
   {
     name: 'WelcomePage',
     segment: 'welcome',
-    // Building it brings the sign-in service into being, whose watcher then routes every sign-in.
     create: async (context, services) => {
       // The sign-in form's code is small: fetched now, it goes ahead of the pictures of the slides and of
       // the screen, so that "Je suis déjà membre" opens at once on a slow link.
@@ -342,7 +333,7 @@ export const SCREENS: readonly ScreenRegistration[] = [
       });
     },
   },
-  // The registration screen is the sign-in service's `registerPage` setting, opened by this name.
+  // The registration screen is the `registerPage` setting, opened by this name.
   {
     name: 'RegisterPage',
     segment: 'register',
@@ -361,7 +352,7 @@ export const SCREENS: readonly ScreenRegistration[] = [
         database: deps.database,
         auth: deps.auth,
         pushToken: () => deps.storage.get(PUSH_TOKEN_KEY),
-        homePage: deps.config.homePage,
+        session: registry.get('SessionProvider'),
         clock: systemClock,
         debugLog: deps.debugLog,
       });

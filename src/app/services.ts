@@ -18,6 +18,7 @@ import { systemClock } from '../providers/clock';
 import { LoginProvider } from '../providers/login.provider';
 import { LogoutProvider, type AppHandle } from '../providers/logout.provider';
 import type { RequestProvider } from '../providers/request.provider';
+import { SessionProvider } from '../providers/session.provider';
 import { StorageProvider } from '../providers/storage.provider';
 import type { Toolkit } from '../toolkit';
 import type { AppConfig } from './app-config';
@@ -58,6 +59,7 @@ export interface Services {
   LoginProvider: LoginProvider;
   StorageProvider: StorageProvider;
   ConnectionProvider: ConnectionProvider;
+  SessionProvider: SessionProvider;
 }
 
 /** The services only later screens use, whose code is fetched when one of those screens is first built. */
@@ -81,22 +83,26 @@ const FACTORIES: Factories = {
       app: registry.deps.app,
       loading: registry.get('LoadingProvider'),
       alerts: registry.deps.toolkit.alerts,
-      auth: registry.deps.auth,
+      session: registry.get('SessionProvider'),
       reload: registry.deps.reload,
       debugLog: registry.deps.debugLog,
     }),
   AlertProvider: ({ deps }) => new AlertProvider(deps.toolkit.alerts),
-  // Creating it installs its sign-in watcher, which from then on routes every member who signs in.
   LoginProvider: (registry) =>
     new LoginProvider({
       loading: registry.get('LoadingProvider'),
-      data: registry.get('DataProvider'),
       alerts: registry.get('AlertProvider'),
       auth: registry.deps.auth,
-      nav: registry.deps.toolkit.rootNav,
-      config: registry.deps.config,
-      debugLog: registry.deps.debugLog,
+    }),
+  // Creating it starts following the sign-in state and the member's record: the root asks for it at start.
+  SessionProvider: (registry) =>
+    new SessionProvider({
+      auth: registry.deps.auth,
+      data: registry.get('DataProvider'),
+      emailVerification: registry.deps.config.emailVerification,
       clock: systemClock,
+      redraw: registry.deps.toolkit.redraw,
+      log: registry.deps.debugLog,
     }),
   // Creating it starts following the database connection: the tab screen asks for it when first built.
   ConnectionProvider: ({ deps }) =>

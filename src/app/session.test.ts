@@ -110,8 +110,8 @@ describe('the first screen and the routing after sign-in', () => {
     ['at start, empty name', 'start', false, 'empty name', ['TabsPage', 'RegisterPage'], 'RegisterPage'],
     ['at start, no birth date', 'start', true, 'no birthday', ['TabsPage', 'RegisterPage'], 'RegisterPage'],
     ['at start, under age', 'start', true, 'under age', ['TabsPage', 'RegisterPage'], 'RegisterPage'],
-    // From the welcome screen: the verification step may show the tabs first; the account step decides.
-    ['sign-in, complete record', 'sign-in', true, 'complete', ['TabsPage', 'TabsPage'], 'TabsPage'],
+    // From the welcome screen: a verified address shows the tabs before the record is read; the record decides.
+    ['sign-in, complete record', 'sign-in', true, 'complete', ['TabsPage'], 'TabsPage'],
     ['sign-in, empty name', 'sign-in', true, 'empty name', ['TabsPage', 'RegisterPage'], 'RegisterPage'],
     ['sign-in, no record', 'sign-in', true, 'none', ['TabsPage', 'RegisterPage'], 'RegisterPage'],
     ['sign-in, unverified e-mail, complete record', 'sign-in', false, 'complete', ['TabsPage'], 'TabsPage'],
@@ -250,5 +250,44 @@ describe('a reload during registration', () => {
     page.user.birthday = '1990-05-04';
     await page.done();
     await reloadSettlesOn('TabsPage');
+  });
+});
+
+describe('two tabs of one phone', () => {
+  it('signing out in one sends the other to the welcome screen', async () => {
+    const { email } = await newMember({ verified: true, account: 'complete' });
+    const storage = await phoneSignedInAs(email);
+    const here = startShell({ storage });
+    const there = startShell({ storage });
+    await settlesOn(here, 'TabsPage');
+    await settlesOn(there, 'TabsPage');
+    await there.services.get('LogoutProvider').logout();
+    expect(there.reload).toHaveBeenCalledOnce();
+    await settlesOn(here, WELCOME);
+    expect(here.auth.currentMember).toBeNull();
+  });
+
+  it('completing registration in one leaves the form of the other until it is confirmed there', async () => {
+    const storage = memoryStorage();
+    const here = startShell({ storage });
+    await settlesOn(here, WELCOME);
+    await here.services.get('LoginProvider').register(`deux.onglets.${++members}@example.org`, PASSWORD);
+    await settlesOn(here, 'RegisterPage');
+    const there = startShell({ storage });
+    await settlesOn(there, 'RegisterPage', ['TabsPage', 'RegisterPage']);
+
+    const form = there.toolkit.rootNav.getActive()?.screen as RegisterPage;
+    form.setName('Camille');
+    form.user.birthday = '1990-05-04';
+    await form.done();
+    await settlesOn(there, 'TabsPage');
+    // Here the record is complete now, and the form stays: it may be this tab's own photo step that completed it.
+    await vi.waitFor(() =>
+      expect(here.services.get('SessionProvider').state).toMatchObject({ account: { name: 'Camille' } }),
+    );
+    await here.toolkit.idle();
+    expect(here.toolkit.stack().map((entry) => entry.name)).toEqual(['RegisterPage']);
+    await (here.toolkit.rootNav.getActive()?.screen as RegisterPage).done();
+    await settlesOn(here, 'TabsPage');
   });
 });

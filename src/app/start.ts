@@ -28,8 +28,8 @@ export function startZelo(host: HTMLElement, config: AppConfig): Promise<void> {
     cloudUrl: resolveCloudAddress(config.cloudConfig.authDomain, origin),
     storage,
   });
-  // Nobody signed in on this phone: the tab screen will send the visitor to the welcome screen, whose code
-  // is fetched now, beside the start's, rather than once the tab screen has decided.
+  // Nobody signed in on this phone: the session will send the visitor to the welcome screen, whose code
+  // is fetched now, beside the start's, rather than once the session has decided.
   if (!auth.currentMember) void import('../pages/welcome/welcome.page').catch(() => undefined);
 
   // 3. The toolkit with the screen registry, the database client and the service registry. The screen
@@ -105,7 +105,10 @@ export function startZelo(host: HTMLElement, config: AppConfig): Promise<void> {
     debugLog: consoleDebugLog,
   });
 
-  // 4 and 5. The tab screen at once; the phone's chores once the platform is ready; then the worker, which
+  // 4. The session, whose state the root shows from its start on.
+  root.followSession({ session: services.get('SessionProvider'), loading: services.get('LoadingProvider') });
+
+  // 5 and 6. The tab screen at once; the phone's chores once the platform is ready; then the worker, which
   // may ask for the screen of a tapped notification, with its code fetched then.
   return root
     .start()

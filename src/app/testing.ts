@@ -108,6 +108,7 @@ export function createTestShell(options: TestShellOptions) {
     reload,
     debugLog: () => {},
   });
+  root.followSession({ session: services.get('SessionProvider'), loading: services.get('LoadingProvider') });
   return {
     toolkit,
     auth,

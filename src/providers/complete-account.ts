@@ -1,5 +1,4 @@
 import { daysInMonth, parseIsoDate } from '../toolkit/calendar-day';
-import type { NavController } from '../toolkit';
 import type { Account } from './records';
 
 /** Age at which a member may finish registering. */
@@ -32,21 +31,4 @@ export function isOfAge(birthday: string | undefined, now: number): boolean {
  */
 export function isCompleteAccount(account: Account | null, now: number): boolean {
   return Boolean(account?.userId) && Boolean(account?.name) && isOfAge(account?.birthday, now);
-}
-
-const routing = new WeakMap<NavController, Promise<void>>();
-
-/**
- * Makes registration the root, unless it already is or is about to be: the tab screen and the sign-in service
- * may both decide so for one sign-in. Popping first waits for a navigation already under way.
- */
-export function showRegistration(nav: NavController, registerPage: string): Promise<void> {
-  const under = routing.get(nav);
-  if (under) return under;
-  const route = (async () => {
-    await nav.popToRoot();
-    if (nav.views[0]?.name !== registerPage) await nav.setRoot(registerPage, {}, { animate: false });
-  })().finally(() => routing.delete(nav));
-  routing.set(nav, route);
-  return route;
 }

@@ -1,7 +1,7 @@
-import type { AuthClient } from '../platform/auth';
 import type { AlertController, NavController } from '../toolkit';
 import type { DebugLog } from './debug-log';
 import type { LoadingProvider } from './loading.provider';
+import type { SessionProvider } from './session.provider';
 
 /** The application as seen by sign-out: where its root navigation is. */
 export interface AppHandle {
@@ -12,7 +12,7 @@ export interface LogoutProviderOptions {
   app: AppHandle;
   loading: Pick<LoadingProvider, 'show' | 'hide'>;
   alerts: AlertController;
-  auth: Pick<AuthClient, 'signOut'>;
+  session: Pick<SessionProvider, 'signOut'>;
   /** Loads the start document again, which starts the whole application anew. */
   reload: () => void;
   debugLog: DebugLog;
@@ -36,10 +36,10 @@ export class LogoutProvider {
   }
 
   async logout(): Promise<void> {
-    const { loading, auth, alerts, reload, debugLog } = this.options;
+    const { loading, session, alerts, reload, debugLog } = this.options;
     loading.show();
     try {
-      await auth.signOut();
+      await session.signOut();
     } catch (error) {
       loading.hide();
       debugLog('sign-out failed', error);

@@ -45,9 +45,7 @@ async function registration(options: { record?: Account; pushToken?: string | nu
   if (options.record) await database.set(`/accounts/${uid}`, options.record);
   const auth = new FakeSignIn();
   auth.signIn(uid);
-  const toolkit = new MemoryToolkit({
-    screens: (name) => (name === 'TabsPage' ? () => ({ render: () => 'tabs' }) : undefined),
-  });
+  const toolkit = new MemoryToolkit();
   const loading = new LoadingProvider(toolkit.loading);
   const alerts = new AlertProvider(toolkit.alerts);
   const camera = new FakeCamera();
@@ -69,6 +67,7 @@ async function registration(options: { record?: Account; pushToken?: string | nu
     debug: () => undefined,
   });
   const clock = { now: options.now ?? NOON };
+  const session = { registered: vi.fn() };
   let page: RegisterPage | undefined;
   await toolkit.rootNav.setRoot((context) => {
     page = new RegisterPage(context, {
@@ -79,7 +78,7 @@ async function registration(options: { record?: Account; pushToken?: string | nu
       database,
       auth,
       pushToken: () => (options.pushToken === undefined ? 'device-token' : options.pushToken),
-      homePage: 'TabsPage',
+      session,
       clock: () => clock.now,
       debugLog: () => undefined,
     });
@@ -92,7 +91,7 @@ async function registration(options: { record?: Account; pushToken?: string | nu
     await toolkit.idle();
   };
   await settled();
-  return { uid, page: page!, toolkit, camera, uploads, clock, stored, settled };
+  return { uid, page: page!, toolkit, camera, uploads, clock, stored, settled, session };
 }
 
 describe('the age test', () => {
@@ -137,8 +136,10 @@ describe('the two "Continuer" controls', () => {
     ]);
   });
 
-  it('confirm first: "Retour" writes nothing, "Confirmer" writes an empty name and opens the home screen', async () => {
-    const { page, toolkit, stored } = await registration({ record: { userId: 'x', img: PHOTO_URL } });
+  it('confirm first: "Retour" writes nothing, "Confirmer" writes an empty name and hands over to the session', async () => {
+    const { page, toolkit, stored, session } = await registration({
+      record: { userId: 'x', img: PHOTO_URL },
+    });
     page.user.birthday = '1990-05-04';
     page.onFinish();
     expect(toolkit.shownAlerts).toEqual([
@@ -150,10 +151,12 @@ describe('the two "Continuer" controls', () => {
     ]);
     await toolkit.tapAlertButton('Retour');
     expect(await stored()).toEqual({ $key: expect.any(String), userId: 'x', img: PHOTO_URL });
+    expect(session.registered).not.toHaveBeenCalled();
 
     page.onFinish();
     await toolkit.tapAlertButton('Confirmer');
-    await vi.waitFor(() => expect(toolkit.stack().map(({ name }) => name)).toEqual(['TabsPage']));
+    // The session decides what follows: registration again here, the name being empty.
+    await vi.waitFor(() => expect(session.registered).toHaveBeenCalledOnce());
     await toolkit.idle();
     expect(toolkit.shownBusy).toBeUndefined();
     expect(await stored()).toMatchObject({ name: '', birthday: '1990-05-04', img: PHOTO_URL });

@@ -8,8 +8,9 @@ import type { ImageProvider } from '../../providers/image.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
 import { paths } from '../../providers/paths';
 import type { Account, Gender } from '../../providers/records';
+import type { SessionProvider } from '../../providers/session.provider';
 import { MEMBER_NAME_MAX_LENGTH } from '../../providers/validators';
-import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';
+import type { Screen, ScreenContext, Toolkit } from '../../toolkit';
 import { toIsoDate, withPart } from '../../toolkit/date-picker';
 import { registerView } from './register.view';
 
@@ -48,8 +49,8 @@ export interface RegisterPageServices {
   auth: CurrentMember;
   /** The device's push token as last stored on the phone, or null. */
   pushToken: () => string | null;
-  /** The screen of a signed-in member, made the root once the profile is written. */
-  homePage: string;
+  /** Told once the profile is written; the session then shows the tabs if the record is complete. */
+  session: Pick<SessionProvider, 'registered'>;
   clock: Clock;
   debugLog: DebugLog;
 }
@@ -75,15 +76,12 @@ export class RegisterPage implements Screen {
   profilePic = '';
   /** The form's controls by element name, as drawn. */
   readonly controls = new Map<string, FormControl>();
-  private readonly nav: NavController;
   private readonly disposers: (() => void)[] = [];
 
   constructor(
-    context: ScreenContext,
+    _context: ScreenContext,
     private readonly services: RegisterPageServices,
-  ) {
-    this.nav = context.nav;
-  }
+  ) {}
 
   loaded(): void {
     this.getUserData();
@@ -193,18 +191,14 @@ export class RegisterPage implements Screen {
     });
   }
 
-  /** Writes the profile, then replaces the whole stack with the home screen. */
+  /** Writes the profile, then hands the member over to the session, which shows the tabs for a complete one. */
   async done(): Promise<void> {
-    const { loading, homePage } = this.services;
+    const { loading, session } = this.services;
     loading.show();
-    if (!(await this.writeUser())) {
-      // Nothing is said to the member, but the screen must not stay covered.
-      loading.hide();
-      return;
-    }
-    await this.nav.popToRoot();
-    await this.nav.setRoot(homePage, {}, { animate: false });
+    const written = await this.writeUser();
+    // Nothing is said to the member when the write failed, but the screen must not stay covered.
     loading.hide();
+    if (written) session.registered();
   }
 
   /** Forwards a tap on a row to its control, which opens. */

@@ -15,12 +15,8 @@ describe('the badges of the tabs', () => {
       { nav: toolkit.rootNav, params: {} },
       {
         toolkit,
-        loading: { show: () => {}, hide: () => {} },
-        data: { getCurrentUser: () => ({}) as never },
         auth,
         storage: { currentUserGroups: groups, notifications: notifications as never, friendRequests },
-        registerPage: 'RegisterPage',
-        clock: () => 0,
       },
     );
     const badges = () => page.tabs.tabs.map((tab) => tab.badge?.() ?? 0);

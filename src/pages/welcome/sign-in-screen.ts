@@ -12,10 +12,7 @@ import type { NavController, Screen, ScreenContext } from '../../toolkit';
 import './sign-in.css';
 
 /** What the welcome and login screens ask of the sign-in service. */
-export type SignInService = Pick<
-  LoginProvider,
-  'setNavController' | 'emailLogin' | 'register' | 'sendPasswordReset'
->;
+export type SignInService = Pick<LoginProvider, 'emailLogin' | 'register' | 'sendPasswordReset'>;
 
 let nextFormId = 1;
 
@@ -24,7 +21,7 @@ const LOGO = 'assets/images/logo_white_bw.png';
 
 /**
  * The e-mail and password form shared by the welcome screen (sign-up) and the login screen, over the beach
- * picture. Building either hands its stack to the sign-in service, which routes the member from it.
+ * picture.
  */
 export abstract class SignInScreen implements Screen {
   email = '';
@@ -39,7 +36,6 @@ export abstract class SignInScreen implements Screen {
     protected readonly loginProvider: SignInService,
   ) {
     this.nav = context.nav;
-    loginProvider.setNavController(context.nav);
   }
 
   /** Whether both fields pass their rules. */

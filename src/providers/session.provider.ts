@@ -1,0 +1,113 @@
+import type { AuthClient } from '../platform/auth';
+import type { Redraw } from '../toolkit';
+import type { Clock } from './clock';
+import type { DataProvider } from './data.provider';
+import type { DebugLog } from './debug-log';
+import type { SignInState } from './session';
+import {
+  accountOf,
+  nextSession,
+  SIGNED_OUT,
+  type OwnAccount,
+  type SessionEvent,
+  type SessionState,
+} from './session-state';
+import type { Release } from './shared-follows';
+
+export interface SessionProviderOptions {
+  auth: SignInState & Pick<AuthClient, 'signOut'>;
+  data: Pick<DataProvider, 'getUser'>;
+  /** Whether only a verified address shows the tabs before the member's record is read. */
+  emailVerification: boolean;
+  clock: Clock;
+  redraw?: Pick<Redraw, 'wrap'>;
+  log: DebugLog;
+}
+
+/**
+ * Owns the session's state: it follows the sign-in state and, while someone is signed in, their record, and
+ * runs every change through `nextSession`. It lives for the whole run, from the start.
+ */
+export class SessionProvider {
+  private current: SessionState = SIGNED_OUT;
+  private readonly listeners = new Set<(state: SessionState) => void>();
+  private stopAccount: Release = () => {};
+  private readonly wrap: Pick<Redraw, 'wrap'>['wrap'];
+
+  constructor(private readonly options: SessionProviderOptions) {
+    this.wrap = options.redraw?.wrap.bind(options.redraw) ?? ((callback) => callback);
+    options.auth.onAuthStateChanged(this.wrap((member) => this.apply({ type: 'member', member })));
+  }
+
+  get state(): SessionState {
+    return this.current;
+  }
+
+  /** `show` hears the state at once, then every new one. Release to stop. */
+  watch(show: (state: SessionState) => void): Release {
+    const listener = (state: SessionState) => show(state);
+    this.listeners.add(listener);
+    show(this.current);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Follows the member's own record: `show` hears it once it is known (null when signed out or absent),
+   * then each new value. Release to stop.
+   */
+  watchAccount(show: (account: OwnAccount | null) => void): Release {
+    let last: OwnAccount | null | undefined;
+    return this.watch((state) => {
+      const account = accountOf(state);
+      if (account === undefined || account === last) return;
+      last = account;
+      show(account);
+    });
+  }
+
+  /** The registration form of this tab was confirmed, its record written. */
+  registered(): void {
+    this.apply({ type: 'registration-confirmed' });
+  }
+
+  /** Ends the session at the cloud; when it cannot, the state goes back to what it was, and this rejects. */
+  async signOut(): Promise<void> {
+    this.apply({ type: 'sign-out' });
+    try {
+      await this.options.auth.signOut();
+    } catch (error) {
+      this.apply({ type: 'sign-out-failed' });
+      throw error;
+    }
+  }
+
+  private apply(event: SessionEvent): void {
+    const { emailVerification, clock } = this.options;
+    const before = this.current;
+    const next = nextSession(before, event, { emailVerification, now: clock() });
+    if (next === before) return;
+    this.current = next;
+    const member = next.kind === 'signed-out' ? null : next.member;
+    const changed = member?.uid !== (before.kind === 'signed-out' ? undefined : before.member.uid);
+    if (changed) {
+      this.stopAccount();
+      this.stopAccount = () => {};
+    }
+    for (const listener of [...this.listeners]) listener(next);
+    // After the listeners heard of the new member: a record already at hand answers at once.
+    if (changed && member) this.stopAccount = this.followAccount(member.uid);
+  }
+
+  private followAccount(uid: string): Release {
+    const { data, log } = this.options;
+    return data.getUser(uid).subscribe(
+      this.wrap((account) =>
+        this.apply({ type: 'account', account: account && Object.freeze({ ...account }) }),
+      ),
+      this.wrap((error: unknown) => {
+        log('own account not read', error);
+        this.apply({ type: 'account-failed' });
+      }),
+    );
+  }
+}
