@@ -231,6 +231,7 @@ export const SCREENS: readonly ScreenRegistration[] = [
       ]);
       return new MyProfilePage(context, {
         data: registry.get('DataProvider'),
+        session: registry.get('SessionProvider'),
         database: registry.deps.database,
         images,
         alerts: registry.get('AlertProvider'),
@@ -288,7 +289,7 @@ export const SCREENS: readonly ScreenRegistration[] = [
         registry.load('ConversationProvider'),
       ]);
       return new UserDashboardPage(context, {
-        storage: registry.get('StorageProvider'),
+        session: registry.get('SessionProvider'),
         data: registry.get('DataProvider'),
         requests,
         images,

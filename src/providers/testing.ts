@@ -6,8 +6,10 @@ import type { Connector } from '../../protocol/transport';
 import { AlertProvider } from './alert.provider';
 import { DataProvider } from './data.provider';
 import { LoadingProvider } from './loading.provider';
+import type { Clock } from './clock';
 import type { Place } from './records';
 import type { SignInState } from './session';
+import { SessionProvider } from './session.provider';
 
 /** A sign-in state for tests: nobody at first, then whoever `signIn` names. */
 export class FakeSignIn implements SignInState {
@@ -32,6 +34,11 @@ export class FakeSignIn implements SignInState {
     };
     for (const listener of [...this.listeners]) listener(this.currentMember);
   }
+
+  async signOut(): Promise<void> {
+    this.currentMember = null;
+    for (const listener of [...this.listeners]) listener(null);
+  }
 }
 
 /** The services of one phone over a test connector, with the in-memory toolkit and a fixed clock. */
@@ -45,6 +52,24 @@ export function phone(connector: Connector, options: { uid?: string; now?: numbe
   const alerts = new AlertProvider(toolkit.alerts);
   const clock = () => options.now ?? FIXED_NOW;
   return { database, tap, auth, toolkit, data, loading, alerts, clock };
+}
+
+/** The session of a phone's member, following their record over the phone's database. */
+export function phoneSession(phone: {
+  auth: FakeSignIn;
+  data: DataProvider;
+  toolkit: Pick<MemoryToolkit, 'redraw'>;
+  clock: Clock;
+}): SessionProvider {
+  const { auth, data, toolkit, clock } = phone;
+  return new SessionProvider({
+    auth,
+    data,
+    emailVerification: true,
+    clock,
+    redraw: toolkit.redraw,
+    log: () => {},
+  });
 }
 
 /** Monday 12 March 2018, 18:30 in Paris. */

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DatabaseError, type DatabaseClient } from '../../platform/database';
+import { phoneSession } from '../../providers/testing';
 import { usePhones } from '../../testing/joining-phones';
 import { memberPhone } from '../../testing/member-phone';
 import { MyProfilePage, UNDER_AGE } from './my-profile.page';
@@ -23,6 +24,7 @@ async function editor(storedName = 'Ana Lou', database?: Pick<DatabaseClient, 'u
   member.screens.MyProfilePage = (context) =>
     new MyProfilePage(context, {
       ...member,
+      session: phoneSession(member),
       database: database ?? member.database,
       images: { setProfilePhoto: () => Promise.resolve() },
       log: () => {},

@@ -1,4 +1,4 @@
-import type { DatabaseClient, Keyed } from '../../platform/database';
+import type { DatabaseClient } from '../../platform/database';
 import type { AlertProvider } from '../../providers/alert.provider';
 import type { Clock } from '../../providers/clock';
 import type { DataProvider } from '../../providers/data.provider';
@@ -7,6 +7,8 @@ import type { ImageProvider } from '../../providers/image.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
 import { paths } from '../../providers/paths';
 import type { Account } from '../../providers/records';
+import type { SessionProvider } from '../../providers/session.provider';
+import type { OwnAccount } from '../../providers/session-state';
 import { isOfAge } from '../../providers/complete-account';
 import { profileNameValidator, ruleSetError } from '../../providers/validators';
 import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';
@@ -20,7 +22,8 @@ export type ProfileEdits = Partial<Pick<Account, ProfileField>>;
 export const UNDER_AGE = 'Vous devez être majeur pour continuer.';
 
 export interface MyProfileServices {
-  data: Pick<DataProvider, 'currentMemberId' | 'getCurrentUser'>;
+  data: Pick<DataProvider, 'currentMemberId'>;
+  session: Pick<SessionProvider, 'watchAccount'>;
   /** The member's own node is written directly by this screen, as registration does. */
   database: Pick<DatabaseClient, 'update'>;
   images: Pick<ImageProvider, 'setProfilePhoto'>;
@@ -36,7 +39,8 @@ export interface MyProfileServices {
  * apart from the live record, so a value arriving meanwhile (after a photo change, say) leaves it alone.
  */
 export class MyProfilePage implements Screen {
-  user: Keyed<Account> | null | undefined;
+  /** The member's own record, live: undefined until it is known, null while there is none. */
+  user: OwnAccount | null | undefined;
   edits: ProfileEdits = {};
   readonly nav: NavController;
   private readonly disposers: (() => void)[] = [];
@@ -49,19 +53,13 @@ export class MyProfilePage implements Screen {
   }
 
   loaded(): void {
-    const { data, loading, toolkit, log } = this.services;
+    const { session, loading } = this.services;
     loading.show();
     this.disposers.push(
-      data.getCurrentUser().subscribe(
-        toolkit.redraw.wrap((account) => {
-          this.user = account;
-          loading.hide();
-        }),
-        (error) => {
-          loading.hide();
-          log('own account not read', error);
-        },
-      ),
+      session.watchAccount((account) => {
+        this.user = account;
+        loading.hide();
+      }),
     );
   }
 

@@ -4,6 +4,7 @@ import { ConversationProvider } from '../../providers/conversation.provider';
 import type { Account } from '../../providers/records';
 import { RequestProvider } from '../../providers/request.provider';
 import { dateOnlyText } from '../../providers/stored-dates';
+import { phoneSession } from '../../providers/testing';
 import { usePhones } from '../../testing/joining-phones';
 import { memberPhone } from '../../testing/member-phone';
 import { ORGANIZER_THANKS, UserDashboardPage } from './user-dashboard.page';
@@ -16,8 +17,9 @@ const ANA: Keyed<Account> = {
 };
 const { connect, stored } = usePhones({ accounts: { ana: ANA } }, memberPhone);
 
-/** Ana's dashboard, the store holding `currentUser`; the clock can be moved on. */
-async function dashboard(currentUser: Keyed<Account> | null = ANA) {
+/** Ana's dashboard, her record stored or removed first; the clock can be moved on. */
+async function dashboard(record: 'stored' | 'none' = 'stored') {
+  if (record === 'none') await connect('operator').database.remove('/accounts/ana');
   const member = connect('ana');
   const clock = { now: Date.UTC(2026, 11, 23, 9) };
   const requests = new RequestProvider({ ...member, clock: () => clock.now, log: () => {} });
@@ -25,7 +27,7 @@ async function dashboard(currentUser: Keyed<Account> | null = ANA) {
   const logout = { logout: vi.fn(() => Promise.resolve()) };
   member.screens.Dashboard = (context) =>
     new UserDashboardPage(context, {
-      storage: { currentUser: currentUser ?? undefined },
+      session: phoneSession(member),
       data: member.data,
       requests,
       images,
@@ -36,8 +38,9 @@ async function dashboard(currentUser: Keyed<Account> | null = ANA) {
     });
   await member.toolkit.rootNav.push('Dashboard');
   const page = member.top<UserDashboardPage>();
-  // One round trip, so the organizer application has been delivered when there is one.
+  // One round trip, so the organizer application and the record have been delivered when there are some.
   await member.data.getOrganizerApplication().first();
+  await member.data.getUser('ana').first();
   await member.toolkit.idle();
   return { member, page, clock, images, logout };
 }
@@ -172,8 +175,20 @@ describe('the dashboard', () => {
     ]);
   });
 
-  it('shows no photo or name while the store had no record, only the rows and the organizer row', async () => {
-    const { page, member } = await dashboard(null);
+  it('follows the name and the photo of the record as they change, and a record that comes', async () => {
+    const { page } = await dashboard('none');
+    const operator = connect('operator').database;
+    await operator.set('/accounts/ana', { userId: 'ana', name: '' });
+    await vi.waitFor(() => expect(page.user).toEqual({ $key: 'ana', userId: 'ana', name: '' }));
+    await operator.update('/accounts/ana', { name: 'Ana Lou', img: 'https://files.example.org/ana-2.jpg' });
+    await vi.waitFor(() =>
+      expect([page.user?.name, page.user?.img]).toEqual(['Ana Lou', 'https://files.example.org/ana-2.jpg']),
+    );
+    expect(Object.isFrozen(page.user)).toBe(true);
+  });
+
+  it('shows no photo or name while there is no record, only the rows and the organizer row', async () => {
+    const { page, member } = await dashboard('none');
     expect(page.user).toBeUndefined();
     page.setPhoto();
     expect(member.toolkit.shownAlerts).toEqual([]);

@@ -1,12 +1,11 @@
-import type { Keyed } from '../../platform/database';
 import type { ConversationProvider, ConversationRow } from '../../providers/conversation.provider';
 import type { DataProvider } from '../../providers/data.provider';
 import type { DebugLog } from '../../providers/debug-log';
 import type { ImageProvider } from '../../providers/image.provider';
 import type { LogoutProvider } from '../../providers/logout.provider';
-import type { Account } from '../../providers/records';
 import type { RequestProvider } from '../../providers/request.provider';
-import type { StorageProvider } from '../../providers/storage.provider';
+import type { SessionProvider } from '../../providers/session.provider';
+import type { OwnAccount } from '../../providers/session-state';
 import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';
 import { presentProfilePhotoAlert } from './profile-photo-alert';
 import { userDashboardView } from './user-dashboard.view';
@@ -16,7 +15,7 @@ export const ORGANIZER_TOAST_MS = 2500;
 export const ORGANIZER_THANKS = 'Merci de ton intérêt! On revient vers toi sous 24h.';
 
 export interface UserDashboardServices {
-  storage: Pick<StorageProvider, 'currentUser'>;
+  session: Pick<SessionProvider, 'watchAccount'>;
   data: Pick<DataProvider, 'getOrganizerApplication'>;
   requests: Pick<RequestProvider, 'sendNewOrganizerRequest'>;
   images: Pick<ImageProvider, 'setProfilePhoto'>;
@@ -28,8 +27,8 @@ export interface UserDashboardServices {
 
 /** The root of the "Profil" tab: photo and name, the account rows, and the organizer application. */
 export class UserDashboardPage implements Screen {
-  /** The store's record as it was when the screen loaded; none while the store had none. */
-  user: Keyed<Account> | undefined;
+  /** The member's own record, live; none while there is none. */
+  user: OwnAccount | undefined;
   /** Follows the application live, so an approval shows at once and the member stops re-applying. */
   isOrganizer = false;
   /** The member's private conversations, newest first, live. */
@@ -45,9 +44,9 @@ export class UserDashboardPage implements Screen {
   }
 
   loaded(): void {
-    const { storage, data, conversations, toolkit, log } = this.services;
-    this.user = storage.currentUser;
+    const { session, data, conversations, toolkit, log } = this.services;
     this.disposers.push(
+      session.watchAccount((account) => (this.user = account ?? undefined)),
       conversations.watchConversations((rows) => (this.conversations = rows)),
       data.getOrganizerApplication().subscribe(
         toolkit.redraw.wrap((application) => (this.isOrganizer = application?.isOrganizer === true)),
