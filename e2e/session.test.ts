@@ -58,7 +58,7 @@ describe('the first screen of a start', () => {
       'tabs',
       'welcome',
     ]);
-    // The welcome screen replaced the tabs, and the busy indicator went with the sign-in service's watcher.
+    // The welcome screen replaced the tabs, and the busy indicator went once the session chose it.
     await expect.poll(() => tabs(page).count()).toBe(0);
     await expect.poll(() => page.locator('.z-loading').count()).toBe(0);
     await expect.poll(() => page.locator('#splash').count()).toBe(0);
