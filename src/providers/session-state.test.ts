@@ -170,13 +170,15 @@ describe('the session state', () => {
     expect(rootScreenOf(next)).toBe('TabsPage');
   });
 
-  it('tells the record of a state: null signed out, unknown while checking, kept during sign-out', () => {
-    expect([SIGNED_OUT, checking, registering(null), ready(), signingOut(ready())].map(accountOf)).toEqual([
-      null,
-      undefined,
-      null,
-      COMPLETE,
-      COMPLETE,
-    ]);
+  it('tells the record of a state: none signed out or unreadable, unknown while checking, kept during sign-out', () => {
+    const states = [
+      SIGNED_OUT,
+      checking,
+      checkingFor(ANA, true, true),
+      registering(null),
+      ready(),
+      signingOut(ready()),
+    ];
+    expect(states.map(accountOf)).toEqual([null, undefined, null, null, COMPLETE, COMPLETE]);
   });
 });

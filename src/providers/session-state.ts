@@ -119,13 +119,13 @@ export function rootScreenOf(state: SessionState): 'TabsPage' | 'WelcomePage' | 
   }
 }
 
-/** The member's record in a state: null when signed out or absent, undefined while not read yet. */
+/** The member's record in a state: null when signed out, absent or unreadable; undefined while not read yet. */
 export function accountOf(state: SessionState): OwnAccount | null | undefined {
   switch (state.kind) {
     case 'signed-out':
       return null;
     case 'checking':
-      return undefined;
+      return state.failed ? null : undefined;
     case 'signing-out':
       return accountOf(state.before);
     default:

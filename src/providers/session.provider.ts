@@ -52,8 +52,8 @@ export class SessionProvider {
   }
 
   /**
-   * Follows the member's own record: `show` hears it once it is known (null when signed out or absent),
-   * then each new value. Release to stop.
+   * Follows the member's own record: `show` hears it once it is known (null when signed out, absent or
+   * unreadable), then each new value. Release to stop.
    */
   watchAccount(show: (account: OwnAccount | null) => void): Release {
     let last: OwnAccount | null | undefined;

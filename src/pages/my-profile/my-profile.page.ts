@@ -29,7 +29,7 @@ export interface MyProfileServices {
   images: Pick<ImageProvider, 'setProfilePhoto'>;
   alerts: Pick<AlertProvider, 'showErrorMessage' | 'showProfileUpdatedMessage'>;
   loading: Pick<LoadingProvider, 'show' | 'hide'>;
-  toolkit: Pick<Toolkit, 'alerts' | 'redraw'>;
+  toolkit: Pick<Toolkit, 'alerts'>;
   clock: Clock;
   log: DebugLog;
 }
