@@ -1,5 +1,5 @@
 import { type OperationAnswer, type OperationBody } from '../../protocol/operations';
-import { GROUP_LIMITS } from '../../protocol/limits';
+import { GROUP_LIMITS } from '../../protocol/schema/limits';
 import { finishRefund, prepareRefunds, showRefunded, cancelRefunds } from './charges';
 import { refuse, type OperationDeps } from './context';
 import { deciding, type Decide, type GroupCommits } from './group-commits';

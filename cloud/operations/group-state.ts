@@ -1,4 +1,4 @@
-import { storedEuros } from '../../protocol/limits';
+import { storedEuros } from '../../protocol/schema/limits';
 import { isOver } from '../../protocol/operations';
 import { isObject, type Tree } from '../../protocol/tree';
 import type { OperationDeps } from './context';

@@ -1,17 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import type { ChargeStatus } from '../../protocol/operations';
+import { MEMBER_NAME_MAX_LENGTH } from '../../protocol/schema/limits';
 import { isObject, type Tree } from '../../protocol/tree';
 import type { Changes } from './group-commits';
 import type { GroupState } from './group-state';
 import type { OperationDeps } from './context';
 
-/** Names in system messages are cut as the phone cuts a name typed longer than its form allows. */
-const NAME_SHOWN = 40;
 
-/** A member's name as the chat gives it. */
+/** A member's name as the chat gives it: cut as the phone cuts a name typed longer than its form allows. */
 export async function memberName(deps: OperationDeps, memberId: string): Promise<string> {
   const name = await deps.database.read({ path: ['accounts', memberId, 'name'] });
-  return typeof name === 'string' ? [...name].slice(0, NAME_SHOWN).join('') : '';
+  return typeof name === 'string' ? [...name].slice(0, MEMBER_NAME_MAX_LENGTH).join('') : '';
 }
 
 /** Dates of the records that phones write as their runtime's full date text. */

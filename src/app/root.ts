@@ -7,7 +7,7 @@ import type { KeyValueStorage } from '../platform/storage';
 import type { PushTarget } from '../../protocol/push';
 import type { DebugLog } from '../providers/debug-log';
 import type { AppHandle } from '../providers/logout.provider';
-import { paths } from '../providers/paths';
+import { paths } from '../../protocol/schema/paths';
 import type { NavController } from '../toolkit';
 
 /** Where the last device token is kept on the phone; it outlives restarts and sign-out. */

@@ -7,7 +7,7 @@ import type { DataProvider } from './data.provider';
 import type { LoadingProvider } from './loading.provider';
 import type { Clock } from './clock';
 import { isCompleteAccount, showRegistration } from './complete-account';
-import type { Account } from './records';
+import type { Account } from '../../protocol/schema/records';
 import type { SignInState } from './session';
 
 export interface LoginProviderOptions {

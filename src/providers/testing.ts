@@ -6,7 +6,7 @@ import type { Connector } from '../../protocol/transport';
 import { AlertProvider } from './alert.provider';
 import { DataProvider } from './data.provider';
 import { LoadingProvider } from './loading.provider';
-import type { Place } from './records';
+import type { Place } from '../../protocol/schema/records';
 import type { SignInState } from './session';
 
 /** A sign-in state for tests: nobody at first, then whoever `signIn` names. */

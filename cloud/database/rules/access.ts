@@ -12,7 +12,7 @@ import { accessTree, collectionQueryAllowed, type AccessRule } from './table';
 import { freshNotes, rulesBelow, standing, viewChanges, viewOf, type Reader, type ViewNotes } from './views';
 import { withCloudOrigins } from './file-addresses';
 import { checkWrite } from './write-check';
-import { entries, field } from './validate';
+import { entries, field } from '../../../protocol/schema/validate';
 
 /** How a write meets the rules, as the engine asks. */
 export interface WriteGuard {

@@ -1,4 +1,4 @@
-import { ACCOUNT_LIMITS, GROUP_LIMITS, PRICE_MAX } from '../../../protocol/limits';
+import { ACCOUNT_LIMITS, GROUP_LIMITS, PRICE_MAX } from '../../../protocol/schema/limits';
 import { conversationMembers, reportParts } from '../../../protocol/pair-keys';
 import type { Segments } from '../../../protocol/path';
 import { isObject, type Tree } from '../../../protocol/tree';
@@ -18,7 +18,7 @@ import {
   text,
   without,
   type Check,
-} from './validate';
+} from '../../../protocol/schema/validate';
 import type { FieldRule, WriteContext, WriteRule } from './write-check';
 
 /** What a read rule sees of one location that a reader would receive. */

@@ -3,7 +3,7 @@ import type { Clock } from '../../providers/clock';
 import { isCompleteAccount, showRegistration } from '../../providers/complete-account';
 import type { DataProvider } from '../../providers/data.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
-import type { Account } from '../../providers/records';
+import type { Account } from '../../../protocol/schema/records';
 import type { SignInState } from '../../providers/session';
 import type { StorageProvider } from '../../providers/storage.provider';
 import type {

@@ -4,7 +4,7 @@ import type { DataProvider } from '../../providers/data.provider';
 import type { DebugLog } from '../../providers/debug-log';
 import type { ImageProvider } from '../../providers/image.provider';
 import type { LogoutProvider } from '../../providers/logout.provider';
-import type { Account } from '../../providers/records';
+import type { Account } from '../../../protocol/schema/records';
 import type { RequestProvider } from '../../providers/request.provider';
 import type { StorageProvider } from '../../providers/storage.provider';
 import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';

@@ -3,7 +3,7 @@
  * node key under `$key` (the database client's `Keyed`), which is never stored.
  */
 
-import type { ChargeStatus } from '../../protocol/operations';
+import type { ChargeStatus } from '../operations';
 
 export type Gender = 'f' | 'h';
 

@@ -1,4 +1,4 @@
-import { DatabaseError } from '../platform/database';
+import { DatabaseError } from '../errors';
 
 /**
  * One key of a path. Identifiers come from records other members wrote, so one holding "/" must not reach
