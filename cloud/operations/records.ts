@@ -6,7 +6,6 @@ import type { Changes } from './group-commits';
 import type { GroupState } from './group-state';
 import type { OperationDeps } from './context';
 
-
 /** A member's name as the chat gives it: cut as the phone cuts a name typed longer than its form allows. */
 export async function memberName(deps: OperationDeps, memberId: string): Promise<string> {
   const name = await deps.database.read({ path: ['accounts', memberId, 'name'] });
