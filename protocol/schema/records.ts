@@ -67,9 +67,10 @@ export interface Group {
   members?: string[];
   messages?: Message[];
   status: GroupStatus;
+  /** Set by an operator's closing: the activity stays closed. */
+  closedBy?: 'operator';
   /** Local date-time text. */
   dateCreated: string;
-  requests?: string[];
   descriptionHTML?: string;
 }
 
@@ -130,7 +131,8 @@ export interface Payment {
   eventId?: string;
   /** ISO-8601. */
   dateCreated?: string;
-  charge?: { status: ChargeStatus };
+  /** `date`: ISO-8601, of the charge's last change. */
+  charge?: { status: ChargeStatus; date?: string };
 }
 
 /** `/organizers/<memberId>` */

@@ -1,24 +1,21 @@
-import { ACCOUNT_LIMITS, GROUP_LIMITS, PRICE_MAX } from '../../../protocol/schema/limits';
 import { conversationMembers, reportParts } from '../../../protocol/pair-keys';
 import type { Segments } from '../../../protocol/path';
-import { isObject, type Tree } from '../../../protocol/tree';
+import type { Tree } from '../../../protocol/tree';
 import { isPictureAddress } from './file-addresses';
 import { PatternTree, type Params } from './patterns';
 import {
-  amount,
-  bool,
-  count,
-  entries,
-  field,
-  list,
-  oneOf,
-  optional,
-  record,
-  same,
-  text,
-  without,
-  type Check,
-} from '../../../protocol/schema/validate';
+  ACCOUNT_PARTS,
+  APPLICATION,
+  CONVERSATION_ENTRY,
+  GROUP_FIELDS,
+  ID_LIST,
+  INDEX_ENTRY,
+  isRequest,
+  MEMBERSHIP,
+  pictureRecords,
+  REPORT,
+} from '../../../protocol/schema/fields';
+import { count, entries, field, record, same, without, type Check } from '../../../protocol/schema/validate';
 import type { FieldRule, WriteContext, WriteRule } from './write-check';
 
 /** What a read rule sees of one location that a reader would receive. */
@@ -49,114 +46,13 @@ export interface AccessRule {
   readonly fields?: FieldRule;
 }
 
-// --- Records and their fields ---
+// --- Records holding picture addresses ---
 
-const MEMBER_ID = text(128);
-const idList = list(MEMBER_ID);
-const stamp = text(100);
-
-const ACCOUNT_FIELDS = {
-  userId: MEMBER_ID,
-  name: text(200),
-  provider: text(50),
-  img: isPictureAddress,
-  email: text(320),
-  pushToken: text(4096),
-  birthday: text(40),
-  gender: oneOf('f', 'h'),
-  description: text(ACCOUNT_LIMITS.description),
-};
-/** Parts of an account that rules of their own look after. */
-const ACCOUNT_INDEXES = ['conversations', 'friends', 'groups', 'notifications', 'requests'];
-
-const PLACE = record(
-  {
-    desc: text(500),
-    lat: optional((v) => v === '' || typeof v === 'number'),
-    lng: optional((v) => v === '' || typeof v === 'number'),
-  },
-  ['desc'],
-);
-const CATEGORIES = list(text(50), 50);
-const GROUP_FIELDS: Record<string, Check> = {
-  name: text(GROUP_LIMITS.name),
-  description: text(GROUP_LIMITS.description),
-  img: text(2048),
-  dateStarts: stamp,
-  timeStarts: stamp,
-  has_date: bool,
-  has_price: bool,
-  price: amount(PRICE_MAX),
-  category: CATEGORIES,
-  address: text(GROUP_LIMITS.address),
-  place: PLACE,
-  author: MEMBER_ID,
-  members: idList,
-  status: oneOf('draft', 'active', 'deleted'),
-  // Written by an operator's closing only.
-  closedBy: oneOf('operator'),
-  dateCreated: stamp,
-  // Shown as sanitized markup by the preview; no screen writes it, its author's tools may.
-  descriptionHTML: text(5000),
-};
-
-const SYSTEM_ICONS = [
-  'md-chatbubbles',
-  'md-create',
-  'ios-camera',
-  'md-clipboard',
-  'md-contacts',
-  'md-log-out',
-];
-const MESSAGE = (value: Tree | null): boolean => {
-  const base = { sender: MEMBER_ID, date: stamp };
-  switch (field(value, 'type')) {
-    case 'text':
-      return record({ ...base, type: text(10), message: text(5000) }, ['sender', 'message'])(value);
-    case 'image':
-      return record({ ...base, type: text(10), url: isPictureAddress }, ['sender', 'url'])(value);
-    case 'system':
-      return record({ ...base, type: text(10), message: text(1000), icon: oneOf(...SYSTEM_ICONS) }, [
-        'sender',
-        'icon',
-      ])(value);
-    default:
-      return false;
-  }
-};
-
-/** A private message: text or photo, never a system message. */
-const PRIVATE_MESSAGE: Check = (value) => field(value, 'type') !== 'system' && MESSAGE(value);
-const CONVERSATION_ENTRY = record({ with: MEMBER_ID, messagesRead: count }, ['with']);
-const REPORT = record(
-  {
-    eventId: text(128),
-    reporter: MEMBER_ID,
-    reason: oneOf('inappropriate', 'scam', 'dangerous', 'other'),
-    text: text(1000),
-    dateCreated: stamp,
-    status: oneOf('open'),
-  },
-  ['eventId', 'reporter', 'reason', 'text', 'dateCreated', 'status'],
-);
-
-const REQUEST_FIELDS = ['dateCreated', 'type', 'eventId', 'fromUser', 'toUser', 'status', 'dateUpdated'];
-const INDEX_ENTRY = record({ eventId: text(128), type: text(50), sent: bool, received: bool, read: bool }, [
-  'eventId',
-  'type',
-  'sent',
-  'received',
-  'read',
-]);
-const MEMBERSHIP = record({ role: oneOf('author', 'member'), messagesRead: count }, ['messagesRead']);
-const APPLICATION = record(
-  { isOrganizer: (v) => v === false, status: oneOf('Pending'), userId: MEMBER_ID, dateFrom: text(40) },
-  ['isOrganizer', 'status', 'userId', 'dateFrom'],
-);
-
-/** A `/requests/<key>` node holding a `Request` (the other kind holds the two friend-request lists). */
-const isRequest = (value: Tree | null) =>
-  isObject(value) && REQUEST_FIELDS.some((key) => Object.hasOwn(value, key));
+const {
+  account: ACCOUNT_FIELDS,
+  message: MESSAGE,
+  privateMessage: PRIVATE_MESSAGE,
+} = pictureRecords(isPictureAddress);
 
 // --- Facts the rules ask of the tree ---
 
@@ -198,11 +94,11 @@ const ownAccount: FieldRule = {
   who: (uid, params) => uid === params.member,
   fields: ACCOUNT_FIELDS,
   same: { userId: 'member' },
-  below: ACCOUNT_INDEXES,
+  below: ACCOUNT_PARTS,
 };
 
 const friends: WriteRule = async (w) => {
-  if (w.after !== null && !idList(w.after)) return false;
+  if (w.after !== null && !ID_LIST(w.after)) return false;
   const before = entries(w.before);
   const after = entries(w.after);
   const member = w.params.member as string;
@@ -260,7 +156,7 @@ const requestOrLists: WriteRule = (w) =>
 function friendList(kind: 'requestsSent' | 'friendRequests'): WriteRule {
   return async (w) => {
     const holder = await w.get(['requests', w.params.member as string], 'after');
-    if (isRequest(without(holder, [kind])) || (w.after !== null && !idList(w.after))) return false;
+    if (isRequest(without(holder, [kind])) || (w.after !== null && !ID_LIST(w.after))) return false;
     const before = entries(w.before);
     const after = entries(w.after);
     if (w.uid === w.params.member) return kind === 'requestsSent' || subsequence(before, after);
