@@ -37,10 +37,11 @@ export type ReadRule = (r: ReadContext) => boolean | undefined;
 export interface AccessRule {
   readonly read?: ReadRule;
   /**
-   * The read rule looks at the node itself. Only fields that never change once written may decide, since
-   * live deliveries of a part of the node decide on a copy kept from when it was first seen.
+   * The fields of the node itself that the read rule looks at. Only fields that never change once written may
+   * decide, since live deliveries of a part of the node decide on a copy of these, kept from when it was first
+   * seen.
    */
-  readonly readsNode?: true;
+  readonly readsNode?: readonly string[];
   readonly write?: WriteRule;
   /** Instead of `write`, for a record whose fields are judged one by one. */
   readonly fields?: FieldRule;
@@ -56,13 +57,24 @@ const {
 
 // --- Facts the rules ask of the tree ---
 
-async function groupFacts(w: WriteContext, groupId: string, when: 'before' | 'after') {
-  const [author, members] = await Promise.all([
-    w.get(['groups', groupId, 'author'], when),
-    w.get(['groups', groupId, 'members'], when),
+/**
+ * Where `participates` looks: the author and the list of members of each activity. Reads that hang on it are
+ * decided again for its reader when one of these changes.
+ */
+export const PARTICIPANTS = { collection: 'groups', author: 'author', members: 'members' } as const;
+
+/** The author and the members of an activity, from the reader of a write or of the views. */
+export async function participantsOf(read: (path: Segments) => Promise<Tree | null>, groupId: string) {
+  const { collection, author, members } = PARTICIPANTS;
+  const [by, ids] = await Promise.all([
+    read([collection, groupId, author]),
+    read([collection, groupId, members]),
   ]);
-  return { author, members: entries(members) };
+  return { author: by, members: entries(ids) };
 }
+
+const groupFacts = (w: WriteContext, groupId: string, when: 'before' | 'after') =>
+  participantsOf((path) => w.get(path, when), groupId);
 
 /** Whether the writer is the activity's author or one of its members, before or after the write. */
 async function takesPart(w: WriteContext, groupId: string): Promise<boolean> {
@@ -296,13 +308,13 @@ export const ACCESS_RULES: readonly (readonly [pattern: string, rule: AccessRule
         !isRequest(r.node)
           ? signedIn(r)
           : party(r) || (r.uid !== null ? r.participates(field(r.node, 'eventId') as string) : false),
-      readsNode: true,
+      readsNode: ['fromUser', 'toUser', 'eventId'],
       write: requestOrLists,
     },
   ],
   ['/requests/$member/requestsSent', { write: friendList('requestsSent') }],
   ['/requests/$member/friendRequests', { write: friendList('friendRequests') }],
-  ['/notifications/$notification', { read: party, readsNode: true }],
+  ['/notifications/$notification', { read: party, readsNode: ['fromUser', 'toUser'] }],
   ['/payments/$member', { read: owner }],
   ['/organizers/$member', { read: owner, write: application }],
   ['/conversations/$conversation', { read: inConversation }],
