@@ -153,7 +153,9 @@ export interface ConversationEntry {
 }
 
 /** `/conversations/<conversationId>/last`: the latest message, with the number of messages up to it. */
-export type ConversationLast = Message & { count: number };
+export interface ConversationLast extends Message {
+  count: number;
+}
 
 export type ReportReason = 'inappropriate' | 'scam' | 'dangerous' | 'other';
 
