@@ -6,6 +6,7 @@ import { deciding, type Decide, type GroupCommits } from './group-commits';
 import { listOf, readGroupState, type GroupState } from './group-state';
 import { memberName, newRequest, requestOf, setRequestStatus, systemMessage } from './records';
 import { at } from '../../protocol/schema/paths';
+import type { GroupMembership } from '../../protocol/schema/records';
 
 /** The line an operator's closing leaves in the chat. */
 export const CLOSED_MESSAGE = "Cette activité a été fermée par l'équipe Zelo après un signalement.";
@@ -34,7 +35,7 @@ export async function addMembers(
       const added = ids.filter((id) => !group.members.includes(id));
       if (added.length === 0) return { added };
       for (const id of added) {
-        changes.put(at.membership(id, group.id), { messagesRead: 0 });
+        changes.put(at.membership(id, group.id), { messagesRead: 0 } satisfies GroupMembership);
         // Listed as if they had joined, so that their screens say so and they may withdraw; the author, who
         // added them, is not notified.
         const request = requests[ids.indexOf(id)];

@@ -4,6 +4,7 @@ import type { GroupState } from './group-state';
 import { memberName, systemMessage } from './records';
 import type { OperationDeps } from './context';
 import { at } from '../../protocol/schema/paths';
+import type { GroupMembership } from '../../protocol/schema/records';
 
 /** What listing a member needs to have read: their membership entry and the two names of the chat's line. */
 export interface Arrival {
@@ -26,7 +27,7 @@ export async function readArrival(deps: OperationDeps, groupId: string, member: 
 export function addMember(deps: OperationDeps, group: GroupState, changes: Changes, arrival: Arrival): void {
   const membership = at.membership(arrival.member, group.id);
   changes.expectNode(membership, arrival.membership);
-  changes.put(membership, { messagesRead: 1, role: 'member' });
+  changes.put(membership, { messagesRead: 1, role: 'member' } satisfies GroupMembership);
   group.members.push(arrival.member);
   systemMessage(deps, group, changes, {
     sender: arrival.member,

@@ -108,7 +108,7 @@ export function createPushes(options: PushesOptions): Pushes {
         const { groupId, message } = event;
         const members = await read(at.groupMembers(groupId));
         const ids = isObject(members) ? Object.values(members).filter((id) => typeof id === 'string') : [];
-        const chatPath = `groups/${groupId}/messages`;
+        const chatPath = at.groupMessages(groupId).join('/');
         const concerned = [...new Set(ids)].filter((id) => id !== message.sender);
         const following = await Promise.all(concerned.map((id) => options.isFollowing(id, chatPath)));
         const others = concerned.filter((_, i) => !following[i]);
