@@ -15,6 +15,8 @@ import {
   pictureRecords,
   REPORT,
 } from '../../../protocol/schema/fields';
+import { at } from '../../../protocol/schema/paths';
+import type { Group } from '../../../protocol/schema/records';
 import { count, entries, field, record, same, without, type Check } from '../../../protocol/schema/validate';
 import type { FieldRule, WriteContext, WriteRule } from './write-check';
 
@@ -61,7 +63,11 @@ const {
  * Where `participates` looks: the author and the list of members of each activity. Reads that hang on it are
  * decided again for its reader when one of these changes.
  */
-export const PARTICIPANTS = { collection: 'groups', author: 'author', members: 'members' } as const;
+export const PARTICIPANTS = {
+  collection: 'groups',
+  author: 'author',
+  members: 'members',
+} as const satisfies { collection: string; author: keyof Group; members: keyof Group };
 
 /** The author and the members of an activity, from the reader of a write or of the views. */
 export async function participantsOf(read: (path: Segments) => Promise<Tree | null>, groupId: string) {
@@ -119,17 +125,14 @@ const friends: WriteRule = async (w) => {
     const added = after.filter((id, i) => after.indexOf(id) === i && !before.includes(id));
     for (const id of added) {
       if (typeof id !== 'string') return false;
-      const asked = entries(await w.get(['requests', member, 'friendRequests'])).includes(id);
-      const listed = entries(await w.get(['accounts', id, 'friends'])).includes(member);
+      const asked = entries(await w.get(at.friendRequests(member))).includes(id);
+      const listed = entries(await w.get(at.friends(id))).includes(member);
       if (!asked && !listed) return false;
     }
     return true;
   }
   // Accepting adds the accepting member to the other's list, once their own list holds the other.
-  return (
-    appended(before, after, w.uid) &&
-    entries(await w.get(['accounts', w.uid, 'friends'], 'after')).includes(member)
-  );
+  return appended(before, after, w.uid) && entries(await w.get(at.friends(w.uid), 'after')).includes(member);
 };
 
 /**
@@ -141,7 +144,7 @@ const membership: WriteRule = async (w) => {
   if (w.before !== null) return field(w.before, 'role') === field(w.after, 'role');
   return (
     field(w.after, 'role') === 'author' &&
-    (await w.get(['groups', w.params.group as string, 'author'], 'after')) === w.uid
+    (await w.get(at.group(w.params.group as string, 'author'), 'after')) === w.uid
   );
 };
 
@@ -167,7 +170,7 @@ const requestOrLists: WriteRule = (w) =>
 /** One of the two friend-request lists of `/requests/<memberId>`. */
 function friendList(kind: 'requestsSent' | 'friendRequests'): WriteRule {
   return async (w) => {
-    const holder = await w.get(['requests', w.params.member as string], 'after');
+    const holder = await w.get(at.friendRequestLists(w.params.member as string), 'after');
     if (isRequest(without(holder, [kind])) || (w.after !== null && !ID_LIST(w.after))) return false;
     const before = entries(w.before);
     const after = entries(w.after);
@@ -179,7 +182,7 @@ function friendList(kind: 'requestsSent' | 'friendRequests'): WriteRule {
 }
 
 /** Who takes part, whether it is open, and who closed it: the cloud operations' part of an activity. */
-const OPERATIONS_FIELDS = ['members', 'status', 'closedBy', 'author'];
+const OPERATIONS_FIELDS = ['members', 'status', 'closedBy', 'author'] satisfies (keyof Group)[];
 
 const group: WriteRule = (w) => {
   if (w.after === null) return false;
@@ -217,14 +220,14 @@ async function appendedMessage(w: WriteContext, list: Segments, check: Check): P
 
 const message: WriteRule = async (w) => {
   const groupId = w.params.group as string;
-  if (!(await appendedMessage(w, ['groups', groupId, 'messages'], MESSAGE))) return false;
+  if (!(await appendedMessage(w, at.groupMessages(groupId), MESSAGE))) return false;
   if (!(await takesPart(w, groupId))) return false;
   if (field(w.after, 'sender') !== w.uid) return false;
   if (field(w.after, 'type') !== 'system') return true;
   // System lines are the cloud operations'; a phone writes only the first one, in the activity it creates.
   return (
-    (await w.get(['groups', groupId, 'author'])) === null &&
-    (await w.get(['groups', groupId, 'author'], 'after')) === w.uid
+    (await w.get(at.group(groupId, 'author'))) === null &&
+    (await w.get(at.group(groupId, 'author'), 'after')) === w.uid
   );
 };
 
@@ -237,14 +240,14 @@ function conversationOf(w: WriteContext): readonly [string, string] | null {
 const privateMessage: WriteRule = async (w) =>
   conversationOf(w) !== null &&
   field(w.after, 'sender') === w.uid &&
-  appendedMessage(w, ['conversations', w.params.conversation as string, 'messages'], PRIVATE_MESSAGE);
+  appendedMessage(w, at.conversationMessages(w.params.conversation as string), PRIVATE_MESSAGE);
 
 /** The latest message, copied with the number of messages up to it, in the write that appends it. */
 const conversationLast: WriteRule = async (w) => {
   const total = field(w.after, 'count');
   if (conversationOf(w) === null || !count(total) || (total as number) < 1) return false;
-  const at = ['conversations', w.params.conversation as string, 'messages', String((total as number) - 1)];
-  return (await w.get(at)) === null && same(await w.get(at, 'after'), without(w.after, ['count']));
+  const latest = [...at.conversationMessages(w.params.conversation as string), String((total as number) - 1)];
+  return (await w.get(latest)) === null && same(await w.get(latest, 'after'), without(w.after, ['count']));
 };
 
 const conversationEntry: WriteRule = (w) => {
@@ -262,7 +265,7 @@ const report: WriteRule = async (w) => {
   const parts = reportParts(w.params.report as string);
   if (parts === null || parts.reporter !== w.uid || w.before !== null || !REPORT(w.after)) return false;
   if (field(w.after, 'eventId') !== parts.groupId || field(w.after, 'reporter') !== w.uid) return false;
-  return (await w.get(['groups', parts.groupId, 'author'])) !== null;
+  return (await w.get(at.group(parts.groupId, 'author'))) !== null;
 };
 
 const application: WriteRule = (w) =>
