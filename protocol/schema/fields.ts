@@ -5,7 +5,7 @@
  */
 
 import { isObject, type Tree } from '../tree';
-import { ACCOUNT_LIMITS, GROUP_LIMITS, PRICE_MAX, REPORT_LIMITS } from './limits';
+import { ACCOUNT_LIMITS, GROUP_LIMITS, PICTURE_ADDRESS_MAX, PRICE_MAX, REPORT_LIMITS } from './limits';
 import type {
   Account,
   ConversationEntry,
@@ -68,7 +68,7 @@ export const PLACE = record(
 export const GROUP_FIELDS = {
   name: text(GROUP_LIMITS.name),
   description: text(GROUP_LIMITS.description),
-  img: text(2048),
+  img: text(PICTURE_ADDRESS_MAX),
   dateStarts: stamp,
   timeStarts: stamp,
   has_date: bool,

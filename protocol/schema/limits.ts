@@ -19,6 +19,9 @@ export const ACCOUNT_LIMITS = {
  */
 export const MEMBER_NAME_MAX_LENGTH = 40;
 
+/** The longest stored picture address (an activity's or an account's `img`, a chat photo's `url`). */
+export const PICTURE_ADDRESS_MAX = 2048;
+
 /** The member's own words in a report of an activity. */
 export const REPORT_LIMITS = {
   text: 1000,
