@@ -24,7 +24,7 @@ import { amount, bool, count, field, list, oneOf, optional, record, text, type C
 /** One check for each field of a record type, and none for a field it does not have. */
 type FieldChecks<T> = { readonly [K in keyof Required<T>]: Check };
 
-export const MEMBER_ID = text(128);
+const MEMBER_ID = text(128);
 export const ID_LIST = list(MEMBER_ID);
 const stamp = text(100);
 
@@ -41,7 +41,7 @@ export const ACCOUNT_PARTS = [
 type AccountFields = Omit<Account, (typeof ACCOUNT_PARTS)[number] | 'username'>;
 
 /** Fields of a `Request`, by which a `/requests/<key>` node holding one is told from friend-request lists. */
-export const REQUEST_FIELDS = [
+const REQUEST_FIELDS = [
   'dateCreated',
   'type',
   'eventId',
@@ -55,7 +55,7 @@ export const REQUEST_FIELDS = [
 export const isRequest = (value: Tree | null) =>
   isObject(value) && REQUEST_FIELDS.some((key) => Object.hasOwn(value, key));
 
-export const PLACE = record(
+const PLACE = record(
   {
     desc: text(GROUP_LIMITS.address),
     lat: optional((v) => v === '' || typeof v === 'number'),
