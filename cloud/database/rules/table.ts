@@ -333,6 +333,17 @@ export function accessTree(rules = ACCESS_RULES): PatternTree<AccessRule> {
   return tree;
 }
 
+/**
+ * The activity whose participants decide what a subscription shows, if one does: anything below an activity
+ * (its chat), and the requests about one.
+ */
+export function activityDeciding(path: Segments, orderBy: string | undefined, equalTo: unknown) {
+  const [top, key] = path;
+  if (top === PARTICIPANTS.collection && key !== undefined) return key;
+  if (top === 'requests' && path.length === 1 && orderBy === 'eventId') return String(equalTo);
+  return undefined;
+}
+
 /** Collections read whole, through one query each: the feed, and requests by sender or activity. */
 export function collectionQueryAllowed(
   uid: string | null,
