@@ -1,7 +1,7 @@
 // Bytes on the wire, both ways, for one message appended to a list the phone holds, in lists of 1,000 and of
 // 10,000 messages: the cost of a message must not grow with the list.
 import { createTestDatabase } from '../cloud/database/testing';
-import type { Message } from '../src/providers/records';
+import type { Message } from '../protocol/schema/records';
 import { localDateTimeText } from '../src/providers/stored-dates';
 import { phone } from '../src/providers/testing';
 import { report } from './report';

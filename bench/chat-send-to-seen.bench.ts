@@ -6,7 +6,7 @@ import { REPO_ROOT } from '../cloud/testing/cloud-process';
 import { backOfficeUpdate } from '../e2e/back-office';
 import { openScreen, startHarness } from '../e2e/harness';
 import { activity, newMember, signInOnPhone } from '../e2e/members';
-import type { Message } from '../src/providers/records';
+import type { Message } from '../protocol/schema/records';
 import { percentile, report } from './report';
 
 const HELD = 1_000;

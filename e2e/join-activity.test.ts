@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { TEST_CARDS } from '../cloud/cards/card-checks';
 import { REPO_ROOT } from '../cloud/testing/cloud-process';
 import type { ChargeStatus } from '../protocol/operations';
-import type { Group, Payment, Request } from '../src/providers/records';
+import type { Group, Payment, Request } from '../protocol/schema/records';
 import { NOT_REFUNDED, REFUNDED_IN_FULL } from '../src/providers/refunds';
 import { startHarness, type Harness } from './harness';
 import { newMember, type Member } from './members';

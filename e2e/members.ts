@@ -6,7 +6,7 @@ import type { Operations } from '../protocol/operations';
 import { SESSION_STORAGE_KEY } from '../src/platform/auth/auth-client';
 import { DatabaseClient, webSocketConnector, type WebSocketClass } from '../src/platform/database';
 import { OperationsClient } from '../src/platform/operations';
-import type { Group } from '../src/providers/records';
+import type { Group } from '../protocol/schema/records';
 import { REFERENCE_POINT } from '../src/filters/group-by-distance-filter-pipe';
 
 /**

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { Group } from '../src/providers/records';
+import type { Group } from '../protocol/schema/records';
 import { animationsDone, type Harness } from './harness';
 import { activity, type Member } from './members';
 

@@ -3,7 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { REPO_ROOT } from '../cloud/testing/cloud-process';
-import type { Group } from '../src/providers/records';
+import type { Group } from '../protocol/schema/records';
 import { startHarness, type Harness } from './harness';
 import { newMember, type Member } from './members';
 import { button, dialog, openPreview, picture, publish, signedInPhone, topScreen } from './phone-screens';

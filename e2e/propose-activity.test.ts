@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { REPO_ROOT } from '../cloud/testing/cloud-process';
 import { REFERENCE_POINT } from '../src/filters/group-by-distance-filter-pipe';
-import type { Group, GroupMembership } from '../src/providers/records';
+import type { Group, GroupMembership } from '../protocol/schema/records';
 import { animationsDone, fixture, startHarness, type Harness } from './harness';
 import { activity, newMember, signInOnPhone, type Member } from './members';
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { AUTH_ROUTES, type AuthSession } from '../protocol/auth';
 import { DatabaseClient, webSocketConnector, type WebSocketClass } from '../src/platform/database';
 import type { AuthClient } from '../src/platform/auth';
-import type { Account } from '../src/providers/records';
+import type { Account } from '../protocol/schema/records';
 import { fixture, startHarness, type Harness } from './harness';
 
 let harness: Harness;

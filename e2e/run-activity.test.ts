@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { REPO_ROOT } from '../cloud/testing/cloud-process';
-import type { Group } from '../src/providers/records';
+import type { Group } from '../protocol/schema/records';
 import { animationsDone, fixture, openScreen, startHarness, type Harness } from './harness';
 import { activity, newMember, signInOnPhone, type Member } from './members';
 import { backOfficeUpdate } from './back-office';

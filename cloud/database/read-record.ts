@@ -1,6 +1,6 @@
 import { formatPath, isPrefix, type Segments } from '../../protocol/path';
 import { valueAt, type Scalar, type Tree } from '../../protocol/tree';
-import { same } from './rules/validate';
+import { same } from '../../protocol/schema/validate';
 import type { TreeReader } from './store';
 
 const samePath = (a: Segments | undefined, b: Segments | undefined) =>

@@ -11,6 +11,14 @@ import type { Logger } from '../log';
 import { DEMO_ACTIVITIES, DEMO_MEMBERS, type DemoActivity, type DemoMember } from './demo-content';
 import { demoStart } from './demo-hours';
 import { readDemoPicture } from './demo-pictures';
+import { at } from '../../protocol/schema/paths';
+import type {
+  Account,
+  Group,
+  GroupMembership,
+  Message,
+  SystemMessageIcon,
+} from '../../protocol/schema/records';
 
 export interface DemoOptions {
   database: DatabaseEngine;
@@ -73,10 +81,7 @@ interface Author {
   name: string;
 }
 
-interface AccountNode {
-  [field: string]: unknown;
-  groups: Record<string, { role: 'author' | 'member'; messagesRead: number }>;
-}
+type AccountNode = Account & { groups: Record<string, GroupMembership> };
 
 function participant(people: readonly Author[], id: string): Author {
   const found = people.find((person) => person.id === id);
@@ -84,20 +89,26 @@ function participant(people: readonly Author[], id: string): Author {
   return found;
 }
 
-function groupRecord(activity: DemoActivity, img: string, people: Author[], created: number, now: number) {
+function groupRecord(
+  activity: DemoActivity,
+  img: string,
+  people: Author[],
+  created: number,
+  now: number,
+): Group {
   const dateStarts = new Date(
     activity.startsInHours === undefined ? created : demoStart(now, activity.startsInHours),
   ).toISOString();
   const [author, ...joined] = people as [Author, ...Author[]];
-  const system = (sender: string, at: number, message: string, icon: string) => ({
+  const system = (sender: string, when: number, message: string, icon: SystemMessageIcon): Message => ({
     type: 'system',
     sender,
-    date: new Date(at).toString(),
+    date: new Date(when).toString(),
     message,
     icon,
   });
   const joinedAt = (i: number) => created + (i + 1) * HOUR;
-  const said = (activity.chat ?? []).map(({ from, text }, i) => ({
+  const said = (activity.chat ?? []).map(({ from, text }, i): Message => ({
     type: 'text',
     sender: participant(people, from).uid,
     date: new Date(joinedAt(joined.length + i)).toString(),
@@ -135,7 +146,7 @@ function groupRecord(activity: DemoActivity, img: string, people: Author[], crea
  */
 export async function addDemoData(options: DemoOptions): Promise<boolean> {
   const { database, accounts, clock, logger } = options;
-  if ((await database.read({ path: ['groups'] })) !== null) return false;
+  if ((await database.read({ path: at.groups })) !== null) return false;
   const now = clock.now();
 
   const people = new Map<string, Author>();
@@ -169,7 +180,7 @@ export async function addDemoData(options: DemoOptions): Promise<boolean> {
     const members = [activity.author, ...activity.joined].map(person);
     const img = await storePicture(options, (members[0] as Author).uid, activity.id);
     changes.push({
-      path: ['groups', key],
+      path: at.group(key),
       value: normalize(groupRecord(activity, img, members, created, now)),
     });
     members.forEach((member, i) => {
@@ -179,9 +190,9 @@ export async function addDemoData(options: DemoOptions): Promise<boolean> {
       };
     });
   }
-  for (const [uid, account] of records) changes.push({ path: ['accounts', uid], value: normalize(account) });
+  for (const [uid, account] of records) changes.push({ path: at.account(uid), value: normalize(account) });
 
-  await database.write({ path: [], changes, expect: [{ path: ['groups'], hash: treeHash(null) }] });
+  await database.write({ path: [], changes, expect: [{ path: at.groups, hash: treeHash(null) }] });
   logger.info('demo data added', { members: records.size, activities: DEMO_ACTIVITIES.length });
   return true;
 }

@@ -1,3 +1,4 @@
+import type { Gender, GroupStatus } from '../../protocol/schema/records';
 import type { ActivityDrawing, MemberDrawing } from './drawings';
 
 /** A demo member; `id` names the member within this file and its photo in `pictures/`. */
@@ -5,7 +6,7 @@ export interface DemoMember {
   id: string;
   name: string;
   email: string;
-  gender: 'f' | 'h';
+  gender: Gender;
   /** ISO-8601 date. */
   birthday: string;
   description: string;
@@ -29,7 +30,7 @@ export interface DemoActivity {
   startsInHours?: number;
   /** Euros per guest; 0 is free. */
   price: number;
-  status: 'active' | 'draft';
+  status: Extract<GroupStatus, 'active' | 'draft'>;
   /** `id` of the author, then of the members who joined. */
   author: string;
   joined: string[];

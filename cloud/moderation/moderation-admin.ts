@@ -3,6 +3,10 @@ import { isObject, type Tree } from '../../protocol/tree';
 import type { AccountStore } from '../auth/stores';
 import type { DatabaseEngine } from '../database/engine';
 import type { CloudOperations } from '../operations/operations';
+import { at } from '../../protocol/schema/paths';
+import type { Report } from '../../protocol/schema/records';
+
+const OPEN: Report['status'] = 'open';
 
 /** What the operator's list shows of one report. */
 export interface ReportLine {
@@ -28,13 +32,13 @@ const text = (value: Tree | undefined) => (typeof value === 'string' ? value : '
 
 /** Every report, open ones first, each group of them in key order. */
 export async function listReports({ database, accounts }: ModerationDeps): Promise<ReportLine[]> {
-  const all = await database.read({ path: ['reports'] });
+  const all = await database.read({ path: at.reports });
   if (!isObject(all)) return [];
   const lines: ReportLine[] = [];
   for (const [reportId, report] of Object.entries(all)) {
     const parts = reportParts(reportId);
     if (!parts || !isObject(report)) continue;
-    const name = await database.read({ path: ['groups', parts.groupId, 'name'] });
+    const name = await database.read({ path: at.group(parts.groupId, 'name') });
     lines.push({
       reportId,
       status: text(report.status),
@@ -46,18 +50,18 @@ export async function listReports({ database, accounts }: ModerationDeps): Promi
       text: text(report.text),
     });
   }
-  return [
-    ...lines.filter((line) => line.status === 'open'),
-    ...lines.filter((line) => line.status !== 'open'),
-  ];
+  return [...lines.filter((line) => line.status === OPEN), ...lines.filter((line) => line.status !== OPEN)];
 }
 
 /** Sets one report's status; false when there is no such report. */
 export async function dismissReport({ database }: ModerationDeps, reportId: string): Promise<boolean> {
   if (!reportParts(reportId)) return false;
-  const path = ['reports', reportId];
+  const path = at.report(reportId);
   if (!isObject(await database.read({ path }))) return false;
-  await database.write({ path, changes: [{ path: ['status'], value: 'dismissed' }] });
+  await database.write({
+    path,
+    changes: [{ path: ['status'], value: 'dismissed' satisfies Report['status'] }],
+  });
   return true;
 }
 
@@ -68,10 +72,13 @@ export async function dismissReport({ database }: ModerationDeps, reportId: stri
 export async function closeActivity(deps: ModerationDeps, groupId: string): Promise<boolean> {
   const { database, operations } = deps;
   if (!(await operations.closeByOperator(groupId))) return false;
-  const reports = await database.read({ path: ['reports'] });
+  const reports = await database.read({ path: at.reports });
   for (const [reportId, report] of Object.entries(isObject(reports) ? reports : {})) {
-    if (reportParts(reportId)?.groupId !== groupId || !isObject(report) || report.status !== 'open') continue;
-    await database.write({ path: ['reports', reportId], changes: [{ path: ['status'], value: 'closed' }] });
+    if (reportParts(reportId)?.groupId !== groupId || !isObject(report) || report.status !== OPEN) continue;
+    await database.write({
+      path: at.report(reportId),
+      changes: [{ path: ['status'], value: 'closed' satisfies Report['status'] }],
+    });
   }
   return true;
 }

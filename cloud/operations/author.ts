@@ -1,10 +1,12 @@
 import { type OperationAnswer, type OperationBody } from '../../protocol/operations';
-import { GROUP_LIMITS } from '../../protocol/limits';
+import { GROUP_LIMITS } from '../../protocol/schema/limits';
 import { finishRefund, prepareRefunds, showRefunded, cancelRefunds } from './charges';
 import { refuse, type OperationDeps } from './context';
 import { deciding, type Decide, type GroupCommits } from './group-commits';
 import { listOf, readGroupState, type GroupState } from './group-state';
 import { memberName, newRequest, requestOf, setRequestStatus, systemMessage } from './records';
+import { at } from '../../protocol/schema/paths';
+import type { GroupMembership } from '../../protocol/schema/records';
 
 /** The line an operator's closing leaves in the chat. */
 export const CLOSED_MESSAGE = "Cette activité a été fermée par l'équipe Zelo après un signalement.";
@@ -21,7 +23,7 @@ export async function addMembers(
   author: string,
   body: OperationBody<'add-members'>,
 ): Promise<OperationAnswer<'add-members'>> {
-  const friends = listOf(await deps.database.read({ path: ['accounts', author, 'friends'] }));
+  const friends = listOf(await deps.database.read({ path: at.friends(author) }));
   if (body.memberIds.some((id) => !friends.includes(id))) refuse('operations/invalid-argument');
   const ids = [...new Set(body.memberIds)];
   return commits.run(body.groupId, async () => {
@@ -33,7 +35,7 @@ export async function addMembers(
       const added = ids.filter((id) => !group.members.includes(id));
       if (added.length === 0) return { added };
       for (const id of added) {
-        changes.put(['accounts', id, 'groups', group.id], { messagesRead: 0 });
+        changes.put(at.membership(id, group.id), { messagesRead: 0 } satisfies GroupMembership);
         // Listed as if they had joined, so that their screens say so and they may withdraw; the author, who
         // added them, is not notified.
         const request = requests[ids.indexOf(id)];
@@ -63,7 +65,7 @@ export async function describe(
   body: OperationBody<'describe'>,
 ): Promise<OperationAnswer<'describe'>> {
   if ([...body.description].length > GROUP_LIMITS.description) refuse('operations/invalid-argument');
-  const path = ['groups', body.groupId, 'description'];
+  const path = at.group(body.groupId, 'description');
   return commits.run(body.groupId, async () => {
     const [current, name] = await Promise.all([deps.database.read({ path }), memberName(deps, author)]);
     return (group, changes) => {
@@ -125,8 +127,8 @@ export async function setStatus(
     checkAuthor(group, author);
     if (group.closedBy !== null && body.status === 'active') refuse('group/closed-by-operator');
     if (group.status === body.status) return false;
-    changes.expectNode(['groups', group.id, 'status'], group.status);
-    changes.put(['groups', group.id, 'status'], body.status);
+    changes.expectNode(at.group(group.id, 'status'), group.status);
+    changes.put(at.group(group.id, 'status'), body.status);
     return true;
   };
   if (body.status === 'active') {
@@ -148,8 +150,8 @@ export async function closeByOperator(
   if (!(await readGroupState(deps, groupId)).exists) return false;
   await closeWithRefunds(deps, commits, groupId, (group, changes) => {
     if (group.closedBy === 'operator') return false;
-    changes.put(['groups', group.id, 'status'], 'deleted');
-    changes.put(['groups', group.id, 'closedBy'], 'operator');
+    changes.put(at.group(group.id, 'status'), 'deleted');
+    changes.put(at.group(group.id, 'closedBy'), 'operator');
     systemMessage(deps, group, changes, {
       sender: group.author ?? '',
       message: CLOSED_MESSAGE,

@@ -4,6 +4,7 @@ import type { ChargeEntry } from '../payments/ledger';
 import { refuse, type OperationDeps } from './context';
 import type { Changes } from './group-commits';
 import { paymentRecord } from './records';
+import { at } from '../../protocol/schema/paths';
 
 /**
  * Charges a member's card token for an activity, at most once per token: the entry made with the token
@@ -74,7 +75,7 @@ export async function prepareRefunds(
 
 /** The tree's side of a refund, in the same write as the departure: the `Payment` shows "Remboursé". */
 export function showRefunded(deps: OperationDeps, changes: Changes, entry: ChargeEntry): void {
-  changes.put(['payments', entry.member, entry.id], paymentRecord(deps, entry, 'refunded'));
+  changes.put(at.payment(entry.member, entry.id), paymentRecord(deps, entry, 'refunded'));
 }
 
 /** The card's side of a refund, once the tree shows it; safe to run again. */
@@ -106,7 +107,7 @@ export async function writePayment(
   status: ChargeStatus,
 ): Promise<void> {
   await deps.database.write({
-    path: ['payments', entry.member, entry.id],
+    path: at.payment(entry.member, entry.id),
     changes: [{ path: [], value: paymentRecord(deps, entry, status) }],
   });
 }
@@ -117,7 +118,7 @@ export async function paymentShows(
   entry: ChargeEntry,
   status: string,
 ): Promise<boolean> {
-  const record = await deps.database.read({ path: ['payments', entry.member, entry.id] });
+  const record = await deps.database.read({ path: at.payment(entry.member, entry.id) });
   return isObject(record) && isObject(record.charge) && record.charge.status === status;
 }
 

@@ -7,6 +7,7 @@ import type { GroupCommits, Step } from './group-commits';
 import { isFinished, readGroupState, type GroupState } from './group-state';
 import { addMember, readArrival, removeMember } from './membership';
 import { memberName, newNotification, requestOf, setRequestStatus, type FoundRequest } from './records';
+import { at } from '../../protocol/schema/paths';
 
 /**
  * Runs a step that takes members out, with the refunds of `entries`: marked first, shown in the same write,
@@ -117,14 +118,14 @@ export async function answer(
   author: string,
   body: OperationBody<'answer'>,
 ): Promise<OperationAnswer<'answer'>> {
-  const stored = await deps.database.read({ path: ['requests', body.requestId] });
+  const stored = await deps.database.read({ path: at.request(body.requestId) });
   if (!isObject(stored) || typeof stored.eventId !== 'string' || typeof stored.fromUser !== 'string')
     return refuse('request/not-found');
   const { eventId: groupId, fromUser: member } = stored;
   const wanted = body.accept ? 'invite' : 'decline';
   /** The request as it stands now, and whether it still waits for this answer. */
   const readRequest = async (): Promise<FoundRequest> => {
-    const record = await deps.database.read({ path: ['requests', body.requestId] });
+    const record = await deps.database.read({ path: at.request(body.requestId) });
     return { id: body.requestId, record: isObject(record) ? record : {} };
   };
   const standing = (request: FoundRequest, group: GroupState) => {

@@ -4,6 +4,7 @@ import type { Segments } from '../../protocol/path';
 import { treeHash, type Change, type Tree } from '../../protocol/tree';
 import type { OperationDeps } from './context';
 import { readGroupState, rememberLength, type GroupState } from './group-state';
+import { at } from '../../protocol/schema/paths';
 
 /** The changes one batch writes, each node once, with what the decisions were made on. */
 export class Changes {
@@ -156,13 +157,12 @@ export class GroupCommits {
   }
 
   private async write(group: GroupState, firstMessage: number, changes: Changes): Promise<void> {
-    const members = ['groups', group.id, 'members'];
+    const members = at.groupMembers(group.id);
     changes.expectNode(members, group.storedMembers);
     // The tree keeps a list as the children "0", "1", ...
     const listed: Tree = Object.fromEntries(group.members.map((id, i) => [String(i), id]));
     if (treeHash(listed) !== treeHash(group.storedMembers)) changes.put(members, listed);
-    if (group.nextMessage > firstMessage)
-      changes.expectNode(['groups', group.id, 'messages', String(firstMessage)], null);
+    if (group.nextMessage > firstMessage) changes.expectNode(at.groupMessage(group.id, firstMessage), null);
     await this.deps.database.write({
       path: [],
       changes: [...changes.set.values()],

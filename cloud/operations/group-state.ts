@@ -1,7 +1,9 @@
-import { storedEuros } from '../../protocol/limits';
+import { storedEuros } from '../../protocol/schema/limits';
 import { isOver } from '../../protocol/operations';
 import { isObject, type Tree } from '../../protocol/tree';
 import type { OperationDeps } from './context';
+import { at } from '../../protocol/schema/paths';
+import type { Group } from '../../protocol/schema/records';
 
 /** What the operations decide on, read from an activity's record (never its chat, which may be long). */
 export interface GroupState {
@@ -67,7 +69,7 @@ export function rememberLength(groupId: string, length: number): void {
 }
 
 export async function readGroupState(deps: OperationDeps, groupId: string): Promise<GroupState> {
-  const field = (name: string) => deps.database.read({ path: ['groups', groupId, name] });
+  const field = (name: keyof Group) => deps.database.read({ path: at.group(groupId, name) });
   const [author, status, closedBy, price, hasDate, dateStarts, members] = await Promise.all([
     field('author'),
     field('status'),
@@ -77,7 +79,7 @@ export async function readGroupState(deps: OperationDeps, groupId: string): Prom
     field('dateStarts'),
     field('members'),
   ]);
-  const messages = ['groups', groupId, 'messages'];
+  const messages = at.groupMessages(groupId);
   const nextMessage = await firstFree(deps, messages, knownLengths.get(groupId) ?? 0);
   const start = hasDate === false ? NaN : Date.parse(text(dateStarts) ?? '');
   return {

@@ -6,6 +6,7 @@ import type { GroupCommits, Step } from './group-commits';
 import { isFinished, readGroupState, type GroupState } from './group-state';
 import { addMember, readArrival } from './membership';
 import { newNotification, newRequest, paymentRecord, requestOf, setRequestStatus } from './records';
+import { at } from '../../protocol/schema/paths';
 
 /** Refuses an activity a member cannot join now. */
 export function checkJoinable(deps: OperationDeps, group: GroupState, member: string): void {
@@ -42,7 +43,7 @@ export function joinStep(
         newNotification(deps, changes, { from: member, to, groupId: group.id, status: 'invite' });
       } else newRequest(deps, changes, { from: member, to: author, groupId: group.id, status: 'invite' });
       addMember(deps, group, changes, arrival);
-      if (payment) changes.put(['payments', member, payment.id], paymentRecord(deps, payment, 'succeeded'));
+      if (payment) changes.put(at.payment(member, payment.id), paymentRecord(deps, payment, 'succeeded'));
       return true;
     };
   };

@@ -3,6 +3,8 @@ import type { Changes } from './group-commits';
 import type { GroupState } from './group-state';
 import { memberName, systemMessage } from './records';
 import type { OperationDeps } from './context';
+import { at } from '../../protocol/schema/paths';
+import type { GroupMembership } from '../../protocol/schema/records';
 
 /** What listing a member needs to have read: their membership entry and the two names of the chat's line. */
 export interface Arrival {
@@ -14,7 +16,7 @@ export interface Arrival {
 
 export async function readArrival(deps: OperationDeps, groupId: string, member: string, adder: string) {
   const [membership, adderName, name] = await Promise.all([
-    deps.database.read({ path: ['accounts', member, 'groups', groupId] }),
+    deps.database.read({ path: at.membership(member, groupId) }),
     memberName(deps, adder),
     memberName(deps, member),
   ]);
@@ -23,9 +25,9 @@ export async function readArrival(deps: OperationDeps, groupId: string, member: 
 
 /** Lists the member in the activity with their membership entry, and says in the chat who added them. */
 export function addMember(deps: OperationDeps, group: GroupState, changes: Changes, arrival: Arrival): void {
-  const membership = ['accounts', arrival.member, 'groups', group.id];
+  const membership = at.membership(arrival.member, group.id);
   changes.expectNode(membership, arrival.membership);
-  changes.put(membership, { messagesRead: 1, role: 'member' });
+  changes.put(membership, { messagesRead: 1, role: 'member' } satisfies GroupMembership);
   group.members.push(arrival.member);
   systemMessage(deps, group, changes, {
     sender: arrival.member,
@@ -41,7 +43,7 @@ export function removeMember(
   changes: Changes,
   member: { id: string; name: string },
 ): void {
-  changes.put(['accounts', member.id, 'groups', group.id], null);
+  changes.put(at.membership(member.id, group.id), null);
   if (!group.members.includes(member.id)) return;
   // Every occurrence goes: a member listed twice by older phones leaves once.
   group.members = group.members.filter((id) => id !== member.id);

@@ -1,17 +1,24 @@
 import { randomBytes } from 'node:crypto';
 import type { ChargeStatus } from '../../protocol/operations';
+import { MEMBER_NAME_MAX_LENGTH } from '../../protocol/schema/limits';
 import { isObject, type Tree } from '../../protocol/tree';
 import type { Changes } from './group-commits';
 import type { GroupState } from './group-state';
 import type { OperationDeps } from './context';
+import { at } from '../../protocol/schema/paths';
+import type {
+  Message,
+  Notification,
+  Payment,
+  RequestIndexEntry,
+  RequestStatus,
+  SystemMessageIcon,
+} from '../../protocol/schema/records';
 
-/** Names in system messages are cut as the phone cuts a name typed longer than its form allows. */
-const NAME_SHOWN = 40;
-
-/** A member's name as the chat gives it. */
+/** A member's name as the chat gives it: cut as the phone cuts a name typed longer than its form allows. */
 export async function memberName(deps: OperationDeps, memberId: string): Promise<string> {
-  const name = await deps.database.read({ path: ['accounts', memberId, 'name'] });
-  return typeof name === 'string' ? [...name].slice(0, NAME_SHOWN).join('') : '';
+  const name = await deps.database.read({ path: at.account(memberId, 'name') });
+  return typeof name === 'string' ? [...name].slice(0, MEMBER_NAME_MAX_LENGTH).join('') : '';
 }
 
 /** Dates of the records that phones write as their runtime's full date text. */
@@ -22,20 +29,18 @@ export function newKey(deps: OperationDeps): string {
   return deps.clock.now().toString(36).padStart(9, '0') + randomBytes(9).toString('base64url');
 }
 
-export type SystemIcon = 'md-contacts' | 'md-log-out' | 'md-clipboard';
-
 /** Appends a system line to the activity's chat at the batch's next position. */
 export function systemMessage(
   deps: OperationDeps,
   group: GroupState,
   changes: Changes,
-  line: { sender: string; message: string; icon: SystemIcon },
+  line: { sender: string; message: string; icon: SystemMessageIcon },
 ): void {
-  changes.put(['groups', group.id, 'messages', String(group.nextMessage++)], {
+  changes.put(at.groupMessage(group.id, group.nextMessage++), {
     date: localDate(deps),
     type: 'system',
     ...line,
-  });
+  } satisfies Message);
 }
 
 /** The member's request for an activity, found through their request index. */
@@ -50,11 +55,11 @@ export async function requestOf(
   groupId: string,
 ): Promise<FoundRequest | undefined> {
   const index = await deps.database.read({
-    path: ['accounts', memberId, 'requests'],
+    path: at.requestIndex(memberId),
     query: { orderBy: 'eventId', equalTo: groupId },
   });
   for (const id of Object.keys(isObject(index) ? index : {}).reverse()) {
-    const record = await deps.database.read({ path: ['requests', id] });
+    const record = await deps.database.read({ path: at.request(id) });
     if (isObject(record) && record.fromUser === memberId && record.eventId === groupId)
       return { id, record: record as Record<string, Tree> };
   }
@@ -66,11 +71,11 @@ export function setRequestStatus(
   deps: OperationDeps,
   changes: Changes,
   request: FoundRequest,
-  status: string,
+  status: RequestStatus,
 ): void {
-  changes.expectNode(['requests', request.id], request.record);
-  changes.put(['requests', request.id, 'status'], status);
-  changes.put(['requests', request.id, 'dateUpdated'], localDate(deps));
+  changes.expectNode(at.request(request.id), request.record);
+  changes.put(at.request(request.id, 'status'), status);
+  changes.put(at.request(request.id, 'dateUpdated'), localDate(deps));
 }
 
 /** Who a request or notification is about: its sender, its addressee, the activity, its status. */
@@ -78,32 +83,47 @@ export interface RequestFields {
   readonly from: string;
   readonly to: string;
   readonly groupId: string;
-  readonly status: string;
+  readonly status: RequestStatus;
 }
+
+/** Where a new record of each collection goes, and its index entries. */
+const COLLECTIONS = {
+  requests: { record: at.request, entry: at.requestIndexEntry },
+  notifications: { record: at.notification, entry: at.notificationIndexEntry },
+} as const;
 
 /** A new record of `collection` with the index entries of the members `told` (sender, addressee, or both). */
 function writeRequestRecord(
   deps: OperationDeps,
   changes: Changes,
-  collection: 'requests' | 'notifications',
+  collection: keyof typeof COLLECTIONS,
   fields: RequestFields,
   told: readonly ('from' | 'to')[],
 ): void {
   const key = newKey(deps);
-  changes.put([collection, key], {
+  const where = COLLECTIONS[collection];
+  changes.put(where.record(key), {
     dateCreated: localDate(deps),
     type: 'event_request',
     eventId: fields.groupId,
     fromUser: fields.from,
     toUser: fields.to,
     status: fields.status,
-  });
+  } satisfies Notification);
   const entry = { eventId: fields.groupId, type: 'event_request', read: false };
   if (told.includes('from'))
-    changes.put(['accounts', fields.from, collection, key], { ...entry, sent: true, received: false });
+    changes.put(where.entry(fields.from, key), {
+      ...entry,
+      sent: true,
+      received: false,
+    } satisfies RequestIndexEntry);
   // The addressee's entry goes second, so it wins when the author writes to themselves.
   if (told.includes('to'))
-    changes.put(['accounts', fields.to, collection, key], { ...entry, sent: false, received: true });
+    changes.put(where.entry(fields.to, key), {
+      ...entry,
+      sent: false,
+      received: true,
+    } satisfies RequestIndexEntry);
 }
 
 /**
@@ -114,7 +134,7 @@ export function newRequest(
   deps: OperationDeps,
   changes: Changes,
   fields: RequestFields,
-  collections: readonly ('requests' | 'notifications')[] = ['requests', 'notifications'],
+  collections: readonly (keyof typeof COLLECTIONS)[] = ['requests', 'notifications'],
 ): void {
   for (const collection of collections) writeRequestRecord(deps, changes, collection, fields, ['from', 'to']);
 }
@@ -141,5 +161,5 @@ export function paymentRecord(
     eventId: fields.groupId,
     dateCreated: new Date(fields.createdAt).toISOString(),
     charge: { status, date: new Date(deps.clock.now()).toISOString() },
-  };
+  } satisfies Payment;
 }

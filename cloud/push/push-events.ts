@@ -1,3 +1,5 @@
+import { isRequest } from '../../protocol/schema/fields';
+import type { Message, MessageType, RequestStatus } from '../../protocol/schema/records';
 import { isObject, type Tree } from '../../protocol/tree';
 import type { LoggedWrite } from '../database/store';
 
@@ -6,14 +8,19 @@ export type PushEvent =
   /** A notification record was created: its receiver hears of it. */
   | { kind: 'notification'; notificationId: string }
   /** The status of an existing request changed: its other side hears of it. */
-  | { kind: 'request-status'; requestId: string; status: string }
+  | { kind: 'request-status'; requestId: string; status: RequestStatus }
   /** `senderId` now appears in the open friend requests of `memberId`. */
   | { kind: 'friend-request'; memberId: string; senderId: string }
   /** A text or photo message was added to an activity's chat. */
-  | { kind: 'chat'; groupId: string; message: { sender: string; type: string; message?: string } };
+  | { kind: 'chat'; groupId: string; message: Pick<Message, 'sender' | 'type' | 'message'> };
 
-const ANSWERED_STATUSES = new Set(['invite', 'decline', 'join']);
-const CHAT_TYPES = new Set(['text', 'image']);
+/** Whether a stored text is one of `values`. */
+const among =
+  <T extends string>(...values: readonly T[]) =>
+  (value: string | undefined): value is T =>
+    (values as readonly (string | undefined)[]).includes(value);
+const answered = among<RequestStatus>('invite', 'decline', 'join');
+const chatType = among<MessageType>('text', 'image');
 
 function text(value: Tree | null | undefined): string | undefined {
   return typeof value === 'string' ? value : undefined;
@@ -23,7 +30,7 @@ function chatEvent(groupId: string, value: Tree | null): PushEvent | undefined {
   if (!isObject(value)) return undefined;
   const sender = text(value.sender);
   const type = text(value.type);
-  if (!sender || !type || !CHAT_TYPES.has(type)) return undefined;
+  if (!sender || !chatType(type)) return undefined;
   const words = text(value.message);
   return {
     kind: 'chat',
@@ -58,11 +65,10 @@ export function pushEventsOf(writes: readonly LoggedWrite[]): PushEvent[] {
         events.push({ kind: 'notification', notificationId: id });
       } else if (root === 'requests' && field === 'status' && position === undefined) {
         const status = text(value);
-        if (status && ANSWERED_STATUSES.has(status))
-          events.push({ kind: 'request-status', requestId: id, status });
+        if (answered(status)) events.push({ kind: 'request-status', requestId: id, status });
       } else if (root === 'requests' && !shrunk.has(`requests/${id}/friendRequests`)) {
         if (field === 'friendRequests') events.push(...friendEvents(id, value));
-        else if (field === undefined && isObject(value) && !('fromUser' in value))
+        else if (field === undefined && isObject(value) && !isRequest(value))
           events.push(...friendEvents(id, value.friendRequests ?? null));
       } else if (root === 'groups' && field === 'messages') {
         const values = position !== undefined ? [value] : isObject(value) ? Object.values(value) : [];

@@ -7,6 +7,7 @@ import type { Logger } from '../log';
 import type { DeviceTokenStore } from './device-token-store';
 import { pushEventsOf, type PushEvent } from './push-events';
 import type { PushSender } from './web-push-sender';
+import { at } from '../../protocol/schema/paths';
 
 /** One member may get one push a minute about one activity (or one other member's friend request). */
 export const PUSH_WINDOW_MS = 60_000;
@@ -53,8 +54,8 @@ export function createPushes(options: PushesOptions): Pushes {
   const { read, logger } = options;
   let queue: Promise<void> = Promise.resolve();
 
-  const nameOf = async (memberId: string) => text(await read(['accounts', memberId, 'name'])) ?? 'Un membre';
-  const activityName = async (groupId: string) => text(await read(['groups', groupId, 'name'])) ?? 'Zelo';
+  const nameOf = async (memberId: string) => text(await read(at.account(memberId, 'name'))) ?? 'Un membre';
+  const activityName = async (groupId: string) => text(await read(at.group(groupId, 'name'))) ?? 'Zelo';
 
   function about(groupId: string, title: string, body: string, open: PushTarget, to: string): Delivery {
     return { to, subject: groupId, message: { title, body, open, tag: `activity-${groupId}` } };
@@ -64,7 +65,7 @@ export function createPushes(options: PushesOptions): Pushes {
   async function deliveriesOf(event: PushEvent): Promise<Delivery[]> {
     switch (event.kind) {
       case 'notification': {
-        const record = await read(['notifications', event.notificationId]);
+        const record = await read(at.notification(event.notificationId));
         if (!isObject(record)) return [];
         const from = text(record.fromUser);
         const to = text(record.toUser);
@@ -74,7 +75,7 @@ export function createPushes(options: PushesOptions): Pushes {
         return [about(groupId, await activityName(groupId), body, { screen: 'GroupInfoPage', groupId }, to)];
       }
       case 'request-status': {
-        const record = await read(['requests', event.requestId]);
+        const record = await read(at.request(event.requestId));
         // A request without a change date was just created: its notification speaks for it.
         if (!isObject(record) || record.dateUpdated === undefined) return [];
         const from = text(record.fromUser);
@@ -105,9 +106,9 @@ export function createPushes(options: PushesOptions): Pushes {
       }
       case 'chat': {
         const { groupId, message } = event;
-        const members = await read(['groups', groupId, 'members']);
+        const members = await read(at.groupMembers(groupId));
         const ids = isObject(members) ? Object.values(members).filter((id) => typeof id === 'string') : [];
-        const chatPath = `groups/${groupId}/messages`;
+        const chatPath = at.groupMessages(groupId).join('/');
         const concerned = [...new Set(ids)].filter((id) => id !== message.sender);
         const following = await Promise.all(concerned.map((id) => options.isFollowing(id, chatPath)));
         const others = concerned.filter((_, i) => !following[i]);
@@ -124,7 +125,7 @@ export function createPushes(options: PushesOptions): Pushes {
   }
 
   async function deliver({ to, subject, message }: Delivery): Promise<void> {
-    const token = text(await read(['accounts', to, 'pushToken']));
+    const token = text(await read(at.account(to, 'pushToken')));
     if (!token) return;
     const record = await options.tokens.find(token);
     const subscription = record?.subscription;

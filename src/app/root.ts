@@ -8,7 +8,7 @@ import type { PushTarget } from '../../protocol/push';
 import type { DebugLog } from '../providers/debug-log';
 import type { LoadingProvider } from '../providers/loading.provider';
 import type { AppHandle } from '../providers/logout.provider';
-import { paths } from '../providers/paths';
+import { paths } from '../../protocol/schema/paths';
 import type { SessionProvider } from '../providers/session.provider';
 import { rootScreenOf, type SessionState } from '../providers/session-state';
 import type { NavController } from '../toolkit';

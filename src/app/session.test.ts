@@ -3,7 +3,7 @@ import { mailedLinks, signUp } from '../../cloud/auth/testing';
 import { AuthClient } from '../platform/auth';
 import { memoryStorage } from '../platform/storage';
 import type { RegisterPage } from '../pages/register/register.page';
-import type { Account } from '../providers/records';
+import type { Account } from '../../protocol/schema/records';
 import { LOGOUT_FAILED } from '../providers/logout.provider';
 import type { TestShellOptions } from './testing';
 import { useShellWorld } from '../testing/shell-world';

@@ -1,4 +1,4 @@
-import type { Group } from '../providers/records';
+import type { Group } from '../../protocol/schema/records';
 import { parseStoredDate } from '../providers/stored-dates';
 
 export const HOUR_MS = 3_600_000;

@@ -1,5 +1,5 @@
 import { distanceBetweenPoints, type LatLng } from '../providers/great-circle';
-import type { Place } from '../providers/records';
+import type { Place } from '../../protocol/schema/records';
 
 /** The fixed point the feed measures from; the phone's position is not used. */
 export const REFERENCE_POINT: LatLng = { lat: 48.895194, lng: 2.336347 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Message } from '../providers/records';
+import type { Message } from '../../protocol/schema/records';
 import { groupUnreadCount, unreadCount } from './unread-count';
 
 const by = (sender: string, type: Message['type'] = 'text') => ({ sender, type });

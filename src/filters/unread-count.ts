@@ -1,4 +1,4 @@
-import type { Message } from '../providers/records';
+import type { Message } from '../../protocol/schema/records';
 
 /**
  * How many messages of a chat the member has not seen: those beyond `messagesRead`, none when the last one

@@ -1,5 +1,5 @@
 import { daysInMonth, parseIsoDate } from '../toolkit/calendar-day';
-import type { Account } from './records';
+import type { Account } from '../../protocol/schema/records';
 
 /** Age at which a member may finish registering. */
 export const ADULT_AGE = 18;

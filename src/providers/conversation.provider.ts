@@ -4,8 +4,8 @@ import type { DatabaseClient, Keyed, LiveQuery } from '../platform/database';
 import type { Redraw } from '../toolkit';
 import { consoleDebugLog, type DebugLog } from './debug-log';
 import type { DataProvider } from './data.provider';
-import { paths } from './paths';
-import type { Account, ConversationEntry, ConversationLast, Message } from './records';
+import { paths } from '../../protocol/schema/paths';
+import type { Account, ConversationEntry, ConversationLast, Message } from '../../protocol/schema/records';
 import { parseStoredDate } from './stored-dates';
 import { Releases, type Release } from './shared-follows';
 

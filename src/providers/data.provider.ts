@@ -1,6 +1,6 @@
 import { AuthError, type AuthClient } from '../platform/auth';
 import type { DatabaseClient, Keyed, LiveQuery } from '../platform/database';
-import { paths } from './paths';
+import { paths } from '../../protocol/schema/paths';
 import type {
   Account,
   FriendRequestLists,
@@ -12,7 +12,7 @@ import type {
   Payment,
   Request,
   RequestIndexEntry,
-} from './records';
+} from '../../protocol/schema/records';
 
 /** The auth client as the query service needs it: who is signed in now. */
 export type CurrentMember = Pick<AuthClient, 'currentMember'>;

@@ -5,8 +5,8 @@ import type { FileStoreClient } from '../platform/files';
 import type { AlertProvider } from './alert.provider';
 import { consoleDebugLog, type DebugLog } from './debug-log';
 import type { LoadingProvider } from './loading.provider';
-import { paths } from './paths';
-import type { Account } from './records';
+import { paths } from '../../protocol/schema/paths';
+import type { Account } from '../../protocol/schema/records';
 
 const FILENAME_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const FILENAME_LENGTH = 8;

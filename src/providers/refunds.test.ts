@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChargeStatus } from '../../protocol/operations';
-import type { Payment } from './records';
+import type { Payment } from '../../protocol/schema/records';
 import { NOT_REFUNDED, paidFor, REFUNDED_IN_FULL, refundNotice } from './refunds';
 
 const payment = (eventId: string, status: ChargeStatus): Payment => ({

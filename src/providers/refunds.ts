@@ -1,5 +1,5 @@
 import { REFUND_HOURS_BEFORE_START, refundedOnLeaving } from '../../protocol/operations';
-import type { Payment } from './records';
+import type { Payment } from '../../protocol/schema/records';
 import { parseStoredDate } from './stored-dates';
 
 export const REFUNDED_IN_FULL = 'Vous avez payé cette activité : vous serez remboursé intégralement.';

@@ -3,7 +3,7 @@ import { createTestDatabase } from '../../cloud/database/testing';
 import { createTestOperations } from '../../cloud/operations/testing';
 import { normalize } from '../../protocol/tree';
 import { watch } from '../platform/database/testing';
-import type { Message } from './records';
+import type { Message } from '../../protocol/schema/records';
 import { RequestProvider } from './request.provider';
 import { phone } from './testing';
 

@@ -6,8 +6,8 @@ import { systemClock, type Clock } from './clock';
 import { consoleDebugLog, type DebugLog } from './debug-log';
 import type { DataProvider } from './data.provider';
 import type { LoadingProvider } from './loading.provider';
-import { paths } from './paths';
-import type { Message, OrganizerApplication, Report, ReportReason } from './records';
+import { paths } from '../../protocol/schema/paths';
+import type { Message, OrganizerApplication, Report, ReportReason } from '../../protocol/schema/records';
 import { dateOnlyText, localDateTimeText } from './stored-dates';
 
 export interface RequestProviderOptions {

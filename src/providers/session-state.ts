@@ -1,7 +1,7 @@
 import type { AuthMember } from '../platform/auth';
 import type { Keyed } from '../platform/database';
 import { isCompleteAccount } from './complete-account';
-import type { Account } from './records';
+import type { Account } from '../../protocol/schema/records';
 
 /** The member's own record as screens receive it: a value of its own, never changed in place. */
 export type OwnAccount = Readonly<Keyed<Account>>;

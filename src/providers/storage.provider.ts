@@ -7,7 +7,14 @@ import { systemClock, type Clock } from './clock';
 import { parseStoredDate } from './stored-dates';
 import { consoleDebugLog, type DebugLog } from './debug-log';
 import type { DataProvider } from './data.provider';
-import type { Account, Group, GroupMembership, Notification, Request, RequestIndexEntry } from './records';
+import type {
+  Account,
+  Group,
+  GroupMembership,
+  Notification,
+  Request,
+  RequestIndexEntry,
+} from '../../protocol/schema/records';
 import type { SignInState } from './session';
 import { Releases, replaceContents, SharedFollows, type Release } from './shared-follows';
 import {

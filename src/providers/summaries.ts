@@ -1,7 +1,14 @@
 import type { Keyed } from '../platform/database';
 import type { Timed } from '../filters/group-by-date-filter';
 import type { Distanced } from '../filters/group-by-distance-filter-pipe';
-import type { Account, Group, GroupMembership, Notification, Request, RequestIndexEntry } from './records';
+import type {
+  Account,
+  Group,
+  GroupMembership,
+  Notification,
+  Request,
+  RequestIndexEntry,
+} from '../../protocol/schema/records';
 
 /** A short copy of an `Account`, put where a record names the member. */
 export type MemberSummary = Pick<Account, 'userId' | 'description' | 'gender' | 'birthday' | 'img' | 'name'>;

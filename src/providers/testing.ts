@@ -7,7 +7,7 @@ import { AlertProvider } from './alert.provider';
 import { DataProvider } from './data.provider';
 import { LoadingProvider } from './loading.provider';
 import type { Clock } from './clock';
-import type { Place } from './records';
+import type { Place } from '../../protocol/schema/records';
 import type { SignInState } from './session';
 import { SessionProvider } from './session.provider';
 

@@ -27,12 +27,6 @@ export const PASSWORD_PATTERN = /^[a-zA-Z0-9!@#$%^&*()_+-=]*$/;
 /** A member's name: letters (accented ones too), spaces, hyphens and apostrophes. */
 export const NAME_PATTERN = /^[\p{L}\p{M} '’-]*$/u;
 
-/**
- * The most characters a member's user name holds: the registration form and the profile editor stop there,
- * and lists and chat messages cut a longer name stored before.
- */
-export const MEMBER_NAME_MAX_LENGTH = 40;
-
 export const emailValidator: FieldValidator = { required: true, minLength: 5, pattern: EMAIL_PATTERN };
 export const passwordValidator: FieldValidator = { required: true, minLength: 5, pattern: PASSWORD_PATTERN };
 export const groupNameValidator: FieldValidator = { required: true, minLength: 1 };

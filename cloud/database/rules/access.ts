@@ -7,12 +7,12 @@ import type { EngineOptions } from '../engine';
 import { readQuery, type QuerySink, type QueryTarget } from '../shared-query';
 import { Gate } from './gate';
 import type { LogEntry, TreeReader } from '../store';
-import type { PatternTree } from './patterns';
-import { accessTree, collectionQueryAllowed, type AccessRule } from './table';
+import type { PatternNode, PatternTree } from './patterns';
+import { accessTree, collectionQueryAllowed, participantsOf, PARTICIPANTS, type AccessRule } from './table';
 import { freshNotes, rulesBelow, standing, viewChanges, viewOf, type Reader, type ViewNotes } from './views';
 import { withCloudOrigins } from './file-addresses';
 import { checkWrite } from './write-check';
-import { entries, field } from './validate';
+import { field } from '../../../protocol/schema/validate';
 
 /** How a write meets the rules, as the engine asks. */
 export interface WriteGuard {
@@ -43,6 +43,14 @@ interface Participants {
 
 const READ_CACHE_LIMIT = 50_000;
 const hasRead = (rule: AccessRule) => rule.read !== undefined;
+const readsNode = (rule: AccessRule) => rule.readsNode !== undefined;
+
+/** Whether a rule that looks at its node sits at or below a node of the patterns. */
+function nodeRuleBelow(node: PatternNode<AccessRule>): boolean {
+  if (node.rule?.readsNode !== undefined) return true;
+  const children = [...node.literal.values(), ...(node.variable ? [node.variable.node] : [])];
+  return children.some(nodeRuleBelow);
+}
 
 /**
  * The access rules of one process, wrapped around the engine: every write is checked in its transaction,
@@ -52,6 +60,8 @@ const hasRead = (rule: AccessRule) => rule.read !== undefined;
  */
 export class AccessRules {
   private readonly tree: PatternTree<AccessRule>;
+  /** The collections whose records have read rules that look at the record itself. */
+  private readonly nodeRoots: ReadonlySet<string>;
   private readonly participants = new Map<string, Participants>();
   /** Copies of the nodes that `readsNode` rules decide on, by location. */
   private readonly nodes = new Map<string, Tree | null>();
@@ -80,6 +90,9 @@ export class AccessRules {
     },
   ) {
     this.tree = options.tree ?? accessTree();
+    this.nodeRoots = new Set(
+      [...this.tree.root.literal].filter(([, node]) => nodeRuleBelow(node)).map(([key]) => key),
+    );
   }
 
   /** The tests' hold of a gate after its first view, if any. */
@@ -119,7 +132,7 @@ export class AccessRules {
     const walk = this.tree.walk(path, hasRead);
     if (!walk.governing) return collectionQueryAllowed(uid, path, query?.orderBy, query?.equalTo);
     // A rule that looks at the node decides once its value is read.
-    return walk.governing.rule.readsNode === true || this.possible(uid, target, null);
+    return walk.governing.rule.readsNode !== undefined || this.possible(uid, target, null);
   }
 
   /** Wraps a subscriber's sink: its value and deltas come as the reader may see them. */
@@ -139,18 +152,20 @@ export class AccessRules {
     if (!entry) for (const key of [...this.participants.keys(), ...this.dependents.keys()]) groups.add(key);
     for (const write of entry?.writes ?? []) {
       for (const [text, value] of write.changes) {
-        if (!text.startsWith('groups') && !text.startsWith('requests/') && !text.startsWith('notifications/'))
-          continue;
-        const path = text.split('/');
-        if (path[0] === 'groups') {
+        const slash = text.indexOf('/');
+        const top = slash < 0 ? text : text.slice(0, slash);
+        if (top === PARTICIPANTS.collection) {
+          const path = text.split('/');
           if (path.length === 1)
             for (const key of [...this.participants.keys(), ...this.dependents.keys()]) groups.add(key);
-          else if (path.length === 2 || path[2] === 'author' || path[2] === 'members')
+          else if (path.length === 2 || path[2] === PARTICIPANTS.author || path[2] === PARTICIPANTS.members)
             groups.add(path[1] as string);
-        } else if ((path[0] === 'requests' || path[0] === 'notifications') && path.length >= 2) {
-          const at = path.slice(0, 2);
-          if (path.length === 2) this.keepNode(at, value);
-          else if (!this.nodes.has(formatPath(at))) nodes.push(at);
+        } else if (this.nodeRoots.has(top)) {
+          const path = text.split('/');
+          const located = this.tree.walk(path, readsNode).governing;
+          if (!located) continue;
+          if (located.path.length === path.length) this.keepNode(located.path, located.rule, value);
+          else if (!this.nodes.has(formatPath(located.path))) nodes.push(located.path);
         }
       }
     }
@@ -281,11 +296,7 @@ export class AccessRules {
 
   async loadGroups(groups: readonly string[], reader: TreeReader): Promise<void> {
     for (const group of groups) {
-      const [author, members] = await Promise.all([
-        reader.read(['groups', group, 'author']),
-        reader.read(['groups', group, 'members']),
-      ]);
-      this.participants.set(group, { author, members: entries(members) });
+      this.participants.set(group, await participantsOf((path) => reader.read(path), group));
       this.generation++;
     }
     if (this.participants.size > READ_CACHE_LIMIT) {
@@ -295,15 +306,18 @@ export class AccessRules {
   }
 
   private async loadNodes(paths: readonly Segments[], reader: TreeReader): Promise<void> {
-    for (const path of paths) this.keepNode(path, await reader.read(path));
+    for (const path of paths) {
+      const rule = this.tree.walk(path, readsNode).governing?.rule;
+      if (rule) this.keepNode(path, rule, await reader.read(path));
+    }
   }
 
-  /** Keeps the fields that decide reads of a request or notification, which never change once written. */
-  private keepNode(path: Segments, value: Tree | null): void {
+  /** Keeps the fields that the node's read rule decides on, which never change once written. */
+  private keepNode(path: Segments, rule: AccessRule, value: Tree | null): void {
     this.generation++;
     if (this.nodes.size > READ_CACHE_LIMIT) this.nodes.clear();
     const kept: Record<string, Tree> = {};
-    for (const key of ['fromUser', 'toUser', 'eventId']) {
+    for (const key of rule.readsNode ?? []) {
       const found = field(value, key);
       if (found !== null) kept[key] = found;
     }

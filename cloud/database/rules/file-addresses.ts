@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Tree } from '../../../protocol/tree';
 import { FILES_PREFIX } from '../../../protocol/files';
+import { PICTURE_ADDRESS_MAX } from '../../../protocol/schema/limits';
 
 /** The origins of this cloud ("https://zelo.example.org") that download addresses of its file store begin with. */
 const cloudOrigins = new AsyncLocalStorage<readonly string[]>();
@@ -22,7 +23,7 @@ const BUILT_IN = /^assets\/images\/[\w-]+(\/[\w-]+)*\.(png|jpe?g|svg|webp)$/;
  * scheme or host (a "javascript:" address, a tracking host) is refused.
  */
 export function isPictureAddress(value: Tree | null): boolean {
-  if (typeof value !== 'string' || value.length > 2048) return false;
+  if (typeof value !== 'string' || value.length > PICTURE_ADDRESS_MAX) return false;
   if (BUILT_IN.test(value)) return true;
   if (!URL.canParse(value, RELATIVE_BASE)) return false;
   // Read as the browser would, dot segments and back slashes included.

@@ -2,6 +2,7 @@ import type { WireChange } from '../../../protocol/messages';
 import type { Tree } from '../../../protocol/tree';
 import type { QuerySink, QueryTarget } from '../shared-query';
 import type { AccessRules } from './access';
+import { activityDeciding } from './table';
 
 /**
  * One subscriber behind the rules. Until its first value has been viewed and sent, its deltas wait, so they
@@ -25,7 +26,7 @@ export class Gate implements QuerySink {
     private readonly sink: QuerySink,
     private readonly deny: () => void,
   ) {
-    const group = dependency(target);
+    const group = activityDeciding(target.path, target.query?.orderBy, target.query?.equalTo);
     if (group !== undefined) {
       this.took.set(group, false);
       rules.follow(group, this);
@@ -111,13 +112,4 @@ export class Gate implements QuerySink {
         : JSON.stringify({ t: 'delta', q: this.q, changes: view.changes });
     this.sink.delta(view.text, view.changes);
   }
-}
-
-/** The activity whose participants decide what a target shows, if one does. */
-function dependency(target: QueryTarget): string | undefined {
-  const [top, key] = target.path;
-  if (top === 'groups' && key !== undefined) return key;
-  if (top === 'requests' && target.path.length === 1 && target.query?.orderBy === 'eventId')
-    return String(target.query.equalTo);
-  return undefined;
 }

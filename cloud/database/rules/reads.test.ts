@@ -113,6 +113,26 @@ describe('reads', () => {
     list.stop();
   });
 
+  it('a change of a request is delivered to whom its kept sender, addressee and activity let read it', async () => {
+    const setStatus = (id: string, status: string) =>
+      world.db.engine.write({ path: ['requests', id], changes: [{ path: ['status'], value: status }] });
+    const byActivity = { orderBy: 'eventId', equalTo: 'g1' };
+    type Listed = { $key: string; status: string }[];
+    const carol = watch((await world.as('carol')).list<Listed[number]>('/requests', byActivity));
+    const bob = watch((await world.as('bob')).list<Listed[number]>('/requests', byActivity));
+    await carol.until((list) => list.length === 1);
+    await bob.until((list) => list.length === 2);
+    await setStatus('r1', 'invite');
+    await setStatus('rc', 'decline');
+    // Bob takes part in g1: he sees both; Carol is the sender of rc only.
+    await bob.until((list) => list.some((r) => r.$key === 'r1' && r.status === 'invite'));
+    await bob.until((list) => list.some((r) => r.$key === 'rc' && r.status === 'decline'));
+    const seen = await carol.until((list) => list[0]?.status === 'decline');
+    expect(seen.map((r) => r.$key)).toEqual(['rc']);
+    carol.stop();
+    bob.stop();
+  });
+
   it('an account that signs in on an open connection reads what it now may, and loses it at sign-out', async () => {
     const db = await world.as(null);
     const account = watch(db.node<Record<string, unknown>>('/accounts/alice'), 10_000);

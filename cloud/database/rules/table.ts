@@ -1,24 +1,23 @@
-import { ACCOUNT_LIMITS, GROUP_LIMITS, PRICE_MAX } from '../../../protocol/limits';
 import { conversationMembers, reportParts } from '../../../protocol/pair-keys';
 import type { Segments } from '../../../protocol/path';
-import { isObject, type Tree } from '../../../protocol/tree';
+import type { Tree } from '../../../protocol/tree';
 import { isPictureAddress } from './file-addresses';
 import { PatternTree, type Params } from './patterns';
 import {
-  amount,
-  bool,
-  count,
-  entries,
-  field,
-  list,
-  oneOf,
-  optional,
-  record,
-  same,
-  text,
-  without,
-  type Check,
-} from './validate';
+  ACCOUNT_PARTS,
+  APPLICATION,
+  CONVERSATION_ENTRY,
+  GROUP_FIELDS,
+  ID_LIST,
+  INDEX_ENTRY,
+  isRequest,
+  MEMBERSHIP,
+  pictureRecords,
+  REPORT,
+} from '../../../protocol/schema/fields';
+import { at } from '../../../protocol/schema/paths';
+import type { Group } from '../../../protocol/schema/records';
+import { count, entries, field, record, same, without, type Check } from '../../../protocol/schema/validate';
 import type { FieldRule, WriteContext, WriteRule } from './write-check';
 
 /** What a read rule sees of one location that a reader would receive. */
@@ -40,133 +39,48 @@ export type ReadRule = (r: ReadContext) => boolean | undefined;
 export interface AccessRule {
   readonly read?: ReadRule;
   /**
-   * The read rule looks at the node itself. Only fields that never change once written may decide, since
-   * live deliveries of a part of the node decide on a copy kept from when it was first seen.
+   * The fields of the node itself that the read rule looks at. Only fields that never change once written may
+   * decide, since live deliveries of a part of the node decide on a copy of these, kept from when it was first
+   * seen.
    */
-  readonly readsNode?: true;
+  readonly readsNode?: readonly string[];
   readonly write?: WriteRule;
   /** Instead of `write`, for a record whose fields are judged one by one. */
   readonly fields?: FieldRule;
 }
 
-// --- Records and their fields ---
+// --- Records holding picture addresses ---
 
-const MEMBER_ID = text(128);
-const idList = list(MEMBER_ID);
-const stamp = text(100);
-
-const ACCOUNT_FIELDS = {
-  userId: MEMBER_ID,
-  name: text(200),
-  provider: text(50),
-  img: isPictureAddress,
-  email: text(320),
-  pushToken: text(4096),
-  birthday: text(40),
-  gender: oneOf('f', 'h'),
-  description: text(ACCOUNT_LIMITS.description),
-};
-/** Parts of an account that rules of their own look after. */
-const ACCOUNT_INDEXES = ['conversations', 'friends', 'groups', 'notifications', 'requests'];
-
-const PLACE = record(
-  {
-    desc: text(500),
-    lat: optional((v) => v === '' || typeof v === 'number'),
-    lng: optional((v) => v === '' || typeof v === 'number'),
-  },
-  ['desc'],
-);
-const CATEGORIES = list(text(50), 50);
-const GROUP_FIELDS: Record<string, Check> = {
-  name: text(GROUP_LIMITS.name),
-  description: text(GROUP_LIMITS.description),
-  img: text(2048),
-  dateStarts: stamp,
-  timeStarts: stamp,
-  has_date: bool,
-  has_price: bool,
-  price: amount(PRICE_MAX),
-  category: CATEGORIES,
-  address: text(GROUP_LIMITS.address),
-  place: PLACE,
-  author: MEMBER_ID,
-  members: idList,
-  status: oneOf('draft', 'active', 'deleted'),
-  // Written by an operator's closing only.
-  closedBy: oneOf('operator'),
-  dateCreated: stamp,
-  // Shown as sanitized markup by the preview; no screen writes it, its author's tools may.
-  descriptionHTML: text(5000),
-};
-
-const SYSTEM_ICONS = [
-  'md-chatbubbles',
-  'md-create',
-  'ios-camera',
-  'md-clipboard',
-  'md-contacts',
-  'md-log-out',
-];
-const MESSAGE = (value: Tree | null): boolean => {
-  const base = { sender: MEMBER_ID, date: stamp };
-  switch (field(value, 'type')) {
-    case 'text':
-      return record({ ...base, type: text(10), message: text(5000) }, ['sender', 'message'])(value);
-    case 'image':
-      return record({ ...base, type: text(10), url: isPictureAddress }, ['sender', 'url'])(value);
-    case 'system':
-      return record({ ...base, type: text(10), message: text(1000), icon: oneOf(...SYSTEM_ICONS) }, [
-        'sender',
-        'icon',
-      ])(value);
-    default:
-      return false;
-  }
-};
-
-/** A private message: text or photo, never a system message. */
-const PRIVATE_MESSAGE: Check = (value) => field(value, 'type') !== 'system' && MESSAGE(value);
-const CONVERSATION_ENTRY = record({ with: MEMBER_ID, messagesRead: count }, ['with']);
-const REPORT = record(
-  {
-    eventId: text(128),
-    reporter: MEMBER_ID,
-    reason: oneOf('inappropriate', 'scam', 'dangerous', 'other'),
-    text: text(1000),
-    dateCreated: stamp,
-    status: oneOf('open'),
-  },
-  ['eventId', 'reporter', 'reason', 'text', 'dateCreated', 'status'],
-);
-
-const REQUEST_FIELDS = ['dateCreated', 'type', 'eventId', 'fromUser', 'toUser', 'status', 'dateUpdated'];
-const INDEX_ENTRY = record({ eventId: text(128), type: text(50), sent: bool, received: bool, read: bool }, [
-  'eventId',
-  'type',
-  'sent',
-  'received',
-  'read',
-]);
-const MEMBERSHIP = record({ role: oneOf('author', 'member'), messagesRead: count }, ['messagesRead']);
-const APPLICATION = record(
-  { isOrganizer: (v) => v === false, status: oneOf('Pending'), userId: MEMBER_ID, dateFrom: text(40) },
-  ['isOrganizer', 'status', 'userId', 'dateFrom'],
-);
-
-/** A `/requests/<key>` node holding a `Request` (the other kind holds the two friend-request lists). */
-const isRequest = (value: Tree | null) =>
-  isObject(value) && REQUEST_FIELDS.some((key) => Object.hasOwn(value, key));
+const {
+  account: ACCOUNT_FIELDS,
+  message: MESSAGE,
+  privateMessage: PRIVATE_MESSAGE,
+} = pictureRecords(isPictureAddress);
 
 // --- Facts the rules ask of the tree ---
 
-async function groupFacts(w: WriteContext, groupId: string, when: 'before' | 'after') {
-  const [author, members] = await Promise.all([
-    w.get(['groups', groupId, 'author'], when),
-    w.get(['groups', groupId, 'members'], when),
+/**
+ * Where `participates` looks: the author and the list of members of each activity. Reads that hang on it are
+ * decided again for its reader when one of these changes.
+ */
+export const PARTICIPANTS = {
+  collection: 'groups',
+  author: 'author',
+  members: 'members',
+} as const satisfies { collection: string; author: keyof Group; members: keyof Group };
+
+/** The author and the members of an activity, from the reader of a write or of the views. */
+export async function participantsOf(read: (path: Segments) => Promise<Tree | null>, groupId: string) {
+  const { collection, author, members } = PARTICIPANTS;
+  const [by, ids] = await Promise.all([
+    read([collection, groupId, author]),
+    read([collection, groupId, members]),
   ]);
-  return { author, members: entries(members) };
+  return { author: by, members: entries(ids) };
 }
+
+const groupFacts = (w: WriteContext, groupId: string, when: 'before' | 'after') =>
+  participantsOf((path) => w.get(path, when), groupId);
 
 /** Whether the writer is the activity's author or one of its members, before or after the write. */
 async function takesPart(w: WriteContext, groupId: string): Promise<boolean> {
@@ -198,11 +112,11 @@ const ownAccount: FieldRule = {
   who: (uid, params) => uid === params.member,
   fields: ACCOUNT_FIELDS,
   same: { userId: 'member' },
-  below: ACCOUNT_INDEXES,
+  below: ACCOUNT_PARTS,
 };
 
 const friends: WriteRule = async (w) => {
-  if (w.after !== null && !idList(w.after)) return false;
+  if (w.after !== null && !ID_LIST(w.after)) return false;
   const before = entries(w.before);
   const after = entries(w.after);
   const member = w.params.member as string;
@@ -211,17 +125,14 @@ const friends: WriteRule = async (w) => {
     const added = after.filter((id, i) => after.indexOf(id) === i && !before.includes(id));
     for (const id of added) {
       if (typeof id !== 'string') return false;
-      const asked = entries(await w.get(['requests', member, 'friendRequests'])).includes(id);
-      const listed = entries(await w.get(['accounts', id, 'friends'])).includes(member);
+      const asked = entries(await w.get(at.friendRequests(member))).includes(id);
+      const listed = entries(await w.get(at.friends(id))).includes(member);
       if (!asked && !listed) return false;
     }
     return true;
   }
   // Accepting adds the accepting member to the other's list, once their own list holds the other.
-  return (
-    appended(before, after, w.uid) &&
-    entries(await w.get(['accounts', w.uid, 'friends'], 'after')).includes(member)
-  );
+  return appended(before, after, w.uid) && entries(await w.get(at.friends(w.uid), 'after')).includes(member);
 };
 
 /**
@@ -233,7 +144,7 @@ const membership: WriteRule = async (w) => {
   if (w.before !== null) return field(w.before, 'role') === field(w.after, 'role');
   return (
     field(w.after, 'role') === 'author' &&
-    (await w.get(['groups', w.params.group as string, 'author'], 'after')) === w.uid
+    (await w.get(at.group(w.params.group as string, 'author'), 'after')) === w.uid
   );
 };
 
@@ -259,8 +170,8 @@ const requestOrLists: WriteRule = (w) =>
 /** One of the two friend-request lists of `/requests/<memberId>`. */
 function friendList(kind: 'requestsSent' | 'friendRequests'): WriteRule {
   return async (w) => {
-    const holder = await w.get(['requests', w.params.member as string], 'after');
-    if (isRequest(without(holder, [kind])) || (w.after !== null && !idList(w.after))) return false;
+    const holder = await w.get(at.friendRequestLists(w.params.member as string), 'after');
+    if (isRequest(without(holder, [kind])) || (w.after !== null && !ID_LIST(w.after))) return false;
     const before = entries(w.before);
     const after = entries(w.after);
     if (w.uid === w.params.member) return kind === 'requestsSent' || subsequence(before, after);
@@ -271,7 +182,7 @@ function friendList(kind: 'requestsSent' | 'friendRequests'): WriteRule {
 }
 
 /** Who takes part, whether it is open, and who closed it: the cloud operations' part of an activity. */
-const OPERATIONS_FIELDS = ['members', 'status', 'closedBy', 'author'];
+const OPERATIONS_FIELDS = ['members', 'status', 'closedBy', 'author'] satisfies (keyof Group)[];
 
 const group: WriteRule = (w) => {
   if (w.after === null) return false;
@@ -309,14 +220,14 @@ async function appendedMessage(w: WriteContext, list: Segments, check: Check): P
 
 const message: WriteRule = async (w) => {
   const groupId = w.params.group as string;
-  if (!(await appendedMessage(w, ['groups', groupId, 'messages'], MESSAGE))) return false;
+  if (!(await appendedMessage(w, at.groupMessages(groupId), MESSAGE))) return false;
   if (!(await takesPart(w, groupId))) return false;
   if (field(w.after, 'sender') !== w.uid) return false;
   if (field(w.after, 'type') !== 'system') return true;
   // System lines are the cloud operations'; a phone writes only the first one, in the activity it creates.
   return (
-    (await w.get(['groups', groupId, 'author'])) === null &&
-    (await w.get(['groups', groupId, 'author'], 'after')) === w.uid
+    (await w.get(at.group(groupId, 'author'))) === null &&
+    (await w.get(at.group(groupId, 'author'), 'after')) === w.uid
   );
 };
 
@@ -329,14 +240,14 @@ function conversationOf(w: WriteContext): readonly [string, string] | null {
 const privateMessage: WriteRule = async (w) =>
   conversationOf(w) !== null &&
   field(w.after, 'sender') === w.uid &&
-  appendedMessage(w, ['conversations', w.params.conversation as string, 'messages'], PRIVATE_MESSAGE);
+  appendedMessage(w, at.conversationMessages(w.params.conversation as string), PRIVATE_MESSAGE);
 
 /** The latest message, copied with the number of messages up to it, in the write that appends it. */
 const conversationLast: WriteRule = async (w) => {
   const total = field(w.after, 'count');
   if (conversationOf(w) === null || !count(total) || (total as number) < 1) return false;
-  const at = ['conversations', w.params.conversation as string, 'messages', String((total as number) - 1)];
-  return (await w.get(at)) === null && same(await w.get(at, 'after'), without(w.after, ['count']));
+  const latest = [...at.conversationMessages(w.params.conversation as string), String((total as number) - 1)];
+  return (await w.get(latest)) === null && same(await w.get(latest, 'after'), without(w.after, ['count']));
 };
 
 const conversationEntry: WriteRule = (w) => {
@@ -354,7 +265,7 @@ const report: WriteRule = async (w) => {
   const parts = reportParts(w.params.report as string);
   if (parts === null || parts.reporter !== w.uid || w.before !== null || !REPORT(w.after)) return false;
   if (field(w.after, 'eventId') !== parts.groupId || field(w.after, 'reporter') !== w.uid) return false;
-  return (await w.get(['groups', parts.groupId, 'author'])) !== null;
+  return (await w.get(at.group(parts.groupId, 'author'))) !== null;
 };
 
 const application: WriteRule = (w) =>
@@ -400,13 +311,13 @@ export const ACCESS_RULES: readonly (readonly [pattern: string, rule: AccessRule
         !isRequest(r.node)
           ? signedIn(r)
           : party(r) || (r.uid !== null ? r.participates(field(r.node, 'eventId') as string) : false),
-      readsNode: true,
+      readsNode: ['fromUser', 'toUser', 'eventId'],
       write: requestOrLists,
     },
   ],
   ['/requests/$member/requestsSent', { write: friendList('requestsSent') }],
   ['/requests/$member/friendRequests', { write: friendList('friendRequests') }],
-  ['/notifications/$notification', { read: party, readsNode: true }],
+  ['/notifications/$notification', { read: party, readsNode: ['fromUser', 'toUser'] }],
   ['/payments/$member', { read: owner }],
   ['/organizers/$member', { read: owner, write: application }],
   ['/conversations/$conversation', { read: inConversation }],
@@ -420,6 +331,17 @@ export function accessTree(rules = ACCESS_RULES): PatternTree<AccessRule> {
   const tree = new PatternTree<AccessRule>();
   for (const [pattern, rule] of rules) tree.add(pattern, rule);
   return tree;
+}
+
+/**
+ * The activity whose participants decide what a subscription shows, if one does: anything below an activity
+ * (its chat), and the requests about one.
+ */
+export function activityDeciding(path: Segments, orderBy: string | undefined, equalTo: unknown) {
+  const [top, key] = path;
+  if (top === PARTICIPANTS.collection && key !== undefined) return key;
+  if (top === 'requests' && path.length === 1 && orderBy === 'eventId') return String(equalTo);
+  return undefined;
 }
 
 /** Collections read whole, through one query each: the feed, and requests by sender or activity. */

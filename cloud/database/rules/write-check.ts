@@ -4,7 +4,7 @@ import { isObject, valueAt, type Change, type Tree } from '../../../protocol/tre
 import type { TreeReader } from '../store';
 import { ChangeIndex } from '../change-index';
 import { PatternTree, type Located, type Params, type PatternNode } from './patterns';
-import { same } from './validate';
+import { same } from '../../../protocol/schema/validate';
 
 /** What a write rule sees of one location that a write changes. */
 export interface WriteContext {

@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { ref } from 'lit/directives/ref.js';
-import type { Message } from '../../providers/records';
+import type { Message } from '../../../protocol/schema/records';
 import { icon } from '../../toolkit/dom';
 import { NOT_SENT, NOT_SENT_NOTICE, WAITING_FOR_NETWORK, type ChatScreen } from './chat-screen';
 import './chat.css';

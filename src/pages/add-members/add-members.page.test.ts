@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { OperationError } from '../../../protocol/operations';
-import type { Group } from '../../providers/records';
+import type { Group } from '../../../protocol/schema/records';
 import { localDateTimeText } from '../../providers/stored-dates';
 import { usePhones } from '../../testing/joining-phones';
 import { RUN_NOW, runningPhone } from '../../testing/running-phone';

@@ -4,7 +4,7 @@ import type { Keyed, Unsubscribe } from '../../platform/database';
 import type { AlertProvider } from '../../providers/alert.provider';
 import type { DataProvider } from '../../providers/data.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
-import type { Account, Group } from '../../providers/records';
+import type { Account, Group } from '../../../protocol/schema/records';
 import type { RequestProvider } from '../../providers/request.provider';
 import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';
 import { addMembersView } from './add-members.view';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OperationError } from '../../../protocol/operations';
-import type { Group, Message, Payment, Request } from '../../providers/records';
+import type { Group, Message, Payment, Request } from '../../../protocol/schema/records';
 import { NOT_REFUNDED, REFUNDED_IN_FULL } from '../../providers/refunds';
 import { localDateTimeText } from '../../providers/stored-dates';
 import { usePhones } from '../../testing/joining-phones';

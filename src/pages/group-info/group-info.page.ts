@@ -5,7 +5,7 @@ import type { AlertProvider } from '../../providers/alert.provider';
 import { systemClock, type Clock } from '../../providers/clock';
 import type { DataProvider } from '../../providers/data.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
-import type { Account, Group, Payment, Request, RequestStatus } from '../../providers/records';
+import type { Account, Group, Payment, Request, RequestStatus } from '../../../protocol/schema/records';
 import { refundNotice } from '../../providers/refunds';
 import type { RequestProvider } from '../../providers/request.provider';
 import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';

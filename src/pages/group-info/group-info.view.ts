@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import type { Account } from '../../providers/records';
+import type { Account } from '../../../protocol/schema/records';
 import { header, icon, toggle } from '../../toolkit/dom';
 import '../../toolkit/dom/date-picker';
 import '../../toolkit/dom/time-picker';

@@ -1,5 +1,5 @@
 import type { OperationBody } from '../../../protocol/operations';
-import type { GroupStatus } from '../../providers/records';
+import type { GroupStatus } from '../../../protocol/schema/records';
 
 /** A status change the author confirms in a dialog. */
 export interface StatusDialog {

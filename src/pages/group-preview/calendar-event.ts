@@ -1,6 +1,6 @@
 import { createEvent } from 'ics';
 import type { Keyed } from '../../platform/database';
-import type { Group } from '../../providers/records';
+import type { Group } from '../../../protocol/schema/records';
 import { parseStoredDate } from '../../providers/stored-dates';
 
 /** How long an activity lasts in the member's calendar: activities carry no end. */

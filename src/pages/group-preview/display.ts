@@ -1,6 +1,6 @@
-import { storedEuros } from '../../../protocol/limits';
+import { storedEuros } from '../../../protocol/schema/limits';
 import { formatEuros } from '../../filters/euros';
-import type { Account, Group } from '../../providers/records';
+import type { Account, Group } from '../../../protocol/schema/records';
 
 /** Counts as no photo wherever a photo is shown. */
 export const NO_PHOTO = 'assets/images/set.png';

@@ -3,7 +3,7 @@ import type { GroupPreviewPage } from './group-preview.page';
 import { priceLabel, showsPhoto } from './display';
 import { barButton } from './participation';
 import { useJoiningPhones } from '../../testing/joining-phones';
-import type { Payment } from '../../providers/records';
+import type { Payment } from '../../../protocol/schema/records';
 import { NOT_REFUNDED, REFUNDED_IN_FULL } from '../../providers/refunds';
 import { GOOD_CARD } from './testing';
 

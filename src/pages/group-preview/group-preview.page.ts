@@ -4,7 +4,7 @@ import type { DataProvider } from '../../providers/data.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
 import type { AlertProvider } from '../../providers/alert.provider';
 import { systemClock, type Clock } from '../../providers/clock';
-import type { Account, Group, Payment, ReportReason, Request } from '../../providers/records';
+import type { Account, Group, Payment, ReportReason, Request } from '../../../protocol/schema/records';
 import { paidFor, refundNotice } from '../../providers/refunds';
 import type { RequestProvider } from '../../providers/request.provider';
 import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';

@@ -1,4 +1,4 @@
-import type { RequestStatus } from '../../providers/records';
+import type { RequestStatus } from '../../../protocol/schema/records';
 
 /** What the bottom bar shows a member who is not the author: its one button and what a tap on it does. */
 export interface BarButton {

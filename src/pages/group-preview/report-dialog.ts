@@ -1,4 +1,5 @@
-import type { ReportReason } from '../../providers/records';
+import { REPORT_LIMITS } from '../../../protocol/schema/limits';
+import type { ReportReason } from '../../../protocol/schema/records';
 
 /** The reasons a member can give, as the buttons of the report dialog, in this order. */
 export const REPORT_REASONS: readonly { readonly reason: ReportReason; readonly text: string }[] = [
@@ -13,7 +14,7 @@ export const REPORT_DIALOG = {
   message: 'Pourquoi signalez-vous cette activité ? Vous pouvez préciser, puis choisissez une raison.',
   placeholder: 'Précisez (facultatif)',
   /** The most characters the cloud keeps of the member's words. */
-  maxLength: 1000,
+  maxLength: REPORT_LIMITS.text,
   tooLong: 'Votre précision ne doit pas dépasser 1 000 caractères.',
 } as const;
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseError } from '../../platform/database';
-import type { Message } from '../../providers/records';
+import type { Message } from '../../../protocol/schema/records';
 import { localDateTimeText } from '../../providers/stored-dates';
 import { usePhones } from '../../testing/joining-phones';
 import { RUN_NOW, runningPhone } from '../../testing/running-phone';

@@ -2,7 +2,7 @@ import { ChatScreen, type ChatScreenServices } from '../../components/chat/chat-
 import type { PictureSource } from '../../platform/camera';
 import type { DataProvider } from '../../providers/data.provider';
 import type { ImageProvider } from '../../providers/image.provider';
-import type { Message } from '../../providers/records';
+import type { Message } from '../../../protocol/schema/records';
 import type { RequestProvider } from '../../providers/request.provider';
 import type { ScreenContext } from '../../toolkit';
 import { groupView } from './group.view';

@@ -2,7 +2,7 @@ import { ChatScreen, type ChatScreenServices } from '../../components/chat/chat-
 import type { PictureSource } from '../../platform/camera';
 import type { ConversationProvider } from '../../providers/conversation.provider';
 import type { ImageProvider } from '../../providers/image.provider';
-import type { Message } from '../../providers/records';
+import type { Message } from '../../../protocol/schema/records';
 import type { ScreenContext } from '../../toolkit';
 import { messageView } from './message.view';
 

@@ -1,11 +1,10 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import { MEMBER_NAME_MAX_LENGTH } from '../../providers/validators';
-import type { Gender } from '../../providers/records';
+import type { Gender } from '../../../protocol/schema/records';
 import { header, icon } from '../../toolkit/dom';
 // Defines <zelo-date-picker>.
 import '../../toolkit/dom/date-picker';
 import { profilePhoto } from '../group-preview/display';
-import { ACCOUNT_LIMITS } from '../../../protocol/limits';
+import { ACCOUNT_LIMITS, MEMBER_NAME_MAX_LENGTH } from '../../../protocol/schema/limits';
 import { UNDER_AGE, type MyProfilePage } from './my-profile.page';
 import '../user-dashboard/profile-photo.css';
 import './my-profile.css';

@@ -1,4 +1,4 @@
-import type { Group, Message, Place } from '../../providers/records';
+import type { Group, Message, Place } from '../../../protocol/schema/records';
 import { readPrice } from './price-and-start';
 
 export const ADD_PICTURE = 'assets/images/add_picture.png';

@@ -3,7 +3,7 @@ import { createTestDatabase } from '../../../cloud/database/testing';
 import { DatabaseError, type DatabaseErrorCode } from '../../platform/database';
 import type { CurrentLocation, GeoProvider } from '../../providers/geo.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
-import type { Group, GroupMembership } from '../../providers/records';
+import type { Group, GroupMembership } from '../../../protocol/schema/records';
 import { localDateTimeText } from '../../providers/stored-dates';
 import { phone } from '../../providers/testing';
 import type { Screen, ScreenFactory } from '../../toolkit';

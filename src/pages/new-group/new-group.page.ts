@@ -1,5 +1,5 @@
 import { calendarDayOf, toIsoDate, withPart } from '../../toolkit/date-picker';
-import { GROUP_LIMITS } from '../../../protocol/limits';
+import { GROUP_LIMITS } from '../../../protocol/schema/limits';
 import type { Keyed, Unsubscribe } from '../../platform/database';
 import { systemClock, type Clock } from '../../providers/clock';
 import type { DataProvider } from '../../providers/data.provider';
@@ -7,7 +7,7 @@ import { consoleDebugLog, type DebugLog } from '../../providers/debug-log';
 import type { GeoProvider } from '../../providers/geo.provider';
 import type { ImageProvider } from '../../providers/image.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
-import type { Account, Place } from '../../providers/records';
+import type { Account, Place } from '../../../protocol/schema/records';
 import { isRefusedWrite } from '../../providers/refused-write';
 import { localDateTimeText } from '../../providers/stored-dates';
 import { groupDescriptionValidator, groupNameValidator, isFieldValid } from '../../providers/validators';

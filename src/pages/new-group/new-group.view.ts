@@ -6,7 +6,7 @@ import '../../toolkit/dom/select';
 import '../../toolkit/dom/time-picker';
 import { CATEGORY_OPTIONS } from './categories';
 import type { NewGroupPage } from './new-group.page';
-import { GROUP_LIMITS } from '../../../protocol/limits';
+import { GROUP_LIMITS } from '../../../protocol/schema/limits';
 import { newGroupStyles } from './new-group.styles';
 
 /** The description field is this much taller than its text area. */

@@ -1,4 +1,4 @@
-import { PRICE_MAX } from '../../../protocol/limits';
+import { PRICE_MAX } from '../../../protocol/schema/limits';
 import { formatEuros } from '../../filters/euros';
 
 export const PRICE_UNREADABLE = 'Indiquez un prix en euros, au centime près, par exemple 12,50.';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FINISHED_HOURS_AFTER_START, OperationError } from '../../../protocol/operations';
 import type { GroupPreviewPage } from '../group-preview/group-preview.page';
 import { CHARGE_FAILS_CARD, DECLINED, GOOD_CARD } from '../group-preview/testing';
-import type { Group, Payment } from '../../providers/records';
+import type { Group, Payment } from '../../../protocol/schema/records';
 import { EXPIRY_MONTHS, PAYMENT_RECEIVED } from './payment-modal.page';
 import { isFreePrice } from './price';
 import { useJoiningPhones } from '../../testing/joining-phones';

@@ -1,13 +1,13 @@
 import type { AlertProvider } from '../../providers/alert.provider';
 import { systemClock, type Clock } from '../../providers/clock';
 import type { LoadingProvider } from '../../providers/loading.provider';
-import type { Group } from '../../providers/records';
+import type { Group } from '../../../protocol/schema/records';
 import type { RequestProvider } from '../../providers/request.provider';
 import type { Screen, ScreenContext, Toolkit } from '../../toolkit';
 import { cardDigits, formatCardNumber } from './card-number';
 import type { CardTokenService } from './card-tokens';
 import { paymentModalView } from './payment-modal.view';
-import { storedEuros } from '../../../protocol/limits';
+import { storedEuros } from '../../../protocol/schema/limits';
 import { formatEuros } from '../../filters/euros';
 import { isFreePrice, type Price } from './price';
 

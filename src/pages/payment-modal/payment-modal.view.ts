@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { formatDate } from '../../filters/format-date';
-import type { Group } from '../../providers/records';
+import type { Group } from '../../../protocol/schema/records';
 import { NO_PHOTO } from '../group-preview/display';
 import { header, icon } from '../../toolkit/dom';
 import { EXPIRY_MONTHS, type CardForm, type PaymentModalPage } from './payment-modal.page';

@@ -6,7 +6,7 @@ import { AlertProvider } from '../../providers/alert.provider';
 import { DataProvider } from '../../providers/data.provider';
 import { ImageProvider } from '../../providers/image.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
-import type { Account } from '../../providers/records';
+import type { Account } from '../../../protocol/schema/records';
 import { FakeSignIn } from '../../providers/testing';
 import { MemoryToolkit } from '../../toolkit/memory';
 import { DEFAULT_PROFILE_PICTURE, PASSWORD_PROVIDER_LABEL, RegisterPage } from './register.page';

@@ -6,10 +6,10 @@ import type { CurrentMember, DataProvider } from '../../providers/data.provider'
 import type { DebugLog } from '../../providers/debug-log';
 import type { ImageProvider } from '../../providers/image.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
-import { paths } from '../../providers/paths';
-import type { Account, Gender } from '../../providers/records';
+import { paths } from '../../../protocol/schema/paths';
+import type { Account, Gender } from '../../../protocol/schema/records';
 import type { SessionProvider } from '../../providers/session.provider';
-import { MEMBER_NAME_MAX_LENGTH } from '../../providers/validators';
+import { MEMBER_NAME_MAX_LENGTH } from '../../../protocol/schema/limits';
 import type { Screen, ScreenContext, Toolkit } from '../../toolkit';
 import { toIsoDate, withPart } from '../../toolkit/date-picker';
 import { registerView } from './register.view';

@@ -1,13 +1,12 @@
 import { html, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { ref } from 'lit/directives/ref.js';
-import type { Gender } from '../../providers/records';
+import type { Gender } from '../../../protocol/schema/records';
 import { header, icon } from '../../toolkit/dom';
 // Defines <zelo-date-picker>, which only this screen draws.
 import '../../toolkit/dom/date-picker';
 import type { FormControl, RegisterPage } from './register.page';
-import { ACCOUNT_LIMITS } from '../../../protocol/limits';
-import { MEMBER_NAME_MAX_LENGTH } from '../../providers/validators';
+import { ACCOUNT_LIMITS, MEMBER_NAME_MAX_LENGTH } from '../../../protocol/schema/limits';
 import { registerStyles } from './register.styles';
 
 /** Keeps a drawn control in the page's table, so a tap on its row can reach it. */

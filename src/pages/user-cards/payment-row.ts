@@ -1,6 +1,6 @@
 import type { ChargeStatus } from '../../../protocol/operations';
 import { formatDate } from '../../filters/format-date';
-import type { Payment } from '../../providers/records';
+import type { Payment } from '../../../protocol/schema/records';
 
 /** What one line of "Mes paiements" shows. */
 export interface PaymentRow {

@@ -1,7 +1,7 @@
 import type { Keyed, Unsubscribe } from '../../platform/database';
 import type { DataProvider } from '../../providers/data.provider';
 import type { DebugLog } from '../../providers/debug-log';
-import type { Payment } from '../../providers/records';
+import type { Payment } from '../../../protocol/schema/records';
 import type { NavController, Redraw, Screen, ScreenContext } from '../../toolkit';
 import { paymentRow, type PaymentRow } from './payment-row';
 import { userCardsView } from './user-cards.view';

@@ -1,6 +1,6 @@
 import type { PictureSource } from '../../platform/camera';
 import type { ImageProvider } from '../../providers/image.provider';
-import type { Account } from '../../providers/records';
+import type { Account } from '../../../protocol/schema/records';
 import type { AlertController } from '../../toolkit';
 
 /** The photo choice of the dashboard and the profile editor: the library or the camera, stored as the profile photo. */

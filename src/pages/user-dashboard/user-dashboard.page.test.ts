@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Keyed } from '../../platform/database';
 import { ConversationProvider } from '../../providers/conversation.provider';
-import type { Account } from '../../providers/records';
+import type { Account } from '../../../protocol/schema/records';
 import { RequestProvider } from '../../providers/request.provider';
 import { dateOnlyText } from '../../providers/stored-dates';
 import { phoneSession } from '../../providers/testing';

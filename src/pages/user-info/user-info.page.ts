@@ -2,7 +2,7 @@ import type { Keyed } from '../../platform/database';
 import type { DataProvider } from '../../providers/data.provider';
 import type { DebugLog } from '../../providers/debug-log';
 import type { LoadingProvider } from '../../providers/loading.provider';
-import type { Account } from '../../providers/records';
+import type { Account } from '../../../protocol/schema/records';
 import type { RequestProvider } from '../../providers/request.provider';
 import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';
 import { canAdd, friendshipBlocks, type FriendLists, type FriendshipBlock } from './friendship';

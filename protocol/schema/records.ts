@@ -3,7 +3,7 @@
  * node key under `$key` (the database client's `Keyed`), which is never stored.
  */
 
-import type { ChargeStatus } from '../../protocol/operations';
+import type { ChargeStatus } from '../operations';
 
 export type Gender = 'f' | 'h';
 
@@ -67,9 +67,10 @@ export interface Group {
   members?: string[];
   messages?: Message[];
   status: GroupStatus;
+  /** Set by an operator's closing: the activity stays closed. */
+  closedBy?: 'operator';
   /** Local date-time text. */
   dateCreated: string;
-  requests?: string[];
   descriptionHTML?: string;
 }
 
@@ -130,7 +131,8 @@ export interface Payment {
   eventId?: string;
   /** ISO-8601. */
   dateCreated?: string;
-  charge?: { status: ChargeStatus };
+  /** `date`: ISO-8601, of the charge's last change. */
+  charge?: { status: ChargeStatus; date?: string };
 }
 
 /** `/organizers/<memberId>` */
@@ -151,7 +153,9 @@ export interface ConversationEntry {
 }
 
 /** `/conversations/<conversationId>/last`: the latest message, with the number of messages up to it. */
-export type ConversationLast = Message & { count: number };
+export interface ConversationLast extends Message {
+  count: number;
+}
 
 export type ReportReason = 'inappropriate' | 'scam' | 'dangerous' | 'other';
 

@@ -9,7 +9,22 @@ export const GROUP_LIMITS = {
 } as const;
 
 export const ACCOUNT_LIMITS = {
+  name: 200,
   description: 200,
+} as const;
+
+/**
+ * The most characters a member's user name holds as typed: the registration form and the profile editor stop
+ * there, and lists and chat messages (the cloud's system lines too) cut a longer name stored before.
+ */
+export const MEMBER_NAME_MAX_LENGTH = 40;
+
+/** The longest stored picture address (an activity's or an account's `img`, a chat photo's `url`). */
+export const PICTURE_ADDRESS_MAX = 2048;
+
+/** The member's own words in a report of an activity. */
+export const REPORT_LIMITS = {
+  text: 1000,
 } as const;
 
 /** The highest price per guest, in euros. */

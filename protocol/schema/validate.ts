@@ -1,4 +1,4 @@
-import { isObject, type Tree, type TreeObject } from '../../../protocol/tree';
+import { isObject, type Tree, type TreeObject } from '../tree';
 
 /** Tells whether a stored value (null: absent) has the right form. */
 export type Check = (value: Tree | null) => boolean;
