@@ -19,11 +19,7 @@ export interface CloudConfig {
 /** The deployment settings, fixed when the client is built. */
 export interface AppConfig {
   readonly cloudConfig: CloudConfig;
-  /** The screen of a signed-in member. */
-  readonly homePage: 'TabsPage';
-  /** The screen that completes a new member's profile. */
-  readonly registerPage: 'RegisterPage';
-  /** Whether only a member with a verified address goes to `homePage` at once when the sign-in state changes. */
+  /** Whether only a member with a verified address goes to the tabs at once when the sign-in state changes. */
   readonly emailVerification: boolean;
   readonly placesApiKey: string;
 }

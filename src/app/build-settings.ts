@@ -22,8 +22,6 @@ export function readBuildSettings(env: BuildEnv): AppConfig {
       placesURL: cloudUrl,
       operationsURL: cloudUrl,
     },
-    homePage: 'TabsPage',
-    registerPage: 'RegisterPage',
     emailVerification: yesNo(env, 'ZELO_EMAIL_VERIFICATION', true),
     placesApiKey: env.ZELO_PLACES_API_KEY ?? '',
   };

@@ -15,8 +15,6 @@ describe('build settings', () => {
         placesURL: '',
         operationsURL: '',
       },
-      homePage: 'TabsPage',
-      registerPage: 'RegisterPage',
       emailVerification: true,
       placesApiKey: '',
     });

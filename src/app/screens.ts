@@ -334,7 +334,6 @@ export const SCREENS: readonly ScreenRegistration[] = [
       });
     },
   },
-  // The registration screen is the `registerPage` setting, opened by this name.
   {
     name: 'RegisterPage',
     segment: 'register',
