@@ -115,8 +115,25 @@ export class FollowedIds<T> {
   }
 }
 
-/** Replaces the contents of a list that screens share, keeping the list object. */
-export function replaceContents<T>(target: T[], items: readonly T[]): void {
-  target.length = items.length;
-  for (let i = 0; i < items.length; i++) target[i] = items[i] as T;
+/** A value that screens watch: each watcher hears it at once and then every new one, until it lets go. */
+export class Watched<T> {
+  private readonly watchers = new Set<{ readonly show: (value: T) => void }>();
+
+  constructor(private current: T) {}
+
+  get value(): T {
+    return this.current;
+  }
+
+  set(value: T): void {
+    this.current = value;
+    for (const watcher of [...this.watchers]) watcher.show(value);
+  }
+
+  watch(show: (value: T) => void): Release {
+    const watcher = { show };
+    this.watchers.add(watcher);
+    show(this.current);
+    return () => void this.watchers.delete(watcher);
+  }
 }
