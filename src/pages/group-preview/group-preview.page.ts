@@ -268,12 +268,11 @@ export class GroupPreviewPage implements Screen {
     const { loading } = this.services;
     loading.show();
     // A new value carries no request details until the lookup delivers again.
-    const group: PreviewGroup = { ...value };
-    this.group = group;
+    this.group = { ...value };
     this.requestLookup.releaseAll();
     this.authorId = value.author ?? '';
     this.isGroupAuthor = this.authorId !== '' && this.authorId === this.loggedInUserId;
-    if (value.members) this.lookUpRequest(group);
+    if (value.members) this.lookUpRequest();
     if (value.descriptionHTML !== undefined) this.showMarkupWhenReady();
     loading.hide();
   }
@@ -295,19 +294,25 @@ export class GroupPreviewPage implements Screen {
     );
   }
 
-  private lookUpRequest(group: PreviewGroup): void {
+  /** Finds the member's request for the current activity value; each find gives a new value of `group`. */
+  private lookUpRequest(): void {
     const { data, toolkit } = this.services;
     const opened = new Set<string>();
     const stopIndex = data.getUserGroupRequest(this.groupId).subscribe(
       toolkit.redraw.wrap((entries) => {
-        if (group.requestDetails) return;
+        if (this.group?.requestDetails) return;
         for (const { $key } of entries) {
           if (opened.has($key)) continue;
           opened.add($key);
           const attach = (request: Keyed<Request> | null) => {
+            const { group } = this;
+            if (!group) return;
             // Whichever request delivers last is the one shown and the one the choice alert changes.
-            if (request) group.requestDetails = request;
-            else if (group.requestDetails?.$key === $key) delete group.requestDetails;
+            if (request) this.group = { ...group, requestDetails: request };
+            else if (group.requestDetails?.$key === $key) {
+              const { requestDetails: _withdrawn, ...without } = group;
+              this.group = without;
+            }
           };
           this.requestLookup.add(data.getRequest($key).subscribe(toolkit.redraw.wrap(attach)));
         }
