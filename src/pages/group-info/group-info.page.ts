@@ -233,7 +233,7 @@ export class GroupInfoPage implements Screen {
     loading.show();
     this.stopActivity?.();
     this.group = undefined;
-    // Left before then, the screen hides the busy indicator itself and has no way back to take.
+    // Left before then, the screen hides the busy indicator as it goes, and there is no way back to take.
     const timer = setTimeout(
       toolkit.redraw.wrap(() => {
         loading.hide();
