@@ -203,9 +203,9 @@ export class StorageProvider {
 
   /** After each value the feed holds exactly the active activities that pass the date rule and the radius. */
   private showFeed(active: Keyed<Group>[]): void {
-    // The filters write the time and the distance on what they are given: copies, not the delivered records.
-    const copies: FeedGroup[] = active.map((group) => ({ ...group }));
-    const timed = groupByDateFilter(copies, this.clock(), this.feedStart);
+    // Each value comes as fresh records for this store alone: the filters write the time and the distance on
+    // them before any screen holds them, and they are frozen then.
+    const timed = groupByDateFilter(active as FeedGroup[], this.clock(), this.feedStart);
     const near = groupByDistanceFilterPipe(timed, FEED_RADIUS_KM, (lat, lng) => this.feedDistance(lat)(lng));
     this.feed.set(Object.freeze((near ?? []).map((group) => Object.freeze(group))));
   }
