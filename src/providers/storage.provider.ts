@@ -31,7 +31,7 @@ export const FEED_RADIUS_KM = 25;
 export interface StorageProviderOptions {
   data: DataProvider;
   auth: SignInState;
-  /** The toolkit's redraw, so that what the store changes shows on the screens that share its lists. */
+  /** The toolkit's redraw: every new snapshot is handed out inside it, so the screens watching it redraw. */
   redraw?: Pick<Redraw, 'wrap'>;
   clock?: Clock;
   log?: DebugLog;
@@ -177,6 +177,7 @@ export class StorageProvider {
     return this.friendRequestList.value;
   }
 
+  /** The requests the member sent, as they stand. */
   get requestsSent(): readonly SentRequest[] {
     return this.sentRequests.value;
   }
