@@ -206,7 +206,8 @@ export class StorageProvider {
   private showFeed(active: Keyed<Group>[]): void {
     // Each value comes as fresh records for this store alone: the filters write the time and the distance on
     // them before any screen holds them, and they are frozen then.
-    const timed = groupByDateFilter(active as FeedGroup[], this.clock(), this.feedStart);
+    const records: FeedGroup[] = active;
+    const timed = groupByDateFilter(records, this.clock(), this.feedStart);
     const near = groupByDistanceFilterPipe(timed, FEED_RADIUS_KM, (lat, lng) => this.feedDistance(lat)(lng));
     this.feed.set(Object.freeze((near ?? []).map((group) => Object.freeze(group))));
   }
