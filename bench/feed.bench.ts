@@ -1,5 +1,5 @@
 // The store's feed recomputed after one change among 5,000 active activities: the time the store spends on
-// each new value of the active-activities query (date rule, distances, the feed replaced in place), median
+// each new value of the active-activities query (date rule, distances, the feed handed out anew), median
 // of repeated single changes.
 import { createTestDatabase } from '../cloud/database/testing';
 import { normalize } from '../protocol/tree';

@@ -30,7 +30,7 @@ function store() {
   return new StorageProvider({ ...services, log: () => {} });
 }
 
-const keys = (list: { $key: string }[]) => list.map((entry) => entry.$key);
+const keys = (list: readonly { $key: string }[]) => list.map((entry) => entry.$key);
 
 describe('the feed', () => {
   beforeEach(async () => {
@@ -44,24 +44,26 @@ describe('the feed', () => {
   });
 
   it('holds the active activities strictly within 25 km, with their distance, before anyone signs in', async () => {
-    const { groups } = store();
-    await expect.poll(() => keys(groups)).toEqual(['a', 'e']);
-    expect(groups.map((group) => group.distance)).toEqual(['24.99', '3.00']);
+    const feed = store();
+    await expect.poll(() => keys(feed.groups)).toEqual(['a', 'e']);
+    expect(feed.groups.map((group) => group.distance)).toEqual(['24.99', '3.00']);
   });
 
-  it('after one change holds each entry once with its new content, in the same list', async () => {
+  it('after one change holds each entry once with its new content, in a new list that leaves the former as it was', async () => {
     const feed = store();
-    const shared = feed.groups;
     await expect.poll(() => keys(feed.groups)).toEqual(['a', 'e']);
+    const former = feed.groups;
     await services.database.update('/groups/e', { name: 'Près' });
     await expect.poll(() => feed.groups.find((group) => group.$key === 'e')?.name).toBe('Près');
     expect(keys(feed.groups)).toEqual(['a', 'e']);
-    expect(feed.groups).toBe(shared);
+    expect(former.find((group) => group.$key === 'e')?.name).toBe('Near');
+    expect(Object.isFrozen(former) && former.every((group) => Object.isFrozen(group))).toBe(true);
   });
 
   it('drops an activity that closes or ends, down to an empty feed, and takes in one that opens', async () => {
     const feed = store();
-    const shared = feed.groups;
+    const lists: string[][] = [];
+    feed.watchFeed((groups) => lists.push(keys(groups)));
     await expect.poll(() => keys(feed.groups)).toEqual(['a', 'e']);
     await services.database.update('/groups/a', { status: 'draft' });
     await services.database.update('/groups/c', { status: 'active' });
@@ -70,7 +72,10 @@ describe('the feed', () => {
     await services.database.update('/groups/e', { has_date: true, dateStarts: longAgo });
     await services.database.update('/groups/c', { status: 'deleted' });
     await expect.poll(() => feed.groups.length).toBe(0);
-    expect(feed.groups).toBe(shared);
+    // A watcher heard each list as it came, the empty one at first and last.
+    expect(lists[0]).toEqual([]);
+    expect(lists).toContainEqual(['c', 'e']);
+    expect(lists.at(-1)).toEqual([]);
   });
 
   it('places each activity in time with timeDistance in hours', async () => {
@@ -130,18 +135,17 @@ describe('the member loads', () => {
 
   it('start at sign-in and enrich every entry with the records it points to', async () => {
     const storage = store();
-    const shared = storage.currentUserGroups;
     expect(storage.currentUser).toBeUndefined();
     services.auth.signIn('lea');
     await expect.poll(() => storage.currentUser?.name).toBe('Léa');
 
     await expect.poll(() => storage.currentUserGroups[0]?.requests?.length).toBe(2);
+    await expect.poll(() => storage.currentUserGroups[0]?.event?.author).toMatchObject(lea);
+    await expect.poll(() => storage.currentUserGroups[0]?.requests?.[0]?.toUser).toMatchObject(lea);
+    await expect.poll(() => storage.currentUserGroups[0]?.requests?.[0]?.fromUser).toMatchObject(tom);
     const [membership] = storage.currentUserGroups;
-    expect(storage.currentUserGroups).toBe(shared);
     expect(membership).toMatchObject({ $key: 'g1', role: 'author', event: { $key: 'g1', name: 'Concert' } });
-    await expect.poll(() => membership?.event?.author).toMatchObject(lea);
     const [fromTom, toGhost] = membership!.requests!;
-    await expect.poll(() => fromTom?.toUser).toMatchObject(lea);
     expect(fromTom).toMatchObject({
       $key: 'r1',
       fromUser: tom,
@@ -199,7 +203,8 @@ describe('the member loads', () => {
       read: false,
     });
     await expect.poll(() => keys(storage.notifications)).toEqual(['n1', 'n2']);
-    expect(storage.notifications).toBe(notifications);
+    expect(keys(notifications)).toEqual(['n1']);
+    expect(notifications[0]?.event?.author).toMatchObject({ name: 'Léa' });
     await expect.poll(() => storage.notifications[1]?.toUser).toEqual(tom);
   });
 

@@ -16,10 +16,12 @@ import type {
   RequestIndexEntry,
 } from '../../protocol/schema/records';
 import type { SignInState } from './session';
-import { Releases, replaceContents, SharedFollows, type Release } from './shared-follows';
+import { FollowedIds, Releases, SharedFollows, Watched, type Release } from './shared-follows';
 import {
   activitySummary,
   memberSummary,
+  type ActivitySummary,
+  type RequestParts,
   type EnrichedGroup,
   type EnrichedRequest,
   type FeedGroup,
@@ -36,25 +38,59 @@ export const FEED_RADIUS_KM = 25;
 export interface StorageProviderOptions {
   data: DataProvider;
   auth: SignInState;
-  /** The toolkit's redraw, so that what the store changes shows on the screens that share its lists. */
+  /** The toolkit's redraw: every new snapshot is handed out inside it, so the screens watching it redraw. */
   redraw?: Pick<Redraw, 'wrap'>;
   clock?: Clock;
   log?: DebugLog;
 }
 
 /**
+ * Follows a list for as long as `subscribe` delivers: `build` keeps each item's entry live through `set`, and
+ * `publish` hears a fresh frozen list of the entries built so far, once per list value and after each change
+ * of an entry. What a former list value opened is released once the new one is built.
+ */
+function followEach<T, E>(
+  subscribe: (next: (items: readonly T[]) => void) => Release,
+  publish: (entries: readonly E[]) => void,
+  build: (item: T, set: (entry: E) => void, releases: Releases) => void,
+): Release {
+  let current = new Releases();
+  const stop = subscribe((items) => {
+    const fresh = new Releases();
+    const slots: (E | undefined)[] = items.map(() => undefined);
+    let built = false;
+    const show = () => publish(Object.freeze(slots.filter((entry): entry is E => entry !== undefined)));
+    items.forEach((item, at) =>
+      build(
+        item,
+        (entry) => {
+          slots[at] = entry;
+          if (built) show();
+        },
+        fresh,
+      ),
+    );
+    built = true;
+    show();
+    current.releaseAll();
+    current = fresh;
+  });
+  return () => {
+    stop();
+    current.releaseAll();
+  };
+}
+
+const NONE: readonly never[] = Object.freeze([]);
+
+/**
  * The activity store: the feed, and the signed-in member's activities, notifications and sent requests, kept
- * live and enriched with the records they point to. Screens show these very lists, which the store changes
- * in place. Each node pointed to is followed once, however many entries point to it.
+ * live and enriched with the records they point to. Each is handed out as a frozen snapshot, replaced as a
+ * whole on every change and never changed afterwards: screens watch them (`watchFeed`, ...) or read the
+ * latest. Each node pointed to is followed once, however many entries point to it.
  */
 export class StorageProvider {
-  readonly groups: FeedGroup[] = [];
   currentUser: Keyed<Account> | undefined;
-  readonly currentUserGroups: MemberGroup[] = [];
-  readonly notifications: NotificationEntry[] = [];
-  /** The friend requests the member received, in the order they came. */
-  readonly friendRequests: FriendRequestEntry[] = [];
-  readonly requestsSent: SentRequest[] = [];
 
   private readonly data: DataProvider;
   private readonly clock: Clock;
@@ -67,10 +103,16 @@ export class StorageProvider {
     remembered((lng: number) => distanceFromReference(lat, lng), 1_000),
   );
 
+  private readonly feed = new Watched<readonly FeedGroup[]>(NONE);
+  private readonly memberGroups = new Watched<readonly MemberGroup[]>(NONE);
+  private readonly notificationList = new Watched<readonly NotificationEntry[]>(NONE);
+  private readonly friendRequestList = new Watched<readonly FriendRequestEntry[]>(NONE);
+  private readonly sentRequests = new Watched<readonly SentRequest[]>(NONE);
+
   private readonly members = new SharedFollows<MemberSummary | null>((memberId, set) =>
     this.follow(
       () => this.data.getUser(memberId),
-      (account) => set(account && memberSummary(account)),
+      (account) => set(account && Object.freeze(memberSummary(account))),
     ),
   );
   private readonly activities = new SharedFollows<EnrichedGroup | null>((groupId, set) => {
@@ -79,11 +121,11 @@ export class StorageProvider {
       () => this.data.getGroup(groupId),
       (group) => {
         if (!group) return set(null);
-        const enriched: EnrichedGroup = { ...group };
+        let enriched: EnrichedGroup = Object.freeze({ ...group });
         let published = false;
         const next = this.members.watch(group.author, (summary) => {
           if (!summary) return;
-          enriched.author = summary;
+          enriched = Object.freeze({ ...group, author: summary });
           if (published) set(enriched);
         });
         author();
@@ -122,11 +164,59 @@ export class StorageProvider {
     );
   }
 
+  /** The feed as it stands: the active activities near the reference point that the date rule keeps. */
+  get groups(): readonly FeedGroup[] {
+    return this.feed.value;
+  }
+
+  /** The member's activities as they stand, each with its activity and the requests about it. */
+  get currentUserGroups(): readonly MemberGroup[] {
+    return this.memberGroups.value;
+  }
+
+  /** The member's notifications as they stand, in the order of the member's index. */
+  get notifications(): readonly NotificationEntry[] {
+    return this.notificationList.value;
+  }
+
+  /** The friend requests the member received, in the order they came. */
+  get friendRequests(): readonly FriendRequestEntry[] {
+    return this.friendRequestList.value;
+  }
+
+  /** The requests the member sent, as they stand. */
+  get requestsSent(): readonly SentRequest[] {
+    return this.sentRequests.value;
+  }
+
+  /** `show` hears the feed at once and after every change. Release to stop. */
+  watchFeed(show: (groups: readonly FeedGroup[]) => void): Release {
+    return this.feed.watch(show);
+  }
+
+  /** `show` hears the member's activities at once and after every change. Release to stop. */
+  watchMemberGroups(show: (groups: readonly MemberGroup[]) => void): Release {
+    return this.memberGroups.watch(show);
+  }
+
+  /** `show` hears the notifications at once and after every change. Release to stop. */
+  watchNotifications(show: (notifications: readonly NotificationEntry[]) => void): Release {
+    return this.notificationList.watch(show);
+  }
+
+  /** `show` hears the friend requests received at once and after every change. Release to stop. */
+  watchFriendRequests(show: (requests: readonly FriendRequestEntry[]) => void): Release {
+    return this.friendRequestList.watch(show);
+  }
+
   /** After each value the feed holds exactly the active activities that pass the date rule and the radius. */
   private showFeed(active: Keyed<Group>[]): void {
-    const timed = groupByDateFilter(active as FeedGroup[], this.clock(), this.feedStart);
+    // Each value comes as fresh records for this store alone: the filters write the time and the distance on
+    // them before any screen holds them, and they are frozen then.
+    const records: FeedGroup[] = active;
+    const timed = groupByDateFilter(records, this.clock(), this.feedStart);
     const near = groupByDistanceFilterPipe(timed, FEED_RADIUS_KM, (lat, lng) => this.feedDistance(lat)(lng));
-    replaceContents(this.groups, near ?? []);
+    this.feed.set(Object.freeze((near ?? []).map((group) => Object.freeze(group))));
   }
 
   private async startMemberLoads(): Promise<void> {
@@ -142,119 +232,108 @@ export class StorageProvider {
   }
 
   private loadMemberGroups(): void {
-    let current = new Releases();
-    this.follow(
-      () => this.data.getGroups(),
-      (memberships: Keyed<GroupMembership>[]) => {
-        const fresh = new Releases();
-        const entries = memberships.map((membership) => this.memberGroup(membership, fresh));
-        replaceContents(this.currentUserGroups, entries);
-        current.releaseAll();
-        current = fresh;
+    followEach<Keyed<GroupMembership>, MemberGroup>(
+      (next) => this.follow(() => this.data.getGroups(), next),
+      (entries) => this.memberGroups.set(entries),
+      (membership, set, releases) => {
+        let entry: MemberGroup = Object.freeze({ ...membership });
+        const change = (fields: Partial<MemberGroup>) =>
+          set((entry = Object.freeze({ ...entry, ...fields })));
+        set(entry);
+        releases.add(this.activities.watch(membership.$key, (group) => group && change({ event: group })));
+        releases.add(
+          followEach<Keyed<Request>, EnrichedRequest<Keyed<Request>, ActivitySummary>>(
+            (next) => this.eventRequests.watch(membership.$key, next),
+            (requests) => change({ requests }),
+            (request, setRequest, requestReleases) =>
+              this.enrich(request, activitySummary, setRequest, requestReleases),
+          ),
+        );
       },
     );
   }
 
-  private memberGroup(membership: Keyed<GroupMembership>, releases: Releases): MemberGroup {
-    const entry: MemberGroup = { ...membership };
-    releases.add(
-      this.activities.watch(membership.$key, (group) => {
-        if (group) entry.event = group;
-      }),
-    );
-    let requests = new Releases();
-    releases.add(() => requests.releaseAll());
-    releases.add(
-      this.eventRequests.watch(membership.$key, (list) => {
-        const fresh = new Releases();
-        entry.requests = list.map((request) => this.enrich({ ...request }, fresh, activitySummary));
-        requests.releaseAll();
-        requests = fresh;
-      }),
-    );
-    return entry;
-  }
-
   private loadNotifications(): void {
-    let current = new Releases();
-    this.follow(
-      () => this.data.getNotifications(),
-      (index: Keyed<RequestIndexEntry>[]) => {
-        const fresh = new Releases();
-        const slots: (NotificationEntry | undefined)[] = index.map(() => undefined);
-        let built = false;
-        const show = () =>
-          replaceContents(
-            this.notifications,
-            slots.filter((entry) => entry !== undefined),
-          );
-        index.forEach((indexEntry, position) => {
-          let enrichment = new Releases();
-          fresh.add(() => enrichment.releaseAll());
-          fresh.add(
-            this.notificationRecords.watch(indexEntry.$key, (record) => {
-              // A missing notification leaves its entry as it was.
-              if (!record) return;
-              const next = new Releases();
-              slots[position] = this.enrich({ ...record, index: indexEntry }, next, (group) => group);
-              enrichment.releaseAll();
-              enrichment = next;
-              if (built) show();
-            }),
-          );
-        });
-        built = true;
-        show();
-        current.releaseAll();
-        current = fresh;
+    followEach<Keyed<RequestIndexEntry>, NotificationEntry>(
+      (next) => this.follow(() => this.data.getNotifications(), next),
+      (entries) => this.notificationList.set(entries),
+      (index, set, releases) => {
+        let enrichment = new Releases();
+        releases.add(() => enrichment.releaseAll());
+        releases.add(
+          this.notificationRecords.watch(index.$key, (record) => {
+            // A missing notification leaves its entry as it was.
+            if (!record) return;
+            const next = new Releases();
+            this.enrich({ ...record, index }, (group) => group, set, next);
+            enrichment.releaseAll();
+            enrichment = next;
+          }),
+        );
       },
     );
   }
 
   private loadFriendRequests(): void {
-    let current = new Releases();
+    let ids: readonly string[] = [];
+    let senders: ReadonlyMap<string, MemberSummary> = new Map();
+    let listing = false;
+    const publish = () =>
+      this.friendRequestList.set(
+        Object.freeze(
+          ids.map((fromUser) => {
+            const sender = senders.get(fromUser);
+            return Object.freeze({ fromUser, ...(sender && { sender }) });
+          }),
+        ),
+      );
+    const followed = new FollowedIds<MemberSummary>(
+      (memberId, set) => this.members.watch(memberId, (summary) => summary && set(summary)),
+      (values) => {
+        senders = values;
+        if (!listing) publish();
+      },
+    );
     this.follow(
       () => this.data.getRequests(this.data.currentMemberId()),
       (lists) => {
-        const fresh = new Releases();
-        const entries = [...new Set(lists?.friendRequests ?? [])].map((fromUser) => {
-          const entry: FriendRequestEntry = { fromUser };
-          fresh.add(this.members.watch(fromUser, (summary) => summary && (entry.sender = summary)));
-          return entry;
-        });
-        replaceContents(this.friendRequests, entries);
-        current.releaseAll();
-        current = fresh;
+        ids = [...new Set(lists?.friendRequests ?? [])];
+        listing = true;
+        followed.follow(ids);
+        listing = false;
+        publish();
       },
     );
   }
 
   private loadSentRequests(): void {
-    let current = new Releases();
-    this.follow(
-      () => this.data.getRequestsFrom(),
-      (requests: Keyed<Request>[]) => {
-        const fresh = new Releases();
-        const entries = requests.map((request) => this.enrich({ ...request }, fresh, (group) => group));
-        replaceContents(this.requestsSent, entries);
-        current.releaseAll();
-        current = fresh;
-      },
+    followEach<Keyed<Request>, SentRequest>(
+      (next) => this.follow(() => this.data.getRequestsFrom(), next),
+      (entries) => this.sentRequests.set(entries),
+      (request, set, releases) => this.enrich(request, (group) => group, set, releases),
     );
   }
 
-  /** Puts member summaries in place of `fromUser` and `toUser`, and the activity as `event`, as they come. */
+  /**
+   * Hands `set` the request at once, then a new entry each time a member summary arrives for `fromUser` or
+   * `toUser`, or the activity for `event`.
+   */
   private enrich<R extends Keyed<Notification>, E>(
-    entry: R,
-    releases: Releases,
+    request: R,
     event: (group: EnrichedGroup) => E,
-  ): EnrichedRequest<R, E> {
-    const enriched = entry as unknown as EnrichedRequest<R, E>;
-    const { fromUser, toUser, eventId } = entry;
-    releases.add(this.members.watch(fromUser, (summary) => summary && (enriched.fromUser = summary)));
-    releases.add(this.members.watch(toUser, (summary) => summary && (enriched.toUser = summary)));
-    releases.add(this.activities.watch(eventId, (group) => group && (enriched.event = event(group))));
-    return enriched;
+    set: (entry: EnrichedRequest<R, E>) => void,
+    releases: Releases,
+  ): void {
+    const { fromUser, toUser, eventId } = request;
+    let parts: RequestParts<E> = { fromUser, toUser };
+    const change = (fields: Partial<RequestParts<E>>) => {
+      parts = { ...parts, ...fields };
+      set(Object.freeze({ ...request, ...parts }));
+    };
+    change({});
+    releases.add(this.members.watch(fromUser, (summary) => summary && change({ fromUser: summary })));
+    releases.add(this.members.watch(toUser, (summary) => summary && change({ toUser: summary })));
+    releases.add(this.activities.watch(eventId, (group) => group && change({ event: event(group) })));
   }
 
   /** Follows a query for the whole run, redrawing after each value; a failure is only logged. */

@@ -31,30 +31,33 @@ export function activitySummary(group: Omit<Keyed<Group>, 'author'>): ActivitySu
 export type FeedGroup = Keyed<Group> & Distanced & Timed;
 
 /** An activity whose author, once known, is a `MemberSummary`. */
-export type EnrichedGroup = Omit<Keyed<Group>, 'author'> & { author: string | MemberSummary };
+export type EnrichedGroup = Readonly<Omit<Keyed<Group>, 'author'> & { author: string | MemberSummary }>;
 
-/** A delivered request whose members, once known, are `MemberSummary` records, with its activity as `event`. */
-export type EnrichedRequest<R extends Keyed<Notification>, E> = Omit<R, 'fromUser' | 'toUser'> & {
+/** What the store puts on a request: its members once known as `MemberSummary` records, its activity. */
+export interface RequestParts<E> {
   fromUser: string | MemberSummary;
   toUser: string | MemberSummary;
   event?: E;
-};
+}
+
+/** A delivered request whose members, once known, are `MemberSummary` records, with its activity as `event`. */
+export type EnrichedRequest<R extends Keyed<Notification>, E> = Omit<R, 'fromUser' | 'toUser'> &
+  RequestParts<E>;
 
 /** One of the member's activities, with the requests about it. */
 export type MemberGroup = Keyed<GroupMembership> & {
   event?: EnrichedGroup;
-  requests?: EnrichedRequest<Keyed<Request>, ActivitySummary>[];
+  requests?: readonly EnrichedRequest<Keyed<Request>, ActivitySummary>[];
 };
 
-export type NotificationEntry = EnrichedRequest<
-  Keyed<Notification> & { index: Keyed<RequestIndexEntry> },
-  EnrichedGroup
+export type NotificationEntry = Readonly<
+  EnrichedRequest<Keyed<Notification> & { index: Keyed<RequestIndexEntry> }, EnrichedGroup>
 >;
 
 /** A friend request the member received and has not answered: its sender, summarised once loaded. */
 export interface FriendRequestEntry {
   readonly fromUser: string;
-  sender?: MemberSummary;
+  readonly sender?: MemberSummary;
 }
 
-export type SentRequest = EnrichedRequest<Keyed<Request>, EnrichedGroup>;
+export type SentRequest = Readonly<EnrichedRequest<Keyed<Request>, EnrichedGroup>>;

@@ -7,6 +7,7 @@ import type { DataProvider } from '../../providers/data.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
 import type { Message } from '../../../protocol/schema/records';
 import { localDateTimeText } from '../../providers/stored-dates';
+import { FollowedIds } from '../../providers/shared-follows';
 import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';
 import { PAGE_SIZE, earlierStart, firstShown } from './chat-paging';
 
@@ -73,7 +74,10 @@ export abstract class ChatScreen implements Screen {
   /** The latest list as stored, which earlier pages are drawn from. */
   private stored: Keyed<Message>[] = [];
   /** Sender pictures, by member id, kept current; an account that cannot be read has none. */
-  private readonly senderImages = new Map<string, string | undefined>();
+  private senderImages: ReadonlyMap<string, string> = new Map();
+  /** Every sender of the messages seen, whose accounts are followed for their pictures. */
+  private readonly senders = new Set<string>();
+  private readonly senderAccounts: FollowedIds<string>;
   /** The pending scroll and the pending page of earlier messages: a new one replaces the one before. */
   private scrollTimer: ReturnType<typeof setTimeout> | undefined;
   private earlierTimer: ReturnType<typeof setTimeout> | undefined;
@@ -86,6 +90,16 @@ export abstract class ChatScreen implements Screen {
     this.loggedInUserId = chat.data.currentMemberId();
     this.clock = chat.clock ?? systemClock;
     this.now = this.clock();
+    const { data, toolkit } = chat;
+    this.senderAccounts = new FollowedIds(
+      (memberId, set) =>
+        data.getUser(memberId).subscribe(
+          (account) => set(account?.img),
+          () => undefined,
+        ),
+      toolkit.redraw.wrap((images: ReadonlyMap<string, string>) => (this.senderImages = images)),
+    );
+    this.disposers.push(() => this.senderAccounts.release());
   }
 
   abstract loaded(): void;
@@ -228,14 +242,9 @@ export abstract class ChatScreen implements Screen {
 
   /** Follows a member's account for their picture. */
   protected followSender(memberId: string): void {
-    if (this.senderImages.has(memberId)) return;
-    this.senderImages.set(memberId, undefined);
-    const { data, toolkit } = this.chat;
-    const stop = data.getUser(memberId).subscribe(
-      toolkit.redraw.wrap((account) => this.senderImages.set(memberId, account?.img)),
-      () => undefined,
-    );
-    this.disposers.push(stop);
+    if (this.senders.has(memberId)) return;
+    this.senders.add(memberId);
+    this.senderAccounts.follow(this.senders);
   }
 
   /** A new value of the list: what a message adds costs the same whatever the length of the chat. */

@@ -1,11 +1,11 @@
 import { friendFilter } from '../../filters/friend-filter';
-import { withEntry } from '../../filters/with-entry';
-import type { Keyed, Unsubscribe } from '../../platform/database';
+import type { Keyed } from '../../platform/database';
 import type { AlertProvider } from '../../providers/alert.provider';
 import type { DataProvider } from '../../providers/data.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
 import type { Account, Group } from '../../../protocol/schema/records';
 import type { RequestProvider } from '../../providers/request.provider';
+import { FollowedIds, Releases } from '../../providers/shared-follows';
 import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';
 import { addMembersView } from './add-members.view';
 
@@ -23,13 +23,15 @@ export class AddMembersPage implements Screen {
   user: Keyed<Account> | undefined;
   group: Keyed<Group> | undefined;
   /** The member's friends' accounts, in the order of the friend list; empty for a member without friends. */
-  friends: Keyed<Account>[] | undefined;
+  friends: readonly Keyed<Account>[] | undefined;
   /** The friends picked, in picking order. */
   toAdd: Keyed<Account>[] = [];
   searchFriend = '';
   private readonly nav: NavController;
-  private readonly disposers: Unsubscribe[] = [];
-  private readonly friendQueries = new Map<string, Unsubscribe>();
+  /** What the screen follows, released when it is left. */
+  private readonly releases = new Releases();
+  /** The friends' accounts, in the order they arrived; one whose account goes is left out. */
+  private readonly friendAccounts: FollowedIds<Keyed<Account>>;
 
   constructor(
     context: ScreenContext,
@@ -37,20 +39,31 @@ export class AddMembersPage implements Screen {
   ) {
     this.nav = context.nav;
     this.groupId = String(context.params.groupId ?? '');
+    const { data, toolkit } = services;
+    this.friendAccounts = new FollowedIds(
+      (friendId, set) =>
+        data
+          .getUser(friendId)
+          .subscribe((account) => set(account ? { ...account, $key: friendId } : undefined)),
+      toolkit.redraw.wrap((accounts: ReadonlyMap<string, Keyed<Account>>) => {
+        this.friends = [...accounts.values()];
+      }),
+    );
   }
 
   loaded(): void {
     const { data, loading, toolkit } = this.services;
     loading.show();
-    this.disposers.push(
+    this.releases.add(
       data.getGroup(this.groupId).subscribe(
         toolkit.redraw.wrap((group) => {
           this.group = group ?? undefined;
           loading.hide();
         }),
       ),
-      data.getCurrentUser().subscribe(toolkit.redraw.wrap((user) => this.showUser(user))),
     );
+    this.releases.add(data.getCurrentUser().subscribe(toolkit.redraw.wrap((user) => this.showUser(user))));
+    this.releases.add(() => this.friendAccounts.release());
   }
 
   /** The friends offered: those not in the activity, matching the search text. */
@@ -108,9 +121,7 @@ export class AddMembersPage implements Screen {
 
   willLeave(): void {
     if (this.group === undefined) this.services.loading.hide();
-    for (const stop of this.disposers.splice(0)) stop();
-    for (const stop of this.friendQueries.values()) stop();
-    this.friendQueries.clear();
+    this.releases.releaseAll();
   }
 
   render() {
@@ -137,21 +148,7 @@ export class AddMembersPage implements Screen {
 
   private showUser(user: Keyed<Account> | null): void {
     this.user = user ?? undefined;
-    const ids = user?.friends ?? [];
-    this.friends = (this.friends ?? []).filter(({ $key }) => ids.includes($key));
-    for (const id of ids) this.followFriend(id);
-  }
-
-  private followFriend(friendId: string): void {
-    if (this.friendQueries.has(friendId)) return;
-    const { data, toolkit } = this.services;
-    const stop = data.getUser(friendId).subscribe(
-      toolkit.redraw.wrap((account) => {
-        this.friends = account
-          ? withEntry(this.friends, { ...account, $key: friendId })
-          : this.friends?.filter(({ $key }) => $key !== friendId);
-      }),
-    );
-    this.friendQueries.set(friendId, stop);
+    this.friends ??= [];
+    this.friendAccounts.follow(user?.friends ?? []);
   }
 }

@@ -365,6 +365,20 @@ describe('members and leaving', () => {
     expect(member.toolkit.stack().map(({ name }) => name)).toEqual(['Root']);
   });
 
+  it('leaving, then going elsewhere before the 300 ms, stays where the member went', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { member, page } = await openInfo('tom');
+    page.leaveGroup();
+    await member.toolkit.tapAlertButton('Leave');
+    await vi.waitFor(() => expect(page.group).toBeUndefined());
+    await page.back();
+    await member.toolkit.rootNav.push('UserInfoPage', { userId: 'lea' });
+    await vi.advanceTimersByTimeAsync(LEAVE_MS);
+    await member.toolkit.idle();
+    expect(member.toolkit.stack().map(({ name }) => name)).toEqual(['Root', 'UserInfoPage']);
+    expect(member.toolkit.shownBusy).toBeUndefined();
+  });
+
   it.each([
     ['four days', '2026-12-27T11:00:00.000Z', REFUNDED_IN_FULL, 'refunded'],
     ['eleven hours', SOON, NOT_REFUNDED, 'succeeded'],

@@ -1,6 +1,6 @@
 import { relativeDate } from '../../filters/relative-date';
-import { withEntry } from '../../filters/with-entry';
-import type { Keyed, Unsubscribe } from '../../platform/database';
+import type { Keyed } from '../../platform/database';
+import { watchActivity, type ActivityWithMembers } from '../../providers/activity-watch';
 import type { AlertProvider } from '../../providers/alert.provider';
 import { systemClock, type Clock } from '../../providers/clock';
 import type { DataProvider } from '../../providers/data.provider';
@@ -8,6 +8,7 @@ import type { LoadingProvider } from '../../providers/loading.provider';
 import type { Account, Group, Payment, Request, RequestStatus } from '../../../protocol/schema/records';
 import { refundNotice } from '../../providers/refunds';
 import type { RequestProvider } from '../../providers/request.provider';
+import { Releases } from '../../providers/shared-follows';
 import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';
 import { toIsoDate } from '../../toolkit/date-picker';
 import { profilePhoto } from '../group-preview/display';
@@ -40,7 +41,7 @@ export class GroupInfoPage implements Screen {
   readonly groupId: string;
   group: Keyed<Group> | undefined;
   /** Accounts of the current members, keyed by member id; none before the first has arrived. */
-  groupMembers: Keyed<Account>[] | undefined;
+  groupMembers: readonly Keyed<Account>[] | undefined;
   /** The pending requests; none until the requests query has first delivered. */
   groupRequests: PendingRequest[] | undefined;
   /** The position of the open/closed switch: the stored status, until the member flips it. */
@@ -50,11 +51,14 @@ export class GroupInfoPage implements Screen {
   private readonly loggedInUserId: string;
   private readonly nav: NavController;
   private readonly clock: Clock;
-  private stopGroup: Unsubscribe | undefined;
-  private readonly disposers: Unsubscribe[] = [];
+  /** What the screen follows and its timer, released when it is left. */
+  private readonly releases = new Releases();
+  /** The activity's follow, let go on its own once the member has left the activity. */
+  private stopActivity: (() => void) | undefined;
+  /** The stored activity last shown, to tell its new values from its members' changes. */
+  private shownValue: Keyed<Group> | null | undefined;
   /** The member's payments, for what leaving refunds. */
   private payments: readonly Payment[] = [];
-  private readonly memberQueries = new Map<string, Unsubscribe>();
   /** Counts deliveries of the requests query, so that a slow one never overwrites a newer list. */
   private requestsDelivery = 0;
 
@@ -72,13 +76,19 @@ export class GroupInfoPage implements Screen {
   loaded(): void {
     const { data, loading, toolkit } = this.services;
     loading.show();
-    this.stopGroup = data
-      .getGroup(this.groupId)
-      .subscribe(toolkit.redraw.wrap((group: Keyed<Group> | null) => this.showGroup(group)));
-    this.disposers.push(
+    const stop = watchActivity(
+      data,
+      this.groupId,
+      toolkit.redraw.wrap((activity) => this.showActivity(activity)),
+    );
+    this.stopActivity = stop;
+    this.releases.add(stop);
+    this.releases.add(
       data
         .getRequestsForEvent(this.groupId)
         .subscribe(toolkit.redraw.wrap((requests: Keyed<Request>[]) => this.showRequests(requests))),
+    );
+    this.releases.add(
       data.getPayments().subscribe(
         toolkit.redraw.wrap((payments) => (this.payments = payments)),
         () => undefined,
@@ -100,8 +110,7 @@ export class GroupInfoPage implements Screen {
   }
 
   back(): Promise<void> {
-    this.stopGroup?.();
-    this.stopGroup = undefined;
+    this.stopActivity?.();
     return this.nav.pop();
   }
 
@@ -194,11 +203,7 @@ export class GroupInfoPage implements Screen {
 
   willLeave(): void {
     if (this.group === undefined) this.services.loading.hide();
-    this.stopGroup?.();
-    this.stopGroup = undefined;
-    for (const stop of this.disposers.splice(0)) stop();
-    for (const stop of this.memberQueries.values()) stop();
-    this.memberQueries.clear();
+    this.releases.releaseAll();
   }
 
   render() {
@@ -224,14 +229,19 @@ export class GroupInfoPage implements Screen {
 
   private async leave(): Promise<void> {
     if (!(await this.run(() => this.services.requests.leave(this.groupId)))) return;
-    const { loading } = this.services;
+    const { loading, toolkit } = this.services;
     loading.show();
-    this.stopGroup?.();
-    this.stopGroup = undefined;
+    this.stopActivity?.();
     this.group = undefined;
-    await new Promise((resolve) => setTimeout(resolve, LEAVE_MS));
-    loading.hide();
-    await this.nav.popToRoot();
+    // Left before then, the screen hides the busy indicator as it goes, and there is no way back to take.
+    const timer = setTimeout(
+      toolkit.redraw.wrap(() => {
+        loading.hide();
+        return this.nav.popToRoot();
+      }),
+      LEAVE_MS,
+    );
+    this.releases.add(() => clearTimeout(timer));
   }
 
   /**
@@ -253,7 +263,10 @@ export class GroupInfoPage implements Screen {
     return true;
   }
 
-  private showGroup(group: Keyed<Group> | null): void {
+  private showActivity({ group, members }: ActivityWithMembers): void {
+    this.groupMembers = members;
+    if (group === this.shownValue) return;
+    this.shownValue = group;
     if (!group) {
       this.services.loading.hide();
       void this.nav.popToRoot();
@@ -263,40 +276,7 @@ export class GroupInfoPage implements Screen {
     this.group = group;
     this.isActive = group.status === 'active';
     if (first) this.dateStarts = group.dateStarts;
-    const members = new Set(group.members ?? []);
-    for (const [memberId, stop] of this.memberQueries) {
-      if (members.has(memberId)) continue;
-      stop();
-      this.memberQueries.delete(memberId);
-    }
-    if (this.groupMembers) this.groupMembers = this.groupMembers.filter(({ $key }) => members.has($key));
-    for (const memberId of members) this.followMember(memberId);
     if (first) this.services.loading.hide();
-  }
-
-  private followMember(memberId: string): void {
-    if (this.memberQueries.has(memberId)) return;
-    const { data, toolkit } = this.services;
-    const stop = data
-      .getUser(memberId)
-      .subscribe(
-        toolkit.redraw.wrap(
-          (account) => account && this.addUpdateOrRemoveMember({ ...account, $key: memberId }),
-        ),
-      );
-    this.memberQueries.set(memberId, stop);
-  }
-
-  /** Replaces the member's entry in place or appends it; an account no longer a member's is taken out. */
-  addUpdateOrRemoveMember(account: Keyed<Account>): void {
-    const { group } = this;
-    if (!group) return;
-    const members = this.groupMembers ?? [];
-    if (!group.members?.includes(account.$key)) {
-      if (this.groupMembers) this.groupMembers = members.filter(({ $key }) => $key !== account.$key);
-      return;
-    }
-    this.groupMembers = withEntry(members, account);
   }
 
   private async showRequests(requests: Keyed<Request>[]): Promise<void> {

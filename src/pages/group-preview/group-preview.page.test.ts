@@ -267,8 +267,11 @@ describe('loading and leaving', () => {
     const { member, page } = await openPreview('tom');
     expect(page.groupMembers?.map(({ name }) => name).sort()).toEqual(['Léa', 'Zoé']);
     const order = page.groupMembers!.map(({ userId }) => userId);
+    // What each redraw would draw: a change the screen holds without a redraw after it never shows.
+    const drawn: string[][] = [];
+    member.toolkit.redraw.onRedraw(() => drawn.push(page.groupMembers?.map(({ name }) => name ?? '') ?? []));
     await member.database.update('/accounts/zoe', { name: 'Zoé B.' });
-    await vi.waitFor(() => expect(page.groupMembers?.map(({ name }) => name)).toContain('Zoé B.'));
+    await vi.waitFor(() => expect(drawn.at(-1)).toContain('Zoé B.'));
     expect(page.groupMembers!.map(({ userId }) => userId)).toEqual(order);
     // A new member is appended when the activity changes.
     await member.database.update('/groups/g1', { members: ['lea', 'zoe', 'tom'] });

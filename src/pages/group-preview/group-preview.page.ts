@@ -1,4 +1,5 @@
-import type { Keyed, Unsubscribe } from '../../platform/database';
+import type { Keyed } from '../../platform/database';
+import { watchActivity, type ActivityWithMembers } from '../../providers/activity-watch';
 import type { ConnectionProvider } from '../../providers/connection.provider';
 import type { DataProvider } from '../../providers/data.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
@@ -7,6 +8,7 @@ import { systemClock, type Clock } from '../../providers/clock';
 import type { Account, Group, Payment, ReportReason, Request } from '../../../protocol/schema/records';
 import { paidFor, refundNotice } from '../../providers/refunds';
 import type { RequestProvider } from '../../providers/request.provider';
+import { Releases } from '../../providers/shared-follows';
 import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';
 import { calendarEvent, hasCalendarDate, type CalendarFile } from './calendar-event';
 import { isFreePrice } from '../payment-modal/price';
@@ -44,15 +46,15 @@ export class GroupPreviewPage implements Screen {
   isGroupAuthor = false;
   author: Keyed<Account> | undefined;
   /** Accounts of the members in the order they first arrived; none until the first one has. */
-  groupMembers: Keyed<Account>[] | undefined;
+  groupMembers: readonly Keyed<Account>[] | undefined;
   readonly loggedInUserId: string;
   private readonly nav: NavController;
-  private stopGroup: Unsubscribe | undefined;
-  private stopPayments: Unsubscribe | undefined;
+  /** What the screen follows, released when it is left. */
+  private readonly releases = new Releases();
   /** The request lookup of the current activity value; opened again for every new value. */
-  private requestLookup: Unsubscribe[] = [];
-  private readonly accountQueries = new Map<string, Unsubscribe>();
-  private authorQuery: { readonly id: string; readonly stop: Unsubscribe } | undefined;
+  private readonly requestLookup = new Releases();
+  /** The stored activity last shown, to tell its new values from its members' changes. */
+  private shownValue: Keyed<Group> | null | undefined;
   /** The member's payments, for whether they hold a charge for this activity. */
   private payments: readonly Payment[] = [];
   /** The payment dialog is open: a second tap opens no second one. */
@@ -70,13 +72,20 @@ export class GroupPreviewPage implements Screen {
 
   loaded(): void {
     const { data, toolkit } = this.services;
-    this.stopGroup = data
-      .getGroup(this.groupId)
-      .subscribe(toolkit.redraw.wrap((value) => this.showGroup(value)));
-    this.stopPayments = data.getPayments().subscribe(
-      toolkit.redraw.wrap((payments) => (this.payments = payments)),
-      () => undefined,
+    this.releases.add(
+      watchActivity(
+        data,
+        this.groupId,
+        toolkit.redraw.wrap((activity) => this.showActivity(activity)),
+      ),
     );
+    this.releases.add(
+      data.getPayments().subscribe(
+        toolkit.redraw.wrap((payments) => (this.payments = payments)),
+        () => undefined,
+      ),
+    );
+    this.releases.add(() => this.requestLookup.releaseAll());
     this.followJoin();
   }
 
@@ -110,8 +119,7 @@ export class GroupPreviewPage implements Screen {
   }
 
   back(): Promise<void> {
-    this.stopGroup?.();
-    this.stopGroup = undefined;
+    this.releases.releaseAll();
     return this.nav.pop();
   }
 
@@ -237,19 +245,19 @@ export class GroupPreviewPage implements Screen {
 
   willLeave(): void {
     this.left = true;
-    this.stopGroup?.();
-    this.stopGroup = undefined;
-    this.stopPayments?.();
-    this.stopPayments = undefined;
-    this.closeRequestLookup();
-    for (const stop of this.accountQueries.values()) stop();
-    this.accountQueries.clear();
-    this.authorQuery?.stop();
-    this.authorQuery = undefined;
+    this.releases.releaseAll();
   }
 
   render() {
     return groupPreviewView(this);
+  }
+
+  private showActivity({ group, author, members }: ActivityWithMembers): void {
+    this.author = author;
+    this.groupMembers = members;
+    if (group === this.shownValue) return;
+    this.shownValue = group;
+    this.showGroup(group);
   }
 
   private showGroup(value: Keyed<Group> | null): void {
@@ -260,17 +268,11 @@ export class GroupPreviewPage implements Screen {
     const { loading } = this.services;
     loading.show();
     // A new value carries no request details until the lookup delivers again.
-    const group: PreviewGroup = { ...value };
-    this.group = group;
-    this.closeRequestLookup();
+    this.group = { ...value };
+    this.requestLookup.releaseAll();
     this.authorId = value.author ?? '';
     this.isGroupAuthor = this.authorId !== '' && this.authorId === this.loggedInUserId;
-    this.forgetFormerMembers(value.members ?? []);
-    if (value.members) {
-      this.lookUpRequest(group);
-      for (const memberId of value.members) this.followMember(memberId);
-    }
-    if (value.author) this.followAuthor(value.author);
+    if (value.members) this.lookUpRequest();
     if (value.descriptionHTML !== undefined) this.showMarkupWhenReady();
     loading.hide();
   }
@@ -292,63 +294,30 @@ export class GroupPreviewPage implements Screen {
     );
   }
 
-  private lookUpRequest(group: PreviewGroup): void {
+  /** Finds the member's request for the current activity value; each find gives a new value of `group`. */
+  private lookUpRequest(): void {
     const { data, toolkit } = this.services;
     const opened = new Set<string>();
     const stopIndex = data.getUserGroupRequest(this.groupId).subscribe(
       toolkit.redraw.wrap((entries) => {
-        if (group.requestDetails) return;
+        if (this.group?.requestDetails) return;
         for (const { $key } of entries) {
           if (opened.has($key)) continue;
           opened.add($key);
           const attach = (request: Keyed<Request> | null) => {
+            const { group } = this;
+            if (!group) return;
             // Whichever request delivers last is the one shown and the one the choice alert changes.
-            if (request) group.requestDetails = request;
-            else if (group.requestDetails?.$key === $key) delete group.requestDetails;
+            if (request) this.group = { ...group, requestDetails: request };
+            else if (group.requestDetails?.$key === $key) {
+              const { requestDetails: _withdrawn, ...without } = group;
+              this.group = without;
+            }
           };
-          this.requestLookup.push(data.getRequest($key).subscribe(toolkit.redraw.wrap(attach)));
+          this.requestLookup.add(data.getRequest($key).subscribe(toolkit.redraw.wrap(attach)));
         }
       }),
     );
-    this.requestLookup.push(stopIndex);
-  }
-
-  private closeRequestLookup(): void {
-    for (const stop of this.requestLookup.splice(0)) stop();
-  }
-
-  /** A member who left (or withdrew) is no longer listed nor followed. */
-  private forgetFormerMembers(members: readonly string[]): void {
-    for (const [memberId, stop] of this.accountQueries) {
-      if (members.includes(memberId)) continue;
-      stop();
-      this.accountQueries.delete(memberId);
-    }
-    if (this.groupMembers) this.groupMembers = this.groupMembers.filter(({ $key }) => members.includes($key));
-  }
-
-  private followMember(memberId: string): void {
-    if (this.accountQueries.has(memberId)) return;
-    const { data, toolkit } = this.services;
-    const stop = data.getUser(memberId).subscribe(
-      toolkit.redraw.wrap((account) => {
-        if (!account) return;
-        const members = (this.groupMembers ??= []);
-        const at = members.findIndex((entry) => entry.userId === account.userId);
-        if (at >= 0) members[at] = account;
-        else members.push(account);
-      }),
-    );
-    this.accountQueries.set(memberId, stop);
-  }
-
-  private followAuthor(authorId: string): void {
-    if (this.authorQuery?.id === authorId) return;
-    this.authorQuery?.stop();
-    const { data, toolkit } = this.services;
-    const stop = data
-      .getUser(authorId)
-      .subscribe(toolkit.redraw.wrap((account) => (this.author = account ?? undefined)));
-    this.authorQuery = { id: authorId, stop };
+    this.requestLookup.add(stopIndex);
   }
 }

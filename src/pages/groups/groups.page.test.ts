@@ -22,7 +22,7 @@ function feedOf(groups: FeedGroup[], isDown = false) {
   const page = new GroupsPage(
     { nav: toolkit.rootNav, params: {} },
     {
-      storage: { groups },
+      storage: { watchFeed: (show) => (show(groups), () => {}) },
       rootNav: toolkit.rootNav,
       redraw: toolkit.redraw,
       connection: { isDown },

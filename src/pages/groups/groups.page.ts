@@ -5,6 +5,7 @@ import { groupFilter } from '../../filters/group-filter';
 import { searchFilter } from '../../filters/search-filter';
 import { sortGroupsByDate } from '../../filters/sort-groups-by-date';
 import { systemClock, type Clock } from '../../providers/clock';
+import { Releases } from '../../providers/shared-follows';
 import type { StorageProvider } from '../../providers/storage.provider';
 import type { FeedGroup } from '../../providers/summaries';
 import type { NavController, Redraw, Refresher, Screen, ScreenContext } from '../../toolkit';
@@ -16,7 +17,7 @@ import type { ConnectionProvider } from '../../providers/connection.provider';
 export const REFRESH_MS = 500;
 
 export interface GroupsPageServices {
-  storage: Pick<StorageProvider, 'groups'>;
+  storage: Pick<StorageProvider, 'watchFeed'>;
   /** The root navigation, above the tab bar, where the preview opens. */
   rootNav: NavController;
   redraw: Redraw;
@@ -26,8 +27,8 @@ export interface GroupsPageServices {
 
 /** The feed: the activity store's nearby activities as picture cards, latest start first. */
 export class GroupsPage implements Screen {
-  /** The store's own list once loaded, never a copy: the store's changes show without any action here. */
-  groups: FeedGroup[] = [];
+  /** The store's feed as it last came; the store redraws the screens with every new one. */
+  groups: readonly FeedGroup[] = [];
   readonly column = 'dateStarts';
   readonly order = -1;
   readonly headerScrollConfig: ScrollHideConfig = { cssProperty: 'margin-top', maxValue: 44 };
@@ -37,7 +38,8 @@ export class GroupsPage implements Screen {
   readonly searchTagFilter: readonly string[] | undefined = undefined;
   /** The scrolling content, which drives the header's scroll-hide behaviour. */
   readonly scrollContent = createRef<HTMLElement>();
-  private readonly disposers: (() => void)[] = [];
+  /** The feed's watch and the refresh timers, released when the screen is left. */
+  private readonly releases = new Releases();
   private readonly clock: Clock;
 
   constructor(
@@ -48,7 +50,7 @@ export class GroupsPage implements Screen {
   }
 
   loaded(): void {
-    this.groups = this.services.storage.groups;
+    this.releases.add(this.services.storage.watchFeed((groups) => (this.groups = groups)));
   }
 
   /** The list through the filter chain, in this order; with the empty arguments only the sort changes it. */
@@ -78,11 +80,11 @@ export class GroupsPage implements Screen {
       this.services.redraw.wrap(() => refresher.complete()),
       REFRESH_MS,
     );
-    this.disposers.push(() => clearTimeout(timer));
+    this.releases.add(() => clearTimeout(timer));
   }
 
   willLeave(): void {
-    for (const dispose of this.disposers.splice(0)) dispose();
+    this.releases.releaseAll();
   }
 
   render() {

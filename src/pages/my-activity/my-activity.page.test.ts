@@ -20,7 +20,7 @@ function myActivities(entries: MemberGroup[]) {
   const page = new MyActivityPage(
     { nav: toolkit.rootNav, params: {} },
     {
-      storage: { currentUserGroups: entries },
+      storage: { watchMemberGroups: (show) => (show(entries), () => {}) },
       rootNav: toolkit.rootNav,
       auth: { currentMember: { uid: 'tom' } },
       clock: () => FIXED_NOW,

@@ -4,13 +4,14 @@ import { sortGroupsByDate } from '../../filters/sort-groups-by-date';
 import { groupUnreadCount } from '../../filters/unread-count';
 import { systemClock, type Clock } from '../../providers/clock';
 import { parseStoredDate } from '../../providers/stored-dates';
+import { Releases } from '../../providers/shared-follows';
 import type { StorageProvider } from '../../providers/storage.provider';
 import type { MemberGroup } from '../../providers/summaries';
 import type { NavController, Screen, ScreenContext } from '../../toolkit';
 import { myActivityView } from './my-activity.view';
 
 export interface MyActivityPageServices {
-  storage: Pick<StorageProvider, 'currentUserGroups'>;
+  storage: Pick<StorageProvider, 'watchMemberGroups'>;
   /** Who is signed in, whose own last message leaves nothing unread. */
   auth: { readonly currentMember: { readonly uid: string } | null };
   /** The root navigation, above the tab bar, where the activity screens open. */
@@ -45,11 +46,12 @@ function mediumDate(stored: unknown): string {
 
 /** The member's activities, as author or member, under date dividers, latest start first. */
 export class MyActivityPage implements Screen {
-  /** The store's own list once loaded, never a copy, so its changes show at once. */
-  myGroups: MemberGroup[] = [];
+  /** The member's activities as the store last handed them out; the store redraws with every new list. */
+  myGroups: readonly MemberGroup[] = [];
   readonly column = 'dateStarts';
   readonly order = -1;
   private readonly clock: Clock;
+  private readonly releases = new Releases();
 
   constructor(
     _context: ScreenContext,
@@ -59,12 +61,16 @@ export class MyActivityPage implements Screen {
   }
 
   loaded(): void {
-    this.myGroups = this.services.storage.currentUserGroups;
+    this.releases.add(this.services.storage.watchMemberGroups((groups) => (this.myGroups = groups)));
+  }
+
+  willLeave(): void {
+    this.releases.releaseAll();
   }
 
   /** The memberships sorted by start, gathered under the exact start texts; those without activity left out. */
   get dateGroups(): DateGroup[] {
-    // Sorted on a copy: the store's list keeps its own order for every other screen.
+    // Sorted on a copy: the store's list is frozen.
     const sorted = sortGroupsByDate([...this.myGroups], this.column, this.order);
     const now = this.clock();
     const memberId = this.services.auth.currentMember?.uid ?? '';

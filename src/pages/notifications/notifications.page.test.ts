@@ -107,6 +107,18 @@ describe('the notifications tab', () => {
     await vi.waitFor(() => expect(ana.texts()).toEqual([]));
   });
 
+  it('redraws with a renamed sender from the store alone, nothing else happening', async () => {
+    const ana = await notifications('ana');
+    const ben = await notifications('ben');
+    await ana.member.requests.join('late');
+    await vi.waitFor(() => expect(ben.texts()).toEqual(['Concert du soir: Ana souhaite vous rejoindre']));
+    // What each redraw would draw: a change the screen holds without a redraw after it never shows.
+    const drawn: string[][] = [];
+    ben.member.toolkit.redraw.onRedraw(() => drawn.push(ben.texts()));
+    await ana.member.database.update('/accounts/ana', { name: 'Ana B.' });
+    await vi.waitFor(() => expect(drawn.at(-1)).toEqual(['Concert du soir: Ana B. souhaite vous rejoindre']));
+  });
+
   it('does nothing on a tap while the activity has not loaded', async () => {
     const ben = await notifications('ben');
     const entry = { eventId: 'gone' } as Parameters<NotificationsPage['redirectToGroup']>[0];

@@ -1,5 +1,6 @@
 import { sortGroupsByDate } from '../../filters/sort-groups-by-date';
 import type { DataProvider } from '../../providers/data.provider';
+import { Releases } from '../../providers/shared-follows';
 import type { StorageProvider } from '../../providers/storage.provider';
 import type { DebugLog } from '../../providers/debug-log';
 import type { FriendRequestEntry, NotificationEntry } from '../../providers/summaries';
@@ -8,7 +9,7 @@ import { authorOf, friendRequestRow, notificationRow, type NotificationRow } fro
 import { notificationsView } from './notifications.view';
 
 export interface NotificationsPageServices {
-  storage: Pick<StorageProvider, 'notifications' | 'friendRequests'>;
+  storage: Pick<StorageProvider, 'watchNotifications' | 'watchFriendRequests'>;
   data: Pick<DataProvider, 'currentMemberId' | 'markNotificationRead'>;
   /** The root navigation, above the tab bar, where the activity and the profiles open. */
   rootNav: NavController;
@@ -20,10 +21,13 @@ export interface NotificationsPageServices {
  * first, then the requests about activities. Opening a notification marks it read.
  */
 export class NotificationsPage implements Screen {
-  /** The store's own list once loaded, never a copy. */
-  notifications: NotificationEntry[] = [];
+  /** The notifications as the store last handed them out; the store redraws with every new list. */
+  notifications: readonly NotificationEntry[] = [];
+  /** The friend requests received, as the store last handed them out. */
+  friendRequests: readonly FriendRequestEntry[] = [];
   readonly column = 'dateStarts';
   readonly order = -1;
+  private readonly releases = new Releases();
 
   constructor(
     _context: ScreenContext,
@@ -31,10 +35,16 @@ export class NotificationsPage implements Screen {
   ) {}
 
   loaded(): void {
-    this.notifications = this.services.storage.notifications;
+    const { storage } = this.services;
+    this.releases.add(storage.watchNotifications((notifications) => (this.notifications = notifications)));
+    this.releases.add(storage.watchFriendRequests((requests) => (this.friendRequests = requests)));
   }
 
-  /** The entries, latest activity start first; the store's list itself keeps its order. */
+  willLeave(): void {
+    this.releases.releaseAll();
+  }
+
+  /** The entries, latest activity start first, sorted on a copy of the store's frozen list. */
   get shown(): NotificationEntry[] {
     return sortGroupsByDate([...this.notifications], this.column, this.order);
   }
@@ -45,7 +55,7 @@ export class NotificationsPage implements Screen {
 
   /** The friend requests received, each with the sender's row. */
   get friendRequestRows(): { readonly entry: FriendRequestEntry; readonly row: NotificationRow }[] {
-    return this.services.storage.friendRequests.map((entry) => ({ entry, row: friendRequestRow(entry) }));
+    return this.friendRequests.map((entry) => ({ entry, row: friendRequestRow(entry) }));
   }
 
   /**
