@@ -1,6 +1,6 @@
 import type { Keyed } from '../platform/database';
 import type { DataProvider } from './data.provider';
-import type { Account, Group } from './records';
+import type { Account, Group } from '../../protocol/schema/records';
 import { FollowedIds, type Release } from './shared-follows';
 
 /** One activity as its screens show it, handed out frozen and never changed afterwards. */

@@ -135,10 +135,7 @@ describe('the member loads', () => {
 
   it('start at sign-in and enrich every entry with the records it points to', async () => {
     const storage = store();
-    expect(storage.currentUser).toBeUndefined();
     services.auth.signIn('lea');
-    await expect.poll(() => storage.currentUser?.name).toBe('Léa');
-
     await expect.poll(() => storage.currentUserGroups[0]?.requests?.length).toBe(2);
     await expect.poll(() => storage.currentUserGroups[0]?.event?.author).toMatchObject(lea);
     await expect.poll(() => storage.currentUserGroups[0]?.requests?.[0]?.toUser).toMatchObject(lea);
@@ -206,13 +203,5 @@ describe('the member loads', () => {
     expect(keys(notifications)).toEqual(['n1']);
     expect(notifications[0]?.event?.author).toMatchObject({ name: 'Léa' });
     await expect.poll(() => storage.notifications[1]?.toUser).toEqual(tom);
-  });
-
-  it('leave currentUser without value for an incomplete account', async () => {
-    await services.database.update('/accounts/lea', { name: '' });
-    const storage = store();
-    services.auth.signIn('lea');
-    await expect.poll(() => storage.currentUserGroups.length).toBe(1);
-    expect(storage.currentUser).toBeUndefined();
   });
 });

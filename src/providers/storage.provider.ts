@@ -8,7 +8,6 @@ import { parseStoredDate } from './stored-dates';
 import { consoleDebugLog, type DebugLog } from './debug-log';
 import type { DataProvider } from './data.provider';
 import type {
-  Account,
   Group,
   GroupMembership,
   Notification,
@@ -90,8 +89,6 @@ const NONE: readonly never[] = Object.freeze([]);
  * latest. Each node pointed to is followed once, however many entries point to it.
  */
 export class StorageProvider {
-  currentUser: Keyed<Account> | undefined;
-
   private readonly data: DataProvider;
   private readonly clock: Clock;
   private readonly log: DebugLog;
@@ -219,16 +216,11 @@ export class StorageProvider {
     this.feed.set(Object.freeze((near ?? []).map((group) => Object.freeze(group))));
   }
 
-  private async startMemberLoads(): Promise<void> {
-    const account = await this.data
-      .getCurrentUser()
-      .first()
-      .catch((error: unknown) => this.log('StorageProvider account', error));
+  private startMemberLoads(): void {
     this.loadMemberGroups();
     this.loadNotifications();
     this.loadFriendRequests();
     this.loadSentRequests();
-    if (account?.userId && account.name) this.currentUser = account;
   }
 
   private loadMemberGroups(): void {
