@@ -9,10 +9,20 @@ interface Row {
   soon_done: number | null;
 }
 
+/** How long a write waits for the file's lock, in steps that leave the thread free between tries. */
+const BUSY_TRIES = 250;
+const BUSY_PAUSE_MS = 20;
+
+/**
+ * The reminders' tables in the cloud's SQLite file, on a connection of their own that never waits for the
+ * lock inside SQLite: the tree's transaction may be holding it in this very thread, between two of its steps,
+ * and a wait there would hold the thread and the transaction both. A busy write tries again a moment later.
+ */
 export class SqliteReminderStore implements ReminderStore {
   private readonly statements;
 
   constructor(db: SqliteDatabase) {
+    db.pragma('busy_timeout = 0');
     this.statements = {
       upsert: db.prepare<[string, number]>(
         `INSERT INTO reminder_schedule (group_id, starts_at) VALUES (?, ?)
@@ -46,9 +56,21 @@ export class SqliteReminderStore implements ReminderStore {
     };
   }
 
+  private async write(run: () => { changes: number }): Promise<number> {
+    for (let tries = 1; ; tries++) {
+      try {
+        return run().changes;
+      } catch (error) {
+        if ((error as { code?: string }).code !== 'SQLITE_BUSY' || tries >= BUSY_TRIES) throw error;
+        await new Promise((resolve) => setTimeout(resolve, BUSY_PAUSE_MS));
+      }
+    }
+  }
+
   async schedule(groupId: string, startsAt: number | null): Promise<void> {
-    if (startsAt === null) this.statements.remove.run(groupId);
-    else this.statements.upsert.run(groupId, startsAt);
+    await this.write(() =>
+      startsAt === null ? this.statements.remove.run(groupId) : this.statements.upsert.run(groupId, startsAt),
+    );
   }
 
   async isEmpty(): Promise<boolean> {
@@ -62,15 +84,18 @@ export class SqliteReminderStore implements ReminderStore {
   }
 
   async markDone(groupId: string, kind: ReminderKind, startsAt: number): Promise<void> {
-    this.statements.done[kind].run(startsAt, groupId, startsAt);
+    await this.write(() => this.statements.done[kind].run(startsAt, groupId, startsAt));
   }
 
   async claim(key: ReminderKey, now: number, leaseMs: number): Promise<boolean> {
     const { groupId, member, kind, startsAt } = key;
-    return this.statements.claim.run(groupId, member, kind, startsAt, now + leaseMs, now).changes > 0;
+    const claimed = await this.write(() =>
+      this.statements.claim.run(groupId, member, kind, startsAt, now + leaseMs, now),
+    );
+    return claimed > 0;
   }
 
   async sent(key: ReminderKey, now: number): Promise<void> {
-    this.statements.sent.run(now, key.groupId, key.member, key.kind, key.startsAt);
+    await this.write(() => this.statements.sent.run(now, key.groupId, key.member, key.kind, key.startsAt));
   }
 }

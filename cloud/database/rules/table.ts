@@ -65,6 +65,8 @@ const ACCOUNT_FIELDS = {
   birthday: text(40),
   gender: oneOf('f', 'h'),
   description: text(ACCOUNT_LIMITS.description),
+  // false: the member turned reminders of their activities off ("Profil").
+  reminders: bool,
 };
 /** Parts of an account that rules of their own look after. */
 const ACCOUNT_INDEXES = ['conversations', 'friends', 'groups', 'notifications', 'requests'];
@@ -377,6 +379,7 @@ export const ACCESS_RULES: readonly (readonly [pattern: string, rule: AccessRule
   ['/accounts/$member/email', { read: owner }],
   ['/accounts/$member/birthday', { read: owner }],
   ['/accounts/$member/pushToken', { read: owner }],
+  ['/accounts/$member/reminders', { read: owner }],
   ['/accounts/$member/conversations', { read: owner }],
   ['/accounts/$member/conversations/$conversation', { write: conversationEntry }],
   ['/accounts/$member/friends', { write: friends }],
