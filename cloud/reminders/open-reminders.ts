@@ -51,7 +51,11 @@ export async function openReminders(
       .catch((error: unknown) => logger.warn(failure, { error }))
       .finally(() => (running = undefined));
   };
-  run(() => reminders.fill(), 'reminder starts not filled');
+  // What fell due while the cloud was stopped goes at once, not a minute later.
+  run(async () => {
+    await reminders.fill();
+    await reminders.scan();
+  }, 'reminders not scanned at start');
   const timer = setInterval(() => {
     if (!running) run(() => reminders.scan(), 'reminders scan failed');
   }, SCAN_EVERY_MS);

@@ -34,7 +34,8 @@ export class PgReminderStore implements ReminderStore {
     const { rows } = await this.pool.query<Row>(
       `SELECT group_id, starts_at, day_done, soon_done FROM reminder_schedule
        WHERE starts_at > $1 AND starts_at <= $2
-         AND (day_done IS DISTINCT FROM starts_at OR soon_done IS DISTINCT FROM starts_at)`,
+         AND (day_done IS DISTINCT FROM starts_at OR soon_done IS DISTINCT FROM starts_at)
+       ORDER BY starts_at`,
       [from, to],
     );
     return rows.map((row) => ({

@@ -10,8 +10,8 @@ export function reminderStoreSuite(name: string, open: () => Promise<ReminderSto
     it('finds the activities starting in a range; a move starts its reminders afresh, a drop ends them', async () => {
       const store = await open();
       expect(await store.isEmpty()).toBe(true);
-      await store.schedule('g1', 5_000);
       await store.schedule('g2', 9_000);
+      await store.schedule('g1', 5_000);
       await store.schedule('g3', 4_000);
       expect(await store.isEmpty()).toBe(false);
       const range = async () => (await store.starting(4_000, 9_000)).sort((a, b) => a.startsAt - b.startsAt);

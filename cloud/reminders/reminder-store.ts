@@ -27,7 +27,7 @@ export interface ReminderStore {
   schedule(groupId: string, startsAt: number | null): Promise<void>;
   /** Whether no activity is recorded: a store that has just been made, to be filled from the tree. */
   isEmpty(): Promise<boolean>;
-  /** The activities starting after `from` and up to `to`, with a reminder still to handle. */
+  /** The activities starting after `from` and up to `to`, with a reminder still to handle, soonest first. */
   starting(from: number, to: number): Promise<ScheduledActivity[]>;
   /** Notes that every member of the activity was handled for `kind` at `startsAt`. */
   markDone(groupId: string, kind: ReminderKind, startsAt: number): Promise<void>;

@@ -33,7 +33,8 @@ export class SqliteReminderStore implements ReminderStore {
       starting: db.prepare<[number, number], Row>(
         `SELECT group_id, starts_at, day_done, soon_done FROM reminder_schedule
          WHERE starts_at > ? AND starts_at <= ?
-           AND (day_done IS NOT starts_at OR soon_done IS NOT starts_at)`,
+           AND (day_done IS NOT starts_at OR soon_done IS NOT starts_at)
+         ORDER BY starts_at`,
       ),
       done: {
         day: db.prepare<[number, string, number]>(
