@@ -14,7 +14,7 @@ import { dueReminder, REMINDER_LEAD_MS, type ReminderKind } from './reminder-tim
  * How long a claim holds a reminder: a process that died after claiming leaves it to another scan once this
  * has passed (it goes again, late, if its time has not run out).
  */
-export const REMINDER_LEASE_MS = 5 * 60_000;
+const REMINDER_LEASE_MS = 5 * 60_000;
 
 /** The fields of an activity that decide its reminders. */
 const WATCHED = new Set(['status', 'has_date', 'dateStarts']);
@@ -86,14 +86,16 @@ export function createReminders(options: RemindersOptions): Reminders {
   const read = (path: string[]) => database.read({ path });
   let queue: Promise<void> = Promise.resolve();
 
-  async function record(groupId: string): Promise<void> {
-    const field = (name: string) => read(['groups', groupId, name]);
+  const field = (groupId: string, name: string) => read(['groups', groupId, name]);
+
+  /** The start an activity's reminders follow now, read from the tree. */
+  async function currentStart(groupId: string): Promise<number | null> {
     const [status, hasDate, dateStarts] = await Promise.all([
-      field('status'),
-      field('has_date'),
-      field('dateStarts'),
+      field(groupId, 'status'),
+      field(groupId, 'has_date'),
+      field(groupId, 'dateStarts'),
     ]);
-    await store.schedule(groupId, startOf(status, hasDate, dateStarts));
+    return startOf(status, hasDate, dateStarts);
   }
 
   /** Sends one member's reminder: by push, else by mail when the member has no phone to push to. */
@@ -104,18 +106,17 @@ export function createReminders(options: RemindersOptions): Reminders {
     if (email) await options.mailer?.send(reminderMail(email, reminder, now));
   }
 
-  /** Handles one activity's due reminder; true when every member's is settled (sent, or not wanted). */
+  /**
+   * Sends one activity's due reminder to each member who wants it and whose reminder no process claimed;
+   * answers whether every member's is settled here (sent, or not wanted), and how many went.
+   */
   async function handle({ groupId, startsAt, kind }: DueReminder, now: number): Promise<[boolean, number]> {
-    const field = (name: string) => read(['groups', groupId, name]);
-    const [status, hasDate, dateStarts, name, address, members] = await Promise.all([
-      field('status'),
-      field('has_date'),
-      field('dateStarts'),
-      field('name'),
-      field('address'),
-      field('members'),
+    const [start, name, address, members] = await Promise.all([
+      currentStart(groupId),
+      field(groupId, 'name'),
+      field(groupId, 'address'),
+      field(groupId, 'members'),
     ]);
-    const start = startOf(status, hasDate, dateStarts);
     // Moved or closed since it was recorded: the record follows, and this reminder is not for it.
     if (start !== startsAt) {
       await store.schedule(groupId, start);
@@ -148,7 +149,7 @@ export function createReminders(options: RemindersOptions): Reminders {
       if (touched.size === 0) return;
       queue = queue
         .then(async () => {
-          for (const groupId of touched) await record(groupId);
+          for (const groupId of touched) await store.schedule(groupId, await currentStart(groupId));
         })
         .catch((error: unknown) => logger.warn('reminder starts not recorded', { error }));
     },
