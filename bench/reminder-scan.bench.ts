@@ -35,7 +35,8 @@ const reminders = createReminders({
   pushes: { send: async () => true },
   mailer: undefined,
   emailOf: async () => undefined,
-  clock: { now: () => NOW },
+  // The activities were published two days before the scan, ahead of all their reminders.
+  clock: { now: () => NOW - 2 * 24 * 3_600_000 },
   logger,
 });
 try {

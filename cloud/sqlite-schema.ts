@@ -80,7 +80,8 @@ const PAYMENT_TABLES = `
 /** The start of each dated open activity, by start, and the ledger of the reminders sent. */
 const REMINDER_TABLES = `
   CREATE TABLE IF NOT EXISTS reminder_schedule (
-    group_id TEXT PRIMARY KEY, starts_at INTEGER NOT NULL, day_done INTEGER, soon_done INTEGER) WITHOUT ROWID;
+    group_id TEXT PRIMARY KEY, starts_at INTEGER NOT NULL, recorded_at INTEGER NOT NULL, day_done INTEGER,
+    soon_done INTEGER) WITHOUT ROWID;
   CREATE INDEX IF NOT EXISTS reminder_schedule_by_start ON reminder_schedule (starts_at);
   CREATE TABLE IF NOT EXISTS reminder_ledger (
     group_id TEXT NOT NULL, member TEXT NOT NULL, kind TEXT NOT NULL, starts_at INTEGER NOT NULL,

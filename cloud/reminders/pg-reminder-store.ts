@@ -5,6 +5,7 @@ import type { ReminderKind } from './reminder-times';
 interface Row {
   group_id: string;
   starts_at: string;
+  recorded_at: string;
   day_done: string | null;
   soon_done: string | null;
 }
@@ -15,14 +16,15 @@ const DONE_COLUMNS: Record<ReminderKind, string> = { day: 'day_done', soon: 'soo
 export class PgReminderStore implements ReminderStore {
   constructor(private readonly pool: pg.Pool) {}
 
-  async schedule(groupId: string, startsAt: number | null): Promise<void> {
+  async schedule(groupId: string, startsAt: number | null, now: number): Promise<void> {
     if (startsAt === null)
       await this.pool.query('DELETE FROM reminder_schedule WHERE group_id = $1', [groupId]);
     else
       await this.pool.query(
-        `INSERT INTO reminder_schedule (group_id, starts_at) VALUES ($1, $2)
-         ON CONFLICT (group_id) DO UPDATE SET starts_at = excluded.starts_at`,
-        [groupId, startsAt],
+        `INSERT INTO reminder_schedule AS s (group_id, starts_at, recorded_at) VALUES ($1, $2, $3)
+         ON CONFLICT (group_id) DO UPDATE SET starts_at = excluded.starts_at,
+           recorded_at = CASE WHEN s.starts_at = excluded.starts_at THEN s.recorded_at ELSE excluded.recorded_at END`,
+        [groupId, startsAt, now],
       );
   }
 
@@ -32,7 +34,7 @@ export class PgReminderStore implements ReminderStore {
 
   async starting(from: number, to: number): Promise<ScheduledActivity[]> {
     const { rows } = await this.pool.query<Row>(
-      `SELECT group_id, starts_at, day_done, soon_done FROM reminder_schedule
+      `SELECT group_id, starts_at, recorded_at, day_done, soon_done FROM reminder_schedule
        WHERE starts_at > $1 AND starts_at <= $2
          AND (day_done IS DISTINCT FROM starts_at OR soon_done IS DISTINCT FROM starts_at)
        ORDER BY starts_at`,
@@ -41,6 +43,7 @@ export class PgReminderStore implements ReminderStore {
     return rows.map((row) => ({
       groupId: row.group_id,
       startsAt: Number(row.starts_at),
+      recordedAt: Number(row.recorded_at),
       done: doneKinds(row),
     }));
   }

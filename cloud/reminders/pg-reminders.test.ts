@@ -12,8 +12,9 @@ import { createPostgresDatabase, type PostgresDatabase } from '../testing/postgr
 import { startTestCloud } from '../testing/temp-cloud';
 
 const skipped = inject('postgresSkipped');
-/** Friday 12 June 2026, 19:00 in Paris. */
-const clock = { now: () => Date.parse('2026-06-12T19:00+02:00') };
+/** Friday 12 June 2026, 18:00 in Paris, when the activity is published; then 19:00. */
+let now = Date.parse('2026-06-12T18:00+02:00');
+const clock = { now: () => now };
 
 describe.skipIf(skipped !== '')(
   `reminders of two clouds on one PostgreSQL${skipped ? ` (${skipped})` : ''}`,
@@ -76,6 +77,7 @@ describe.skipIf(skipped !== '')(
       // Written through the second cloud: its commit keeps the start for both.
       await b.database.write({ path: ['groups', 'g1'], changes: [{ path: [], value: group }] });
       await b.reminders?.settle();
+      now = Date.parse('2026-06-12T19:00+02:00');
 
       const counts = await Promise.all([a.reminders?.scan(), b.reminders?.scan()]);
       expect((counts[0] ?? 0) + (counts[1] ?? 0)).toBe(3);

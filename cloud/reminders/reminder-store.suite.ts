@@ -10,24 +10,26 @@ export function reminderStoreSuite(name: string, open: () => Promise<ReminderSto
     it('finds the activities starting in a range; a move starts its reminders afresh, a drop ends them', async () => {
       const store = await open();
       expect(await store.isEmpty()).toBe(true);
-      await store.schedule('g2', 9_000);
-      await store.schedule('g1', 5_000);
-      await store.schedule('g3', 4_000);
+      await store.schedule('g2', 9_000, 20);
+      await store.schedule('g1', 5_000, 10);
+      await store.schedule('g3', 4_000, 10);
       expect(await store.isEmpty()).toBe(false);
-      const range = async () => (await store.starting(4_000, 9_000)).sort((a, b) => a.startsAt - b.startsAt);
+      const range = () => store.starting(4_000, 9_000);
       expect(await range()).toEqual([
-        { groupId: 'g1', startsAt: 5_000, done: [] },
-        { groupId: 'g2', startsAt: 9_000, done: [] },
+        { groupId: 'g1', startsAt: 5_000, recordedAt: 10, done: [] },
+        { groupId: 'g2', startsAt: 9_000, recordedAt: 20, done: [] },
       ]);
       await store.markDone('g1', 'day', 5_000);
-      expect((await range())[0]).toEqual({ groupId: 'g1', startsAt: 5_000, done: ['day'] });
+      // Seen again with the same start (another field written): first seen when it was.
+      await store.schedule('g1', 5_000, 30);
+      expect((await range())[0]).toEqual({ groupId: 'g1', startsAt: 5_000, recordedAt: 10, done: ['day'] });
       await store.markDone('g1', 'soon', 5_000);
       expect((await range()).map((a) => a.groupId)).toEqual(['g2']);
       // Marked for a start it no longer has: nothing changes.
       await store.markDone('g2', 'day', 1);
-      await store.schedule('g1', 6_000);
-      await store.schedule('g2', null);
-      expect(await range()).toEqual([{ groupId: 'g1', startsAt: 6_000, done: [] }]);
+      await store.schedule('g1', 6_000, 40);
+      await store.schedule('g2', null, 40);
+      expect(await range()).toEqual([{ groupId: 'g1', startsAt: 6_000, recordedAt: 40, done: [] }]);
     });
 
     it('lets one claim through at once, none once sent, and another once a claim has outlived its lease', async () => {

@@ -5,6 +5,8 @@ export interface ScheduledActivity {
   groupId: string;
   /** Milliseconds. */
   startsAt: number;
+  /** When the activity was first seen with this start: a reminder due before it was never due. */
+  recordedAt: number;
   /** The kinds every member has been handled for, at `startsAt`. */
   done: ReminderKind[];
 }
@@ -23,8 +25,11 @@ export interface ReminderKey {
  * was sent. Times are milliseconds given by the caller. Implementations run reminder-store.suite.ts.
  */
 export interface ReminderStore {
-  /** Records (or moves) the start of an activity; null drops it (no date any more, closed, removed). */
-  schedule(groupId: string, startsAt: number | null): Promise<void>;
+  /**
+   * Records (or moves) the start of an activity, seen at `now`; null drops it (no date any more, closed,
+   * removed). The same start recorded again keeps when it was first seen.
+   */
+  schedule(groupId: string, startsAt: number | null, now: number): Promise<void>;
   /** Whether no activity is recorded: a store that has just been made, to be filled from the tree. */
   isEmpty(): Promise<boolean>;
   /** The activities starting after `from` and up to `to`, with a reminder still to handle, soonest first. */

@@ -49,6 +49,11 @@ export function dayBeforeAt(start: number): number {
   return Math.max(evening, start - REMINDER_LEAD_MS);
 }
 
+/** When a reminder of an activity starting at `start` goes. */
+export function reminderAt(kind: ReminderKind, start: number): number {
+  return kind === 'day' ? dayBeforeAt(start) : start - SOON_LEAD_MS;
+}
+
 /**
  * The reminder due at `now` for an activity starting at `start`, if any. Each is due from its time until the
  * next one's (the start, for the last): late, after the cloud was stopped, it still goes, but never two at
@@ -56,7 +61,7 @@ export function dayBeforeAt(start: number): number {
  */
 export function dueReminder(start: number, now: number): ReminderKind | undefined {
   if (now >= start) return undefined;
-  if (now >= start - SOON_LEAD_MS) return 'soon';
-  if (now >= dayBeforeAt(start)) return 'day';
+  if (now >= reminderAt('soon', start)) return 'soon';
+  if (now >= reminderAt('day', start)) return 'day';
   return undefined;
 }

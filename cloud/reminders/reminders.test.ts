@@ -16,8 +16,8 @@ import { createReminders } from './reminders';
 import { SqliteReminderStore } from './sqlite-reminder-store';
 
 const paris = (text: string) => Date.parse(text);
-/** Friday 12 June 2026, 19:00 in Paris. */
-let now = paris('2026-06-12T19:00+02:00');
+/** Friday 12 June 2026, noon in Paris, when the activities are published. */
+let now = paris('2026-06-12T12:00+02:00');
 const clock = { now: () => now };
 
 const data = tempDataDir();
@@ -118,43 +118,72 @@ const NOBODY: Reached = { pushes: [], mails: [] };
 
 describe('reminders', () => {
   it('go the day before and two hours before, by push or else by mail, not for a moved or closed activity', async () => {
-    // [what, the activity's record, then a change to it (or none), what reaches whom on the next scan]
-    const CASES: [string, ReturnType<typeof activity>, Record<string, Tree> | null, Reached][] = [
+    // [what, the activity's record, then a change to it (or none), whether it is published only at 19:00,
+    // what reaches whom on the scan at 19:00]
+    const CASES: [string, ReturnType<typeof activity>, Record<string, Tree> | null, boolean, Reached][] = [
       [
         'the day before, from 18:00',
         activity('Apéro', '2026-06-13T18:00+02:00'),
         null,
+        false,
         EVERYONE_REMINDED('Apéro', "Rappel : c'est demain à 18:00.", 'Rappel : Apéro, demain à 18:00'),
       ],
       [
         'two hours before',
         activity('Concert', '2026-06-12T20:30+02:00'),
         null,
+        false,
         EVERYONE_REMINDED(
           'Concert',
           'Rappel : rendez-vous à 20:30, dans moins de 2 heures.',
           "Rappel : Concert, aujourd'hui à 20:30",
         ),
       ],
-      ['not yet: 24 hours before a late start', activity('Bal', '2026-06-13T21:00+02:00'), null, NOBODY],
+      [
+        'not yet: 24 hours before a late start',
+        activity('Bal', '2026-06-13T21:00+02:00'),
+        null,
+        false,
+        NOBODY,
+      ],
       [
         'moved to a later day',
         activity('Marche', '2026-06-13T18:00+02:00'),
         { dateStarts: new Date(paris('2026-06-14T18:00+02:00')).toISOString() },
+        false,
         NOBODY,
       ],
-      ['closed', activity('Jeux', '2026-06-13T18:00+02:00'), { status: 'deleted' }, NOBODY],
-      ['without a date any more', activity('Ciné', '2026-06-13T18:00+02:00'), { has_date: false }, NOBODY],
+      ['closed', activity('Jeux', '2026-06-13T18:00+02:00'), { status: 'deleted' }, false, NOBODY],
+      [
+        'without a date any more',
+        activity('Ciné', '2026-06-13T18:00+02:00'),
+        { has_date: false },
+        false,
+        NOBODY,
+      ],
+      [
+        'published after its reminder’s time',
+        activity('Brunch', '2026-06-13T11:00+02:00'),
+        null,
+        true,
+        NOBODY,
+      ],
     ];
-    for (const [i, [, record, change]] of CASES.entries()) {
-      await write(`groups/case${i}`, record);
-      for (const [field, value] of Object.entries(change ?? {}))
-        await write(`groups/case${i}/${field}`, value);
-    }
-    await cloud.reminders?.settle();
+    const publish = async (late: boolean) => {
+      for (const [i, [, record, change, published]] of CASES.entries()) {
+        if (published !== late) continue;
+        await write(`groups/case${i}`, record);
+        for (const [field, value] of Object.entries(change ?? {}))
+          await write(`groups/case${i}/${field}`, value);
+      }
+      await cloud.reminders?.settle();
+    };
+    await publish(false);
+    now = paris('2026-06-12T19:00+02:00');
+    await publish(true);
     await cloud.reminders?.scan();
     const { pushes, mails, lastMail, lastPush } = await received();
-    const expected = CASES.map(([, , , got]) => got);
+    const expected = CASES.map(([, , , , got]) => got);
     expect({ pushes, mails }).toEqual({
       pushes: expected.flatMap((got) => got.pushes).sort(),
       mails: expected.flatMap((got) => got.mails).sort(),
@@ -177,7 +206,7 @@ describe('reminders', () => {
     await write('groups/stale', activity('Pique-nique', '2026-06-14T12:00+02:00'));
     await cloud.reminders?.settle();
     const recorded = paris('2026-06-13T12:00+02:00');
-    await store.schedule('stale', recorded);
+    await store.schedule('stale', recorded, paris('2026-06-12T12:00+02:00'));
     expect(await cloud.reminders?.scan()).toBe(0);
     expect(await received()).toMatchObject(NOBODY);
     expect((await store.starting(now, paris('2026-06-15T00:00+02:00'))).map((a) => a.groupId)).toContain(

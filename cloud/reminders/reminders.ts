@@ -8,7 +8,7 @@ import { listOf } from '../operations/group-state';
 import type { Pushes } from '../push/pushes';
 import type { ReminderKey, ReminderStore } from './reminder-store';
 import { reminderMail, reminderPush, type Reminder } from './reminder-texts';
-import { dueReminder, REMINDER_LEAD_MS, type ReminderKind } from './reminder-times';
+import { dueReminder, REMINDER_LEAD_MS, reminderAt, type ReminderKind } from './reminder-times';
 
 /**
  * How long a claim holds a reminder: a process that died after claiming leaves it to another scan once this
@@ -50,11 +50,16 @@ export interface DueReminder {
   kind: ReminderKind;
 }
 
+/**
+ * The reminders due at `now` and not yet done. One whose time had passed when the activity got its start (it
+ * was published, or moved, at shorter notice) is not sent: its members have just heard of the activity.
+ */
 export async function dueReminders(store: ReminderStore, now: number): Promise<DueReminder[]> {
   const due: DueReminder[] = [];
-  for (const { groupId, startsAt, done } of await store.starting(now, now + REMINDER_LEAD_MS)) {
+  for (const { groupId, startsAt, recordedAt, done } of await store.starting(now, now + REMINDER_LEAD_MS)) {
     const kind = dueReminder(startsAt, now);
-    if (kind && !done.includes(kind)) due.push({ groupId, startsAt, kind });
+    if (kind && !done.includes(kind) && reminderAt(kind, startsAt) >= recordedAt)
+      due.push({ groupId, startsAt, kind });
   }
   return due;
 }
@@ -119,7 +124,7 @@ export function createReminders(options: RemindersOptions): Reminders {
     ]);
     // Moved or closed since it was recorded: the record follows, and this reminder is not for it.
     if (start !== startsAt) {
-      await store.schedule(groupId, start);
+      await store.schedule(groupId, start, now);
       return [false, 0];
     }
     const reminder: Reminder = { kind, groupId, name: text(name) ?? 'Zelo', start, address: text(address) };
@@ -149,7 +154,8 @@ export function createReminders(options: RemindersOptions): Reminders {
       if (touched.size === 0) return;
       queue = queue
         .then(async () => {
-          for (const groupId of touched) await store.schedule(groupId, await currentStart(groupId));
+          for (const groupId of touched)
+            await store.schedule(groupId, await currentStart(groupId), clock.now());
         })
         .catch((error: unknown) => logger.warn('reminder starts not recorded', { error }));
     },
@@ -159,7 +165,7 @@ export function createReminders(options: RemindersOptions): Reminders {
       for (const [groupId, group] of Object.entries(isObject(open) ? open : {})) {
         if (!isObject(group)) continue;
         const start = startOf(group.status ?? null, group.has_date ?? null, group.dateStarts ?? null);
-        if (start !== null) await store.schedule(groupId, start);
+        if (start !== null) await store.schedule(groupId, start, clock.now());
       }
     },
     async scan() {

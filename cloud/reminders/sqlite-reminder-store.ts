@@ -5,6 +5,7 @@ import type { ReminderKind } from './reminder-times';
 interface Row {
   group_id: string;
   starts_at: number;
+  recorded_at: number;
   day_done: number | null;
   soon_done: number | null;
 }
@@ -24,14 +25,15 @@ export class SqliteReminderStore implements ReminderStore {
   constructor(db: SqliteDatabase) {
     db.pragma('busy_timeout = 0');
     this.statements = {
-      upsert: db.prepare<[string, number]>(
-        `INSERT INTO reminder_schedule (group_id, starts_at) VALUES (?, ?)
-         ON CONFLICT (group_id) DO UPDATE SET starts_at = excluded.starts_at`,
+      upsert: db.prepare<[string, number, number]>(
+        `INSERT INTO reminder_schedule (group_id, starts_at, recorded_at) VALUES (?, ?, ?)
+         ON CONFLICT (group_id) DO UPDATE SET starts_at = excluded.starts_at,
+           recorded_at = CASE WHEN starts_at = excluded.starts_at THEN recorded_at ELSE excluded.recorded_at END`,
       ),
       remove: db.prepare<[string]>('DELETE FROM reminder_schedule WHERE group_id = ?'),
       any: db.prepare<[], { one: number }>('SELECT 1 AS one FROM reminder_schedule LIMIT 1'),
       starting: db.prepare<[number, number], Row>(
-        `SELECT group_id, starts_at, day_done, soon_done FROM reminder_schedule
+        `SELECT group_id, starts_at, recorded_at, day_done, soon_done FROM reminder_schedule
          WHERE starts_at > ? AND starts_at <= ?
            AND (day_done IS NOT starts_at OR soon_done IS NOT starts_at)
          ORDER BY starts_at`,
@@ -68,9 +70,11 @@ export class SqliteReminderStore implements ReminderStore {
     }
   }
 
-  async schedule(groupId: string, startsAt: number | null): Promise<void> {
+  async schedule(groupId: string, startsAt: number | null, now: number): Promise<void> {
     await this.write(() =>
-      startsAt === null ? this.statements.remove.run(groupId) : this.statements.upsert.run(groupId, startsAt),
+      startsAt === null
+        ? this.statements.remove.run(groupId)
+        : this.statements.upsert.run(groupId, startsAt, now),
     );
   }
 
@@ -79,9 +83,12 @@ export class SqliteReminderStore implements ReminderStore {
   }
 
   async starting(from: number, to: number): Promise<ScheduledActivity[]> {
-    return this.statements.starting
-      .all(from, to)
-      .map((row) => ({ groupId: row.group_id, startsAt: row.starts_at, done: doneKinds(row) }));
+    return this.statements.starting.all(from, to).map((row) => ({
+      groupId: row.group_id,
+      startsAt: row.starts_at,
+      recordedAt: row.recorded_at,
+      done: doneKinds(row),
+    }));
   }
 
   async markDone(groupId: string, kind: ReminderKind, startsAt: number): Promise<void> {

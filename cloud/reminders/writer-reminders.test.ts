@@ -65,6 +65,8 @@ it('the writer sends the reminders due at its start, once across restarts', { ti
       200,
     );
     await first.kill('SIGTERM');
+    // As if published a day ago: a reminder whose time had passed at publishing is not sent.
+    sql(dataDir, 'UPDATE reminder_schedule SET recorded_at = 0');
 
     const second = await start();
     const both = (name: string) => [`lea@zelo.test: Rappel : ${name}`, `tom@zelo.test: Rappel : ${name}`];
@@ -72,7 +74,7 @@ it('the writer sends the reminders due at its start, once across restarts', { ti
     // Due as well, but only once the writer's next scan comes, a minute later: after the restart.
     await activity(second, lea.member.uid, lea.accessToken, 'marche', 100);
     await second.kill('SIGTERM');
-    sql(dataDir, 'UPDATE reminder_schedule SET soon_done = NULL');
+    sql(dataDir, 'UPDATE reminder_schedule SET soon_done = NULL, recorded_at = 0');
 
     await start();
     // One scan handles the activities in the order of their starts: the concert's is decided before the walk's.
