@@ -58,6 +58,8 @@ export interface CloudConfig {
   /** SMTP server of outgoing mail; when absent, mail goes to the outbox in the cloud's database. */
   smtpUrl: string | undefined;
   mailFrom: string;
+  /** Whether a member with no phone subscribed to pushes is mailed the reminders of their activities. */
+  reminderMails: boolean;
   auth: {
     /** Key access tokens are signed with; when absent, one generated into the data folder or PostgreSQL. */
     signingKey: string | undefined;
@@ -208,6 +210,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
     publicUrl: env.ZELO_PUBLIC_URL || undefined,
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.ZELO_MAIL_FROM || 'Zelo <no-reply@localhost>',
+    reminderMails: flag(env, 'ZELO_REMINDER_MAILS', true),
     auth: {
       signingKey: env.ZELO_AUTH_SIGNING_KEY || undefined,
       previousSigningKeys: list(env, 'ZELO_AUTH_PREVIOUS_SIGNING_KEYS'),

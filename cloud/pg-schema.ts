@@ -85,4 +85,16 @@ export const PG_SCHEMA: readonly PgStep[] = [
       CREATE TABLE IF NOT EXISTS card_charge_refusals (token text PRIMARY KEY);
     `,
   },
+  {
+    name: 'reminders schedule and ledger',
+    sql: `
+      CREATE TABLE IF NOT EXISTS reminder_schedule (
+        group_id text PRIMARY KEY, starts_at bigint NOT NULL, recorded_at bigint NOT NULL, day_done bigint,
+        soon_done bigint);
+      CREATE INDEX IF NOT EXISTS reminder_schedule_by_start ON reminder_schedule (starts_at);
+      CREATE TABLE IF NOT EXISTS reminder_ledger (
+        group_id text NOT NULL, member text NOT NULL, kind text NOT NULL, starts_at bigint NOT NULL,
+        state text NOT NULL, lease_until bigint NOT NULL, PRIMARY KEY (group_id, member, kind, starts_at));
+    `,
+  },
 ];

@@ -34,6 +34,8 @@ import type { OperationDeps } from './operations/context';
 import { openOperations } from './operations/open-operations';
 import { createOperationsRoute } from './operations/operations-route';
 import type { Pushes } from './push/pushes';
+import { openReminders, type RunningReminders } from './reminders/open-reminders';
+import type { Reminders } from './reminders/reminders';
 import { closeServiceStorage, openServiceStorage } from './service-storage';
 import { openSqlite } from './sqlite';
 import { createStaticFiles } from './static-files';
@@ -93,6 +95,8 @@ export interface Cloud {
   readonly database: DatabaseEngine;
   /** The sender of pushes, fed by the commits of this process. */
   readonly pushes: Pushes;
+  /** The reminders, kept by this process when it commits its own writes. */
+  readonly reminders: Reminders | undefined;
   /** Whether a database connection of this process has `uid` following `path` ("groups/g1/messages") now. */
   isFollowing(uid: string, path: string): boolean;
   close(): Promise<void>;
@@ -126,7 +130,14 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   });
   // Pushes are decided from what this process commits; the sender exists once the services are open.
   let pushes: Pushes | undefined = undefined;
-  const observer: EngineObserver = { ...metrics.database, wrote: (writes) => pushes?.wrote(writes) };
+  let reminders: RunningReminders | undefined = undefined;
+  const observer: EngineObserver = {
+    ...metrics.database,
+    wrote: (writes) => {
+      pushes?.wrote(writes);
+      reminders?.wrote(writes);
+    },
+  };
   // The address this process listens at, known once it does.
   let url = '';
   const { engine: database, access } =
@@ -171,6 +182,8 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     logger,
   });
   pushes = push.pushes;
+  if (!options.database)
+    reminders = await openReminders({ config, storage: services, database, pushes, clock, logger });
   const fileStorage = await openFileStorage(services, config.dataDir);
   const files = createFilesRoute({
     storage: fileStorage,
@@ -290,6 +303,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     url,
     database,
     pushes: push.pushes,
+    reminders,
     isFollowing: (uid, path) => sockets.isFollowing(uid, path),
     /**
      * Stops gracefully: readiness turns 503 and no connection is accepted; database sockets answer the writes
@@ -307,6 +321,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
       clearTimeout(cut);
       clearInterval(idle);
       operations.stop();
+      await reminders?.close();
       await database.close();
       await pushes?.settle();
       await mail.mailer.close();

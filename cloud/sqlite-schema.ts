@@ -77,6 +77,18 @@ const PAYMENT_TABLES = `
   CREATE TABLE IF NOT EXISTS card_charge_refusals (token TEXT PRIMARY KEY) WITHOUT ROWID;
 `;
 
+/** The start of each dated open activity, by start, and the ledger of the reminders sent. */
+const REMINDER_TABLES = `
+  CREATE TABLE IF NOT EXISTS reminder_schedule (
+    group_id TEXT PRIMARY KEY, starts_at INTEGER NOT NULL, recorded_at INTEGER NOT NULL, day_done INTEGER,
+    soon_done INTEGER) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS reminder_schedule_by_start ON reminder_schedule (starts_at);
+  CREATE TABLE IF NOT EXISTS reminder_ledger (
+    group_id TEXT NOT NULL, member TEXT NOT NULL, kind TEXT NOT NULL, starts_at INTEGER NOT NULL,
+    state TEXT NOT NULL, lease_until INTEGER NOT NULL,
+    PRIMARY KEY (group_id, member, kind, starts_at)) WITHOUT ROWID;
+`;
+
 /**
  * Every table of the SQLite file, in the order its steps were added. A release that changes the tables
  * appends a step (`{ name, apply: (db) => db.exec('CREATE TABLE ...') }`), never edits one: files that took a step keep it.
@@ -92,4 +104,5 @@ export const SQLITE_SCHEMA: readonly SqliteStep[] = [
     },
   },
   { name: 'payments ledger and card charges', apply: (db) => db.exec(PAYMENT_TABLES) },
+  { name: 'reminders schedule and ledger', apply: (db) => db.exec(REMINDER_TABLES) },
 ];

@@ -66,4 +66,14 @@ describe('the profile editor', () => {
     await button(refused, 'OK').click();
     expect(await member.database.node(`/accounts/${member.uid}/name`).first()).toBe("Jean-Éric O'Neil");
   });
+
+  test('the reminders switch turns the reminders of her activities off at once', async () => {
+    const { member, phone, editor } = await editorOf('ines@example.org', 'Inès');
+    const reminders = editor.getByRole('switch', { name: 'Rappels de mes activités' });
+    expect(await reminders.getAttribute('aria-checked')).toBe('true');
+    await reminders.click();
+    await expect.poll(() => member.database.node(`/accounts/${member.uid}/reminders`).first()).toBe(false);
+    await expect.poll(() => reminders.getAttribute('aria-checked')).toBe('false');
+    await picture(harness, phone, 'my-profile-reminders-off');
+  });
 });

@@ -15,6 +15,7 @@ import { AccessRules } from '../database/rules/access';
 import type { Cloud, CloudOptions, TestSeams } from '../server';
 import { openPushes } from '../push/create-push';
 import type { Pushes } from '../push/pushes';
+import { openReminders, type RunningReminders } from '../reminders/open-reminders';
 import { loadVapidKeys } from '../push/vapid-keys';
 import { Registry } from 'prom-client';
 import { writeMetrics } from '../metrics';
@@ -135,6 +136,7 @@ export async function startWriterProcess(
   // Pushes are decided where writes are committed: here, once for all serving processes, which tell whether a
   // member has the chat open through one of them.
   let pushes: Pushes | undefined = undefined;
+  let reminders: RunningReminders | undefined = undefined;
   const asked = new Map<number, (yes: boolean) => void>();
   let nextAsk = 1;
   const isFollowing = (uid: string, path: string) =>
@@ -164,7 +166,10 @@ export async function startWriterProcess(
     observer: {
       committed: writeMetrics([metrics]),
       delivered: () => undefined,
-      wrote: (writes) => pushes?.wrote(writes),
+      wrote: (writes) => {
+        pushes?.wrote(writes);
+        reminders?.wrote(writes);
+      },
     },
     ...access?.engineHooks(),
   });
@@ -178,6 +183,15 @@ export async function startWriterProcess(
     clock: systemClock,
     logger,
   }));
+  // The one process that commits: it keeps the starts and sends the reminders for every serving process.
+  reminders = await openReminders({
+    config,
+    storage: services,
+    database: engine,
+    pushes,
+    clock: systemClock,
+    logger,
+  });
 
   let stopping = false;
   let started = false;
@@ -260,6 +274,7 @@ export async function startWriterProcess(
   } catch (error) {
     stopping = true;
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
+    await reminders.close();
     await engine.close();
     await closeServiceStorage(services);
     throw error;
@@ -287,6 +302,7 @@ export async function startWriterProcess(
             }),
         ),
       );
+      await reminders?.close();
       await engine.close();
       await closeServiceStorage(services);
     },

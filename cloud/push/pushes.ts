@@ -40,6 +40,8 @@ export interface Pushes {
   wrote(writes: readonly LoggedWrite[]): void;
   /** Resolves once every push handed over so far has been sent or dropped. */
   settle(): Promise<void>;
+  /** Sends one push now; false when the member has no phone subscribed to reach (the caller may mail). */
+  send(delivery: Delivery): Promise<boolean>;
 }
 
 function text(value: Tree | null | undefined): string | undefined {
@@ -124,18 +126,21 @@ export function createPushes(options: PushesOptions): Pushes {
     }
   }
 
-  async function deliver({ to, subject, message }: Delivery): Promise<void> {
+  /** Whether the member has a subscription (the push went, or the minute's limit held it back). */
+  async function deliver({ to, subject, message }: Delivery): Promise<boolean> {
     const token = text(await read(at.account(to, 'pushToken')));
-    if (!token) return;
+    if (!token) return false;
     const record = await options.tokens.find(token);
     const subscription = record?.subscription;
-    if (!subscription) return;
+    if (!subscription) return false;
     const count = await options.counters.hit(`push:${to}:${subject}`, PUSH_WINDOW_MS, options.clock.now());
-    if (count > 1) return;
+    if (count > 1) return true;
     if ((await options.send(subscription, message)) === 'gone') {
       await options.tokens.forget(token, subscription.endpoint);
       logger.info('push subscription gone; forgotten');
+      return false;
     }
+    return true;
   }
 
   async function handle(writes: readonly LoggedWrite[]): Promise<void> {
@@ -155,5 +160,6 @@ export function createPushes(options: PushesOptions): Pushes {
         .catch((error: unknown) => logger.warn('pushes failed', { error }));
     },
     settle: () => queue,
+    send: deliver,
   };
 }

@@ -156,6 +156,8 @@ export function pictureRecords(picture: Check) {
     birthday: text(40),
     gender: oneOf('f', 'h'),
     description: text(ACCOUNT_LIMITS.description),
+    // false: the member turned reminders of their activities off ("Profil").
+    reminders: bool,
   } satisfies FieldChecks<AccountFields>;
 
   const base = { sender: MEMBER_ID, date: stamp, type: text(10) };

@@ -17,6 +17,8 @@ export interface Account {
   img?: string;
   email?: string;
   pushToken?: string;
+  /** false: the member turned the reminders of their activities off. */
+  reminders?: boolean;
   /** ISO-8601 date. */
   birthday?: string;
   gender?: Gender;

@@ -88,6 +88,11 @@ const FLOWS: readonly { flow: string; by: string; others?: Members; write: Write
     write: (db) => db.update('/accounts/bob', { pushToken: 'device-1' }),
   },
   {
+    flow: 'reminders turned off in the profile',
+    by: 'bob',
+    write: (db) => db.update('/accounts/bob', { reminders: false }),
+  },
+  {
     flow: 'profile photo',
     by: 'bob',
     write: (db) => db.update('/accounts/bob', { img: `${CLOUD_ORIGIN}/files/images%2Fbob%2Fa.jpg?v=1` }),
@@ -439,6 +444,11 @@ const REFUSED: readonly { what: string; by: Members; write: Write }[] = [
     what: 'a gender the screens do not know',
     by: ['alice'],
     write: (db) => db.update('/accounts/alice', { gender: 'x' }),
+  },
+  {
+    what: 'reminders turned off with something other than true or false',
+    by: ['alice'],
+    write: (db) => db.update('/accounts/alice', { reminders: 'non' }),
   },
   {
     what: 'friends without a request',

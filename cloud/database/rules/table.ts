@@ -288,6 +288,7 @@ export const ACCESS_RULES: readonly (readonly [pattern: string, rule: AccessRule
   ['/accounts/$member/email', { read: owner }],
   ['/accounts/$member/birthday', { read: owner }],
   ['/accounts/$member/pushToken', { read: owner }],
+  ['/accounts/$member/reminders', { read: owner }],
   ['/accounts/$member/conversations', { read: owner }],
   ['/accounts/$member/conversations/$conversation', { write: conversationEntry }],
   ['/accounts/$member/friends', { write: friends }],

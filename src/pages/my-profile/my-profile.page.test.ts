@@ -118,6 +118,20 @@ describe('saving the profile', () => {
   });
 });
 
+describe('the reminders switch', () => {
+  it('is on until the member turns it off, which writes at once and leaves the edits', async () => {
+    const { page } = await editor();
+    expect(page.remindersOn).toBe(true);
+    page.edit('name', 'Camille');
+    await page.setReminders(false);
+    expect(await stored('accounts', 'ana')).toEqual({ ...ANA, reminders: false });
+    await vi.waitFor(() => expect(page.remindersOn).toBe(false));
+    expect(page.value('name')).toBe('Camille');
+    await page.setReminders(true);
+    expect(await stored('accounts', 'ana', 'reminders')).toBe(true);
+  });
+});
+
 describe('while the member edits', () => {
   it('a new value of the record leaves the edited field alone and refreshes the others', async () => {
     const { page } = await editor();

@@ -128,6 +128,22 @@ export class MyProfilePage implements Screen {
     alerts.showProfileUpdatedMessage();
   }
 
+  /** Whether the cloud reminds the member of their activities: unless they turned it off. */
+  get remindersOn(): boolean {
+    return this.user?.reminders !== false;
+  }
+
+  /** The reminders switch writes at once, apart from the fields "Sauvegarder" writes. */
+  async setReminders(on: boolean): Promise<void> {
+    const { alerts, database, data, log } = this.services;
+    try {
+      await database.update(paths.account(data.currentMemberId()), { reminders: on });
+    } catch (error) {
+      log('reminders setting not saved', error);
+      alerts.showErrorMessage('profile/error-update-profile');
+    }
+  }
+
   /** The birth-date picker offers days up to today. */
   get today(): string {
     return new Date(this.services.clock()).toISOString().slice(0, 10);

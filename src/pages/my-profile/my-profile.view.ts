@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import type { Gender } from '../../../protocol/schema/records';
-import { header, icon } from '../../toolkit/dom';
+import { header, icon, toggle } from '../../toolkit/dom';
 // Defines <zelo-date-picker>.
 import '../../toolkit/dom/date-picker';
 import { profilePhoto } from '../group-preview/display';
@@ -58,6 +58,14 @@ function fields(page: MyProfilePage): TemplateResult {
       </span>
     </div>
     ${page.isAgeVerified() ? nothing : html`<p class="z-my-profile__note" role="status">${UNDER_AGE}</p>`}
+    <div class="z-my-profile__field z-my-profile__field--row z-my-profile__field--switch">
+      <span class="z-my-profile__label">RAPPELS DE MES ACTIVITÉS</span>
+      ${toggle({
+        checked: page.remindersOn,
+        label: 'Rappels de mes activités',
+        onChange: (on) => page.setReminders(on),
+      })}
+    </div>
   </div>`;
 }
 
