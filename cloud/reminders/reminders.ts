@@ -1,3 +1,6 @@
+import type { Segments } from '../../protocol/path';
+import { at } from '../../protocol/schema/paths';
+import type { Group } from '../../protocol/schema/records';
 import { isObject, type Tree } from '../../protocol/tree';
 import type { Clock } from '../clock';
 import type { DatabaseEngine } from '../database/engine';
@@ -17,7 +20,7 @@ import { dueReminder, REMINDER_LEAD_MS, reminderAt, type ReminderKind } from './
 const REMINDER_LEASE_MS = 5 * 60_000;
 
 /** The fields of an activity that decide its reminders. */
-const WATCHED = new Set(['status', 'has_date', 'dateStarts']);
+const WATCHED = new Set<string>(['status', 'has_date', 'dateStarts'] satisfies (keyof Group)[]);
 
 export interface RemindersOptions {
   store: ReminderStore;
@@ -88,10 +91,10 @@ function touchedActivities(writes: readonly LoggedWrite[]): Set<string> {
 
 export function createReminders(options: RemindersOptions): Reminders {
   const { store, database, clock, logger } = options;
-  const read = (path: string[]) => database.read({ path });
+  const read = (path: Segments) => database.read({ path });
   let queue: Promise<void> = Promise.resolve();
 
-  const field = (groupId: string, name: string) => read(['groups', groupId, name]);
+  const field = (groupId: string, name: keyof Group) => read(at.group(groupId, name));
 
   /** The start an activity's reminders follow now, read from the tree. */
   async function currentStart(groupId: string): Promise<number | null> {
@@ -131,7 +134,7 @@ export function createReminders(options: RemindersOptions): Reminders {
     let settled = true;
     let sent = 0;
     for (const member of new Set(listOf(members))) {
-      if ((await read(['accounts', member, 'reminders'])) === false) continue;
+      if ((await read(at.account(member, 'reminders'))) === false) continue;
       const key: ReminderKey = { groupId, member, kind, startsAt };
       if (!(await store.claim(key, now, REMINDER_LEASE_MS))) {
         // Sent already, or under way in another process: that one settles it.
@@ -161,7 +164,7 @@ export function createReminders(options: RemindersOptions): Reminders {
     },
     async fill() {
       if (!(await store.isEmpty())) return;
-      const open = await database.read({ path: ['groups'], query: { orderBy: 'status', equalTo: 'active' } });
+      const open = await database.read({ path: at.groups, query: { orderBy: 'status', equalTo: 'active' } });
       for (const [groupId, group] of Object.entries(isObject(open) ? open : {})) {
         if (!isObject(group)) continue;
         const start = startOf(group.status ?? null, group.has_date ?? null, group.dateStarts ?? null);
