@@ -85,4 +85,11 @@ export const PG_SCHEMA: readonly PgStep[] = [
       CREATE TABLE IF NOT EXISTS card_charge_refusals (token text PRIMARY KEY);
     `,
   },
+  {
+    name: 'account deletions',
+    sql: `
+      CREATE TABLE IF NOT EXISTS account_deletions (
+        uid text PRIMARY KEY, started_at bigint NOT NULL, finished_at bigint, lease_until bigint NOT NULL);
+    `,
+  },
 ];

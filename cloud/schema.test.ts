@@ -71,6 +71,7 @@ describe('a data folder of release 0.1.0', () => {
     expect(logger.infos.filter((line) => line.message === 'schema upgraded')).toEqual([
       { message: 'schema upgraded', fields: expect.objectContaining({ store: 'sqlite', from: 0, to: 1 }) },
       { message: 'schema upgraded', fields: expect.objectContaining({ store: 'sqlite', from: 1, to: 2 }) },
+      { message: 'schema upgraded', fields: expect.objectContaining({ store: 'sqlite', from: 2, to: 3 }) },
     ]);
     expect(await cloud.database.read({ path: ['groups', 'g1', 'name'] })).toBe('Apéro au canal');
     const ana = await signIn(cloud.url, 'ana@example.org', 'secret-42');

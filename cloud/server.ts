@@ -33,6 +33,9 @@ import { createPush } from './push/create-push';
 import type { OperationDeps } from './operations/context';
 import { openOperations } from './operations/open-operations';
 import { createOperationsRoute } from './operations/operations-route';
+import { operationCaller } from './operations/operations';
+import type { AccountServices } from './privacy/account-services';
+import { openAccountOperations } from './privacy/account-operations';
 import type { Pushes } from './push/pushes';
 import { closeServiceStorage, openServiceStorage } from './service-storage';
 import { openSqlite } from './sqlite';
@@ -65,7 +68,7 @@ export interface CloudOptions {
   operationHooks?: OperationHooks;
 }
 
-export type OperationHooks = Pick<OperationDeps, 'afterCharge'>;
+export type OperationHooks = Pick<OperationDeps, 'afterCharge'> & Pick<AccountServices, 'afterDeletionStep'>;
 
 /** What the test entry points give every process of a layout: faults to inject, push connections. */
 export type TestSeams = Pick<CloudOptions, 'operationHooks' | 'pushAgent'>;
@@ -191,7 +194,20 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     clock,
     logger,
     leaseMs: config.paymentLeaseMs,
-    ...options.operationHooks,
+    ...(options.operationHooks?.afterCharge && { afterCharge: options.operationHooks.afterCharge }),
+  });
+  const account = await openAccountOperations({
+    storage: services,
+    database,
+    operations: operations.operations,
+    files: fileStorage,
+    clock,
+    logger,
+    leaseMs: config.paymentLeaseMs,
+    publicUrl: () => config.publicUrl ?? url,
+    ...(options.operationHooks?.afterDeletionStep && {
+      afterDeletionStep: options.operationHooks.afterDeletionStep,
+    }),
   });
   const cards = createCardsRoute({
     store: cardTokens,
@@ -204,7 +220,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     refuseCharges: (token) => operations.processor.refuseChargesOf(token),
   });
   const operationsRoute = createOperationsRoute({
-    operations: operations.operations,
+    operations: operationCaller(operations.operations, account.account),
     verifyAccessToken: auth.verifyAccessToken,
     logger,
   });
@@ -307,6 +323,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
       clearTimeout(cut);
       clearInterval(idle);
       operations.stop();
+      account.stop();
       await database.close();
       await pushes?.settle();
       await mail.mailer.close();

@@ -46,6 +46,18 @@ export function accountStoreSuite(name: string, open: () => Promise<AccountStore
       });
       expect(await store.findById('uid-b')).toEqual(account('uid-b', 'b@example.org'));
     });
+
+    it('removes an account for good: its e-mail is free for a new one', async () => {
+      const store = await open();
+      await store.create(account('uid-gone', 'gone@example.org'));
+      await store.create(account('uid-kept', 'kept@example.org'));
+      await store.remove('uid-gone');
+      await store.remove('uid-gone');
+      expect(await store.findById('uid-gone')).toBeUndefined();
+      expect(await store.findByEmail('GONE@example.org')).toBeUndefined();
+      expect(await store.create(account('uid-new', 'gone@example.org'))).toBe(true);
+      expect(await store.findById('uid-kept')).toEqual(account('uid-kept', 'kept@example.org'));
+    });
   });
 }
 

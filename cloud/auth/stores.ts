@@ -27,6 +27,8 @@ export interface AccountStore {
   /** The account whose e-mail equals `email` ignoring case. */
   findByEmail(email: string): Promise<AccountRecord | undefined>;
   update(uid: string, changes: AccountChanges): Promise<void>;
+  /** Removes the account for good, freeing its e-mail for a new account. */
+  remove(uid: string): Promise<void>;
 }
 
 export interface SessionRecord {

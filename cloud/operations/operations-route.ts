@@ -1,7 +1,7 @@
 import { OPERATIONS_ROUTE, OperationError, type OperationErrorCode } from '../../protocol/operations';
 import { HttpError, readJson, sendJson, type HttpRoute } from '../http';
 import type { Logger } from '../log';
-import { isOperationName, readBody, type CloudOperations } from './operations';
+import { isOperationName, readBody, type OperationCaller } from './operations';
 
 const BODY_LIMIT = 16 * 1024;
 
@@ -20,7 +20,7 @@ const httpError = (error: OperationError) =>
 
 /** `POST /operations/<name>` for the member of the bearer access token (docs/protocol.md, "Operations"). */
 export function createOperationsRoute(options: {
-  operations: Pick<CloudOperations, 'call'>;
+  operations: OperationCaller;
   verifyAccessToken: (token: string) => Promise<string | null>;
   logger: Logger;
 }): HttpRoute {
