@@ -94,7 +94,6 @@ export type OperationErrorCode =
   | 'payments/in-progress'
   | 'account/wrong-password'
   | 'account/too-many-attempts'
-  | 'account/deletion-in-progress'
   | 'account/too-many-exports';
 
 /** The body of every refused operation. */
@@ -124,7 +123,6 @@ export const OPERATION_MESSAGES: Readonly<Record<OperationErrorCode, string>> = 
   'payments/in-progress': 'Un paiement pour cette activité est déjà en cours.',
   'account/wrong-password': 'Le mot de passe est incorrect.',
   'account/too-many-attempts': 'Trop d’essais avec un mauvais mot de passe : réessayez dans 15 minutes.',
-  'account/deletion-in-progress': 'La suppression de votre compte est déjà en cours.',
   'account/too-many-exports':
     'Vous avez déjà téléchargé vos données plusieurs fois aujourd’hui : réessayez demain.',
 };
