@@ -167,6 +167,17 @@ export function sessionStoreSuite(name: string, open: () => Promise<SessionStore
       expect(await store.findLink('l3', 'reset', 1)).toBe('u2');
       expect(await store.consumeLink('l3', 'reset', HOUR)).toBeUndefined();
     });
+
+    it('removes every link of one member, of any purpose', async () => {
+      const store = await open();
+      await store.createLink({ hash: 'r1', uid: 'u1', purpose: 'reset', expiresAt: HOUR }, 0);
+      await store.createLink({ hash: 'v1', uid: 'u1', purpose: 'verify', expiresAt: HOUR }, 0);
+      await store.createLink({ hash: 'r2', uid: 'u2', purpose: 'reset', expiresAt: HOUR }, 0);
+      await store.removeMemberLinks('u1');
+      expect(await store.findLink('r1', 'reset', 1)).toBeUndefined();
+      expect(await store.findLink('v1', 'verify', 1)).toBeUndefined();
+      expect(await store.findLink('r2', 'reset', 1)).toBe('u2');
+    });
   });
 }
 

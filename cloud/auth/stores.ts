@@ -93,6 +93,8 @@ export interface SessionStore {
   findLink(hash: string, purpose: LinkPurpose, now: number): Promise<string | undefined>;
   /** Atomically uses a live link: it and the member's other links of that purpose are removed. */
   consumeLink(hash: string, purpose: LinkPurpose, now: number): Promise<string | undefined>;
+  /** Removes every link of the member, of any purpose: their account is being deleted. */
+  removeMemberLinks(uid: string): Promise<void>;
 }
 
 /** Counters of attempts in fixed windows, for rate limits. */

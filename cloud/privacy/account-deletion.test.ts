@@ -126,6 +126,7 @@ function deletionSuite(name: string, open: (options: WorldOptions) => Promise<Pr
         expect(await accounts.findByEmail('eve@zelo.test')).toBeUndefined();
         expect(await accounts.findById('lea')).toBeDefined();
         expect(await sessions.findSession('session-eve', NOW)).toBeUndefined();
+        expect(await sessions.findLink('reset-eve', 'reset', NOW)).toBeUndefined();
         expect((await tokens.find('device-eve'))?.subscription).toBeUndefined();
       },
     );

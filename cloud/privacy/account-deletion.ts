@@ -163,6 +163,7 @@ const STEPS: Readonly<Record<DeletionStep, StepWork>> = {
   async 'account removed'({ accounts, sessions, counters }, uid) {
     const account = await accounts.findById(uid);
     await sessions.revokeMemberSessions(uid);
+    await sessions.removeMemberLinks(uid);
     await accounts.remove(uid);
     // The failed sign-ins counted under the e-mail are not the new member's.
     if (account) await counters.clear(`sign-in:${account.email.toLowerCase()} `);

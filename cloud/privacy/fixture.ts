@@ -99,4 +99,5 @@ export async function seedEve(w: PrivacyWorld) {
     keys: { p256dh: 'k', auth: 'a' },
   });
   await sessions.createSession({ id: 'session-eve', uid: 'eve', expiresAt: NOW + HOUR }, 'refresh-hash', NOW);
+  await sessions.createLink({ hash: 'reset-eve', uid: 'eve', purpose: 'reset', expiresAt: NOW + HOUR }, NOW);
 }
