@@ -4,6 +4,7 @@ import {
   isAccountOperation,
   type AccountOperationName,
   type GroupOperationName,
+  type LedgerLine,
   type OperationAnswer,
   type OperationBodies,
   type OperationBody,
@@ -133,7 +134,7 @@ export class CloudOperations {
   }
 
   /** The ledger's lines of a member, oldest first. */
-  ledgerOf(member: string) {
+  ledgerOf(member: string): Promise<LedgerLine[]> {
     return this.deps.ledger.entriesOf(member);
   }
 
