@@ -97,4 +97,11 @@ export const PG_SCHEMA: readonly PgStep[] = [
         state text NOT NULL, lease_until bigint NOT NULL, PRIMARY KEY (group_id, member, kind, starts_at));
     `,
   },
+  {
+    name: 'account deletions',
+    sql: `
+      CREATE TABLE IF NOT EXISTS account_deletions (
+        uid text PRIMARY KEY, started_at bigint NOT NULL, finished_at bigint, lease_until bigint NOT NULL);
+    `,
+  },
 ];

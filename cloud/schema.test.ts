@@ -68,11 +68,13 @@ describe('a data folder of release 0.1.0', () => {
     const cloud = await startTestCloud({ ZELO_DATA_DIR: dataDir }, { clock: FIXTURE_CLOCK, logger });
     onTestFinished(() => cloud.close());
 
-    expect(logger.infos.filter((line) => line.message === 'schema upgraded')).toEqual([
-      { message: 'schema upgraded', fields: expect.objectContaining({ store: 'sqlite', from: 0, to: 1 }) },
-      { message: 'schema upgraded', fields: expect.objectContaining({ store: 'sqlite', from: 1, to: 2 }) },
-      { message: 'schema upgraded', fields: expect.objectContaining({ store: 'sqlite', from: 2, to: 3 }) },
-    ]);
+    // Every step, one by one, from the release's schema 0.
+    expect(logger.infos.filter((line) => line.message === 'schema upgraded')).toEqual(
+      Array.from({ length: SQLITE_SCHEMA_VERSION }, (_, from) => ({
+        message: 'schema upgraded',
+        fields: expect.objectContaining({ store: 'sqlite', from, to: from + 1 }),
+      })),
+    );
     expect(await cloud.database.read({ path: ['groups', 'g1', 'name'] })).toBe('Apéro au canal');
     const ana = await signIn(cloud.url, 'ana@example.org', 'secret-42');
     expect(ana.status).toBe(200);

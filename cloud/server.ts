@@ -33,6 +33,9 @@ import { createPush } from './push/create-push';
 import type { OperationDeps } from './operations/context';
 import { openOperations } from './operations/open-operations';
 import { createOperationsRoute } from './operations/operations-route';
+import { operationCaller } from './operations/operations';
+import type { AccountServices } from './privacy/account-services';
+import { openAccountOperations } from './privacy/account-operations';
 import type { Pushes } from './push/pushes';
 import { openReminders, type RunningReminders } from './reminders/open-reminders';
 import type { Reminders } from './reminders/reminders';
@@ -67,7 +70,7 @@ export interface CloudOptions {
   operationHooks?: OperationHooks;
 }
 
-export type OperationHooks = Pick<OperationDeps, 'afterCharge'>;
+export type OperationHooks = Pick<OperationDeps, 'afterCharge'> & Pick<AccountServices, 'afterDeletionStep'>;
 
 /** What the test entry points give every process of a layout: faults to inject, push connections. */
 export type TestSeams = Pick<CloudOptions, 'operationHooks' | 'pushAgent'>;
@@ -204,7 +207,20 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     clock,
     logger,
     leaseMs: config.paymentLeaseMs,
-    ...options.operationHooks,
+    ...(options.operationHooks?.afterCharge && { afterCharge: options.operationHooks.afterCharge }),
+  });
+  const account = await openAccountOperations({
+    storage: services,
+    database,
+    operations: operations.operations,
+    files: fileStorage,
+    clock,
+    logger,
+    leaseMs: config.paymentLeaseMs,
+    publicUrl: () => config.publicUrl ?? url,
+    ...(options.operationHooks?.afterDeletionStep && {
+      afterDeletionStep: options.operationHooks.afterDeletionStep,
+    }),
   });
   const cards = createCardsRoute({
     store: cardTokens,
@@ -217,7 +233,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     refuseCharges: (token) => operations.processor.refuseChargesOf(token),
   });
   const operationsRoute = createOperationsRoute({
-    operations: operations.operations,
+    operations: operationCaller(operations.operations, account.account),
     verifyAccessToken: auth.verifyAccessToken,
     logger,
   });
@@ -321,6 +337,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
       clearTimeout(cut);
       clearInterval(idle);
       operations.stop();
+      account.stop();
       await reminders?.close();
       await database.close();
       await pushes?.settle();

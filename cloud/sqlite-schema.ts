@@ -105,4 +105,11 @@ export const SQLITE_SCHEMA: readonly SqliteStep[] = [
   },
   { name: 'payments ledger and card charges', apply: (db) => db.exec(PAYMENT_TABLES) },
   { name: 'reminders schedule and ledger', apply: (db) => db.exec(REMINDER_TABLES) },
+  {
+    name: 'account deletions',
+    apply: (db) =>
+      db.exec(`CREATE TABLE IF NOT EXISTS account_deletions (
+        uid TEXT PRIMARY KEY, started_at INTEGER NOT NULL, finished_at INTEGER,
+        lease_until INTEGER NOT NULL) WITHOUT ROWID`),
+  },
 ];

@@ -5,6 +5,8 @@
  * record in one commit. Sent again, an operation answers as the first time and writes nothing twice.
  */
 
+import type { Tree } from './tree';
+
 export const OPERATIONS_ROUTE = '/operations';
 
 /** What each operation takes. */
@@ -25,9 +27,21 @@ export interface OperationBodies {
   describe: { groupId: string; description: string };
   /** The author opens ("active") or closes ("deleted") the activity. */
   'set-status': { groupId: string; status: 'active' | 'deleted' };
+  /** Deletes the member's account for good, the password asked again ("Supprimer mon compte"). */
+  'delete-account': { password: string };
+  /** Everything stored about the member, as one document ("Télécharger mes données"). */
+  'export-data': Record<string, never>;
 }
 
 export type OperationName = keyof OperationBodies;
+
+/** The operations on the member's own account; the others are about activities. */
+export const ACCOUNT_OPERATION_NAMES = ['delete-account', 'export-data'] as const;
+export type AccountOperationName = (typeof ACCOUNT_OPERATION_NAMES)[number];
+export type GroupOperationName = Exclude<OperationName, AccountOperationName>;
+
+export const isAccountOperation = (name: OperationName): name is AccountOperationName =>
+  (ACCOUNT_OPERATION_NAMES as readonly string[]).includes(name);
 
 export const OPERATION_NAMES: readonly OperationName[] = [
   'join',
@@ -38,6 +52,8 @@ export const OPERATION_NAMES: readonly OperationName[] = [
   'add-members',
   'describe',
   'set-status',
+  'delete-account',
+  'export-data',
 ];
 
 /** What each operation answers once it has been done (or had been done before). */
@@ -51,6 +67,8 @@ export interface OperationAnswers {
   'add-members': { added: string[] };
   describe: Record<string, never>;
   'set-status': { status: 'active' | 'deleted'; refunds: number };
+  'delete-account': { deleted: true };
+  'export-data': MemberDataExport;
 }
 
 export type OperationBody<N extends OperationName> = OperationBodies[N];
@@ -73,7 +91,10 @@ export type OperationErrorCode =
   | 'request/answered'
   | 'payments/token-required'
   | 'payments/declined'
-  | 'payments/in-progress';
+  | 'payments/in-progress'
+  | 'account/wrong-password'
+  | 'account/too-many-attempts'
+  | 'account/too-many-exports';
 
 /** The body of every refused operation. */
 export interface OperationErrorBody {
@@ -100,6 +121,10 @@ export const OPERATION_MESSAGES: Readonly<Record<OperationErrorCode, string>> = 
   'payments/token-required': 'Cette activité est payante : le paiement est nécessaire pour la rejoindre.',
   'payments/declined': "Le paiement a été refusé : vous n'avez pas été débité.",
   'payments/in-progress': 'Un paiement pour cette activité est déjà en cours.',
+  'account/wrong-password': 'Le mot de passe est incorrect.',
+  'account/too-many-attempts': 'Trop d’essais avec un mauvais mot de passe : réessayez dans 15 minutes.',
+  'account/too-many-exports':
+    'Vous avez déjà téléchargé vos données plusieurs fois aujourd’hui : réessayez demain.',
 };
 
 /** How a `Payment`'s charge stands, as "Mes paiements" shows it. */
@@ -120,6 +145,77 @@ export const refundedOnLeaving = (start: number, now: number): boolean =>
 /** Whether an activity that starts at `start` (NaN: no date) is over at `now`. */
 export const isOver = (start: number, now: number): boolean =>
   !Number.isNaN(start) && now - start > FINISHED_HOURS_AFTER_START * HOUR_MS;
+
+/**
+ * What "export-data" answers: everything stored about the member, the photos embedded. Records keep their
+ * stored field names; other members appear only by their member id, never with their private fields.
+ */
+export interface MemberDataExport {
+  /** "zelo-member-data", and the version of this shape. */
+  readonly format: 'zelo-member-data';
+  readonly version: 1;
+  /** ISO date of the export. */
+  readonly exportedAt: string;
+  readonly memberId: string;
+  /** The sign-in account: e-mail, name and photo, whether the e-mail is confirmed, since when (ISO). */
+  readonly signIn: {
+    email: string;
+    displayName: string | null;
+    photoUrl: string | null;
+    emailVerified: boolean;
+    createdAt: string;
+  };
+  /** The member's `Account`, every sub-record with it (memberships, index entries, conversations, friends). */
+  readonly account: Tree | null;
+  readonly friendRequests: Tree | null;
+  readonly organizerApplication: Tree | null;
+  /** Activities the member authored: the whole record, its chat reduced to the member's own messages. */
+  readonly activitiesAuthored: readonly ExportedActivity[];
+  /** Activities the member takes or took part in, as every member reads them, with the member's own messages. */
+  readonly activitiesJoined: readonly ExportedActivity[];
+  /** The requests and notifications the member sent or received, keyed by their record key. */
+  readonly requests: Readonly<Record<string, Tree | null>>;
+  readonly notifications: Readonly<Record<string, Tree | null>>;
+  /** Each private conversation: its key, the other member's id, and the member's own messages only. */
+  readonly conversations: readonly ExportedConversation[];
+  /** The `Payment` records, and the ledger's lines of the member's charges and refunds. */
+  readonly payments: { records: Tree | null; ledger: readonly LedgerLine[] };
+  /** The member's reports of activities, keyed by report key. */
+  readonly reports: Readonly<Record<string, Tree | null>>;
+  /** The push registration of the phone, when one was kept. */
+  readonly device: { platform: string; issuedAt: string; lastSeenAt: string; subscribed: boolean } | null;
+  /** Every stored photo of the member: its path and address in the file store, its bytes in base64. */
+  readonly files: readonly ExportedFile[];
+}
+
+/** One entry of the payments ledger: a charge or its refund, in cents. */
+export interface LedgerLine {
+  readonly kind: 'charge' | 'refund';
+  readonly groupId: string;
+  readonly state: string;
+  readonly amount: number;
+}
+
+export interface ExportedActivity {
+  readonly id: string;
+  readonly record: Tree | null;
+  /** The member's own messages, each with its position in the chat. */
+  readonly messages: readonly { position: number; message: Tree | null }[];
+}
+
+export interface ExportedConversation {
+  readonly id: string;
+  readonly with: string;
+  readonly entry: Tree | null;
+  readonly messages: readonly { position: number; message: Tree | null }[];
+}
+
+export interface ExportedFile {
+  readonly path: string;
+  readonly address: string;
+  readonly contentType: string;
+  readonly base64: string;
+}
 
 /** The phone's side of the operations: the HTTP client, or an in-process one in tests. */
 export interface Operations {

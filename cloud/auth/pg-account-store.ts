@@ -49,4 +49,8 @@ export class PgAccountStore implements AccountStore {
       ...changed.map(({ value }) => value),
     ]);
   }
+
+  async remove(uid: string): Promise<void> {
+    await this.pool.query('DELETE FROM auth_accounts WHERE uid = $1', [uid]);
+  }
 }

@@ -148,4 +148,8 @@ export class PgSessionStore implements SessionStore {
     );
     return rows.find((row) => row.hash === hash)?.uid;
   }
+
+  async removeMemberLinks(uid: string): Promise<void> {
+    await this.pool.query('DELETE FROM auth_links WHERE uid = $1', [uid]);
+  }
 }

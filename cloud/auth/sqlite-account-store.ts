@@ -14,6 +14,7 @@ export class SqliteAccountStore implements AccountStore {
       ),
       byId: db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE uid = ?'),
       byEmail: db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE email_key = ?'),
+      remove: db.prepare<[string]>('DELETE FROM auth_accounts WHERE uid = ?'),
     };
   }
 
@@ -43,5 +44,9 @@ export class SqliteAccountStore implements AccountStore {
     const assignments = changed.map(({ column }) => `${column} = ?`).join(', ');
     const values = changed.map(({ value }) => (typeof value === 'boolean' ? Number(value) : value));
     this.db.prepare(`UPDATE auth_accounts SET ${assignments} WHERE uid = ?`).run(...values, uid);
+  }
+
+  async remove(uid: string): Promise<void> {
+    this.statements.remove.run(uid);
   }
 }

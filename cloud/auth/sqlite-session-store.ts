@@ -73,6 +73,7 @@ export class SqliteSessionStore implements SessionStore {
         'SELECT uid FROM auth_links WHERE hash = ? AND purpose = ? AND expires_at > ?',
       ),
       deleteLinks: db.prepare<[string, string]>('DELETE FROM auth_links WHERE uid = ? AND purpose = ?'),
+      deleteMemberLinks: db.prepare<[string]>('DELETE FROM auth_links WHERE uid = ?'),
     };
     this.statements = s;
 
@@ -151,5 +152,9 @@ export class SqliteSessionStore implements SessionStore {
 
   async consumeLink(hash: string, purpose: LinkPurpose, now: number): Promise<string | undefined> {
     return this.consumeAtomically.immediate(hash, purpose, now);
+  }
+
+  async removeMemberLinks(uid: string): Promise<void> {
+    this.statements.deleteMemberLinks.run(uid);
   }
 }

@@ -46,6 +46,18 @@ export function accountStoreSuite(name: string, open: () => Promise<AccountStore
       });
       expect(await store.findById('uid-b')).toEqual(account('uid-b', 'b@example.org'));
     });
+
+    it('removes an account for good: its e-mail is free for a new one', async () => {
+      const store = await open();
+      await store.create(account('uid-gone', 'gone@example.org'));
+      await store.create(account('uid-kept', 'kept@example.org'));
+      await store.remove('uid-gone');
+      await store.remove('uid-gone');
+      expect(await store.findById('uid-gone')).toBeUndefined();
+      expect(await store.findByEmail('GONE@example.org')).toBeUndefined();
+      expect(await store.create(account('uid-new', 'gone@example.org'))).toBe(true);
+      expect(await store.findById('uid-kept')).toEqual(account('uid-kept', 'kept@example.org'));
+    });
   });
 }
 
@@ -154,6 +166,17 @@ export function sessionStoreSuite(name: string, open: () => Promise<SessionStore
       expect(await store.findLink('v1', 'verify', 1)).toBe('u1');
       expect(await store.findLink('l3', 'reset', 1)).toBe('u2');
       expect(await store.consumeLink('l3', 'reset', HOUR)).toBeUndefined();
+    });
+
+    it('removes every link of one member, of any purpose', async () => {
+      const store = await open();
+      await store.createLink({ hash: 'r1', uid: 'u1', purpose: 'reset', expiresAt: HOUR }, 0);
+      await store.createLink({ hash: 'v1', uid: 'u1', purpose: 'verify', expiresAt: HOUR }, 0);
+      await store.createLink({ hash: 'r2', uid: 'u2', purpose: 'reset', expiresAt: HOUR }, 0);
+      await store.removeMemberLinks('u1');
+      expect(await store.findLink('r1', 'reset', 1)).toBeUndefined();
+      expect(await store.findLink('v1', 'verify', 1)).toBeUndefined();
+      expect(await store.findLink('r2', 'reset', 1)).toBe('u2');
     });
   });
 }

@@ -27,6 +27,8 @@ export interface AccountStore {
   /** The account whose e-mail equals `email` ignoring case. */
   findByEmail(email: string): Promise<AccountRecord | undefined>;
   update(uid: string, changes: AccountChanges): Promise<void>;
+  /** Removes the account for good, freeing its e-mail for a new account. */
+  remove(uid: string): Promise<void>;
 }
 
 export interface SessionRecord {
@@ -91,6 +93,8 @@ export interface SessionStore {
   findLink(hash: string, purpose: LinkPurpose, now: number): Promise<string | undefined>;
   /** Atomically uses a live link: it and the member's other links of that purpose are removed. */
   consumeLink(hash: string, purpose: LinkPurpose, now: number): Promise<string | undefined>;
+  /** Removes every link of the member, of any purpose: their account is being deleted. */
+  removeMemberLinks(uid: string): Promise<void>;
 }
 
 /** Counters of attempts in fixed windows, for rate limits. */

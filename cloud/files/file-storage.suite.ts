@@ -25,6 +25,17 @@ export function fileStorageSuite(name: string, open: () => Promise<FileStorage>)
       expect(await storage.read(b)).toEqual({ contentType: 'image/png', bytes: png });
     });
 
+    it('lists the files of one folder only, without those of a folder whose name it begins', async () => {
+      const storage = await open();
+      for (const name of ['images/m_3/b.jpg', 'images/m_3/a.jpg', 'images/m_3x/c.jpg', 'images/mx3/d.jpg'])
+        await storage.put(parseFilePath(name), { contentType: 'image/jpeg', bytes: jpeg });
+      await storage.put(parseFilePath('images/m_3/deeper/e.jpg'), { contentType: 'image/jpeg', bytes: jpeg });
+      const listed = async (folder: string) =>
+        (await storage.list(parseFilePath(folder))).map((path) => path.join('/'));
+      expect(await listed('images/m_3')).toEqual(['images/m_3/a.jpg', 'images/m_3/b.jpg']);
+      expect(await listed('images/nobody')).toEqual([]);
+    });
+
     it('answers nothing for paths that name no file, a folder included', async () => {
       const storage = await open();
       await storage.put(parseFilePath('images/m2/a.jpg'), { contentType: 'image/jpeg', bytes: jpeg });

@@ -13,4 +13,6 @@ export interface FileStorage {
   read(path: FilePath): Promise<StoredFile | null>;
   /** Whether there was a file to remove. */
   remove(path: FilePath): Promise<boolean>;
+  /** The paths of the files directly in a folder ("images/<member>"), in text order. */
+  list(folder: FilePath): Promise<FilePath[]>;
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { FILE_CONTENT_TYPES, type FileContentType } from '../../protocol/files';
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../data-folder';
@@ -17,6 +17,8 @@ function orNull<T>(work: Promise<T>): Promise<T | null> {
     throw error;
   });
 }
+
+const byPath = (a: FilePath, b: FilePath) => (a.join('/') < b.join('/') ? -1 : 1);
 
 /**
  * Files in a folder, one file per path, with the content type beside it in a hidden file (".<name>.type"):
@@ -50,6 +52,13 @@ export class FolderFileStorage implements FileStorage {
     const removed = (await orNull(rm(bytesFile))) !== null;
     await orNull(rm(typeFile));
     return removed;
+  }
+
+  async list(folder: FilePath): Promise<FilePath[]> {
+    const entries = await orNull(readdir(this.locate(folder).bytesFile, { withFileTypes: true }));
+    // Hidden names are the content types and the files being written.
+    const names = (entries ?? []).filter((entry) => entry.isFile() && !entry.name.startsWith('.'));
+    return names.map((entry) => [...folder, entry.name] as readonly string[] as FilePath).sort(byPath);
   }
 
   private locate(filePath: FilePath): { bytesFile: string; typeFile: string } {

@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import { FILE_CONTENT_TYPES, type FileContentType } from '../../protocol/files';
-import { formatFilePath, type FilePath } from './file-path';
+import { formatFilePath, parseFilePath, type FilePath } from './file-path';
 import type { FileStorage, StoredFile } from './file-storage';
 
 // One row per file: files are at most a few MiB (ZELO_FILES_MAX_BYTES), which one bytea holds well.
@@ -37,5 +37,15 @@ export class PgFileStorage implements FileStorage {
   async remove(path: FilePath): Promise<boolean> {
     const { rowCount } = await this.pool.query('DELETE FROM files WHERE path = $1', [formatFilePath(path)]);
     return rowCount === 1;
+  }
+
+  async list(folder: FilePath): Promise<FilePath[]> {
+    // Path characters hold no LIKE wildcard but "_", which is escaped.
+    const prefix = `${formatFilePath(folder).replace(/_/g, '\\_')}/`;
+    const { rows } = await this.pool.query<{ path: string }>(
+      `SELECT path FROM files WHERE path LIKE $1 AND position('/' IN substr(path, $2)) = 0 ORDER BY path`,
+      [`${prefix}%`, formatFilePath(folder).length + 2],
+    );
+    return rows.map((row) => parseFilePath(row.path));
   }
 }

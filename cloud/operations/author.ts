@@ -2,7 +2,7 @@ import { type OperationAnswer, type OperationBody } from '../../protocol/operati
 import { GROUP_LIMITS } from '../../protocol/schema/limits';
 import { finishRefund, prepareRefunds, showRefunded, cancelRefunds } from './charges';
 import { refuse, type OperationDeps } from './context';
-import { deciding, type Decide, type GroupCommits } from './group-commits';
+import { deciding, type Changes, type Decide, type GroupCommits } from './group-commits';
 import { listOf, readGroupState, type GroupState } from './group-state';
 import { memberName, newRequest, requestOf, setRequestStatus, systemMessage } from './records';
 import { at } from '../../protocol/schema/paths';
@@ -10,6 +10,8 @@ import type { GroupMembership } from '../../protocol/schema/records';
 
 /** The line an operator's closing leaves in the chat. */
 export const CLOSED_MESSAGE = "Cette activité a été fermée par l'équipe Zelo après un signalement.";
+/** The line left in the chat of an activity whose author deleted their account. */
+export const AUTHOR_DELETED_MESSAGE = 'Cette activité a été fermée : son créateur a supprimé son compte.';
 
 function checkAuthor(group: GroupState, uid: string): void {
   if (!group.exists) refuse('group/not-found');
@@ -150,14 +152,32 @@ export async function closeByOperator(
   if (!(await readGroupState(deps, groupId)).exists) return false;
   await closeWithRefunds(deps, commits, groupId, (group, changes) => {
     if (group.closedBy === 'operator') return false;
-    changes.put(at.group(group.id, 'status'), 'deleted');
     changes.put(at.group(group.id, 'closedBy'), 'operator');
-    systemMessage(deps, group, changes, {
-      sender: group.author ?? '',
-      message: CLOSED_MESSAGE,
-      icon: 'md-log-out',
-    });
+    closeTelling(deps, group, changes, CLOSED_MESSAGE);
     return true;
   });
   return true;
+}
+
+/** "deleted", with a line in the chat saying why. */
+function closeTelling(deps: OperationDeps, group: GroupState, changes: Changes, message: string): void {
+  changes.put(['groups', group.id, 'status'], 'deleted');
+  systemMessage(deps, group, changes, { sender: group.author ?? '', message, icon: 'md-log-out' });
+}
+
+/**
+ * Closes an activity whose author deletes their account: its members told in the chat and every charge
+ * refunded. One already closed (by its author or an operator) is left as it is, its charges refunded then.
+ * Answers how many charges were refunded.
+ */
+export function closeForDeletedAuthor(
+  deps: OperationDeps,
+  commits: GroupCommits,
+  groupId: string,
+): Promise<number> {
+  return closeWithRefunds(deps, commits, groupId, (group, changes) => {
+    if (!group.exists || group.status === 'deleted') return false;
+    closeTelling(deps, group, changes, AUTHOR_DELETED_MESSAGE);
+    return true;
+  });
 }

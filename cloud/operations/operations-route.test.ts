@@ -28,11 +28,27 @@ describe('POST /operations/<name>', () => {
     ],
     ['a body that is not an object', null, 'leave', ['g1'], 400, 'operations/invalid-argument'],
     ['an activity that does not exist', null, 'join', { groupId: 'nope' }, 404, 'group/not-found'],
+    ['a deletion without the password', null, 'delete-account', {}, 400, 'operations/invalid-argument'],
+    [
+      'a deletion with a wrong password',
+      null,
+      'delete-account',
+      { password: 'x' },
+      403,
+      'account/wrong-password',
+    ],
+    ['an export asking for more', null, 'export-data', { of: 'lea' }, 400, 'operations/invalid-argument'],
   ])('%s answers %i with its code and a French message', async (_, given, name, body, status, code) => {
     const answer = await callOperation(cloud.url, given ?? token, name, body);
     expect(answer.status).toBe(status);
     expect(answer.body.code).toBe(code);
     expect(typeof answer.body.message).toBe('string');
+  });
+
+  it('exports the signed-in member’s own data', async () => {
+    const answer = await callOperation(cloud.url, token, 'export-data', {});
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({ format: 'zelo-member-data', signIn: { email: 'tom@zelo.test' } });
   });
 
   it('takes JSON only', async () => {

@@ -1,7 +1,7 @@
 import { OPERATIONS_ROUTE, OperationError, type OperationErrorCode } from '../../protocol/operations';
 import { HttpError, readJson, sendJson, type HttpRoute } from '../http';
 import type { Logger } from '../log';
-import { isOperationName, readBody, type CloudOperations } from './operations';
+import { isOperationName, readBody, type OperationCaller } from './operations';
 
 const BODY_LIMIT = 16 * 1024;
 
@@ -10,6 +10,9 @@ const STATUS: Partial<Record<OperationErrorCode, number>> = {
   'operations/unauthenticated': 401,
   'payments/declined': 402,
   'group/not-author': 403,
+  'account/wrong-password': 403,
+  'account/too-many-attempts': 429,
+  'account/too-many-exports': 429,
   'group/not-found': 404,
   'request/not-found': 404,
   'operations/internal': 500,
@@ -20,7 +23,7 @@ const httpError = (error: OperationError) =>
 
 /** `POST /operations/<name>` for the member of the bearer access token (docs/protocol.md, "Operations"). */
 export function createOperationsRoute(options: {
-  operations: Pick<CloudOperations, 'call'>;
+  operations: OperationCaller;
   verifyAccessToken: (token: string) => Promise<string | null>;
   logger: Logger;
 }): HttpRoute {

@@ -1,26 +1,30 @@
 import {
   OPERATION_NAMES,
   OperationError,
+  isAccountOperation,
+  type AccountOperationName,
+  type GroupOperationName,
+  type LedgerLine,
   type OperationAnswer,
   type OperationBodies,
   type OperationBody,
   type OperationName,
 } from '../../protocol/operations';
-import { addMembers, closeByOperator, describe, setStatus } from './author';
+import { addMembers, closeByOperator, closeForDeletedAuthor, describe, setStatus } from './author';
 import type { OperationDeps } from './context';
 import { answer, askAgain, leave } from './departures';
 import { GroupCommits } from './group-commits';
 import { join } from './join';
 import { reconcilePayments } from './reconcile';
 
-type Handler<N extends OperationName> = (
+type Handler<N extends GroupOperationName> = (
   deps: OperationDeps,
   commits: GroupCommits,
   uid: string,
   body: OperationBody<N>,
 ) => Promise<OperationAnswer<N>>;
 
-const HANDLERS: { readonly [N in OperationName]: Handler<N> } = {
+const HANDLERS: { readonly [N in GroupOperationName]: Handler<N> } = {
   join,
   withdraw: leave,
   'ask-again': askAgain,
@@ -45,6 +49,8 @@ const BODY_CHECKS: { readonly [N in OperationName]: (body: Record<string, unknow
     id(b.groupId) && Array.isArray(b.memberIds) && b.memberIds.length <= 200 && b.memberIds.every(id),
   describe: (b) => id(b.groupId) && typeof b.description === 'string',
   'set-status': (b) => id(b.groupId) && (b.status === 'active' || b.status === 'deleted'),
+  'delete-account': (b) => typeof b.password === 'string' && b.password.length <= 1024,
+  'export-data': () => true,
 };
 
 const FIELDS: { readonly [N in OperationName]: readonly (keyof OperationBodies[N])[] } = {
@@ -56,6 +62,8 @@ const FIELDS: { readonly [N in OperationName]: readonly (keyof OperationBodies[N
   'add-members': ['groupId', 'memberIds'],
   describe: ['groupId', 'description'],
   'set-status': ['groupId', 'status'],
+  'delete-account': ['password'],
+  'export-data': [],
 };
 
 export function isOperationName(name: string): name is OperationName {
@@ -73,6 +81,31 @@ export function readBody<N extends OperationName>(name: N, body: unknown): Opera
   return fields as unknown as OperationBody<N>;
 }
 
+/** Runs the operations `Names` for a signed-in member. */
+export interface Caller<Names extends OperationName> {
+  call<N extends Names>(uid: string, name: N, body: OperationBody<N>): Promise<OperationAnswer<N>>;
+}
+
+/** Runs any operation: what the route serves. */
+export type OperationCaller = Caller<OperationName>;
+
+/** One caller of every operation: those of the member's own account go to `account`, the others to `group`. */
+export function operationCaller(
+  group: Caller<GroupOperationName>,
+  account: Caller<AccountOperationName>,
+): OperationCaller {
+  return {
+    call: <N extends OperationName>(uid: string, name: N, body: OperationBody<N>) =>
+      isAccountOperation(name)
+        ? (account.call(uid, name, body as OperationBody<AccountOperationName>) as Promise<
+            OperationAnswer<N>
+          >)
+        : (group.call(uid, name as GroupOperationName, body as OperationBody<GroupOperationName>) as Promise<
+            OperationAnswer<N>
+          >),
+  };
+}
+
 /** The cloud operations of one process, with the batches of each activity's writes. */
 export class CloudOperations {
   private readonly commits: GroupCommits;
@@ -82,13 +115,27 @@ export class CloudOperations {
   }
 
   /** Runs an operation for the signed-in member `uid`; refusals are `OperationError`s. */
-  call<N extends OperationName>(uid: string, name: N, body: OperationBody<N>): Promise<OperationAnswer<N>> {
+  call<N extends GroupOperationName>(
+    uid: string,
+    name: N,
+    body: OperationBody<N>,
+  ): Promise<OperationAnswer<N>> {
     return (HANDLERS[name] as Handler<N>)(this.deps, this.commits, uid, body);
   }
 
   /** An operator closes an activity for good (`npm run moderation -- close`). */
   closeByOperator(groupId: string): Promise<boolean> {
     return closeByOperator(this.deps, this.commits, groupId);
+  }
+
+  /** Closes an activity whose author deletes their account, its members told and refunded. */
+  closeForDeletedAuthor(groupId: string): Promise<number> {
+    return closeForDeletedAuthor(this.deps, this.commits, groupId);
+  }
+
+  /** The ledger's lines of a member, oldest first. */
+  ledgerOf(member: string): Promise<LedgerLine[]> {
+    return this.deps.ledger.entriesOf(member);
   }
 
   /** Settles the payments that operations left unsettled (see `reconcilePayments`). */

@@ -9,7 +9,7 @@ import { createLogger } from '../log';
 import { sqlitePaymentSql, type PaymentSql } from '../payments/sql';
 import { openSqlite } from '../sqlite';
 import { buildOperations } from './open-operations';
-import { readBody } from './operations';
+import { operationCaller, readBody } from './operations';
 import type { OperationDeps } from './context';
 
 /**
@@ -47,10 +47,13 @@ export function testOperationsOn(
     operations,
     ledger,
     sql,
+    /** The operations of activities as `uid` calls them; those of accounts are not served here. */
     forMember(uid: string): Operations {
+      const caller = operationCaller(operations, {
+        call: (_, name) => Promise.reject(new Error(`${name} is not served by the test operations`)),
+      });
       return {
-        call: async (name, body) =>
-          operations.call(uid, name, readBody(name, JSON.parse(JSON.stringify(body)))),
+        call: async (name, body) => caller.call(uid, name, readBody(name, JSON.parse(JSON.stringify(body)))),
       };
     },
     /** A card token of the built-in card service, as the card form would get for `number`. */

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { LedgerLine } from '../../protocol/operations';
 import type { Clock } from '../clock';
 import type { PaymentSql } from './sql';
 
@@ -29,14 +30,6 @@ export interface ChargeEntry {
   /** Why a failed charge failed, or why a charged join was not written (an operation error code). */
   readonly code: string | null;
   readonly createdAt: number;
-}
-
-/** One entry as an account's history lists it. */
-export interface LedgerLine {
-  readonly kind: 'charge' | 'refund';
-  readonly groupId: string;
-  readonly state: string;
-  readonly amount: number;
 }
 
 interface Row {
