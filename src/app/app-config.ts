@@ -1,3 +1,5 @@
+import type { SignInSettings } from '../providers/login.provider';
+
 /** Addresses of the cloud's services; "" stands for the origin the page was loaded from. */
 export interface CloudConfig {
   /** The auth service. */
@@ -17,14 +19,8 @@ export interface CloudConfig {
 }
 
 /** The deployment settings, fixed when the client is built. */
-export interface AppConfig {
+export interface AppConfig extends SignInSettings {
   readonly cloudConfig: CloudConfig;
-  /** The screen of a signed-in member. */
-  readonly homePage: 'TabsPage';
-  /** The screen that completes a new member's profile. */
-  readonly registerPage: 'RegisterPage';
-  /** Whether only a member with a verified address goes to `homePage` at once when the sign-in state changes. */
-  readonly emailVerification: boolean;
   readonly placesApiKey: string;
 }
 

@@ -1,4 +1,3 @@
-import type { AppConfig } from '../app/app-config';
 import type { AuthClient, AuthMember } from '../platform/auth';
 import type { NavController } from '../toolkit';
 import type { AlertProvider } from './alert.provider';
@@ -10,6 +9,16 @@ import { isCompleteAccount, showRegistration } from './complete-account';
 import type { Account } from './records';
 import type { SignInState } from './session';
 
+/** The deployment's settings that decide where a member goes on signing in (part of the app's settings). */
+export interface SignInSettings {
+  /** The screen of a signed-in member. */
+  readonly homePage: 'TabsPage';
+  /** The screen that completes a new member's profile. */
+  readonly registerPage: 'RegisterPage';
+  /** Whether only a member with a verified address goes to `homePage` at once when the sign-in state changes. */
+  readonly emailVerification: boolean;
+}
+
 export interface LoginProviderOptions {
   loading: Pick<LoadingProvider, 'show' | 'hide'>;
   data: Pick<DataProvider, 'getCurrentUser'>;
@@ -17,7 +26,7 @@ export interface LoginProviderOptions {
   auth: SignInState & Pick<AuthClient, 'signIn' | 'createAccount' | 'sendPasswordReset'>;
   /** The root navigation, until a screen hands over another. */
   nav: NavController;
-  config: Pick<AppConfig, 'homePage' | 'registerPage' | 'emailVerification'>;
+  config: SignInSettings;
   debugLog: DebugLog;
   clock: Clock;
 }
