@@ -200,6 +200,7 @@ export async function startWriterProcess(
           answer(worker, { t: 'following' });
           return;
         case 'write':
+          // Never rejects; each answer goes back to the serving process when all are done.
           void Promise.allSettled(
             message.requests.map((request: WriteRequest) => engine.write(request)),
           ).then((results) =>
@@ -217,6 +218,7 @@ export async function startWriterProcess(
           connections.leave(worker.id, message.address);
           return;
         case 'metrics':
+          // Not awaited: a message handler; the figures go back when ready.
           void metrics.metrics().then((text) => answer(worker, { t: 'metrics', id: message.id, text }));
           return;
         case 'serving':

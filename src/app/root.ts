@@ -40,6 +40,7 @@ export class AppRoot implements AppHandle {
     const { rootNav, platform, statusBar, splashScreen } = this.options;
     const shown = rootNav.setRoot(this.rootPage, {}, { animate: false });
     await platform.ready();
+    // Not awaited: the push token comes when the phone gives it; the start goes on without it.
     if (!platform.is('desktop')) void this.startToken();
     statusBar.styleDefault();
     splashScreen.hide();

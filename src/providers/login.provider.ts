@@ -95,6 +95,7 @@ export class LoginProvider {
     // The account step answers after the database does, so its choice is the one that remains.
     void this.accountStep();
     if (!config.emailVerification || member.emailVerified)
+      // Not awaited: the tabs open while the sign-in carries on; nothing waits for the transition.
       void this.nav.setRoot(config.homePage, {}, AT_ONCE);
   }
 

@@ -146,6 +146,7 @@ export class GroupInfoPage implements Screen {
           text: 'Sauvegarder',
           handler: (values) => {
             const text = values.description ?? '';
+            // A dialog button: saving shows its own outcome.
             if (text !== current) void this.saveDescription(text);
           },
         },
@@ -157,6 +158,7 @@ export class GroupInfoPage implements Screen {
   updateRequest(entry: PendingRequest): void {
     const { toolkit } = this.services;
     const answer = (accept: boolean) => () =>
+      // A dialog button: `run` shows the outcome.
       void this.run(() => this.services.requests.answer(entry.data.$key, accept));
     toolkit.alerts.present({
       title: entry.name,
@@ -256,6 +258,7 @@ export class GroupInfoPage implements Screen {
   private showGroup(group: Keyed<Group> | null): void {
     if (!group) {
       this.services.loading.hide();
+      // Not awaited: the activity is gone and the screen leaves; nothing waits for the transition.
       void this.nav.popToRoot();
       return;
     }

@@ -78,12 +78,14 @@ export class TabsPage implements Screen {
       stopAccount?.();
       stopAccount = undefined;
       if (!member) {
+        // Not awaited: a sign-in watcher; the welcome screen opens on its own.
         void this.presentLoginModal();
         return;
       }
       if (member.isAnonymous) return;
       const onAccount = toolkit.redraw.wrap((account: Account | null) => {
         loading.hide();
+        // Not awaited: a watcher; the registration screen opens on its own.
         if (!isCompleteAccount(account, clock())) void showRegistration(this.nav, registerPage);
       });
       stopAccount = data.getCurrentUser().subscribe(onAccount, () => loading.hide());
