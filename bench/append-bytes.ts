@@ -2,7 +2,7 @@
 // 10,000 messages: the cost of a message must not grow with the list.
 import { createTestDatabase } from '../cloud/database/testing';
 import type { Message } from '../protocol/schema/records';
-import { localDateTimeText } from '../src/providers/stored-dates';
+import { localDateTimeText } from '../src/filters/stored-dates';
 import { phone } from '../src/providers/testing';
 import { report } from './report';
 

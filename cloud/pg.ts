@@ -54,6 +54,7 @@ export async function upgradePgSchema(pool: pg.Pool, logger?: Logger): Promise<v
     await client.query('COMMIT');
     logSteps(logger, 'postgres', PG_SCHEMA.slice(found), found);
   } catch (error) {
+    // The first error is the one thrown; a failed rollback ends with the connection.
     await client.query('ROLLBACK').catch(() => undefined);
     throw error;
   } finally {

@@ -2,23 +2,18 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { Agent } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { createAuth, openRateLimitStore } from './auth/create-auth';
-import { loadCardKeys } from './cards/card-keys';
 import { createCardsRoute } from './cards/cards-route';
-import { loadPgCardKeys } from './cards/pg-card-keys';
 import { openCardTokenStore } from './cards/open-card-token-store';
 import { createClientConfigRoute } from './client-config';
 import { systemClock, type Clock } from './clock';
 import { createClientAddresses } from './client-address';
-import { cloudOrigins, databaseFile, originOf, type CloudConfig } from './config';
-import { makePrivateFolder, warnOfWideModes } from './data-folder';
+import { cloudOrigins, originOf, type CloudConfig } from './config';
+import { warnOfWideModes } from './data-folder';
 import { addDemoData } from './demo/add-demo-data';
-import { DatabaseEngine, type EngineObserver } from './database/engine';
+import type { DatabaseEngine, EngineObserver } from './database/engine';
 import type { AddressLimit } from './database/limits';
-import { ZELO_INDEXES } from './database/indexes';
-import { PgTreeStore } from './database/pg-tree-store';
-import { AccessRules } from './database/rules/access';
+import type { AccessRules } from './database/rules/access';
 import { DatabaseSockets } from './database/sockets';
-import { SqliteTreeStore } from './database/sqlite-tree-store';
 import { createFilesRoute } from './files/files-route';
 import { openFileStorage } from './files/open-file-storage';
 import { createHealthRoutes } from './health';
@@ -39,8 +34,8 @@ import { openAccountOperations } from './privacy/account-operations';
 import type { Pushes } from './push/pushes';
 import { openReminders, type RunningReminders } from './reminders/open-reminders';
 import type { Reminders } from './reminders/reminders';
-import { closeServiceStorage, openServiceStorage } from './service-storage';
-import { openSqlite } from './sqlite';
+import { closeServiceStorage } from './service-storage';
+import { openCloudData, ownDatabase } from './start-up';
 import { createStaticFiles } from './static-files';
 
 export interface CloudOptions {
@@ -75,22 +70,6 @@ export type OperationHooks = Pick<OperationDeps, 'afterCharge'> & Pick<AccountSe
 /** What the test entry points give every process of a layout: faults to inject, push connections. */
 export type TestSeams = Pick<CloudOptions, 'operationHooks' | 'pushAgent'>;
 
-/** This process's own tree, with the access rules of its connections unless they are open. */
-async function ownDatabase(
-  config: CloudConfig,
-  logger: Logger,
-  mode: CloudOptions['access'],
-  observer: EngineObserver,
-  origins: () => readonly string[],
-): Promise<{ engine: DatabaseEngine; access: AccessRules | undefined }> {
-  const store = config.databaseUrl
-    ? await PgTreeStore.open({ url: config.databaseUrl, indexes: ZELO_INDEXES, logger })
-    : new SqliteTreeStore(openSqlite(databaseFile(config.dataDir), { logger }), ZELO_INDEXES);
-  const access =
-    mode === 'open' ? undefined : new AccessRules({ reader: store, logger, cloudOrigins: origins });
-  return { engine: new DatabaseEngine({ store, logger, observer, ...access?.engineHooks() }), access };
-}
-
 /** A running cloud process: every service on one port. */
 export interface Cloud {
   /** Address of the port, such as "http://127.0.0.1:8080". */
@@ -121,7 +100,6 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   const { config } = options;
   const clock = options.clock ?? systemClock;
   const logger = options.logger ?? createLogger(config.logLevel);
-  makePrivateFolder(config.dataDir);
 
   const clientAddresses = createClientAddresses(config.trustedProxies, config.forwardingHeader);
   const metrics = createMetrics({
@@ -143,10 +121,18 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   };
   // The address this process listens at, known once it does.
   let url = '';
-  const { engine: database, access } =
-    options.database ??
-    (await ownDatabase(config, logger, options.access, observer, () => cloudOrigins(config, url)));
-  const services = await openServiceStorage(config, logger);
+  const {
+    database: { engine: database, access },
+    services,
+    keys,
+  } = await openCloudData(
+    config,
+    logger,
+    clock,
+    async () =>
+      options.database ??
+      (await ownDatabase(config, logger, options.access, observer, () => cloudOrigins(config, url))),
+  );
   const mail = await createMail(config, services, clock, clientAddresses);
   const auth = await createAuth({
     storage: services,
@@ -175,6 +161,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   });
   const push = await createPush({
     config,
+    keys: keys.push,
     storage: services,
     database,
     verifyAccessToken: auth.verifyAccessToken,
@@ -195,11 +182,6 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     maxBytes: config.filesMaxBytes,
     publicUrl: () => config.publicUrl ?? url,
   });
-  const cardKeys =
-    services.kind === 'postgres'
-      ? await loadPgCardKeys(services.pool, config.cards)
-      : loadCardKeys(config.dataDir, config.cards);
-  if (cardKeys.created) logger.info('card keys created', { storage: services.kind });
   const cardTokens = await openCardTokenStore(services);
   const operations = await openOperations({
     storage: services,
@@ -224,7 +206,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
   });
   const cards = createCardsRoute({
     store: cardTokens,
-    keys: cardKeys.keys,
+    keys: keys.cards,
     clock,
     logger,
     counters: await openRateLimitStore(services),
@@ -255,7 +237,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     files,
     cards,
     operationsRoute,
-    createClientConfigRoute({ cardPublishableKey: cardKeys.keys.publishableKey }),
+    createClientConfigRoute({ cardPublishableKey: keys.cards.publishableKey }),
     places,
   ];
   // The client may reach this cloud under its public address, and the cloud it was built for.

@@ -35,6 +35,7 @@ export class PgSigningKeyStore implements SigningKeyStore {
       await client.query('COMMIT');
       return keys;
     } catch (error) {
+      // The first error is the one thrown; a failed rollback ends with the connection.
       await client.query('ROLLBACK').catch(() => undefined);
       throw error;
     } finally {

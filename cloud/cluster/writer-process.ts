@@ -1,26 +1,18 @@
 import cluster, { type Worker } from 'node:cluster';
-import { FileSigningKeyStore } from '../auth/file-signing-keys';
-import { generateSigningKey } from '../auth/signing-keys';
-import { loadCardKeys } from '../cards/card-keys';
 import { systemClock } from '../clock';
-import { cloudOrigins, databaseFile, type CloudConfig } from '../config';
-import { makePrivateFolder } from '../data-folder';
-import { DatabaseEngine, type WriteRequest } from '../database/engine';
-import { ZELO_INDEXES } from '../database/indexes';
-import { SqliteTreeStore } from '../database/sqlite-tree-store';
+import { cloudOrigins, type CloudConfig } from '../config';
+import type { EngineObserver, WriteRequest } from '../database/engine';
 import type { LogEntry, TreeStore } from '../database/store';
 import { DatabaseError } from '../../protocol/errors';
 import type { Logger } from '../log';
-import { AccessRules } from '../database/rules/access';
 import type { Cloud, CloudOptions, TestSeams } from '../server';
 import { openPushes } from '../push/create-push';
 import type { Pushes } from '../push/pushes';
 import { openReminders, type RunningReminders } from '../reminders/open-reminders';
-import { loadVapidKeys } from '../push/vapid-keys';
 import { Registry } from 'prom-client';
 import { writeMetrics } from '../metrics';
-import { closeServiceStorage, openServiceStorage } from '../service-storage';
-import { openSqlite } from '../sqlite';
+import { closeServiceStorage } from '../service-storage';
+import { openCloudData, ownDatabase } from '../start-up';
 import { AddressCounts } from './address-counts';
 import type { SentOutcome, ServingMessage, WriterMessage } from './messages';
 
@@ -86,14 +78,6 @@ export async function startWriterProcess(
   mode: CloudOptions['access'],
   seams: Pick<TestSeams, 'pushAgent'> = {},
 ): Promise<Pick<Cloud, 'url' | 'close'>> {
-  makePrivateFolder(config.dataDir);
-  // Keys generated into the data folder are made here, once: serving processes starting together could
-  // otherwise read a key file another one has created but not yet written.
-  if (!config.auth.signingKey)
-    await new FileSigningKeyStore(config.dataDir, logger).load(() => generateSigningKey(systemClock.now()));
-  if (loadCardKeys(config.dataDir, config.cards).created)
-    logger.info('card keys created', { dataDir: config.dataDir });
-  loadVapidKeys(config.dataDir, config.push);
   const followers = new Set<Worker>();
   // Connections per address are counted here, for the whole cloud.
   const connections = new AddressCounts(config.databaseLimits.connectionsPerAddress);
@@ -120,19 +104,6 @@ export async function startWriterProcess(
       worker.process.kill('SIGKILL');
     }
   };
-  const store = tapEntries(
-    new SqliteTreeStore(openSqlite(databaseFile(config.dataDir), { logger }), ZELO_INDEXES),
-    (entry) => {
-      const message: WriterMessage =
-        entry === 'missed' ? { t: 'missed' } : { t: 'entry', entry: JSON.stringify(entry) };
-      for (const worker of followers) answer(worker, message);
-    },
-  );
-  // Every member's write is checked here, in the transaction that commits it.
-  const access =
-    mode === 'open'
-      ? undefined
-      : new AccessRules({ reader: store, logger, cloudOrigins: () => cloudOrigins(config, url) });
   // Pushes are decided where writes are committed: here, once for all serving processes, which tell whether a
   // member has the chat open through one of them.
   let pushes: Pushes | undefined = undefined;
@@ -160,22 +131,38 @@ export async function startWriterProcess(
     ).then((answers) => answers.includes(true));
   // The metrics of the writes are kept here, where they are committed, and shown by every serving process.
   const metrics = new Registry();
-  const engine = new DatabaseEngine({
-    store,
-    logger,
-    observer: {
-      committed: writeMetrics([metrics]),
-      delivered: () => undefined,
-      wrote: (writes) => {
-        pushes?.wrote(writes);
-        reminders?.wrote(writes);
-      },
+  const observer: EngineObserver = {
+    committed: writeMetrics([metrics]),
+    delivered: () => undefined,
+    wrote: (writes) => {
+      pushes?.wrote(writes);
+      reminders?.wrote(writes);
     },
-    ...access?.engineHooks(),
-  });
-  const services = await openServiceStorage(config, logger);
+  };
+  // Every member's write is checked here, in the transaction that commits it; the keys are made here, once,
+  // before any serving process reads them.
+  const {
+    database: { engine },
+    services,
+    keys,
+  } = await openCloudData(config, logger, systemClock, () =>
+    ownDatabase(
+      config,
+      logger,
+      mode,
+      observer,
+      () => cloudOrigins(config, url),
+      (store) =>
+        tapEntries(store, (entry) => {
+          const message: WriterMessage =
+            entry === 'missed' ? { t: 'missed' } : { t: 'entry', entry: JSON.stringify(entry) };
+          for (const worker of followers) answer(worker, message);
+        }),
+    ),
+  );
   ({ pushes } = await openPushes({
     config,
+    keys: keys.push,
     storage: services,
     database: engine,
     isFollowing,
@@ -214,6 +201,7 @@ export async function startWriterProcess(
           answer(worker, { t: 'following' });
           return;
         case 'write':
+          // Never rejects; each answer goes back to the serving process when all are done.
           void Promise.allSettled(
             message.requests.map((request: WriteRequest) => engine.write(request)),
           ).then((results) =>
@@ -231,6 +219,7 @@ export async function startWriterProcess(
           connections.leave(worker.id, message.address);
           return;
         case 'metrics':
+          // Not awaited: a message handler; the figures go back when ready.
           void metrics.metrics().then((text) => answer(worker, { t: 'metrics', id: message.id, text }));
           return;
         case 'serving':

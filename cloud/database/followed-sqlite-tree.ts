@@ -56,6 +56,7 @@ export class FollowedSqliteTree implements FollowedTree {
       }
     };
     const result = this.queue.then(run, run);
+    // The caller gets the failure; the queue goes on.
     this.queue = result.catch(() => undefined);
     return result;
   }

@@ -63,6 +63,7 @@ export class PgLogFollower {
     this.closed = true;
     clearTimeout(this.retryTimer);
     await this.chain;
+    // Closing: a listener whose connection already failed is closed all the same.
     await this.listen?.end().catch(() => undefined);
   }
 
@@ -72,6 +73,7 @@ export class PgLogFollower {
       application_name: 'zelo-log-listener',
     });
     client.on('notification', (message) => {
+      // Not awaited: a notification handler; fetching reports its own failure.
       if (Number(message.payload) > this.delivered) void this.fetchNew();
     });
     client.on('error', (error) =>
@@ -154,6 +156,7 @@ export class PgLogFollower {
 
   private serially(work: () => Promise<void>): Promise<void> {
     const result = this.chain.then(work);
+    // The caller gets the failure; the chain goes on.
     this.chain = result.catch(() => undefined);
     return result;
   }

@@ -230,6 +230,7 @@ async function setUp(pool: pg.Pool, indexes: readonly IndexDeclaration[]): Promi
     }
     await client.query('COMMIT');
   } catch (error) {
+    // The first error is the one thrown; a failed rollback ends with the connection.
     await client.query('ROLLBACK').catch(() => undefined);
     throw error;
   } finally {

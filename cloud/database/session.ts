@@ -204,7 +204,8 @@ export class DatabaseSession {
       return;
     }
     this.checkingIdentity = true;
-    identify(token)
+    // Not awaited: a message handler; a failed check answers as no member, and the queue drains after.
+    void identify(token)
       .catch((error: unknown) => {
         this.options.logger.warn('token check failed', { error });
         return null;

@@ -117,6 +117,7 @@ export class DatabaseSockets {
     const address = this.options.clientAddresses?.of(request) ?? request.socket.remoteAddress ?? '';
     const entered = this.addresses.enter(address);
     if (typeof entered === 'boolean') this.upgrade(entered, address, request, socket, head);
+    // Not awaited: an upgrade handler; the socket is answered once the count is known.
     else void entered.then((ok) => this.upgrade(ok, address, request, socket, head));
   }
 

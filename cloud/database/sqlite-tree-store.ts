@@ -219,6 +219,7 @@ export class SqliteTreeStore implements TreeStore {
 
   private serially<T>(run: () => Promise<T>): Promise<T> {
     const result = this.queue.then(run, run);
+    // The caller gets the failure; the queue goes on.
     this.queue = result.catch(() => undefined);
     return result;
   }

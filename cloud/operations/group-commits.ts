@@ -89,6 +89,7 @@ export class GroupCommits {
         return;
       }
       this.queues.set(groupId, [item]);
+      // Not awaited: the queue drains beside its callers; a failed batch rejects each item's caller.
       void this.drain(groupId);
     });
   }

@@ -7,7 +7,7 @@ import { parseFilePath } from '../files/file-path';
 import { AUTHOR_DELETED_MESSAGE } from '../operations/author';
 import { ACTIVITY_PLACEHOLDER } from './account-deletion';
 import { DELETION_STEPS, type DeletionStep } from './account-services';
-import { DATE, NOW, seedEve, values } from './fixture';
+import { DATE, NOW, seedEve, values } from './testing';
 import { PASSWORD, pgWorlds, sqliteWorld, type PrivacyWorld, type WorldOptions } from './testing';
 
 /** Every record the deletion concerns, as the table below gives it. */

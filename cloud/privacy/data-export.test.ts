@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OperationError, type MemberDataExport } from '../../protocol/operations';
 import { isObject, type Tree } from '../../protocol/tree';
-import { HOUR, NOW, seedEve, values } from './fixture';
+import { HOUR, NOW, seedEve, values } from './testing';
 import { EXPORTS_PER_DAY } from './account-operations';
 import { sqliteWorld, type PrivacyWorld } from './testing';
 

@@ -12,12 +12,14 @@ import { openDeviceTokenStore } from './open-device-token-store';
 import { hostNameOf } from './push-endpoint';
 import { createPushRoute } from './push-route';
 import { createPushes, type Pushes } from './pushes';
-import { loadPgVapidKeys, loadVapidKeys } from './vapid-keys';
+import type { VapidKeys } from './vapid-keys';
 import { createWebPushSender } from './web-push-sender';
 
 /** What decides and sends pushes: reads who is concerned from `database`, sends signed with the VAPID keys. */
 export async function openPushes(options: {
   config: CloudConfig;
+  /** The cloud's keys, loaded at its start. */
+  keys: VapidKeys;
   storage: ServiceStorage;
   database: Pick<DatabaseEngine, 'read'>;
   isFollowing(memberId: string, path: string): boolean | Promise<boolean>;
@@ -25,11 +27,7 @@ export async function openPushes(options: {
   clock: Clock;
   logger: Logger;
 }): Promise<{ pushes: Pushes; tokens: DeviceTokenStore; publicKey: string }> {
-  const { config, storage, database, clock, logger } = options;
-  const keys =
-    storage.kind === 'postgres'
-      ? await loadPgVapidKeys(storage.pool, config.push)
-      : loadVapidKeys(config.dataDir, config.push);
+  const { config, keys, storage, database, clock, logger } = options;
   const tokens = await openDeviceTokenStore(storage);
   const counters =
     storage.kind === 'postgres'

@@ -75,6 +75,7 @@ export class AppRoot implements AppHandle {
       );
     }
     await platform.ready();
+    // Not awaited: the push token comes when the phone gives it; the start goes on without it.
     if (!platform.is('desktop')) void this.startToken();
     statusBar.styleDefault();
     splashScreen.hide();

@@ -3,7 +3,7 @@ import { TabsPage } from '../pages/tabs/tabs.page';
 import type { Screen, ScreenContext, ScreenResolver } from '../toolkit';
 import { systemClock } from '../providers/clock';
 import { PUSH_TOKEN_KEY } from './root';
-import type { ServiceRegistry } from './services';
+import { isLaterService, type LaterServices, type ServiceRegistry, type Services } from './services';
 
 /** A screen opened by its name (or its address segment). */
 export interface ScreenRegistration {
@@ -16,348 +16,337 @@ export interface ScreenRegistration {
   readonly create: (context: ScreenContext, services: () => ServiceRegistry) => Screen | Promise<Screen>;
 }
 
+/** What screens are handed besides the services, by name: parts of the platform, the toolkit and the settings. */
+const PARTS = {
+  toolkit: ({ deps }: ServiceRegistry) => deps.toolkit,
+  redraw: ({ deps }: ServiceRegistry) => deps.toolkit.redraw,
+  rootNav: ({ deps }: ServiceRegistry) => deps.toolkit.rootNav,
+  alertController: ({ deps }: ServiceRegistry) => deps.toolkit.alerts,
+  auth: ({ deps }: ServiceRegistry) => deps.auth,
+  database: ({ deps }: ServiceRegistry) => deps.database,
+  places: ({ deps }: ServiceRegistry) => deps.places,
+  debugLog: ({ deps }: ServiceRegistry) => deps.debugLog,
+  clock: () => systemClock,
+  pushToken:
+    ({ deps }: ServiceRegistry) =>
+    () =>
+      deps.storage.get(PUSH_TOKEN_KEY),
+};
+
+/** Parts whose code comes with the first screen that needs them. */
+const LATER_PARTS = {
+  cards: ({ deps }: ServiceRegistry) => deps.cards(),
+  // The calendar file is handed over in the tap that asks for it: its code comes with the screen.
+  calendarFile: async () => (await import('../platform/calendar-file')).openCalendarFile,
+};
+
+type Parts = { [Name in keyof typeof PARTS]: ReturnType<(typeof PARTS)[Name]> };
+type LaterParts = { [Name in keyof typeof LATER_PARTS]: Awaited<ReturnType<(typeof LATER_PARTS)[Name]>> };
+type Provided = Services & LaterServices & Parts & LaterParts;
+
+/** The names of what can stand for a `T`. */
+type NameOf<T> = { [Name in keyof Provided]: Provided[Name] extends T ? Name : never }[keyof Provided];
+
+/** What a screen asks for: each of its services under the name of what provides it, or one service alone. */
+type Needs<Deps> = { readonly [Key in keyof Deps]: NameOf<Deps[Key]> } | NameOf<Deps>;
+
+type PageClass<Deps> = new (context: ScreenContext, services: Deps) => Screen;
+
+/** A screen as data: its names, its code and the services it needs. */
+type ScreenDeclaration<Name extends string, Deps> = {
+  readonly name: Name;
+  readonly segment: string;
+  readonly needs: NoInfer<Needs<Deps>>;
+  /** Services brought into being with the screen, though it does not use them. */
+  readonly starts?: readonly (keyof Services)[];
+  /** Code fetched ahead of the screen's own, for a screen likely to follow. */
+  readonly ahead?: () => Promise<unknown>;
+} & (
+  | { readonly page: PageClass<Deps> }
+  /** The module of the screen's class, fetched on first use. */
+  | { readonly code: () => Promise<{ readonly [Key in Name]: PageClass<Deps> }> }
+);
+
+const isPart = (need: string): need is keyof typeof PARTS => Object.hasOwn(PARTS, need);
+const isLaterPart = (need: string): need is keyof typeof LATER_PARTS => Object.hasOwn(LATER_PARTS, need);
+const isLater = (need: keyof Provided) => isLaterPart(need) || isLaterService(need);
+
+/** What is built at once: a part, or a service of the start. */
+function provideNow(registry: ServiceRegistry, need: keyof Provided): unknown {
+  if (isPart(need)) return PARTS[need](registry);
+  return registry.get(need as keyof Services);
+}
+
+/** What comes with later code: a part, or a service of later screens. */
+function provideLater(registry: ServiceRegistry, need: keyof Provided): Promise<unknown> {
+  if (isLaterPart(need)) return LATER_PARTS[need](registry);
+  return registry.load(need as keyof LaterServices);
+}
+
+/**
+ * The registration of a declared screen. The screen's code and what it needs of later code are fetched
+ * together; the rest is asked for once they have come, so that it comes into being with the screen. A screen
+ * whose class and services are all at hand is built at once.
+ */
+function screen<Name extends string, Deps>(declaration: ScreenDeclaration<Name, Deps>): ScreenRegistration {
+  const { name, segment, needs, starts = [], ahead } = declaration;
+  const single = typeof needs === 'string';
+  const wanted: readonly (readonly [string, keyof Provided])[] = single
+    ? [['', needs]]
+    : Object.entries<keyof Provided>(needs);
+  const fetching = wanted.map(([, need]) => need).filter(isLater);
+  return {
+    name,
+    segment,
+    create: (context, services) => {
+      // Not awaited: code fetched ahead; a failed fetch is tried again when that code is needed.
+      ahead?.().catch(() => undefined);
+      const make = (Page: PageClass<Deps>, fetched: ReadonlyMap<keyof Provided, unknown>) => {
+        const value = (need: keyof Provided) =>
+          fetched.has(need) ? fetched.get(need) : provideNow(services(), need);
+        const deps = single
+          ? value(needs)
+          : Object.fromEntries(wanted.map(([key, need]) => [key, value(need)]));
+        for (const service of starts) services().get(service);
+        return new Page(context, deps as Deps);
+      };
+      if ('page' in declaration && fetching.length === 0) return make(declaration.page, new Map());
+      const code =
+        'page' in declaration
+          ? Promise.resolve(declaration.page)
+          : declaration.code().then((module) => module[name]);
+      return Promise.all([code, ...fetching.map((need) => provideLater(services(), need))]).then(
+        ([Page, ...values]) => make(Page, new Map(fetching.map((need, index) => [need, values[index]]))),
+      );
+    },
+  };
+}
+
 export const SCREENS: readonly ScreenRegistration[] = [
-  {
+  screen({
     name: 'GroupsPage',
     segment: 'groups',
-    create: (context, services) => {
-      const registry = services();
-      const { toolkit } = registry.deps;
-      return new GroupsPage(context, {
-        storage: registry.get('StorageProvider'),
-        rootNav: toolkit.rootNav,
-        redraw: toolkit.redraw,
-        connection: registry.get('ConnectionProvider'),
-      });
+    page: GroupsPage,
+    needs: {
+      storage: 'StorageProvider',
+      rootNav: 'rootNav',
+      redraw: 'redraw',
+      connection: 'ConnectionProvider',
     },
-  },
-  {
+  }),
+  screen({
     name: 'ImageModalPage',
     segment: 'image-modal',
-    create: async (context) =>
-      new (await import('../pages/image-modal/image-modal.page')).ImageModalPage(context),
-  },
-  {
+    code: () => import('../pages/image-modal/image-modal.page'),
+    needs: {},
+  }),
+  screen({
     name: 'GroupPreviewPage',
     segment: 'group-preview',
-    create: async (context, services) => {
-      const registry = services();
-      // The calendar file is handed over in the tap that asks for it: its code comes with the screen.
-      const [{ GroupPreviewPage }, requests, { openCalendarFile }] = await Promise.all([
-        import('../pages/group-preview/group-preview.page'),
-        registry.load('RequestProvider'),
-        import('../platform/calendar-file'),
-      ]);
-      return new GroupPreviewPage(context, {
-        data: registry.get('DataProvider'),
-        requests,
-        alerts: registry.get('AlertProvider'),
-        loading: registry.get('LoadingProvider'),
-        toolkit: registry.deps.toolkit,
-        calendar: openCalendarFile,
-        connection: registry.get('ConnectionProvider'),
-      });
+    code: () => import('../pages/group-preview/group-preview.page'),
+    needs: {
+      data: 'DataProvider',
+      requests: 'RequestProvider',
+      alerts: 'AlertProvider',
+      loading: 'LoadingProvider',
+      toolkit: 'toolkit',
+      calendar: 'calendarFile',
+      connection: 'ConnectionProvider',
     },
-  },
-  {
+  }),
+  screen({
     name: 'PaymentModalPage',
     segment: 'payment-modal',
-    create: async (context, services) => {
-      const registry = services();
-      const [{ PaymentModalPage }, requests, cards] = await Promise.all([
-        import('../pages/payment-modal/payment-modal.page'),
-        registry.load('RequestProvider'),
-        registry.deps.cards(),
-      ]);
-      return new PaymentModalPage(context, {
-        requests,
-        alerts: registry.get('AlertProvider'),
-        loading: registry.get('LoadingProvider'),
-        cards,
-        toolkit: registry.deps.toolkit,
-      });
+    code: () => import('../pages/payment-modal/payment-modal.page'),
+    needs: {
+      requests: 'RequestProvider',
+      alerts: 'AlertProvider',
+      loading: 'LoadingProvider',
+      cards: 'cards',
+      toolkit: 'toolkit',
     },
-  },
-  {
+  }),
+  screen({
     name: 'GroupInfoPage',
     segment: 'group-info',
-    create: async (context, services) => {
-      const registry = services();
-      const [{ GroupInfoPage }, requests] = await Promise.all([
-        import('../pages/group-info/group-info.page'),
-        registry.load('RequestProvider'),
-      ]);
-      return new GroupInfoPage(context, {
-        data: registry.get('DataProvider'),
-        requests,
-        alerts: registry.get('AlertProvider'),
-        loading: registry.get('LoadingProvider'),
-        toolkit: registry.deps.toolkit,
-      });
+    code: () => import('../pages/group-info/group-info.page'),
+    needs: {
+      data: 'DataProvider',
+      requests: 'RequestProvider',
+      alerts: 'AlertProvider',
+      loading: 'LoadingProvider',
+      toolkit: 'toolkit',
     },
-  },
-  {
+  }),
+  screen({
     name: 'GroupPage',
     segment: 'group',
-    create: async (context, services) => {
-      const registry = services();
-      const [{ GroupPage }, requests, images] = await Promise.all([
-        import('../pages/group/group.page'),
-        registry.load('RequestProvider'),
-        registry.load('ImageProvider'),
-      ]);
-      return new GroupPage(context, {
-        data: registry.get('DataProvider'),
-        requests,
-        images,
-        loading: registry.get('LoadingProvider'),
-        toolkit: registry.deps.toolkit,
-      });
+    code: () => import('../pages/group/group.page'),
+    needs: {
+      data: 'DataProvider',
+      requests: 'RequestProvider',
+      images: 'ImageProvider',
+      loading: 'LoadingProvider',
+      toolkit: 'toolkit',
     },
-  },
-  {
+  }),
+  screen({
     name: 'AddMembersPage',
     segment: 'add-members',
-    create: async (context, services) => {
-      const registry = services();
-      const [{ AddMembersPage }, requests] = await Promise.all([
-        import('../pages/add-members/add-members.page'),
-        registry.load('RequestProvider'),
-      ]);
-      return new AddMembersPage(context, {
-        data: registry.get('DataProvider'),
-        requests,
-        alerts: registry.get('AlertProvider'),
-        loading: registry.get('LoadingProvider'),
-        toolkit: registry.deps.toolkit,
-      });
+    code: () => import('../pages/add-members/add-members.page'),
+    needs: {
+      data: 'DataProvider',
+      requests: 'RequestProvider',
+      alerts: 'AlertProvider',
+      loading: 'LoadingProvider',
+      toolkit: 'toolkit',
     },
-  },
-  {
+  }),
+  screen({
     name: 'UserInfoPage',
     segment: 'user-info',
-    create: async (context, services) => {
-      const registry = services();
-      const [{ UserInfoPage }, requests] = await Promise.all([
-        import('../pages/user-info/user-info.page'),
-        registry.load('RequestProvider'),
-      ]);
-      return new UserInfoPage(context, {
-        data: registry.get('DataProvider'),
-        requests,
-        loading: registry.get('LoadingProvider'),
-        toolkit: registry.deps.toolkit,
-        log: registry.deps.debugLog,
-      });
+    code: () => import('../pages/user-info/user-info.page'),
+    needs: {
+      data: 'DataProvider',
+      requests: 'RequestProvider',
+      loading: 'LoadingProvider',
+      toolkit: 'toolkit',
+      log: 'debugLog',
     },
-  },
-  {
+  }),
+  screen({
     name: 'MessagePage',
     segment: 'message',
-    create: async (context, services) => {
-      const registry = services();
-      const [{ MessagePage }, conversations, images] = await Promise.all([
-        import('../pages/message/message.page'),
-        registry.load('ConversationProvider'),
-        registry.load('ImageProvider'),
-      ]);
-      return new MessagePage(context, {
-        data: registry.get('DataProvider'),
-        conversations,
-        images,
-        loading: registry.get('LoadingProvider'),
-        toolkit: registry.deps.toolkit,
-      });
+    code: () => import('../pages/message/message.page'),
+    needs: {
+      data: 'DataProvider',
+      conversations: 'ConversationProvider',
+      images: 'ImageProvider',
+      loading: 'LoadingProvider',
+      toolkit: 'toolkit',
     },
-  },
-  {
+  }),
+  screen({
     name: 'MyActivityPage',
     segment: 'my-activity',
-    create: async (context, services) => {
-      const { MyActivityPage } = await import('../pages/my-activity/my-activity.page');
-      const registry = services();
-      return new MyActivityPage(context, {
-        storage: registry.get('StorageProvider'),
-        auth: registry.deps.auth,
-        rootNav: registry.deps.toolkit.rootNav,
-      });
-    },
-  },
-  {
+    code: () => import('../pages/my-activity/my-activity.page'),
+    needs: { storage: 'StorageProvider', auth: 'auth', rootNav: 'rootNav' },
+  }),
+  screen({
     name: 'NewGroupPage',
     segment: 'new-group',
-    create: async (context, services) => {
-      const registry = services();
-      const [{ NewGroupPage }, images, geo] = await Promise.all([
-        import('../pages/new-group/new-group.page'),
-        registry.load('ImageProvider'),
-        registry.load('GeoProvider'),
-      ]);
-      return new NewGroupPage(context, {
-        data: registry.get('DataProvider'),
-        images,
-        geo,
-        loading: registry.get('LoadingProvider'),
-        toolkit: registry.deps.toolkit,
-        log: registry.deps.debugLog,
-      });
+    code: () => import('../pages/new-group/new-group.page'),
+    needs: {
+      data: 'DataProvider',
+      images: 'ImageProvider',
+      geo: 'GeoProvider',
+      loading: 'LoadingProvider',
+      toolkit: 'toolkit',
+      log: 'debugLog',
     },
-  },
-  {
+  }),
+  screen({
     name: 'AutocompletePage',
     segment: 'autocomplete',
-    create: async (context, services) => {
-      const { AutocompletePage } = await import('../pages/autocomplete/autocomplete.page');
-      const { deps } = services();
-      return new AutocompletePage(context, { places: deps.places, redraw: deps.toolkit.redraw });
-    },
-  },
-  {
+    code: () => import('../pages/autocomplete/autocomplete.page'),
+    needs: { places: 'places', redraw: 'redraw' },
+  }),
+  screen({
     name: 'TutorialPage',
     segment: 'tutorial',
-    create: async (context, services) =>
-      new (await import('../pages/tutorial/tutorial.page')).TutorialPage(context, {
-        toolkit: services().deps.toolkit,
-      }),
-  },
-  {
+    code: () => import('../pages/tutorial/tutorial.page'),
+    needs: { toolkit: 'toolkit' },
+  }),
+  screen({
     name: 'MyProfilePage',
     segment: 'my-profile',
-    create: async (context, services) => {
-      const registry = services();
-      const [{ MyProfilePage }, images] = await Promise.all([
-        import('../pages/my-profile/my-profile.page'),
-        registry.load('ImageProvider'),
-      ]);
-      return new MyProfilePage(context, {
-        data: registry.get('DataProvider'),
-        session: registry.get('SessionProvider'),
-        database: registry.deps.database,
-        images,
-        alerts: registry.get('AlertProvider'),
-        loading: registry.get('LoadingProvider'),
-        toolkit: registry.deps.toolkit,
-        clock: systemClock,
-        log: registry.deps.debugLog,
-      });
+    code: () => import('../pages/my-profile/my-profile.page'),
+    needs: {
+      data: 'DataProvider',
+      session: 'SessionProvider',
+      database: 'database',
+      images: 'ImageProvider',
+      alerts: 'AlertProvider',
+      loading: 'LoadingProvider',
+      toolkit: 'toolkit',
+      clock: 'clock',
+      log: 'debugLog',
     },
-  },
-  {
+  }),
+  screen({
     name: 'NotificationsPage',
     segment: 'notifications',
-    create: async (context, services) => {
-      const { NotificationsPage } = await import('../pages/notifications/notifications.page');
-      const registry = services();
-      return new NotificationsPage(context, {
-        storage: registry.get('StorageProvider'),
-        data: registry.get('DataProvider'),
-        rootNav: registry.deps.toolkit.rootNav,
-        log: registry.deps.debugLog,
-      });
-    },
-  },
-  {
+    code: () => import('../pages/notifications/notifications.page'),
+    needs: { storage: 'StorageProvider', data: 'DataProvider', rootNav: 'rootNav', log: 'debugLog' },
+  }),
+  screen({
     name: 'OnboardingPage',
     segment: 'onboarding',
-    create: async (context, services) => {
-      const { OnboardingPage } = await import('../pages/onboarding/onboarding.page');
-      const { auth, toolkit } = services().deps;
-      return new OnboardingPage(context, { auth, redraw: toolkit.redraw });
-    },
-  },
-  {
+    code: () => import('../pages/onboarding/onboarding.page'),
+    needs: { auth: 'auth', redraw: 'redraw' },
+  }),
+  screen({
     name: 'TabsPage',
     segment: 'tabs',
-    create: (context, services) => {
-      const registry = services();
-      // The activity store comes into being with the tab screen, so the feed loads from the first frame, and
-      // so does the notice of a connection down.
-      const storage = registry.get('StorageProvider');
-      registry.get('ConnectionProvider');
-      return new TabsPage(context, { storage, toolkit: registry.deps.toolkit, auth: registry.deps.auth });
-    },
-  },
-  {
+    page: TabsPage,
+    needs: { storage: 'StorageProvider', toolkit: 'toolkit', auth: 'auth' },
+    // The activity store comes into being with the tab screen, so the feed loads from the first frame, and
+    // so does the notice of a connection down.
+    starts: ['ConnectionProvider'],
+  }),
+  screen({
     name: 'UserDashboardPage',
     segment: 'user-dashboard',
-    create: async (context, services) => {
-      const registry = services();
-      const [{ UserDashboardPage }, requests, images, conversations] = await Promise.all([
-        import('../pages/user-dashboard/user-dashboard.page'),
-        registry.load('RequestProvider'),
-        registry.load('ImageProvider'),
-        registry.load('ConversationProvider'),
-      ]);
-      return new UserDashboardPage(context, {
-        session: registry.get('SessionProvider'),
-        data: registry.get('DataProvider'),
-        requests,
-        images,
-        conversations,
-        logout: registry.get('LogoutProvider'),
-        toolkit: registry.deps.toolkit,
-        log: registry.deps.debugLog,
-      });
+    code: () => import('../pages/user-dashboard/user-dashboard.page'),
+    needs: {
+      session: 'SessionProvider',
+      data: 'DataProvider',
+      requests: 'RequestProvider',
+      images: 'ImageProvider',
+      conversations: 'ConversationProvider',
+      logout: 'LogoutProvider',
+      toolkit: 'toolkit',
+      log: 'debugLog',
     },
-  },
-  {
+  }),
+  screen({
     name: 'UserCardsPage',
     segment: 'user-cards',
-    create: async (context, services) => {
-      const { UserCardsPage } = await import('../pages/user-cards/user-cards.page');
-      const registry = services();
-      return new UserCardsPage(context, {
-        data: registry.get('DataProvider'),
-        redraw: registry.deps.toolkit.redraw,
-        log: registry.deps.debugLog,
-      });
-    },
-  },
-  {
+    code: () => import('../pages/user-cards/user-cards.page'),
+    needs: { data: 'DataProvider', redraw: 'redraw', log: 'debugLog' },
+  }),
+  screen({
     name: 'LoginPage',
     segment: 'login',
-    create: async (context, services) =>
-      new (await import('../pages/login/login.page')).LoginPage(context, services().get('LoginProvider')),
-  },
-  {
+    code: () => import('../pages/login/login.page'),
+    needs: 'LoginProvider',
+  }),
+  screen({
     name: 'WelcomePage',
     segment: 'welcome',
-    create: async (context, services) => {
-      // The sign-in form's code is small: fetched now, it goes ahead of the pictures of the slides and of
-      // the screen, so that "Je suis déjà membre" opens at once on a slow link.
-      import('../pages/login/login.page').catch(() => undefined);
-      const { WelcomePage } = await import('../pages/welcome/welcome.page');
-      const registry = services();
-      return new WelcomePage(context, {
-        login: registry.get('LoginProvider'),
-        alerts: registry.deps.toolkit.alerts,
-      });
-    },
-  },
-  {
+    code: () => import('../pages/welcome/welcome.page'),
+    needs: { login: 'LoginProvider', alerts: 'alertController' },
+    // The sign-in form's code is small: fetched now, it goes ahead of the pictures of the slides and of the
+    // screen, so that "Je suis déjà membre" opens at once on a slow link.
+    ahead: () => import('../pages/login/login.page'),
+  }),
+  screen({
     name: 'RegisterPage',
     segment: 'register',
-    create: async (context, services) => {
-      const registry = services();
-      const [{ RegisterPage }, images] = await Promise.all([
-        import('../pages/register/register.page'),
-        registry.load('ImageProvider'),
-      ]);
-      const { deps } = registry;
-      return new RegisterPage(context, {
-        toolkit: deps.toolkit,
-        data: registry.get('DataProvider'),
-        images,
-        loading: registry.get('LoadingProvider'),
-        database: deps.database,
-        auth: deps.auth,
-        pushToken: () => deps.storage.get(PUSH_TOKEN_KEY),
-        session: registry.get('SessionProvider'),
-        clock: systemClock,
-        debugLog: deps.debugLog,
-      });
+    code: () => import('../pages/register/register.page'),
+    needs: {
+      toolkit: 'toolkit',
+      data: 'DataProvider',
+      images: 'ImageProvider',
+      loading: 'LoadingProvider',
+      database: 'database',
+      auth: 'auth',
+      pushToken: 'pushToken',
+      session: 'SessionProvider',
+      clock: 'clock',
+      debugLog: 'debugLog',
     },
-  },
+  }),
 ];
 
 /** Finds a registered screen by its name or its address segment. */

@@ -156,6 +156,11 @@ const LATER_FACTORIES: LaterFactories = {
     }),
 };
 
+/** Whether a service is one of later screens, whose code comes on first use. */
+export function isLaterService(name: string): name is keyof LaterServices {
+  return Object.hasOwn(LATER_FACTORIES, name);
+}
+
 /** Builds each service once, the first time it is asked for, with its collaborators. */
 export class ServiceRegistry {
   private readonly made = new Map<keyof Services, Services[keyof Services]>();

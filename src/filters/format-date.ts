@@ -1,4 +1,4 @@
-import { parseStoredDate } from '../providers/stored-dates';
+import { parseStoredDate } from './stored-dates';
 
 const MONTH = new Intl.DateTimeFormat('fr-FR', { month: 'long' });
 const TOKENS = /yyyy|yy|MMMM|MM|M|dd|d|HH|mm/g;

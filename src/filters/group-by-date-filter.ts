@@ -1,5 +1,5 @@
 import type { Group } from '../../protocol/schema/records';
-import { parseStoredDate } from '../providers/stored-dates';
+import { parseStoredDate } from './stored-dates';
 
 export const HOUR_MS = 3_600_000;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceBetweenPoints } from '../providers/great-circle';
+import { distanceBetweenPoints } from './great-circle';
 import { placeAt } from '../providers/testing';
 import { groupByDistanceFilterPipe, REFERENCE_POINT } from './group-by-distance-filter-pipe';
 

@@ -1,4 +1,4 @@
-import { distanceBetweenPoints, type LatLng } from '../providers/great-circle';
+import { distanceBetweenPoints, type LatLng } from './great-circle';
 import type { Place } from '../../protocol/schema/records';
 
 /** The fixed point the feed measures from; the phone's position is not used. */

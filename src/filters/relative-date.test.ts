@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localDateTimeText } from '../providers/stored-dates';
+import { localDateTimeText } from './stored-dates';
 import { FIXED_NOW } from '../providers/testing';
 import { relativeDate } from './relative-date';
 

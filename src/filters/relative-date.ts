@@ -1,5 +1,4 @@
-import { systemClock } from '../providers/clock';
-import { parseStoredDate } from '../providers/stored-dates';
+import { parseStoredDate } from './stored-dates';
 
 const MINUTE_MS = 60_000;
 const time = new Intl.DateTimeFormat('fr-FR', { hour: '2-digit', minute: '2-digit' });
@@ -22,7 +21,7 @@ function dayOffset(date: Date, now: Date): number {
  * or "dans 5 min" within an hour, then "hier", "aujourd'hui" or "demain à 18:30", then "lun. 12 mars à 18:30",
  * with the year when it is not the current one. A date that cannot be read gives empty text.
  */
-export function relativeDate(stored: unknown, now: number = systemClock()): string {
+export function relativeDate(stored: unknown, now: number = Date.now()): string {
   const ms = parseStoredDate(stored);
   if (Number.isNaN(ms)) return '';
   const minutes = Math.trunc((ms - now) / MINUTE_MS);

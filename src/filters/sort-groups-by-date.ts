@@ -1,4 +1,4 @@
-import { parseStoredDate } from '../providers/stored-dates';
+import { parseStoredDate } from './stored-dates';
 
 type Dated = Record<string, unknown> & { event?: Record<string, unknown> };
 

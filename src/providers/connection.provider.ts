@@ -32,6 +32,7 @@ export class ConnectionProvider {
     if (state === 'down' && !this.notice)
       this.notice = this.options.toasts.present({ message: CONNECTION_LOST, position: 'top' });
     else if (state !== 'down' && this.notice) {
+      // Not awaited: the notice fades out on its own.
       void this.notice.dismiss();
       this.notice = undefined;
     }

@@ -6,7 +6,7 @@ import { consoleDebugLog, type DebugLog } from './debug-log';
 import type { DataProvider } from './data.provider';
 import { paths } from '../../protocol/schema/paths';
 import type { Account, ConversationEntry, ConversationLast, Message } from '../../protocol/schema/records';
-import { parseStoredDate } from './stored-dates';
+import { parseStoredDate } from '../filters/stored-dates';
 import { Releases, type Release } from './shared-follows';
 
 /** One row of the member's conversations: the other member, the latest message and what is unread. */

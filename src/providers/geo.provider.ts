@@ -1,5 +1,5 @@
 import { consoleDebugLog, type DebugLog } from './debug-log';
-import { distanceBetweenPoints, toRad, type DistanceUnit, type LatLng } from './great-circle';
+import { distanceBetweenPoints, toRad, type DistanceUnit, type LatLng } from '../filters/great-circle';
 
 /** The position service as the browser's geolocation offers it (`navigator.geolocation` fits as is). */
 export type PositionSource = Pick<Geolocation, 'getCurrentPosition'>;

@@ -11,6 +11,7 @@ export class LoadingProvider {
   }
 
   hide(): void {
+    // Not awaited: the spinner fades out on its own.
     void this.shown?.dismiss();
     this.shown = null;
   }

@@ -1,6 +1,6 @@
 import { REFUND_HOURS_BEFORE_START, refundedOnLeaving } from '../../protocol/operations';
 import type { Payment } from '../../protocol/schema/records';
-import { parseStoredDate } from './stored-dates';
+import { parseStoredDate } from '../filters/stored-dates';
 
 export const REFUNDED_IN_FULL = 'Vous avez payé cette activité : vous serez remboursé intégralement.';
 export const NOT_REFUNDED = `Le départ a lieu moins de ${REFUND_HOURS_BEFORE_START} heures avant le début : vous ne serez pas remboursé.`;

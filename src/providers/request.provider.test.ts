@@ -4,7 +4,7 @@ import { createTestOperations } from '../../cloud/operations/testing';
 import { OperationError } from '../../protocol/operations';
 import { DatabaseError } from '../platform/database';
 import { RequestProvider } from './request.provider';
-import { localDateTimeText } from './stored-dates';
+import { localDateTimeText } from '../filters/stored-dates';
 import { FIXED_NOW, phone } from './testing';
 
 let db: Awaited<ReturnType<typeof createTestDatabase>>;

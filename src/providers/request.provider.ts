@@ -8,7 +8,7 @@ import type { DataProvider } from './data.provider';
 import type { LoadingProvider } from './loading.provider';
 import { paths } from '../../protocol/schema/paths';
 import type { Message, OrganizerApplication, Report, ReportReason } from '../../protocol/schema/records';
-import { dateOnlyText, localDateTimeText } from './stored-dates';
+import { dateOnlyText, localDateTimeText } from '../filters/stored-dates';
 
 export interface RequestProviderOptions {
   database: DatabaseClient;

@@ -4,7 +4,7 @@ import { remembered } from '../filters/remembered';
 import type { Keyed, LiveQuery } from '../platform/database';
 import type { Redraw } from '../toolkit';
 import { systemClock, type Clock } from './clock';
-import { parseStoredDate } from './stored-dates';
+import { parseStoredDate } from '../filters/stored-dates';
 import { consoleDebugLog, type DebugLog } from './debug-log';
 import type { DataProvider } from './data.provider';
 import type {

@@ -35,6 +35,7 @@ export class Gate implements QuerySink {
 
   value(q: number, value: Tree | null): void {
     this.q = q;
+    // Not awaited: `open` hands its own failure to the sink.
     void this.open(value);
   }
 
@@ -59,6 +60,7 @@ export class Gate implements QuerySink {
   /** After the participants of an activity changed: a reader who joined or left gets the view again. */
   recheck(group: string): Promise<void> {
     const run = this.rechecks.then(() => this.recheckNow(group));
+    // The caller gets the failure; the queue goes on.
     this.rechecks = run.catch(() => undefined);
     return run;
   }

@@ -6,7 +6,7 @@ import { systemClock, type Clock } from '../../providers/clock';
 import type { DataProvider } from '../../providers/data.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
 import type { Message } from '../../../protocol/schema/records';
-import { localDateTimeText } from '../../providers/stored-dates';
+import { localDateTimeText } from '../../filters/stored-dates';
 import { FollowedIds } from '../../providers/shared-follows';
 import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';
 import { PAGE_SIZE, earlierStart, firstShown } from './chat-paging';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { OperationError } from '../../../protocol/operations';
 import type { Group } from '../../../protocol/schema/records';
-import { localDateTimeText } from '../../providers/stored-dates';
+import { localDateTimeText } from '../../filters/stored-dates';
 import { usePhones } from '../../testing/joining-phones';
 import { RUN_NOW, runningPhone } from '../../testing/running-phone';
 import type { AddMembersPage } from './add-members.page';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OperationError } from '../../../protocol/operations';
 import type { Group, Message, Payment, Request } from '../../../protocol/schema/records';
 import { NOT_REFUNDED, REFUNDED_IN_FULL } from '../../providers/refunds';
-import { localDateTimeText } from '../../providers/stored-dates';
+import { localDateTimeText } from '../../filters/stored-dates';
 import { usePhones } from '../../testing/joining-phones';
 import { RUN_NOW, runningPhone } from '../../testing/running-phone';
 import { LEAVE_MS, type GroupInfoPage } from './group-info.page';

@@ -155,6 +155,7 @@ export class GroupInfoPage implements Screen {
           text: 'Sauvegarder',
           handler: (values) => {
             const text = values.description ?? '';
+            // A dialog button: saving shows its own outcome.
             if (text !== current) void this.saveDescription(text);
           },
         },
@@ -166,6 +167,7 @@ export class GroupInfoPage implements Screen {
   updateRequest(entry: PendingRequest): void {
     const { toolkit } = this.services;
     const answer = (accept: boolean) => () =>
+      // A dialog button: `run` shows the outcome.
       void this.run(() => this.services.requests.answer(entry.data.$key, accept));
     toolkit.alerts.present({
       title: entry.name,
@@ -269,6 +271,7 @@ export class GroupInfoPage implements Screen {
     this.shownValue = group;
     if (!group) {
       this.services.loading.hide();
+      // Not awaited: the activity is gone and the screen leaves; nothing waits for the transition.
       void this.nav.popToRoot();
       return;
     }

@@ -1,7 +1,7 @@
 import { createEvent } from 'ics';
 import type { Keyed } from '../../platform/database';
 import type { Group } from '../../../protocol/schema/records';
-import { parseStoredDate } from '../../providers/stored-dates';
+import { parseStoredDate } from '../../filters/stored-dates';
 
 /** How long an activity lasts in the member's calendar: activities carry no end. */
 export const CALENDAR_DURATION_MS = 2 * 60 * 60 * 1000;

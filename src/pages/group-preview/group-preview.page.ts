@@ -105,6 +105,7 @@ export class GroupPreviewPage implements Screen {
     const { group } = this;
     if (!group) return;
     const action = barButton(this.participation)?.action;
+    // Not awaited: a tap; joining shows its own outcome.
     if (action === 'join') void this.joinGroup(group);
     else if (action === 'choice') this.updateRequest(group);
   }
@@ -144,6 +145,7 @@ export class GroupPreviewPage implements Screen {
               toolkit.toasts.present({ message: REPORT_DIALOG.tooLong, duration: REPORT_TOAST_MS });
               return false;
             }
+            // Not awaited: the dialog closes at once; the report shows its own outcome.
             void this.report(reason, words);
             return true;
           },
@@ -205,6 +207,7 @@ export class GroupPreviewPage implements Screen {
     if (!request) return;
     const { requests, alerts, toolkit } = this.services;
     const run = (work: () => Promise<unknown>) => () =>
+      // A dialog button: the failure is shown to the member, and nothing else waits.
       void work().catch((error: unknown) => alerts.showOperationError(error));
     // Told only to a member taking part or waiting: one who withdrew has nothing left to leave.
     const notice =
@@ -262,6 +265,7 @@ export class GroupPreviewPage implements Screen {
 
   private showGroup(value: Keyed<Group> | null): void {
     if (!value) {
+      // Not awaited: the activity is gone and the screen leaves; nothing waits for the transition.
       void this.nav.popToRoot();
       return;
     }

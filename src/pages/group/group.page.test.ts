@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseError } from '../../platform/database';
 import type { Message } from '../../../protocol/schema/records';
-import { localDateTimeText } from '../../providers/stored-dates';
+import { localDateTimeText } from '../../filters/stored-dates';
 import { usePhones } from '../../testing/joining-phones';
 import { RUN_NOW, runningPhone } from '../../testing/running-phone';
 import { EARLIER_MS, RELABEL_MS } from '../../components/chat/chat-screen';

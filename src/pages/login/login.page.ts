@@ -9,6 +9,7 @@ export class LoginPage extends SignInScreen {
    */
   login(): Promise<void> {
     const signedIn = this.loginProvider.emailLogin(this.email, this.password);
+    // Not awaited: the form closes while the sign-in goes on; the caller waits for the sign-in.
     void this.dismiss();
     return signedIn;
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ConversationRow } from '../../providers/conversation.provider';
-import { localDateTimeText } from '../../providers/stored-dates';
+import { localDateTimeText } from '../../filters/stored-dates';
 import { usePhones } from '../../testing/joining-phones';
 import { RUN_NOW, runningPhone } from '../../testing/running-phone';
 import type { MessagePage } from './message.page';

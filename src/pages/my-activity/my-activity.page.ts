@@ -3,7 +3,7 @@ import { relativeDate } from '../../filters/relative-date';
 import { sortGroupsByDate } from '../../filters/sort-groups-by-date';
 import { groupUnreadCount } from '../../filters/unread-count';
 import { systemClock, type Clock } from '../../providers/clock';
-import { parseStoredDate } from '../../providers/stored-dates';
+import { parseStoredDate } from '../../filters/stored-dates';
 import { Releases } from '../../providers/shared-follows';
 import type { StorageProvider } from '../../providers/storage.provider';
 import type { MemberGroup } from '../../providers/summaries';

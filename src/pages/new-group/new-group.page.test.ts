@@ -4,7 +4,7 @@ import { DatabaseError, type DatabaseErrorCode } from '../../platform/database';
 import type { CurrentLocation, GeoProvider } from '../../providers/geo.provider';
 import { LoadingProvider } from '../../providers/loading.provider';
 import type { Group, GroupMembership } from '../../../protocol/schema/records';
-import { localDateTimeText } from '../../providers/stored-dates';
+import { localDateTimeText } from '../../filters/stored-dates';
 import { phone } from '../../providers/testing';
 import type { Screen, ScreenFactory } from '../../toolkit';
 import { MemoryToolkit } from '../../toolkit/memory';

@@ -9,7 +9,7 @@ import type { ImageProvider } from '../../providers/image.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
 import type { Account, Place } from '../../../protocol/schema/records';
 import { isRefusedWrite } from '../../providers/refused-write';
-import { localDateTimeText } from '../../providers/stored-dates';
+import { localDateTimeText } from '../../filters/stored-dates';
 import { groupDescriptionValidator, groupNameValidator, isFieldValid } from '../../providers/validators';
 import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';
 import type { ChosenPlace } from '../autocomplete/autocomplete.page';

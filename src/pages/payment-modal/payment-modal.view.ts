@@ -108,6 +108,7 @@ function cardForm(page: PaymentModalPage): TemplateResult {
     id="z-pay-card"
     @submit=${(event: Event) => {
       event.preventDefault();
+      // Not awaited: a submit handler; the page shows the outcome itself.
       void page.handlePayment(card.cardNumber, card.expMonth, card.expYear, card.cvc);
     }}
   >

@@ -168,6 +168,7 @@ export class RegisterPage implements Screen {
 
   setPhoto(): void {
     const choose = (source: PictureSource) => () =>
+      // A dialog button: the photo step shows its own outcome.
       void this.services.toolkit.redraw.wrap(() => this.takePhoto(source))();
     this.services.toolkit.alerts.present({
       title: 'Votre photo de profil',

@@ -3,7 +3,7 @@ import type { Keyed } from '../../platform/database';
 import { ConversationProvider } from '../../providers/conversation.provider';
 import type { Account } from '../../../protocol/schema/records';
 import { RequestProvider } from '../../providers/request.provider';
-import { dateOnlyText } from '../../providers/stored-dates';
+import { dateOnlyText } from '../../filters/stored-dates';
 import { phoneSession } from '../../providers/testing';
 import { usePhones } from '../../testing/joining-phones';
 import { memberPhone } from '../../testing/member-phone';

@@ -37,6 +37,7 @@ export class WelcomePage extends SignInScreen {
   constructor(context: ScreenContext, services: WelcomePageServices) {
     super(context, services.login);
     this.alerts = services.alerts;
+    // Fetched ahead: a failed fetch is tried again when a text is opened.
     this.loadLegalTexts().catch(() => undefined);
   }
 

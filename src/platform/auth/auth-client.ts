@@ -54,8 +54,10 @@ export function localLocks(): Locks {
   return {
     request<T>(name: string, work: () => Promise<T>): Promise<T> {
       const run = (tails.get(name) ?? Promise.resolve()).then(work, work);
+      // The caller gets the failure; the next request of that name runs all the same.
       const tail = run.catch(() => undefined);
       tails.set(name, tail);
+      // The tail never rejects; forgetting it once settled needs no waiting.
       void tail.then(() => tails.get(name) === tail && tails.delete(name));
       return run;
     },
@@ -242,6 +244,7 @@ export class AuthClient {
     this.timers.clear(this.timer);
     if (!this.session) return;
     const delay = this.session.expiresAt - REFRESH_MARGIN_MS - this.now();
+    // Not awaited: the refresh runs beside the caller, which holds no promise to wait on.
     if (delay <= 0) void this.refresh();
     else this.timer = this.timers.set(() => void this.refresh(), delay);
   }

@@ -111,6 +111,7 @@ export class NavStack implements NavController {
 
   private enqueue(operation: () => Promise<void>): Promise<void> {
     const done = this.queue.then(operation);
+    // The caller gets the failure; the queue goes on.
     this.queue = done.catch(() => undefined);
     return done;
   }
@@ -123,7 +124,8 @@ export class NavStack implements NavController {
   }
 
   private load(entry: NavEntry): void {
-    this.options.redraw.run(() => entry.screen.loaded?.());
+    // Not awaited: nothing waits for a screen to load; a failure stays unhandled, so the runtime reports it.
+    void this.options.redraw.run(() => entry.screen.loaded?.());
   }
 
   /** Top screen first, as they would be popped one by one. */

@@ -20,6 +20,7 @@ export class TabSet implements TabsController {
   ) {
     if (definitions.length === 0) throw new Error('a tab bar needs at least one tab');
     this.tabs = definitions.map((definition) => ({ ...definition, nav: newStack() }));
+    // Not awaited: a constructor; the first tab opens as soon as its screen is built.
     void this.select(0);
   }
 

@@ -11,6 +11,7 @@ async function play(
   fill: FillMode = 'none',
 ): Promise<void> {
   if (!element || typeof element.animate !== 'function') return;
+  // A cancelled animation rejects: it is over all the same.
   await element.animate(keyframes, { duration, easing: EASE, fill }).finished.catch(() => undefined);
 }
 

@@ -89,6 +89,7 @@ export class ZeloApp extends LightElement {
     const top = busy ?? alerts.list.items.at(-1) ?? modals.list.items.at(-1);
     if (!top || this.focusTrail.at(-1)?.overlay === top) return;
     this.focusTrail.push({ overlay: top, back: document.activeElement });
+    // Not awaited: focus moves once the overlay is drawn; nothing waits for it.
     void this.focusInto(this.overlayElement(top), busy !== undefined);
   }
 
@@ -123,6 +124,7 @@ export class ZeloApp extends LightElement {
     if (loading.list.items.length > 0) return;
     event.preventDefault();
     const alert = alerts.list.items.at(-1);
+    // Not awaited: an event handler; the overlay closes on its own.
     if (alert) void alert.tapBackdrop();
     else void modals.list.items.at(-1)?.dismiss();
   };

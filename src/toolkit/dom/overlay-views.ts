@@ -33,6 +33,7 @@ function onFieldKey(alert: OpenAlert, event: KeyboardEvent): void {
   const button = alert.buttons.findLast((candidate) => candidate.role !== 'cancel');
   if (!button) return;
   event.preventDefault();
+  // Not awaited: a key handler; the dialog runs its button and closes on its own.
   void alert.tap(button);
 }
 
@@ -53,6 +54,7 @@ const drawnAt = new WeakMap<OpenAlert, number>();
 
 function tapBackdrop(alert: OpenAlert, event: Event): void {
   if (event.timeStamp - (drawnAt.get(alert) ?? 0) < BACKDROP_GRACE_MS) return;
+  // Not awaited: a tap handler; the dialog closes on its own.
   void alert.tapBackdrop();
 }
 

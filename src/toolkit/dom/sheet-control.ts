@@ -42,6 +42,7 @@ export abstract class SheetControl<Value, Draft> extends RedrawnElement {
   open(): void {
     this.draft = this.openingDraft();
     this.sheet()?.showModal();
+    // Not awaited: the sheet settles once drawn; nothing waits for it.
     void this.updateComplete.then(() => this.sheetOpened());
   }
 

@@ -72,6 +72,7 @@ export class ZeloTabs extends RedrawnElement {
     const target = moves[event.key];
     if (target === undefined) return;
     event.preventDefault();
+    // Not awaited: a key handler; focus follows once the tab is shown.
     void set.select(target).then(() => {
       this.querySelector<HTMLElement>(`#${this.idBase}-tab-${target}`)?.focus();
     });

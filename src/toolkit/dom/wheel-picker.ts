@@ -96,6 +96,7 @@ export abstract class WheelPicker<Draft> extends SheetControl<string, Draft> {
   private choose(key: string, value: number): void {
     if (this.draft === undefined) return;
     this.draft = this.withColumn(this.draft, key, value);
+    // Not awaited: the wheel scrolls once drawn; nothing waits for it.
     void this.updateComplete.then(() => this.scrollToChosen());
   }
 
