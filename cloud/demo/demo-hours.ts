@@ -1,40 +1,15 @@
+import { fromParisWall, parisWall } from '../paris-time';
+
 const HOUR = 3_600_000;
 const QUARTER = HOUR / 4;
 /** The hours of Paris at which a demo activity may start: a plausible time for a drink or a walk. */
 const OPENS = 10;
 const CLOSES = 22;
 
-const PARIS = new Intl.DateTimeFormat('en-GB', {
-  timeZone: 'Europe/Paris',
-  year: 'numeric',
-  month: 'numeric',
-  day: 'numeric',
-  hour: 'numeric',
-  minute: 'numeric',
-  hourCycle: 'h23',
-});
-
-/** The day and the time of an instant on the clocks of Paris. */
-function parisParts(at: number): { year: number; month: number; day: number; minutes: number } {
-  const parts = Object.fromEntries(PARIS.formatToParts(at).map(({ type, value }) => [type, Number(value)]));
-  return {
-    year: parts.year ?? 0,
-    month: parts.month ?? 1,
-    day: parts.day ?? 1,
-    minutes: (parts.hour ?? 0) * 60 + (parts.minute ?? 0),
-  };
-}
-
 /** The instant at which the clocks of Paris show `hour`:00 on the day of `at`, `days` later. */
 function parisHour(at: number, hour: number, days = 0): number {
-  const { year, month, day } = parisParts(at);
-  const wall = Date.UTC(year, month - 1, day + days, hour);
-  const offset = (instant: number) => {
-    const shown = parisParts(instant);
-    return Date.UTC(shown.year, shown.month - 1, shown.day) + shown.minutes * 60_000 - instant;
-  };
-  const guess = wall - offset(wall);
-  return wall - offset(guess);
+  const day = new Date(parisWall(at));
+  return fromParisWall(Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate() + days, hour));
 }
 
 /**

@@ -1,15 +1,16 @@
 import type { PushMessage } from '../../protocol/push';
 import { escapeHtml } from '../html';
 import type { OutgoingMail } from '../mail/mailer';
-import { parisDay, REMINDER_ZONE, type ReminderKind } from './reminder-times';
+import { PARIS_ZONE } from '../paris-time';
+import { parisDay, type ReminderKind } from './reminder-times';
 
 const hourFormat = new Intl.DateTimeFormat('fr-FR', {
-  timeZone: REMINDER_ZONE,
+  timeZone: PARIS_ZONE,
   hour: '2-digit',
   minute: '2-digit',
 });
 const dayFormat = new Intl.DateTimeFormat('fr-FR', {
-  timeZone: REMINDER_ZONE,
+  timeZone: PARIS_ZONE,
   weekday: 'long',
   day: 'numeric',
   month: 'long',

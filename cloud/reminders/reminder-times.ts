@@ -1,5 +1,4 @@
-/** Members hear of their activities in Paris time, whatever the zone of the cloud's machine. */
-export const REMINDER_ZONE = 'Europe/Paris';
+import { fromParisWall, parisWall } from '../paris-time';
 
 const HOUR_MS = 3_600_000;
 /** The hour of the evening before at which the day-before reminder goes at the earliest. */
@@ -10,29 +9,6 @@ const SOON_LEAD_MS = 2 * HOUR_MS;
 
 /** The day-before reminder, and the one two hours before the start. */
 export type ReminderKind = 'day' | 'soon';
-
-const dayParts = new Intl.DateTimeFormat('en-CA', {
-  timeZone: REMINDER_ZONE,
-  year: 'numeric',
-  month: 'numeric',
-  day: 'numeric',
-  hour: 'numeric',
-  minute: 'numeric',
-  hourCycle: 'h23',
-});
-
-/** The Paris wall clock at `at`, as the UTC fields of a date (for arithmetic only). */
-function parisWall(at: number): number {
-  const parts = Object.fromEntries(dayParts.formatToParts(at).map((part) => [part.type, Number(part.value)]));
-  return Date.UTC(parts.year!, parts.month! - 1, parts.day!, parts.hour!, parts.minute!);
-}
-
-/** The instant at which Paris clocks show `wall` (UTC fields of a date); the hour asked is never in a gap. */
-function fromParisWall(wall: number): number {
-  let at = wall - (parisWall(wall) - wall);
-  at -= parisWall(at) - wall;
-  return at;
-}
 
 /** The Paris calendar day of `at`, counted from 1970: what "today" and "tomorrow" compare. */
 export function parisDay(at: number): number {
