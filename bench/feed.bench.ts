@@ -14,7 +14,7 @@ const ACTIVITIES = 5_000;
 const CHANGES = 60;
 
 // Under the access rules, as the cloud runs: the reader is a member, each change made by the author.
-const db = await createTestDatabase({ rules: true, identify: async (token) => token });
+const db = await createTestDatabase({ rules: true, identify: async (token) => ({ uid: token }) });
 const writer = new DatabaseClient({ connector: db.connector(), token: 'm0' });
 const reader = new DatabaseClient({ connector: db.connector(), token: 'reader' });
 try {

@@ -152,7 +152,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     logger,
     maxMessageBytes: config.maxMessageBytes,
     maxWriteChanges: config.maxWriteChanges,
-    identify: auth.verifyAccessToken,
+    identify: auth.identifyAccessToken,
     limits: config.databaseLimits,
     outgoing: config.sendBuffers,
     clientAddresses,

@@ -218,13 +218,18 @@ export class AuthService {
 
   /** The member of a valid access token whose session is still open and whose account is enabled. */
   async verifyAccessToken(token: string): Promise<string | null> {
+    return (await this.identifyAccessToken(token))?.uid ?? null;
+  }
+
+  /** The same member, with the end of the token (ms): a connection acts by it no longer than that. */
+  async identifyAccessToken(token: string): Promise<{ uid: string; expiresAt: number } | null> {
     const now = this.now();
     const claims = await readAccessToken((kid) => this.options.signingKeys.verifying(kid), token, now);
     if (!claims) return null;
     const session = await this.options.sessions.findSession(claims.sid, now);
     if (!session || session.uid !== claims.sub) return null;
     const account = await this.options.accounts.findById(claims.sub);
-    return account && !account.disabled ? account.uid : null;
+    return account && !account.disabled ? { uid: account.uid, expiresAt: claims.exp * 1000 } : null;
   }
 
   async updateProfile(accessToken: string, profile: ProfileBody): Promise<AuthMember> {

@@ -2,6 +2,7 @@ import type { ClientAddresses } from '../client-address';
 import type { Clock } from '../clock';
 import type { HttpRoute } from '../http';
 import type { Logger } from '../log';
+import type { Identify } from '../database/session';
 import type { Mailer } from '../mail/mailer';
 import type { ServiceStorage } from '../service-storage';
 import { createAuthRoute } from './auth-route';
@@ -41,8 +42,10 @@ export interface AuthOptions {
 /** The running auth service of a cloud process. */
 export interface Auth {
   readonly route: HttpRoute;
-  /** The member identifier of a valid access token, or null: how the database identifies connections. */
+  /** The member identifier of a valid access token, or null. */
   verifyAccessToken(token: string): Promise<string | null>;
+  /** The same with the token's end: how the database identifies connections, for as long as that. */
+  identifyAccessToken: Identify;
   /** The accounts the service keeps, for code of the cloud that makes accounts itself (demo members). */
   readonly accounts: AuthServiceOptions['accounts'];
 }
@@ -102,6 +105,7 @@ export async function createAuth(options: AuthOptions): Promise<Auth> {
   return {
     route: createAuthRoute(service, options.clientAddresses),
     verifyAccessToken: (token) => service.verifyAccessToken(token),
+    identifyAccessToken: (token) => service.identifyAccessToken(token),
     accounts: stores.accounts,
   };
 }

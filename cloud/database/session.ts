@@ -20,8 +20,20 @@ export interface Peer {
   close(code: number, reason: string): void;
 }
 
+/** The member an access token names, and until when (ms) the token holds; no end for tokens that never end. */
+export interface Identity {
+  readonly uid: string;
+  readonly expiresAt?: number;
+}
+
 /** Tells which member an access token names, or null for an invalid or expired one. */
-export type Identify = (token: string) => Promise<string | null>;
+export type Identify = (token: string) => Promise<Identity | null>;
+
+/**
+ * The close of a connection whose token has ended with no newer one sent: its client connects again with the
+ * token it has now, so that a member whose sessions were ended (disabled, deleted) stops acting through it.
+ */
+export const TOKEN_ENDED = { code: 1008, reason: 'database/unauthenticated' } as const;
 
 export interface SessionOptions {
   engine: DatabaseEngine;
@@ -35,7 +47,7 @@ export interface SessionOptions {
   signInGraceMs?: number;
   /** Limits of one connection (`DEFAULT_LIMITS` when absent). */
   limits?: ConnectionLimits;
-  /** The clock of the write rate. */
+  /** The clock of the write rate and of the tokens' ends. */
   now?: () => number;
   /** Called once when the session has released everything. */
   onEnd?: (session: DatabaseSession) => void;
@@ -83,6 +95,8 @@ class Asked implements QuerySink {
 export class DatabaseSession {
   /** The member this connection acts for, or null. */
   uid: string | null = null;
+  /** When the token the connection acts by ends (ms); none while it acts for nobody. */
+  private expiresAt: number | undefined = undefined;
   private client: string | null = null;
   /** The subscriptions by id, opened again when the member the connection acts for changes. */
   private readonly asked = new Map<number, Asked>();
@@ -105,7 +119,7 @@ export class DatabaseSession {
   }
 
   receive(text: string): void {
-    if (this.stopped) return;
+    if (this.stopped || this.endIfExpired()) return;
     let message: ClientMessage;
     try {
       message = parseClientMessage(text, this.options.maxWriteChanges);
@@ -132,6 +146,14 @@ export class DatabaseSession {
   stop(): void {
     this.stopped = true;
     this.queue.length = 0;
+  }
+
+  /** Closes the connection once its token has ended; whether it did. */
+  endIfExpired(): boolean {
+    if (this.expiresAt === undefined || (this.options.now ?? Date.now)() < this.expiresAt) return false;
+    this.expiresAt = undefined;
+    this.peer.close(TOKEN_ENDED.code, TOKEN_ENDED.reason);
+    return true;
   }
 
   /** Releases everything the connection held. */
@@ -199,7 +221,7 @@ export class DatabaseSession {
   ): void {
     const { identify } = this.options;
     if (token === null || !identify) {
-      this.becomes(null);
+      this.becomes(null, undefined);
       this.send(answer(null));
       return;
     }
@@ -210,8 +232,9 @@ export class DatabaseSession {
         this.options.logger.warn('token check failed', { error });
         return null;
       })
-      .then((uid) => {
-        this.becomes(uid);
+      .then((identity) => {
+        const uid = identity?.uid ?? null;
+        this.becomes(uid, identity?.expiresAt);
         this.send(uid === null ? { ...answer(null), code: 'database/unauthenticated' } : answer(uid));
         this.checkingIdentity = false;
         this.drain();
@@ -219,9 +242,10 @@ export class DatabaseSession {
   }
 
   /** The member the connection acts for; a change opens every subscription again, as that member reads. */
-  private becomes(uid: string | null): void {
+  private becomes(uid: string | null, expiresAt: number | undefined): void {
     const changed = uid !== this.uid;
     this.uid = uid;
+    this.expiresAt = expiresAt;
     if (changed && this.options.access)
       for (const { message, key } of [...this.asked.values()]) this.open(message, key);
   }

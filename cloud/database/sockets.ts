@@ -213,6 +213,8 @@ export class DatabaseSockets {
 
   private ping(): void {
     for (const connection of this.connections) {
+      // An idle connection is closed here once its token has ended; a busy one at its next message.
+      if (connection.session.endIfExpired()) continue;
       if (!connection.alive) {
         connection.socket.terminate();
         continue;

@@ -17,7 +17,7 @@ let phones: ReturnType<typeof phone>[];
 beforeEach(async () => {
   db = await createTestDatabase({
     rules: true,
-    identify: async (token) => token.replace(/^member:/, ''),
+    identify: async (token) => ({ uid: token.replace(/^member:/, '') }),
   });
   cloud = createTestOperations({ engine: db.engine });
   phones = [];

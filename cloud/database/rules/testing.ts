@@ -133,7 +133,7 @@ export async function ruledWorld() {
   const db = await createTestDatabase({
     rules: true,
     cloudOrigins: [CLOUD_ORIGIN],
-    identify: async (token) => (token.startsWith('member:') ? token.slice('member:'.length) : null),
+    identify: async (token) => (token.startsWith('member:') ? { uid: token.slice('member:'.length) } : null),
   });
   await db.engine.write({
     path: [],

@@ -11,7 +11,7 @@ let clients: DatabaseClient[];
 beforeEach(async () => {
   // Tokens of the form "ok-<member>" are valid.
   db = await createTestDatabase({
-    identify: (token) => Promise.resolve(token.startsWith('ok-') ? token.slice(3) : null),
+    identify: (token) => Promise.resolve(token.startsWith('ok-') ? { uid: token.slice(3) } : null),
   });
   clients = [];
 });
