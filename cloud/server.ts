@@ -30,7 +30,7 @@ import { createAddressServicePlaces } from './places/address-service-places';
 import { createEmbeddedPlaces } from './places/embedded-places';
 import { createPlacesRoute } from './places/places-route';
 import { createPush } from './push/create-push';
-import type { OperationDeps } from './operations/context';
+import type { OperationDeps, OperationTurns } from './operations/context';
 import { openOperations } from './operations/open-operations';
 import { createOperationsRoute } from './operations/operations-route';
 import type { Pushes } from './push/pushes';
@@ -53,6 +53,8 @@ export interface CloudOptions {
     committerMetrics?: () => Promise<string>;
     /** The count of database connections per address kept for every process of the cloud. */
     addresses?: AddressLimit;
+    /** The turns at activities' writes that every process of the cloud takes. */
+    turns?: OperationTurns;
   };
   /**
    * "rules" (the default): every connection passes the access rules. "open", for tests and benchmarks of the
@@ -191,6 +193,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     clock,
     logger,
     leaseMs: config.paymentLeaseMs,
+    ...(options.database?.turns && { turns: options.database.turns }),
     ...options.operationHooks,
   });
   const cards = createCardsRoute({
