@@ -72,6 +72,13 @@ export type OperationHooks = Pick<OperationDeps, 'afterCharge'>;
 /** What the test entry points give every process of a layout: faults to inject, push connections. */
 export type TestSeams = Pick<CloudOptions, 'operationHooks' | 'pushAgent'>;
 
+/**
+ * Connections waiting to be accepted. Node's default (511) overflows when a thousand members join at once
+ * while the process that accepts is busy: the kernel drops the rest, and each of them waits a second to try
+ * again. The system's own limit still caps it.
+ */
+const LISTEN_BACKLOG = 4096;
+
 /** This process's own tree, with the access rules of its connections unless they are open. */
 async function ownDatabase(
   config: CloudConfig,
@@ -270,7 +277,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(config.port, config.host, () => resolve());
+    server.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG }, () => resolve());
   });
   const { port } = server.address() as AddressInfo;
   const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
