@@ -25,7 +25,7 @@ import { createAddressServicePlaces } from './places/address-service-places';
 import { createEmbeddedPlaces } from './places/embedded-places';
 import { createPlacesRoute } from './places/places-route';
 import { createPush } from './push/create-push';
-import type { OperationDeps } from './operations/context';
+import type { OperationDeps, OperationTurns } from './operations/context';
 import { openOperations } from './operations/open-operations';
 import { createOperationsRoute } from './operations/operations-route';
 import { operationCaller } from './operations/operations';
@@ -53,6 +53,8 @@ export interface CloudOptions {
     committerMetrics?: () => Promise<string>;
     /** The count of database connections per address kept for every process of the cloud. */
     addresses?: AddressLimit;
+    /** The turns at activities' writes that every process of the cloud takes. */
+    turns?: OperationTurns;
   };
   /**
    * "rules" (the default): every connection passes the access rules. "open", for tests and benchmarks of the
@@ -69,6 +71,13 @@ export type OperationHooks = Pick<OperationDeps, 'afterCharge'> & Pick<AccountSe
 
 /** What the test entry points give every process of a layout: faults to inject, push connections. */
 export type TestSeams = Pick<CloudOptions, 'operationHooks' | 'pushAgent'>;
+
+/**
+ * Connections waiting to be accepted. Node's default (511) overflows when a thousand members join at once
+ * while the process that accepts is busy: the kernel drops the rest, and each of them waits a second to try
+ * again. The system's own limit still caps it.
+ */
+const LISTEN_BACKLOG = 4096;
 
 /** A running cloud process: every service on one port. */
 export interface Cloud {
@@ -189,6 +198,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
     clock,
     logger,
     leaseMs: config.paymentLeaseMs,
+    ...(options.database?.turns && { turns: options.database.turns }),
     ...(options.operationHooks?.afterCharge && { afterCharge: options.operationHooks.afterCharge }),
   });
   const account = await openAccountOperations({
@@ -278,7 +288,7 @@ export async function startCloud(options: CloudOptions): Promise<Cloud> {
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(config.port, config.host, () => resolve());
+    server.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG }, () => resolve());
   });
   const { port } = server.address() as AddressInfo;
   const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;

@@ -16,7 +16,11 @@ export type ServingMessage =
   /** A database connection from `address` closed. */
   | { t: 'leave'; address: string }
   /** Whether one of my connections has `uid` following `path` now (the answer to `following?`). */
-  | { t: 'following'; id: number; yes: boolean };
+  | { t: 'following'; id: number; yes: boolean }
+  /** May I write the operations of activity `key` now? `id` matches the answer. */
+  | { t: 'turn'; id: number; key: string }
+  /** My turn `id` is over. */
+  | { t: 'turn-over'; id: number };
 
 /** A write's answer as it crosses the channel. */
 export type SentOutcome = { ok: true } | { ok: false; code: DatabaseErrorCode; message: string };
@@ -35,4 +39,6 @@ export type WriterMessage =
   | { t: 'metrics'; id: number; text: string }
   | { t: 'entered'; id: number; ok: boolean }
   /** Has one of your connections `uid` following `path` now? `id` matches the answer. */
-  | { t: 'following?'; id: number; uid: string; path: string };
+  | { t: 'following?'; id: number; uid: string; path: string }
+  /** Your turn `id` has come. */
+  | { t: 'turn'; id: number };

@@ -11,6 +11,7 @@ import { startCloud, type Cloud, type CloudOptions, type TestSeams } from '../se
 import { openSqlite } from '../sqlite';
 import { WriterAddressLimit } from './address-counts';
 import type { ServingMessage, WriterMessage } from './messages';
+import { WriterTurns } from './turns';
 
 /** Longest `/metrics` waits for the writer's part. */
 const METRICS_WAIT_MS = 2_000;
@@ -39,6 +40,7 @@ export async function startServingProcess(
 
   const metricsAnswers = new Map<number, (text: string) => void>();
   const addresses = new WriterAddressLimit(tellWriter);
+  const turns = new WriterTurns(tellWriter);
   // The writer decides pushes and asks whether a member has a chat open here; none is before the cloud serves.
   let isFollowing: (uid: string, path: string) => boolean = () => false;
   let nextId = 1;
@@ -84,6 +86,9 @@ export async function startServingProcess(
         case 'entered':
           addresses.answered(message.id, message.ok);
           return;
+        case 'turn':
+          turns.granted(message.id);
+          return;
         case 'metrics':
           metricsAnswers.get(message.id)?.(message.text);
           metricsAnswers.delete(message.id);
@@ -109,7 +114,7 @@ export async function startServingProcess(
   const cloud = await startCloud({
     config: { ...config, demo: config.demo && first },
     logger,
-    database: { engine: database, access, committerMetrics, addresses },
+    database: { engine: database, access, committerMetrics, addresses, turns },
     ...seams,
   });
   isFollowing = (uid, path) => cloud.isFollowing(uid, path);

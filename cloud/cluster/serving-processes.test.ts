@@ -13,6 +13,7 @@ import { databaseFile } from '../config';
 import { connectRaw } from '../database/testing';
 import { SqliteDeviceTokenStore } from '../push/sqlite-device-token-store';
 import { startFakePushService } from '../push/testing/fake-push-service';
+import { callOperation } from '../operations/testing';
 import { openSqlite } from '../sqlite';
 import { localPort, rawPeers, until, write, type Followed, type Peer } from '../testing/raw-peers';
 
@@ -180,6 +181,53 @@ describe('several serving processes on one SQLite writer', () => {
       expect(refused?.seen).toEqual({ n: round + 1 });
     }
     expect((await follow(cloud, '/counter')).value).toEqual({ n: 10 });
+  });
+
+  it('lists each of many members joining one activity at once through every process once, with one chat line each', async () => {
+    const cloud = await startCloudProcess({
+      env: { ...LAYOUT, ZELO_SERVING_PROCESSES: '3', ZELO_AUTH_REQUESTS_PER_ADDRESS: '0' },
+    });
+    clouds.push(cloud);
+    const accounts = await Promise.all(
+      Array.from({ length: 31 }, (_, i) => signUp(cloud.url, `member-${i}@example.org`, 'a-secret-pass')),
+    );
+    const [author, ...members] = accounts.map(({ body }) => body);
+    const socket = await connectRaw(cloud.url);
+    socket.send({ t: 'hello', v: 1, client: 'rush-author', token: author!.accessToken });
+    await socket.next((m) => m.t === 'ready');
+    const activity = {
+      name: 'Rush',
+      author: author!.member.uid,
+      members: [author!.member.uid],
+      status: 'active',
+    };
+    socket.send({ t: 'write', seq: 1, path: '/groups/rush', changes: [['', activity]] });
+    expect(await socket.next((m) => m.t === 'ack' || m.t === 'nack')).toMatchObject({ t: 'ack' });
+
+    const joined = await Promise.all(
+      members.map((member) => callOperation(cloud.url, member!.accessToken, 'join', { groupId: 'rush' })),
+    );
+    expect(joined.map(({ status }) => status)).toEqual(members.map(() => 200));
+    socket.send({ t: 'sub', id: 1, path: '/groups/rush' });
+    const value = await socket.next((m) => m.t === 'value');
+    const group = (value.t === 'value' ? value.value : null) as {
+      members: Record<string, string>;
+      messages: Record<string, { sender: string }>;
+    };
+    const uids = members.map((member) => member!.member.uid);
+    expect(Object.values(group.members).sort()).toEqual([author!.member.uid, ...uids].sort());
+    // One line per member, at the positions 0 to 29 with none left free.
+    expect(
+      Object.keys(group.messages)
+        .map(Number)
+        .sort((a, b) => a - b),
+    ).toEqual(uids.map((_, i) => i));
+    expect(
+      Object.values(group.messages)
+        .map(({ sender }) => sender)
+        .sort(),
+    ).toEqual([...uids].sort());
+    socket.socket.close();
   });
 
   it('replaces a serving process killed during a stream of writes; its client sends again and nothing applies twice', async () => {

@@ -15,9 +15,13 @@ import { closeServiceStorage } from '../service-storage';
 import { openCloudData, ownDatabase } from '../start-up';
 import { AddressCounts } from './address-counts';
 import type { SentOutcome, ServingMessage, WriterMessage } from './messages';
+import { TurnQueues } from './turns';
 
 /** Longest a push waits for a serving process to tell whether its member has the chat open. */
 const FOLLOWING_WAIT_MS = 1_000;
+
+/** Longest a serving process holds its turn at an activity's writes before the next process gets it. */
+const TURN_LEASE_MS = 2_000;
 
 /** What a message other than an entry is counted as in a serving process's backlog. */
 const SMALL_MESSAGE_BYTES = 256;
@@ -180,6 +184,11 @@ export async function startWriterProcess(
     logger,
   });
 
+  const turns = new TurnQueues((serving, id) => {
+    const worker = cluster.workers?.[serving];
+    if (worker) answer(worker, { t: 'turn', id });
+  }, TURN_LEASE_MS);
+
   let stopping = false;
   let started = false;
   let url = '';
@@ -218,6 +227,12 @@ export async function startWriterProcess(
         case 'leave':
           connections.leave(worker.id, message.address);
           return;
+        case 'turn':
+          turns.take(worker.id, message.id, message.key);
+          return;
+        case 'turn-over':
+          turns.over(worker.id, message.id);
+          return;
         case 'metrics':
           // Not awaited: a message handler; the figures go back when ready.
           void metrics.metrics().then((text) => answer(worker, { t: 'metrics', id: message.id, text }));
@@ -239,6 +254,7 @@ export async function startWriterProcess(
       followers.delete(worker);
       backlogs.delete(worker);
       connections.release(worker.id);
+      turns.release(worker.id);
       if (stopping) return;
       if (!served && !started) {
         failed(new Error(`a serving process ended while starting (${signal ?? `exit ${code}`})`));

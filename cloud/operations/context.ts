@@ -17,6 +17,17 @@ export interface OperationDeps {
    * Only tests set it, to crash there.
    */
   readonly afterCharge?: () => Promise<void>;
+  /** Turns at an activity's writes shared with the other processes of the cloud; none when this one is alone. */
+  readonly turns?: OperationTurns;
+}
+
+/**
+ * Processes that write the same activity take turns: in a rush, each then writes its whole batch once
+ * instead of all of them reading, deciding and being found stale again and again.
+ */
+export interface OperationTurns {
+  /** Resolves when this process's turn at `key` has come, with the function that ends it. */
+  take(key: string): Promise<() => void>;
 }
 
 export const refuse = (code: OperationErrorCode): never => {

@@ -97,15 +97,19 @@ export class GroupCommits {
   private async drain(groupId: string): Promise<void> {
     for (;;) {
       const queue = this.queues.get(groupId) ?? [];
-      const batch = queue.splice(0, MAX_BATCH);
-      if (batch.length === 0) {
+      if (queue.length === 0) {
         this.queues.delete(groupId);
         return;
       }
-      await this.commit(groupId, batch).catch((error: unknown) => {
-        this.deps.logger.error('operation batch failed', { error, groupId });
-        for (const item of batch) item.reject(new OperationError('operations/internal'));
-      });
+      // The batch is taken once the turn has come: what arrived while waiting for it joins.
+      const over = await this.deps.turns?.take(groupId);
+      const batch = queue.splice(0, MAX_BATCH);
+      await this.commit(groupId, batch)
+        .catch((error: unknown) => {
+          this.deps.logger.error('operation batch failed', { error, groupId });
+          for (const item of batch) item.reject(new OperationError('operations/internal'));
+        })
+        .finally(over);
     }
   }
 

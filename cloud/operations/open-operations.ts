@@ -21,6 +21,7 @@ type BuildOptions = {
   logger: Logger;
   leaseMs: number;
   afterCharge?: OperationDeps['afterCharge'];
+  turns?: OperationDeps['turns'];
 };
 type OperationsOptions = BuildOptions & { storage: ServiceStorage };
 
@@ -35,6 +36,7 @@ export function buildOperations(sql: PaymentSql, options: BuildOptions) {
     clock: options.clock,
     logger: options.logger,
     ...(options.afterCharge ? { afterCharge: options.afterCharge } : {}),
+    ...(options.turns ? { turns: options.turns } : {}),
   });
   return { operations, processor, ledger };
 }
