@@ -221,15 +221,15 @@ export class AuthService {
     return (await this.identifyAccessToken(token))?.uid ?? null;
   }
 
-  /** The same member, with the end of the token (ms): a connection acts by it no longer than that. */
-  async identifyAccessToken(token: string): Promise<{ uid: string; expiresAt: number } | null> {
+  /** The same member, with how long the token still holds (ms): a connection acts by it no longer than that. */
+  async identifyAccessToken(token: string): Promise<{ uid: string; validForMs: number } | null> {
     const now = this.now();
     const claims = await readAccessToken((kid) => this.options.signingKeys.verifying(kid), token, now);
     if (!claims) return null;
     const session = await this.options.sessions.findSession(claims.sid, now);
     if (!session || session.uid !== claims.sub) return null;
     const account = await this.options.accounts.findById(claims.sub);
-    return account && !account.disabled ? { uid: account.uid, expiresAt: claims.exp * 1000 } : null;
+    return account && !account.disabled ? { uid: account.uid, validForMs: claims.exp * 1000 - now } : null;
   }
 
   async updateProfile(accessToken: string, profile: ProfileBody): Promise<AuthMember> {

@@ -13,7 +13,7 @@ async function session() {
   const closes: { code: number; reason: string }[] = [];
   const identify = async (token: string): Promise<Identity | null> => {
     const [uid = '', end] = token.split('@');
-    return now < Number(end) ? { uid, expiresAt: Number(end) } : null;
+    return now < Number(end) ? { uid, validForMs: Number(end) - now } : null;
   };
   const session = new DatabaseSession(
     {

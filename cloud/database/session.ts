@@ -20,10 +20,13 @@ export interface Peer {
   close(code: number, reason: string): void;
 }
 
-/** The member an access token names, and until when (ms) the token holds; no end for tokens that never end. */
+/**
+ * The member an access token names, and for how long from now (ms) the token holds, by the auth service's
+ * own clock; none for tokens that never end.
+ */
 export interface Identity {
   readonly uid: string;
-  readonly expiresAt?: number;
+  readonly validForMs?: number;
 }
 
 /** Tells which member an access token names, or null for an invalid or expired one. */
@@ -234,7 +237,8 @@ export class DatabaseSession {
       })
       .then((identity) => {
         const uid = identity?.uid ?? null;
-        this.becomes(uid, identity?.expiresAt);
+        const validFor = identity?.validForMs;
+        this.becomes(uid, validFor === undefined ? undefined : (this.options.now ?? Date.now)() + validFor);
         this.send(uid === null ? { ...answer(null), code: 'database/unauthenticated' } : answer(uid));
         this.checkingIdentity = false;
         this.drain();
