@@ -85,6 +85,8 @@ describe('the back button', () => {
     await phone.goto(`${harness.cloud.url}/?open=${open}`);
     await topScreen(phone).getByText('Ben Martin').first().waitFor();
     await screensShown(phone, 2);
+    // The start checks the member's record under the busy indicator a moment, and under it back does nothing.
+    await expect.poll(() => phone.locator('.z-loading').count()).toBe(0);
     await phone.goBack();
     await screensShown(phone, 1);
     expect(phone.url()).toBe(`${harness.cloud.url}/`);
