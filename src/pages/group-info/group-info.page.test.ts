@@ -221,7 +221,8 @@ describe('the description', () => {
     await vi.waitFor(() =>
       expect(member.toolkit.shownAlerts.map(({ title }) => title)).toEqual(['Group Updated!']),
     );
-    expect((await group(member)).description).toBe('Au bord du canal, côté écluse');
+    // The answer may come before the phone has the committed record.
+    await vi.waitFor(() => expect(page.group?.description).toBe('Au bord du canal, côté écluse'));
     expect(await lastMessage(member)).toEqual({
       type: 'system',
       sender: 'lea',
