@@ -5,6 +5,7 @@
  * record in one commit. Sent again, an operation answers as the first time and writes nothing twice.
  */
 
+import type { Place } from './schema/records';
 import type { Tree } from './tree';
 
 export const OPERATIONS_ROUTE = '/operations';
@@ -23,8 +24,17 @@ export interface OperationBodies {
   leave: { groupId: string };
   /** The author adds friends to the activity. */
   'add-members': { groupId: string; memberIds: string[] };
-  /** The author's new description. */
-  describe: { groupId: string; description: string };
+  /**
+   * The author's changes to the activity: its description, its start (an ISO instant, for both the date and
+   * the hour), its meeting place (`address` with its `place`, given together). Fields left out stay.
+   */
+  describe: {
+    groupId: string;
+    description?: string;
+    dateStarts?: string;
+    address?: string;
+    place?: Place;
+  };
   /** The author opens ("active") or closes ("deleted") the activity. */
   'set-status': { groupId: string; status: 'active' | 'deleted' };
   /** Deletes the member's account for good, the password asked again ("Supprimer mon compte"). */
@@ -138,9 +148,27 @@ export const FINISHED_HOURS_AFTER_START = 2;
 
 const HOUR_MS = 3_600_000;
 
-/** Whether a member who paid and leaves at `now` is refunded: early enough before the start, or no start. */
-export const refundedOnLeaving = (start: number, now: number): boolean =>
-  Number.isNaN(start) || start - now >= REFUND_HOURS_BEFORE_START * HOUR_MS;
+/** How far a start moves before those who paid may leave refunded in full until the new start. */
+export const MOVE_REFUND_HOURS = 24;
+
+/** An activity's start in ms (NaN: no date), and when it last moved by more than `MOVE_REFUND_HOURS` (NaN: never). */
+export interface RefundTimes {
+  readonly start: number;
+  readonly movedAt: number;
+}
+
+/** Whether a start moving from `before` to `after` (NaN: no date) gives those who paid the right to leave refunded. */
+export const movesFarEnough = (before: number, after: number): boolean =>
+  Number.isNaN(before) || Math.abs(after - before) > MOVE_REFUND_HOURS * HOUR_MS;
+
+/**
+ * Whether a member who paid at `paidAt` and leaves at `now` is refunded: early enough before the start, or no
+ * start; or before the start of an activity that moved far after they paid.
+ */
+export const refundedOnLeaving = ({ start, movedAt }: RefundTimes, paidAt: number, now: number): boolean =>
+  Number.isNaN(start) ||
+  start - now >= REFUND_HOURS_BEFORE_START * HOUR_MS ||
+  (paidAt < movedAt && now < start);
 
 /** Whether an activity that starts at `start` (NaN: no date) is over at `now`. */
 export const isOver = (start: number, now: number): boolean =>

@@ -1,12 +1,13 @@
-import { type OperationAnswer, type OperationBody } from '../../protocol/operations';
-import { GROUP_LIMITS } from '../../protocol/schema/limits';
+import { movesFarEnough, type OperationAnswer, type OperationBody } from '../../protocol/operations';
+import { treeHash, type Tree } from '../../protocol/tree';
+import { movedLine, placeLine } from './activity-changes';
 import { finishRefund, prepareRefunds, showRefunded, cancelRefunds } from './charges';
 import { refuse, type OperationDeps } from './context';
 import { deciding, type Changes, type Decide, type GroupCommits } from './group-commits';
-import { listOf, readGroupState, type GroupState } from './group-state';
+import { isFinished, listOf, readGroupState, type GroupState } from './group-state';
 import { memberName, newRequest, requestOf, setRequestStatus, systemMessage } from './records';
 import { at } from '../../protocol/schema/paths';
-import type { GroupMembership } from '../../protocol/schema/records';
+import type { Group, GroupMembership, SystemMessageIcon } from '../../protocol/schema/records';
 
 /** The line an operator's closing leaves in the chat. */
 export const CLOSED_MESSAGE = "Cette activité a été fermée par l'équipe Zelo après un signalement.";
@@ -59,27 +60,61 @@ export async function addMembers(
   });
 }
 
-/** "describe": the author's new description, said in the chat; the same text again writes nothing. */
+/**
+ * "describe": the author changes the description, the start or the meeting place, each change said in the
+ * chat; what is unchanged writes nothing. A start moved by more than a day (or given to an activity without
+ * one) lets the members who paid before leave refunded until the new start.
+ */
 export async function describe(
   deps: OperationDeps,
   commits: GroupCommits,
   author: string,
   body: OperationBody<'describe'>,
 ): Promise<OperationAnswer<'describe'>> {
-  if ([...body.description].length > GROUP_LIMITS.description) refuse('operations/invalid-argument');
-  const path = at.group(body.groupId, 'description');
+  const field = (name: keyof Group) => deps.database.read({ path: at.group(body.groupId, name) });
   return commits.run(body.groupId, async () => {
-    const [current, name] = await Promise.all([deps.database.read({ path }), memberName(deps, author)]);
+    const [description, dateStarts, address, place, name] = await Promise.all([
+      field('description'),
+      field('dateStarts'),
+      field('address'),
+      field('place'),
+      memberName(deps, author),
+    ]);
     return (group, changes) => {
       checkAuthor(group, author);
-      if (current === body.description) return {};
-      changes.expectNode(path, current);
-      changes.put(path, body.description);
-      systemMessage(deps, group, changes, {
-        sender: author,
-        message: `${name} has changed the group description.`,
-        icon: 'md-clipboard',
-      });
+      const now = deps.clock.now();
+      if (group.status === 'deleted') refuse('group/not-open');
+      if (isFinished(group, now)) refuse('group/finished');
+      const put = (key: keyof Group, read: Tree | null, value: Tree) => {
+        changes.expectNode(at.group(group.id, key), read);
+        changes.put(at.group(group.id, key), value);
+      };
+      const line = (message: string, icon: SystemMessageIcon) =>
+        systemMessage(deps, group, changes, { sender: author, message, icon });
+      if (body.description !== undefined && body.description !== description) {
+        put('description', description, body.description);
+        line(`${name} has changed the group description.`, 'md-clipboard');
+      }
+      const start = body.dateStarts === undefined ? NaN : Date.parse(body.dateStarts);
+      if (!Number.isNaN(start) && start !== group.start) {
+        // The pickers choose to the minute: the current minute is not yet passed.
+        if (start < Math.floor(now / 60_000) * 60_000) refuse('operations/invalid-argument');
+        const instant = new Date(start).toISOString();
+        put('dateStarts', dateStarts, instant);
+        changes.put(at.group(group.id, 'timeStarts'), instant);
+        changes.put(at.group(group.id, 'has_date'), true);
+        if (movesFarEnough(group.start, start))
+          changes.put(at.group(group.id, 'movedAt'), new Date(now).toISOString());
+        line(movedLine(name, start), 'md-create');
+      }
+      if (body.address !== undefined && body.place !== undefined) {
+        const chosen: Tree = { ...body.place };
+        if (body.address !== address || treeHash(chosen) !== treeHash(place)) {
+          put('address', address, body.address);
+          put('place', place, chosen);
+          line(placeLine(name, body.address), 'md-create');
+        }
+      }
       return {};
     };
   });

@@ -59,9 +59,10 @@ export async function leave(
     if (request?.record.status !== 'cancel') return refuse('group/not-member');
     return { refunded: (await lastChargeOf(deps, member, group.id)) === 'refunded' };
   }
-  const due = refundedOnLeaving(group.start, deps.clock.now())
-    ? await deps.ledger.standing(member, group.id)
-    : [];
+  const now = deps.clock.now();
+  const due = (await deps.ledger.standing(member, group.id)).filter((entry) =>
+    refundedOnLeaving(group, entry.createdAt, now),
+  );
   const { refunded } = await withRefunds(deps, commits, group.id, due, 'leave', () => async () => {
     const [current, name] = await Promise.all([requestOf(deps, member, group.id), memberName(deps, member)]);
     return (latest, changes) => {

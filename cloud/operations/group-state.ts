@@ -16,6 +16,8 @@ export interface GroupState {
   readonly cents: number;
   /** The start in ms, NaN for an activity without a chosen date. */
   readonly start: number;
+  /** When the start last moved by more than a day, in ms; NaN when it never did. */
+  readonly movedAt: number;
   /** As stored, for the write's expectation: the join of several members changes it. */
   readonly storedMembers: Tree | null;
   members: string[];
@@ -70,13 +72,14 @@ export function rememberLength(groupId: string, length: number): void {
 
 export async function readGroupState(deps: OperationDeps, groupId: string): Promise<GroupState> {
   const field = (name: keyof Group) => deps.database.read({ path: at.group(groupId, name) });
-  const [author, status, closedBy, price, hasDate, dateStarts, members] = await Promise.all([
+  const [author, status, closedBy, price, hasDate, dateStarts, movedAt, members] = await Promise.all([
     field('author'),
     field('status'),
     field('closedBy'),
     field('price'),
     field('has_date'),
     field('dateStarts'),
+    field('movedAt'),
     field('members'),
   ]);
   const messages = at.groupMessages(groupId);
@@ -90,6 +93,7 @@ export async function readGroupState(deps: OperationDeps, groupId: string): Prom
     closedBy: text(closedBy),
     cents: priceCents(price),
     start,
+    movedAt: Date.parse(text(movedAt) ?? ''),
     storedMembers: members,
     members: listOf(members),
     nextMessage,

@@ -342,6 +342,107 @@ function operationsSuite(name: string, open: () => Promise<World>) {
       ).toEqual(['Léa has changed the group description.', 'Léa has added Tom, Zoé to the group.']);
     });
 
+    const MOVED_TO = Date.UTC(2027, 5, 14, 18, 30);
+    const PLACE = { desc: 'Quai de Jemmapes, Paris', lat: 48.87, lng: 2.36 };
+    it.each<[string, string, string, Record<string, unknown>, OperationErrorCode | 'done', string[]]>([
+      [
+        'moved by two days',
+        'free',
+        'lea',
+        { dateStarts: new Date(MOVED_TO).toISOString() },
+        'done',
+        ["Léa a déplacé l'activité au lundi 14 juin à 20:30."],
+      ],
+      ['the same start again', 'free', 'lea', { dateStarts: at(48) }, 'done', []],
+      [
+        'a new place and description',
+        'free',
+        'lea',
+        { address: PLACE.desc, place: PLACE, description: 'Sur le quai' },
+        'done',
+        [
+          'Léa has changed the group description.',
+          "Léa a changé le lieu de l'activité : Quai de Jemmapes, Paris.",
+        ],
+      ],
+      [
+        'a draft given a date',
+        'draft',
+        'lea',
+        { dateStarts: at(30) },
+        'done',
+        [expect.stringContaining('déplacé')],
+      ],
+      ['by a member', 'free', 'tom', { dateStarts: at(30) }, 'group/not-author', []],
+      ['a closed activity', 'closed', 'lea', { dateStarts: at(30) }, 'group/not-open', []],
+      ['an activity over', 'over', 'lea', { dateStarts: at(30) }, 'group/finished', []],
+      ['to a start already passed', 'free', 'lea', { dateStarts: at(-1) }, 'operations/invalid-argument', []],
+      [
+        'to a start that is no date',
+        'free',
+        'lea',
+        { dateStarts: 'samedi' },
+        'operations/invalid-argument',
+        [],
+      ],
+      [
+        'an address without its place',
+        'free',
+        'lea',
+        { address: 'Ailleurs' },
+        'operations/invalid-argument',
+        [],
+      ],
+      [
+        'a description too long',
+        'free',
+        'lea',
+        { description: 'x'.repeat(1501) },
+        'operations/invalid-argument',
+        [],
+      ],
+      ['a missing activity', 'missing', 'lea', { dateStarts: at(30) }, 'group/not-found', []],
+    ])("the author's changes: %s", async (_, groupId, uid, changes, outcome, lines) => {
+      const before = await w.read(`/groups/${groupId}`);
+      const body = { groupId, ...changes };
+      expect(await refusal(w.as(uid).call('describe', body))).toBe(outcome);
+      expect(await refusal(w.as(uid).call('describe', body))).toBe(outcome);
+      const after = (await w.read(`/groups/${groupId}`)) as Record<string, Tree> | null;
+      const said = list(after?.messages ?? null).map((m) => (m as { message: string }).message);
+      expect(said).toEqual(lines);
+      if (outcome !== 'done' || lines.length === 0) return expect(after).toEqual(before);
+      if ('dateStarts' in changes) {
+        const instant = new Date(Date.parse(changes.dateStarts as string)).toISOString();
+        expect(after).toMatchObject({
+          dateStarts: instant,
+          timeStarts: instant,
+          has_date: true,
+          movedAt: at(0),
+        });
+      }
+      if ('place' in changes) expect(after).toMatchObject({ address: PLACE.desc, place: PLACE });
+    });
+
+    it.each([
+      // case,                                            activity,  moved to, paid before, leaves at, refunded
+      ['moved 38 hours earlier after paying: refunded until then', 'paid', 10, true, 5, true],
+      ['moved, leaving after the new start', 'paid', 10, true, 11, false],
+      ['paid after the move: the usual rule', 'paid', 10, false, 5, false],
+      ['moved by two hours: the usual rule', 'paidSoon', 12, true, 5, false],
+    ])('leaving a paid activity %s', async (_, groupId, movedTo, paidBefore, leavesAt, refunded) => {
+      const join = async () => w.as('tom').call('join', { groupId, token: await w.token() });
+      if (paidBefore) await join();
+      clock.time += 1000;
+      await w.as('lea').call('describe', { groupId, dateStarts: at(movedTo) });
+      clock.time += 1000;
+      if (!paidBefore) await join();
+      clock.time = NOW + leavesAt * HOUR;
+      expect(await w.as('tom').call('leave', { groupId })).toEqual({ refunded });
+      expect(list(await w.read('/payments/tom'))).toMatchObject([
+        { charge: { status: refunded ? 'refunded' : 'succeeded' } },
+      ]);
+    });
+
     it.each([
       ['completes the join', false],
       ['refunds when the activity closed meanwhile', true],

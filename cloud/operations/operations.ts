@@ -10,6 +10,8 @@ import {
   type OperationBody,
   type OperationName,
 } from '../../protocol/operations';
+import { GROUP_FIELDS } from '../../protocol/schema/fields';
+import type { Tree } from '../../protocol/tree';
 import { addMembers, closeByOperator, closeForDeletedAuthor, describe, setStatus } from './author';
 import type { OperationDeps } from './context';
 import { answer, askAgain, leave } from './departures';
@@ -47,7 +49,13 @@ const BODY_CHECKS: { readonly [N in OperationName]: (body: Record<string, unknow
   leave: (b) => id(b.groupId),
   'add-members': (b) =>
     id(b.groupId) && Array.isArray(b.memberIds) && b.memberIds.length <= 200 && b.memberIds.every(id),
-  describe: (b) => id(b.groupId) && typeof b.description === 'string',
+  describe: (b) =>
+    id(b.groupId) &&
+    (b.address === undefined) === (b.place === undefined) &&
+    (['description', 'dateStarts', 'address', 'place'] as const).every(
+      (key) => b[key] === undefined || GROUP_FIELDS[key](b[key] as Tree),
+    ) &&
+    (b.dateStarts === undefined || !Number.isNaN(Date.parse(b.dateStarts as string))),
   'set-status': (b) => id(b.groupId) && (b.status === 'active' || b.status === 'deleted'),
   'delete-account': (b) => typeof b.password === 'string' && b.password.length <= 1024,
   'export-data': () => true,
@@ -60,7 +68,7 @@ const FIELDS: { readonly [N in OperationName]: readonly (keyof OperationBodies[N
   answer: ['requestId', 'accept'],
   leave: ['groupId'],
   'add-members': ['groupId', 'memberIds'],
-  describe: ['groupId', 'description'],
+  describe: ['groupId', 'description', 'dateStarts', 'address', 'place'],
   'set-status': ['groupId', 'status'],
   'delete-account': ['password'],
   'export-data': [],

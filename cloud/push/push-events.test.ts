@@ -67,6 +67,18 @@ describe('the events of a commit', () => {
       write(['groups/g1', { messages: { 0: { type: 'text', sender: 'a' } } }]),
       [],
     ],
+    [
+      'an activity moved and given a new place in one write: one event, of the move',
+      write(
+        ['groups/g1/dateStarts', '2027-06-14T18:30:00.000Z'],
+        ['groups/g1/address', 'Quai de Jemmapes'],
+        ['groups/g2/address', 'Parc des Buttes'],
+      ),
+      [
+        { kind: 'changed', groupId: 'g1', start: true },
+        { kind: 'changed', groupId: 'g2', start: false },
+      ],
+    ],
     ['the read marker', write(['accounts/a/groups/g1/messagesRead', 9]), []],
   ])('%s', (_case, committed, events) => {
     expect(pushEventsOf([committed])).toEqual(events);

@@ -12,7 +12,9 @@ export type PushEvent =
   /** `senderId` now appears in the open friend requests of `memberId`. */
   | { kind: 'friend-request'; memberId: string; senderId: string }
   /** A text or photo message was added to an activity's chat. */
-  | { kind: 'chat'; groupId: string; message: Pick<Message, 'sender' | 'type' | 'message'> };
+  | { kind: 'chat'; groupId: string; message: Pick<Message, 'sender' | 'type' | 'message'> }
+  /** The author moved an existing activity (`start`) or changed its meeting place: its members hear of it. */
+  | { kind: 'changed'; groupId: string; start: boolean };
 
 /** Whether a stored text is one of `values`. */
 const among =
@@ -55,6 +57,9 @@ function friendEvents(memberId: string, value: Tree | null): PushEvent[] {
 export function pushEventsOf(writes: readonly LoggedWrite[]): PushEvent[] {
   const events: PushEvent[] = [];
   for (const { changes } of writes) {
+    // A field of an existing activity: a created one comes whole. One push per activity and write, the start
+    // first, as its line comes first.
+    const changed = new Map<string, boolean>();
     const shrunk = new Set(
       changes.filter(([, value]) => value === null).map(([path]) => path.split('/').slice(0, 3).join('/')),
     );
@@ -70,6 +75,12 @@ export function pushEventsOf(writes: readonly LoggedWrite[]): PushEvent[] {
         if (field === 'friendRequests') events.push(...friendEvents(id, value));
         else if (field === undefined && isObject(value) && !isRequest(value))
           events.push(...friendEvents(id, value.friendRequests ?? null));
+      } else if (
+        root === 'groups' &&
+        position === undefined &&
+        (field === 'dateStarts' || field === 'address')
+      ) {
+        changed.set(id, changed.get(id) === true || field === 'dateStarts');
       } else if (root === 'groups' && field === 'messages') {
         const values = position !== undefined ? [value] : isObject(value) ? Object.values(value) : [];
         for (const message of values) {
@@ -78,6 +89,7 @@ export function pushEventsOf(writes: readonly LoggedWrite[]): PushEvent[] {
         }
       }
     }
+    for (const [groupId, start] of changed) events.push({ kind: 'changed', groupId, start });
   }
   return events;
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROTOCOL_VERSION } from '../../protocol/messages';
+import { OPERATIONS_ROUTE } from '../../protocol/operations';
 import { PUSH_ROUTES, type DeviceTokenAnswer, type PushMessage } from '../../protocol/push';
 import type { Tree } from '../../protocol/tree';
 import { postJson, signUp } from '../auth/testing';
@@ -184,6 +185,42 @@ describe('pushes decided from what is written', () => {
         });
       expect((await newPushes()).map((push) => push.to).sort()).toEqual(expected);
     }
+  });
+
+  it("tells every member but the author when the author's operation moves the activity, once per change", async () => {
+    now += PUSH_WINDOW_MS;
+    const describe = (body: Record<string, unknown>) =>
+      postJson(
+        cloud.url,
+        `${OPERATIONS_ROUTE}/describe`,
+        { groupId: 'g1', ...body },
+        { Authorization: `Bearer ${accessTokens.lea}` },
+      );
+    const place = { desc: 'Quai de Jemmapes', lat: 48.87, lng: 2.36 };
+    const moved = await describe({
+      dateStarts: '2026-12-27T19:30:00.000Z',
+      address: place.desc,
+      place,
+    });
+    expect(moved.status).toBe(200);
+    const line = "Léa a déplacé l'activité au dimanche 27 décembre à 20:30.";
+    expect(await newPushes()).toEqual(
+      (['malik', 'ines'] as const).map((to) => ({
+        to,
+        title: 'Apéro au canal',
+        body: line,
+        open: { screen: 'GroupPreviewPage', groupId: 'g1' },
+        tag: 'activity-g1',
+      })),
+    );
+    now += PUSH_WINDOW_MS;
+    await describe({ address: 'Parc de la Villette', place: { desc: 'Parc de la Villette' } });
+    expect((await newPushes()).map(({ to, body }) => [to, body])).toEqual(
+      (['malik', 'ines'] as const).map((to) => [
+        to,
+        "Léa a changé le lieu de l'activité : Parc de la Villette.",
+      ]),
+    );
   });
 
   it('forgets a registration whose endpoint answers gone, and sends it nothing more', async () => {

@@ -8,6 +8,7 @@ import type { DeviceTokenStore } from './device-token-store';
 import { pushEventsOf, type PushEvent } from './push-events';
 import type { PushSender } from './web-push-sender';
 import { at } from '../../protocol/schema/paths';
+import { movedLine, placeLine } from '../operations/activity-changes';
 
 /** One member may get one push a minute about one activity (or one other member's friend request). */
 export const PUSH_WINDOW_MS = 60_000;
@@ -63,6 +64,16 @@ export function createPushes(options: PushesOptions): Pushes {
     return { to, subject: groupId, message: { title, body, open, tag: `activity-${groupId}` } };
   }
 
+  /** The members of an activity but `sender` who do not have its chat open, where they see its lines. */
+  async function notInChat(groupId: string, sender: string): Promise<string[]> {
+    const members = await read(at.groupMembers(groupId));
+    const ids = isObject(members) ? Object.values(members).filter((id) => typeof id === 'string') : [];
+    const chatPath = at.groupMessages(groupId).join('/');
+    const concerned = [...new Set(ids)].filter((id) => id !== sender);
+    const following = await Promise.all(concerned.map((id) => options.isFollowing(id, chatPath)));
+    return concerned.filter((_, i) => !following[i]);
+  }
+
   /** Who hears of an event, and what they read. */
   async function deliveriesOf(event: PushEvent): Promise<Delivery[]> {
     switch (event.kind) {
@@ -108,12 +119,7 @@ export function createPushes(options: PushesOptions): Pushes {
       }
       case 'chat': {
         const { groupId, message } = event;
-        const members = await read(at.groupMembers(groupId));
-        const ids = isObject(members) ? Object.values(members).filter((id) => typeof id === 'string') : [];
-        const chatPath = at.groupMessages(groupId).join('/');
-        const concerned = [...new Set(ids)].filter((id) => id !== message.sender);
-        const following = await Promise.all(concerned.map((id) => options.isFollowing(id, chatPath)));
-        const others = concerned.filter((_, i) => !following[i]);
+        const others = await notInChat(groupId, message.sender);
         if (others.length === 0) return [];
         const sender = await nameOf(message.sender);
         const body =
@@ -122,6 +128,22 @@ export function createPushes(options: PushesOptions): Pushes {
             : `${sender} : ${preview(message.message ?? '')}`;
         const title = await activityName(groupId);
         return others.map((to) => about(groupId, title, body, { screen: 'GroupPage', groupId }, to));
+      }
+      case 'changed': {
+        const { groupId } = event;
+        const author = text(await read(at.group(groupId, 'author')));
+        if (!author) return [];
+        const others = await notInChat(groupId, author);
+        if (others.length === 0) return [];
+        const [name, title, value] = await Promise.all([
+          nameOf(author),
+          activityName(groupId),
+          read(at.group(groupId, event.start ? 'dateStarts' : 'address')),
+        ]);
+        const body = event.start
+          ? movedLine(name, Date.parse(text(value) ?? ''))
+          : placeLine(name, text(value) ?? '');
+        return others.map((to) => about(groupId, title, body, { screen: 'GroupPreviewPage', groupId }, to));
       }
     }
   }

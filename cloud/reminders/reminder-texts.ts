@@ -16,11 +16,15 @@ const dayFormat = new Intl.DateTimeFormat('fr-FR', {
   month: 'long',
 });
 
+/** "samedi 14 juin à 20:30", in Paris time. */
+export const dayAndHour = (start: number): string =>
+  `${dayFormat.format(start)} à ${hourFormat.format(start)}`;
+
 /** "demain à 20:30", "aujourd'hui à 20:30" or "le samedi 14 juin à 20:30", as seen at `now`. */
 export function whenText(start: number, now: number): string {
   const days = parisDay(start) - parisDay(now);
-  const day = days === 0 ? "aujourd'hui" : days === 1 ? 'demain' : `le ${dayFormat.format(start)}`;
-  return `${day} à ${hourFormat.format(start)}`;
+  if (days > 1 || days < 0) return `le ${dayAndHour(start)}`;
+  return `${days === 0 ? "aujourd'hui" : 'demain'} à ${hourFormat.format(start)}`;
 }
 
 /** What one reminder says: the activity, and when it starts. */

@@ -82,6 +82,8 @@ export const GROUP_FIELDS = {
   status: oneOf('draft', 'active', 'deleted'),
   // Written by an operator's closing only.
   closedBy: oneOf('operator'),
+  // Written by the author's "describe" only.
+  movedAt: stamp,
   dateCreated: stamp,
   // Shown as sanitized markup by the preview; no screen writes it, its author's tools may.
   descriptionHTML: text(5000),

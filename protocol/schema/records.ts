@@ -71,6 +71,8 @@ export interface Group {
   status: GroupStatus;
   /** Set by an operator's closing: the activity stays closed. */
   closedBy?: 'operator';
+  /** ISO-8601: when the start last moved by more than a day; who paid before may leave refunded until it. */
+  movedAt?: string;
   /** Local date-time text. */
   dateCreated: string;
   descriptionHTML?: string;

@@ -29,6 +29,20 @@ describe('refunds on leaving', () => {
     expect(refundNotice(payments, { $key: 'g1', dateStarts: START }, now)).toBe(notice);
   });
 
+  it.each([
+    [
+      'moved after the payment by more than a day',
+      '2026-12-21T10:00:00.000Z',
+      startMs - 2 * HOUR,
+      REFUNDED_IN_FULL,
+    ],
+    ['moved, but leaving after the new start', '2026-12-21T10:00:00.000Z', startMs + HOUR, NOT_REFUNDED],
+    ['moved before the payment', '2026-12-19T10:00:00.000Z', startMs - 2 * HOUR, NOT_REFUNDED],
+  ])('%s', (_case, movedAt, now, notice) => {
+    const group = { $key: 'g1', dateStarts: START, movedAt };
+    expect(refundNotice([payment('g1', 'succeeded')], group, now)).toBe(notice);
+  });
+
   it('says nothing when the start cannot be read, and tells a standing charge from a refunded one', () => {
     expect(
       refundNotice([payment('g1', 'succeeded')], { $key: 'g1', dateStarts: 'bientôt' }, 0),

@@ -12,16 +12,24 @@ export function paidFor(payments: readonly Payment[], groupId: string): boolean 
 
 /**
  * What a member who paid is told before leaving the activity (or withdrawing) at `now`: refunded in full up
- * to the refund limit before the start, not after it. Nothing for a member who did not pay, nor for an
- * activity whose start cannot be read, on which the cloud decides alone.
+ * to the refund limit before the start, or until the start when it moved far after they paid; not otherwise.
+ * Nothing for a member who did not pay, nor for an activity whose start cannot be read, on which the cloud
+ * decides alone.
  */
 export function refundNotice(
   payments: readonly Payment[],
-  group: { readonly $key: string; readonly dateStarts?: string },
+  group: { readonly $key: string; readonly dateStarts?: string; readonly movedAt?: string },
   now: number,
 ): string | undefined {
   if (!paidFor(payments, group.$key)) return undefined;
   const start = parseStoredDate(group.dateStarts);
   if (Number.isNaN(start)) return undefined;
-  return refundedOnLeaving(start, now) ? REFUNDED_IN_FULL : NOT_REFUNDED;
+  const times = { start, movedAt: parseStoredDate(group.movedAt) };
+  const refunded = payments.some(
+    (payment) =>
+      payment.eventId === group.$key &&
+      payment.charge?.status === 'succeeded' &&
+      refundedOnLeaving(times, parseStoredDate(payment.dateCreated), now),
+  );
+  return refunded ? REFUNDED_IN_FULL : NOT_REFUNDED;
 }

@@ -82,9 +82,9 @@ export class RequestProvider {
     return this.forgettingJoin(groupId, this.call('leave', { groupId }));
   }
 
-  /** The author's new description; the chat says who changed it. */
-  async describe(groupId: string, description: string): Promise<void> {
-    await this.call('describe', { groupId, description });
+  /** The author's new description, start or meeting place; the chat says who changed what. */
+  async describe(groupId: string, changes: Omit<OperationBody<'describe'>, 'groupId'>): Promise<void> {
+    await this.call('describe', { groupId, ...changes });
   }
 
   /** The author adds friends, in picking order; the chat names them all. */

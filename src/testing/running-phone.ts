@@ -1,5 +1,6 @@
 import type { Connector } from '../../protocol/transport';
 import { AddMembersPage } from '../pages/add-members/add-members.page';
+import type { ChosenPlace } from '../pages/autocomplete/autocomplete.page';
 import { GroupInfoPage } from '../pages/group-info/group-info.page';
 import { GroupPage } from '../pages/group/group.page';
 import { ImageModalPage } from '../pages/image-modal/image-modal.page';
@@ -70,6 +71,12 @@ export function runningPhone(connector: Connector, uid: string, cloud: PhoneClou
   screens.AddMembersPage = (context) =>
     new AddMembersPage(context, { data, requests, alerts, loading, toolkit });
   screens.ImageModalPage = (context) => new ImageModalPage(context);
+  // The address picker hands back the place a test chooses.
+  let pick: (place: ChosenPlace) => Promise<void> = () => Promise.reject(new Error('no picker open'));
+  screens.AutocompletePage = (context) => {
+    pick = async (place) => void (await context.dismiss?.(place));
+    return { render: () => 'AutocompletePage' };
+  };
   const conversations = new ConversationProvider({ database, data, redraw: toolkit.redraw, log: () => {} });
   screens.MessagePage = (context) =>
     new MessagePage(context, { data, conversations, images, loading, toolkit, clock });
@@ -86,6 +93,8 @@ export function runningPhone(connector: Connector, uid: string, cloud: PhoneClou
     camera,
     files,
     setNow: (ms: number) => void (now = ms),
+    /** Chooses a place in the open address picker. */
+    pickPlace: (place: ChosenPlace) => pick(place),
     /** Pushes a screen over a first one on the root navigation and returns it. */
     async open<T extends Screen>(name: string, params: Record<string, unknown>): Promise<T> {
       if (toolkit.rootNav.views.length === 0) await toolkit.rootNav.push('Root');

@@ -326,6 +326,16 @@ const OPERATION_WRITES: readonly { what: string; by: string; write: Write }[] = 
         'messages/1': system('alice', 'md-clipboard'),
       }),
   },
+  {
+    what: 'management: the start, the meeting place, or the right to leave refunded, without the chat told',
+    by: 'alice',
+    write: (db) =>
+      db.update('/groups/g1', {
+        dateStarts: '2018-03-27T20:00:00.000Z',
+        address: 'Belleville',
+        movedAt: '2018-03-01T10:00:00.000Z',
+      }),
+  },
   { what: 'management: closing', by: 'alice', write: (db) => db.update('/groups/g1', { status: 'deleted' }) },
   {
     what: 'management: activating',
@@ -722,7 +732,7 @@ describe('stored picture addresses', () => {
     const earlier = 'http://127.0.0.1:8080/files/images%2Falice%2Fa.jpg?v=1';
     await world.db.engine.write({ path: ['groups', 'g1', 'img'], changes: [{ path: [], value: earlier }] });
     const alice = await world.as('alice');
-    await alice.update('/groups/g1', { description: 'Au canal, près de l’écluse' });
+    await alice.update('/groups/g1', { name: 'Jazz au canal' });
     expect(await attempt('alice', (db) => db.update('/groups/g1', { img: `${earlier}&x` }))).toBe(
       'database/permission-denied',
     );

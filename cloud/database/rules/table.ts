@@ -181,8 +181,23 @@ function friendList(kind: 'requestsSent' | 'friendRequests'): WriteRule {
   };
 }
 
-/** Who takes part, whether it is open, and who closed it: the cloud operations' part of an activity. */
-const OPERATIONS_FIELDS = ['members', 'status', 'closedBy', 'author'] satisfies (keyof Group)[];
+/**
+ * Who takes part, whether it is open, who closed it, and what members are told of when it changes (its
+ * description, start and meeting place): the cloud operations' part of an activity.
+ */
+const OPERATIONS_FIELDS = [
+  'members',
+  'status',
+  'closedBy',
+  'author',
+  'description',
+  'dateStarts',
+  'timeStarts',
+  'has_date',
+  'address',
+  'place',
+  'movedAt',
+] satisfies (keyof Group)[];
 
 const group: WriteRule = (w) => {
   if (w.after === null) return false;
@@ -198,7 +213,8 @@ const group: WriteRule = (w) => {
       field(after, 'author') === w.uid &&
       members.length === 1 &&
       members[0] === w.uid &&
-      field(after, 'closedBy') === null
+      field(after, 'closedBy') === null &&
+      field(after, 'movedAt') === null
     );
   }
   // The author edits the rest of the record; joining, leaving, opening and closing are operations.

@@ -131,15 +131,50 @@ describe('opening and closing the activity', () => {
     ]);
   });
 
-  it('offers start dates from today to two years ahead, and a changed start is only shown', async () => {
+  it('offers start dates from today to two years ahead; the start and place chosen wait for "Enregistrer"', async () => {
     const { member, page } = await openInfo();
     expect(page.dateRange).toEqual({ min: '2026-12-23', max: '2028-12-23' });
-    expect(page.dateStarts).toBe('2026-12-27T11:00:00.000Z');
+    expect([page.dateStarts, page.unsaved]).toEqual(['2026-12-27T11:00:00.000Z', false]);
     page.setDateStarts('2027-01-03T11:00:00.000Z');
-    await member.database.update('/groups/g1', { description: 'Au bord du canal !' });
-    await vi.waitFor(() => expect(page.group?.description).toBe('Au bord du canal !'));
-    expect(page.dateStarts).toBe('2027-01-03T11:00:00.000Z');
+    const place = { desc: 'Quai de Jemmapes, Paris', place_id: 'p1', lat: 48.87, lng: 2.36 };
+    const choosing = page.chooseAddress();
+    void page.chooseAddress();
+    await member.toolkit.idle();
+    expect(member.toolkit.modals.list.items).toHaveLength(1);
+    await member.pickPlace(place);
+    await choosing;
+    // Shown through other changes of the record, stored only once saved.
+    await member.database.update('/groups/g1', { name: 'Pique-nique !' });
+    await vi.waitFor(() => expect(page.group?.name).toBe('Pique-nique !'));
+    expect([page.dateStarts, page.address, page.unsaved]).toEqual([
+      '2027-01-03T11:00:00.000Z',
+      place.desc,
+      true,
+    ]);
     expect((await group(member)).dateStarts).toBe('2026-12-27T11:00:00.000Z');
+    await page.save();
+    expect(member.toolkit.shownAlerts.map(({ title }) => title)).toEqual(['Group Updated!']);
+    await vi.waitFor(() => expect(page.group?.address).toBe(place.desc));
+    const stored = await group(member);
+    expect(stored).toMatchObject({
+      dateStarts: '2027-01-03T11:00:00.000Z',
+      place: { desc: place.desc, lat: 48.87, lng: 2.36 },
+    });
+    expect(stored.messages!.slice(1).map(({ message }) => message)).toEqual([
+      "Léa a déplacé l'activité au dimanche 3 janvier à 12:00.",
+      "Léa a changé le lieu de l'activité : Quai de Jemmapes, Paris.",
+    ]);
+    expect([page.unsaved, page.dateStarts]).toEqual([false, '2027-01-03T11:00:00.000Z']);
+  });
+
+  it('keeps a start already passed from being saved, and a start set back is no change', async () => {
+    const { member, page } = await openInfo();
+    page.setDateStarts(new Date(RUN_NOW - 3_600_000).toISOString());
+    expect(page.startError).toBe('Cette heure est déjà passée : choisissez un début à venir.');
+    await page.save();
+    expect((await group(member)).messages).toHaveLength(1);
+    page.setDateStarts('2026-12-27T11:00:00.000Z');
+    expect([page.unsaved, page.startError]).toEqual([false, null]);
   });
 
   it.each([
@@ -186,7 +221,8 @@ describe('the description', () => {
     await vi.waitFor(() =>
       expect(member.toolkit.shownAlerts.map(({ title }) => title)).toEqual(['Group Updated!']),
     );
-    expect((await group(member)).description).toBe('Au bord du canal, côté écluse');
+    // The answer may come before the phone has the committed record.
+    await vi.waitFor(() => expect(page.group?.description).toBe('Au bord du canal, côté écluse'));
     expect(await lastMessage(member)).toEqual({
       type: 'system',
       sender: 'lea',

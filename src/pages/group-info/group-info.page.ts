@@ -11,7 +11,9 @@ import type { RequestProvider } from '../../providers/request.provider';
 import { Releases } from '../../providers/shared-follows';
 import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';
 import { toIsoDate } from '../../toolkit/date-picker';
+import type { ChosenPlace } from '../autocomplete/autocomplete.page';
 import { profilePhoto } from '../group-preview/display';
+import { startError } from '../new-group/price-and-start';
 import { statusRows, type StatusRows } from './group-status';
 import { groupInfoView } from './group-info.view';
 
@@ -32,7 +34,7 @@ export interface GroupInfoServices {
   requests: Pick<RequestProvider, 'answer' | 'leave' | 'describe' | 'setStatus'>;
   alerts: Pick<AlertProvider, 'showGroupUpdatedMessage' | 'showOperationError'>;
   loading: Pick<LoadingProvider, 'show' | 'hide'>;
-  toolkit: Pick<Toolkit, 'alerts' | 'redraw'>;
+  toolkit: Pick<Toolkit, 'alerts' | 'redraw' | 'modals'>;
   clock?: Clock;
 }
 
@@ -46,8 +48,9 @@ export class GroupInfoPage implements Screen {
   groupRequests: PendingRequest[] | undefined;
   /** The position of the open/closed switch: the stored status, until the member flips it. */
   isActive = false;
-  /** The start the date and time pickers show; changing it stores nothing. */
-  dateStarts = '';
+  /** The author's changes not yet saved ("Enregistrer"): the start of the pickers, the place chosen. */
+  private edits: { readonly dateStarts?: string; readonly place?: ChosenPlace } = {};
+  private addressPickerOpen = false;
   private readonly loggedInUserId: string;
   private readonly nav: NavController;
   private readonly clock: Clock;
@@ -131,8 +134,56 @@ export class GroupInfoPage implements Screen {
     this.isActive = !this.isActive;
   }
 
+  /** The start the date and time pickers show: the author's change, else the stored one. */
+  get dateStarts(): string {
+    return this.edits.dateStarts ?? this.group?.dateStarts ?? '';
+  }
+
+  /** Both pickers edit one instant: the date picker its day, the time picker its hour and minute. */
   setDateStarts(value: string): void {
-    this.dateStarts = value;
+    const { dateStarts: _before, ...rest } = this.edits;
+    const stored =
+      this.group?.has_date !== false && Date.parse(value) === Date.parse(this.group?.dateStarts ?? '');
+    this.edits = stored ? rest : { ...rest, dateStarts: value };
+  }
+
+  /** The meeting place shown: the one chosen, else the stored address. */
+  get address(): string {
+    return this.edits.place?.desc ?? this.group?.address ?? '';
+  }
+
+  /** Opens the address picker, once however often its row is tapped. */
+  async chooseAddress(): Promise<void> {
+    if (this.addressPickerOpen) return;
+    this.addressPickerOpen = true;
+    let chosen: ChosenPlace | undefined;
+    try {
+      chosen = await this.services.toolkit.modals.present<ChosenPlace>('AutocompletePage');
+    } finally {
+      this.addressPickerOpen = false;
+    }
+    if (chosen) this.edits = { ...this.edits, place: chosen };
+  }
+
+  /** Whether there is a start or a place to save. */
+  get unsaved(): boolean {
+    return this.edits.dateStarts !== undefined || this.edits.place !== undefined;
+  }
+
+  /** A chosen start already passed, shown under the pickers; it is not saved. */
+  get startError(): string | null {
+    return this.edits.dateStarts === undefined ? null : startError(this.edits.dateStarts, this.clock());
+  }
+
+  /** "Enregistrer": the new start and place through the cloud, which tells the members. */
+  async save(): Promise<void> {
+    if (!this.unsaved || this.startError !== null) return;
+    const { dateStarts, place } = this.edits;
+    const changes = {
+      ...(dateStarts !== undefined ? { dateStarts } : {}),
+      ...(place ? { address: place.desc, place: { desc: place.desc, lat: place.lat, lng: place.lng } } : {}),
+    };
+    if (await this.run(() => this.services.requests.describe(this.groupId, changes), true)) this.edits = {};
   }
 
   /** The days the date picker offers: from today to two years ahead. */
@@ -226,7 +277,7 @@ export class GroupInfoPage implements Screen {
   }
 
   private saveDescription(description: string): Promise<boolean> {
-    return this.run(() => this.services.requests.describe(this.groupId, description), true);
+    return this.run(() => this.services.requests.describe(this.groupId, { description }), true);
   }
 
   private async leave(): Promise<void> {
@@ -278,7 +329,6 @@ export class GroupInfoPage implements Screen {
     const first = this.group === undefined;
     this.group = group;
     this.isActive = group.status === 'active';
-    if (first) this.dateStarts = group.dateStarts;
     if (first) this.services.loading.hide();
   }
 

@@ -76,6 +76,22 @@ function more(page: GroupInfoPage): TemplateResult {
     </ul>`;
 }
 
+/** "Enregistrer", once the start or the place was changed; a start already passed says so instead. */
+function save(page: GroupInfoPage): TemplateResult | typeof nothing {
+  if (!page.unsaved) return nothing;
+  const error = page.startError;
+  return html`${error ? html`<p class="z-group-info__note" role="alert">${error}</p>` : nothing}
+    <button
+      class="z-button z-group-info__save"
+      data-block
+      type="button"
+      ?disabled=${error !== null}
+      @click=${() => page.save()}
+    >
+      Enregistrer
+    </button>`;
+}
+
 function content(page: GroupInfoPage): TemplateResult {
   const group = page.group!;
   return html`<main class="z-content z-group-info" data-flush>
@@ -108,8 +124,17 @@ function content(page: GroupInfoPage): TemplateResult {
             @change=${(event: Event) => page.setDateStarts((event.target as HTMLInputElement).value)}
           ></zelo-time-picker>
         </li>
+        <li>
+          <button class="z-item" type="button" @click=${() => page.chooseAddress()}>
+            <span class="z-item__icon">${icon('pin')}</span>
+            <span class="z-item__text">
+              <span class="z-item__title">Lieu</span>
+              <span class="z-item__detail z-group-info__address">${page.address}</span>
+            </span>
+          </button>
+        </li>
       </ul>
-      ${members(page)} ${requests(page)} ${more(page)}
+      ${save(page)} ${members(page)} ${requests(page)} ${more(page)}
     </div>
   </main>`;
 }

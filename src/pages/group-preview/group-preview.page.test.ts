@@ -407,6 +407,27 @@ describe('adding the activity to the calendar', () => {
   });
 });
 
+it("follows the author's move and new place on every member's preview, and in the calendar file", async () => {
+  await connect('lea').database.update('/groups/g1', { has_date: true });
+  const phones = await Promise.all(
+    ['zoe', 'tom'].map((uid) => openPreview(uid, (shown) => shown.offersCalendar)),
+  );
+  const place = { desc: 'Quai de Jemmapes, Paris', lat: 48.87, lng: 2.36 };
+  await connect('lea').operations.call('describe', {
+    groupId: 'g1',
+    dateStarts: '2026-12-27T19:30:00.000Z',
+    address: place.desc,
+    place,
+  });
+  for (const { member, page } of phones) {
+    await vi.waitFor(() => expect(page.group?.dateStarts).toBe('2026-12-27T19:30:00.000Z'));
+    expect(page.group).toMatchObject({ address: place.desc, place });
+    page.addToCalendar();
+    expect(member.calendarFiles.at(-1)?.text).toContain('DTSTART:20261227T193000Z');
+    expect(member.calendarFiles.at(-1)?.text).toContain('LOCATION:Quai de Jemmapes\\, Paris');
+  }
+});
+
 it('opened while the cloud is out of reach, says it will fill once the connection is back, then fills', async () => {
   const tom = connect('tom');
   // The phone's first connection stays unanswered, as when the cloud is down.
