@@ -20,6 +20,11 @@ export interface PushService {
   grantPermission(): Promise<boolean>;
   /** Subscribes this phone's browser to pushes and hands the cloud the subscription for `token`. */
   subscribe(token: string): Promise<void>;
+  /**
+   * Gives `token` up, as its member signs out: the browser's subscription ends (without network too, after
+   * which the push service answers the cloud that it is gone), then the cloud forgets the token.
+   */
+  forget(token: string): Promise<void>;
 }
 
 /** What the push service needs of the browser's push manager (the service worker's). */
@@ -78,16 +83,20 @@ export function cloudPush(options: {
         : Notification.requestPermission());
   let applicationServerKey: string | undefined;
 
-  async function post(route: string, body: unknown): Promise<unknown> {
-    const access = options.token();
-    if (access === null) throw new Error('device tokens are for signed-in members');
+  async function send(route: string, body: unknown, headers: Record<string, string>): Promise<unknown> {
     const response = await fetcher(options.cloudUrl + route, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${access}` },
+      headers: { 'Content-Type': 'application/json', ...headers },
       body: JSON.stringify(body),
     });
     if (!response.ok) throw new Error(`the push service answered ${response.status}`);
     return response.json();
+  }
+
+  async function post(route: string, body: unknown): Promise<unknown> {
+    const access = options.token();
+    if (access === null) throw new Error('device tokens are for signed-in members');
+    return send(route, body, { Authorization: `Bearer ${access}` });
   }
 
   return {
@@ -121,6 +130,15 @@ export function cloudPush(options: {
       }
       subscription ??= await manager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
       await post(PUSH_ROUTES.subscriptions, { token, secret, subscription: subscriptionBody(subscription) });
+    },
+    async forget(token) {
+      const secret = options.storage.get(PUSH_SECRET_KEY);
+      const unsubscribed = pushManager()
+        .then((manager) => manager.getSubscription())
+        .then((subscription) => subscription?.unsubscribe());
+      // The session may be over already (another tab's sign-out): the secret is the proof.
+      const forgotten = secret ? send(PUSH_ROUTES.forget, { token, secret }, {}) : undefined;
+      await Promise.all([unsubscribed, forgotten]);
     },
   };
 }
