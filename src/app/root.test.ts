@@ -141,16 +141,15 @@ describe('what a member leaves on the phone', () => {
     'zelo.auth.session': '{}',
   };
 
+  const { [PUSH_TOKEN_KEY]: _token, ...withoutToken } = left;
+
   it.each([
-    ['with the cloud in reach', {}, ['forget tok-a']],
-    ['without network', { forget: 'fails' as const }, ['forget tok-a']],
-    ['with no device token', {}, []],
-  ])('is cleared %s, but for the settings of the phone', async (_case, answers, expectedAsks) => {
+    ['with the cloud in reach', left, {}, ['forget tok-a']],
+    ['without network', left, { forget: 'fails' as const }, ['forget tok-a']],
+    ['with no device token', withoutToken, {}, []],
+  ])('is cleared %s, but for the settings of the phone', async (_case, stored, answers, expectedAsks) => {
     const { push, asked } = fakePush(answers);
-    const { [PUSH_TOKEN_KEY]: token, ...rest } = left;
-    const { root, storage } = rootOn('android', push, {
-      storage: expectedAsks.length > 0 ? { [PUSH_TOKEN_KEY]: token, ...rest } : rest,
-    });
+    const { root, storage } = rootOn('android', push, { storage: stored });
     await root.clearLeftovers();
     expect(asked).toEqual(expectedAsks);
     expect(storage.keys()).toEqual([PLATFORM_OVERRIDE_KEY]);
