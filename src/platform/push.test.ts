@@ -70,34 +70,30 @@ function world(held?: { key: string }, cloud: 'up' | 'down' = 'up') {
 }
 
 describe('the phone subscribing to pushes', () => {
+  const held = 'POST https://cloud.test/push/subscriptions https://push.test/old with ' + 's'.repeat(43);
+  const fresh = 'POST https://cloud.test/push/subscriptions https://push.test/new with ' + 's'.repeat(43);
   it.each([
-    [
-      'a browser never subscribed',
-      undefined,
-      [
-        'subscribe',
-        'POST https://cloud.test/push/subscriptions https://push.test/new with ' + 's'.repeat(43),
-      ],
-    ],
-    [
-      'a browser subscribed with the same key',
-      { key: KEY },
-      ['POST https://cloud.test/push/subscriptions https://push.test/old with ' + 's'.repeat(43)],
-    ],
+    ['a browser never subscribed', undefined, 'kept', ['subscribe', fresh]],
+    ['a browser subscribed with the same key', { key: KEY }, 'kept', [held]],
     [
       'a browser subscribed with a replaced key',
       { key: 'BAQ' + 'y'.repeat(83) + 'A' },
-      [
-        'unsubscribe https://push.test/old',
-        'subscribe',
-        'POST https://cloud.test/push/subscriptions https://push.test/new with ' + 's'.repeat(43),
-      ],
+      'kept',
+      ['unsubscribe https://push.test/old', 'subscribe', fresh],
     ],
-  ])('%s', async (_case, held, expected) => {
-    const { calls, push } = world(held);
-    const token = await push.getToken('android');
+    [
+      'a browser subscribed before the cloud issued a new token',
+      { key: KEY },
+      'new',
+      ['unsubscribe https://push.test/old', 'subscribe', fresh],
+    ],
+  ] as const)('%s', async (_case, subscribed, token, expected) => {
+    const { calls, push, storage } = world(subscribed);
+    // A kept token needs its secret, which only its issue brought.
+    storage.set(PUSH_SECRET_KEY, 's'.repeat(43));
+    const got = await push.getToken('android', token === 'kept' ? 't'.repeat(43) : undefined);
     calls.length = 0;
-    await push.subscribe(token);
+    await push.subscribe(got);
     expect(calls).toEqual(expected);
   });
 

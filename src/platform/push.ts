@@ -82,6 +82,8 @@ export function cloudPush(options: {
         ? Promise.resolve('denied' as const)
         : Notification.requestPermission());
   let applicationServerKey: string | undefined;
+  /** The cloud issued a new token at this start, rather than keeping the phone's. */
+  let newToken = false;
 
   async function send(route: string, body: unknown, headers: Record<string, string>): Promise<unknown> {
     const response = await fetcher(options.cloudUrl + route, {
@@ -110,6 +112,7 @@ export function cloudPush(options: {
       if (typeof answer.token !== 'string' || answer.token === '')
         throw new Error('the push service gave no token');
       if (answer.secret) options.storage.set(PUSH_SECRET_KEY, answer.secret);
+      newToken = answer.secret !== undefined;
       applicationServerKey = answer.applicationServerKey;
       return answer.token;
     },
@@ -122,9 +125,11 @@ export function cloudPush(options: {
       if (!key || !secret) throw new Error('no key or secret to subscribe with: ask for the token first');
       const manager = await pushManager();
       let subscription = await manager.getSubscription();
-      // A subscription made for another key (the cloud's keys were replaced) would never get a push.
+      // A subscription made for another key (the cloud's keys were replaced) would never get a push; one
+      // held before a new token may still be attached to the old token, named in another member's account
+      // (a sign-out without network that the browser could not end).
       const heldKey = subscription?.options.applicationServerKey;
-      if (subscription && (!heldKey || base64url(heldKey) !== key)) {
+      if (subscription && (newToken || !heldKey || base64url(heldKey) !== key)) {
         await subscription.unsubscribe();
         subscription = null;
       }
