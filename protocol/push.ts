@@ -61,7 +61,14 @@ export interface PushErrorBody {
   message: string;
 }
 
-export const PUSH_ROUTES = { tokens: '/push/tokens', subscriptions: '/push/subscriptions' } as const;
+/** Body of a request to forget a device token: the phone that holds its secret gives it up (at sign-out). */
+export type ForgetBody = Pick<SubscriptionBody, 'token' | 'secret'>;
+
+export const PUSH_ROUTES = {
+  tokens: '/push/tokens',
+  subscriptions: '/push/subscriptions',
+  forget: '/push/forget',
+} as const;
 
 const GROUP_SCREENS = ['GroupPage', 'GroupInfoPage', 'GroupPreviewPage'] as const;
 

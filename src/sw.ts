@@ -2,6 +2,7 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { StaleWhileRevalidate } from 'workbox-strategies';
 import { OPEN_PARAMETER, readPushTarget, type OpenMessage, type PushMessage } from '../protocol/push';
+import { PHOTO_CACHE } from './platform/photo-cache';
 
 /*
  * The service worker, built with the client: it keeps the client's files so that the installed application
@@ -47,10 +48,11 @@ precacheAndRoute(self.__WB_MANIFEST);
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), { allowlist: [/^\/(index\.html)?$/] }),
 );
-// Photos of activities and members: the last copy shows offline, a fresh one is fetched meanwhile.
+// Photos of activities and members: the last copy shows offline, a fresh one is fetched meanwhile. The page
+// empties this cache whenever nobody is signed in.
 registerRoute(
   ({ url }) => url.pathname.startsWith('/files/'),
-  new StaleWhileRevalidate({ cacheName: 'zelo-files' }),
+  new StaleWhileRevalidate({ cacheName: PHOTO_CACHE }),
 );
 
 function readMessage(text: string): PushMessage | undefined {

@@ -53,5 +53,17 @@ export function deviceTokenStoreSuite(name: string, open: () => Promise<DeviceTo
         lastSeenAt: 1,
       });
     });
+    it('removes a token with its subscription, and leaves the others', async () => {
+      const store = await open();
+      const subscription = { endpoint: 'https://push.test/c', keys: { p256dh: 'p3', auth: 'a3' } };
+      await store.add({ token: 'gone', platform: 'ios', issuedAt: 1, lastSeenAt: 1 });
+      await store.add({ token: 'stays', platform: 'ios', issuedAt: 1, lastSeenAt: 1 });
+      await store.subscribe('gone', subscription);
+      await store.remove('gone');
+      await store.remove('never-issued');
+      expect(await store.find('gone')).toBeUndefined();
+      expect(await store.subscribe('gone', subscription)).toBe(false);
+      expect((await store.find('stays'))?.token).toBe('stays');
+    });
   });
 }

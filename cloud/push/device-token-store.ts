@@ -26,4 +26,6 @@ export interface DeviceTokenStore {
   subscribe(token: string, subscription: WebPushSubscription): Promise<boolean>;
   /** Drops the subscription of `token` when it still is the one at `endpoint` (its push service said gone). */
   forget(token: string, endpoint: string): Promise<void>;
+  /** Removes the token with its subscription; nothing happens for an unknown token. */
+  remove(token: string): Promise<void>;
 }

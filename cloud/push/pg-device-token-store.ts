@@ -49,4 +49,8 @@ export class PgDeviceTokenStore implements DeviceTokenStore {
       [token, endpoint],
     );
   }
+
+  async remove(token: string): Promise<void> {
+    await this.pool.query('DELETE FROM push_device_tokens WHERE token = $1', [token]);
+  }
 }

@@ -128,6 +128,25 @@ describe('push subscriptions', () => {
     });
   });
 
+  it('forgets a token for the phone holding its secret, without a session, and again without error', async () => {
+    const { token, secret } = await phoneToken();
+    const subscription = { endpoint: 'https://push.example.test/send/forgotten', keys };
+    expect((await subscribe({ token, secret, subscription })).status).toBe(200);
+    const forget = (body: unknown) => ask(body, 'POST', undefined, PUSH_ROUTES.forget);
+    expect(await forget({ token, secret: (await phoneToken()).secret })).toEqual({
+      status: 403,
+      body: { code: 'push/wrong-secret', message: expect.any(String) as string },
+    });
+    expect((await forget({ token })).status).toBe(400);
+    const store = new SqliteDeviceTokenStore(openSqlite(databaseFile(cloud.dataDir)));
+    expect((await store.find(token))?.subscription).toEqual(subscription);
+    expect(await forget({ token, secret })).toEqual({ status: 200, body: {} });
+    expect(await store.find(token)).toBeUndefined();
+    expect(await forget({ token, secret })).toEqual({ status: 200, body: {} });
+    // Presented again at the next start, the token is not revived: the phone gets a new one.
+    expect((await ask({ platform: 'android', previousToken: token })).body.token).not.toBe(token);
+  });
+
   it.each([
     ['an endpoint that is no address', { endpoint: 'nowhere', keys }],
     ['an endpoint of the wrong type', { endpoint: ['https://push.example.test/x'], keys }],

@@ -3,12 +3,13 @@ import {
   PUSH_PLATFORMS,
   PUSH_ROUTES,
   type DeviceTokenBody,
+  type ForgetBody,
   type PushPlatform,
   type SubscriptionBody,
 } from '../../protocol/push';
 import type { Clock } from '../clock';
 import { HttpError, readJson, sendJson, type HttpRoute } from '../http';
-import type { DeviceTokenStore } from './device-token-store';
+import type { DeviceTokenRecord, DeviceTokenStore } from './device-token-store';
 import { endpointRefusal, hostNameOf, type EndpointPolicy } from './push-endpoint';
 
 const BODY_LIMIT = 4096;
@@ -50,12 +51,17 @@ async function signedInMember(
 
 const hashOf = (secret: string) => createHash('sha256').update(secret).digest('hex');
 
-/** The cloud posts to whatever address a phone hands in, so only to a push service of the public internet. */
-function readSubscriptionRequest(body: unknown, endpoints: EndpointPolicy): SubscriptionBody {
-  const { token, secret, subscription } = fields(body);
+function readTokenAndSecret(body: unknown): ForgetBody {
+  const { token, secret } = fields(body);
   if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) throw invalid('token is not a device token');
   if (typeof secret !== 'string' || !TOKEN_PATTERN.test(secret)) throw invalid('secret is not one');
-  const { endpoint, keys } = fields(subscription);
+  return { token, secret };
+}
+
+/** The cloud posts to whatever address a phone hands in, so only to a push service of the public internet. */
+function readSubscriptionRequest(body: unknown, endpoints: EndpointPolicy): SubscriptionBody {
+  const { token, secret } = readTokenAndSecret(body);
+  const { endpoint, keys } = fields(fields(body).subscription);
   if (typeof endpoint !== 'string' || !URL.canParse(endpoint)) throw invalid('endpoint is not an address');
   if (endpoint.length > ENDPOINT_LIMIT) throw invalid('endpoint is too long');
   const refusal = endpointRefusal(new URL(endpoint), endpoints);
@@ -96,14 +102,26 @@ export function createPushRoute(options: {
   }
 
   /** Only the phone the token was issued to holds its secret: anyone may read a token in an account. */
-  async function attach({ token, secret, subscription }: SubscriptionBody): Promise<void> {
-    const record = await store.find(token);
-    if (!record) throw new HttpError(404, 'push/unknown-token', 'no such device token');
+  function checkSecret(record: DeviceTokenRecord, secret: string): void {
     const given = Buffer.from(hashOf(secret));
     const expected = Buffer.from(record.secretHash ?? '');
     if (given.length !== expected.length || !timingSafeEqual(given, expected))
       throw new HttpError(403, 'push/wrong-secret', 'this is not the secret of the token');
+  }
+
+  async function attach({ token, secret, subscription }: SubscriptionBody): Promise<void> {
+    const record = await store.find(token);
+    if (!record) throw new HttpError(404, 'push/unknown-token', 'no such device token');
+    checkSecret(record, secret);
     await store.subscribe(token, subscription);
+  }
+
+  /** The pushes of whoever's account names the token stop reaching the phone; forgetting twice is no error. */
+  async function forget({ token, secret }: ForgetBody): Promise<void> {
+    const record = await store.find(token);
+    if (!record) return;
+    checkSecret(record, secret);
+    await store.remove(token);
   }
 
   return {
@@ -113,6 +131,12 @@ export function createPushRoute(options: {
       if (!route) throw new HttpError(404, 'http/not-found', 'no such route');
       if (request.method !== 'POST')
         throw new HttpError(405, 'http/method-not-allowed', 'method not allowed');
+      // A phone gives its token up as its member signs out, maybe after the session ended: the secret suffices.
+      if (route === PUSH_ROUTES.forget) {
+        await forget(readTokenAndSecret(await readJson(request, BODY_LIMIT)));
+        sendJson(response, 200, {});
+        return;
+      }
       await signedInMember(request.headers.authorization, verifyAccessToken);
       const body = await readJson(request, BODY_LIMIT);
       if (route === PUSH_ROUTES.tokens) {

@@ -9,6 +9,7 @@ export class SqliteDeviceTokenStore implements DeviceTokenStore {
   private readonly updateSeen;
   private readonly updateSubscription;
   private readonly clearSubscription;
+  private readonly delete;
 
   constructor(db: SqliteDatabase) {
     this.insert = db.prepare<[string, string, number, number, string | null]>(
@@ -24,6 +25,7 @@ export class SqliteDeviceTokenStore implements DeviceTokenStore {
     this.clearSubscription = db.prepare<[string, string]>(
       "UPDATE push_device_tokens SET subscription = NULL WHERE token = ? AND json_extract(subscription, '$.endpoint') = ?",
     );
+    this.delete = db.prepare<[string]>('DELETE FROM push_device_tokens WHERE token = ?');
   }
 
   async add(record: DeviceTokenRecord): Promise<void> {
@@ -51,5 +53,9 @@ export class SqliteDeviceTokenStore implements DeviceTokenStore {
 
   async forget(token: string, endpoint: string): Promise<void> {
     this.clearSubscription.run(token, endpoint);
+  }
+
+  async remove(token: string): Promise<void> {
+    this.delete.run(token);
   }
 }

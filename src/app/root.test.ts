@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestDatabase } from '../../cloud/database/testing';
 import { DatabaseClient } from '../platform/database';
 import { createPlatform, PLATFORM_OVERRIDE_KEY } from '../platform/platform-kind';
-import type { PushService } from '../platform/push';
+import { PUSH_SECRET_KEY, type PushService } from '../platform/push';
 import { memoryStorage } from '../platform/storage';
 import { FakeSignIn } from '../providers/testing';
 import { MemoryToolkit } from '../toolkit/memory';
@@ -20,7 +20,7 @@ afterAll(async () => {
 });
 
 /** A push service that notes what it was asked, in order. */
-function fakePush(answers: { token?: string; permission?: boolean | 'fails' } = {}) {
+function fakePush(answers: { token?: string; permission?: boolean | 'fails'; forget?: 'fails' } = {}) {
   const asked: string[] = [];
   const push: PushService = {
     getToken: (platform, previous) => {
@@ -35,6 +35,10 @@ function fakePush(answers: { token?: string; permission?: boolean | 'fails' } = 
     subscribe: (token) => {
       asked.push(`subscribe ${token}`);
       return Promise.resolve();
+    },
+    forget: (token) => {
+      asked.push(`forget ${token}`);
+      return answers.forget ? Promise.reject(new Error('offline')) : Promise.resolve();
     },
   };
   return { push, asked };
@@ -126,6 +130,37 @@ describe('push registration at start', () => {
     const { root, storage } = rootOn('android', fakePush().push, { signedIn: true, database: refusing });
     await expect(root.saveTokenToAccount('tok-3')).resolves.toBeUndefined();
     expect(storage.get(PUSH_TOKEN_KEY)).toBe('tok-3');
+  });
+});
+
+describe('what a member leaves on the phone', () => {
+  const left = {
+    [PUSH_TOKEN_KEY]: 'tok-a',
+    [PUSH_SECRET_KEY]: 'secret-a',
+    'zelo.cache.member-a:/groups': '{}',
+    'zelo.auth.session': '{}',
+  };
+
+  const { [PUSH_TOKEN_KEY]: _token, ...withoutToken } = left;
+
+  it.each([
+    ['with the cloud in reach', left, {}, ['forget tok-a']],
+    ['without network', left, { forget: 'fails' as const }, ['forget tok-a']],
+    ['with no device token', withoutToken, {}, []],
+  ])('is cleared %s, but for the settings of the phone', async (_case, stored, answers, expectedAsks) => {
+    const { push, asked } = fakePush(answers);
+    const { root, storage } = rootOn('android', push, { storage: stored });
+    await root.clearLeftovers();
+    expect(asked).toEqual(expectedAsks);
+    expect(storage.keys()).toEqual([PLATFORM_OVERRIDE_KEY]);
+  });
+
+  it('is left alone once a member signed in again, after the token was given up', async () => {
+    const { push, asked } = fakePush();
+    const { root, storage } = rootOn('android', push, { signedIn: true, storage: left });
+    await root.clearLeftovers();
+    expect(asked).toEqual(['forget tok-a']);
+    expect(storage.keys()).toHaveLength(5);
   });
 });
 

@@ -3,6 +3,7 @@ import type { DatabaseClient } from '../platform/database';
 import type { SplashScreen, StatusBar } from '../platform/app-chrome';
 import type { Platform } from '../platform/platform-kind';
 import type { PushPlatform, PushService } from '../platform/push';
+import { clearMemberLeftovers } from '../platform/member-leftovers';
 import type { KeyValueStorage } from '../platform/storage';
 import type { PushTarget } from '../../protocol/push';
 import type { DebugLog } from '../providers/debug-log';
@@ -13,7 +14,10 @@ import type { SessionProvider } from '../providers/session.provider';
 import { rootScreenOf, type SessionState } from '../providers/session-state';
 import type { NavController } from '../toolkit';
 
-/** Where the last device token is kept on the phone; it outlives restarts and sign-out. */
+/**
+ * Where the last device token is kept on the phone. It outlives restarts, not sign-out: the member's account
+ * names it, so the next member of the phone gets a token of their own.
+ */
 export const PUSH_TOKEN_KEY = 'pushToken';
 
 export interface RootOptions {
@@ -115,6 +119,18 @@ export class AppRoot implements AppHandle {
     }
     await this.saveTokenToAccount(token);
     await push.subscribe(token).catch((error: unknown) => debugLog('no push subscription', error));
+  }
+
+  /**
+   * Gives the device token up (the browser's subscription ends, the cloud forgets the token), then clears
+   * what the member left on the phone, unless someone signed in meanwhile.
+   */
+  async clearLeftovers(): Promise<void> {
+    const { push, storage, auth, debugLog } = this.options;
+    const token = storage.get(PUSH_TOKEN_KEY);
+    if (token !== null)
+      await push.forget(token).catch((error: unknown) => debugLog('device token not forgotten', error));
+    if (!auth.currentMember) await clearMemberLeftovers(storage);
   }
 
   /** Opens the screen a tapped notification is about, above the tabs, for a signed-in member only. */

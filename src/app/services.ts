@@ -47,6 +47,8 @@ export interface ServiceDeps {
   readonly operations: Operations;
   /** Loads the start document again. */
   readonly reload: () => void;
+  /** Clears what a member left on the phone. */
+  readonly clearLeftovers: () => Promise<void>;
   readonly debugLog: DebugLog;
 }
 
@@ -103,6 +105,7 @@ const FACTORIES: Factories = {
       clock: systemClock,
       redraw: registry.deps.toolkit.redraw,
       log: registry.deps.debugLog,
+      clearLeftovers: registry.deps.clearLeftovers,
     }),
   // Creating it starts following the database connection: the tab screen asks for it when first built.
   ConnectionProvider: ({ deps }) =>

@@ -1,10 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mailedLinks, signUp } from '../../cloud/auth/testing';
 import { AuthClient } from '../platform/auth';
+import { SESSION_STORAGE_KEY } from '../platform/auth/auth-client';
+import { PLATFORM_OVERRIDE_KEY } from '../platform/platform-kind';
+import { cloudPush, PUSH_SECRET_KEY } from '../platform/push';
 import { memoryStorage } from '../platform/storage';
 import type { RegisterPage } from '../pages/register/register.page';
 import type { Account } from '../../protocol/schema/records';
 import { LOGOUT_FAILED } from '../providers/logout.provider';
+import { PUSH_TOKEN_KEY } from './root';
 import type { TestShellOptions } from './testing';
 import { useShellWorld } from '../testing/shell-world';
 
@@ -202,19 +206,63 @@ describe('sign-out', () => {
     await settlesOn(startShell({ storage }), WELCOME);
   });
 
-  it('keeps the member signed in and says so when the cloud cannot end the session', async () => {
+  it('keeps the member signed in and says so when the cloud refuses to end the session', async () => {
     const { email } = await newMember({ verified: true, account: 'complete' });
-    const offlineSignOut: typeof fetch = (input, init) =>
+    const refusingSignOut: typeof fetch = (input, init) =>
       String(input).endsWith('/auth/sign-out')
-        ? Promise.reject(new TypeError('offline'))
+        ? Promise.resolve(new Response('{}', { status: 503 }))
         : fetch(input, init);
-    const shell = startShell({ storage: await phoneSignedInAs(email), fetch: offlineSignOut });
+    const shell = startShell({ storage: await phoneSignedInAs(email), fetch: refusingSignOut });
     await settlesOn(shell, 'TabsPage');
     await shell.services.get('LogoutProvider').logout();
     expect(shell.reload).not.toHaveBeenCalled();
     expect(shell.toolkit.shownBusy).toBeUndefined();
     expect(shell.auth.currentMember?.email).toBe(email);
     expect(shell.toolkit.shownAlerts).toMatchObject([{ ...LOGOUT_FAILED, buttons: ['OK'] }]);
+    expect(shell.storage.get(SESSION_STORAGE_KEY)).not.toBeNull();
+  });
+
+  it('without network signs out on the phone all the same, leaving nothing of the member behind', async () => {
+    const { email } = await newMember({ verified: true, account: 'complete' });
+    const storage = await phoneSignedInAs(email);
+    storage.set(PLATFORM_OVERRIDE_KEY, 'desktop');
+    storage.set(PUSH_TOKEN_KEY, 't'.repeat(43));
+    storage.set(PUSH_SECRET_KEY, 's'.repeat(43));
+    const tried: string[] = [];
+    const offline: typeof fetch = (input, init) => {
+      const { pathname } = new URL(String(input));
+      if (pathname !== '/auth/sign-out' && pathname !== '/push/forget') return fetch(input, init);
+      tried.push(pathname);
+      return Promise.reject(new TypeError('offline'));
+    };
+    const push = cloudPush({
+      cloudUrl: world.cloudUrl,
+      token: () => null,
+      storage,
+      fetch: offline,
+      pushManager: () => Promise.reject(new Error('no browser in this test')),
+    });
+    const shell = startShell({ storage, fetch: offline, push });
+    await settlesOn(shell, 'TabsPage');
+    await shell.services.get('LogoutProvider').logout();
+    expect(shell.reload).toHaveBeenCalledOnce();
+    expect(shell.toolkit.shownAlerts).toEqual([]);
+    expect(tried).toEqual(['/auth/sign-out', '/push/forget']);
+    expect(storage.keys()).toEqual([PLATFORM_OVERRIDE_KEY]);
+  });
+});
+
+describe('a start with nobody signed in', () => {
+  it('clears what a member left, as after a sign-out in a tab that closed first', async () => {
+    const storage = memoryStorage({
+      [PLATFORM_OVERRIDE_KEY]: 'desktop',
+      'zelo.cache.member-a:/groups': '{"g1":{"name":"Apéro"}}',
+      [PUSH_TOKEN_KEY]: 't'.repeat(43),
+      [PUSH_SECRET_KEY]: 's'.repeat(43),
+    });
+    const shell = startShell({ storage });
+    await settlesOn(shell, WELCOME);
+    await vi.waitFor(() => expect(storage.keys()).toEqual([PLATFORM_OVERRIDE_KEY]));
   });
 });
 

@@ -58,7 +58,7 @@ export function startZelo(host: HTMLElement, config: AppConfig): Promise<void> {
           token: () => auth.currentToken(),
           storage,
         }),
-      ['getToken', 'grantPermission', 'subscribe'],
+      ['getToken', 'grantPermission', 'subscribe', 'forget'],
     ),
     database,
     auth,
@@ -101,6 +101,7 @@ export function startZelo(host: HTMLElement, config: AppConfig): Promise<void> {
       token: () => auth.freshToken(),
     }),
     app: root,
+    clearLeftovers: () => root.clearLeftovers(),
     reload: () => window.location.reload(),
     debugLog: consoleDebugLog,
   });

@@ -55,6 +55,7 @@ export function createTestShell(options: TestShellOptions) {
     getToken: () => Promise.reject(new Error('no push service in this test')),
     grantPermission: () => Promise.resolve(false),
     subscribe: () => Promise.reject(new Error('no push service in this test')),
+    forget: () => Promise.reject(new Error('no push service in this test')),
   };
   const chrome = { styleDefault: vi.fn(), hide: vi.fn() };
   const root = new AppRoot({
@@ -105,6 +106,7 @@ export function createTestShell(options: TestShellOptions) {
         ...(options.fetch && { fetch: options.fetch }),
       }),
     app: root,
+    clearLeftovers: () => root.clearLeftovers(),
     reload,
     debugLog: () => {},
   });

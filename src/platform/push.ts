@@ -20,6 +20,11 @@ export interface PushService {
   grantPermission(): Promise<boolean>;
   /** Subscribes this phone's browser to pushes and hands the cloud the subscription for `token`. */
   subscribe(token: string): Promise<void>;
+  /**
+   * Gives `token` up, as its member signs out: the browser's subscription ends (without network too, after
+   * which the push service answers the cloud that it is gone), then the cloud forgets the token.
+   */
+  forget(token: string): Promise<void>;
 }
 
 /** What the push service needs of the browser's push manager (the service worker's). */
@@ -77,17 +82,23 @@ export function cloudPush(options: {
         ? Promise.resolve('denied' as const)
         : Notification.requestPermission());
   let applicationServerKey: string | undefined;
+  /** The cloud issued a new token at this start, rather than keeping the phone's. */
+  let newToken = false;
 
-  async function post(route: string, body: unknown): Promise<unknown> {
-    const access = options.token();
-    if (access === null) throw new Error('device tokens are for signed-in members');
+  async function send(route: string, body: unknown, headers: Record<string, string>): Promise<unknown> {
     const response = await fetcher(options.cloudUrl + route, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${access}` },
+      headers: { 'Content-Type': 'application/json', ...headers },
       body: JSON.stringify(body),
     });
     if (!response.ok) throw new Error(`the push service answered ${response.status}`);
     return response.json();
+  }
+
+  async function post(route: string, body: unknown): Promise<unknown> {
+    const access = options.token();
+    if (access === null) throw new Error('device tokens are for signed-in members');
+    return send(route, body, { Authorization: `Bearer ${access}` });
   }
 
   return {
@@ -101,6 +112,7 @@ export function cloudPush(options: {
       if (typeof answer.token !== 'string' || answer.token === '')
         throw new Error('the push service gave no token');
       if (answer.secret) options.storage.set(PUSH_SECRET_KEY, answer.secret);
+      newToken = answer.secret !== undefined;
       applicationServerKey = answer.applicationServerKey;
       return answer.token;
     },
@@ -113,14 +125,25 @@ export function cloudPush(options: {
       if (!key || !secret) throw new Error('no key or secret to subscribe with: ask for the token first');
       const manager = await pushManager();
       let subscription = await manager.getSubscription();
-      // A subscription made for another key (the cloud's keys were replaced) would never get a push.
+      // A subscription made for another key (the cloud's keys were replaced) would never get a push; one
+      // held before a new token may still be attached to the old token, named in another member's account
+      // (a sign-out without network that the browser could not end).
       const heldKey = subscription?.options.applicationServerKey;
-      if (subscription && (!heldKey || base64url(heldKey) !== key)) {
+      if (subscription && (newToken || !heldKey || base64url(heldKey) !== key)) {
         await subscription.unsubscribe();
         subscription = null;
       }
       subscription ??= await manager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
       await post(PUSH_ROUTES.subscriptions, { token, secret, subscription: subscriptionBody(subscription) });
+    },
+    async forget(token) {
+      const secret = options.storage.get(PUSH_SECRET_KEY);
+      const unsubscribed = pushManager()
+        .then((manager) => manager.getSubscription())
+        .then((subscription) => subscription?.unsubscribe());
+      // The session may be over already (another tab's sign-out): the secret is the proof.
+      const forgotten = secret ? send(PUSH_ROUTES.forget, { token, secret }, {}) : undefined;
+      await Promise.all([unsubscribed, forgotten]);
     },
   };
 }

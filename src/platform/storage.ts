@@ -6,6 +6,8 @@ export interface KeyValueStorage {
   get(key: string): string | null;
   set(key: string, value: string): void;
   remove(key: string): void;
+  /** Every key stored now. */
+  keys(): string[];
   /** Calls `listener` when another tab of the application changes `key`; returns how to stop. */
   watch(key: string, listener: () => void): () => void;
 }
@@ -19,6 +21,10 @@ export function browserStorage(
     get: (key) => storage.getItem(key),
     set: (key, value) => storage.setItem(key, value),
     remove: (key) => storage.removeItem(key),
+    keys: () =>
+      Array.from({ length: storage.length }, (_, index) => storage.key(index)).filter(
+        (key): key is string => key !== null,
+      ),
     watch(key, listener) {
       const onStorage = (event: StorageEvent) => {
         // A null key is the whole storage cleared.
@@ -44,6 +50,7 @@ export function memoryStorage(initial: Record<string, string> = {}): KeyValueSto
     get: (key) => values.get(key) ?? null,
     set: (key, value) => (values.set(key, value), changed(key)),
     remove: (key) => (values.delete(key), changed(key)),
+    keys: () => [...values.keys()],
     watch(key, listener) {
       const watcher = { key, listener };
       watchers.add(watcher);

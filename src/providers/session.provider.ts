@@ -22,21 +22,28 @@ export interface SessionProviderOptions {
   clock: Clock;
   redraw?: Pick<Redraw, 'wrap'>;
   log: DebugLog;
+  /** Clears what a member left on the phone; run whenever nobody is signed in. */
+  clearLeftovers: () => Promise<void>;
 }
 
 /**
  * Owns the session's state: it follows the sign-in state and, while someone is signed in, their record, and
- * runs every change through `nextSession`. It lives for the whole run, from the start.
+ * runs every change through `nextSession`. It lives for the whole run, from the start. Whenever nobody is
+ * signed in (at a start, after a sign-out here or in another tab, or a session that ended), it clears what
+ * the last member left on the phone.
  */
 export class SessionProvider {
   private current: SessionState = SIGNED_OUT;
   private readonly listeners = new Set<(state: SessionState) => void>();
   private stopAccount: Release = () => {};
   private readonly wrap: Pick<Redraw, 'wrap'>['wrap'];
+  /** Settles once what the last member left is cleared. */
+  private cleared: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: SessionProviderOptions) {
     this.wrap = options.redraw?.wrap.bind(options.redraw) ?? ((callback) => callback);
     options.auth.onAuthStateChanged(this.wrap((member) => this.apply({ type: 'member', member })));
+    if (this.current.kind === 'signed-out') this.clearLeftovers();
   }
 
   get state(): SessionState {
@@ -70,7 +77,10 @@ export class SessionProvider {
     this.apply({ type: 'registration-confirmed' });
   }
 
-  /** Ends the session at the cloud; when it cannot, the state goes back to what it was, and this rejects. */
+  /**
+   * Ends the session at the cloud, and resolves once the phone is cleared of the member; when the cloud
+   * refuses, the state goes back to what it was, and this rejects.
+   */
   async signOut(): Promise<void> {
     this.apply({ type: 'sign-out' });
     try {
@@ -79,6 +89,7 @@ export class SessionProvider {
       this.apply({ type: 'sign-out-failed' });
       throw error;
     }
+    await this.cleared;
   }
 
   private apply(event: SessionEvent): void {
@@ -94,8 +105,14 @@ export class SessionProvider {
       this.stopAccount = () => {};
     }
     for (const listener of [...this.listeners]) listener(next);
+    if (next.kind === 'signed-out') this.clearLeftovers();
     // After the listeners heard of the new member: a record already at hand answers at once.
     if (changed && member) this.stopAccount = this.followAccount(member.uid);
+  }
+
+  private clearLeftovers(): void {
+    const { clearLeftovers, log } = this.options;
+    this.cleared = clearLeftovers().catch((error: unknown) => log('leftovers not cleared', error));
   }
 
   private followAccount(uid: string): Release {

@@ -69,6 +69,8 @@ export function phoneSession(phone: {
     clock,
     redraw: toolkit.redraw,
     log: () => {},
+    // Page tests keep nothing on a phone's storage.
+    clearLeftovers: () => Promise.resolve(),
   });
 }
 

@@ -190,11 +190,19 @@ export class AuthClient {
     return member;
   }
 
-  /** Ends the session at the cloud, then here; when the cloud cannot be reached, the member stays signed in. */
+  /**
+   * Ends the session at the cloud, then here. Without network it ends here all the same: the phone forgets
+   * the refresh token, so nothing can renew the session, which the cloud ends at its term. When the cloud
+   * answers a refusal, the member stays signed in.
+   */
   async signOut(): Promise<void> {
     const session = this.session;
     if (!session) return;
-    await this.api.signOut(session.refreshToken);
+    try {
+      await this.api.signOut(session.refreshToken);
+    } catch (error) {
+      if (!(error instanceof AuthError && error.code === 'auth/network-request-failed')) throw error;
+    }
     // A refresh that ended meanwhile rotated the token within the same session, which is now over too.
     if (this.session?.member.uid === session.member.uid) this.end();
   }

@@ -85,4 +85,21 @@ describe('writing kept values', () => {
       vi.useRealTimers();
     }
   });
+
+  it.each([
+    ['signed out', null],
+    ['replaced by another member', 'ben'],
+  ])('writes nothing once the member it was read for is %s', (_case, next) => {
+    vi.useFakeTimers();
+    try {
+      const storage = memoryStorage();
+      let owner: string | null = 'ana';
+      storedQueries(storage, () => owner).save('/chats/c1', { 0: 'a' });
+      owner = next;
+      vi.advanceTimersByTime(1000);
+      expect(storage.keys()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

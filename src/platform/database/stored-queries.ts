@@ -17,13 +17,21 @@ const LARGEST_TEXT = 256 * 1024;
  */
 const WRITE_DELAY_MS = 1000;
 
+/** A value not written yet, and whether the member it was read for is still the one signed in. */
+interface Unwritten {
+  readonly value: Tree | null;
+  readonly stillOwned: () => boolean;
+}
+
 /** Values not written yet, by storage and stored key; every reader of that storage reads them from here. */
-const unwritten = new Map<KeyValueStorage, Map<string, Tree | null>>();
+const unwritten = new Map<KeyValueStorage, Map<string, Unwritten>>();
 
 function writeUnwritten(storage: KeyValueStorage): void {
   const values = unwritten.get(storage);
   unwritten.delete(storage);
-  for (const [stored, value] of values ?? []) {
+  for (const [stored, { value, stillOwned }] of values ?? []) {
+    // The member signed out meanwhile, here or in another tab: what the phone cleared stays cleared.
+    if (!stillOwned()) continue;
     const text = JSON.stringify(value);
     try {
       if (text.length > LARGEST_TEXT) storage.remove(stored);
@@ -34,7 +42,7 @@ function writeUnwritten(storage: KeyValueStorage): void {
   }
 }
 
-function writeLater(storage: KeyValueStorage, stored: string, value: Tree | null): void {
+function writeLater(storage: KeyValueStorage, stored: string, entry: Unwritten): void {
   let values = unwritten.get(storage);
   if (!values) {
     values = new Map();
@@ -43,7 +51,7 @@ function writeLater(storage: KeyValueStorage, stored: string, value: Tree | null
     // A page being closed writes at once what it has.
     globalThis.addEventListener?.('pagehide', () => writeUnwritten(storage), { once: true });
   }
-  values.set(stored, value);
+  values.set(stored, entry);
 }
 
 /**
@@ -54,16 +62,14 @@ export function storedQueries(
   storage: KeyValueStorage,
   owner: () => string | null | undefined,
 ): QueryPersistence {
-  const keyOf = (key: string) => {
-    const uid = owner();
-    return uid ? `${PREFIX}${uid}:${key}` : undefined;
-  };
+  const keyOf = (key: string, uid = owner()) => (uid ? `${PREFIX}${uid}:${key}` : undefined);
   return {
     load(key) {
       const stored = keyOf(key);
       if (!stored) return undefined;
       const waiting = unwritten.get(storage);
-      if (waiting?.has(stored)) return waiting.get(stored) as Tree | null;
+      const entry = waiting?.get(stored);
+      if (entry) return entry.value;
       const text = storage.get(stored);
       if (!text) return undefined;
       try {
@@ -73,8 +79,9 @@ export function storedQueries(
       }
     },
     save(key, value) {
-      const stored = keyOf(key);
-      if (stored) writeLater(storage, stored, value);
+      const uid = owner();
+      const stored = keyOf(key, uid);
+      if (stored) writeLater(storage, stored, { value, stillOwned: () => owner() === uid });
     },
   };
 }
