@@ -38,11 +38,11 @@ export async function listReports({ database, accounts }: ModerationDeps): Promi
   for (const [reportId, report] of Object.entries(all)) {
     const parts = reportParts(reportId);
     if (!parts || !isObject(report)) continue;
-    const name = await database.read({ path: at.group(parts.groupId, 'name') });
+    const name = await database.read({ path: at.group(parts.subject, 'name') });
     lines.push({
       reportId,
       status: text(report.status),
-      groupId: parts.groupId,
+      groupId: parts.subject,
       groupName: text(name ?? undefined),
       reporter: (await accounts.findById(parts.reporter))?.email ?? parts.reporter,
       reason: text(report.reason),
@@ -74,7 +74,7 @@ export async function closeActivity(deps: ModerationDeps, groupId: string): Prom
   if (!(await operations.closeByOperator(groupId))) return false;
   const reports = await database.read({ path: at.reports });
   for (const [reportId, report] of Object.entries(isObject(reports) ? reports : {})) {
-    if (reportParts(reportId)?.groupId !== groupId || !isObject(report) || report.status !== OPEN) continue;
+    if (reportParts(reportId)?.subject !== groupId || !isObject(report) || report.status !== OPEN) continue;
     await database.write({
       path: at.report(reportId),
       changes: [{ path: ['status'], value: 'closed' satisfies Report['status'] }],

@@ -207,7 +207,7 @@ const FLOWS: readonly { flow: string; by: string; others?: Members; write: Write
     flow: 'private messages: the first message of a conversation',
     by: 'carol',
     others: ['alice', 'bob', 'dan', null],
-    write: privately('bob~carol', text('carol')),
+    write: privately('carol~dan', text('carol')),
   },
   {
     flow: 'private messages: listed for oneself',
@@ -218,8 +218,8 @@ const FLOWS: readonly { flow: string; by: string; others?: Members; write: Write
   {
     flow: 'private messages: listed for the other member',
     by: 'carol',
-    others: ['alice', 'dan', null],
-    write: (db) => db.update('/accounts/bob/conversations/bob~carol', { with: 'carol' }),
+    others: ['alice', 'bob', null],
+    write: (db) => db.update('/accounts/dan/conversations/carol~dan', { with: 'carol' }),
   },
   {
     flow: 'private messages: the read marker',

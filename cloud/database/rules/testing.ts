@@ -2,6 +2,7 @@ import { normalize } from '../../../protocol/tree';
 import type { DatabaseClient } from '../../../src/platform/database';
 import { tappedClient } from '../../../src/platform/database/testing';
 import { createTestDatabase } from '../testing';
+import type { PrivateMessages } from './private-messages';
 
 /**
  * The tree the rule tests start from: Alice's active activity g1 with Bob in it; Carol takes no part. Alice
@@ -129,8 +130,9 @@ export const WORLD = {
 export const CLOUD_ORIGIN = 'https://zelo.test';
 
 /** A database under the rules, filled with `WORLD` by the server, and clients acting for members. */
-export async function ruledWorld() {
+export async function ruledWorld(options: { privateMessages?: PrivateMessages } = {}) {
   const db = await createTestDatabase({
+    ...options,
     rules: true,
     cloudOrigins: [CLOUD_ORIGIN],
     identify: async (token) => (token.startsWith('member:') ? token.slice('member:'.length) : null),
