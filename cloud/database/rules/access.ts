@@ -8,7 +8,14 @@ import { readQuery, type QuerySink, type QueryTarget } from '../shared-query';
 import { Gate } from './gate';
 import type { LogEntry, TreeReader } from '../store';
 import type { PatternNode, PatternTree } from './patterns';
-import { accessTree, collectionQueryAllowed, participantsOf, PARTICIPANTS, type AccessRule } from './table';
+import {
+  accessTree,
+  collectionQueryAllowed,
+  keeperDeciding,
+  participantsOf,
+  PARTICIPANTS,
+  type AccessRule,
+} from './table';
 import {
   freshNotes,
   missing,
@@ -257,6 +264,9 @@ export class AccessRules {
     // Deltas to come are decided on who takes part, even when this value needs it not (no chat yet).
     const unknown = [...(took?.keys() ?? [])].filter((group) => !this.participants.has(group));
     if (unknown.length > 0) await this.loadGroups(unknown, reader);
+    // And on whom an account's member keeps away, even when the account has no such part yet.
+    const keeper = keeperDeciding(target.path);
+    if (keeper !== undefined && !this.blocks.has(keeper)) await this.loadBlocks([keeper], reader);
     for (;;) {
       const notes = freshNotes();
       const viewer = this.reader(uid, target);

@@ -18,7 +18,7 @@ import {
   REPORT,
 } from '../../../protocol/schema/fields';
 import { at } from '../../../protocol/schema/paths';
-import type { Group } from '../../../protocol/schema/records';
+import type { Account, Group } from '../../../protocol/schema/records';
 import { count, entries, field, record, same, without, type Check } from '../../../protocol/schema/validate';
 import type { FieldRule, WriteContext, WriteRule } from './write-check';
 import { privateMessages } from './private-messages';
@@ -337,6 +337,8 @@ const application: WriteRule = (w) =>
 
 const signedIn: ReadRule = (r) => r.uid !== null;
 const owner: ReadRule = (r) => r.uid !== null && r.uid === r.params.member;
+/** The parts of an account that a member kept away does not read (`notKeptAway` in the table below). */
+const KEPT_FROM_BLOCKED = ['description', 'gender', 'friends'] as const satisfies readonly (keyof Account)[];
 /** The member, and every signed-in member whom the member does not keep away. */
 const notKeptAway: ReadRule = (r) =>
   owner(r) || (r.uid !== null && r.keepsAway(r.params.member as string) === false);
@@ -414,6 +416,16 @@ export function activityDeciding(path: Segments, orderBy: string | undefined, eq
   if (top === PARTICIPANTS.collection && key !== undefined) return key;
   if (top === 'requests' && path.length === 1 && orderBy === 'eventId') return String(equalTo);
   return undefined;
+}
+
+/**
+ * The member whose blocks decide what a subscription shows, if one does: their whole account, or one of the
+ * parts they keep from a member they block. Its deltas are decided on blocks known when it opened.
+ */
+export function keeperDeciding(path: Segments): string | undefined {
+  const [top, member, part] = path;
+  if (top !== 'accounts' || member === undefined) return undefined;
+  return part === undefined || (KEPT_FROM_BLOCKED as readonly string[]).includes(part) ? member : undefined;
 }
 
 /** Collections read whole, through one query each: the feed, and requests by sender or activity. */

@@ -126,6 +126,14 @@ export const WORLD = {
   organizers: { bob: { isOrganizer: false, status: 'Pending', userId: 'bob', dateFrom: 'Mon Mar 12 2018' } },
 };
 
+export const text = (sender: string) => ({ date: 'Tue Mar 13 2018', sender, type: 'text', message: 'Salut' });
+
+/** One message appended to a private conversation with its summary, as the conversation screen writes it. */
+export const privately = (conversation: string, message: Record<string, unknown>) => (db: DatabaseClient) =>
+  db.append(`/conversations/${conversation}/messages`, [message], (count) => ({
+    last: { ...message, count },
+  }));
+
 /** The origin the cloud of the rule tests is reached at: its file store's download addresses begin with it. */
 export const CLOUD_ORIGIN = 'https://zelo.test';
 
