@@ -156,15 +156,17 @@ export const SCREENS: readonly ScreenRegistration[] = [
     segment: 'message',
     create: async (context, services) => {
       const registry = services();
-      const [{ MessagePage }, conversations, images] = await Promise.all([
+      const [{ MessagePage }, conversations, images, requests] = await Promise.all([
         import('../pages/message/message.page'),
         registry.load('ConversationProvider'),
         registry.load('ImageProvider'),
+        registry.load('RequestProvider'),
       ]);
       return new MessagePage(context, {
         data: registry.get('DataProvider'),
         conversations,
         images,
+        requests,
         loading: registry.get('LoadingProvider'),
         toolkit: registry.deps.toolkit,
       });
@@ -308,6 +310,23 @@ export const SCREENS: readonly ScreenRegistration[] = [
       const registry = services();
       return new UserCardsPage(context, {
         data: registry.get('DataProvider'),
+        redraw: registry.deps.toolkit.redraw,
+        log: registry.deps.debugLog,
+      });
+    },
+  },
+  {
+    name: 'BlockedMembersPage',
+    segment: 'blocked-members',
+    create: async (context, services) => {
+      const registry = services();
+      const [{ BlockedMembersPage }, requests] = await Promise.all([
+        import('../pages/blocked-members/blocked-members.page'),
+        registry.load('RequestProvider'),
+      ]);
+      return new BlockedMembersPage(context, {
+        data: registry.get('DataProvider'),
+        requests,
         redraw: registry.deps.toolkit.redraw,
         log: registry.deps.debugLog,
       });
