@@ -48,7 +48,7 @@ function safetyView(page: UserInfoPage): TemplateResult {
         : html`<button
             type="button"
             class="z-button"
-            data-fill="clear"
+            data-fill="outline"
             data-colour="danger"
             @click=${() => page.blockMember()}
           >
