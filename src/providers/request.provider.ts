@@ -203,12 +203,27 @@ export class RequestProvider {
 
   /**
    * Keeps another member away: the cloud then refuses private messages and friend requests between the two,
-   * and shows the other less of the current member's profile.
+   * and shows the other less of the current member's profile. Friends stay friends, to be so again once the
+   * block is lifted.
    */
   block(otherId: string): Promise<void> {
+    const me = this.options.data.currentMemberId();
     const block: Block = { dateCreated: new Date(this.clock()).toISOString() };
+    // A friend request pending either way could no longer be answered: it goes with the block.
     return this.friendSteps('block', [
-      () => this.options.database.set(paths.block(this.options.data.currentMemberId(), otherId), block),
+      () => this.options.database.set(paths.block(me, otherId), block),
+      ...(
+        [
+          [paths.friendRequests(me), otherId],
+          [paths.requestsSent(me), otherId],
+          [paths.friendRequests(otherId), me],
+          [paths.requestsSent(otherId), me],
+        ] as const
+      ).map(
+        ([path, id]) =>
+          () =>
+            this.changeList(path, (list) => excluding(list, id)),
+      ),
     ]);
   }
 

@@ -7,7 +7,7 @@ import type { Toolkit } from '../../toolkit';
 export type ReportSubject = 'activity' | 'member';
 
 /** The reasons a member can give, as the buttons of the report dialog, in this order, in the words of each subject. */
-export const REPORT_REASONS: readonly {
+const REPORT_REASONS: readonly {
   readonly reason: ReportReason;
   readonly text: Readonly<Record<ReportSubject, string>>;
 }[] = [
@@ -17,7 +17,7 @@ export const REPORT_REASONS: readonly {
   { reason: 'other', text: { activity: 'Autre raison', member: 'Autre raison' } },
 ];
 
-export const REPORT_DIALOG = {
+const REPORT_DIALOG = {
   title: { activity: 'Signaler cette activité', member: 'Signaler ce membre' },
   message: {
     activity: 'Pourquoi signalez-vous cette activité ? Vous pouvez préciser, puis choisissez une raison.',
@@ -30,7 +30,7 @@ export const REPORT_DIALOG = {
 } as const;
 
 /** What the toast says after a report, by outcome. */
-export const REPORT_TOASTS = {
+const REPORT_TOASTS = {
   sent: "Merci ! Votre signalement a été transmis à l'équipe Zelo.",
   already: {
     activity: 'Vous avez déjà signalé cette activité.',
@@ -40,7 +40,7 @@ export const REPORT_TOASTS = {
 } as const;
 
 /** How long a toast about a report shows. */
-export const REPORT_TOAST_MS = 3000;
+const REPORT_TOAST_MS = 3000;
 
 export interface ReportDialogServices {
   loading: Pick<LoadingProvider, 'show' | 'hide'>;

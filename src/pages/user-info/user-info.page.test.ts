@@ -171,8 +171,13 @@ describe('the profile', () => {
 });
 
 describe('keeping a member away, and reporting them', () => {
-  it('"Bloquer ce membre" asks first, then shows only the block, which "Débloquer" lifts', async () => {
+  it('"Bloquer ce membre" asks first, ends a pending request, shows only the block, which "Débloquer" lifts', async () => {
     const ana = await profile('ana', 'ben');
+    await ana.member.database.set('/requests', {
+      ben: { requestsSent: ['ana'] },
+      ana: { friendRequests: ['ben'] },
+    });
+    await vi.waitFor(() => expect(states(ana)).toEqual(['received']));
     expect(ana.page.keptAway).toBe(false);
     await confirm(ana, () => ana.page.blockMember(), {
       title: 'Bloquer ce membre',
