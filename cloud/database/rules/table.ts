@@ -105,7 +105,8 @@ async function blocked(w: WriteContext, a: string, b: string): Promise<boolean> 
 /**
  * Whether `from` may write privately to `to`: neither keeps the other away, and, unless the cloud lets
  * everyone write, they know each other: friends (either list), or both in one activity (its author or one of
- * its members, which their memberships say). Two to six point reads, whatever the length of the conversation.
+ * its members, which their memberships say). The two blocks and the two friends lists, then, between members
+ * not friends, the two lists of memberships: whatever the length of the conversation.
  */
 async function mayWritePrivately(w: WriteContext, from: string, to: string): Promise<boolean> {
   if (await blocked(w, from, to)) return false;
