@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { usePhones } from '../../testing/joining-phones';
 import { memberPhone } from '../../testing/member-phone';
-import { UserInfoPage } from './user-info.page';
+import { DatabaseError } from '../../platform/database';
+import { REQUEST_REFUSED, UserInfoPage } from './user-info.page';
 
 const { connect, stored } = usePhones(
   {
@@ -205,6 +206,20 @@ describe('keeping a member away, and reporting them', () => {
     });
     await vi.waitFor(() => expect(states(ana)).toEqual(['none']));
     expect(await stored('blocks')).toBeNull();
+  });
+
+  it('a friend request the cloud refuses says so', async () => {
+    const ben = await profile('ben', 'ana');
+    ben.member.requests.sendFriendRequest = () =>
+      Promise.reject(new DatabaseError('database/permission-denied', 'refused'));
+    await confirm(ben, () => ben.page.sendFriendRequest(), {
+      ...SEND,
+      message: "Demander à Ana de m'ajouter à ses amis ??",
+      strong: "Demander à Ana de m'ajouter à ses amis ?",
+    });
+    await vi.waitFor(() =>
+      expect(ben.member.toolkit.shownToasts.map(({ message }) => message)).toEqual([REQUEST_REFUSED]),
+    );
   });
 
   it('a report takes a reason and the words typed, once per member', async () => {

@@ -4,6 +4,7 @@ import type { DebugLog } from '../../providers/debug-log';
 import type { LoadingProvider } from '../../providers/loading.provider';
 import type { Account } from '../../../protocol/schema/records';
 import type { RequestProvider } from '../../providers/request.provider';
+import { isRefusedWrite } from '../../providers/refused-write';
 import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';
 import { presentReportDialog } from '../group-preview/report-dialog';
 import { canAdd, friendshipBlocks, type FriendLists, type FriendshipBlock } from './friendship';
@@ -24,6 +25,10 @@ export interface UserInfoPageServices {
   toolkit: Pick<Toolkit, 'alerts' | 'toasts' | 'redraw'>;
   log: DebugLog;
 }
+
+/** What a member hears when the cloud refuses their friend request. */
+export const REQUEST_REFUSED = "Ce membre ne peut pas recevoir votre demande d'ajout.";
+const REQUEST_REFUSED_MS = 3000;
 
 /** The friend dialogs: title, message around the member's name (in bold), and the confirming button. */
 const DIALOGS = {
@@ -231,7 +236,12 @@ export class UserInfoPage implements Screen {
         {
           text: dialog.confirm,
           // The provider logs a failure and hides the busy indicator; the lists show what the database holds.
-          handler: () => void requests[dialog.operation](this.userId).catch(() => undefined),
+          handler: () =>
+            void requests[dialog.operation](this.userId).catch((error: unknown) => {
+              // A request the cloud refuses: one of the two keeps the other away.
+              if (dialog.operation === 'sendFriendRequest' && isRefusedWrite(error))
+                toolkit.toasts.present({ message: REQUEST_REFUSED, duration: REQUEST_REFUSED_MS });
+            }),
         },
       ],
     });
