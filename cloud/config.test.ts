@@ -18,3 +18,12 @@ it('reads the operations settings: lists separated by commas, defaults when abse
   expect(() => readConfig({ ZELO_FORWARDED_HEADER: 'x-real-ip' })).toThrow(/ZELO_FORWARDED_HEADER/);
   expect(() => readConfig({ ZELO_STOP_SECONDS: '-1' })).toThrow(/ZELO_STOP_SECONDS/);
 });
+
+it('lets only people who know each other write privately, unless told everyone may', () => {
+  expect(
+    ['', 'acquaintances', 'everyone'].map(
+      (value) => readConfig(value === '' ? {} : { ZELO_PRIVATE_MESSAGES: value }).privateMessages,
+    ),
+  ).toEqual(['acquaintances', 'acquaintances', 'everyone']);
+  expect(() => readConfig({ ZELO_PRIVATE_MESSAGES: 'friends' })).toThrow(/ZELO_PRIVATE_MESSAGES/);
+});

@@ -4,6 +4,7 @@ import type { CardLimits } from './cards/cards-route';
 import { FORWARDING_HEADERS, type ForwardingHeader } from './client-address';
 import { DEFAULT_LIMITS, type ConnectionLimits } from './database/limits';
 import { DEFAULT_OUTGOING_LIMITS, type OutgoingLimits } from './database/outgoing';
+import { PRIVATE_MESSAGES, type PrivateMessages } from './database/rules/private-messages';
 
 /** Every setting of a cloud process, read once from the environment at start. */
 export interface CloudConfig {
@@ -49,6 +50,8 @@ export interface CloudConfig {
   metricsFrom: string[];
   /** What one database connection and one network address may hold or do (0: no limit). */
   databaseLimits: ConnectionLimits;
+  /** Who may write privately to a member: people who know them, or everyone. */
+  privateMessages: PrivateMessages;
   /** Unsent bytes the database connections of one process may hold, together and each (0: no limit). */
   sendBuffers: OutgoingLimits;
 
@@ -121,6 +124,14 @@ function list(env: NodeJS.ProcessEnv, name: string, fallback = ''): string[] {
     .split(',')
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '');
+}
+
+function privateMessagesSetting(text: string | undefined): PrivateMessages {
+  if (text === undefined || text === '') return 'acquaintances';
+  const value = PRIVATE_MESSAGES.find((choice) => choice === text);
+  if (!value)
+    throw new Error(`ZELO_PRIVATE_MESSAGES must be ${PRIVATE_MESSAGES.join(' or ')}, got "${text}"`);
+  return value;
 }
 
 function atLeastOne(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -197,6 +208,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): CloudConfig {
         DEFAULT_LIMITS.connectionsPerAddress,
       ),
     },
+    privateMessages: privateMessagesSetting(env.ZELO_PRIVATE_MESSAGES),
     sendBuffers: {
       perProcess: integer(env, 'ZELO_DB_SEND_BUFFER_BYTES', DEFAULT_OUTGOING_LIMITS.perProcess),
       perConnection: integer(

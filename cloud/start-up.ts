@@ -72,7 +72,14 @@ export async function ownDatabase(
       : new SqliteTreeStore(openSqlite(databaseFile(config.dataDir), { logger }), ZELO_INDEXES),
   );
   const access =
-    mode === 'open' ? undefined : new AccessRules({ reader: store, logger, cloudOrigins: origins });
+    mode === 'open'
+      ? undefined
+      : new AccessRules({
+          reader: store,
+          logger,
+          cloudOrigins: origins,
+          privateMessages: config.privateMessages,
+        });
   return { engine: new DatabaseEngine({ store, logger, observer, ...access?.engineHooks() }), access };
 }
 

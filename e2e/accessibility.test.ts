@@ -32,13 +32,7 @@ beforeAll(async () => {
   await ben.database.append(`/groups/${groupId}/messages`, [
     { type: 'text', sender: ben.uid, message: 'J’apporte des chips.', date },
   ]);
-  // Ben asks again: his request awaits Ana on the management screen, his join is in her notifications,
-  // beside his friend request.
-  await ben.operations.call('withdraw', { groupId });
-  await ben.operations.call('ask-again', { groupId });
-  await ben.database.update(`/requests/${ben.uid}`, { requestsSent: [ana.uid] });
-  await ben.database.update(`/requests/${ana.uid}`, { friendRequests: [ben.uid] });
-  // A private conversation, listed on Ana's dashboard.
+  // A private conversation, listed on Ana's dashboard, written while Ben takes part in her activity.
   const conversation = [ana.uid, ben.uid].sort().join('~');
   const words = { type: 'text', sender: ben.uid, message: 'Tu viens ce soir ?', date };
   await ben.database.append(`/conversations/${conversation}/messages`, [words], (count) => ({
@@ -49,6 +43,12 @@ beforeAll(async () => {
     [ben, ana],
   ] as const)
     await ben.database.update(`/accounts/${member.uid}/conversations/${conversation}`, { with: other.uid });
+  // Ben asks again: his request awaits Ana on the management screen, his join is in her notifications,
+  // beside his friend request.
+  await ben.operations.call('withdraw', { groupId });
+  await ben.operations.call('ask-again', { groupId });
+  await ben.database.update(`/requests/${ben.uid}`, { requestsSent: [ana.uid] });
+  await ben.database.update(`/requests/${ana.uid}`, { friendRequests: [ben.uid] });
 });
 
 afterAll(async () => {

@@ -17,7 +17,7 @@ describe('conversation keys', () => {
 describe('report keys', () => {
   it('name the activity and the reporter', () => {
     expect(reportKey('g1', 'tom')).toBe('g1~tom');
-    expect(reportParts('g1~tom')).toEqual({ groupId: 'g1', reporter: 'tom' });
+    expect(reportParts('g1~tom')).toEqual({ subject: 'g1', reporter: 'tom' });
     expect(reportParts('g1')).toBeNull();
     expect(reportParts('g1~')).toBeNull();
   });

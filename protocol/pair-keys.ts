@@ -18,14 +18,14 @@ export function conversationMembers(key: string): readonly [string, string] | nu
   return a !== '' && b !== '' && a < b ? [a, b] : null;
 }
 
-/** The key of one member's report of an activity. */
-export function reportKey(groupId: string, memberId: string): string {
-  return `${groupId}${PAIR_SEPARATOR}${memberId}`;
+/** The key of one member's report of an activity, or of another member (`subject`). */
+export function reportKey(subject: string, memberId: string): string {
+  return `${subject}${PAIR_SEPARATOR}${memberId}`;
 }
 
-/** The activity and the reporter of a report key, or null when the text is not one. */
-export function reportParts(key: string): { readonly groupId: string; readonly reporter: string } | null {
+/** What is reported (the activity or the member) and the reporter of a report key, or null when not one. */
+export function reportParts(key: string): { readonly subject: string; readonly reporter: string } | null {
   const parts = key.split(PAIR_SEPARATOR);
   if (parts.length !== 2 || parts[0] === '' || parts[1] === '') return null;
-  return { groupId: parts[0] as string, reporter: parts[1] as string };
+  return { subject: parts[0] as string, reporter: parts[1] as string };
 }

@@ -6,6 +6,7 @@ import { DatabaseEngine } from './engine';
 import { inProcessConnector } from './in-process';
 import type { ConnectionLimits } from './limits';
 import { AccessRules } from './rules/access';
+import type { PrivateMessages } from './rules/private-messages';
 import { ZELO_INDEXES } from './indexes';
 import type { Identify } from './session';
 import { DatabaseSockets } from './sockets';
@@ -21,6 +22,8 @@ export async function createTestDatabase(
     rules?: boolean;
     /** With `rules`: the origins of the cloud's own addresses (none: relative ones only). */
     cloudOrigins?: readonly string[];
+    /** With `rules`: who may write privately to a member (people who know each other when absent). */
+    privateMessages?: PrivateMessages;
     limits?: ConnectionLimits;
     now?: () => number;
   } = {},
@@ -29,7 +32,12 @@ export async function createTestDatabase(
   const store = new SqliteTreeStore(openSqlite(':memory:'), ZELO_INDEXES);
   const origins = options.cloudOrigins ?? [];
   const access = options.rules
-    ? new AccessRules({ reader: store, logger, cloudOrigins: () => origins })
+    ? new AccessRules({
+        reader: store,
+        logger,
+        cloudOrigins: () => origins,
+        ...(options.privateMessages ? { privateMessages: options.privateMessages } : {}),
+      })
     : undefined;
   const engine = new DatabaseEngine({
     store,

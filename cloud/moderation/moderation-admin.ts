@@ -8,13 +8,14 @@ import type { Report } from '../../protocol/schema/records';
 
 const OPEN: Report['status'] = 'open';
 
-/** What the operator's list shows of one report. */
+/** What the operator's list shows of one report, of an activity or of a member. */
 export interface ReportLine {
   readonly reportId: string;
   readonly status: string;
-  readonly groupId: string;
-  /** The activity's name, empty when the activity is gone. */
-  readonly groupName: string;
+  /** The activity's id, or "member:" and the member's id. */
+  readonly subject: string;
+  /** The activity's name, empty when the activity is gone; the member's e-mail, else their id. */
+  readonly subjectName: string;
   /** The reporter's e-mail, or their member id when the auth service has no such account. */
   readonly reporter: string;
   readonly reason: string;
@@ -30,33 +31,43 @@ export interface ModerationDeps {
 
 const text = (value: Tree | undefined) => (typeof value === 'string' ? value : '');
 
-/** Every report, open ones first, each group of them in key order. */
+/** Every report of activities, then of members, open ones first, each group of them in key order. */
 export async function listReports({ database, accounts }: ModerationDeps): Promise<ReportLine[]> {
-  const all = await database.read({ path: at.reports });
-  if (!isObject(all)) return [];
+  const email = async (id: string) => (await accounts.findById(id))?.email ?? id;
+  const groupName = async (id: string) =>
+    text((await database.read({ path: at.group(id, 'name') })) ?? undefined);
   const lines: ReportLine[] = [];
-  for (const [reportId, report] of Object.entries(all)) {
-    const parts = reportParts(reportId);
-    if (!parts || !isObject(report)) continue;
-    const name = await database.read({ path: at.group(parts.groupId, 'name') });
-    lines.push({
-      reportId,
-      status: text(report.status),
-      groupId: parts.groupId,
-      groupName: text(name ?? undefined),
-      reporter: (await accounts.findById(parts.reporter))?.email ?? parts.reporter,
-      reason: text(report.reason),
-      dateCreated: text(report.dateCreated),
-      text: text(report.text),
-    });
+  const reports = [
+    { path: at.reports, about: async (id: string) => ({ subject: id, subjectName: await groupName(id) }) },
+    {
+      path: at.memberReports,
+      about: async (id: string) => ({ subject: `member:${id}`, subjectName: await email(id) }),
+    },
+  ];
+  for (const { path, about } of reports) {
+    const all = await database.read({ path });
+    for (const [reportId, report] of Object.entries(isObject(all) ? all : {})) {
+      const parts = reportParts(reportId);
+      if (!parts || !isObject(report)) continue;
+      lines.push({
+        reportId,
+        status: text(report.status),
+        ...(await about(parts.subject)),
+        reporter: await email(parts.reporter),
+        reason: text(report.reason),
+        dateCreated: text(report.dateCreated),
+        text: text(report.text),
+      });
+    }
   }
   return [...lines.filter((line) => line.status === OPEN), ...lines.filter((line) => line.status !== OPEN)];
 }
 
-/** Sets one report's status; false when there is no such report. */
+/** Sets one report's status, of an activity or of a member; false when there is no such report. */
 export async function dismissReport({ database }: ModerationDeps, reportId: string): Promise<boolean> {
   if (!reportParts(reportId)) return false;
-  const path = at.report(reportId);
+  let path = at.report(reportId);
+  if (!isObject(await database.read({ path }))) path = at.memberReport(reportId);
   if (!isObject(await database.read({ path }))) return false;
   await database.write({
     path,
@@ -74,7 +85,7 @@ export async function closeActivity(deps: ModerationDeps, groupId: string): Prom
   if (!(await operations.closeByOperator(groupId))) return false;
   const reports = await database.read({ path: at.reports });
   for (const [reportId, report] of Object.entries(isObject(reports) ? reports : {})) {
-    if (reportParts(reportId)?.groupId !== groupId || !isObject(report) || report.status !== OPEN) continue;
+    if (reportParts(reportId)?.subject !== groupId || !isObject(report) || report.status !== OPEN) continue;
     await database.write({
       path: at.report(reportId),
       changes: [{ path: ['status'], value: 'closed' satisfies Report['status'] }],

@@ -66,11 +66,15 @@ function commandSuite(
         eventId: 'g2',
         reporter: tom.uid,
       });
+      await lea.write(`/accounts/${lea.uid}`, { userId: lea.uid, name: 'Léa' });
+      const aboutLea = `${lea.uid}~${tom.uid}`;
+      await tom.write(`/memberReports/${aboutLea}`, { ...REPORT, memberId: lea.uid, reporter: tom.uid });
 
       const listed = await moderation(cloud, env, 'list');
       expect(listed.stdout).toBe(
         `g1~${tom.uid}\topen\tg1\tVente de montres\ttom@zelo.test\tscam\tWed Dec 23 2026 10:00:00\tAnnonce copiée\n` +
-          `g2~${tom.uid}\topen\tg2\tPique-nique\ttom@zelo.test\tother\tWed Dec 23 2026 10:00:00\tAnnonce copiée\n`,
+          `g2~${tom.uid}\topen\tg2\tPique-nique\ttom@zelo.test\tother\tWed Dec 23 2026 10:00:00\tAnnonce copiée\n` +
+          `${aboutLea}\topen\tmember:${lea.uid}\tlea@zelo.test\ttom@zelo.test\tscam\tWed Dec 23 2026 10:00:00\tAnnonce copiée\n`,
       );
 
       // The author follows the activity: its chat is hers to read.
@@ -96,6 +100,9 @@ function commandSuite(
       expect((await moderation(cloud, env, 'dismiss', `g2~${tom.uid}`)).stdout).toBe(
         `report g2~${tom.uid} dismissed\n`,
       );
+      expect((await moderation(cloud, env, 'dismiss', aboutLea)).stdout).toBe(
+        `report ${aboutLea} dismissed\n`,
+      );
       const statuses = (await moderation(cloud, env, 'list')).stdout
         .trim()
         .split('\n')
@@ -103,6 +110,7 @@ function commandSuite(
       expect(statuses).toEqual([
         [`g1~${tom.uid}`, 'closed'],
         [`g2~${tom.uid}`, 'dismissed'],
+        [aboutLea, 'dismissed'],
       ]);
       lea.socket.close();
       tom.socket.close();

@@ -45,8 +45,8 @@ try {
         [
           line.reportId,
           line.status,
-          line.groupId,
-          line.groupName,
+          line.subject,
+          line.subjectName,
           line.reporter,
           line.reason,
           line.dateCreated,

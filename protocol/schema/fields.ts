@@ -8,9 +8,11 @@ import { isObject, type Tree } from '../tree';
 import { ACCOUNT_LIMITS, GROUP_LIMITS, PICTURE_ADDRESS_MAX, PRICE_MAX, REPORT_LIMITS } from './limits';
 import type {
   Account,
+  Block,
   ConversationEntry,
   Group,
   GroupMembership,
+  MemberReport,
   Message,
   OrganizerApplication,
   Place,
@@ -103,18 +105,30 @@ export const CONVERSATION_ENTRY = record(
   ['with'],
 );
 
-/** A member's report, as its reporter writes it: "open" until an operator reviews it. */
-export const REPORT = record(
-  {
-    eventId: text(128),
-    reporter: MEMBER_ID,
-    reason: oneOf('inappropriate', 'scam', 'dangerous', 'other'),
-    text: text(REPORT_LIMITS.text),
-    dateCreated: stamp,
-    status: oneOf('open'),
-  } satisfies FieldChecks<Report>,
-  ['eventId', 'reporter', 'reason', 'text', 'dateCreated', 'status'],
+/** The fields a report has whatever it is about, as its reporter writes them: "open" until reviewed. */
+const REPORTED = {
+  reporter: MEMBER_ID,
+  reason: oneOf('inappropriate', 'scam', 'dangerous', 'other'),
+  text: text(REPORT_LIMITS.text),
+  dateCreated: stamp,
+  status: oneOf('open'),
+} as const;
+const REPORTED_KEYS = ['reporter', 'reason', 'text', 'dateCreated', 'status'] as const;
+
+/** A member's report of an activity. */
+export const REPORT = record({ eventId: text(128), ...REPORTED } satisfies FieldChecks<Report>, [
+  'eventId',
+  ...REPORTED_KEYS,
+]);
+
+/** A member's report of another member. */
+export const MEMBER_REPORT = record(
+  { memberId: MEMBER_ID, ...REPORTED } satisfies FieldChecks<MemberReport>,
+  ['memberId', ...REPORTED_KEYS],
 );
+
+/** A member's block of another member. */
+export const BLOCK = record({ dateCreated: stamp } satisfies FieldChecks<Block>, ['dateCreated']);
 
 export const INDEX_ENTRY = record(
   {

@@ -1,6 +1,6 @@
 import { DatabaseError } from '../errors';
 import { formatPath, type Segments } from '../path';
-import type { Account, Group, Report, Request } from './records';
+import type { Account, Group, MemberReport, Report, Request } from './records';
 
 /**
  * One key of a path text. Identifiers come from records other members wrote, so one holding "/" must not reach
@@ -56,6 +56,10 @@ export const at = {
   conversationLast: (conversationId: string) => ['conversations', conversationId, 'last'],
   reports: ['reports'],
   report: (reportId: string, field?: keyof Report) => inside(['reports', reportId], field),
+  memberReports: ['memberReports'],
+  memberReport: (reportId: string, field?: keyof MemberReport) => inside(['memberReports', reportId], field),
+  blocks: (memberId: string) => ['blocks', memberId],
+  block: (memberId: string, otherId: string) => ['blocks', memberId, otherId],
 } as const satisfies Readonly<Record<string, Segments | ((...args: never[]) => Segments)>>;
 
 type Texts<T> = {

@@ -175,3 +175,23 @@ export interface Report {
   /** "open" until an operator dismisses it ("dismissed") or closes the activity ("closed"). */
   status: 'open' | 'dismissed' | 'closed';
 }
+
+/** `/memberReports/<memberId>~<reporterId>`: one member's report of another member, read by operators only. */
+export interface MemberReport {
+  /** The member reported. */
+  memberId: string;
+  reporter: string;
+  reason: ReportReason;
+  /** The member's own words; may be empty. */
+  text: string;
+  /** Local date-time text. */
+  dateCreated: string;
+  /** "open" until an operator dismisses it. */
+  status: 'open' | 'dismissed';
+}
+
+/** `/blocks/<memberId>/<otherId>`: the member keeps the other away; removed when the block is lifted. */
+export interface Block {
+  /** ISO-8601. */
+  dateCreated: string;
+}

@@ -53,6 +53,7 @@ describe('screen registry', () => {
       'TabsPage tabs',
       'UserDashboardPage user-dashboard',
       'UserCardsPage user-cards',
+      'BlockedMembersPage blocked-members',
       'LoginPage login',
       'WelcomePage welcome',
       'RegisterPage register',

@@ -222,6 +222,7 @@ export const SCREENS: readonly ScreenRegistration[] = [
       data: 'DataProvider',
       conversations: 'ConversationProvider',
       images: 'ImageProvider',
+      requests: 'RequestProvider',
       loading: 'LoadingProvider',
       toolkit: 'toolkit',
     },
@@ -314,6 +315,12 @@ export const SCREENS: readonly ScreenRegistration[] = [
     segment: 'user-cards',
     code: () => import('../pages/user-cards/user-cards.page'),
     needs: { data: 'DataProvider', redraw: 'redraw', log: 'debugLog' },
+  }),
+  screen({
+    name: 'BlockedMembersPage',
+    segment: 'blocked-members',
+    code: () => import('../pages/blocked-members/blocked-members.page'),
+    needs: { data: 'DataProvider', requests: 'RequestProvider', redraw: 'redraw', log: 'debugLog' },
   }),
   screen({
     name: 'LoginPage',

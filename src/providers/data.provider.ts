@@ -3,6 +3,7 @@ import type { DatabaseClient, Keyed, LiveQuery } from '../platform/database';
 import { paths } from '../../protocol/schema/paths';
 import type {
   Account,
+  Block,
   FriendRequestLists,
   Group,
   GroupMembership,
@@ -93,6 +94,11 @@ export class DataProvider {
   /** A member's open friend requests, both ways. */
   getRequests(memberId: string): Node<FriendRequestLists> {
     return this.node(paths.friendRequestLists(memberId));
+  }
+
+  /** The members the current member keeps away, each under their id. */
+  getBlocks(): List<Block> {
+    return this.list(paths.blocks(this.currentMemberId()));
   }
 
   getRequestsFrom(): List<Request> {

@@ -111,3 +111,21 @@ it('friend requests, sent, withdrawn, refused and accepted, pass the rules', asy
   await tom.requests.sendNewOrganizerRequest();
   expect(await stored('organizers', 'tom')).toMatchObject({ isOrganizer: false, userId: 'tom' });
 });
+
+it('a block, its end of pending requests and its lifting pass the rules; the one kept away is refused', async () => {
+  const [lea, tom] = [await connect('lea'), await connect('tom')];
+  await tom.requests.sendFriendRequest('lea');
+  await lea.requests.block('tom');
+  expect({
+    requests: await stored('requests'),
+    blocks: Object.keys((await stored('blocks', 'lea')) as object),
+  }).toEqual({ requests: null, blocks: ['tom'] });
+  await expect(tom.requests.sendFriendRequest('lea')).rejects.toMatchObject({
+    code: 'database/permission-denied',
+  });
+  expect(await stored('requests')).toBeNull();
+
+  await lea.requests.unblock('tom');
+  await tom.requests.sendFriendRequest('lea');
+  expect(await stored('requests', 'lea', 'friendRequests')).toEqual({ 0: 'tom' });
+});

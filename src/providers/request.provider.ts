@@ -7,7 +7,14 @@ import { consoleDebugLog, type DebugLog } from './debug-log';
 import type { DataProvider } from './data.provider';
 import type { LoadingProvider } from './loading.provider';
 import { paths } from '../../protocol/schema/paths';
-import type { Message, OrganizerApplication, Report, ReportReason } from '../../protocol/schema/records';
+import type {
+  Block,
+  MemberReport,
+  Message,
+  OrganizerApplication,
+  Report,
+  ReportReason,
+} from '../../protocol/schema/records';
 import { dateOnlyText, localDateTimeText } from '../filters/stored-dates';
 
 export interface RequestProviderOptions {
@@ -169,21 +176,69 @@ export class RequestProvider {
    * Stores the current member's report of an activity, for operators; resolves with false when the member
    * has reported it already, which leaves the first report as it was.
    */
-  async reportGroup(groupId: string, reason: ReportReason, text: string): Promise<boolean> {
+  reportGroup(groupId: string, reason: ReportReason, text: string): Promise<boolean> {
     const reporter = this.options.data.currentMemberId();
-    const report: Report = {
+    return this.report<Report>('reportGroup', paths.report(reportKey(groupId, reporter)), {
       eventId: groupId,
       reporter,
       reason,
       text,
       dateCreated: localDateTimeText(this.clock()),
       status: 'open',
-    };
-    const { committed } = await this.logged(
-      'reportGroup',
-      this.options.database.transaction<Report>(paths.report(reportKey(groupId, reporter)), (current) =>
-        current ? undefined : report,
+    });
+  }
+
+  /** The same for another member, from their profile or a private conversation. */
+  reportMember(memberId: string, reason: ReportReason, text: string): Promise<boolean> {
+    const reporter = this.options.data.currentMemberId();
+    return this.report<MemberReport>('reportMember', paths.memberReport(reportKey(memberId, reporter)), {
+      memberId,
+      reporter,
+      reason,
+      text,
+      dateCreated: localDateTimeText(this.clock()),
+      status: 'open',
+    });
+  }
+
+  /**
+   * Keeps another member away: the cloud then refuses private messages and friend requests between the two,
+   * and shows the other less of the current member's profile. Friends stay friends, to be so again once the
+   * block is lifted.
+   */
+  block(otherId: string): Promise<void> {
+    const me = this.options.data.currentMemberId();
+    const block: Block = { dateCreated: new Date(this.clock()).toISOString() };
+    // A friend request pending either way could no longer be answered: it goes with the block.
+    return this.friendSteps('block', [
+      () => this.options.database.set(paths.block(me, otherId), block),
+      ...(
+        [
+          [paths.friendRequests(me), otherId],
+          [paths.requestsSent(me), otherId],
+          [paths.friendRequests(otherId), me],
+          [paths.requestsSent(otherId), me],
+        ] as const
+      ).map(
+        ([path, id]) =>
+          () =>
+            this.changeList(path, (list) => excluding(list, id)),
       ),
+    ]);
+  }
+
+  /** Lifts a block. */
+  unblock(otherId: string): Promise<void> {
+    return this.friendSteps('unblock', [
+      () => this.options.database.remove(paths.block(this.options.data.currentMemberId(), otherId)),
+    ]);
+  }
+
+  /** Writes a report once: false when the member made it already, which leaves the first as it was. */
+  private async report<T>(name: string, path: string, report: T): Promise<boolean> {
+    const { committed } = await this.logged(
+      name,
+      this.options.database.transaction<T>(path, (current) => (current ? undefined : report)),
     );
     return committed;
   }

@@ -79,7 +79,7 @@ export function runningPhone(connector: Connector, uid: string, cloud: PhoneClou
   };
   const conversations = new ConversationProvider({ database, data, redraw: toolkit.redraw, log: () => {} });
   screens.MessagePage = (context) =>
-    new MessagePage(context, { data, conversations, images, loading, toolkit, clock });
+    new MessagePage(context, { data, conversations, images, requests, loading, toolkit, clock });
   return {
     database,
     /** The phone's connection, which a test cuts or keeps from the cloud. */

@@ -1,18 +1,36 @@
 import { DatabaseError } from '../../../protocol/errors';
 import type { WireChange } from '../../../protocol/messages';
 import { formatPath, type Segments } from '../../../protocol/path';
-import type { Change, Tree } from '../../../protocol/tree';
+import { isObject, type Change, type Tree } from '../../../protocol/tree';
 import type { Logger } from '../../log';
 import type { EngineOptions } from '../engine';
 import { readQuery, type QuerySink, type QueryTarget } from '../shared-query';
 import { Gate } from './gate';
 import type { LogEntry, TreeReader } from '../store';
 import type { PatternNode, PatternTree } from './patterns';
-import { accessTree, collectionQueryAllowed, participantsOf, PARTICIPANTS, type AccessRule } from './table';
-import { freshNotes, rulesBelow, standing, viewChanges, viewOf, type Reader, type ViewNotes } from './views';
+import {
+  accessTree,
+  collectionQueryAllowed,
+  keeperDeciding,
+  participantsOf,
+  PARTICIPANTS,
+  type AccessRule,
+} from './table';
+import {
+  freshNotes,
+  missing,
+  rulesBelow,
+  standing,
+  viewChanges,
+  viewOf,
+  type Reader,
+  type ViewNotes,
+} from './views';
 import { withCloudOrigins } from './file-addresses';
+import { withPrivateMessages, type PrivateMessages } from './private-messages';
 import { checkWrite } from './write-check';
 import { field } from '../../../protocol/schema/validate';
+import { at } from '../../../protocol/schema/paths';
 
 /** How a write meets the rules, as the engine asks. */
 export interface WriteGuard {
@@ -42,6 +60,8 @@ interface Participants {
 }
 
 const READ_CACHE_LIMIT = 50_000;
+/** The collection of blocks, whose changes the views follow. */
+const [BLOCKS] = at.blocks('');
 const hasRead = (rule: AccessRule) => rule.read !== undefined;
 const readsNode = (rule: AccessRule) => rule.readsNode !== undefined;
 
@@ -63,6 +83,8 @@ export class AccessRules {
   /** The collections whose records have read rules that look at the record itself. */
   private readonly nodeRoots: ReadonlySet<string>;
   private readonly participants = new Map<string, Participants>();
+  /** Whom each member keeps away (`/blocks/<member>`), for the members whose blocks a view needed. */
+  private readonly blocks = new Map<string, ReadonlySet<string>>();
   /** Copies of the nodes that `readsNode` rules decide on, by location. */
   private readonly nodes = new Map<string, Tree | null>();
   /** Open gates whose view depends on who takes part in an activity, by activity. */
@@ -85,6 +107,8 @@ export class AccessRules {
       tree?: PatternTree<AccessRule>;
       /** The cloud's own origins, which stored picture addresses may name; none: relative ones only. */
       cloudOrigins?: () => readonly string[];
+      /** Who may write privately to a member; people who know each other when absent. */
+      privateMessages?: PrivateMessages;
       /** For tests: holds each gate between the view of its first value and what follows. */
       gateDelay?: () => Promise<void>;
     },
@@ -116,9 +140,10 @@ export class AccessRules {
       check: (reader, changes, pause) => {
         try {
           const origins = this.options.cloudOrigins?.() ?? [];
-          return withCloudOrigins(origins, () => checkWrite(this.tree, reader, uid, changes, pause))?.catch(
-            refused,
-          );
+          const setting = this.options.privateMessages ?? 'acquaintances';
+          return withCloudOrigins(origins, () =>
+            withPrivateMessages(setting, () => checkWrite(this.tree, reader, uid, changes, pause)),
+          )?.catch(refused);
         } catch (error) {
           return refused(error);
         }
@@ -149,6 +174,7 @@ export class AccessRules {
   prepare(entry: LogEntry | null): void | Promise<void> {
     const groups = new Set<string>();
     const nodes: Segments[] = [];
+    const blocks = new Set<string>();
     if (!entry) for (const key of [...this.participants.keys(), ...this.dependents.keys()]) groups.add(key);
     for (const write of entry?.writes ?? []) {
       for (const [text, value] of write.changes) {
@@ -160,6 +186,11 @@ export class AccessRules {
             for (const key of [...this.participants.keys(), ...this.dependents.keys()]) groups.add(key);
           else if (path.length === 2 || path[2] === PARTICIPANTS.author || path[2] === PARTICIPANTS.members)
             groups.add(path[1] as string);
+        } else if (top === BLOCKS) {
+          // A block made or lifted changes what deltas to come show of the member to the one kept away.
+          const member = text.split('/')[1];
+          if (member === undefined) this.blocks.clear();
+          else if (this.blocks.has(member)) blocks.add(member);
         } else if (this.nodeRoots.has(top)) {
           const path = text.split('/');
           const located = this.tree.walk(path, readsNode).governing;
@@ -173,11 +204,16 @@ export class AccessRules {
       (group) => this.dependents.has(group) || this.participants.has(group),
     );
     // Most entries touch nothing a view decides on: they pass without waiting.
-    if (nodes.length === 0 && followed.length === 0) return;
-    return this.refresh(nodes, followed);
+    if (nodes.length === 0 && followed.length === 0 && blocks.size === 0) return;
+    return this.refresh(nodes, followed, [...blocks]);
   }
 
-  private async refresh(nodes: readonly Segments[], groups: readonly string[]): Promise<void> {
+  private async refresh(
+    nodes: readonly Segments[],
+    groups: readonly string[],
+    blocks: readonly string[],
+  ): Promise<void> {
+    await this.loadBlocks(blocks, this.options.reader);
     await this.loadNodes(nodes, this.options.reader);
     for (const group of groups) {
       await this.loadGroups([group], this.options.reader);
@@ -203,6 +239,10 @@ export class AccessRules {
             ? false
             : undefined;
       },
+      keepsAway: (member) => {
+        const kept = this.blocks.get(member);
+        return kept === undefined ? undefined : uid !== null && kept.has(uid);
+      },
       nodeAt: (path) => {
         const key = formatPath(path);
         return this.nodes.has(key) ? (this.nodes.get(key) ?? null) : undefined;
@@ -224,16 +264,20 @@ export class AccessRules {
     // Deltas to come are decided on who takes part, even when this value needs it not (no chat yet).
     const unknown = [...(took?.keys() ?? [])].filter((group) => !this.participants.has(group));
     if (unknown.length > 0) await this.loadGroups(unknown, reader);
+    // And on whom an account's member keeps away, even when the account has no such part yet.
+    const keeper = keeperDeciding(target.path);
+    if (keeper !== undefined && !this.blocks.has(keeper)) await this.loadBlocks([keeper], reader);
     for (;;) {
       const notes = freshNotes();
       const viewer = this.reader(uid, target);
       const view = viewOf(this.tree, viewer, target.path, value, notes);
-      if (notes.groups.size === 0 && notes.nodes.length === 0) {
+      if (!missing(notes)) {
         if (took) for (const group of took.keys()) took.set(group, viewer.participates(group) === true);
         return view;
       }
       await this.loadGroups([...notes.groups], reader);
       await this.loadNodes(notes.nodes, reader);
+      await this.loadBlocks([...notes.blocks], reader);
     }
   }
 
@@ -264,7 +308,7 @@ export class AccessRules {
   possible(uid: string | null, target: QueryTarget, value: Tree | null): boolean {
     const notes = freshNotes();
     const here = standing(this.tree, this.reader(uid, target), target.path, value, notes);
-    if (here.readable || notes.groups.size > 0 || notes.nodes.length > 0) return true;
+    if (here.readable || missing(notes)) return true;
     return (
       here.node !== undefined &&
       (here.node.literal.size > 0 || here.node.variable !== undefined) &&
@@ -302,6 +346,16 @@ export class AccessRules {
     if (this.participants.size > READ_CACHE_LIMIT) {
       for (const key of this.participants.keys())
         if (!this.dependents.has(key)) this.participants.delete(key);
+    }
+  }
+
+  private async loadBlocks(members: readonly string[], reader: TreeReader): Promise<void> {
+    if (members.length === 0) return;
+    if (this.blocks.size > READ_CACHE_LIMIT) this.blocks.clear();
+    for (const member of members) {
+      const kept = await reader.read(at.blocks(member));
+      this.blocks.set(member, new Set(isObject(kept) ? Object.keys(kept) : []));
+      this.generation++;
     }
   }
 

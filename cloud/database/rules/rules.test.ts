@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DatabaseClient } from '../../../src/platform/database';
-import { CLOUD_ORIGIN, ruledWorld } from './testing';
+import { CLOUD_ORIGIN, privately, ruledWorld, text } from './testing';
 
 type Write = (db: DatabaseClient) => Promise<unknown>;
 type Members = readonly (string | null)[];
 
 const appendTo = (list: string[] | null, id: string) => [...(list ?? []), id];
 const without = (list: string[] | null, id: string) => (list ?? []).filter((entry) => entry !== id);
-const text = (sender: string) => ({ date: 'Tue Mar 13 2018', sender, type: 'text', message: 'Salut' });
 const system = (sender: string, icon: string) => ({
   date: 'Tue Mar 13 2018',
   sender,
@@ -47,16 +46,20 @@ const photo = (sender: string) => ({
   type: 'image',
   url: `${CLOUD_ORIGIN}/files/images%2Fa.jpg`,
 });
-/** One message appended to a private conversation with its summary, as the conversation screen writes it. */
-const privately = (conversation: string, message: Record<string, unknown>) => (db: DatabaseClient) =>
-  db.append(`/conversations/${conversation}/messages`, [message], (count) => ({
-    last: { ...message, count },
-  }));
 const report = (reporter: string, fields: Record<string, unknown> = {}) => ({
   eventId: 'g1',
   reporter,
   reason: 'scam',
   text: 'Annonce copiée',
+  dateCreated: 'Tue Mar 13 2018',
+  status: 'open',
+  ...fields,
+});
+const memberReport = (reporter: string, fields: Record<string, unknown> = {}) => ({
+  memberId: 'alice',
+  reporter,
+  reason: 'inappropriate',
+  text: 'Messages insistants',
   dateCreated: 'Tue Mar 13 2018',
   status: 'open',
   ...fields,
@@ -207,7 +210,7 @@ const FLOWS: readonly { flow: string; by: string; others?: Members; write: Write
     flow: 'private messages: the first message of a conversation',
     by: 'carol',
     others: ['alice', 'bob', 'dan', null],
-    write: privately('bob~carol', text('carol')),
+    write: privately('carol~dan', text('carol')),
   },
   {
     flow: 'private messages: listed for oneself',
@@ -218,8 +221,8 @@ const FLOWS: readonly { flow: string; by: string; others?: Members; write: Write
   {
     flow: 'private messages: listed for the other member',
     by: 'carol',
-    others: ['alice', 'dan', null],
-    write: (db) => db.update('/accounts/bob/conversations/bob~carol', { with: 'carol' }),
+    others: ['alice', 'bob', null],
+    write: (db) => db.update('/accounts/dan/conversations/carol~dan', { with: 'carol' }),
   },
   {
     flow: 'private messages: the read marker',
@@ -233,6 +236,23 @@ const FLOWS: readonly { flow: string; by: string; others?: Members; write: Write
     flow: 'reporting an activity',
     by: 'bob',
     write: (db) => db.transaction('/reports/g1~bob', (current) => (current ? undefined : report('bob'))),
+  },
+  {
+    flow: 'reporting a member',
+    by: 'bob',
+    write: (db) =>
+      db.transaction('/memberReports/alice~bob', (current) => (current ? undefined : memberReport('bob'))),
+  },
+  {
+    flow: 'blocking a member',
+    by: 'alice',
+    write: (db) => db.set('/blocks/alice/carol', { dateCreated: '2026-12-26T08:00:00.000Z' }),
+  },
+  {
+    flow: 'lifting a block',
+    by: 'alice',
+    seed: (db) => db.set('/blocks/alice/carol', { dateCreated: '2026-12-26T08:00:00.000Z' }),
+    write: (db) => db.remove('/blocks/alice/carol'),
   },
 ];
 
@@ -620,6 +640,54 @@ const REFUSED: readonly { what: string; by: Members; write: Write }[] = [
     write: (db) => db.update('/reports/g1~alice', { status: 'dismissed' }),
   },
   { what: 'a report withdrawn', by: ['alice', 'bob'], write: (db) => db.remove('/reports/g1~alice') },
+  {
+    what: 'a report of oneself',
+    by: ['alice'],
+    write: (db) => db.set('/memberReports/alice~alice', memberReport('alice')),
+  },
+  {
+    what: 'a report of nobody',
+    by: ['bob'],
+    write: (db) => db.set('/memberReports/nobody~bob', memberReport('bob', { memberId: 'nobody' })),
+  },
+  {
+    what: 'a report of a member naming someone else',
+    by: ['bob'],
+    write: (db) => db.set('/memberReports/alice~bob', memberReport('bob', { memberId: 'carol' })),
+  },
+  {
+    what: 'a report of a member in another’s name',
+    by: ['bob'],
+    write: (db) => db.set('/memberReports/alice~bob', memberReport('carol')),
+  },
+  {
+    what: 'a report of a member settled by its reporter',
+    by: ['bob'],
+    write: (db) => db.set('/memberReports/alice~bob', memberReport('bob', { status: 'dismissed' })),
+  },
+  {
+    what: 'a report of a member over 1,000 characters',
+    by: ['bob'],
+    write: (db) => db.set('/memberReports/alice~bob', memberReport('bob', { text: 'x'.repeat(1001) })),
+  },
+  {
+    what: 'a report of a member written twice',
+    by: ['bob'],
+    write: async (db) => {
+      await db.set('/memberReports/alice~bob', memberReport('bob'));
+      await db.set('/memberReports/alice~bob', memberReport('bob', { text: 'autre' }));
+    },
+  },
+  {
+    what: 'a block of oneself, or another member’s block',
+    by: ['alice', 'bob'],
+    write: (db) => db.set('/blocks/alice/alice', { dateCreated: 'd' }),
+  },
+  {
+    what: 'a block holding anything but its date',
+    by: ['alice'],
+    write: (db) => db.set('/blocks/alice/bob', { dateCreated: 'd', note: 'x' }),
+  },
 ];
 
 let world: Awaited<ReturnType<typeof ruledWorld>>;

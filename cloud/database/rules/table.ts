@@ -1,24 +1,27 @@
 import { conversationMembers, reportParts } from '../../../protocol/pair-keys';
 import type { Segments } from '../../../protocol/path';
-import type { Tree } from '../../../protocol/tree';
+import { isObject, type Tree } from '../../../protocol/tree';
 import { isPictureAddress } from './file-addresses';
 import { PatternTree, type Params } from './patterns';
 import {
   ACCOUNT_PARTS,
   APPLICATION,
+  BLOCK,
   CONVERSATION_ENTRY,
   GROUP_FIELDS,
   ID_LIST,
   INDEX_ENTRY,
   isRequest,
+  MEMBER_REPORT,
   MEMBERSHIP,
   pictureRecords,
   REPORT,
 } from '../../../protocol/schema/fields';
 import { at } from '../../../protocol/schema/paths';
-import type { Group } from '../../../protocol/schema/records';
+import type { Account, Group } from '../../../protocol/schema/records';
 import { count, entries, field, record, same, without, type Check } from '../../../protocol/schema/validate';
 import type { FieldRule, WriteContext, WriteRule } from './write-check';
+import { privateMessages } from './private-messages';
 
 /** What a read rule sees of one location that a reader would receive. */
 export interface ReadContext {
@@ -31,6 +34,8 @@ export interface ReadContext {
   readonly collection: boolean;
   /** Whether the reader is the author or a member of an activity; undefined while that is not known yet. */
   participates(groupId: string): boolean | undefined;
+  /** Whether a member keeps the reader away; undefined while that is not known yet. */
+  keepsAway(memberId: string): boolean | undefined;
 }
 
 export type ReadRule = (r: ReadContext) => boolean | undefined;
@@ -91,6 +96,28 @@ async function takesPart(w: WriteContext, groupId: string): Promise<boolean> {
   return false;
 }
 
+/** Whether either member keeps the other away. */
+async function blocked(w: WriteContext, a: string, b: string): Promise<boolean> {
+  const [ab, ba] = await Promise.all([w.get(at.block(a, b)), w.get(at.block(b, a))]);
+  return ab !== null || ba !== null;
+}
+
+/**
+ * Whether `from` may write privately to `to`: neither keeps the other away, and, unless the cloud lets
+ * everyone write, they know each other: friends (either list), or both in one activity (its author or one of
+ * its members, which their memberships say). The two blocks and the two friends lists, then, between members
+ * not friends, the two lists of memberships: whatever the length of the conversation.
+ */
+async function mayWritePrivately(w: WriteContext, from: string, to: string): Promise<boolean> {
+  if (await blocked(w, from, to)) return false;
+  if (privateMessages() === 'everyone') return true;
+  const [mine, theirs] = await Promise.all([w.get(at.friends(from)), w.get(at.friends(to))]);
+  if (entries(mine).includes(to) || entries(theirs).includes(from)) return true;
+  const [own, other] = await Promise.all([w.get(at.memberships(from)), w.get(at.memberships(to))]);
+  if (!isObject(own) || !isObject(other)) return false;
+  return Object.keys(own).some((group) => Object.hasOwn(other, group));
+}
+
 /** `after` is `before` with `id` appended once. */
 const appended = (before: readonly Tree[], after: readonly Tree[], id: string) =>
   after.length === before.length + 1 && after[before.length] === id && before.every((v, i) => v === after[i]);
@@ -124,7 +151,7 @@ const friends: WriteRule = async (w) => {
     // A member adds to their own list only someone who asked them, or who already lists them.
     const added = after.filter((id, i) => after.indexOf(id) === i && !before.includes(id));
     for (const id of added) {
-      if (typeof id !== 'string') return false;
+      if (typeof id !== 'string' || (await blocked(w, member, id))) return false;
       const asked = entries(await w.get(at.friendRequests(member))).includes(id);
       const listed = entries(await w.get(at.friends(id))).includes(member);
       if (!asked && !listed) return false;
@@ -132,7 +159,11 @@ const friends: WriteRule = async (w) => {
     return true;
   }
   // Accepting adds the accepting member to the other's list, once their own list holds the other.
-  return appended(before, after, w.uid) && entries(await w.get(at.friends(w.uid), 'after')).includes(member);
+  return (
+    appended(before, after, w.uid) &&
+    entries(await w.get(at.friends(w.uid), 'after')).includes(member) &&
+    !(await blocked(w, member, w.uid))
+  );
 };
 
 /**
@@ -174,10 +205,18 @@ function friendList(kind: 'requestsSent' | 'friendRequests'): WriteRule {
     if (isRequest(without(holder, [kind])) || (w.after !== null && !ID_LIST(w.after))) return false;
     const before = entries(w.before);
     const after = entries(w.after);
-    if (w.uid === w.params.member) return kind === 'requestsSent' || subsequence(before, after);
+    const member = w.params.member as string;
+    if (w.uid === member) {
+      if (kind === 'friendRequests') return subsequence(before, after);
+      // Nobody asks a member who keeps them away, or whom they keep away.
+      for (const id of after.filter((value) => !before.includes(value)))
+        if (typeof id !== 'string' || (await blocked(w, member, id))) return false;
+      return true;
+    }
     // The other member puts their own request in or takes it out (received lists), or refuses one (sent lists).
     if (kind === 'requestsSent') return removed(before, after, w.uid);
-    return removed(before, after, w.uid) || (!before.includes(w.uid) && appended(before, after, w.uid));
+    if (removed(before, after, w.uid)) return true;
+    return !before.includes(w.uid) && appended(before, after, w.uid) && !(await blocked(w, member, w.uid));
   };
 }
 
@@ -253,10 +292,18 @@ function conversationOf(w: WriteContext): readonly [string, string] | null {
   return pair?.includes(w.uid) ? pair : null;
 }
 
-const privateMessage: WriteRule = async (w) =>
-  conversationOf(w) !== null &&
-  field(w.after, 'sender') === w.uid &&
-  appendedMessage(w, at.conversationMessages(w.params.conversation as string), PRIVATE_MESSAGE);
+/** The other member of a conversation the writer is in. */
+const otherOf = (pair: readonly [string, string], uid: string) => (pair[0] === uid ? pair[1] : pair[0]);
+
+const privateMessage: WriteRule = async (w) => {
+  const pair = conversationOf(w);
+  return (
+    pair !== null &&
+    field(w.after, 'sender') === w.uid &&
+    (await appendedMessage(w, at.conversationMessages(w.params.conversation as string), PRIVATE_MESSAGE)) &&
+    mayWritePrivately(w, w.uid, otherOf(pair, w.uid))
+  );
+};
 
 /** The latest message, copied with the number of messages up to it, in the write that appends it. */
 const conversationLast: WriteRule = async (w) => {
@@ -270,19 +317,35 @@ const conversationEntry: WriteRule = (w) => {
   const member = w.params.member as string;
   const pair = conversationMembers(w.params.conversation as string);
   if (!pair?.includes(member) || !CONVERSATION_ENTRY(w.after)) return false;
-  const other = pair[0] === member ? pair[1] : pair[0];
+  const other = otherOf(pair, member);
   if (field(w.after, 'with') !== other) return false;
   if (w.uid === member) return true;
   // The member who writes first lists the conversation for the other, and touches nothing else of it.
-  return w.uid === other && same(without(w.before, ['with']), without(w.after, ['with']));
+  return (
+    w.uid === other &&
+    same(without(w.before, ['with']), without(w.after, ['with'])) &&
+    mayWritePrivately(w, other, member)
+  );
 };
 
 const report: WriteRule = async (w) => {
   const parts = reportParts(w.params.report as string);
   if (parts === null || parts.reporter !== w.uid || w.before !== null || !REPORT(w.after)) return false;
-  if (field(w.after, 'eventId') !== parts.groupId || field(w.after, 'reporter') !== w.uid) return false;
-  return (await w.get(at.group(parts.groupId, 'author'))) !== null;
+  if (field(w.after, 'eventId') !== parts.subject || field(w.after, 'reporter') !== w.uid) return false;
+  return (await w.get(at.group(parts.subject, 'author'))) !== null;
 };
+
+const memberReport: WriteRule = async (w) => {
+  const parts = reportParts(w.params.report as string);
+  if (parts === null || parts.reporter !== w.uid || parts.subject === w.uid) return false;
+  if (w.before !== null || !MEMBER_REPORT(w.after)) return false;
+  if (field(w.after, 'memberId') !== parts.subject || field(w.after, 'reporter') !== w.uid) return false;
+  return (await w.get(at.account(parts.subject))) !== null;
+};
+
+/** A member keeps another away, or lets them back: their own list, never themselves. */
+const block: WriteRule = (w) =>
+  w.uid === w.params.member && w.params.other !== w.uid && (w.after === null || BLOCK(w.after));
 
 const application: WriteRule = (w) =>
   w.uid === w.params.member && APPLICATION(w.after) && field(w.after, 'userId') === w.uid;
@@ -291,6 +354,11 @@ const application: WriteRule = (w) =>
 
 const signedIn: ReadRule = (r) => r.uid !== null;
 const owner: ReadRule = (r) => r.uid !== null && r.uid === r.params.member;
+/** The parts of an account that a member kept away does not read (`notKeptAway` in the table below). */
+const KEPT_FROM_BLOCKED = ['description', 'gender', 'friends'] as const satisfies readonly (keyof Account)[];
+/** The member, and every signed-in member whom the member does not keep away. */
+const notKeptAway: ReadRule = (r) =>
+  owner(r) || (r.uid !== null && r.keepsAway(r.params.member as string) === false);
 const inConversation: ReadRule = (r) =>
   r.uid !== null && (conversationMembers(r.params.conversation as string)?.includes(r.uid) ?? false);
 const reporter: ReadRule = (r) =>
@@ -305,9 +373,12 @@ export const ACCESS_RULES: readonly (readonly [pattern: string, rule: AccessRule
   ['/accounts/$member/birthday', { read: owner }],
   ['/accounts/$member/pushToken', { read: owner }],
   ['/accounts/$member/reminders', { read: owner }],
+  // What a member says of themselves; their name and photo stay, as shared chats show them.
+  ['/accounts/$member/description', { read: notKeptAway }],
+  ['/accounts/$member/gender', { read: notKeptAway }],
   ['/accounts/$member/conversations', { read: owner }],
   ['/accounts/$member/conversations/$conversation', { write: conversationEntry }],
-  ['/accounts/$member/friends', { write: friends }],
+  ['/accounts/$member/friends', { read: notKeptAway, write: friends }],
   ['/accounts/$member/groups', { read: owner }],
   ['/accounts/$member/groups/$group', { write: membership }],
   ['/accounts/$member/notifications', { read: owner }],
@@ -341,6 +412,9 @@ export const ACCESS_RULES: readonly (readonly [pattern: string, rule: AccessRule
   ['/conversations/$conversation/messages/$index', { write: privateMessage }],
   ['/conversations/$conversation/last', { write: conversationLast }],
   ['/reports/$report', { read: reporter, write: report }],
+  ['/memberReports/$report', { read: reporter, write: memberReport }],
+  ['/blocks/$member', { read: owner }],
+  ['/blocks/$member/$other', { write: block }],
 ];
 
 /** The table as a tree of patterns. */
@@ -359,6 +433,16 @@ export function activityDeciding(path: Segments, orderBy: string | undefined, eq
   if (top === PARTICIPANTS.collection && key !== undefined) return key;
   if (top === 'requests' && path.length === 1 && orderBy === 'eventId') return String(equalTo);
   return undefined;
+}
+
+/**
+ * The member whose blocks decide what a subscription shows, if one does: their whole account, or one of the
+ * parts they keep from a member they block. Its deltas are decided on blocks known when it opened.
+ */
+export function keeperDeciding(path: Segments): string | undefined {
+  const [top, member, part] = path;
+  if (top !== 'accounts' || member === undefined) return undefined;
+  return part === undefined || (KEPT_FROM_BLOCKED as readonly string[]).includes(part) ? member : undefined;
 }
 
 /** Collections read whole, through one query each: the feed, and requests by sender or activity. */

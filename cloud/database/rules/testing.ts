@@ -2,6 +2,7 @@ import { normalize } from '../../../protocol/tree';
 import type { DatabaseClient } from '../../../src/platform/database';
 import { tappedClient } from '../../../src/platform/database/testing';
 import { createTestDatabase } from '../testing';
+import type { PrivateMessages } from './private-messages';
 
 /**
  * The tree the rule tests start from: Alice's active activity g1 with Bob in it; Carol takes no part. Alice
@@ -125,12 +126,21 @@ export const WORLD = {
   organizers: { bob: { isOrganizer: false, status: 'Pending', userId: 'bob', dateFrom: 'Mon Mar 12 2018' } },
 };
 
+export const text = (sender: string) => ({ date: 'Tue Mar 13 2018', sender, type: 'text', message: 'Salut' });
+
+/** One message appended to a private conversation with its summary, as the conversation screen writes it. */
+export const privately = (conversation: string, message: Record<string, unknown>) => (db: DatabaseClient) =>
+  db.append(`/conversations/${conversation}/messages`, [message], (count) => ({
+    last: { ...message, count },
+  }));
+
 /** The origin the cloud of the rule tests is reached at: its file store's download addresses begin with it. */
 export const CLOUD_ORIGIN = 'https://zelo.test';
 
 /** A database under the rules, filled with `WORLD` by the server, and clients acting for members. */
-export async function ruledWorld() {
+export async function ruledWorld(options: { privateMessages?: PrivateMessages } = {}) {
   const db = await createTestDatabase({
+    ...options,
     rules: true,
     cloudOrigins: [CLOUD_ORIGIN],
     identify: async (token) => (token.startsWith('member:') ? { uid: token.slice('member:'.length) } : null),

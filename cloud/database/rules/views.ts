@@ -10,6 +10,8 @@ export interface Reader {
   /** Reading a whole collection (the target lies above the records). */
   readonly collection: boolean;
   participates(groupId: string): boolean | undefined;
+  /** Whether a member keeps the reader away (`/blocks`), when known. */
+  keepsAway(memberId: string): boolean | undefined;
   /** The stored node at a location whose rule reads it (`readsNode`), when known. */
   nodeAt(path: Segments): Tree | null | undefined;
 }
@@ -22,11 +24,17 @@ export interface ViewNotes {
   readonly groups: Set<string>;
   /** Locations whose stored node was needed but not known. */
   readonly nodes: Segments[];
+  /** Members whose blocks were needed but not known; the view treated the reader as kept away. */
+  readonly blocks: Set<string>;
 }
 
 export function freshNotes(): ViewNotes {
-  return { personal: false, groups: new Set(), nodes: [] };
+  return { personal: false, groups: new Set(), nodes: [], blocks: new Set() };
 }
+
+/** Whether a view must wait for facts it did not know yet. */
+export const missing = (notes: ViewNotes) =>
+  notes.groups.size > 0 || notes.nodes.length > 0 || notes.blocks.size > 0;
 
 const hasRead = (rule: AccessRule) => rule.read !== undefined;
 const readBelow = new WeakMap<PatternNode<AccessRule>, boolean>();
@@ -61,6 +69,12 @@ function decide(
       notes.personal = true;
       const known = reader.participates(groupId);
       if (known === undefined) notes.groups.add(groupId);
+      return known;
+    },
+    keepsAway(memberId) {
+      notes.personal = true;
+      const known = reader.keepsAway(memberId);
+      if (known === undefined) notes.blocks.add(memberId);
       return known;
     },
   };

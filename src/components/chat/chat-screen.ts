@@ -268,6 +268,11 @@ export abstract class ChatScreen implements Screen {
     this.doScroll();
   }
 
+  /** What the notice under the list says once the cloud has refused a message. */
+  get notSentNotice(): string {
+    return NOT_SENT_NOTICE;
+  }
+
   private written(fields: WrittenMessage): Message {
     return { date: localDateTimeText(this.clock()), sender: this.loggedInUserId, ...fields };
   }

@@ -2,7 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { ref } from 'lit/directives/ref.js';
 import type { Message } from '../../../protocol/schema/records';
 import { icon } from '../../toolkit/dom';
-import { NOT_SENT, NOT_SENT_NOTICE, WAITING_FOR_NETWORK, type ChatScreen } from './chat-screen';
+import { NOT_SENT, WAITING_FOR_NETWORK, type ChatScreen } from './chat-screen';
 import './chat.css';
 
 function picture(page: ChatScreen, message: Message, tappable: boolean): TemplateResult {
@@ -94,7 +94,7 @@ export function chatThread(page: ChatScreen): TemplateResult {
         ${page.unsent.map((message) => pendingRow(page, message, NOT_SENT))}
         ${
           page.unsent.length > 0
-            ? html`<li class="z-chat__notice" role="status">${NOT_SENT_NOTICE}</li>`
+            ? html`<li class="z-chat__notice" role="status">${page.notSentNotice}</li>`
             : nothing
         }
       </ol>

@@ -5,7 +5,7 @@ import type { DataProvider } from '../../providers/data.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
 import type { AlertProvider } from '../../providers/alert.provider';
 import { systemClock, type Clock } from '../../providers/clock';
-import type { Account, Group, Payment, ReportReason, Request } from '../../../protocol/schema/records';
+import type { Account, Group, Payment, Request } from '../../../protocol/schema/records';
 import { paidFor, refundNotice } from '../../providers/refunds';
 import type { RequestProvider } from '../../providers/request.provider';
 import { Releases } from '../../providers/shared-follows';
@@ -13,7 +13,7 @@ import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolki
 import { calendarEvent, hasCalendarDate, type CalendarFile } from './calendar-event';
 import { isFreePrice } from '../payment-modal/price';
 import { barButton, type Participation } from './participation';
-import { REPORT_DIALOG, REPORT_REASONS, REPORT_TOAST_MS, REPORT_TOASTS } from './report-dialog';
+import { presentReportDialog } from './report-dialog';
 import { loadSanitizer } from './safe-markup';
 import { groupPreviewView } from './group-preview.view';
 
@@ -130,29 +130,10 @@ export class GroupPreviewPage implements Screen {
 
   /** The report dialog: a reason button sends the report with the words typed above. */
   alertGroup(): void {
-    const { toolkit } = this.services;
-    toolkit.alerts.present({
-      title: REPORT_DIALOG.title,
-      message: REPORT_DIALOG.message,
-      inputs: [{ name: 'text', placeholder: REPORT_DIALOG.placeholder, maxLength: REPORT_DIALOG.maxLength }],
-      buttons: [
-        ...REPORT_REASONS.map(({ reason, text }) => ({
-          text,
-          handler: (values: Readonly<Record<string, string>>) => {
-            const words = (values.text ?? '').trim();
-            // A pasted text can pass the field's limit; the dialog stays open to shorten it.
-            if (words.length > REPORT_DIALOG.maxLength) {
-              toolkit.toasts.present({ message: REPORT_DIALOG.tooLong, duration: REPORT_TOAST_MS });
-              return false;
-            }
-            // Not awaited: the dialog closes at once; the report shows its own outcome.
-            void this.report(reason, words);
-            return true;
-          },
-        })),
-        { text: 'Annuler', role: 'cancel' },
-      ],
-    });
+    const { requests } = this.services;
+    presentReportDialog(this.services, 'activity', (reason, text) =>
+      requests.reportGroup(this.groupId, reason, text),
+    );
   }
 
   /** Whether the activity has a start to put in the member's calendar. */
@@ -233,17 +214,6 @@ export class GroupPreviewPage implements Screen {
         },
       ],
     });
-  }
-
-  private async report(reason: ReportReason, text: string): Promise<void> {
-    const { requests, loading, toolkit } = this.services;
-    loading.show();
-    const outcome = await requests.reportGroup(this.groupId, reason, text).then(
-      (sent) => (sent ? 'sent' : 'already'),
-      () => 'failed' as const,
-    );
-    loading.hide();
-    toolkit.toasts.present({ message: REPORT_TOASTS[outcome], duration: REPORT_TOAST_MS });
   }
 
   willLeave(): void {

@@ -3,7 +3,7 @@ import type { ConversationRow } from '../../providers/conversation.provider';
 import { localDateTimeText } from '../../filters/stored-dates';
 import { usePhones } from '../../testing/joining-phones';
 import { RUN_NOW, runningPhone } from '../../testing/running-phone';
-import type { MessagePage } from './message.page';
+import { PRIVATE_NOT_SENT_NOTICE, type MessagePage } from './message.page';
 
 const { connect, stored } = usePhones(
   {
@@ -124,5 +124,31 @@ describe('the list of conversations', () => {
     expect(list.rows()).toEqual([]);
     expect(await stored('conversations')).toBeNull();
     list.stop();
+  });
+});
+
+describe('safety in a private conversation', () => {
+  it('reports the other member from the conversation, with the dialog of a profile', async () => {
+    const { member, page } = await openConversation('tom', 'lea');
+    page.reportMember();
+    expect(member.toolkit.shownAlerts.at(-1)).toMatchObject({ title: 'Signaler ce membre' });
+    await member.toolkit.tapAlertButton('Arnaque ou faux profil');
+    await vi.waitFor(async () =>
+      expect(await stored('memberReports', 'lea~tom')).toMatchObject({
+        memberId: 'lea',
+        reason: 'scam',
+        text: '',
+      }),
+    );
+  });
+
+  it('says why when the cloud refuses a message', async () => {
+    const { member, page } = await openConversation('tom', 'lea');
+    const refused = Object.assign(new Error('refused'), { code: 'database/permission-denied' });
+    member.conversations.appendMessage = () => Promise.reject(refused);
+    page.setMessage('Salut');
+    page.send();
+    await vi.waitFor(() => expect(page.unsent).toHaveLength(1));
+    expect(page.notSentNotice).toBe(PRIVATE_NOT_SENT_NOTICE);
   });
 });

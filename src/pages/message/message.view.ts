@@ -4,5 +4,13 @@ import { header } from '../../toolkit/dom';
 import type { MessagePage } from './message.page';
 
 export function messageView(page: MessagePage): TemplateResult {
-  return html`${header({ title: page.title, nav: page.nav })} ${chatThread(page)}`;
+  const report = html`<button
+    type="button"
+    class="z-button"
+    data-fill="clear"
+    @click=${() => page.reportMember()}
+  >
+    Signaler
+  </button>`;
+  return html`${header({ title: page.title, nav: page.nav, end: report })} ${chatThread(page)}`;
 }

@@ -80,6 +80,10 @@ export class UserDashboardPage implements Screen {
     return this.nav.push('UserCardsPage');
   }
 
+  goToBlockedMembers(): Promise<void> {
+    return this.nav.push('BlockedMembersPage');
+  }
+
   goToOnboarding(): Promise<void> {
     return this.nav.push('OnboardingPage');
   }

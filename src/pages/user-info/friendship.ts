@@ -1,18 +1,20 @@
-/** The three lists that say how the signed-in member stands towards another member. */
+/** The lists that say how the signed-in member stands towards another member. */
 export interface FriendLists {
   readonly friends: readonly string[];
   readonly friendRequests: readonly string[];
   readonly requestsSent: readonly string[];
+  /** The members the signed-in member keeps away. */
+  readonly blocked: readonly string[];
 }
 
-export type FriendshipState = 'received' | 'sent' | 'none' | 'friends';
+export type FriendshipState = 'blocked' | 'received' | 'sent' | 'none' | 'friends';
 
 /** What one friendship block shows and which operation each of its buttons runs. */
 export interface FriendshipBlock {
   readonly state: FriendshipState;
   readonly text: string;
   readonly buttons: readonly {
-    readonly action: 'accept' | 'refuse' | 'withdraw' | 'send' | 'message';
+    readonly action: 'accept' | 'refuse' | 'withdraw' | 'send' | 'message' | 'unblock';
     /** The visible text; the icon buttons have an accessible name instead. */
     readonly text?: string;
     readonly icon?: string;
@@ -52,12 +54,22 @@ const BLOCKS: readonly (FriendshipBlock & { readonly holds: (id: string, lists: 
     },
   ];
 
-/** No relation yet: the member is in none of the three lists. */
+/** A blocked member shows only that, until the block is lifted: the cloud refuses the rest between the two. */
+const BLOCKED: FriendshipBlock = {
+  state: 'blocked',
+  text: 'Vous avez bloqué ce membre.',
+  buttons: [{ action: 'unblock', text: 'Débloquer' }],
+};
+
+/** No relation yet: the member is in none of the lists. */
 export function canAdd(id: string, lists: FriendLists): boolean {
-  return ![lists.friendRequests, lists.requestsSent, lists.friends].some((list) => list.includes(id));
+  return ![lists.friendRequests, lists.requestsSent, lists.friends, lists.blocked].some((list) =>
+    list.includes(id),
+  );
 }
 
 export function friendshipBlocks(id: string, lists: FriendLists): FriendshipBlock[] {
+  if (lists.blocked.includes(id)) return [BLOCKED];
   return BLOCKS.filter((block) => block.holds(id, lists)).map(({ state, text, buttons }) => ({
     state,
     text,

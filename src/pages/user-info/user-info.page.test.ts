@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { usePhones } from '../../testing/joining-phones';
 import { memberPhone } from '../../testing/member-phone';
-import { UserInfoPage } from './user-info.page';
+import { DatabaseError } from '../../platform/database';
+import { REQUEST_REFUSED, UserInfoPage } from './user-info.page';
 
 const { connect, stored } = usePhones(
   {
@@ -167,5 +168,98 @@ describe('the profile', () => {
     expect(ben.page.user?.img).toBe('');
     await ben.page.back();
     expect(ben.member.toolkit.stack().map((entry) => entry.name)).toEqual(['Feed']);
+  });
+});
+
+describe('keeping a member away, and reporting them', () => {
+  it('"Bloquer ce membre" asks first, ends a pending request, shows only the block, which "Débloquer" lifts', async () => {
+    const ana = await profile('ana', 'ben');
+    await ana.member.database.set('/requests', {
+      ben: { requestsSent: ['ana'] },
+      ana: { friendRequests: ['ben'] },
+    });
+    await vi.waitFor(() => expect(states(ana)).toEqual(['received']));
+    expect(ana.page.keptAway).toBe(false);
+    await confirm(ana, () => ana.page.blockMember(), {
+      title: 'Bloquer ce membre',
+      message:
+        'Ben ne pourra plus vous écrire ni vous demander en ami, et ne verra plus votre description ni vos amis. Vous ne pourrez plus lui écrire non plus.',
+      strong: 'Ben',
+      buttons: ['Annuler', 'Bloquer'],
+    });
+    await vi.waitFor(() => expect(states(ana)).toEqual(['blocked']));
+    expect(ana.page.keptAway).toBe(true);
+    expect(ana.page.canAdd()).toBe(false);
+    expect(ana.page.blocks[0]).toMatchObject({
+      text: 'Vous avez bloqué ce membre.',
+      buttons: [{ text: 'Débloquer' }],
+    });
+    expect(await stored('blocks', 'ana')).toEqual({
+      ben: { dateCreated: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) },
+    });
+
+    await confirm(ana, () => ana.page.unblockMember(), {
+      title: 'Débloquer ce membre',
+      message: 'Ben pourra de nouveau vous écrire et vous demander en ami.',
+      strong: 'Ben',
+      buttons: ['Annuler', 'Débloquer'],
+    });
+    await vi.waitFor(() => expect(states(ana)).toEqual(['none']));
+    expect(await stored('blocks')).toBeNull();
+  });
+
+  it('a friend request the cloud refuses says so', async () => {
+    const ben = await profile('ben', 'ana');
+    ben.member.requests.sendFriendRequest = () =>
+      Promise.reject(new DatabaseError('database/permission-denied', 'refused'));
+    await confirm(ben, () => ben.page.sendFriendRequest(), {
+      ...SEND,
+      message: "Demander à Ana de m'ajouter à ses amis ??",
+      strong: "Demander à Ana de m'ajouter à ses amis ?",
+    });
+    await vi.waitFor(() =>
+      expect(ben.member.toolkit.shownToasts.map(({ message }) => message)).toEqual([REQUEST_REFUSED]),
+    );
+  });
+
+  it('a report takes a reason and the words typed, once per member', async () => {
+    const ana = await profile('ana', 'ben');
+    const { toolkit } = ana.member;
+    const report = async (reason: string, words: string) => {
+      ana.page.reportMember();
+      expect(toolkit.shownAlerts.at(-1)).toMatchObject({
+        title: 'Signaler ce membre',
+        buttons: [
+          'Contenu inapproprié',
+          'Arnaque ou faux profil',
+          'Comportement dangereux',
+          'Autre raison',
+          'Annuler',
+        ],
+      });
+      toolkit.typeInAlert('text', words);
+      await toolkit.tapAlertButton(reason);
+      await toolkit.idle();
+    };
+    await report('Comportement dangereux', '  Messages insistants ');
+    await vi.waitFor(() =>
+      expect(toolkit.shownToasts.at(-1)?.message).toBe(
+        "Merci ! Votre signalement a été transmis à l'équipe Zelo.",
+      ),
+    );
+    await report('Autre raison', 'encore');
+    await vi.waitFor(() =>
+      expect(toolkit.shownToasts.at(-1)?.message).toBe('Vous avez déjà signalé ce membre.'),
+    );
+    expect(await stored('memberReports')).toEqual({
+      'ben~ana': {
+        memberId: 'ben',
+        reporter: 'ana',
+        reason: 'dangerous',
+        text: 'Messages insistants',
+        dateCreated: expect.any(String),
+        status: 'open',
+      },
+    });
   });
 });

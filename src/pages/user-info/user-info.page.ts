@@ -4,20 +4,31 @@ import type { DebugLog } from '../../providers/debug-log';
 import type { LoadingProvider } from '../../providers/loading.provider';
 import type { Account } from '../../../protocol/schema/records';
 import type { RequestProvider } from '../../providers/request.provider';
+import { isRefusedWrite } from '../../providers/refused-write';
 import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';
+import { presentReportDialog } from '../group-preview/report-dialog';
 import { canAdd, friendshipBlocks, type FriendLists, type FriendshipBlock } from './friendship';
 import { userInfoView } from './user-info.view';
 
 type FriendOperation =
-  'acceptFriendRequest' | 'deleteFriendRequest' | 'cancelFriendRequest' | 'sendFriendRequest';
+  | 'acceptFriendRequest'
+  | 'deleteFriendRequest'
+  | 'cancelFriendRequest'
+  | 'sendFriendRequest'
+  | 'block'
+  | 'unblock';
 
 export interface UserInfoPageServices {
-  data: Pick<DataProvider, 'currentMemberId' | 'getUser' | 'getCurrentUser' | 'getRequests'>;
-  requests: Pick<RequestProvider, FriendOperation>;
+  data: Pick<DataProvider, 'currentMemberId' | 'getUser' | 'getCurrentUser' | 'getRequests' | 'getBlocks'>;
+  requests: Pick<RequestProvider, FriendOperation | 'reportMember'>;
   loading: Pick<LoadingProvider, 'show' | 'hide'>;
-  toolkit: Pick<Toolkit, 'alerts' | 'redraw'>;
+  toolkit: Pick<Toolkit, 'alerts' | 'toasts' | 'redraw'>;
   log: DebugLog;
 }
+
+/** What a member hears when the cloud refuses their friend request. */
+export const REQUEST_REFUSED = "Ce membre ne peut pas recevoir votre demande d'ajout.";
+const REQUEST_REFUSED_MS = 3000;
 
 /** The friend dialogs: title, message around the member's name (in bold), and the confirming button. */
 const DIALOGS = {
@@ -54,6 +65,23 @@ const DIALOGS = {
     confirm: 'Envoyer',
     operation: 'sendFriendRequest',
   },
+  block: {
+    title: 'Bloquer ce membre',
+    message: (name: string) =>
+      `${name} ne pourra plus vous écrire ni vous demander en ami, et ne verra plus votre description ni vos amis. Vous ne pourrez plus lui écrire non plus.`,
+    strong: (name: string) => name,
+    cancel: 'Annuler',
+    confirm: 'Bloquer',
+    operation: 'block',
+  },
+  unblock: {
+    title: 'Débloquer ce membre',
+    message: (name: string) => `${name} pourra de nouveau vous écrire et vous demander en ami.`,
+    strong: (name: string) => name,
+    cancel: 'Annuler',
+    confirm: 'Débloquer',
+    operation: 'unblock',
+  },
 } as const satisfies Record<
   string,
   {
@@ -66,13 +94,17 @@ const DIALOGS = {
   }
 >;
 
-/** Another member's profile, with the one friend-request action that fits how the two stand. */
+/**
+ * Another member's profile, with the one friend-request action that fits how the two stand, and the means to
+ * report the member or keep them away.
+ */
 export class UserInfoPage implements Screen {
   readonly userId: string;
   user: Keyed<Account> | null | undefined;
   friends: readonly string[] = [];
   friendRequests: readonly string[] = [];
   requestsSent: readonly string[] = [];
+  blocked: readonly string[] = [];
   private readonly nav: NavController;
   private readonly disposers: (() => void)[] = [];
 
@@ -111,6 +143,10 @@ export class UserInfoPage implements Screen {
         }),
         failed,
       ),
+      data.getBlocks().subscribe(
+        toolkit.redraw.wrap((blocks) => (this.blocked = blocks.map((block) => block.$key))),
+        failed,
+      ),
     );
   }
 
@@ -119,7 +155,22 @@ export class UserInfoPage implements Screen {
   }
 
   private get lists(): FriendLists {
-    return { friends: this.friends, friendRequests: this.friendRequests, requestsSent: this.requestsSent };
+    return {
+      friends: this.friends,
+      friendRequests: this.friendRequests,
+      requestsSent: this.requestsSent,
+      blocked: this.blocked,
+    };
+  }
+
+  /** Whether the current member keeps this member away. */
+  get keptAway(): boolean {
+    return this.blocked.includes(this.userId);
+  }
+
+  /** One's own profile has nobody to report or block. */
+  get isOwn(): boolean {
+    return this.userId === this.services.data.currentMemberId();
   }
 
   get blocks(): FriendshipBlock[] {
@@ -150,6 +201,21 @@ export class UserInfoPage implements Screen {
     this.confirm(DIALOGS.send);
   }
 
+  blockMember(): void {
+    this.confirm(DIALOGS.block);
+  }
+
+  unblockMember(): void {
+    this.confirm(DIALOGS.unblock);
+  }
+
+  reportMember(): void {
+    const { requests } = this.services;
+    presentReportDialog(this.services, 'member', (reason, text) =>
+      requests.reportMember(this.userId, reason, text),
+    );
+  }
+
   sendMessage(): Promise<void> {
     return this.nav.push('MessagePage', { userId: this.userId });
   }
@@ -170,7 +236,12 @@ export class UserInfoPage implements Screen {
         {
           text: dialog.confirm,
           // The provider logs a failure and hides the busy indicator; the lists show what the database holds.
-          handler: () => void requests[dialog.operation](this.userId).catch(() => undefined),
+          handler: () =>
+            void requests[dialog.operation](this.userId).catch((error: unknown) => {
+              // A request the cloud refuses: one of the two keeps the other away.
+              if (dialog.operation === 'sendFriendRequest' && isRefusedWrite(error))
+                toolkit.toasts.present({ message: REQUEST_REFUSED, duration: REQUEST_REFUSED_MS });
+            }),
         },
       ],
     });

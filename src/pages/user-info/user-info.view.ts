@@ -12,6 +12,7 @@ function blockView(page: UserInfoPage, block: FriendshipBlock): TemplateResult {
     withdraw: () => page.cancelFriendRequest(),
     send: () => page.sendFriendRequest(),
     message: () => void page.sendMessage(),
+    unblock: () => page.unblockMember(),
   };
   return html`<section class="z-user-info__relation" data-state=${block.state}>
     <p>${block.text}</p>
@@ -35,6 +36,28 @@ function blockView(page: UserInfoPage, block: FriendshipBlock): TemplateResult {
   </section>`;
 }
 
+/** Reporting the member, and keeping them away (lifted from the blocked block above). */
+function safetyView(page: UserInfoPage): TemplateResult {
+  return html`<div class="z-user-info__safety">
+    <button type="button" class="z-button" data-fill="clear" @click=${() => page.reportMember()}>
+      Signaler ce membre
+    </button>
+    ${
+      page.keptAway
+        ? nothing
+        : html`<button
+            type="button"
+            class="z-button"
+            data-fill="outline"
+            data-colour="danger"
+            @click=${() => page.blockMember()}
+          >
+            Bloquer ce membre
+          </button>`
+    }
+  </div>`;
+}
+
 export function userInfoView(page: UserInfoPage): TemplateResult {
   const { user } = page;
   const back = html`<button type="button" class="z-button" data-fill="clear" @click=${() => page.back()}>
@@ -53,6 +76,7 @@ export function userInfoView(page: UserInfoPage): TemplateResult {
                 <h2>${user.name}</h2>
                 <p class="z-user-info__description">${user.description}</p>
                 ${page.blocks.map((block) => blockView(page, block))}
+                ${page.isOwn ? nothing : safetyView(page)}
               </div>`
           : nothing
       }
