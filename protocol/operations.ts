@@ -208,8 +208,11 @@ export interface MemberDataExport {
   readonly conversations: readonly ExportedConversation[];
   /** The `Payment` records, and the ledger's lines of the member's charges and refunds. */
   readonly payments: { records: Tree | null; ledger: readonly LedgerLine[] };
-  /** The member's reports of activities, keyed by report key. */
+  /** The member's reports of activities, and of members, keyed by report key. */
   readonly reports: Readonly<Record<string, Tree | null>>;
+  readonly memberReports: Readonly<Record<string, Tree | null>>;
+  /** The members the member blocks (`/blocks/<member>`). */
+  readonly blocks: Tree | null;
   /** The push registration of the phone, when one was kept. */
   readonly device: { platform: string; issuedAt: string; lastSeenAt: string; subscribed: boolean } | null;
   /** Every stored photo of the member: its path and address in the file store, its bytes in base64. */

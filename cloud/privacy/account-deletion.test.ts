@@ -30,6 +30,9 @@ async function recordsOf(w: PrivacyWorld) {
     '/conversations/eve~lea/messages/0/sender',
     '/conversations/eve~lea/messages/1/sender',
     '/reports/leaFree~eve/reporter',
+    '/blocks/eve',
+    '/blocks/lea',
+    '/memberReports/max~eve/reporter',
   ];
   return Object.fromEntries(await Promise.all(paths.map(async (path) => [path, await w.read(path)])));
 }
@@ -55,6 +58,11 @@ const AFTER: Record<string, Tree | null> = {
   '/conversations/eve~lea/messages/0/sender': 'eve',
   '/conversations/eve~lea/messages/1/sender': 'lea',
   '/reports/leaFree~eve/reporter': 'eve',
+  // Her blocks are hers and go; Léa's are Léa's.
+  '/blocks/eve': null,
+  '/blocks/lea': { max: { dateCreated: DATE } },
+  // Kept for the operators, as her reports of activities are.
+  '/memberReports/max~eve/reporter': 'eve',
 };
 
 const clock = { now: () => NOW };

@@ -148,9 +148,17 @@ const STEPS: Readonly<Record<DeletionStep, StepWork>> = {
     await removeNodes(services, [at.payments(uid)]);
   },
 
-  /** The member's own records: account (with its memberships, index entries and lists), organizer, friend requests. */
+  /**
+   * The member's own records: account (with its memberships, index entries and lists), organizer, friend
+   * requests, the members they block.
+   */
   async records(services, uid) {
-    await removeNodes(services, [at.organizer(uid), at.friendRequestLists(uid), at.account(uid)]);
+    await removeNodes(services, [
+      at.organizer(uid),
+      at.friendRequestLists(uid),
+      at.blocks(uid),
+      at.account(uid),
+    ]);
   },
 
   /** The sign-in account, for good: the e-mail may sign up again as a new member. */

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OperationError, type MemberDataExport } from '../../protocol/operations';
 import { isObject, type Tree } from '../../protocol/tree';
-import { HOUR, NOW, seedEve, values } from './testing';
+import { DATE, HOUR, NOW, seedEve, values } from './testing';
 import { EXPORTS_PER_DAY } from './account-operations';
 import { sqliteWorld, type PrivacyWorld } from './testing';
 
@@ -31,6 +31,8 @@ describe('exporting a member’s data', () => {
       friendRequests: { requestsSent: { 0: 'tom' } },
       organizerApplication: { status: 'Pending' },
       reports: { 'leaFree~eve': { reporter: 'eve', text: 'Trop bruyant' } },
+      memberReports: { 'max~eve': { reporter: 'eve', text: 'Faux profil' } },
+      blocks: { max: { dateCreated: DATE } },
       device: { platform: 'android', subscribed: true },
       payments: { records: await w.read('/payments/eve'), ledger: [{ kind: 'charge', amount: 1500 }] },
     });
@@ -93,9 +95,16 @@ describe('exporting a member’s data', () => {
 
   it('names the other members by id only: none of their private fields or words', async () => {
     const text = JSON.stringify(await exportOf('eve'));
-    // Léa's e-mail, birth date and push token, her words in the conversation, her photo.
+    // Léa's e-mail, birth date and push token, her words in the conversation, her photo, her report of Max.
     expect(text).toContain('"with":"lea"');
-    for (const theirs of ['lea@zelo.test', '1990-04-02', 'device-lea', '3 rue des Lilas', 'images/lea/'])
+    for (const theirs of [
+      'lea@zelo.test',
+      '1990-04-02',
+      'device-lea',
+      '3 rue des Lilas',
+      'images/lea/',
+      'Insistant',
+    ])
       expect(text).not.toContain(theirs);
   });
 

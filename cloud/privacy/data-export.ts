@@ -44,14 +44,27 @@ export async function exportMemberData(services: AccountServices, uid: string): 
   const signIn = await services.accounts.findById(uid);
   if (!signIn) throw new OperationError('operations/unauthenticated');
   const links = await readMemberLinks(services, uid);
-  const [account, friendRequests, organizerApplication, paymentRecords, ledger, reports] = await Promise.all([
+  const [
+    account,
+    friendRequests,
+    organizerApplication,
+    paymentRecords,
+    ledger,
+    reports,
+    memberReports,
+    blocks,
+  ] = await Promise.all([
     read(at.account(uid)),
     read(at.friendRequestLists(uid)),
     read(at.organizer(uid)),
     read(at.payments(uid)),
     services.operations.ledgerOf(uid),
     read(at.reports),
+    read(at.memberReports),
+    read(at.blocks(uid)),
   ]);
+  const madeBy = (all: Tree | null) =>
+    Object.fromEntries(entriesOf(all).filter(([, report]) => textOf(report, 'reporter') === uid));
   const photos = new Map<string, FilePath>();
   for (const path of await services.files.list(memberFolder(uid))) photos.set(formatFilePath(path), path);
 
@@ -123,9 +136,9 @@ export async function exportMemberData(services: AccountServices, uid: string): 
     ),
     conversations,
     payments: { records: paymentRecords, ledger },
-    reports: Object.fromEntries(
-      entriesOf(reports).filter(([, report]) => textOf(report, 'reporter') === uid),
-    ),
+    reports: madeBy(reports),
+    memberReports: madeBy(memberReports),
+    blocks,
     device: device
       ? {
           platform: device.platform,

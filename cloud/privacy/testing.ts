@@ -231,6 +231,25 @@ export async function seedEve(w: PrivacyWorld) {
         dateCreated: DATE,
       },
     },
+    memberReports: {
+      'max~eve': {
+        memberId: 'max',
+        reporter: 'eve',
+        reason: 'scam',
+        text: 'Faux profil',
+        status: 'open',
+        dateCreated: DATE,
+      },
+      'max~lea': {
+        memberId: 'max',
+        reporter: 'lea',
+        reason: 'other',
+        text: 'Insistant',
+        status: 'open',
+        dateCreated: DATE,
+      },
+    },
+    blocks: { eve: { max: { dateCreated: DATE } }, lea: { max: { dateCreated: DATE } } },
   });
   await w.as('eve').call('join', { groupId: 'leaPaid', token: await w.token() });
   await w.as('eve').call('join', { groupId: 'leaFree' });
