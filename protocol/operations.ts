@@ -25,6 +25,8 @@ export interface OperationBodies {
   describe: { groupId: string; description: string };
   /** The author opens ("active") or closes ("deleted") the activity. */
   'set-status': { groupId: string; status: 'active' | 'deleted' };
+  /** The author's new "Nombre de places" (null: no limit); never below the members listed. */
+  'set-places': { groupId: string; places: number | null };
 }
 
 export type OperationName = keyof OperationBodies;
@@ -38,12 +40,16 @@ export const OPERATION_NAMES: readonly OperationName[] = [
   'add-members',
   'describe',
   'set-status',
+  'set-places',
 ];
 
 /** What each operation answers once it has been done (or had been done before). */
 export interface OperationAnswers {
-  /** `paymentId`: the member's `Payment` record of the charge, for a paid join. */
-  join: { joined: true; paymentId?: string };
+  /**
+   * `paymentId`: the member's `Payment` record of the charge, for a paid join. A full activity puts the member
+   * on its waiting list instead (`waiting`), their card token kept and charged only once they get a place.
+   */
+  join: { joined: true; paymentId?: string } | { joined: false; waiting: true };
   withdraw: { refunded: boolean };
   'ask-again': { status: 'join' | 'paid' };
   answer: { status: 'invite' | 'decline'; refunded: boolean };
@@ -51,6 +57,7 @@ export interface OperationAnswers {
   'add-members': { added: string[] };
   describe: Record<string, never>;
   'set-status': { status: 'active' | 'deleted'; refunds: number };
+  'set-places': { places: number | null };
 }
 
 export type OperationBody<N extends OperationName> = OperationBodies[N];
@@ -69,6 +76,8 @@ export type OperationErrorCode =
   | 'group/not-author'
   | 'group/not-member'
   | 'group/closed-by-operator'
+  | 'group/full'
+  | 'group/places-below-members'
   | 'request/not-found'
   | 'request/answered'
   | 'payments/token-required'
@@ -95,6 +104,8 @@ export const OPERATION_MESSAGES: Readonly<Record<OperationErrorCode, string>> = 
   'group/not-member': 'Vous ne participez pas à cette activité.',
   'group/closed-by-operator':
     "Cette activité a été fermée par l'équipe Zelo : elle ne peut pas être rouverte.",
+  'group/full': 'Cette activité est complète.',
+  'group/places-below-members': 'Il y a déjà plus de participants que ce nombre de places.',
   'request/not-found': "Cette demande n'existe plus.",
   'request/answered': 'Cette demande a déjà reçu une réponse.',
   'payments/token-required': 'Cette activité est payante : le paiement est nécessaire pour la rejoindre.',

@@ -4,6 +4,7 @@ import { finishRefund, prepareRefunds, showRefunded, cancelRefunds } from './cha
 import { refuse, type OperationDeps } from './context';
 import { deciding, type Decide, type GroupCommits } from './group-commits';
 import { listOf, readGroupState, type GroupState } from './group-state';
+import { promote } from './promotion';
 import { memberName, newRequest, requestOf, setRequestStatus, systemMessage } from './records';
 import { at } from '../../protocol/schema/paths';
 import type { GroupMembership } from '../../protocol/schema/records';
@@ -81,6 +82,31 @@ export async function describe(
       return {};
     };
   });
+}
+
+/**
+ * "set-places": the author's new number of places (null: no limit), never fewer than the members listed;
+ * places added go to the waiting list at once.
+ */
+export async function setPlaces(
+  deps: OperationDeps,
+  commits: GroupCommits,
+  author: string,
+  body: OperationBody<'set-places'>,
+): Promise<OperationAnswer<'set-places'>> {
+  const path = at.group(body.groupId, 'places');
+  await commits.run(body.groupId, async () => {
+    const current = await deps.database.read({ path });
+    return (group, changes) => {
+      checkAuthor(group, author);
+      if (body.places !== null && body.places < group.members.length) refuse('group/places-below-members');
+      if (current === body.places) return;
+      changes.expectNode(path, current);
+      changes.put(path, body.places);
+    };
+  });
+  await promote(deps, commits, body.groupId);
+  return { places: body.places };
 }
 
 /** Closes an activity in `changes`, with the refunds of every charge that paid for a place in it. */

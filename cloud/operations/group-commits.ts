@@ -72,7 +72,8 @@ const MAX_WAIT_MS = 40;
 /**
  * Writes the operations of each activity: those that arrive while one write is under way are decided one
  * after the other on the same state and committed in one write, so that a rush of joins costs a few commits,
- * not one per member. Each write expects the activity's members and the chat's next position as read; a
+ * not one per member. Each write expects the activity's members, its waiting list and the chat's next
+ * position as read; a
  * write elsewhere in between makes the whole batch read and decide again.
  */
 export class GroupCommits {
@@ -122,8 +123,15 @@ export class GroupCommits {
           outcomes.push({ ok: false, error: decision.reason });
           continue;
         }
-        // Steps only append to `members` or replace it with a filtered copy: its length and itself say it all.
-        const before = { members: group.members, length: group.members.length, next: group.nextMessage };
+        // Steps only append to `members` and `waiting` or replace them with filtered copies: their lengths and
+        // themselves say it all.
+        const before = {
+          members: group.members,
+          length: group.members.length,
+          waiting: group.waiting,
+          waitingLength: group.waiting.length,
+          next: group.nextMessage,
+        };
         changes.mark();
         try {
           outcomes.push({ ok: true, answer: decision.value(group, changes) });
@@ -132,6 +140,8 @@ export class GroupCommits {
           changes.rollback();
           group.members = before.members;
           group.members.length = before.length;
+          group.waiting = before.waiting;
+          group.waiting.length = before.waitingLength;
           group.nextMessage = before.next;
           outcomes.push({ ok: false, error });
         }
@@ -162,6 +172,11 @@ export class GroupCommits {
     // The tree keeps a list as the children "0", "1", ...
     const listed: Tree = Object.fromEntries(group.members.map((id, i) => [String(i), id]));
     if (treeHash(listed) !== treeHash(group.storedMembers)) changes.put(members, listed);
+    const waiting = at.waitingList(group.id);
+    changes.expectNode(waiting, group.storedWaiting);
+    const spots = group.waiting.map(({ member, ...spot }) => [member, spot] as const);
+    const waitingNow: Tree | null = spots.length > 0 ? Object.fromEntries(spots) : null;
+    if (treeHash(waitingNow) !== treeHash(group.storedWaiting)) changes.put(waiting, waitingNow);
     if (group.nextMessage > firstMessage) changes.expectNode(at.groupMessage(group.id, firstMessage), null);
     await this.deps.database.write({
       path: [],

@@ -203,7 +203,7 @@ function operationsSuite(name: string, open: () => Promise<World>) {
       const answers = await Promise.all(
         [1, 2, 3].map(() => w.as('tom').call('join', { groupId: 'paid', token })),
       );
-      const paymentId = answers[0]!.paymentId!;
+      const paymentId = (answers[0] as { paymentId: string }).paymentId;
       expect(answers).toEqual([1, 2, 3].map(() => ({ joined: true, paymentId })));
       expect(await w.as('tom').call('join', { groupId: 'paid', token })).toEqual({ joined: true, paymentId });
       expect((await charges()).map((c) => [c.status, Number(c.amount)])).toEqual([['succeeded', 1500]]);

@@ -6,12 +6,14 @@ import {
   type OperationBody,
   type OperationName,
 } from '../../protocol/operations';
-import { addMembers, closeByOperator, describe, setStatus } from './author';
+import { addMembers, closeByOperator, describe, setPlaces, setStatus } from './author';
 import type { OperationDeps } from './context';
 import { answer, askAgain, leave } from './departures';
 import { GroupCommits } from './group-commits';
 import { join } from './join';
 import { reconcilePayments } from './reconcile';
+import { PLACES } from '../../protocol/schema/fields';
+import type { Tree } from '../../protocol/tree';
 
 type Handler<N extends OperationName> = (
   deps: OperationDeps,
@@ -29,6 +31,7 @@ const HANDLERS: { readonly [N in OperationName]: Handler<N> } = {
   'add-members': addMembers,
   describe,
   'set-status': setStatus,
+  'set-places': setPlaces,
 };
 
 const ID = /^[A-Za-z0-9_~-]{1,128}$/;
@@ -45,6 +48,7 @@ const BODY_CHECKS: { readonly [N in OperationName]: (body: Record<string, unknow
     id(b.groupId) && Array.isArray(b.memberIds) && b.memberIds.length <= 200 && b.memberIds.every(id),
   describe: (b) => id(b.groupId) && typeof b.description === 'string',
   'set-status': (b) => id(b.groupId) && (b.status === 'active' || b.status === 'deleted'),
+  'set-places': (b) => id(b.groupId) && (b.places === null || PLACES(b.places as Tree)),
 };
 
 const FIELDS: { readonly [N in OperationName]: readonly (keyof OperationBodies[N])[] } = {
@@ -56,6 +60,7 @@ const FIELDS: { readonly [N in OperationName]: readonly (keyof OperationBodies[N
   'add-members': ['groupId', 'memberIds'],
   describe: ['groupId', 'description'],
   'set-status': ['groupId', 'status'],
+  'set-places': ['groupId', 'places'],
 };
 
 export function isOperationName(name: string): name is OperationName {
