@@ -55,7 +55,8 @@ export async function leave(
   const group = await readGroupState(deps, body.groupId);
   if (!group.exists) return refuse('group/not-found');
   if (group.author === member) return refuse('group/own-activity');
-  if (group.waiting.some((spot) => spot.member === member)) return leaveWaitingList(deps, commits, member, group.id);
+  if (group.waiting.some((spot) => spot.member === member))
+    return leaveWaitingList(deps, commits, member, group.id);
   const request = await requestOf(deps, member, group.id);
   const waiting = request?.record.status === 'join' || request?.record.status === 'paid';
   if (!group.members.includes(member) && !waiting) {

@@ -147,7 +147,7 @@ export class GroupCommits {
         }
       }
       try {
-        if (changes.set.size > 0) await this.write(group, firstMessage, changes);
+        await this.write(group, firstMessage, changes);
       } catch (error) {
         if (error instanceof DatabaseError && error.code === 'database/stale' && tries < TRIES) {
           const wait = Math.min(MAX_WAIT_MS, 2 ** tries);
@@ -166,6 +166,7 @@ export class GroupCommits {
     }
   }
 
+  /** Writes the batch's changes with its lists as they ended, if anything changed. */
   private async write(group: GroupState, firstMessage: number, changes: Changes): Promise<void> {
     const members = at.groupMembers(group.id);
     changes.expectNode(members, group.storedMembers);
@@ -178,6 +179,7 @@ export class GroupCommits {
     const waitingNow: Tree | null = spots.length > 0 ? Object.fromEntries(spots) : null;
     if (treeHash(waitingNow) !== treeHash(group.storedWaiting)) changes.put(waiting, waitingNow);
     if (group.nextMessage > firstMessage) changes.expectNode(at.groupMessage(group.id, firstMessage), null);
+    if (changes.set.size === 0) return;
     await this.deps.database.write({
       path: [],
       changes: [...changes.set.values()],

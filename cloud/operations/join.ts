@@ -74,7 +74,13 @@ export function joinStep(
       if (waiting) {
         // Told to the promoted member alone, from the author: their push says a place freed.
         newNotification(deps, changes, { from: author, to: member, groupId, status: 'invite' }, ['to']);
-        addMember(deps, group, changes, arrival, `Une place s'est libérée : ${arrival.memberName} participe.`);
+        addMember(
+          deps,
+          group,
+          changes,
+          arrival,
+          `Une place s'est libérée : ${arrival.memberName} participe.`,
+        );
       } else addMember(deps, group, changes, arrival);
       if (payment) changes.put(at.payment(member, payment.id), paymentRecord(deps, payment, 'succeeded'));
       return 'joined';

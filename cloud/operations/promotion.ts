@@ -44,7 +44,9 @@ async function promoteNow(deps: OperationDeps, commits: GroupCommits, groupId: s
     if (group.cents === 0) {
       const chosen = group.waiting.slice(0, free);
       const outcomes = await Promise.allSettled(
-        chosen.map(({ member }) => commits.run(groupId, joinStep(deps, groupId, member, { promoting: true }))),
+        chosen.map(({ member }) =>
+          commits.run(groupId, joinStep(deps, groupId, member, { promoting: true })),
+        ),
       );
       if (!outcomes.some((outcome) => outcome.status === 'fulfilled' && outcome.value === 'joined')) return;
       continue;
@@ -77,7 +79,8 @@ async function promoteNow(deps: OperationDeps, commits: GroupCommits, groupId: s
 async function claimNext(deps: OperationDeps, group: GroupState): Promise<ChargeEntry | undefined> {
   for (const { member } of group.waiting) {
     const kept = await deps.ledger.waitingOf(member, group.id);
-    if (kept && (await deps.ledger.move(kept.id, ['waiting'], 'charging'))) return { ...kept, state: 'charging' };
+    if (kept && (await deps.ledger.move(kept.id, ['waiting'], 'charging')))
+      return { ...kept, state: 'charging' };
   }
   return undefined;
 }
