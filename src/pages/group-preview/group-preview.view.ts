@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { formatDate } from '../../filters/format-date';
+import { fewPlacesText } from '../../filters/places';
 import { limitTo } from '../../filters/limit-to';
 import type { Account } from '../../../protocol/schema/records';
 import { FILLS_ONCE_BACK } from '../../providers/connection.provider';
@@ -44,7 +45,10 @@ function bottomBar(page: GroupPreviewPage): TemplateResult {
   const button = barButton(page.participation);
   if (!button) return html`<footer class="z-preview__bar" data-empty></footer>`;
   const content = html`${icon(button.icon)}${button.text ?? nothing}`;
+  const left = page.placesLeft;
+  const places = left === 0 ? 'Complet' : left === undefined ? undefined : fewPlacesText(left);
   return html`<footer class="z-preview__bar">
+    ${places ? html`<p class="z-preview__places" role="status">${places}</p>` : nothing}
     <button
       class=${button.look === 'large' ? 'z-button' : 'z-preview__round'}
       data-look=${button.look}

@@ -29,6 +29,9 @@ export interface CardForm {
 }
 
 export const PAYMENT_RECEIVED = 'Votre paiement a été reçu';
+/** A paid join of a full activity: the card is kept, charged only for a place. */
+export const WAITING_WITH_CARD =
+  "Vous êtes sur la liste d'attente : votre carte ne sera débitée que si une place se libère pour vous.";
 export const EXPIRY_MONTHS: readonly string[] = Array.from({ length: 12 }, (_, index) =>
   String(index + 1).padStart(2, '0'),
 );
@@ -102,14 +105,15 @@ export class PaymentModalPage implements Screen {
       this.paying = false;
       return;
     }
-    if (!(await this.join(token.id))) {
+    const outcome = await this.join(token.id);
+    if (!outcome) {
       this.paying = false;
       return;
     }
-    await toolkit.systemMessage.show(PAYMENT_RECEIVED);
+    await toolkit.systemMessage.show(outcome === 'joined' ? PAYMENT_RECEIVED : WAITING_WITH_CARD);
     // Go on as an entry point of the toolkit, so that the message box holds the rest until dismissed.
     await new Promise<void>((resolve) => toolkit.redraw.wrap(resolve)());
-    alerts.showProfileUpdatedCredit();
+    if (outcome === 'joined') alerts.showProfileUpdatedCredit();
     await this.showJoined();
   }
 
@@ -121,13 +125,15 @@ export class PaymentModalPage implements Screen {
     else this.paying = false;
   }
 
-  /** Joins under the busy indicator; a refusal is shown in its own words. Resolves with whether it joined. */
-  private async join(token?: string): Promise<boolean> {
+  /**
+   * Joins under the busy indicator; a refusal is shown in its own words. Resolves with whether the member
+   * joined or waits for a place, or false when refused.
+   */
+  private async join(token?: string): Promise<'joined' | 'waiting' | false> {
     const { requests, loading, alerts } = this.services;
     loading.show();
     try {
-      await requests.join(this.groupId, token);
-      return true;
+      return (await requests.join(this.groupId, token)).joined ? 'joined' : 'waiting';
     } catch (error) {
       alerts.showOperationError(error);
       return false;
