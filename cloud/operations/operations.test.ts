@@ -609,4 +609,33 @@ describe.skipIf(skipped !== '')(`with PostgreSQL${skipped ? ` (${skipped})` : ''
     const ops = testOperationsOn(sql, cardTokens, { engine, clock, afterCharge, leaseMs: 1000 });
     return world(engine, ops, () => engine.close());
   });
+
+  it('a rush through two cloud processes on one database lists exactly the places, the rest waiting once', async () => {
+    const { pool, url } = await pools.openWithUrl();
+    const logger = createLogger('silent');
+    const engines = await Promise.all(
+      [1, 2].map(async () => {
+        const store = await PgTreeStore.open({ url, indexes: ZELO_INDEXES, logger });
+        return new DatabaseEngine({ store, logger });
+      }),
+    );
+    try {
+      const cardTokens = await PgCardTokenStore.open(pool);
+      const processes = engines.map((engine) =>
+        testOperationsOn(pgPaymentSql(pool), cardTokens, { engine, clock, leaseMs: 1000 }),
+      );
+      const ids = Array.from({ length: 400 }, (_, i) => `r${i}`);
+      const accounts = Object.fromEntries(ids.map((id) => [id, { userId: id, name: id }]));
+      const seed: unknown = { accounts, groups: { few: { ...SEED.groups.few, places: 11 } } };
+      await engines[0]!.write({ path: [], changes: [{ path: [], value: seed as Tree }] });
+      await Promise.all(ids.map((id, i) => processes[i % 2]!.forMember(id).call('join', { groupId: 'few' })));
+      const members = list(await engines[1]!.read({ path: ['groups', 'few', 'members'] }));
+      const waiting = Object.keys(((await engines[1]!.read({ path: ['waiting', 'few'] })) ?? {}) as object);
+      expect(members).toHaveLength(11);
+      expect(waiting).toHaveLength(390);
+      expect(new Set([...members.slice(1), ...waiting])).toEqual(new Set(ids));
+    } finally {
+      for (const engine of engines) await engine.close();
+    }
+  });
 });

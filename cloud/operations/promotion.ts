@@ -66,9 +66,13 @@ async function promoteNow(deps: OperationDeps, commits: GroupCommits, groupId: s
       await commits.run(groupId, leaveWaitingStep(claimed.member));
       continue;
     }
-    await completePaidJoin(deps, commits, charged).catch((error: unknown) =>
-      deps.logger.info('a promotion was refunded', { code: errorCode(error), groupId }),
-    );
+    try {
+      await completePaidJoin(deps, commits, charged);
+    } catch (error) {
+      // No place after all (another process's promotion took it): refunded, and its one-use token spent.
+      deps.logger.info('a promotion was refunded', { code: errorCode(error), groupId });
+      await commits.run(groupId, leaveWaitingStep(charged.member));
+    }
   }
 }
 
