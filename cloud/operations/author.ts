@@ -3,7 +3,7 @@ import { GROUP_LIMITS } from '../../protocol/schema/limits';
 import { finishRefund, prepareRefunds, showRefunded, cancelRefunds } from './charges';
 import { refuse, type OperationDeps } from './context';
 import { deciding, type Decide, type GroupCommits } from './group-commits';
-import { listOf, readGroupState, type GroupState } from './group-state';
+import { listOf, placesLeft, readGroupState, type GroupState } from './group-state';
 import { promote } from './promotion';
 import { memberName, newRequest, requestOf, setRequestStatus, systemMessage } from './records';
 import { at } from '../../protocol/schema/paths';
@@ -35,6 +35,7 @@ export async function addMembers(
       if (group.status === 'deleted') refuse('group/not-open');
       const added = ids.filter((id) => !group.members.includes(id));
       if (added.length === 0) return { added };
+      if (added.length > placesLeft(group)) refuse('group/full');
       for (const id of added) {
         changes.put(at.membership(id, group.id), { messagesRead: 0 } satisfies GroupMembership);
         // Listed as if they had joined, so that their screens say so and they may withdraw; the author, who

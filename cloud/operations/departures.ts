@@ -4,7 +4,7 @@ import type { ChargeEntry } from '../payments/ledger';
 import { cancelRefunds, finishRefund, prepareRefunds, showRefunded } from './charges';
 import { refuse, type OperationDeps } from './context';
 import type { GroupCommits, Step } from './group-commits';
-import { isFinished, readGroupState, type GroupState } from './group-state';
+import { isFinished, placesLeft, readGroupState, type GroupState } from './group-state';
 import { leaveWaitingStep } from './join';
 import { addMember, readArrival, removeMember } from './membership';
 import { promote } from './promotion';
@@ -162,6 +162,7 @@ export async function answer(
       ]);
       return (group, changes) => {
         if (standing(request, group) === 'pending') {
+          if (!group.members.includes(member) && placesLeft(group) <= 0) refuse('group/full');
           setRequestStatus(deps, changes, request, 'invite');
           if (!group.members.includes(member)) addMember(deps, group, changes, arrival);
         }

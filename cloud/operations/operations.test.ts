@@ -489,6 +489,23 @@ function operationsSuite(name: string, open: () => Promise<World>) {
         expect(await state('few')).toEqual({ members, waiting: waitingIds });
       });
 
+      it("the author's own ways in take no place that is not left", async () => {
+        await w.as('tom').call('join', { groupId: 'few' });
+        await w.as('tom').call('withdraw', { groupId: 'few' });
+        await w.as('tom').call('ask-again', { groupId: 'few' });
+        for (const id of ['m1', 'm2']) await w.as(id).call('join', { groupId: 'few' });
+        const requests = (await w.read('/requests')) as Record<string, { fromUser: string }>;
+        const requestId = Object.keys(requests).find((id) => requests[id]!.fromUser === 'tom')!;
+        expect(await refusal(w.as('lea').call('answer', { requestId, accept: true }))).toBe('group/full');
+        expect(await refusal(w.as('lea').call('add-members', { groupId: 'few', memberIds: ['zoe'] }))).toBe(
+          'group/full',
+        );
+        await w.as('lea').call('set-places', { groupId: 'few', places: 5 });
+        await w.as('lea').call('answer', { requestId, accept: true });
+        await w.as('lea').call('add-members', { groupId: 'few', memberIds: ['zoe'] });
+        expect(await state('few')).toEqual({ members: ['lea', 'm1', 'm2', 'tom', 'zoe'], waiting: [] });
+      });
+
       it('the promoted member is told: their request, a notification from the author, a chat line', async () => {
         for (const id of ['tom', 'zoe', 'm1']) await w.as(id).call('join', { groupId: 'few' });
         expect(await w.read('/accounts/m1/groups/few')).toBeNull();
