@@ -9,6 +9,7 @@ import type { CardTokenService } from './card-tokens';
 import { paymentModalView } from './payment-modal.view';
 import { storedEuros } from '../../../protocol/schema/limits';
 import { formatEuros } from '../../filters/euros';
+import { placesLeft } from '../../filters/places';
 import { isFreePrice, type Price } from './price';
 
 export interface PaymentModalServices {
@@ -60,6 +61,11 @@ export class PaymentModalPage implements Screen {
     this.isFreeEvent = isFreePrice(this.price);
     const year = new Date((services.clock ?? systemClock)()).getFullYear();
     this.expiryYears = Array.from({ length: 7 }, (_, index) => String(year + index));
+  }
+
+  /** Every place is taken: the join puts the member on the waiting list, a card kept and not charged yet. */
+  get joinsWaitingList(): boolean {
+    return this.group !== undefined && placesLeft(this.group) === 0;
   }
 
   /** The price as the dialog writes it, "12,50 €"; "0 €" for a free activity. */
