@@ -73,8 +73,7 @@ const MAX_WAIT_MS = 40;
  * Writes the operations of each activity: those that arrive while one write is under way are decided one
  * after the other on the same state and committed in one write, so that a rush of joins costs a few commits,
  * not one per member. Each write expects the activity's members, its waiting list and the chat's next
- * position as read; a
- * write elsewhere in between makes the whole batch read and decide again.
+ * position as read; a write elsewhere in between makes the whole batch read and decide again.
  */
 export class GroupCommits {
   private readonly queues = new Map<string, Queued[]>();
@@ -166,8 +165,12 @@ export class GroupCommits {
     }
   }
 
-  /** Writes the batch's changes with its lists as they ended, if anything changed. */
+  /** Writes the batch's changes with its lists as they ended; nothing when no step changed anything. */
   private async write(group: GroupState, firstMessage: number, changes: Changes): Promise<void> {
+    const spots = group.waiting.map(({ member, ...spot }) => [member, spot] as const);
+    const waitingNow: Tree | null = spots.length > 0 ? Object.fromEntries(spots) : null;
+    const waitingChanged = treeHash(waitingNow) !== treeHash(group.storedWaiting);
+    if (changes.set.size === 0 && !waitingChanged) return;
     const members = at.groupMembers(group.id);
     changes.expectNode(members, group.storedMembers);
     // The tree keeps a list as the children "0", "1", ...
@@ -175,11 +178,8 @@ export class GroupCommits {
     if (treeHash(listed) !== treeHash(group.storedMembers)) changes.put(members, listed);
     const waiting = at.waitingList(group.id);
     changes.expectNode(waiting, group.storedWaiting);
-    const spots = group.waiting.map(({ member, ...spot }) => [member, spot] as const);
-    const waitingNow: Tree | null = spots.length > 0 ? Object.fromEntries(spots) : null;
-    if (treeHash(waitingNow) !== treeHash(group.storedWaiting)) changes.put(waiting, waitingNow);
+    if (waitingChanged) changes.put(waiting, waitingNow);
     if (group.nextMessage > firstMessage) changes.expectNode(at.groupMessage(group.id, firstMessage), null);
-    if (changes.set.size === 0) return;
     await this.deps.database.write({
       path: [],
       changes: [...changes.set.values()],
