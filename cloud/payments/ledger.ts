@@ -16,14 +16,7 @@ import type { PaymentSql } from './sql';
  * Its table, `payment_ledger`, is one step of each store's schema (`cloud/sqlite-schema.ts`, `pg-schema.ts`).
  */
 
-export type ChargeState =
-  | 'waiting'
-  | 'charging'
-  | 'charged'
-  | 'failed'
-  | 'joined'
-  | 'refunding'
-  | 'refunded';
+export type ChargeState = 'waiting' | 'charging' | 'charged' | 'failed' | 'joined' | 'refunding' | 'refunded';
 
 /** One charge of a member for an activity, with the token it was made with. */
 export interface ChargeEntry {
@@ -95,7 +88,10 @@ export class PaymentLedger {
    * place on the waiting list), or the one made before with the same token. Undefined when another charge of
    * the member for the activity is under way.
    */
-  async open(fields: ChargeFields, state: 'charging' | 'waiting' = 'charging'): Promise<ChargeEntry | undefined> {
+  async open(
+    fields: ChargeFields,
+    state: 'charging' | 'waiting' = 'charging',
+  ): Promise<ChargeEntry | undefined> {
     const now = this.clock.now();
     const id = `pay_${randomBytes(15).toString('base64url')}`;
     let made: Row[] = [];

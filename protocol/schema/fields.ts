@@ -73,7 +73,9 @@ const PLACE = record(
 
 /** A whole number of places within the limits. */
 export const PLACES: Check = (value) =>
-  Number.isSafeInteger(value) && (value as number) >= PLACES_LIMITS.min && (value as number) <= PLACES_LIMITS.max;
+  Number.isSafeInteger(value) &&
+  (value as number) >= PLACES_LIMITS.min &&
+  (value as number) <= PLACES_LIMITS.max;
 
 /** An activity's fields but its chat, which is checked message by message. */
 export const GROUP_FIELDS = {
