@@ -17,8 +17,15 @@ export function checkJoinable(deps: OperationDeps, group: GroupState, member: st
   if (isFinished(group, deps.clock.now())) refuse('group/finished');
 }
 
-/** What a join step did: listed the member, found them listed already, or put them on the waiting list. */
-export type JoinOutcome = 'joined' | 'listed' | 'waiting';
+/**
+ * What a join step did: listed the member, found them listed already, or put them on the waiting list, of a
+ * full activity or behind others with a place free (whose promotion is then due).
+ */
+export type JoinOutcome = 'joined' | 'listed' | 'waiting' | 'waiting-behind';
+
+/** Whether a member put on the waiting list now has a place free ahead of them. */
+const waitingOutcome = (group: GroupState): JoinOutcome =>
+  placesLeft(group) > 0 ? 'waiting-behind' : 'waiting';
 
 const isWaiting = (group: GroupState, member: string) => group.waiting.some((spot) => spot.member === member);
 
@@ -63,7 +70,7 @@ export function joinStep(
         // A charge is made only for a place: a paid member waits with their token kept (see `join`).
         if (payment) refuse('group/full');
         addWaiting(deps, group, member);
-        return 'waiting';
+        return waitingOutcome(group);
       }
       const author = group.author as string;
       if (request) {
@@ -144,8 +151,9 @@ export async function join(
   if (isWaiting(group, member)) return WAITING;
   if (group.cents === 0) {
     const outcome = await commits.run(group.id, joinStep(deps, group.id, member));
-    if (outcome === 'waiting') {
-      // A place may have freed with nobody promoted yet (a process died in between): this fills it.
+    if (outcome === 'waiting') return WAITING;
+    if (outcome === 'waiting-behind') {
+      // A place freed with nobody promoted yet (a promotion under way, or a process died in between).
       await promote(deps, commits, group.id);
       return (await readGroupState(deps, group.id)).members.includes(member) ? { joined: true } : WAITING;
     }
@@ -178,14 +186,14 @@ async function joinLimited(
       checkJoinable(deps, group, fields.member);
       if (group.members.includes(fields.member)) return 'listed';
       addWaiting(deps, group, fields.member);
-      return 'waiting';
+      return waitingOutcome(group);
     });
     if (outcome === 'listed') {
       // Listed meanwhile another way (the author added them): the token is not needed.
       await deps.ledger.move(kept.id, ['waiting'], 'failed', { code: 'group/not-open' });
       return { joined: true };
     }
-    await promote(deps, commits, fields.groupId);
+    if (outcome === 'waiting-behind') await promote(deps, commits, fields.groupId);
   }
   const entry = await deps.ledger.find(kept.id);
   switch (entry?.state) {
