@@ -91,7 +91,7 @@ test('a member reports and blocks another, who can no longer write, until the bl
   await backToTabs(leaPhone);
   await leaPhone.getByRole('tab', { name: 'Profil' }).click();
   await shown(leaPhone).locator('.z-item', { hasText: 'Tom' }).click();
-  await topScreen(leaPhone).getByText('Salut Léa, tu viens samedi ?').waitFor();
+  await topScreen(leaPhone).locator('.z-chat__text', { hasText: 'Salut Léa, tu viens samedi ?' }).waitFor();
   await button(topScreen(leaPhone), 'Signaler').click();
   const fromChat = await report(leaPhone, 'Comportement dangereux', 'Propos insistants.');
   await fromChat.send();

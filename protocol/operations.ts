@@ -41,6 +41,8 @@ export interface OperationBodies {
   'delete-account': { password: string };
   /** Everything stored about the member, as one document ("Télécharger mes données"). */
   'export-data': Record<string, never>;
+  /** The author's new "Nombre de places" (null: no limit); never below the members listed. */
+  'set-places': { groupId: string; places: number | null };
 }
 
 export type OperationName = keyof OperationBodies;
@@ -64,12 +66,16 @@ export const OPERATION_NAMES: readonly OperationName[] = [
   'set-status',
   'delete-account',
   'export-data',
+  'set-places',
 ];
 
 /** What each operation answers once it has been done (or had been done before). */
 export interface OperationAnswers {
-  /** `paymentId`: the member's `Payment` record of the charge, for a paid join. */
-  join: { joined: true; paymentId?: string };
+  /**
+   * `paymentId`: the member's `Payment` record of the charge, for a paid join. A full activity puts the member
+   * on its waiting list instead (`waiting`), their card token kept and charged only once they get a place.
+   */
+  join: { joined: true; paymentId?: string } | { joined: false; waiting: true };
   withdraw: { refunded: boolean };
   'ask-again': { status: 'join' | 'paid' };
   answer: { status: 'invite' | 'decline'; refunded: boolean };
@@ -79,6 +85,7 @@ export interface OperationAnswers {
   'set-status': { status: 'active' | 'deleted'; refunds: number };
   'delete-account': { deleted: true };
   'export-data': MemberDataExport;
+  'set-places': { places: number | null };
 }
 
 export type OperationBody<N extends OperationName> = OperationBodies[N];
@@ -97,6 +104,8 @@ export type OperationErrorCode =
   | 'group/not-author'
   | 'group/not-member'
   | 'group/closed-by-operator'
+  | 'group/full'
+  | 'group/places-below-members'
   | 'request/not-found'
   | 'request/answered'
   | 'payments/token-required'
@@ -126,6 +135,8 @@ export const OPERATION_MESSAGES: Readonly<Record<OperationErrorCode, string>> = 
   'group/not-member': 'Vous ne participez pas à cette activité.',
   'group/closed-by-operator':
     "Cette activité a été fermée par l'équipe Zelo : elle ne peut pas être rouverte.",
+  'group/full': 'Cette activité est complète.',
+  'group/places-below-members': 'Il y a déjà plus de participants que ce nombre de places.',
   'request/not-found': "Cette demande n'existe plus.",
   'request/answered': 'Cette demande a déjà reçu une réponse.',
   'payments/token-required': 'Cette activité est payante : le paiement est nécessaire pour la rejoindre.',

@@ -4,7 +4,8 @@ import { movedLine, placeLine } from './activity-changes';
 import { finishRefund, prepareRefunds, showRefunded, cancelRefunds } from './charges';
 import { refuse, type OperationDeps } from './context';
 import { deciding, type Changes, type Decide, type GroupCommits } from './group-commits';
-import { isFinished, listOf, readGroupState, type GroupState } from './group-state';
+import { isFinished, listOf, placesLeft, readGroupState, type GroupState } from './group-state';
+import { promote } from './promotion';
 import { memberName, newRequest, requestOf, setRequestStatus, systemMessage } from './records';
 import { at } from '../../protocol/schema/paths';
 import type { Group, GroupMembership, SystemMessageIcon } from '../../protocol/schema/records';
@@ -37,6 +38,7 @@ export async function addMembers(
       if (group.status === 'deleted') refuse('group/not-open');
       const added = ids.filter((id) => !group.members.includes(id));
       if (added.length === 0) return { added };
+      if (added.length > placesLeft(group)) refuse('group/full');
       for (const id of added) {
         changes.put(at.membership(id, group.id), { messagesRead: 0 } satisfies GroupMembership);
         // Listed as if they had joined, so that their screens say so and they may withdraw; the author, who
@@ -118,6 +120,31 @@ export async function describe(
       return {};
     };
   });
+}
+
+/**
+ * "set-places": the author's new number of places (null: no limit), never fewer than the members listed;
+ * places added go to the waiting list at once.
+ */
+export async function setPlaces(
+  deps: OperationDeps,
+  commits: GroupCommits,
+  author: string,
+  body: OperationBody<'set-places'>,
+): Promise<OperationAnswer<'set-places'>> {
+  const path = at.group(body.groupId, 'places');
+  await commits.run(body.groupId, async () => {
+    const current = await deps.database.read({ path });
+    return (group, changes) => {
+      checkAuthor(group, author);
+      if (body.places !== null && body.places < group.members.length) refuse('group/places-below-members');
+      if (current === body.places) return;
+      changes.expectNode(path, current);
+      changes.put(path, body.places);
+    };
+  });
+  await promote(deps, commits, body.groupId);
+  return { places: body.places };
 }
 
 /** Closes an activity in `changes`, with the refunds of every charge that paid for a place in it. */

@@ -1,6 +1,6 @@
 import { OperationError, type ChargeStatus, type OperationErrorCode } from '../../protocol/operations';
 import { isObject } from '../../protocol/tree';
-import type { ChargeEntry } from '../payments/ledger';
+import type { ChargeEntry, ChargeFields } from '../payments/ledger';
 import { refuse, type OperationDeps } from './context';
 import type { Changes } from './group-commits';
 import { paymentRecord } from './records';
@@ -11,10 +11,7 @@ import { at } from '../../protocol/schema/paths';
  * says what became of an earlier try, and the processor answers a charge sent again as the first time.
  * Resolves with the entry once charged; refuses when the charge failed or is still settling.
  */
-export async function chargeToken(
-  deps: OperationDeps,
-  fields: { token: string; member: string; groupId: string; amount: number },
-): Promise<ChargeEntry> {
+export async function chargeToken(deps: OperationDeps, fields: ChargeFields): Promise<ChargeEntry> {
   const entry = await deps.ledger.open(fields);
   if (!entry) return refuse('payments/in-progress');
   switch (entry.state) {
@@ -26,9 +23,19 @@ export async function chargeToken(
     case 'refunding':
     case 'refunded':
       return refuse((entry.code as OperationErrorCode | null) ?? 'payments/declined');
+    case 'waiting':
+      // Kept for a waiting list, whose promotion charges it.
+      return refuse('payments/in-progress');
     case 'charging':
-      break;
+      return chargeEntry(deps, entry);
   }
+}
+
+/**
+ * Charges an entry in "charging" that the caller holds, with the entry's id as the charge's key; the entry
+ * becomes "charged" (and is resolved with) or "failed" (refused with `payments/declined`).
+ */
+export async function chargeEntry(deps: OperationDeps, entry: ChargeEntry): Promise<ChargeEntry> {
   const outcome = await deps.processor.charge({
     key: entry.id,
     token: entry.token,

@@ -4,8 +4,10 @@ import type { ChargeEntry } from '../payments/ledger';
 import { cancelRefunds, finishRefund, prepareRefunds, showRefunded } from './charges';
 import { refuse, type OperationDeps } from './context';
 import type { GroupCommits, Step } from './group-commits';
-import { isFinished, readGroupState, type GroupState } from './group-state';
+import { isFinished, placesLeft, readGroupState, type GroupState } from './group-state';
+import { leaveWaitingStep } from './join';
 import { addMember, readArrival, removeMember } from './membership';
+import { promote } from './promotion';
 import { memberName, newNotification, requestOf, setRequestStatus, type FoundRequest } from './records';
 import { at } from '../../protocol/schema/paths';
 
@@ -53,6 +55,8 @@ export async function leave(
   const group = await readGroupState(deps, body.groupId);
   if (!group.exists) return refuse('group/not-found');
   if (group.author === member) return refuse('group/own-activity');
+  if (group.waiting.some((spot) => spot.member === member))
+    return leaveWaitingList(deps, commits, member, group.id);
   const request = await requestOf(deps, member, group.id);
   const waiting = request?.record.status === 'join' || request?.record.status === 'paid';
   if (!group.members.includes(member) && !waiting) {
@@ -70,7 +74,21 @@ export async function leave(
       if (current) setRequestStatus(deps, changes, current, 'cancel');
     };
   });
+  await promote(deps, commits, group.id);
   return { refunded: refunded > 0 };
+}
+
+/** Off the waiting list: the kept card token, never charged, is let go. */
+async function leaveWaitingList(
+  deps: OperationDeps,
+  commits: GroupCommits,
+  member: string,
+  groupId: string,
+): Promise<OperationAnswer<'leave'>> {
+  await commits.run(groupId, leaveWaitingStep(member));
+  const kept = await deps.ledger.waitingOf(member, groupId);
+  if (kept) await deps.ledger.move(kept.id, ['waiting'], 'failed', { code: 'group/not-member' });
+  return { refunded: false };
 }
 
 async function lastChargeOf(deps: OperationDeps, member: string, groupId: string) {
@@ -145,6 +163,7 @@ export async function answer(
       ]);
       return (group, changes) => {
         if (standing(request, group) === 'pending') {
+          if (!group.members.includes(member) && placesLeft(group) <= 0) refuse('group/full');
           setRequestStatus(deps, changes, request, 'invite');
           if (!group.members.includes(member)) addMember(deps, group, changes, arrival);
         }
@@ -170,5 +189,6 @@ export async function answer(
       };
     },
   );
+  await promote(deps, commits, groupId);
   return { status: 'decline', refunded: refunded > 0 };
 }

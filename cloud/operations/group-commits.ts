@@ -72,8 +72,8 @@ const MAX_WAIT_MS = 40;
 /**
  * Writes the operations of each activity: those that arrive while one write is under way are decided one
  * after the other on the same state and committed in one write, so that a rush of joins costs a few commits,
- * not one per member. Each write expects the activity's members and the chat's next position as read; a
- * write elsewhere in between makes the whole batch read and decide again.
+ * not one per member. Each write expects the activity's members, its waiting list and the chat's next
+ * position as read; a write elsewhere in between makes the whole batch read and decide again.
  */
 export class GroupCommits {
   private readonly queues = new Map<string, Queued[]>();
@@ -127,8 +127,15 @@ export class GroupCommits {
           outcomes.push({ ok: false, error: decision.reason });
           continue;
         }
-        // Steps only append to `members` or replace it with a filtered copy: its length and itself say it all.
-        const before = { members: group.members, length: group.members.length, next: group.nextMessage };
+        // Steps only append to `members` and `waiting` or replace them with filtered copies: their lengths and
+        // themselves say it all.
+        const before = {
+          members: group.members,
+          length: group.members.length,
+          waiting: group.waiting,
+          waitingLength: group.waiting.length,
+          next: group.nextMessage,
+        };
         changes.mark();
         try {
           outcomes.push({ ok: true, answer: decision.value(group, changes) });
@@ -137,12 +144,14 @@ export class GroupCommits {
           changes.rollback();
           group.members = before.members;
           group.members.length = before.length;
+          group.waiting = before.waiting;
+          group.waiting.length = before.waitingLength;
           group.nextMessage = before.next;
           outcomes.push({ ok: false, error });
         }
       }
       try {
-        if (changes.set.size > 0) await this.write(group, firstMessage, changes);
+        await this.write(group, firstMessage, changes);
       } catch (error) {
         if (error instanceof DatabaseError && error.code === 'database/stale' && tries < TRIES) {
           const wait = Math.min(MAX_WAIT_MS, 2 ** tries);
@@ -161,12 +170,20 @@ export class GroupCommits {
     }
   }
 
+  /** Writes the batch's changes with its lists as they ended; nothing when no step changed anything. */
   private async write(group: GroupState, firstMessage: number, changes: Changes): Promise<void> {
+    const spots = group.waiting.map(({ member, ...spot }) => [member, spot] as const);
+    const waitingNow: Tree | null = spots.length > 0 ? Object.fromEntries(spots) : null;
+    const waitingChanged = treeHash(waitingNow) !== treeHash(group.storedWaiting);
+    if (changes.set.size === 0 && !waitingChanged) return;
     const members = at.groupMembers(group.id);
     changes.expectNode(members, group.storedMembers);
     // The tree keeps a list as the children "0", "1", ...
     const listed: Tree = Object.fromEntries(group.members.map((id, i) => [String(i), id]));
     if (treeHash(listed) !== treeHash(group.storedMembers)) changes.put(members, listed);
+    const waiting = at.waitingList(group.id);
+    changes.expectNode(waiting, group.storedWaiting);
+    if (waitingChanged) changes.put(waiting, waitingNow);
     if (group.nextMessage > firstMessage) changes.expectNode(at.groupMessage(group.id, firstMessage), null);
     await this.deps.database.write({
       path: [],

@@ -3,7 +3,7 @@ import { isOver } from '../../protocol/operations';
 import { isObject, type Tree } from '../../protocol/tree';
 import type { OperationDeps } from './context';
 import { at } from '../../protocol/schema/paths';
-import type { Group } from '../../protocol/schema/records';
+import type { Group, WaitingEntry } from '../../protocol/schema/records';
 
 /** What the operations decide on, read from an activity's record (never its chat, which may be long). */
 export interface GroupState {
@@ -21,9 +21,35 @@ export interface GroupState {
   /** As stored, for the write's expectation: the join of several members changes it. */
   readonly storedMembers: Tree | null;
   members: string[];
+  /** How many `members` may list; Infinity without a limit. */
+  readonly places: number;
+  /** As stored, for the write's expectation. */
+  readonly storedWaiting: Tree | null;
+  /** The waiting list, first to be promoted first. */
+  waiting: WaitingSpot[];
   /** The first free position of the chat. */
   nextMessage: number;
 }
+
+/** One member on an activity's waiting list. */
+export interface WaitingSpot extends WaitingEntry {
+  readonly member: string;
+}
+
+/** The waiting list as stored, by member, in its order. */
+export function waitingOf(value: Tree | null): WaitingSpot[] {
+  if (!isObject(value)) return [];
+  return Object.entries(value)
+    .flatMap(([member, spot]) =>
+      isObject(spot) && typeof spot.position === 'number' && typeof spot.dateCreated === 'string'
+        ? [{ member, position: spot.position, dateCreated: spot.dateCreated }]
+        : [],
+    )
+    .sort((a, b) => a.position - b.position);
+}
+
+/** Places left for a join; a waiting list ahead takes them first. */
+export const placesLeft = (group: GroupState): number => group.places - group.members.length;
 
 const text = (value: Tree | null) => (typeof value === 'string' ? value : null);
 
@@ -72,16 +98,19 @@ export function rememberLength(groupId: string, length: number): void {
 
 export async function readGroupState(deps: OperationDeps, groupId: string): Promise<GroupState> {
   const field = (name: keyof Group) => deps.database.read({ path: at.group(groupId, name) });
-  const [author, status, closedBy, price, hasDate, dateStarts, movedAt, members] = await Promise.all([
-    field('author'),
-    field('status'),
-    field('closedBy'),
-    field('price'),
-    field('has_date'),
-    field('dateStarts'),
-    field('movedAt'),
-    field('members'),
-  ]);
+  const [author, status, closedBy, price, hasDate, dateStarts, movedAt, members, places, waiting] =
+    await Promise.all([
+      field('author'),
+      field('status'),
+      field('closedBy'),
+      field('price'),
+      field('has_date'),
+      field('dateStarts'),
+      field('movedAt'),
+      field('members'),
+      field('places'),
+      deps.database.read({ path: at.waitingList(groupId) }),
+    ]);
   const messages = at.groupMessages(groupId);
   const nextMessage = await firstFree(deps, messages, knownLengths.get(groupId) ?? 0);
   const start = hasDate === false ? NaN : Date.parse(text(dateStarts) ?? '');
@@ -96,6 +125,9 @@ export async function readGroupState(deps: OperationDeps, groupId: string): Prom
     movedAt: Date.parse(text(movedAt) ?? ''),
     storedMembers: members,
     members: listOf(members),
+    places: typeof places === 'number' ? places : Infinity,
+    storedWaiting: waiting,
+    waiting: waitingOf(waiting),
     nextMessage,
   };
 }

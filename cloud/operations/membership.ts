@@ -23,15 +23,24 @@ export async function readArrival(deps: OperationDeps, groupId: string, member: 
   return { member, membership, adderName, memberName: name };
 }
 
-/** Lists the member in the activity with their membership entry, and says in the chat who added them. */
-export function addMember(deps: OperationDeps, group: GroupState, changes: Changes, arrival: Arrival): void {
+/**
+ * Lists the member in the activity with their membership entry, and says in the chat who added them (or
+ * `line`).
+ */
+export function addMember(
+  deps: OperationDeps,
+  group: GroupState,
+  changes: Changes,
+  arrival: Arrival,
+  line = `${arrival.adderName} a ajouté ${arrival.memberName} au groupe.`,
+): void {
   const membership = at.membership(arrival.member, group.id);
   changes.expectNode(membership, arrival.membership);
   changes.put(membership, { messagesRead: 1, role: 'member' } satisfies GroupMembership);
   group.members.push(arrival.member);
   systemMessage(deps, group, changes, {
     sender: arrival.member,
-    message: `${arrival.adderName} a ajouté ${arrival.memberName} au groupe.`,
+    message: line,
     icon: 'md-contacts',
   });
 }

@@ -33,6 +33,9 @@ const SEED = {
     closed: { ...ACTIVITY, status: 'deleted', price: 0 },
     banned: { ...ACTIVITY, status: 'deleted', closedBy: 'operator', price: 0 },
     over: { ...ACTIVITY, status: 'active', price: 0, has_date: true, dateStarts: at(-3) },
+    // Léa and two more; Léa and one more who pays.
+    few: { ...ACTIVITY, status: 'active', price: 0, has_date: true, dateStarts: at(48), places: 3 },
+    fewPaid: { ...ACTIVITY, status: 'active', price: '15', has_date: true, dateStarts: at(48), places: 2 },
   },
 };
 
@@ -203,7 +206,7 @@ function operationsSuite(name: string, open: () => Promise<World>) {
       const answers = await Promise.all(
         [1, 2, 3].map(() => w.as('tom').call('join', { groupId: 'paid', token })),
       );
-      const paymentId = answers[0]!.paymentId!;
+      const paymentId = (answers[0] as { paymentId: string }).paymentId;
       expect(answers).toEqual([1, 2, 3].map(() => ({ joined: true, paymentId })));
       expect(await w.as('tom').call('join', { groupId: 'paid', token })).toEqual({ joined: true, paymentId });
       expect((await charges()).map((c) => [c.status, Number(c.amount)])).toEqual([['succeeded', 1500]]);
@@ -469,6 +472,242 @@ function operationsSuite(name: string, open: () => Promise<World>) {
       expect(again).toBe(closedMeanwhile ? 'group/not-open' : 'done');
       expect(await charges()).toHaveLength(1);
     });
+
+    describe('places and the waiting list', () => {
+      const people = ['tom', 'zoe', 'm1', 'm2', 'm3'];
+      beforeEach(() =>
+        Promise.all(people.slice(2).map((id) => w.seed(`/accounts/${id}`, { userId: id, name: id }))),
+      );
+      const waiting = async (groupId: string) =>
+        Object.entries(((await w.read(`/waiting/${groupId}`)) ?? {}) as Record<string, { position: number }>)
+          .sort(([, a], [, b]) => a.position - b.position)
+          .map(([id]) => id);
+      const state = async (groupId: string) => ({
+        members: list(await w.read(`/groups/${groupId}/members`)),
+        waiting: await waiting(groupId),
+      });
+
+      type Step =
+        | [who: string, 'join' | 'leave' | 'withdraw', outcome?: string]
+        | ['lea', 'set-places', places: number | null, outcome?: string];
+      const run = async ([who, name, ...rest]: Step, groupId: string) => {
+        if (name === 'set-places')
+          return refusal(w.as(who).call('set-places', { groupId, places: rest[0] as number | null }));
+        if (name !== 'join') return refusal(w.as(who).call(name, { groupId }));
+        const answer = await w
+          .as(who)
+          .call('join', { groupId })
+          .catch((error: unknown) => error);
+        if (answer instanceof OperationError) return answer.code;
+        return (answer as { joined: boolean }).joined ? 'joined' : 'waiting';
+      };
+
+      // Each: the steps on "few" (Léa and two more), each with its outcome, then who is listed and who waits.
+      it.each<[string, Step[], string[], string[]]>([
+        [
+          'joins under the limit are listed, at it they wait, in order',
+          [
+            ['tom', 'join', 'joined'],
+            ['zoe', 'join', 'joined'],
+            ['m1', 'join', 'waiting'],
+            ['m2', 'join', 'waiting'],
+            ['m1', 'join', 'waiting'],
+          ],
+          ['lea', 'tom', 'zoe'],
+          ['m1', 'm2'],
+        ],
+        [
+          'a waiting member leaves the list, and joining again puts them at its end',
+          [
+            ['tom', 'join'],
+            ['zoe', 'join'],
+            ['m1', 'join'],
+            ['m2', 'join'],
+            ['m1', 'leave', 'done'],
+            ['m1', 'join', 'waiting'],
+          ],
+          ['lea', 'tom', 'zoe'],
+          ['m2', 'm1'],
+        ],
+        [
+          'a member leaving or withdrawing gives their place to the first waiting',
+          [
+            ['tom', 'join'],
+            ['zoe', 'join'],
+            ['m1', 'join'],
+            ['m2', 'join'],
+            ['m3', 'join'],
+            ['tom', 'leave', 'done'],
+            ['zoe', 'withdraw', 'done'],
+          ],
+          ['lea', 'm1', 'm2'],
+          ['m3'],
+        ],
+        [
+          'the author raises the places: the first waiting are listed at once',
+          [
+            ['tom', 'join'],
+            ['zoe', 'join'],
+            ['m1', 'join'],
+            ['m2', 'join'],
+            ['m3', 'join'],
+            ['lea', 'set-places', 5, 'done'],
+          ],
+          ['lea', 'tom', 'zoe', 'm1', 'm2'],
+          ['m3'],
+        ],
+        [
+          'no limit any more: everyone waiting is listed',
+          [
+            ['tom', 'join'],
+            ['zoe', 'join'],
+            ['m1', 'join'],
+            ['m2', 'join'],
+            ['lea', 'set-places', null, 'done'],
+          ],
+          ['lea', 'tom', 'zoe', 'm1', 'm2'],
+          [],
+        ],
+        [
+          'fewer places than members is refused, as many is not; only the author sets them',
+          [
+            ['tom', 'join'],
+            ['zoe', 'join'],
+            ['lea', 'set-places', 2, 'group/places-below-members'],
+            ['lea', 'set-places', 3, 'done'],
+            ['tom', 'set-places', 10, 'group/not-author'] as unknown as Step,
+            ['m1', 'join', 'waiting'],
+          ],
+          ['lea', 'tom', 'zoe'],
+          ['m1'],
+        ],
+      ])('%s', async (_, steps, members, waitingIds) => {
+        for (const step of steps) {
+          const outcome = await run(step, 'few');
+          const wanted = step[1] === 'set-places' ? step[3] : step[2];
+          if (wanted !== undefined) expect([step, outcome]).toEqual([step, wanted]);
+        }
+        expect(await state('few')).toEqual({ members, waiting: waitingIds });
+      });
+
+      it("the author's own ways in take no place that is not left", async () => {
+        await w.as('tom').call('join', { groupId: 'few' });
+        await w.as('tom').call('withdraw', { groupId: 'few' });
+        await w.as('tom').call('ask-again', { groupId: 'few' });
+        for (const id of ['m1', 'm2']) await w.as(id).call('join', { groupId: 'few' });
+        const requests = (await w.read('/requests')) as Record<string, { fromUser: string }>;
+        const requestId = Object.keys(requests).find((id) => requests[id]!.fromUser === 'tom')!;
+        expect(await refusal(w.as('lea').call('answer', { requestId, accept: true }))).toBe('group/full');
+        expect(await refusal(w.as('lea').call('add-members', { groupId: 'few', memberIds: ['zoe'] }))).toBe(
+          'group/full',
+        );
+        await w.as('lea').call('set-places', { groupId: 'few', places: 5 });
+        await w.as('lea').call('answer', { requestId, accept: true });
+        await w.as('lea').call('add-members', { groupId: 'few', memberIds: ['zoe'] });
+        expect(await state('few')).toEqual({ members: ['lea', 'm1', 'm2', 'tom', 'zoe'], waiting: [] });
+      });
+
+      it('the promoted member is told: their request, a notification from the author, a chat line', async () => {
+        for (const id of ['tom', 'zoe', 'm1']) await w.as(id).call('join', { groupId: 'few' });
+        expect(await w.read('/accounts/m1/groups/few')).toBeNull();
+        await w.as('tom').call('leave', { groupId: 'few' });
+        expect(await w.read('/accounts/m1/groups/few')).toMatchObject({ role: 'member' });
+        const records = Object.values((await w.read('/notifications')) as Record<string, Tree>);
+        expect(records).toContainEqual(
+          expect.objectContaining({ fromUser: 'lea', toUser: 'm1', eventId: 'few', status: 'invite' }),
+        );
+        const lines = list(await w.read('/groups/few/messages')).map(
+          (m) => (m as { message: string }).message,
+        );
+        expect(lines.at(-1)).toBe("Une place s'est libérée : m1 participe.");
+      });
+
+      it('a paid waiting member is charged only when promoted; a failing card passes the place on', async () => {
+        const tokens = {
+          tom: await w.token(),
+          zoe: await w.token(TEST_CARDS.chargeFails),
+          m1: await w.token(),
+        };
+        const join = (id: keyof typeof tokens) =>
+          w.as(id).call('join', { groupId: 'fewPaid', token: tokens[id] });
+        expect(await join('tom')).toMatchObject({ joined: true });
+        expect(await join('zoe')).toEqual({ joined: false, waiting: true });
+        expect(await join('m1')).toEqual({ joined: false, waiting: true });
+        // Sent again: the same answer, and still nothing charged for the waiting.
+        expect(await join('m1')).toEqual({ joined: false, waiting: true });
+        expect(await charges()).toHaveLength(1);
+        await w.as('tom').call('leave', { groupId: 'fewPaid' });
+        expect(await state('fewPaid')).toEqual({ members: ['lea', 'm1'], waiting: [] });
+        // The clock stands still: the rows' order says nothing.
+        expect((await charges()).map((c) => `${c.status} ${c.refunded_at !== null}`).sort()).toEqual([
+          'failed false',
+          'succeeded false',
+          'succeeded true',
+        ]);
+        expect(list(await w.read('/payments/zoe'))).toMatchObject([{ charge: { status: 'failed' } }]);
+        expect(list(await w.read('/payments/m1'))).toMatchObject([{ charge: { status: 'succeeded' } }]);
+        expect(await join('m1')).toMatchObject({ joined: true });
+        expect(await refusal(join('zoe'))).toBe('payments/declined');
+      });
+
+      it('a member leaving the paid list lets their kept card go, never charged', async () => {
+        await w.as('tom').call('join', { groupId: 'fewPaid', token: await w.token() });
+        await w.as('zoe').call('join', { groupId: 'fewPaid', token: await w.token() });
+        await w.as('zoe').call('leave', { groupId: 'fewPaid' });
+        await w.as('tom').call('leave', { groupId: 'fewPaid' });
+        expect(await state('fewPaid')).toEqual({ members: ['lea'], waiting: [] });
+        expect((await ledger()).map(({ kind, state }) => `${kind} ${state}`).sort()).toEqual([
+          'charge failed',
+          'charge refunded',
+          'refund done',
+        ]);
+        expect(await charges()).toHaveLength(1);
+      });
+
+      it('a promotion whose process dies between the charge and the write is completed by the reconciler', async () => {
+        await w.as('tom').call('join', { groupId: 'fewPaid', token: await w.token() });
+        const token = await w.token();
+        await w.as('m1').call('join', { groupId: 'fewPaid', token });
+        crashAfterCharge = true;
+        await w.as('tom').call('leave', { groupId: 'fewPaid' });
+        crashAfterCharge = false;
+        expect(await state('fewPaid')).toEqual({ members: ['lea'], waiting: ['m1'] });
+        // The place is spoken for meanwhile: a new join waits behind.
+        expect(await w.as('zoe').call('join', { groupId: 'fewPaid', token: await w.token() })).toEqual({
+          joined: false,
+          waiting: true,
+        });
+        clock.time += 2000;
+        expect(await w.ops.reconcile()).toBe(1);
+        expect(await state('fewPaid')).toEqual({ members: ['lea', 'm1'], waiting: ['zoe'] });
+        // Tom's charge refunded, m1's made once.
+        const settled = (await charges()).map((c) => `${c.status} ${c.refunded_at !== null}`);
+        expect(settled.sort()).toEqual(['succeeded false', 'succeeded true']);
+        expect(await w.as('m1').call('join', { groupId: 'fewPaid', token })).toMatchObject({ joined: true });
+        expect(await charges()).toHaveLength(2);
+      });
+
+      it('a thousand members rushing ten places: ten listed, the rest waiting once each, promoted first come', async () => {
+        const ids = Array.from({ length: 1000 }, (_, i) => `r${i}`);
+        await Promise.all(ids.map((id) => w.seed(`/accounts/${id}`, { userId: id, name: id })));
+        await w.seed('/groups/few/places', 11);
+        const answers = await Promise.all(ids.map((id) => run([id, 'join'], 'few')));
+        const { members, waiting: queue } = await state('few');
+        expect(members).toHaveLength(11);
+        expect(new Set(members).size).toBe(11);
+        expect(queue).toHaveLength(990);
+        expect(new Set([...members.slice(1), ...queue])).toEqual(new Set(ids));
+        // Each answer says where its member is.
+        expect(ids.filter((_, i) => answers[i] === 'joined').sort()).toEqual(members.slice(1).sort());
+        const positions = Object.values(
+          (await w.read('/waiting/few')) as Record<string, { position: number }>,
+        );
+        expect(new Set(positions.map((p) => p.position)).size).toBe(990);
+        await w.as(members[1] as string).call('leave', { groupId: 'few' });
+        expect(list(await w.read('/groups/few/members')).at(-1)).toBe(queue[0]);
+        expect(await waiting('few')).toEqual(queue.slice(1));
+      });
+    });
   });
 }
 
@@ -487,5 +726,34 @@ describe.skipIf(skipped !== '')(`with PostgreSQL${skipped ? ` (${skipped})` : ''
     const sql = pgPaymentSql(pool);
     const ops = testOperationsOn(sql, cardTokens, { engine, clock, afterCharge, leaseMs: 1000 });
     return world(engine, ops, () => engine.close());
+  });
+
+  it('a rush through two cloud processes on one database lists exactly the places, the rest waiting once', async () => {
+    const { pool, url } = await pools.openWithUrl();
+    const logger = createLogger('silent');
+    const engines = await Promise.all(
+      [1, 2].map(async () => {
+        const store = await PgTreeStore.open({ url, indexes: ZELO_INDEXES, logger });
+        return new DatabaseEngine({ store, logger });
+      }),
+    );
+    try {
+      const cardTokens = await PgCardTokenStore.open(pool);
+      const processes = engines.map((engine) =>
+        testOperationsOn(pgPaymentSql(pool), cardTokens, { engine, clock, leaseMs: 1000 }),
+      );
+      const ids = Array.from({ length: 400 }, (_, i) => `r${i}`);
+      const accounts = Object.fromEntries(ids.map((id) => [id, { userId: id, name: id }]));
+      const seed: unknown = { accounts, groups: { few: { ...SEED.groups.few, places: 11 } } };
+      await engines[0]!.write({ path: [], changes: [{ path: [], value: seed as Tree }] });
+      await Promise.all(ids.map((id, i) => processes[i % 2]!.forMember(id).call('join', { groupId: 'few' })));
+      const members = list(await engines[1]!.read({ path: ['groups', 'few', 'members'] }));
+      const waiting = Object.keys(((await engines[1]!.read({ path: ['waiting', 'few'] })) ?? {}) as object);
+      expect(members).toHaveLength(11);
+      expect(waiting).toHaveLength(390);
+      expect(new Set([...members.slice(1), ...waiting])).toEqual(new Set(ids));
+    } finally {
+      for (const engine of engines) await engine.close();
+    }
   });
 });

@@ -11,13 +11,14 @@ import {
   type OperationName,
 } from '../../protocol/operations';
 import { GROUP_FIELDS } from '../../protocol/schema/fields';
-import type { Tree } from '../../protocol/tree';
-import { addMembers, closeByOperator, closeForDeletedAuthor, describe, setStatus } from './author';
+import { addMembers, closeByOperator, closeForDeletedAuthor, describe, setPlaces, setStatus } from './author';
 import type { OperationDeps } from './context';
 import { answer, askAgain, leave } from './departures';
 import { GroupCommits } from './group-commits';
 import { join } from './join';
 import { reconcilePayments } from './reconcile';
+import { PLACES } from '../../protocol/schema/fields';
+import type { Tree } from '../../protocol/tree';
 
 type Handler<N extends GroupOperationName> = (
   deps: OperationDeps,
@@ -35,6 +36,7 @@ const HANDLERS: { readonly [N in GroupOperationName]: Handler<N> } = {
   'add-members': addMembers,
   describe,
   'set-status': setStatus,
+  'set-places': setPlaces,
 };
 
 const ID = /^[A-Za-z0-9_~-]{1,128}$/;
@@ -59,6 +61,7 @@ const BODY_CHECKS: { readonly [N in OperationName]: (body: Record<string, unknow
   'set-status': (b) => id(b.groupId) && (b.status === 'active' || b.status === 'deleted'),
   'delete-account': (b) => typeof b.password === 'string' && b.password.length <= 1024,
   'export-data': () => true,
+  'set-places': (b) => id(b.groupId) && (b.places === null || PLACES(b.places as Tree)),
 };
 
 const FIELDS: { readonly [N in OperationName]: readonly (keyof OperationBodies[N])[] } = {
@@ -72,6 +75,7 @@ const FIELDS: { readonly [N in OperationName]: readonly (keyof OperationBodies[N
   'set-status': ['groupId', 'status'],
   'delete-account': ['password'],
   'export-data': [],
+  'set-places': ['groupId', 'places'],
 };
 
 export function isOperationName(name: string): name is OperationName {

@@ -7,15 +7,17 @@ import type { PaymentSql } from './sql';
  * The ledger of charges and refunds. A charge entry moves through its states one guarded statement at a
  * time, so that whichever process holds its lease is the only one moving it:
  *
- *   charging → charged → joined → refunding → refunded
- *          ↘ failed   ↘ refunding (the join could not be written)
+ *   (waiting →) charging → charged → joined → refunding → refunded
+ *      ↘ failed       ↘ failed   ↘ refunding (the join could not be written)
  *
+ * `waiting` keeps the token of a member on an activity's waiting list, charged only when they get a place
+ * (or `failed` when they leave the list); nothing holds it, and the reconciler leaves it be.
  * `charging` and `charged` are the moments a crash can leave behind; `refunding` says the tree already
  * shows the refund and the card must follow. Each refund is an entry of its own, at most one per charge.
  * Its table, `payment_ledger`, is one step of each store's schema (`cloud/sqlite-schema.ts`, `pg-schema.ts`).
  */
 
-export type ChargeState = 'charging' | 'charged' | 'failed' | 'joined' | 'refunding' | 'refunded';
+export type ChargeState = 'waiting' | 'charging' | 'charged' | 'failed' | 'joined' | 'refunding' | 'refunded';
 
 /** One charge of a member for an activity, with the token it was made with. */
 export interface ChargeEntry {
@@ -56,6 +58,14 @@ const entry = (row: Row): ChargeEntry => ({
   createdAt: Number(row.created_at),
 });
 
+/** What a charge is made of. */
+export interface ChargeFields {
+  readonly token: string;
+  readonly member: string;
+  readonly groupId: string;
+  readonly amount: number;
+}
+
 const COLUMNS = 'id, ref, member, group_id, amount, state, charge_id, code, created_at';
 
 export class PaymentLedger {
@@ -67,15 +77,14 @@ export class PaymentLedger {
   ) {}
 
   /**
-   * The entry of a token: the one made now (state `charging`, leased to the caller), or the one made before
-   * with the same token. Undefined when another charge of the member for the activity is under way.
+   * The entry of a token: the one made now (state `charging`, leased to the caller; or `waiting`, kept for a
+   * place on the waiting list), or the one made before with the same token. Undefined when another charge of
+   * the member for the activity is under way.
    */
-  async open(fields: {
-    token: string;
-    member: string;
-    groupId: string;
-    amount: number;
-  }): Promise<ChargeEntry | undefined> {
+  async open(
+    fields: ChargeFields,
+    state: 'charging' | 'waiting' = 'charging',
+  ): Promise<ChargeEntry | undefined> {
     const now = this.clock.now();
     const id = `pay_${randomBytes(15).toString('base64url')}`;
     let made: Row[] = [];
@@ -83,9 +92,18 @@ export class PaymentLedger {
       made = await this.sql.all<Row>(
         `INSERT INTO payment_ledger (id, kind, ref, member, group_id, amount, state, lease_until, created_at,
            updated_at)
-         VALUES ($1, 'charge', $2, $3, $4, $5, 'charging', $6, $7, $7) ON CONFLICT (ref) DO NOTHING
+         VALUES ($1, 'charge', $2, $3, $4, $5, $6, $7, $8, $8) ON CONFLICT (ref) DO NOTHING
          RETURNING ${COLUMNS}`,
-        [id, fields.token, fields.member, fields.groupId, fields.amount, now + this.leaseMs, now],
+        [
+          id,
+          fields.token,
+          fields.member,
+          fields.groupId,
+          fields.amount,
+          state,
+          state === 'charging' ? now + this.leaseMs : 0,
+          now,
+        ],
       );
     } catch (error) {
       // The partial unique index: a charge of the member for this activity is already under way.
@@ -168,6 +186,26 @@ export class PaymentLedger {
       [member, groupId],
     );
     return rows.map(entry);
+  }
+
+  /** The member's token kept for a place on the activity's waiting list. */
+  async waitingOf(member: string, groupId: string): Promise<ChargeEntry | undefined> {
+    const [row] = await this.sql.all<Row>(
+      `SELECT ${COLUMNS} FROM payment_ledger
+       WHERE member = $1 AND group_id = $2 AND kind = 'charge' AND state = 'waiting'`,
+      [member, groupId],
+    );
+    return row && entry(row);
+  }
+
+  /** How many charges for places of the activity are under way (promotions not yet written). */
+  async chargingOfGroup(groupId: string): Promise<number> {
+    const rows = await this.sql.all<{ id: string }>(
+      `SELECT id FROM payment_ledger
+       WHERE group_id = $1 AND kind = 'charge' AND state IN ('charging', 'charged')`,
+      [groupId],
+    );
+    return rows.length;
   }
 
   /** Every standing charge of an activity, of all its members. */

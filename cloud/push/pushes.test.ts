@@ -8,7 +8,7 @@ import { databaseFile } from '../config';
 import { connectRaw } from '../database/testing';
 import { openSqlite } from '../sqlite';
 import { startTestCloud } from '../testing/temp-cloud';
-import { PUSH_WINDOW_MS } from './pushes';
+import { PROMOTED_BODY, PUSH_WINDOW_MS } from './pushes';
 import { SqliteDeviceTokenStore } from './sqlite-device-token-store';
 import { startFakePushService } from './testing/fake-push-service';
 
@@ -100,6 +100,19 @@ describe('pushes decided from what is written', () => {
       },
     ]);
     expect(service.refused).toEqual([]);
+  });
+
+  it('tells a member the author\'s "invite" when a place freed for them, leading to the chat', async () => {
+    await write('notifications/n2', {
+      type: 'event_request',
+      eventId: 'g2',
+      fromUser: members.lea,
+      toUser: members.ines,
+      status: 'invite',
+    });
+    expect(await newPushes()).toMatchObject([
+      { to: 'ines', body: PROMOTED_BODY, open: { screen: 'GroupPage', groupId: 'g2' } },
+    ]);
   });
 
   it('tells the requester of the answer', async () => {

@@ -13,6 +13,8 @@ import { movedLine, placeLine } from '../operations/activity-changes';
 /** One member may get one push a minute about one activity (or one other member's friend request). */
 export const PUSH_WINDOW_MS = 60_000;
 const PREVIEW_LENGTH = 120;
+/** What a member promoted from the waiting list reads. */
+export const PROMOTED_BODY = "Une place s'est libérée : vous participez !";
 
 export interface PushesOptions {
   /** Reads a node of the tree ("groups/g1/name" as segments). */
@@ -84,8 +86,12 @@ export function createPushes(options: PushesOptions): Pushes {
         const to = text(record.toUser);
         const groupId = text(record.eventId);
         if (!from || !to || !groupId || from === to) return [];
+        const title = await activityName(groupId);
+        // From the author, "invite": a place freed and the waiting member was given it.
+        if (record.status === 'invite' && from === text(await read(at.group(groupId, 'author'))))
+          return [about(groupId, title, PROMOTED_BODY, { screen: 'GroupPage', groupId }, to)];
         const body = `${await nameOf(from)} souhaite vous rejoindre`;
-        return [about(groupId, await activityName(groupId), body, { screen: 'GroupInfoPage', groupId }, to)];
+        return [about(groupId, title, body, { screen: 'GroupInfoPage', groupId }, to)];
       }
       case 'request-status': {
         const record = await read(at.request(event.requestId));

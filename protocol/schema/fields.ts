@@ -5,7 +5,14 @@
  */
 
 import { isObject, type Tree } from '../tree';
-import { ACCOUNT_LIMITS, GROUP_LIMITS, PICTURE_ADDRESS_MAX, PRICE_MAX, REPORT_LIMITS } from './limits';
+import {
+  ACCOUNT_LIMITS,
+  GROUP_LIMITS,
+  PICTURE_ADDRESS_MAX,
+  PLACES_LIMITS,
+  PRICE_MAX,
+  REPORT_LIMITS,
+} from './limits';
 import type {
   Account,
   Block,
@@ -66,6 +73,12 @@ const PLACE = record(
   ['desc'],
 );
 
+/** A whole number of places within the limits. */
+export const PLACES: Check = (value) =>
+  Number.isSafeInteger(value) &&
+  (value as number) >= PLACES_LIMITS.min &&
+  (value as number) <= PLACES_LIMITS.max;
+
 /** An activity's fields but its chat, which is checked message by message. */
 export const GROUP_FIELDS = {
   name: text(GROUP_LIMITS.name),
@@ -82,6 +95,7 @@ export const GROUP_FIELDS = {
   author: MEMBER_ID,
   members: ID_LIST,
   status: oneOf('draft', 'active', 'deleted'),
+  places: PLACES,
   // Written by an operator's closing only.
   closedBy: oneOf('operator'),
   // Written by the author's "describe" only.

@@ -27,6 +27,9 @@ export const REPORT_LIMITS = {
   text: 1000,
 } as const;
 
+/** An activity's "Nombre de places": everyone listed in `members`, its author included. */
+export const PLACES_LIMITS = { min: 2, max: 500 } as const;
+
 /** The highest price per guest, in euros. */
 export const PRICE_MAX = 10_000;
 

@@ -69,6 +69,8 @@ export interface Group {
   members?: string[];
   messages?: Message[];
   status: GroupStatus;
+  /** How many may be listed in `members`, its author included; absent: no limit. */
+  places?: number;
   /** Set by an operator's closing: the activity stays closed. */
   closedBy?: 'operator';
   /** ISO-8601: when the start last moved by more than a day; who paid before may leave refunded until it. */
@@ -137,6 +139,14 @@ export interface Payment {
   dateCreated?: string;
   /** `date`: ISO-8601, of the charge's last change. */
   charge?: { status: ChargeStatus; date?: string };
+}
+
+/** `/waiting/<groupId>/<memberId>`: a member waiting for a place, written by the cloud's operations only. */
+export interface WaitingEntry {
+  /** Orders the list: the lowest is promoted first. */
+  position: number;
+  /** ISO-8601. */
+  dateCreated: string;
 }
 
 /** `/organizers/<memberId>` */

@@ -13,6 +13,7 @@ import type {
   Payment,
   Request,
   RequestIndexEntry,
+  WaitingEntry,
 } from '../../protocol/schema/records';
 
 /** The auth client as the query service needs it: who is signed in now. */
@@ -131,6 +132,16 @@ export class DataProvider {
   markNotificationRead(notificationId: string): Promise<void> {
     const path = paths.notificationIndexEntry(this.currentMemberId(), notificationId);
     return this.options.database.update(path, { read: true });
+  }
+
+  /** The current member's own entry on an activity's waiting list; null while not waiting. */
+  getOwnWaitingEntry(groupId: string): Node<WaitingEntry> {
+    return this.node(paths.waitingEntry(groupId, this.currentMemberId()));
+  }
+
+  /** An activity's waiting list, keyed by member, as its author and members read it; in no order. */
+  getWaitingList(groupId: string): List<WaitingEntry> {
+    return this.list(paths.waitingList(groupId));
   }
 
   getPayments(): List<Payment> {

@@ -84,7 +84,12 @@ export class RequestProvider {
     return this.call('answer', { requestId, accept });
   }
 
-  /** "Quitter ce groupe". */
+  /** The author's new number of places (null: no limit); the members waiting get the places added. */
+  setPlaces(groupId: string, places: number | null): Promise<OperationAnswer<'set-places'>> {
+    return this.call('set-places', { groupId, places });
+  }
+
+  /** "Quitter ce groupe", or "Quitter la liste d'attente" (the kept card, never charged, let go). */
   leave(groupId: string): Promise<OperationAnswer<'leave'>> {
     return this.forgettingJoin(groupId, this.call('leave', { groupId }));
   }

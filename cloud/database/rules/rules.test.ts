@@ -102,6 +102,11 @@ const FLOWS: readonly { flow: string; by: string; others?: Members; write: Write
   },
   { flow: 'new activity: the record', by: 'carol', write: (db) => db.push('/groups', newGroup('carol')) },
   {
+    flow: 'new activity: with a number of places',
+    by: 'carol',
+    write: (db) => db.push('/groups', { ...newGroup('carol'), places: 8 }),
+  },
+  {
     flow: 'new activity: the author’s membership',
     by: 'carol',
     write: (db) => db.update('/accounts/carol/groups/gc', { messagesRead: 1, role: 'author' }),
@@ -368,6 +373,16 @@ const OPERATION_WRITES: readonly { what: string; by: string; write: Write }[] = 
     write: (db) => db.update('/accounts/carol/groups/g1', { messagesRead: 0 }),
   },
   {
+    what: 'limited places: changing the number after publishing',
+    by: 'alice',
+    write: (db) => db.update('/groups/g1', { places: 10 }),
+  },
+  {
+    what: 'limited places: putting oneself on the waiting list',
+    by: 'carol',
+    write: (db) => db.set('/waiting/g1/carol', { position: 1, dateCreated: '2027-06-10T12:00:00.000Z' }),
+  },
+  {
     what: 'add members: members and message in one write',
     by: 'alice',
     write: (db) =>
@@ -403,6 +418,11 @@ const REFUSED: readonly { what: string; by: Members; write: Write }[] = [
     by: ['carol'],
     write: (db) => db.push('/groups', { ...newGroup('carol'), members: ['carol', 'bob'] }),
   },
+  ...[1, 501, 8.5].map((places) => ({
+    what: `a new activity with ${places} places`,
+    by: ['carol'],
+    write: (db: DatabaseClient) => db.push('/groups', { ...newGroup('carol'), places }),
+  })),
   {
     what: 'markup in a description by a member',
     by: ['bob'],

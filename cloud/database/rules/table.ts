@@ -221,11 +221,13 @@ function friendList(kind: 'requestsSent' | 'friendRequests'): WriteRule {
 }
 
 /**
- * Who takes part, whether it is open, who closed it, and what members are told of when it changes (its
- * description, start and meeting place): the cloud operations' part of an activity.
+/**
+ * Who takes part, how many may, whether it is open, who closed it, and what members are told of when it
+ * changes (its description, start and meeting place): the cloud operations' part of an activity once it exists.
  */
 const OPERATIONS_FIELDS = [
   'members',
+  'places',
   'status',
   'closedBy',
   'author',
@@ -406,6 +408,10 @@ export const ACCESS_RULES: readonly (readonly [pattern: string, rule: AccessRule
   ['/requests/$member/requestsSent', { write: friendList('requestsSent') }],
   ['/requests/$member/friendRequests', { write: friendList('friendRequests') }],
   ['/notifications/$notification', { read: party, readsNode: ['fromUser', 'toUser'] }],
+  // Waiting lists are the cloud operations' alone; the activity's author and members read them, a waiting
+  // member their own entry.
+  ['/waiting/$group', { read: (r) => (r.collection ? false : r.participates(r.params.group as string)) }],
+  ['/waiting/$group/$member', { read: (r) => (owner(r) ? true : r.participates(r.params.group as string)) }],
   ['/payments/$member', { read: owner }],
   ['/organizers/$member', { read: owner, write: application }],
   ['/conversations/$conversation', { read: inConversation }],
@@ -426,11 +432,11 @@ export function accessTree(rules = ACCESS_RULES): PatternTree<AccessRule> {
 
 /**
  * The activity whose participants decide what a subscription shows, if one does: anything below an activity
- * (its chat), and the requests about one.
+ * (its chat) or its waiting list, and the requests about one.
  */
 export function activityDeciding(path: Segments, orderBy: string | undefined, equalTo: unknown) {
   const [top, key] = path;
-  if (top === PARTICIPANTS.collection && key !== undefined) return key;
+  if ((top === PARTICIPANTS.collection || top === 'waiting') && key !== undefined) return key;
   if (top === 'requests' && path.length === 1 && orderBy === 'eventId') return String(equalTo);
   return undefined;
 }

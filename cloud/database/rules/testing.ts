@@ -123,6 +123,7 @@ export const WORLD = {
     },
   },
   payments: { bob: { p1: { token: 'tok_1', amount: 1500 } } },
+  waiting: { g1: { dan: { position: 1, dateCreated: '2018-03-12T10:00:00.000Z' } } },
   organizers: { bob: { isOrganizer: false, status: 'Pending', userId: 'bob', dateFrom: 'Mon Mar 12 2018' } },
 };
 

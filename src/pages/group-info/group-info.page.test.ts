@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { OperationError } from '../../../protocol/operations';
+import { OPERATION_MESSAGES, OperationError } from '../../../protocol/operations';
+import { PLACES_UNREADABLE } from '../../filters/places';
 import type { Group, Message, Payment, Request } from '../../../protocol/schema/records';
 import { NOT_REFUNDED, REFUNDED_IN_FULL } from '../../providers/refunds';
 import { localDateTimeText } from '../../filters/stored-dates';
@@ -230,6 +231,29 @@ describe('the description', () => {
       message: 'Léa has changed the group description.',
       icon: 'md-clipboard',
     });
+  });
+});
+
+describe('the number of places', () => {
+  it('is refused below the members listed, then set; an unreadable one is said and stored nowhere', async () => {
+    const { member, page } = await openInfo();
+    expect(page.placesText).toBe('Sans limite');
+    /** Saves a typed number; resolves with the words of the alert that follows, which it closes. */
+    const save = async (typed: string) => {
+      page.setPlaces();
+      member.toolkit.typeInAlert('places', typed);
+      await member.toolkit.tapAlertButton('Sauvegarder');
+      await vi.waitFor(() => expect(member.toolkit.shownAlerts).toHaveLength(1));
+      const [shown] = member.toolkit.shownAlerts;
+      await member.toolkit.tapAlertButton(shown!.buttons[0]!);
+      return shown!.subTitle ?? shown!.message ?? shown!.title;
+    };
+    expect(await save('2')).toBe(OPERATION_MESSAGES['group/places-below-members']);
+    expect(await save('un')).toBe(PLACES_UNREADABLE);
+    expect((await group(member)).places).toBeUndefined();
+    expect(await save('4')).toBe('This group has been successfully updated!');
+    expect((await group(member)).places).toBe(4);
+    await vi.waitFor(() => expect(page.placesText).toBe('1 place restante'));
   });
 });
 

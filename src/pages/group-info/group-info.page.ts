@@ -5,7 +5,15 @@ import type { AlertProvider } from '../../providers/alert.provider';
 import { systemClock, type Clock } from '../../providers/clock';
 import type { DataProvider } from '../../providers/data.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
-import type { Account, Group, Payment, Request, RequestStatus } from '../../../protocol/schema/records';
+import type {
+  Account,
+  Group,
+  Payment,
+  Request,
+  RequestStatus,
+  WaitingEntry,
+} from '../../../protocol/schema/records';
+import { placesLeft, placesLeftText, readPlaces } from '../../filters/places';
 import { refundNotice } from '../../providers/refunds';
 import type { RequestProvider } from '../../providers/request.provider';
 import { Releases } from '../../providers/shared-follows';
@@ -29,9 +37,9 @@ export type PendingRequest = Partial<Keyed<Account>> & { readonly data: Keyed<Re
 export interface GroupInfoServices {
   data: Pick<
     DataProvider,
-    'currentMemberId' | 'getGroup' | 'getRequestsForEvent' | 'getUser' | 'getPayments'
+    'currentMemberId' | 'getGroup' | 'getRequestsForEvent' | 'getUser' | 'getPayments' | 'getWaitingList'
   >;
-  requests: Pick<RequestProvider, 'answer' | 'leave' | 'describe' | 'setStatus'>;
+  requests: Pick<RequestProvider, 'answer' | 'leave' | 'describe' | 'setStatus' | 'setPlaces'>;
   alerts: Pick<AlertProvider, 'showGroupUpdatedMessage' | 'showOperationError'>;
   loading: Pick<LoadingProvider, 'show' | 'hide'>;
   toolkit: Pick<Toolkit, 'alerts' | 'redraw' | 'modals'>;
@@ -46,6 +54,8 @@ export class GroupInfoPage implements Screen {
   groupMembers: readonly Keyed<Account>[] | undefined;
   /** The pending requests; none until the requests query has first delivered. */
   groupRequests: PendingRequest[] | undefined;
+  /** The waiting list's members, first to get a place first; none until it has first delivered. */
+  waitingMembers: Partial<Keyed<Account>>[] | undefined;
   /** The position of the open/closed switch: the stored status, until the member flips it. */
   isActive = false;
   /** The author's changes not yet saved ("Enregistrer"): the start of the pickers, the place chosen. */
@@ -64,6 +74,8 @@ export class GroupInfoPage implements Screen {
   private payments: readonly Payment[] = [];
   /** Counts deliveries of the requests query, so that a slow one never overwrites a newer list. */
   private requestsDelivery = 0;
+  /** The same for the waiting list. */
+  private waitingDelivery = 0;
 
   constructor(
     context: ScreenContext,
@@ -97,6 +109,44 @@ export class GroupInfoPage implements Screen {
         () => undefined,
       ),
     );
+    this.releases.add(
+      data.getWaitingList(this.groupId).subscribe(
+        toolkit.redraw.wrap((entries: Keyed<WaitingEntry>[]) => this.showWaiting(entries)),
+        () => undefined,
+      ),
+    );
+  }
+
+  /** "3 places restantes", "Complet", or "Sans limite". */
+  get placesText(): string {
+    const left = this.group && placesLeft(this.group);
+    return left === undefined ? 'Sans limite' : placesLeftText(left);
+  }
+
+  /** The number of places dialog: empty for no limit; never fewer than the members listed (the cloud says). */
+  setPlaces(): void {
+    const { toolkit } = this.services;
+    const current = this.group?.places;
+    toolkit.alerts.present({
+      title: 'Nombre de places',
+      message: 'Vous compris. Laissez vide pour ne pas limiter les places.',
+      inputs: [{ name: 'places', placeholder: 'Nombre de places', value: current ? String(current) : '' }],
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        {
+          text: 'Sauvegarder',
+          handler: (values) => {
+            const reading = readPlaces(values.places ?? '');
+            if ('error' in reading) {
+              toolkit.alerts.present({ title: 'Nombre de places', message: reading.error, buttons: ['OK'] });
+              return;
+            }
+            if (reading.places !== (current ?? null))
+              void this.run(() => this.services.requests.setPlaces(this.groupId, reading.places), true);
+          },
+        },
+      ],
+    });
   }
 
   get status(): StatusRows {
@@ -330,6 +380,21 @@ export class GroupInfoPage implements Screen {
     this.group = group;
     this.isActive = group.status === 'active';
     if (first) this.services.loading.hide();
+  }
+
+  private async showWaiting(entries: Keyed<WaitingEntry>[]): Promise<void> {
+    const delivery = ++this.waitingDelivery;
+    const ordered = [...entries].sort((a, b) => a.position - b.position);
+    const accounts = await Promise.all(
+      ordered.map(async ({ $key }) => {
+        const account = await this.services.data
+          .getUser($key)
+          .first()
+          .catch(() => null);
+        return { ...account, $key };
+      }),
+    );
+    if (delivery === this.waitingDelivery) this.waitingMembers = accounts;
   }
 
   private async showRequests(requests: Keyed<Request>[]): Promise<void> {

@@ -34,6 +34,15 @@ function members(page: GroupInfoPage): TemplateResult | typeof nothing {
     </ul>`;
 }
 
+function waiting(page: GroupInfoPage): TemplateResult | typeof nothing {
+  const list = page.waitingMembers;
+  if (!list || list.length === 0) return nothing;
+  return html`<h2 class="z-list-header">Liste d'attente (${list.length})</h2>
+    <ul class="z-list">
+      ${list.map((member) => personRow(member, () => member.$key && page.viewUser(member.$key)))}
+    </ul>`;
+}
+
 function requests(page: GroupInfoPage): TemplateResult | typeof nothing {
   const list = page.groupRequests;
   if (!list) return nothing;
@@ -133,8 +142,17 @@ function content(page: GroupInfoPage): TemplateResult {
             </span>
           </button>
         </li>
+        <li>
+          <button class="z-item" type="button" @click=${() => page.setPlaces()}>
+            <span class="z-item__icon">${icon('people')}</span>
+            <span class="z-item__text">
+              <span class="z-item__title">Nombre de places${group.places ? ` : ${group.places}` : ''}</span>
+              <span class="z-item__detail">${page.placesText}</span>
+            </span>
+          </button>
+        </li>
       </ul>
-      ${save(page)} ${members(page)} ${requests(page)} ${more(page)}
+      ${save(page)} ${members(page)} ${waiting(page)} ${requests(page)} ${more(page)}
     </div>
   </main>`;
 }

@@ -12,6 +12,7 @@ import { Releases } from '../../providers/shared-follows';
 import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';
 import { calendarEvent, hasCalendarDate, type CalendarFile } from './calendar-event';
 import { isFreePrice } from '../payment-modal/price';
+import { placesLeft } from '../../filters/places';
 import { barButton, type Participation } from './participation';
 import { presentReportDialog } from './report-dialog';
 import { loadSanitizer } from './safe-markup';
@@ -23,9 +24,15 @@ export type PreviewGroup = Keyed<Group> & { requestDetails?: Keyed<Request> };
 export interface GroupPreviewServices {
   data: Pick<
     DataProvider,
-    'currentMemberId' | 'getGroup' | 'getUserGroupRequest' | 'getRequest' | 'getUser' | 'getPayments'
+    | 'currentMemberId'
+    | 'getGroup'
+    | 'getUserGroupRequest'
+    | 'getRequest'
+    | 'getUser'
+    | 'getPayments'
+    | 'getOwnWaitingEntry'
   >;
-  requests: Pick<RequestProvider, 'withdraw' | 'askAgain' | 'requestUnderWay' | 'reportGroup'>;
+  requests: Pick<RequestProvider, 'withdraw' | 'askAgain' | 'requestUnderWay' | 'reportGroup' | 'leave'>;
   alerts: Pick<AlertProvider, 'showOperationError'>;
   loading: Pick<LoadingProvider, 'show' | 'hide'>;
   toolkit: Pick<Toolkit, 'modals' | 'alerts' | 'toasts' | 'redraw'>;
@@ -36,6 +43,11 @@ export interface GroupPreviewServices {
 }
 
 export const CHOICE_ALERT = { title: 'Votre choix', message: 'Souhaitez-vous participer ? ' } as const;
+export const WAITING_ALERT = {
+  title: "Liste d'attente",
+  message: "Vous aurez la prochaine place libre, dans l'ordre d'arrivée. Quitter la liste d'attente ?",
+  leave: "Quitter la liste d'attente",
+} as const;
 
 /** One activity with its author, members and place, and the member's participation in the bottom bar. */
 export class GroupPreviewPage implements Screen {
@@ -57,6 +69,8 @@ export class GroupPreviewPage implements Screen {
   private shownValue: Keyed<Group> | null | undefined;
   /** The member's payments, for whether they hold a charge for this activity. */
   private payments: readonly Payment[] = [];
+  /** Whether the member is on the activity's waiting list. */
+  waiting = false;
   /** The payment dialog is open: a second tap opens no second one. */
   private dialogOpen = false;
   private left = false;
@@ -85,6 +99,12 @@ export class GroupPreviewPage implements Screen {
         () => undefined,
       ),
     );
+    this.releases.add(
+      data.getOwnWaitingEntry(this.groupId).subscribe(
+        toolkit.redraw.wrap((entry) => (this.waiting = entry !== null)),
+        () => undefined,
+      ),
+    );
     this.releases.add(() => this.requestLookup.releaseAll());
     this.followJoin();
   }
@@ -97,7 +117,14 @@ export class GroupPreviewPage implements Screen {
     if (this.isGroupAuthor) return 'author';
     const status = this.group?.requestDetails?.status;
     if (status !== undefined) return status;
-    return this.services.requests.requestUnderWay(this.groupId) ? 'joining' : 'none';
+    if (this.waiting) return 'waiting';
+    if (this.services.requests.requestUnderWay(this.groupId)) return 'joining';
+    return this.placesLeft === 0 ? 'full' : 'none';
+  }
+
+  /** Places left, its author counted among its members; undefined without a limit. */
+  get placesLeft(): number | undefined {
+    return this.group && placesLeft(this.group);
   }
 
   /** The bottom bar's button: the payment dialog, the choice alert, or nothing, as the state says. */
@@ -108,6 +135,7 @@ export class GroupPreviewPage implements Screen {
     // Not awaited: a tap; joining shows its own outcome.
     if (action === 'join') void this.joinGroup(group);
     else if (action === 'choice') this.updateRequest(group);
+    else if (action === 'leave-waiting') this.leaveWaitingList();
   }
 
   /** Nothing to show yet and the cloud out of reach: the screen says it will fill once it is back. */
@@ -211,6 +239,23 @@ export class GroupPreviewPage implements Screen {
               : mustPay
                 ? () => void this.openPaymentModal(group)
                 : run(() => requests.askAgain(this.groupId)),
+        },
+      ],
+    });
+  }
+
+  /** The waiting list's alert: its member may leave it. */
+  private leaveWaitingList(): void {
+    const { requests, alerts, toolkit } = this.services;
+    toolkit.alerts.present({
+      title: WAITING_ALERT.title,
+      message: WAITING_ALERT.message,
+      buttons: [
+        { text: 'Fermer', role: 'cancel' },
+        {
+          text: WAITING_ALERT.leave,
+          handler: () =>
+            void requests.leave(this.groupId).catch((error: unknown) => alerts.showOperationError(error)),
         },
       ],
     });

@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { formatDate } from '../../filters/format-date';
+import { fewPlacesText } from '../../filters/places';
 import { limitTo } from '../../filters/limit-to';
 import type { Account } from '../../../protocol/schema/records';
 import { FILLS_ONCE_BACK } from '../../providers/connection.provider';
@@ -8,7 +9,7 @@ import { MEMBER_NAME_MAX_LENGTH } from '../../../protocol/schema/limits';
 import { header, icon } from '../../toolkit/dom';
 import { priceLabel, profilePhoto, showsPhoto } from './display';
 import type { GroupPreviewPage, PreviewGroup } from './group-preview.page';
-import { barButton } from './participation';
+import { barButton, type Participation } from './participation';
 import { safeMarkup } from './safe-markup';
 import './group-preview.css';
 
@@ -35,6 +36,8 @@ function registeredBlock(page: GroupPreviewPage): TemplateResult {
   </div>`;
 }
 
+const TAKING_NO_PART: readonly Participation[] = ['none', 'full', 'waiting', 'cancel', 'decline'];
+
 function bottomBar(page: GroupPreviewPage): TemplateResult {
   if (page.isGroupAuthor) {
     return html`<footer class="z-preview__bar">
@@ -44,7 +47,11 @@ function bottomBar(page: GroupPreviewPage): TemplateResult {
   const button = barButton(page.participation);
   if (!button) return html`<footer class="z-preview__bar" data-empty></footer>`;
   const content = html`${icon(button.icon)}${button.text ?? nothing}`;
+  // Told to those who might take a place, not to those who have one.
+  const left = TAKING_NO_PART.includes(page.participation) ? page.placesLeft : undefined;
+  const places = left === 0 ? 'Complet' : left === undefined ? undefined : fewPlacesText(left);
   return html`<footer class="z-preview__bar">
+    ${places ? html`<p class="z-preview__places" role="status">${places}</p>` : nothing}
     <button
       class=${button.look === 'large' ? 'z-button' : 'z-preview__round'}
       data-look=${button.look}

@@ -8,19 +8,22 @@ export interface BarButton {
   readonly icon: string;
   /** The accessible name of a button without text. */
   readonly label?: string;
-  /** The payment dialog, the participation choice alert, or nothing. */
-  readonly action: 'join' | 'choice' | 'none';
+  /** The payment dialog, the participation choice alert, the waiting list's leaving alert, or nothing. */
+  readonly action: 'join' | 'choice' | 'leave-waiting' | 'none';
 }
 
 /**
- * The participation state: the author, no request, a join under way (not yet read back), or the status of
- * the member's request as stored.
+ * The participation state: the author, no request, a join under way (not yet read back), on the waiting
+ * list, no request with every place taken, or the status of the member's request as stored.
  */
-export type Participation = 'author' | 'none' | 'joining' | RequestStatus | (string & {});
+export type Participation =
+  'author' | 'none' | 'joining' | 'waiting' | 'full' | RequestStatus | (string & {});
 
 const BUTTONS: Readonly<Record<string, BarButton>> = {
   none: { look: 'large', text: 'Vous souhaitez participer ?', icon: 'add-circle', action: 'join' },
   joining: { look: 'large', text: 'Inscription en cours…', icon: 'time', action: 'none' },
+  full: { look: 'large', text: "Rejoindre la liste d'attente", icon: 'time', action: 'join' },
+  waiting: { look: 'large', text: "Sur la liste d'attente", icon: 'time', action: 'leave-waiting' },
   confirmed: { look: 'large', icon: 'checkmark', label: 'Participation confirmée', action: 'choice' },
   invite: { look: 'large', text: 'Vous êtes invité !', icon: 'checkmark', action: 'choice' },
   join: { look: 'large', text: 'Demande envoyée', icon: 'refresh', action: 'choice' },

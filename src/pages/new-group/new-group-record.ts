@@ -1,4 +1,5 @@
 import type { Group, Message, Place } from '../../../protocol/schema/records';
+import { readPlaces } from '../../filters/places';
 import { readPrice } from './price-and-start';
 
 export const ADD_PICTURE = 'assets/images/add_picture.png';
@@ -29,6 +30,8 @@ export interface GroupForm {
   dateStarts: string;
   timeStarts: string;
   price: string;
+  /** "Nombre de places", as typed; empty: no limit. */
+  places: string;
 }
 
 export interface RecordInput {
@@ -59,6 +62,7 @@ export function buildGroupRecord({ group, form, place, members, now }: RecordInp
     icon: 'md-chatbubbles',
   };
   const category = form.category.length > 0 ? form.category : group.category;
+  const places = readPlaces(form.places);
   return {
     img: group.img,
     name: form.name.trim(),
@@ -76,5 +80,6 @@ export function buildGroupRecord({ group, form, place, members, now }: RecordInp
     members: [...members],
     status: 'draft',
     author,
+    ...('places' in places && places.places !== null && { places: places.places }),
   };
 }

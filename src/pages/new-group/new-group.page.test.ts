@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PLACES_UNREADABLE } from '../../filters/places';
 import { createTestDatabase } from '../../../cloud/database/testing';
 import { DatabaseError, type DatabaseErrorCode } from '../../platform/database';
 import type { CurrentLocation, GeoProvider } from '../../providers/geo.provider';
@@ -195,6 +196,7 @@ describe('the record "Publier" writes', () => {
       },
       { has_price: true, price: 12.5 },
     ],
+    ['eight places', (page) => page.setPlaces(' 8 '), { places: 8 }],
     [
       'a title and a description with blanks around them',
       (page) => {
@@ -260,6 +262,11 @@ describe('publishing', () => {
     page.setName('Apéro');
     page.setDescription(' \n ');
     expect(page.canPublish).toBe(false);
+    page.setDescription('Au canal');
+    page.setPlaces('1');
+    expect([page.canPublish, page.placesError]).toEqual([false, PLACES_UNREADABLE]);
+    page.setPlaces('');
+    expect(page.canPublish).toBe(true);
   });
 
   it('cuts the title, the description and the address at what the cloud keeps', async () => {

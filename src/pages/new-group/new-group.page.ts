@@ -21,6 +21,7 @@ import {
   type GroupForm,
 } from './new-group-record';
 import { newGroupView } from './new-group.view';
+import { readPlaces } from '../../filters/places';
 import { readPrice, startError } from './price-and-start';
 
 /** Height of the description box before anything is typed, in pixels. */
@@ -62,6 +63,7 @@ const emptyForm = (): GroupForm => ({
   dateStarts: '',
   timeStarts: '',
   price: '',
+  places: '',
 });
 
 /**
@@ -142,6 +144,7 @@ export class NewGroupPage implements Screen {
       isFieldValid(groupNameValidator, this.form.name.trim()) &&
       isFieldValid(groupDescriptionValidator, this.form.description.trim()) &&
       this.priceError === null &&
+      this.placesError === null &&
       this.startError === null &&
       this.group.img !== '' &&
       this.groupMembers.length > 0 &&
@@ -154,6 +157,16 @@ export class NewGroupPage implements Screen {
     if (!this.group.has_price) return null;
     const reading = readPrice(this.form.price);
     return 'error' in reading ? reading.error : null;
+  }
+
+  /** What is wrong with the number of places typed, shown under its field. */
+  get placesError(): string | null {
+    const reading = readPlaces(this.form.places);
+    return 'error' in reading ? reading.error : null;
+  }
+
+  setPlaces(text: string): void {
+    this.form.places = text;
   }
 
   /** A start already passed, shown under the time; only a chosen date has one. */

@@ -190,6 +190,20 @@ export function newGroupView(page: NewGroupPage): TemplateResult {
               ${note(page.priceError)}`
             : nothing
         }
+        ${row(
+          'people',
+          html`<input
+            class="z-inline-field"
+            type="text"
+            inputmode="numeric"
+            aria-label="Nombre de places"
+            aria-invalid=${page.placesError ? 'true' : 'false'}
+            placeholder="Nombre de places (facultatif)"
+            .value=${form.places}
+            @input=${(event: Event) => page.setPlaces(valueOf(event))}
+          />`,
+        )}
+        ${note(page.placesError)}
       </div>
       <button
         type="button"

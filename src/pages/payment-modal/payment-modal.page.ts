@@ -9,6 +9,7 @@ import type { CardTokenService } from './card-tokens';
 import { paymentModalView } from './payment-modal.view';
 import { storedEuros } from '../../../protocol/schema/limits';
 import { formatEuros } from '../../filters/euros';
+import { placesLeft } from '../../filters/places';
 import { isFreePrice, type Price } from './price';
 
 export interface PaymentModalServices {
@@ -29,6 +30,9 @@ export interface CardForm {
 }
 
 export const PAYMENT_RECEIVED = 'Votre paiement a été reçu';
+/** A paid join of a full activity: the card is kept, charged only for a place. */
+export const WAITING_WITH_CARD =
+  "Vous êtes sur la liste d'attente : votre carte ne sera débitée que si une place se libère pour vous.";
 export const EXPIRY_MONTHS: readonly string[] = Array.from({ length: 12 }, (_, index) =>
   String(index + 1).padStart(2, '0'),
 );
@@ -57,6 +61,11 @@ export class PaymentModalPage implements Screen {
     this.isFreeEvent = isFreePrice(this.price);
     const year = new Date((services.clock ?? systemClock)()).getFullYear();
     this.expiryYears = Array.from({ length: 7 }, (_, index) => String(year + index));
+  }
+
+  /** Every place is taken: the join puts the member on the waiting list, a card kept and not charged yet. */
+  get joinsWaitingList(): boolean {
+    return this.group !== undefined && placesLeft(this.group) === 0;
   }
 
   /** The price as the dialog writes it, "12,50 €"; "0 €" for a free activity. */
@@ -102,14 +111,15 @@ export class PaymentModalPage implements Screen {
       this.paying = false;
       return;
     }
-    if (!(await this.join(token.id))) {
+    const outcome = await this.join(token.id);
+    if (!outcome) {
       this.paying = false;
       return;
     }
-    await toolkit.systemMessage.show(PAYMENT_RECEIVED);
+    await toolkit.systemMessage.show(outcome === 'joined' ? PAYMENT_RECEIVED : WAITING_WITH_CARD);
     // Go on as an entry point of the toolkit, so that the message box holds the rest until dismissed.
     await new Promise<void>((resolve) => toolkit.redraw.wrap(resolve)());
-    alerts.showProfileUpdatedCredit();
+    if (outcome === 'joined') alerts.showProfileUpdatedCredit();
     await this.showJoined();
   }
 
@@ -121,13 +131,15 @@ export class PaymentModalPage implements Screen {
     else this.paying = false;
   }
 
-  /** Joins under the busy indicator; a refusal is shown in its own words. Resolves with whether it joined. */
-  private async join(token?: string): Promise<boolean> {
+  /**
+   * Joins under the busy indicator; a refusal is shown in its own words. Resolves with whether the member
+   * joined or waits for a place, or false when refused.
+   */
+  private async join(token?: string): Promise<'joined' | 'waiting' | false> {
     const { requests, loading, alerts } = this.services;
     loading.show();
     try {
-      await requests.join(this.groupId, token);
-      return true;
+      return (await requests.join(this.groupId, token)).joined ? 'joined' : 'waiting';
     } catch (error) {
       alerts.showOperationError(error);
       return false;

@@ -125,7 +125,12 @@ function cardForm(page: PaymentModalPage): TemplateResult {
 function payBar(page: PaymentModalPage): TemplateResult {
   return html`<footer class="z-pay__footer">
     <button class="z-button" data-colour="danger" data-block type="submit" form="z-pay-card">
-      ${icon('lock')} ${`Valider mon paiement de ${page.priceText}`}
+      ${icon('lock')}
+      ${
+        page.joinsWaitingList
+          ? `Rejoindre la liste d'attente (${page.priceText} si une place se libère)`
+          : `Valider mon paiement de ${page.priceText}`
+      }
     </button>
   </footer>`;
 }
