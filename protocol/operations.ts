@@ -210,7 +210,10 @@ export interface MemberDataExport {
   readonly organizerApplication: Tree | null;
   /** Activities the member authored: the whole record, its chat reduced to the member's own messages. */
   readonly activitiesAuthored: readonly ExportedActivity[];
-  /** Activities the member takes or took part in, as every member reads them, with the member's own messages. */
+  /**
+   * Activities the member takes or took part in, or waits for a place in, as every member reads them, with the
+   * member's own messages.
+   */
   readonly activitiesJoined: readonly ExportedActivity[];
   /** The requests and notifications the member sent or received, keyed by their record key. */
   readonly requests: Readonly<Record<string, Tree | null>>;

@@ -31,6 +31,7 @@ async function recordsOf(w: PrivacyWorld) {
     '/conversations/eve~lea/messages/1/sender',
     '/reports/leaFree~eve/reporter',
     '/blocks/eve',
+    '/waiting/leaFull',
     '/blocks/lea',
     '/memberReports/max~eve/reporter',
   ];
@@ -60,6 +61,8 @@ const AFTER: Record<string, Tree | null> = {
   '/reports/leaFree~eve/reporter': 'eve',
   // Her blocks are hers and go; Léa's are Léa's.
   '/blocks/eve': null,
+  // Off the lists she waited on: no place goes to a deleted member.
+  '/waiting/leaFull': null,
   '/blocks/lea': { max: { dateCreated: DATE } },
   // Kept for the operators, as her reports of activities are.
   '/memberReports/max~eve/reporter': 'eve',

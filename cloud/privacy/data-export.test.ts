@@ -37,7 +37,7 @@ describe('exporting a member’s data', () => {
       payments: { records: await w.read('/payments/eve'), ledger: [{ kind: 'charge', amount: 1500 }] },
     });
     expect(data.activitiesAuthored.map((a) => a.id)).toEqual(['eveParty']);
-    expect(data.activitiesJoined.map((a) => a.id).sort()).toEqual(['leaFree', 'leaPaid']);
+    expect(data.activitiesJoined.map((a) => a.id).sort()).toEqual(['leaFree', 'leaFull', 'leaPaid']);
 
     // Every record she wrote: each message of hers in a chat or a conversation, each request, each notification.
     const written: [string, number, Tree][] = [];

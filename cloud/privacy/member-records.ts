@@ -37,7 +37,7 @@ export interface MemberLinks {
   readonly memberships: [groupId: string, role: string | undefined][];
   /** The member's requests to join activities (`fromUser` the member), by key. */
   readonly ownRequests: [requestId: string, request: Tree][];
-  /** Every activity the member is or was in: memberships and requests. */
+  /** Every activity the member is or was in: memberships, requests, and the waiting lists the member is on. */
   readonly groupIds: string[];
   /** Members the member's friend lists and private conversations name. */
   readonly people: string[];
@@ -48,13 +48,19 @@ export interface MemberLinks {
 /** Reads what the member's records point at. */
 export async function readMemberLinks(services: AccountServices, uid: string): Promise<MemberLinks> {
   const read = (path: readonly string[]) => services.database.read({ path });
-  const [groups, requests, friends, lists, conversationEntries] = await Promise.all([
+  const [groups, requests, friends, lists, conversationEntries, waitingLists] = await Promise.all([
     read(at.memberships(uid)),
     services.database.read({ path: at.requests, query: { orderBy: 'fromUser', equalTo: uid } }),
     read(at.friends(uid)),
     read(at.friendRequestLists(uid)),
     read(at.conversationIndex(uid)),
+    // No record of the member's points at the lists they wait on: the lists are looked through (a deletion
+    // or an export is rare, and the lists hold only the members waiting now).
+    read(at.waiting),
   ]);
+  const waitingFor = entriesOf(waitingLists)
+    .filter(([, list]) => isObject(list) && Object.hasOwn(list, uid))
+    .map(([groupId]) => groupId);
   const memberships = entriesOf(groups).map(([id, entry]): [string, string | undefined] => [
     id,
     textOf(entry, 'role'),
@@ -74,6 +80,7 @@ export async function readMemberLinks(services: AccountServices, uid: string): P
     ...new Set([
       ...memberships.map(([id]) => id),
       ...ownRequests.map(([, request]) => textOf(request, 'eventId') as string),
+      ...waitingFor,
     ]),
   ];
   const people = [...new Set([...listOf(friends), ...listed, ...conversations.map(([, other]) => other)])];

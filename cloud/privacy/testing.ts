@@ -210,6 +210,8 @@ export async function seedEve(w: PrivacyWorld) {
       leaPaid: activity('lea', 15, 48),
       leaFree: activity('lea', 0, 48),
       eveParty: { ...activity('eve', 10, 72), img: cover },
+      // Full: Ève waits for a place.
+      leaFull: { ...activity('lea', 0, 48), places: 2, members: ['lea', 'tom'] },
     },
     conversations: {
       'eve~lea': {
@@ -254,6 +256,7 @@ export async function seedEve(w: PrivacyWorld) {
   await w.as('eve').call('join', { groupId: 'leaPaid', token: await w.token() });
   await w.as('eve').call('join', { groupId: 'leaFree' });
   await w.as('tom').call('join', { groupId: 'eveParty', token: await w.token() });
+  expect(await w.as('eve').call('join', { groupId: 'leaFull' })).toEqual({ joined: false, waiting: true });
   // Her join's line is the chat's first.
   expect(values(await w.read('/groups/leaFree/messages'))).toHaveLength(1);
   await w.seed('/groups/leaFree/messages/1', {

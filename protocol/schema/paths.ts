@@ -44,6 +44,7 @@ export const at = {
   notification: (notificationId: string) => ['notifications', notificationId],
   payments: (memberId: string) => ['payments', memberId],
   payment: (memberId: string, paymentId: string) => ['payments', memberId, paymentId],
+  waiting: ['waiting'],
   waitingList: (groupId: string) => ['waiting', groupId],
   waitingEntry: (groupId: string, memberId: string) => ['waiting', groupId, memberId],
   organizer: (memberId: string) => ['organizers', memberId],
