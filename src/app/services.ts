@@ -6,7 +6,7 @@ import type { FileStoreClient } from '../platform/files';
 import type { PlacesClient } from '../platform/places';
 import type { KeyValueStorage } from '../platform/storage';
 import type { CardTokenService } from '../pages/payment-modal/card-tokens';
-import { AlertProvider } from '../providers/alert.provider';
+import type { AlertProvider } from '../providers/alert.provider';
 import { ConnectionProvider } from '../providers/connection.provider';
 import type { DebugLog } from '../providers/debug-log';
 import type { ConversationProvider } from '../providers/conversation.provider';
@@ -55,7 +55,6 @@ export interface Services {
   DataProvider: DataProvider;
   LoadingProvider: LoadingProvider;
   LogoutProvider: LogoutProvider;
-  AlertProvider: AlertProvider;
   LoginProvider: LoginProvider;
   StorageProvider: StorageProvider;
   ConnectionProvider: ConnectionProvider;
@@ -64,6 +63,7 @@ export interface Services {
 
 /** The services only later screens use, whose code is fetched when one of those screens is first built. */
 export interface LaterServices {
+  AlertProvider: AlertProvider;
   RequestProvider: RequestProvider;
   ImageProvider: ImageProvider;
   GeoProvider: GeoProvider;
@@ -87,11 +87,11 @@ const FACTORIES: Factories = {
       reload: registry.deps.reload,
       debugLog: registry.deps.debugLog,
     }),
-  AlertProvider: ({ deps }) => new AlertProvider(deps.toolkit.alerts),
+  // Sign-in tells its failures with the catalogue, whose code comes with the first message.
   LoginProvider: (registry) =>
     new LoginProvider({
       loading: registry.get('LoadingProvider'),
-      alerts: registry.get('AlertProvider'),
+      alerts: () => registry.load('AlertProvider'),
       auth: registry.deps.auth,
     }),
   // Creating it starts following the sign-in state and the member's record: the root asks for it at start.
@@ -122,12 +122,14 @@ const FACTORIES: Factories = {
 };
 
 const LATER_FACTORIES: LaterFactories = {
+  AlertProvider: async ({ deps }) =>
+    new (await import('../providers/alert.provider')).AlertProvider(deps.toolkit.alerts),
   RequestProvider: async (registry) =>
     new (await import('../providers/request.provider')).RequestProvider({
       database: registry.deps.database,
       operations: registry.deps.operations,
       loading: registry.get('LoadingProvider'),
-      alerts: registry.get('AlertProvider'),
+      alerts: await registry.load('AlertProvider'),
       data: registry.get('DataProvider'),
       log: registry.deps.debugLog,
     }),
@@ -138,7 +140,7 @@ const LATER_FACTORIES: LaterFactories = {
       auth: registry.deps.auth,
       database: registry.deps.database,
       loading: registry.get('LoadingProvider'),
-      alerts: registry.get('AlertProvider'),
+      alerts: await registry.load('AlertProvider'),
       debug: registry.deps.debugLog,
     }),
   GeoProvider: async ({ deps }) =>

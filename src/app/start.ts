@@ -3,7 +3,6 @@ import { AuthClient } from '../platform/auth';
 import { storedQueries, webSocketConnector } from '../platform/database';
 import { reconnectOnWake } from '../platform/database/wake-ups';
 import { openMemberDatabase } from '../platform/member-database';
-import { OperationsClient } from '../platform/operations';
 import { browserPlatform } from '../platform/platform-kind';
 import { onFirstUse } from '../platform/on-first-use';
 import type { PushService } from '../platform/push';
@@ -96,10 +95,15 @@ export function startZelo(host: HTMLElement, config: AppConfig): Promise<void> {
       new (await import('../platform/cards')).CardTokenClient({
         cloudUrl: resolveCloudAddress(config.cloudConfig.cardsURL, origin),
       }),
-    operations: new OperationsClient({
-      cloudUrl: resolveCloudAddress(config.cloudConfig.operationsURL, origin),
-      token: () => auth.freshToken(),
-    }),
+    // Operations are asked for from later screens only: their client and messages come with the first call.
+    operations: onFirstUse(
+      async () =>
+        new (await import('../platform/operations')).OperationsClient({
+          cloudUrl: resolveCloudAddress(config.cloudConfig.operationsURL, origin),
+          token: () => auth.freshToken(),
+        }),
+      ['call'],
+    ),
     app: root,
     reload: () => window.location.reload(),
     debugLog: consoleDebugLog,
@@ -112,7 +116,12 @@ export function startZelo(host: HTMLElement, config: AppConfig): Promise<void> {
   // may ask for the screen of a tapped notification, with its code fetched then.
   return root
     .start()
-    .then(() => import('../platform/service-worker'))
+    .then(() => {
+      // The messages come after the first screen, so that a failure soon after, even offline, is told; one
+      // that could not be fetched now is fetched again when a message is shown.
+      void services.load('AlertProvider').catch(() => undefined);
+      return import('../platform/service-worker');
+    })
     .then(({ registerServiceWorker }) =>
       registerServiceWorker((target) => void root.openFromPush(target), consoleDebugLog),
     );
