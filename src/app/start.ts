@@ -116,12 +116,7 @@ export function startZelo(host: HTMLElement, config: AppConfig): Promise<void> {
   // may ask for the screen of a tapped notification, with its code fetched then.
   return root
     .start()
-    .then(() => {
-      // The messages come after the first screen, so that a failure soon after, even offline, is told; one
-      // that could not be fetched now is fetched again when a message is shown.
-      void services.load('AlertProvider').catch(() => undefined);
-      return import('../platform/service-worker');
-    })
+    .then(() => import('../platform/service-worker'))
     .then(({ registerServiceWorker }) =>
       registerServiceWorker((target) => void root.openFromPush(target), consoleDebugLog),
     );
