@@ -124,25 +124,36 @@ const FACTORIES: Factories = {
 const LATER_FACTORIES: LaterFactories = {
   AlertProvider: async ({ deps }) =>
     new (await import('../providers/alert.provider')).AlertProvider(deps.toolkit.alerts),
-  RequestProvider: async (registry) =>
-    new (await import('../providers/request.provider')).RequestProvider({
+  // The messages' code is fetched beside the service's, not after it.
+  RequestProvider: async (registry) => {
+    const [{ RequestProvider }, alerts] = await Promise.all([
+      import('../providers/request.provider'),
+      registry.load('AlertProvider'),
+    ]);
+    return new RequestProvider({
       database: registry.deps.database,
       operations: registry.deps.operations,
       loading: registry.get('LoadingProvider'),
-      alerts: await registry.load('AlertProvider'),
+      alerts,
       data: registry.get('DataProvider'),
       log: registry.deps.debugLog,
-    }),
-  ImageProvider: async (registry) =>
-    new (await import('../providers/image.provider')).ImageProvider({
+    });
+  },
+  ImageProvider: async (registry) => {
+    const [{ ImageProvider }, alerts] = await Promise.all([
+      import('../providers/image.provider'),
+      registry.load('AlertProvider'),
+    ]);
+    return new ImageProvider({
       camera: registry.deps.camera,
       files: registry.deps.files,
       auth: registry.deps.auth,
       database: registry.deps.database,
       loading: registry.get('LoadingProvider'),
-      alerts: await registry.load('AlertProvider'),
+      alerts,
       debug: registry.deps.debugLog,
-    }),
+    });
+  },
   GeoProvider: async ({ deps }) =>
     new (await import('../providers/geo.provider')).GeoProvider({
       position: deps.position,
