@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { minifyCssLiterals } from './scripts/css-literals';
 import { readBuildSettings } from './src/app/build-settings';
 
 // The phone client: index.html at the root, built to dist/, which the cloud serves. Its settings are read
@@ -14,6 +15,7 @@ export default defineConfig({
     modulePreload: { polyfill: false },
   },
   plugins: [
+    minifyCssLiterals(),
     // The service worker (src/sw.ts) is built with the client and told which files to keep; the start-up
     // registers it, and the manifest stays the one in public/.
     VitePWA({

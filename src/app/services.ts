@@ -6,7 +6,7 @@ import type { FileStoreClient } from '../platform/files';
 import type { PlacesClient } from '../platform/places';
 import type { KeyValueStorage } from '../platform/storage';
 import type { CardTokenService } from '../pages/payment-modal/card-tokens';
-import { AlertProvider } from '../providers/alert.provider';
+import type { AlertProvider } from '../providers/alert.provider';
 import { ConnectionProvider } from '../providers/connection.provider';
 import type { DebugLog } from '../providers/debug-log';
 import type { ConversationProvider } from '../providers/conversation.provider';
@@ -57,7 +57,6 @@ export interface Services {
   DataProvider: DataProvider;
   LoadingProvider: LoadingProvider;
   LogoutProvider: LogoutProvider;
-  AlertProvider: AlertProvider;
   LoginProvider: LoginProvider;
   StorageProvider: StorageProvider;
   ConnectionProvider: ConnectionProvider;
@@ -66,6 +65,7 @@ export interface Services {
 
 /** The services only later screens use, whose code is fetched when one of those screens is first built. */
 export interface LaterServices {
+  AlertProvider: AlertProvider;
   RequestProvider: RequestProvider;
   ImageProvider: ImageProvider;
   GeoProvider: GeoProvider;
@@ -89,11 +89,11 @@ const FACTORIES: Factories = {
       reload: registry.deps.reload,
       debugLog: registry.deps.debugLog,
     }),
-  AlertProvider: ({ deps }) => new AlertProvider(deps.toolkit.alerts),
+  // Sign-in tells its failures with the catalogue, whose code comes with the first message.
   LoginProvider: (registry) =>
     new LoginProvider({
       loading: registry.get('LoadingProvider'),
-      alerts: registry.get('AlertProvider'),
+      alerts: () => registry.load('AlertProvider'),
       auth: registry.deps.auth,
     }),
   // Creating it starts following the sign-in state and the member's record: the root asks for it at start.
@@ -125,25 +125,38 @@ const FACTORIES: Factories = {
 };
 
 const LATER_FACTORIES: LaterFactories = {
-  RequestProvider: async (registry) =>
-    new (await import('../providers/request.provider')).RequestProvider({
+  AlertProvider: async ({ deps }) =>
+    new (await import('../providers/alert.provider')).AlertProvider(deps.toolkit.alerts),
+  // The messages' code is fetched beside the service's, not after it.
+  RequestProvider: async (registry) => {
+    const [{ RequestProvider }, alerts] = await Promise.all([
+      import('../providers/request.provider'),
+      registry.load('AlertProvider'),
+    ]);
+    return new RequestProvider({
       database: registry.deps.database,
       operations: registry.deps.operations,
       loading: registry.get('LoadingProvider'),
-      alerts: registry.get('AlertProvider'),
+      alerts,
       data: registry.get('DataProvider'),
       log: registry.deps.debugLog,
-    }),
-  ImageProvider: async (registry) =>
-    new (await import('../providers/image.provider')).ImageProvider({
+    });
+  },
+  ImageProvider: async (registry) => {
+    const [{ ImageProvider }, alerts] = await Promise.all([
+      import('../providers/image.provider'),
+      registry.load('AlertProvider'),
+    ]);
+    return new ImageProvider({
       camera: registry.deps.camera,
       files: registry.deps.files,
       auth: registry.deps.auth,
       database: registry.deps.database,
       loading: registry.get('LoadingProvider'),
-      alerts: registry.get('AlertProvider'),
+      alerts,
       debug: registry.deps.debugLog,
-    }),
+    });
+  },
   GeoProvider: async ({ deps }) =>
     new (await import('../providers/geo.provider')).GeoProvider({
       position: deps.position,

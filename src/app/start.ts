@@ -3,7 +3,6 @@ import { AuthClient } from '../platform/auth';
 import { storedQueries, webSocketConnector } from '../platform/database';
 import { reconnectOnWake } from '../platform/database/wake-ups';
 import { openMemberDatabase } from '../platform/member-database';
-import { OperationsClient } from '../platform/operations';
 import { browserPlatform } from '../platform/platform-kind';
 import { onFirstUse } from '../platform/on-first-use';
 import type { PushService } from '../platform/push';
@@ -96,10 +95,15 @@ export function startZelo(host: HTMLElement, config: AppConfig): Promise<void> {
       new (await import('../platform/cards')).CardTokenClient({
         cloudUrl: resolveCloudAddress(config.cloudConfig.cardsURL, origin),
       }),
-    operations: new OperationsClient({
-      cloudUrl: resolveCloudAddress(config.cloudConfig.operationsURL, origin),
-      token: () => auth.freshToken(),
-    }),
+    // Operations are asked for from later screens only: their client and messages come with the first call.
+    operations: onFirstUse(
+      async () =>
+        new (await import('../platform/operations')).OperationsClient({
+          cloudUrl: resolveCloudAddress(config.cloudConfig.operationsURL, origin),
+          token: () => auth.freshToken(),
+        }),
+      ['call'],
+    ),
     app: root,
     clearLeftovers: () => root.clearLeftovers(),
     reload: () => window.location.reload(),

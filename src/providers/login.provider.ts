@@ -4,7 +4,8 @@ import type { LoadingProvider } from './loading.provider';
 
 export interface LoginProviderOptions {
   loading: Pick<LoadingProvider, 'show' | 'hide'>;
-  alerts: Pick<AlertProvider, 'showErrorMessage' | 'showPasswordResetMessage'>;
+  /** The messages, fetched with their first use. */
+  alerts: () => Promise<Pick<AlertProvider, 'showErrorMessage' | 'showPasswordResetMessage'>>;
   auth: Pick<AuthClient, 'signIn' | 'createAccount' | 'sendPasswordReset'>;
 }
 
@@ -32,7 +33,7 @@ export class LoginProvider {
 
   async sendPasswordReset(email: string): Promise<void> {
     if (await this.busy(() => this.options.auth.sendPasswordReset(email)))
-      this.options.alerts.showPasswordResetMessage(email);
+      (await this.options.alerts()).showPasswordResetMessage(email);
   }
 
   /** Runs one call of the auth service under the busy indicator; a failure shows its message. */
@@ -45,7 +46,7 @@ export class LoginProvider {
       return true;
     } catch (error) {
       loading.hide();
-      alerts.showErrorMessage(errorCode(error));
+      (await alerts()).showErrorMessage(errorCode(error));
       return false;
     }
   }
