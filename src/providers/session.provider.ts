@@ -70,11 +70,14 @@ export class SessionProvider {
     this.apply({ type: 'registration-confirmed' });
   }
 
-  /** Ends the session at the cloud; when it cannot, the state goes back to what it was, and this rejects. */
-  async signOut(): Promise<void> {
+  /**
+   * Ends the session at the cloud; when it cannot, the state goes back to what it was, and this rejects.
+   * `endsAnyway`: the cloud has ended it already, so the phone ends it whatever the cloud answers.
+   */
+  async signOut(options: { endsAnyway?: boolean } = {}): Promise<void> {
     this.apply({ type: 'sign-out' });
     try {
-      await this.options.auth.signOut();
+      await this.options.auth.signOut(options);
     } catch (error) {
       this.apply({ type: 'sign-out-failed' });
       throw error;

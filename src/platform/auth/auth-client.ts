@@ -191,10 +191,18 @@ export class AuthClient {
   }
 
   /** Ends the session at the cloud, then here; when the cloud cannot be reached, the member stays signed in. */
-  async signOut(): Promise<void> {
+  /**
+   * Ends the session at the cloud, then on the phone. `endsAnyway`: the cloud has ended it already (the
+   * account was deleted), so a refused or unreachable cloud still ends it on the phone.
+   */
+  async signOut({ endsAnyway = false }: { endsAnyway?: boolean } = {}): Promise<void> {
     const session = this.session;
     if (!session) return;
-    await this.api.signOut(session.refreshToken);
+    try {
+      await this.api.signOut(session.refreshToken);
+    } catch (error) {
+      if (!endsAnyway) throw error;
+    }
     // A refresh that ended meanwhile rotated the token within the same session, which is now over too.
     if (this.session?.member.uid === session.member.uid) this.end();
   }
