@@ -80,6 +80,10 @@ export class UserDashboardPage implements Screen {
     return this.nav.push('UserCardsPage');
   }
 
+  goToMyData(): Promise<void> {
+    return this.nav.push('MyDataPage');
+  }
+
   goToOnboarding(): Promise<void> {
     return this.nav.push('OnboardingPage');
   }
