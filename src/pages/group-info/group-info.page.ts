@@ -6,6 +6,7 @@ import { systemClock, type Clock } from '../../providers/clock';
 import type { DataProvider } from '../../providers/data.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
 import type { Account, Group, Payment, Request, RequestStatus } from '../../../protocol/schema/records';
+import type { ShownAccount } from '../../providers/summaries';
 import { refundNotice } from '../../providers/refunds';
 import type { RequestProvider } from '../../providers/request.provider';
 import { Releases } from '../../providers/shared-follows';
@@ -27,7 +28,7 @@ export type PendingRequest = Partial<Keyed<Account>> & { readonly data: Keyed<Re
 export interface GroupInfoServices {
   data: Pick<
     DataProvider,
-    'currentMemberId' | 'getGroup' | 'getRequestsForEvent' | 'getUser' | 'getPayments'
+    'currentMemberId' | 'getGroup' | 'getRequestsForEvent' | 'getUser' | 'getMember' | 'getPayments'
   >;
   requests: Pick<RequestProvider, 'answer' | 'leave' | 'describe' | 'setStatus'>;
   alerts: Pick<AlertProvider, 'showGroupUpdatedMessage' | 'showOperationError'>;
@@ -41,7 +42,7 @@ export class GroupInfoPage implements Screen {
   readonly groupId: string;
   group: Keyed<Group> | undefined;
   /** Accounts of the current members, keyed by member id; none before the first has arrived. */
-  groupMembers: readonly Keyed<Account>[] | undefined;
+  groupMembers: readonly ShownAccount[] | undefined;
   /** The pending requests; none until the requests query has first delivered. */
   groupRequests: PendingRequest[] | undefined;
   /** The position of the open/closed switch: the stored status, until the member flips it. */
