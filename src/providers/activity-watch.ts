@@ -20,7 +20,7 @@ export interface ActivityWithMembers {
 /**
  * Follows an activity with its author and its members' accounts: `show` hears a new snapshot once the
  * activity has arrived and after every change of it or of one of those accounts. An account that goes
- * leaves its last value shown; a member who leaves the activity goes from the list. Release to stop; a
+ * shows as a deleted member's; a member who leaves the activity goes from the list. Release to stop; a
  * second release does nothing.
  */
 export function watchActivity(
