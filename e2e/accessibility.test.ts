@@ -108,6 +108,7 @@ describe('the audit', () => {
       ['NewGroupPage', {}],
       ['MyProfilePage', {}],
       ['UserCardsPage', {}],
+      ['MyDataPage', {}],
       ['TutorialPage', {}],
       ['RegisterPage', {}],
     ];

@@ -1,6 +1,6 @@
 // Two friends who write privately: Tom reports Léa from her profile, Léa reports Tom from their conversation,
 // Tom blocks Léa, whose next message is refused with the reason and who no longer reads Tom's description,
-// then Tom lifts the block from "Membres bloqués" and Léa writes again. The operator's list shows both reports.
+// then Tom lifts the block from "Membres bloqués" (in "Mes données") and Léa writes again. The operator's list shows both reports.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
@@ -119,10 +119,11 @@ test('a member reports and blocks another, who can no longer write, until the bl
   expect(tomSeenByLea).not.toHaveProperty('description');
   expect(tomSeenByLea).not.toHaveProperty('friends');
 
-  // Tom lifts the block from "Membres bloqués", under Profil; Léa writes again.
+  // Tom lifts the block from "Membres bloqués", under Profil, "Mes données"; Léa writes again.
   await backToTabs(tomPhone);
   await tomPhone.getByRole('tab', { name: 'Profil' }).click();
-  await button(shown(tomPhone), 'Membres bloqués').click();
+  await button(shown(tomPhone), 'Mes données').click();
+  await button(topScreen(tomPhone), 'Membres bloqués').click();
   const blocked = topScreen(tomPhone);
   await blocked.locator('.z-item', { hasText: 'Léa' }).waitFor();
   // The screen has slid in over the dashboard.

@@ -52,6 +52,14 @@ export async function signedInPhone(
     await page.goto(harness.cloud.url);
   }
   await button(page, "Passer l'intro").click();
+  await logIn(page, who);
+  await expect.poll(() => page.getByRole('tab').count()).toBe(4);
+  await expect.poll(() => page.locator('.z-loading').count()).toBe(0);
+  return page;
+}
+
+/** From the welcome screen, `who` signs in on the login screen with their e-mail and password. */
+export async function logIn(page: Page, who: { email: string }): Promise<void> {
   await button(page, 'Je suis déjà membre').click();
   await button(page, 'Connection').waitFor();
   // Once the login screen has slid in, the welcome screen beneath is hidden.
@@ -59,9 +67,6 @@ export async function signedInPhone(
   await page.getByLabel('EMAIL').filter({ visible: true }).fill(who.email);
   await page.getByLabel('MOT DE PASSE').filter({ visible: true }).fill(PASSWORD);
   await button(page, 'Connection').click();
-  await expect.poll(() => page.getByRole('tab').count()).toBe(4);
-  await expect.poll(() => page.locator('.z-loading').count()).toBe(0);
-  return page;
 }
 
 /** Goes back to the tabs, one "Retour" at a time. */

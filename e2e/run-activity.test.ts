@@ -197,12 +197,12 @@ test('Léa publishes a draft, Tom joins, she accepts him, they chat with a photo
   );
 });
 
-test('a conversation with a member whose name is unknown is titled "message", holds no message yet, and the arrow goes back', async () => {
+test('a conversation with a member who has no account is titled "Membre supprimé", holds no message yet, and the arrow goes back', async () => {
   const sam = await member('sam.message@example.org', 'Sam');
   const phone = await phoneOf(sam);
   // Opened by name, as the button "Envoyer un message" of a member's profile opens it.
   await openScreen(phone, 'MessagePage', { userId: 'someone' });
-  expect(await topScreen(phone).getByRole('heading', { name: 'message' }).isVisible()).toBe(true);
+  await topScreen(phone).getByRole('heading', { name: 'Membre supprimé' }).waitFor();
   expect(await topScreen(phone).locator('main').innerText()).toBe('');
   await picture(phone, 'run-message');
   await button(topScreen(phone), 'Retour').click();

@@ -52,6 +52,7 @@ describe('screen registry', () => {
       'OnboardingPage onboarding',
       'TabsPage tabs',
       'UserDashboardPage user-dashboard',
+      'MyDataPage my-data',
       'UserCardsPage user-cards',
       'BlockedMembersPage blocked-members',
       'LoginPage login',

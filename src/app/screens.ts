@@ -38,6 +38,7 @@ const LATER_PARTS = {
   cards: ({ deps }: ServiceRegistry) => deps.cards(),
   // The calendar file is handed over in the tap that asks for it: its code comes with the screen.
   calendarFile: async () => (await import('../platform/calendar-file')).openCalendarFile,
+  downloadFile: async () => (await import('../platform/download-file')).downloadFile,
 };
 
 type Parts = { [Name in keyof typeof PARTS]: ReturnType<(typeof PARTS)[Name]> };
@@ -308,6 +309,18 @@ export const SCREENS: readonly ScreenRegistration[] = [
       logout: 'LogoutProvider',
       toolkit: 'toolkit',
       log: 'debugLog',
+    },
+  }),
+  screen({
+    name: 'MyDataPage',
+    segment: 'my-data',
+    code: () => import('../pages/my-data/my-data.page'),
+    needs: {
+      myData: 'MyDataProvider',
+      alerts: 'AlertProvider',
+      loading: 'LoadingProvider',
+      toolkit: 'toolkit',
+      download: 'downloadFile',
     },
   }),
   screen({

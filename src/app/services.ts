@@ -17,6 +17,7 @@ import { LoadingProvider } from '../providers/loading.provider';
 import { systemClock } from '../providers/clock';
 import { LoginProvider } from '../providers/login.provider';
 import { LogoutProvider, type AppHandle } from '../providers/logout.provider';
+import type { MyDataProvider } from '../providers/my-data.provider';
 import type { RequestProvider } from '../providers/request.provider';
 import { SessionProvider } from '../providers/session.provider';
 import { StorageProvider } from '../providers/storage.provider';
@@ -70,6 +71,7 @@ export interface LaterServices {
   ImageProvider: ImageProvider;
   GeoProvider: GeoProvider;
   ConversationProvider: ConversationProvider;
+  MyDataProvider: MyDataProvider;
 }
 
 type Factories = { readonly [Name in keyof Services]: (registry: ServiceRegistry) => Services[Name] };
@@ -168,6 +170,13 @@ const LATER_FACTORIES: LaterFactories = {
       database: registry.deps.database,
       data: registry.get('DataProvider'),
       redraw: registry.deps.toolkit.redraw,
+      log: registry.deps.debugLog,
+    }),
+  MyDataProvider: async (registry) =>
+    new (await import('../providers/my-data.provider')).MyDataProvider({
+      operations: registry.deps.operations,
+      logout: registry.get('LogoutProvider'),
+      clock: systemClock,
       log: registry.deps.debugLog,
     }),
 };

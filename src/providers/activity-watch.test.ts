@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { createTestDatabase } from '../../cloud/database/testing';
 import { watchActivity, type ActivityWithMembers } from './activity-watch';
+import { DELETED_MEMBER_NAME } from './summaries';
 import { phone } from './testing';
 
 let db: Awaited<ReturnType<typeof createTestDatabase>>;
@@ -55,5 +56,23 @@ it('tells that the activity is gone', async () => {
   const release = watchActivity(member.data, 'nope', (activity) => seen.push(activity));
   await expect.poll(() => seen.length).toBe(1);
   expect(seen[0]).toEqual({ group: null, author: undefined, members: undefined });
+  release();
+});
+
+it('shows the author and a member whose accounts are deleted as deleted members, kept in their places', async () => {
+  const seen: ActivityWithMembers[] = [];
+  const release = watchActivity(member.data, 'g1', (activity) => seen.push(activity));
+  await expect.poll(() => names(seen.at(-1))).toEqual(['Tom', 'Zoé']);
+  await member.database.remove('/accounts/lea');
+  await member.database.remove('/accounts/zoe');
+  await expect
+    .poll(() => [seen.at(-1)?.author, seen.at(-1)?.members?.map(({ $key, deleted }) => [$key, deleted])])
+    .toEqual([
+      { $key: 'lea', userId: 'lea', name: DELETED_MEMBER_NAME, deleted: true },
+      [
+        ['tom', undefined],
+        ['zoe', true],
+      ],
+    ]);
   release();
 });

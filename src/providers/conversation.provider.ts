@@ -5,22 +5,24 @@ import type { Redraw } from '../toolkit';
 import { consoleDebugLog, type DebugLog } from './debug-log';
 import type { DataProvider } from './data.provider';
 import { paths } from '../../protocol/schema/paths';
-import type { Account, ConversationEntry, ConversationLast, Message } from '../../protocol/schema/records';
+import type { ConversationEntry, ConversationLast, Message } from '../../protocol/schema/records';
 import { parseStoredDate } from '../filters/stored-dates';
 import { Releases, type Release } from './shared-follows';
+import type { ShownAccount } from './summaries';
 
 /** One row of the member's conversations: the other member, the latest message and what is unread. */
 export interface ConversationRow {
   readonly conversationId: string;
   readonly otherId: string;
-  readonly other: Keyed<Account> | undefined;
+  /** The other member once their account has arrived; a deleted member shows as such. */
+  readonly other: ShownAccount | undefined;
   readonly last: ConversationLast | undefined;
   readonly unread: number;
 }
 
 export interface ConversationProviderOptions {
   database: DatabaseClient;
-  data: Pick<DataProvider, 'currentMemberId' | 'getUser'>;
+  data: Pick<DataProvider, 'currentMemberId' | 'getMember'>;
   redraw?: Pick<Redraw, 'wrap'>;
   log?: DebugLog;
 }
@@ -132,8 +134,8 @@ export class ConversationProvider {
             ),
           );
           fresh.add(
-            data.getUser(entry.with).subscribe(
-              this.wrap((other) => change({ other: other ?? undefined })),
+            data.getMember(entry.with).subscribe(
+              this.wrap((other) => change({ other })),
               (error) => this.log('conversation member', error),
             ),
           );

@@ -1,5 +1,7 @@
 import { AuthError, type AuthClient } from '../platform/auth';
 import type { DatabaseClient, Keyed, LiveQuery } from '../platform/database';
+import { liveQuery } from '../platform/database/live-query';
+import { shownAccount, type ShownAccount } from './summaries';
 import { paths } from '../../protocol/schema/paths';
 import type {
   Account,
@@ -39,6 +41,14 @@ export class DataProvider {
 
   getUser(memberId: string): Node<Account> {
     return this.node(paths.account(memberId));
+  }
+
+  /** Another member's account as screens show it: while it is absent, a deleted member's. */
+  getMember(memberId: string): LiveQuery<ShownAccount> {
+    const account = this.getUser(memberId);
+    return liveQuery((next, error) =>
+      account.subscribe((value) => next(shownAccount(memberId, value)), error),
+    );
   }
 
   getGroup(groupId: string): Node<Group> {

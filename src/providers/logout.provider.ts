@@ -35,11 +35,12 @@ export class LogoutProvider {
     this.app = app;
   }
 
-  async logout(): Promise<void> {
+  /** Signs out and starts the application anew; `endsAnyway` as `SessionProvider.signOut` takes it. */
+  async logout(options: { endsAnyway?: boolean } = {}): Promise<void> {
     const { loading, session, alerts, reload, debugLog } = this.options;
     loading.show();
     try {
-      await session.signOut();
+      await session.signOut(options);
     } catch (error) {
       loading.hide();
       debugLog('sign-out failed', error);

@@ -79,12 +79,13 @@ export class SessionProvider {
 
   /**
    * Ends the session at the cloud, and resolves once the phone is cleared of the member; when the cloud
-   * refuses, the state goes back to what it was, and this rejects.
+   * refuses, the state goes back to what it was, and this rejects. `endsAnyway`: the cloud has ended it
+   * already, so the phone ends it whatever the cloud answers.
    */
-  async signOut(): Promise<void> {
+  async signOut(options: { endsAnyway?: boolean } = {}): Promise<void> {
     this.apply({ type: 'sign-out' });
     try {
-      await this.options.auth.signOut();
+      await this.options.auth.signOut(options);
     } catch (error) {
       this.apply({ type: 'sign-out-failed' });
       throw error;

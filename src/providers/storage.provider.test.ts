@@ -1,3 +1,4 @@
+import { DELETED_MEMBER_NAME } from './summaries';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestDatabase } from '../../cloud/database/testing';
 import { HOUR_MS } from '../filters/group-by-date-filter';
@@ -154,8 +155,8 @@ describe('the member loads', () => {
         dateStarts: '2018-03-01T10:00:00.000Z',
       },
     });
-    // A member without an account keeps the identifier.
-    expect(toGhost?.toUser).toBe('ghost');
+    // A member without an account shows as a deleted member.
+    expect(toGhost?.toUser).toEqual({ userId: 'ghost', name: DELETED_MEMBER_NAME, deleted: true });
 
     await expect.poll(() => storage.notifications[0]?.fromUser).toEqual(tom);
     expect(storage.notifications).toHaveLength(1);
@@ -169,7 +170,7 @@ describe('the member loads', () => {
     await expect.poll(() => keys(storage.requestsSent)).toEqual(['r2']);
     expect(storage.requestsSent[0]).toMatchObject({
       fromUser: lea,
-      toUser: 'ghost',
+      toUser: { userId: 'ghost', name: DELETED_MEMBER_NAME, deleted: true },
       event: { name: 'Concert' },
     });
     expect(storage.requestsSent[0]).not.toHaveProperty('index');

@@ -106,10 +106,10 @@ export class StorageProvider {
   private readonly friendRequestList = new Watched<readonly FriendRequestEntry[]>(NONE);
   private readonly sentRequests = new Watched<readonly SentRequest[]>(NONE);
 
-  private readonly members = new SharedFollows<MemberSummary | null>((memberId, set) =>
+  private readonly members = new SharedFollows<MemberSummary>((memberId, set) =>
     this.follow(
-      () => this.data.getUser(memberId),
-      (account) => set(account && Object.freeze(memberSummary(account))),
+      () => this.data.getMember(memberId),
+      (account) => set(Object.freeze(memberSummary(account))),
     ),
   );
   private readonly activities = new SharedFollows<EnrichedGroup | null>((groupId, set) => {
@@ -121,7 +121,6 @@ export class StorageProvider {
         let enriched: EnrichedGroup = Object.freeze({ ...group });
         let published = false;
         const next = this.members.watch(group.author, (summary) => {
-          if (!summary) return;
           enriched = Object.freeze({ ...group, author: summary });
           if (published) set(enriched);
         });
@@ -280,7 +279,7 @@ export class StorageProvider {
         ),
       );
     const followed = new FollowedIds<MemberSummary>(
-      (memberId, set) => this.members.watch(memberId, (summary) => summary && set(summary)),
+      (memberId, set) => this.members.watch(memberId, set),
       (values) => {
         senders = values;
         if (!listing) publish();
@@ -323,8 +322,8 @@ export class StorageProvider {
       set(Object.freeze({ ...request, ...parts }));
     };
     change({});
-    releases.add(this.members.watch(fromUser, (summary) => summary && change({ fromUser: summary })));
-    releases.add(this.members.watch(toUser, (summary) => summary && change({ toUser: summary })));
+    releases.add(this.members.watch(fromUser, (summary) => change({ fromUser: summary })));
+    releases.add(this.members.watch(toUser, (summary) => change({ toUser: summary })));
     releases.add(this.activities.watch(eventId, (group) => group && change({ event: event(group) })));
   }
 

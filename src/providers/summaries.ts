@@ -10,16 +10,38 @@ import type {
   RequestIndexEntry,
 } from '../../protocol/schema/records';
 
+/** What screens show for a member whose account is absent: a deleted member (or one who never registered). */
+export const DELETED_MEMBER_NAME = 'Membre supprimé';
+
+/**
+ * Another member's account as screens show it. `deleted` marks an absent account: it shows as
+ * `DELETED_MEMBER_NAME`, with no photo and no link to a profile.
+ */
+export type ShownAccount = Keyed<Account> & { readonly deleted?: true };
+
+/** The account of `memberId` as shown, from its stored value (null: absent). */
+export function shownAccount(memberId: string, account: Account | null): ShownAccount {
+  return Object.freeze(
+    account === null
+      ? { $key: memberId, userId: memberId, name: DELETED_MEMBER_NAME, deleted: true as const }
+      : { ...account, $key: memberId },
+  );
+}
+
 /** A short copy of an `Account`, put where a record names the member. */
-export type MemberSummary = Pick<Account, 'userId' | 'description' | 'gender' | 'birthday' | 'img' | 'name'>;
+export type MemberSummary = Pick<
+  ShownAccount,
+  'userId' | 'description' | 'gender' | 'birthday' | 'img' | 'name' | 'deleted'
+>;
 
 /** A short copy of a `Group`. */
 export type ActivitySummary = Pick<Group, 'name' | 'description' | 'dateStarts' | 'place' | 'img'> & {
   groupId: string;
 };
 
-export function memberSummary({ userId, description, gender, birthday, img, name }: Account): MemberSummary {
-  return { userId, description, gender, birthday, img, name };
+export function memberSummary(account: ShownAccount): MemberSummary {
+  const { userId, description, gender, birthday, img, name, deleted } = account;
+  return { userId, description, gender, birthday, img, name, ...(deleted && { deleted }) };
 }
 
 export function activitySummary(group: Omit<Keyed<Group>, 'author'>): ActivitySummary {

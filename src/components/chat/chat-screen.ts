@@ -8,6 +8,7 @@ import type { LoadingProvider } from '../../providers/loading.provider';
 import type { Message } from '../../../protocol/schema/records';
 import { localDateTimeText } from '../../filters/stored-dates';
 import { FollowedIds } from '../../providers/shared-follows';
+import type { ShownAccount } from '../../providers/summaries';
 import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';
 import { PAGE_SIZE, earlierStart, firstShown } from './chat-paging';
 
@@ -17,7 +18,7 @@ export const SCROLL_MS = 300;
 export const EARLIER_MS = 1000;
 
 export interface ChatScreenServices {
-  data: Pick<DataProvider, 'currentMemberId' | 'getUser'>;
+  data: Pick<DataProvider, 'currentMemberId' | 'getMember'>;
   loading: Pick<LoadingProvider, 'show' | 'hide'>;
   toolkit: Pick<Toolkit, 'modals' | 'redraw'>;
   clock?: Clock;
@@ -73,11 +74,11 @@ export abstract class ChatScreen implements Screen {
   protected readonly clock: Clock;
   /** The latest list as stored, which earlier pages are drawn from. */
   private stored: Keyed<Message>[] = [];
-  /** Sender pictures, by member id, kept current; an account that cannot be read has none. */
-  private senderImages: ReadonlyMap<string, string> = new Map();
+  /** Senders' accounts, by member id, kept current; an account that cannot be read is not there. */
+  private senderAccounts: ReadonlyMap<string, ShownAccount> = new Map();
   /** Every sender of the messages seen, whose accounts are followed for their pictures. */
   private readonly senders = new Set<string>();
-  private readonly senderAccounts: FollowedIds<string>;
+  private readonly senderFollows: FollowedIds<ShownAccount>;
   /** The pending scroll and the pending page of earlier messages: a new one replaces the one before. */
   private scrollTimer: ReturnType<typeof setTimeout> | undefined;
   private earlierTimer: ReturnType<typeof setTimeout> | undefined;
@@ -91,15 +92,11 @@ export abstract class ChatScreen implements Screen {
     this.clock = chat.clock ?? systemClock;
     this.now = this.clock();
     const { data, toolkit } = chat;
-    this.senderAccounts = new FollowedIds(
-      (memberId, set) =>
-        data.getUser(memberId).subscribe(
-          (account) => set(account?.img),
-          () => undefined,
-        ),
-      toolkit.redraw.wrap((images: ReadonlyMap<string, string>) => (this.senderImages = images)),
+    this.senderFollows = new FollowedIds(
+      (memberId, set) => data.getMember(memberId).subscribe(set, () => undefined),
+      toolkit.redraw.wrap((accounts: ReadonlyMap<string, ShownAccount>) => (this.senderAccounts = accounts)),
     );
-    this.disposers.push(() => this.senderAccounts.release());
+    this.disposers.push(() => this.senderFollows.release());
   }
 
   abstract loaded(): void;
@@ -141,7 +138,12 @@ export abstract class ChatScreen implements Screen {
 
   /** The picture drawn beside a message: its sender's, once their account has arrived. */
   senderImage(message: Message): string | undefined {
-    return this.senderImages.get(message.sender);
+    return this.senderAccounts.get(message.sender)?.img;
+  }
+
+  /** Whether the message's sender has deleted their account: shown by name, with no photo or profile. */
+  senderDeleted(message: Message): boolean {
+    return this.senderAccounts.get(message.sender)?.deleted === true;
   }
 
   dateLabel(message: Message): string {
@@ -244,7 +246,7 @@ export abstract class ChatScreen implements Screen {
   protected followSender(memberId: string): void {
     if (this.senders.has(memberId)) return;
     this.senders.add(memberId);
-    this.senderAccounts.follow(this.senders);
+    this.senderFollows.follow(this.senders);
   }
 
   /** A new value of the list: what a message adds costs the same whatever the length of the chat. */

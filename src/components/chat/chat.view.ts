@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { ref } from 'lit/directives/ref.js';
 import type { Message } from '../../../protocol/schema/records';
+import { DELETED_MEMBER_NAME } from '../../providers/summaries';
 import { icon } from '../../toolkit/dom';
 import { NOT_SENT, WAITING_FOR_NETWORK, type ChatScreen } from './chat-screen';
 import './chat.css';
@@ -62,6 +63,18 @@ function pendingRow(page: ChatScreen, message: Message, label = WAITING_FOR_NETW
   </li>`;
 }
 
+/** A deleted member's message: their name over the bubble, a blank picture that leads nowhere. */
+function deletedSenderRow(page: ChatScreen, message: Message, body: TemplateResult): TemplateResult {
+  return html`<li class="z-chat__row" data-theirs>
+    <span></span>
+    <div class="z-chat__from-deleted">
+      <small class="z-chat__sender">${DELETED_MEMBER_NAME}</small>
+      ${body}
+    </div>
+    ${picture(page, message, false)}
+  </li>`;
+}
+
 function row(page: ChatScreen, message: Message): TemplateResult {
   if (page.isSystemMessage(message)) {
     return html`<li class="z-chat__system">
@@ -73,6 +86,7 @@ function row(page: ChatScreen, message: Message): TemplateResult {
   const mine = page.isSender(message);
   const shown = bubble(page, message, mine);
   const body = shown === nothing ? html`<span></span>` : shown;
+  if (!mine && page.senderDeleted(message)) return deletedSenderRow(page, message, body);
   return mine
     ? html`<li class="z-chat__row">${picture(page, message, false)}${body}<span></span></li>`
     : html`<li class="z-chat__row" data-theirs><span></span>${body}${picture(page, message, true)}</li>`;

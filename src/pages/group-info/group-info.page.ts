@@ -14,6 +14,7 @@ import type {
   WaitingEntry,
 } from '../../../protocol/schema/records';
 import { placesLeft, placesLeftText, readPlaces } from '../../filters/places';
+import type { ShownAccount } from '../../providers/summaries';
 import { refundNotice } from '../../providers/refunds';
 import type { RequestProvider } from '../../providers/request.provider';
 import { Releases } from '../../providers/shared-follows';
@@ -37,7 +38,13 @@ export type PendingRequest = Partial<Keyed<Account>> & { readonly data: Keyed<Re
 export interface GroupInfoServices {
   data: Pick<
     DataProvider,
-    'currentMemberId' | 'getGroup' | 'getRequestsForEvent' | 'getUser' | 'getPayments' | 'getWaitingList'
+    | 'currentMemberId'
+    | 'getGroup'
+    | 'getRequestsForEvent'
+    | 'getUser'
+    | 'getMember'
+    | 'getPayments'
+    | 'getWaitingList'
   >;
   requests: Pick<RequestProvider, 'answer' | 'leave' | 'describe' | 'setStatus' | 'setPlaces'>;
   alerts: Pick<AlertProvider, 'showGroupUpdatedMessage' | 'showOperationError'>;
@@ -51,7 +58,7 @@ export class GroupInfoPage implements Screen {
   readonly groupId: string;
   group: Keyed<Group> | undefined;
   /** Accounts of the current members, keyed by member id; none before the first has arrived. */
-  groupMembers: readonly Keyed<Account>[] | undefined;
+  groupMembers: readonly ShownAccount[] | undefined;
   /** The pending requests; none until the requests query has first delivered. */
   groupRequests: PendingRequest[] | undefined;
   /** The waiting list's members, first to get a place first; none until it has first delivered. */

@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import type { Account } from '../../../protocol/schema/records';
+import { memberItem } from '../../components/member-item';
+import type { ShownAccount } from '../../providers/summaries';
 import { header, icon, toggle } from '../../toolkit/dom';
 import '../../toolkit/dom/date-picker';
 import '../../toolkit/dom/time-picker';
@@ -7,15 +8,18 @@ import { profilePhoto } from '../group-preview/display';
 import type { GroupInfoPage } from './group-info.page';
 import './group-info.css';
 
-function personRow(account: Partial<Account>, onTap: () => unknown): TemplateResult {
+function personRow(account: Partial<ShownAccount>, onTap: () => unknown): TemplateResult {
   return html`<li>
-    <button class="z-item" type="button" @click=${onTap}>
-      <img class="z-group-info__avatar" src=${profilePhoto(account)} alt="" />
-      <span class="z-item__text">
-        <span class="z-item__title">${account.name}</span>
-        <span class="z-item__detail">${account.description}</span>
-      </span>
-    </button>
+    ${memberItem(
+      account,
+      'z-item',
+      onTap,
+      html`<img class="z-group-info__avatar" src=${profilePhoto(account)} alt="" />
+        <span class="z-item__text">
+          <span class="z-item__title">${account.name}</span>
+          <span class="z-item__detail">${account.description}</span>
+        </span>`,
+    )}
   </li>`;
 }
 

@@ -1,3 +1,4 @@
+import { DELETED_MEMBER_NAME } from '../../providers/summaries';
 import { describe, expect, it, vi } from 'vitest';
 import type { GroupPreviewPage } from './group-preview.page';
 import { priceLabel, showsPhoto } from './display';
@@ -253,14 +254,19 @@ describe('loading and leaving', () => {
     await vi.waitFor(() => expect(member.toolkit.stack().map(({ name }) => name)).toEqual(['Feed']));
   });
 
-  it('takes the author from `author` once it is no longer the first member, and counts 0 members while none has loaded', async () => {
+  it('takes the author from `author` once it is no longer the first member, and shows members without an account as deleted', async () => {
     await connect('lea').database.update('/groups/g1', { members: ['nobody', 'ghost'] });
     const member = connect('tom');
     await member.toolkit.rootNav.push('GroupPreviewPage', { groupId: 'g1' });
     const page = member.top<GroupPreviewPage>();
     await vi.waitFor(() => expect(page.author?.name).toBe('Léa'));
     expect([page.authorId, page.isGroupAuthor]).toEqual(['lea', false]);
-    expect(page.groupMembers).toBeUndefined();
+    await vi.waitFor(() =>
+      expect(page.groupMembers).toEqual([
+        { $key: 'nobody', userId: 'nobody', name: DELETED_MEMBER_NAME, deleted: true },
+        { $key: 'ghost', userId: 'ghost', name: DELETED_MEMBER_NAME, deleted: true },
+      ]),
+    );
   });
 
   it('follows member accounts live, in arrival order, replacing an entry in place; one who leaves goes', async () => {

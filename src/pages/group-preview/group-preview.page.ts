@@ -5,7 +5,8 @@ import type { DataProvider } from '../../providers/data.provider';
 import type { LoadingProvider } from '../../providers/loading.provider';
 import type { AlertProvider } from '../../providers/alert.provider';
 import { systemClock, type Clock } from '../../providers/clock';
-import type { Account, Group, Payment, Request } from '../../../protocol/schema/records';
+import type { Group, Payment, Request } from '../../../protocol/schema/records';
+import type { ShownAccount } from '../../providers/summaries';
 import { paidFor, refundNotice } from '../../providers/refunds';
 import type { RequestProvider } from '../../providers/request.provider';
 import { Releases } from '../../providers/shared-follows';
@@ -28,7 +29,7 @@ export interface GroupPreviewServices {
     | 'getGroup'
     | 'getUserGroupRequest'
     | 'getRequest'
-    | 'getUser'
+    | 'getMember'
     | 'getPayments'
     | 'getOwnWaitingEntry'
   >;
@@ -56,9 +57,9 @@ export class GroupPreviewPage implements Screen {
   /** The activity's `author`, which stays right when the author is no longer first in `members`. */
   authorId = '';
   isGroupAuthor = false;
-  author: Keyed<Account> | undefined;
+  author: ShownAccount | undefined;
   /** Accounts of the members in the order they first arrived; none until the first one has. */
-  groupMembers: readonly Keyed<Account>[] | undefined;
+  groupMembers: readonly ShownAccount[] | undefined;
   readonly loggedInUserId: string;
   private readonly nav: NavController;
   /** What the screen follows, released when it is left. */

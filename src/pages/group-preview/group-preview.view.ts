@@ -3,7 +3,8 @@ import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { formatDate } from '../../filters/format-date';
 import { fewPlacesText } from '../../filters/places';
 import { limitTo } from '../../filters/limit-to';
-import type { Account } from '../../../protocol/schema/records';
+import { memberItem } from '../../components/member-item';
+import type { ShownAccount } from '../../providers/summaries';
 import { FILLS_ONCE_BACK } from '../../providers/connection.provider';
 import { MEMBER_NAME_MAX_LENGTH } from '../../../protocol/schema/limits';
 import { header, icon } from '../../toolkit/dom';
@@ -82,19 +83,22 @@ function memberList(page: GroupPreviewPage): TemplateResult | typeof nothing {
       ${members.map(
         (member) =>
           html`<li>
-            <button class="z-item" type="button" @click=${() => page.viewUser(member.userId)}>
-              <img class="z-preview__avatar" src=${profilePhoto(member)} alt="" />
-              <span class="z-item__text">
-                <span class="z-item__title">${limitTo(member.name, MEMBER_NAME_MAX_LENGTH)}</span>
-                <span class="z-item__detail">${member.description}</span>
-              </span>
-            </button>
+            ${memberItem(
+              member,
+              'z-item',
+              () => page.viewUser(member.userId),
+              html`<img class="z-preview__avatar" src=${profilePhoto(member)} alt="" />
+                <span class="z-item__text">
+                  <span class="z-item__title">${limitTo(member.name, MEMBER_NAME_MAX_LENGTH)}</span>
+                  <span class="z-item__detail">${member.description}</span>
+                </span>`,
+            )}
           </li>`,
       )}
     </ul>`;
 }
 
-function content(page: GroupPreviewPage, group: PreviewGroup, author: Account): TemplateResult {
+function content(page: GroupPreviewPage, group: PreviewGroup, author: ShownAccount): TemplateResult {
   const count = page.groupMembers?.length ?? 0;
   const facts = [
     ['calendar', 'Date', formatDate(group.dateStarts, 'dd MMMM')],
@@ -109,13 +113,16 @@ function content(page: GroupPreviewPage, group: PreviewGroup, author: Account): 
           : nothing
       }
       <div class="z-preview__body">
-        <button class="z-item z-preview__author" type="button" @click=${() => page.viewUser(author.userId)}>
-          <img class="z-preview__avatar" src=${profilePhoto(author)} alt="" />
-          <span class="z-item__text">
-            <span class="z-item__title">${limitTo(author.name, MEMBER_NAME_MAX_LENGTH)}</span>
-            <span class="z-item__detail">Voir le profil</span>
-          </span>
-        </button>
+        ${memberItem(
+          author,
+          'z-item z-preview__author',
+          () => page.viewUser(author.userId),
+          html`<img class="z-preview__avatar" src=${profilePhoto(author)} alt="" />
+            <span class="z-item__text">
+              <span class="z-item__title">${limitTo(author.name, MEMBER_NAME_MAX_LENGTH)}</span>
+              ${author.deleted ? nothing : html`<span class="z-item__detail">Voir le profil</span>`}
+            </span>`,
+        )}
         ${page.isAdded(group) ? registeredBlock(page) : nothing}
         <dl class="z-preview__facts">
           ${facts.map(

@@ -218,12 +218,17 @@ describe('the screen', () => {
     expect(member.toolkit.stack().at(-1)).toEqual({ name: screen, params: { groupId: 'g1' } });
   });
 
-  it('shows senders with their pictures, and a member without picture without one', async () => {
-    const { page } = await openChat('tom', chat(2));
+  it('shows senders with their pictures, one without picture without one, one without account as deleted', async () => {
+    const { page } = await openChat('tom', [...chat(2), text('ghost', 'Au revoir')]);
+    const senders = () =>
+      page.messages!.map((message) => [page.senderImage(message), page.senderDeleted(message)]);
     await vi.waitFor(() =>
-      expect(page.senderImage(page.messages![0]!)).toBe('https://files.example.org/lea.jpg'),
+      expect(senders()).toEqual([
+        ['https://files.example.org/lea.jpg', false],
+        [undefined, false],
+        [undefined, true],
+      ]),
     );
-    expect(page.senderImage(page.messages![1]!)).toBeUndefined();
   });
 
   it('writes every date label again each minute, without any new message', async () => {

@@ -10,7 +10,7 @@ import { groupView } from './group.view';
 export interface GroupPageServices extends ChatScreenServices {
   data: Pick<
     DataProvider,
-    'currentMemberId' | 'getGroupField' | 'getGroupMessages' | 'getUser' | 'setMessagesRead'
+    'currentMemberId' | 'getGroupField' | 'getGroupMessages' | 'getMember' | 'setMessagesRead'
   >;
   requests: Pick<RequestProvider, 'appendGroupMessage'>;
   images: Pick<ImageProvider, 'uploadGroupPhotoMessage'>;

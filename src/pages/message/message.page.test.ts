@@ -1,3 +1,4 @@
+import { DELETED_MEMBER_NAME } from '../../providers/summaries';
 import { describe, expect, it, vi } from 'vitest';
 import type { ConversationRow } from '../../providers/conversation.provider';
 import { localDateTimeText } from '../../filters/stored-dates';
@@ -35,9 +36,9 @@ const summary = (rows: ConversationRow[]) =>
   rows.map(({ otherId, other, last, unread }) => [otherId, other?.name, last?.message ?? last?.type, unread]);
 
 describe('a private conversation', () => {
-  it('is titled "message" until the other member\'s name has arrived, then by the name', async () => {
+  it('is titled by the other member\'s name, "Membre supprimé" while they have no account', async () => {
     const { member, page } = await openConversation('tom', 'max');
-    expect(page.title).toBe('message');
+    await vi.waitFor(() => expect(page.title).toBe(DELETED_MEMBER_NAME));
     await member.database.set('/accounts/max', { userId: 'max', name: 'Max' });
     await vi.waitFor(() => expect(page.title).toBe('Max'));
   });

@@ -37,9 +37,9 @@ export class MessagePage extends ChatScreen {
     const { data, conversations, loading, toolkit } = this.services;
     loading.show();
     this.disposers.push(
-      data.getUser(this.userId).subscribe(
+      data.getMember(this.userId).subscribe(
         toolkit.redraw.wrap((account) => {
-          if (account?.name) this.title = account.name;
+          if (account.name) this.title = account.name;
         }),
         () => undefined,
       ),

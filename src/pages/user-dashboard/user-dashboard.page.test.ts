@@ -124,15 +124,17 @@ describe('the organizer row', () => {
 });
 
 describe('the dashboard', () => {
-  it('opens the profile editor, the payments, the slides, from its own stack', async () => {
+  it("opens the profile editor, the payments, the member's data, the slides, from its own stack", async () => {
     const { page, member } = await dashboard();
     await page.goToMyProfile();
     await page.goToMyCards();
+    await page.goToMyData();
     await page.goToOnboarding();
     expect(member.toolkit.stack().map((entry) => entry.name)).toEqual([
       'Dashboard',
       'MyProfilePage',
       'UserCardsPage',
+      'MyDataPage',
       'OnboardingPage',
     ]);
   });

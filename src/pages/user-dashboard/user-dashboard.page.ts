@@ -80,8 +80,8 @@ export class UserDashboardPage implements Screen {
     return this.nav.push('UserCardsPage');
   }
 
-  goToBlockedMembers(): Promise<void> {
-    return this.nav.push('BlockedMembersPage');
+  goToMyData(): Promise<void> {
+    return this.nav.push('MyDataPage');
   }
 
   goToOnboarding(): Promise<void> {

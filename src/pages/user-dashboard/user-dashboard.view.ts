@@ -44,7 +44,7 @@ export function userDashboardView(page: UserDashboardPage): TemplateResult {
   const rows = [
     ['person', 'Voir mon profil', () => page.goToMyProfile()],
     ['card', 'Mes paiements', () => page.goToMyCards()],
-    ['lock', 'Membres bloqués', () => page.goToBlockedMembers()],
+    ['folder', 'Mes données', () => page.goToMyData()],
     ['log-out', 'Se déconnecter', () => page.goToLogOut()],
     ['help-buoy', 'Comment ça marche ?', () => page.goToOnboarding()],
   ] as const;

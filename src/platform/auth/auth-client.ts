@@ -193,15 +193,16 @@ export class AuthClient {
   /**
    * Ends the session at the cloud, then here. Without network it ends here all the same: the phone forgets
    * the refresh token, so nothing can renew the session, which the cloud ends at its term. When the cloud
-   * answers a refusal, the member stays signed in.
+   * answers a refusal, the member stays signed in, unless `endsAnyway`: the cloud has ended the session
+   * already (the account was deleted).
    */
-  async signOut(): Promise<void> {
+  async signOut({ endsAnyway = false }: { endsAnyway?: boolean } = {}): Promise<void> {
     const session = this.session;
     if (!session) return;
     try {
       await this.api.signOut(session.refreshToken);
     } catch (error) {
-      if (!(error instanceof AuthError && error.code === 'auth/network-request-failed')) throw error;
+      if (!endsAnyway && !(error instanceof AuthError && error.code === 'auth/network-request-failed')) throw error;
     }
     // A refresh that ended meanwhile rotated the token within the same session, which is now over too.
     if (this.session?.member.uid === session.member.uid) this.end();
