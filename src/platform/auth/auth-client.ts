@@ -202,7 +202,8 @@ export class AuthClient {
     try {
       await this.api.signOut(session.refreshToken);
     } catch (error) {
-      if (!endsAnyway && !(error instanceof AuthError && error.code === 'auth/network-request-failed')) throw error;
+      if (!endsAnyway && !(error instanceof AuthError && error.code === 'auth/network-request-failed'))
+        throw error;
     }
     // A refresh that ended meanwhile rotated the token within the same session, which is now over too.
     if (this.session?.member.uid === session.member.uid) this.end();
