@@ -125,7 +125,7 @@ test('a member reports and blocks another, who can no longer write, until the bl
   await button(shown(tomPhone), 'Mes données').click();
   await button(topScreen(tomPhone), 'Membres bloqués').click();
   const blocked = topScreen(tomPhone);
-  await blocked.locator('.z-item', { hasText: 'Léa' }).waitFor();
+  await blocked.locator('.z-item', { hasText: 'Léa', has: tomPhone.locator('.z-blocked__avatar') }).waitFor();
   // The screen has slid in over the dashboard.
   await expect.poll(() => blocked.evaluate((screen) => screen.getBoundingClientRect().left)).toBe(0);
   await picture(tomPhone, 'safety-blocked-members');
