@@ -21,6 +21,7 @@ import { Releases } from '../../providers/shared-follows';
 import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';
 import { toIsoDate } from '../../toolkit/date-picker';
 import type { ChosenPlace } from '../autocomplete/autocomplete.page';
+import { AddressPicker } from '../autocomplete/address-picker';
 import { profilePhoto } from '../group-preview/display';
 import { startError } from '../new-group/price-and-start';
 import { statusRows, type StatusRows } from './group-status';
@@ -67,7 +68,7 @@ export class GroupInfoPage implements Screen {
   isActive = false;
   /** The author's changes not yet saved ("Enregistrer"): the start of the pickers, the place chosen. */
   private edits: { readonly dateStarts?: string; readonly place?: ChosenPlace } = {};
-  private addressPickerOpen = false;
+  private readonly addressPicker: AddressPicker;
   private readonly loggedInUserId: string;
   private readonly nav: NavController;
   private readonly clock: Clock;
@@ -89,6 +90,7 @@ export class GroupInfoPage implements Screen {
     private readonly services: GroupInfoServices,
   ) {
     this.nav = context.nav;
+    this.addressPicker = new AddressPicker(services.toolkit.modals);
     this.groupId = String(context.params.groupId ?? '');
     this.loggedInUserId = services.data.currentMemberId();
     this.clock = services.clock ?? systemClock;
@@ -211,14 +213,7 @@ export class GroupInfoPage implements Screen {
 
   /** Opens the address picker, once however often its row is tapped. */
   async chooseAddress(): Promise<void> {
-    if (this.addressPickerOpen) return;
-    this.addressPickerOpen = true;
-    let chosen: ChosenPlace | undefined;
-    try {
-      chosen = await this.services.toolkit.modals.present<ChosenPlace>('AutocompletePage');
-    } finally {
-      this.addressPickerOpen = false;
-    }
+    const chosen = await this.addressPicker.choose();
     if (chosen) this.edits = { ...this.edits, place: chosen };
   }
 

@@ -12,7 +12,7 @@ import { isRefusedWrite } from '../../providers/refused-write';
 import { localDateTimeText } from '../../filters/stored-dates';
 import { groupDescriptionValidator, groupNameValidator, isFieldValid } from '../../providers/validators';
 import type { NavController, Screen, ScreenContext, Toolkit } from '../../toolkit';
-import type { ChosenPlace } from '../autocomplete/autocomplete.page';
+import { AddressPicker } from '../autocomplete/address-picker';
 import {
   ADD_PICTURE,
   buildGroupRecord,
@@ -91,7 +91,7 @@ export class NewGroupPage implements Screen {
   /** Set once the member has chosen a place or typed an address: a late position answer must not undo it. */
   private placeChosen = false;
   private addressEdited = false;
-  private addressPickerOpen = false;
+  private readonly addressPicker: AddressPicker;
   private left = false;
 
   constructor(
@@ -99,6 +99,7 @@ export class NewGroupPage implements Screen {
     private readonly services: NewGroupPageServices,
   ) {
     this.navController = context.nav;
+    this.addressPicker = new AddressPicker(services.toolkit.modals);
     this.clock = services.clock ?? systemClock;
     this.log = services.log ?? consoleDebugLog;
     this.group = this.emptyGroup();
@@ -238,18 +239,9 @@ export class NewGroupPage implements Screen {
     });
   }
 
-  /**
-   * Opens the address picker, once: a tap on the row's label also clicks its input, and both reach here.
-   */
+  /** Opens the address picker (once, however often its row is tapped) and takes the place chosen. */
   async showAddressModal(): Promise<void> {
-    if (this.addressPickerOpen) return;
-    this.addressPickerOpen = true;
-    let chosen: ChosenPlace | undefined;
-    try {
-      chosen = await this.services.toolkit.modals.present<ChosenPlace>('AutocompletePage');
-    } finally {
-      this.addressPickerOpen = false;
-    }
+    const chosen = await this.addressPicker.choose();
     if (!chosen) return;
     this.group.address = chosen.desc;
     this.place = { desc: chosen.desc, lat: chosen.lat, lng: chosen.lng };
