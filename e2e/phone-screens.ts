@@ -7,8 +7,9 @@ import { activity, type Member } from './members';
 /** The password of every member the browser tests sign up. */
 export const PASSWORD = 'secret-42';
 
-export const button = (scope: Page | Locator, name: string) =>
-  scope.getByRole('button', { name, exact: true });
+/** A button by its whole name, or by a pattern of it. */
+export const button = (scope: Page | Locator, name: string | RegExp) =>
+  scope.getByRole('button', { name, exact: typeof name === 'string' });
 /** The screen on top of the root navigation (covered screens stay in the page, hidden). */
 export const topScreen = (page: Page) =>
   page.locator('zelo-app > .z-layer > zelo-nav > section.z-page').last();
@@ -19,6 +20,28 @@ export async function picture(harness: Harness, page: Page, name: string): Promi
   await animationsDone(page);
   await page.evaluate(() => Promise.all([...document.images].map((image) => image.decode().catch(() => {}))));
   await harness.screenshot(page, name);
+}
+
+/**
+ * Turns the wheels of an open picker sheet and confirms; `turned` sees the sheet before it is confirmed (for
+ * a picture of it).
+ */
+export async function turnWheels(
+  page: Page,
+  sheetName: string,
+  wheels: readonly [string, string][],
+  turned?: () => Promise<void>,
+): Promise<void> {
+  const sheet = page.getByRole('dialog', { name: sheetName });
+  await sheet.waitFor();
+  for (const [wheel, value] of wheels)
+    await sheet
+      .getByRole('listbox', { name: wheel })
+      .getByRole('option', { name: value, exact: true })
+      .click();
+  await turned?.();
+  await button(sheet, 'Valider').click();
+  await sheet.waitFor({ state: 'hidden' });
 }
 
 /** An active activity of `author` in three days at 19:30, as the new-activity screen and its activation leave it. */

@@ -1,10 +1,11 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { REPO_ROOT } from '../cloud/testing/cloud-process';
 import { REFERENCE_POINT } from '../src/filters/group-by-distance-filter-pipe';
 import type { Group, GroupMembership } from '../protocol/schema/records';
 import { animationsDone, fixture, startHarness, type Harness } from './harness';
 import { activity, newMember, signInOnPhone, type Member } from './members';
+import { button, topScreen, turnWheels } from './phone-screens';
 
 let harness: Harness;
 const members: Member[] = [];
@@ -18,10 +19,6 @@ afterAll(async () => {
   await harness?.close();
 });
 
-const button = (scope: Page | Locator, name: string | RegExp) =>
-  scope.getByRole('button', { name, exact: typeof name === 'string' });
-/** The screen on top of the root navigation (covered screens stay in the page, hidden). */
-const topScreen = (page: Page) => page.locator('zelo-app > .z-layer > zelo-nav > section.z-page').last();
 const visibleTitle = (page: Page) => page.locator('section.z-page:not([hidden]) h1:visible').last();
 
 async function picture(page: Page, name: string): Promise<void> {
@@ -41,19 +38,9 @@ async function phoneOf(member: Member): Promise<Page> {
   return page;
 }
 
-/** Turns the wheels of an open picker sheet and confirms. */
-async function turnWheels(page: Page, sheetName: string, wheels: readonly [string, string][]): Promise<void> {
-  const sheet = page.getByRole('dialog', { name: sheetName });
-  await sheet.waitFor();
-  for (const [wheel, value] of wheels)
-    await sheet
-      .getByRole('listbox', { name: wheel })
-      .getByRole('option', { name: value, exact: true })
-      .click();
-  await picture(page, `new-group-${sheetName.toLowerCase()}`);
-  await button(sheet, 'Valider').click();
-  await sheet.waitFor({ state: 'hidden' });
-}
+/** Turns the wheels of an open picker sheet, with a picture of it, and confirms. */
+const turnAndShow = (page: Page, sheetName: string, wheels: readonly [string, string][]) =>
+  turnWheels(page, sheetName, wheels, () => picture(page, `new-group-${sheetName.toLowerCase()}`));
 
 let lea: Member;
 let tom: Member;
@@ -126,14 +113,14 @@ describe('Léa proposes an activity', () => {
     await phone.getByRole('switch', { name: 'Fixer une date ?' }).click();
     const next = new Date().getFullYear() + 1;
     await button(form, /^Date :/).click();
-    await turnWheels(phone, 'Date', [
+    await turnAndShow(phone, 'Date', [
       ['Année', String(next)],
       ['Mois', 'Mars'],
       ['Jour', '15'],
     ]);
     await button(form, `Date : 15 Mar ${next}`).waitFor();
     await button(form, /^Heure :/).click();
-    await turnWheels(phone, 'Heure', [
+    await turnAndShow(phone, 'Heure', [
       ['Heures', '18'],
       ['Minutes', '30'],
     ]);

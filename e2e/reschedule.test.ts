@@ -1,8 +1,9 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { REPO_ROOT } from '../cloud/testing/cloud-process';
-import { animationsDone, startHarness, type Harness } from './harness';
+import { startHarness, type Harness } from './harness';
 import { activity, newMember, signInOnPhone, type Member } from './members';
+import { button, picture as savePicture, topScreen, turnWheels } from './phone-screens';
 
 let harness: Harness;
 const members: Member[] = [];
@@ -16,16 +17,9 @@ afterAll(async () => {
   await harness?.close();
 });
 
-const button = (scope: Page | Locator, name: string | RegExp) =>
-  scope.getByRole('button', { name, exact: typeof name === 'string' });
-const ROOT_SCREENS = 'zelo-app > .z-layer > zelo-nav > section.z-page';
-const topScreen = (page: Page) => page.locator(ROOT_SCREENS).last();
-
 async function picture(page: Page, name: string): Promise<void> {
   await expect.poll(() => page.locator('.z-loading').count()).toBe(0);
-  await animationsDone(page);
-  await page.evaluate(() => Promise.all([...document.images].map((image) => image.decode().catch(() => {}))));
-  await harness.screenshot(page, name);
+  await savePicture(harness, page, name);
 }
 
 async function phoneOf(who: Member): Promise<Page> {
@@ -33,19 +27,6 @@ async function phoneOf(who: Member): Promise<Page> {
   await signInOnPhone(page, who);
   await expect.poll(() => page.getByRole('tab').count()).toBe(4);
   return page;
-}
-
-/** Turns the wheels of an open picker sheet and confirms. */
-async function turnWheels(page: Page, sheetName: string, wheels: readonly [string, string][]): Promise<void> {
-  const sheet = page.getByRole('dialog', { name: sheetName });
-  await sheet.waitFor();
-  for (const [wheel, value] of wheels)
-    await sheet
-      .getByRole('listbox', { name: wheel })
-      .getByRole('option', { name: value, exact: true })
-      .click();
-  await button(sheet, 'Valider').click();
-  await sheet.waitFor({ state: 'hidden' });
 }
 
 test('Léa moves her activity from its management screen; Tom, who joined, reads it in the chat and the preview', async () => {
